@@ -2,15 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: [
-      {
-        test: {
-          name: 'unit',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
-    ],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    // Local dates are taken in the device's zone; tests run in one fixed zone unless they set their own.
+    env: { TZ: 'Asia/Riyadh' },
   },
-  bench: undefined,
 });

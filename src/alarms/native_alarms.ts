@@ -1,0 +1,124 @@
+import { MissingHostError, type MethodChannel, type ShakeChannel } from '../platform/types';
+
+/** One timed thing for the host: a call that rings, or a plain notice. */
+export interface AlarmEntry {
+  readonly id: number;
+  readonly atMs: number;
+  readonly kind: 'prayer' | 'notice';
+  /** Prayer key; empty for dhikr notices. */
+  readonly prayer: string;
+  /** "adhan" or "iqama" for a call; the channel id for a notice. */
+  readonly call: string;
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface CallLabels {
+  readonly answer: string;
+  readonly ignore: string;
+  readonly stop: string;
+  readonly shake: string;
+  readonly rtl: 'true' | 'false';
+  /** A locale tag for the digits of the host's call screen. */
+  readonly numerals: string;
+}
+
+/** What opened or resumed the app: "action", "kind", "prayer", "call" and whatever else the host sent. */
+export type LaunchMap = Readonly<Record<string, string>>;
+
+/**
+ * The app's side of the alarm and shake channels. A missing host answers as "none", so every
+ * method has the result the app assumes when nothing is there to ask.
+ */
+export class NativeAlarms {
+  constructor(
+    private readonly alarms: MethodChannel,
+    private readonly shakes: ShakeChannel,
+  ) {}
+
+  async scheduleAlarms(entries: readonly AlarmEntry[]): Promise<number> {
+    const r = await this.call('scheduleAlarms', entries.map((e) => ({ ...e })));
+    return typeof r === 'number' ? r : 0;
+  }
+
+  async cancelAll(): Promise<void> {
+    await this.call('cancelAll');
+  }
+
+  async setCallLabels(labels: CallLabels): Promise<void> {
+    await this.call('setCallLabels', { ...labels });
+  }
+
+  async consumeLaunch(): Promise<LaunchMap | null> {
+    const r = await this.call('consumeLaunch');
+    if (r === null || typeof r !== 'object' || Array.isArray(r)) return null;
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(r)) if (typeof v === 'string') out[k] = v;
+    return out;
+  }
+
+  async stopPlayback(): Promise<void> {
+    await this.call('stopPlayback');
+  }
+
+  async canScheduleExactAlarms(): Promise<boolean> {
+    const r = await this.call('canScheduleExactAlarms');
+    return typeof r === 'boolean' ? r : true;
+  }
+
+  async openExactAlarmSettings(): Promise<void> {
+    await this.call('openExactAlarmSettings');
+  }
+
+  async openBatterySettings(): Promise<void> {
+    await this.call('openBatterySettings');
+  }
+
+  async systemBrightnessAllowed(): Promise<boolean> {
+    return (await this.call('systemBrightnessAllowed')) === true;
+  }
+
+  async requestSystemBrightness(): Promise<void> {
+    await this.call('requestSystemBrightness');
+  }
+
+  /** True when the system brightness was set; false means the app dims its own window. */
+  async setSystemBrightness(level: number): Promise<boolean> {
+    return (await this.call('setSystemBrightness', Math.min(0.85, Math.max(0.12, level)))) === true;
+  }
+
+  async restoreSystemBrightness(): Promise<void> {
+    await this.call('restoreSystemBrightness');
+  }
+
+  /** Magnetic declination in degrees, east positive; null on any failure. */
+  async declination(lat: number, lng: number): Promise<number | null> {
+    try {
+      const r = await this.call('declination', { lat, lng });
+      return typeof r === 'number' && Number.isFinite(r) ? r : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Asks the host to report shakes; `onShake` runs once per "shake" and other methods are ignored. */
+  async listenForShakes(onShake: () => void): Promise<void> {
+    this.shakes.setHandler((method) => {
+      if (method === 'shake') onShake();
+    });
+    try {
+      await this.shakes.invoke('listen');
+    } catch {
+      // A host that cannot report shakes leaves the on-screen buttons as the only way.
+    }
+  }
+
+  private async call(method: string, argument?: unknown): Promise<unknown> {
+    try {
+      return await this.alarms.invoke(method, argument);
+    } catch (e) {
+      if (e instanceof MissingHostError) return null;
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,44 @@
+// Small records and enumerations shared across subsystems.
+
+export interface Coords {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Where `coords` came from. */
+export type LocationSource = 'gps' | 'fallback' | 'serviceOff';
+
+export interface PlaceLabel {
+  readonly city: string | null;
+  readonly neighborhood: string | null;
+}
+
+export const PRAYER_KEYS = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
+export type PrayerKey = (typeof PRAYER_KEYS)[number];
+
+export function isPrayerKey(value: unknown): value is PrayerKey {
+  return typeof value === 'string' && (PRAYER_KEYS as readonly string[]).includes(value);
+}
+
+export const ALARM_PRESETS = ['lastThird', 'middleThird', 'custom'] as const;
+export type AlarmPreset = (typeof ALARM_PRESETS)[number];
+
+export const CALENDAR_SYSTEMS = ['gregorian', 'hijri'] as const;
+export type CalendarSystem = (typeof CALENDAR_SYSTEMS)[number];
+
+export type AppPhase = 'boot' | 'tabs' | 'ring' | 'answered';
+
+export type WorshipPlace = 'hifz' | 'sibha' | 'qibla' | 'masjid';
+
+export interface IgnoredCall {
+  readonly at: Date;
+  readonly prayer: PrayerKey;
+}
+
+/** The enumeration member whose name equals `name`, else `fallback` (stored names that match nothing). */
+export function memberNamed<T extends string>(members: readonly T[], name: string | null, fallback: T): T {
+  return members.find((m) => m === name) ?? fallback;
+}
+
+/** Dammam: the coordinates used until a real location is known. */
+export const FALLBACK_COORDS: Coords = { lat: 26.4207, lng: 50.0888 };

@@ -1,0 +1,4 @@
+export * from './clock';
+export * from './preferences';
+export * from './services';
+export * from './platform';

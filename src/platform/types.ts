@@ -1,0 +1,354 @@
+// The ports: every platform service the app uses, as small interfaces.
+// Logic depends only on these; src/platform/web holds the browser implementations
+// and src/platform/fake the deterministic ones used by tests.
+
+export type Unsubscribe = () => void;
+
+// ---- time -----------------------------------------------------------------
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/** Every "now", timer and delay of the app goes through the clock. */
+export interface Clock {
+  now(): Date;
+  nowMs(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  delay(ms: number): Promise<void>;
+}
+
+export interface TimeZone {
+  /** The device's IANA time-zone name, for example "Asia/Riyadh". */
+  name(): string;
+}
+
+export interface Random {
+  /** A uniformly distributed number in [0, 1). */
+  next(): number;
+  /** A random version-4 UUID in its canonical lower-case text form. */
+  uuidV4(): string;
+}
+
+export interface Logger {
+  /** One plain diagnostic line on the debug log. Never pass secrets. */
+  debug(line: string): void;
+}
+
+// ---- storage --------------------------------------------------------------
+
+/** Typed key-value settings. Reads are synchronous from the loaded snapshot; writes are awaited. */
+export interface Preferences {
+  containsKey(key: string): boolean;
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  /** An integral number, or null when the key is absent or holds anything else. */
+  getInt(key: string): number | null;
+  getDouble(key: string): number | null;
+  getStringList(key: string): string[] | null;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Re-reads the backing store so values written elsewhere (another tab, the background handler) show. */
+  reload(): Promise<void>;
+}
+
+/** One string per key, encrypted at rest. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Files the app keeps for itself (downloaded recitations). Names are plain file names. */
+export interface FileCache {
+  read(name: string): Promise<Uint8Array | null>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+  /** A URL the audio player can play the file from, or null when it is not cached. */
+  playableUrl(name: string): Promise<string | null>;
+}
+
+/** Files shipped with the app, by path under assets/ ("audio/tap.wav"). */
+export interface AssetReader {
+  loadText(path: string): Promise<string>;
+  loadBytes(path: string): Promise<Uint8Array>;
+  /** The address a player or an image element loads the asset from. */
+  url(path: string): string;
+}
+
+// ---- network --------------------------------------------------------------
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Limit for the whole exchange, body included. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: 'network' | 'timeout',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export interface HttpClient {
+  /** Answers any status; rejects with HttpFailure when no answer arrived in time. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---- notifications --------------------------------------------------------
+
+export type NotificationImportance = 'max' | 'high' | 'default' | 'low';
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: NotificationImportance;
+  readonly playSound: boolean;
+  readonly vibrate: boolean;
+}
+
+export interface NotificationAction {
+  readonly id: string;
+  readonly title: string;
+}
+
+export interface LocalNotification {
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly payload: string;
+  readonly actions?: readonly NotificationAction[];
+}
+
+export interface NotificationResponse {
+  readonly notificationId: number | null;
+  /** The action button pressed, or null for a tap on the notification itself. */
+  readonly actionId: string | null;
+  readonly payload: string | null;
+}
+
+export interface LocalNotifications {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Fires at `at`; a notification with the same id replaces the earlier one. */
+  schedule(notification: LocalNotification, at: Date): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+  pendingIds(): Promise<number[]>;
+  arePermitted(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  /** The response that launched the app, if any; given once. */
+  launchResponse(): Promise<NotificationResponse | null>;
+  /** Responses while the app runs. */
+  onResponse(listener: (response: NotificationResponse) => void): Unsubscribe;
+}
+
+// ---- the alarm host -------------------------------------------------------
+
+/** A method channel to the alarm host. Rejects with MissingHostError when no host answers. */
+export interface MethodChannel {
+  invoke(method: string, argument?: unknown): Promise<unknown>;
+}
+
+export class MissingHostError extends Error {
+  constructor(method: string) {
+    super(`no host answers "${method}"`);
+    this.name = 'MissingHostError';
+  }
+}
+
+/** The host-to-app direction of the shake channel. */
+export interface ShakeChannel extends MethodChannel {
+  setHandler(handler: (method: string) => void): void;
+}
+
+// ---- location -------------------------------------------------------------
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface Position {
+  readonly lat: number;
+  readonly lng: number;
+  /** Metres, or null when unknown. */
+  readonly accuracyM: number | null;
+  readonly at: Date;
+}
+
+export interface PositionOptions {
+  readonly highAccuracy: boolean;
+  readonly timeLimitMs: number;
+}
+
+export interface LocationProvider {
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  lastKnown(): Promise<Position | null>;
+  current(options: PositionOptions): Promise<Position>;
+  watch(options: PositionOptions, onPosition: (p: Position) => void, onError: (e: unknown) => void): Unsubscribe;
+}
+
+export interface PlaceMark {
+  readonly name?: string;
+  readonly locality?: string;
+  readonly subLocality?: string;
+  readonly administrativeArea?: string;
+  readonly subAdministrativeArea?: string;
+  readonly country?: string;
+}
+
+export interface Geocoder {
+  placemarks(lat: number, lng: number): Promise<PlaceMark[]>;
+}
+
+// ---- sensors, feedback, screen -------------------------------------------
+
+/** Acceleration in m/s², gravity included. */
+export interface AccelSample {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+}
+
+export interface CompassSample {
+  /** Degrees clockwise from magnetic north, or null when the sensor has no fix. */
+  readonly heading: number | null;
+  /** Estimated error in degrees, or null when unknown. */
+  readonly accuracy: number | null;
+}
+
+export interface Sensors {
+  accelerometer(listener: (s: AccelSample) => void): Unsubscribe;
+  /** Emits nothing when the device has no compass. */
+  compass(listener: (s: CompassSample) => void): Unsubscribe;
+  /** Some browsers gate motion and orientation behind a user gesture. */
+  requestMotionPermission(): Promise<boolean>;
+}
+
+export interface Haptics {
+  light(): void;
+  medium(): void;
+  heavy(): void;
+  selection(): void;
+}
+
+export interface ScreenBrightness {
+  /** Brightness of the app's own window, 0..1. */
+  setApplicationBrightness(level: number): Promise<void>;
+  resetApplicationBrightness(): Promise<void>;
+}
+
+export interface Splash {
+  hold(): void;
+  remove(): void;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface Lifecycle {
+  onChange(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
+export interface UrlLauncher {
+  /** True when something opened the address. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface WidgetData {
+  save(key: string, value: string | number | boolean | null): Promise<void>;
+  /** Asks the named home-screen widget to redraw; false when there is none. */
+  update(provider: string): Promise<boolean>;
+}
+
+// ---- audio and speech -----------------------------------------------------
+
+export type AudioSource =
+  | { readonly kind: 'asset'; readonly path: string }
+  | { readonly kind: 'url'; readonly url: string };
+
+export interface AudioPlayer {
+  setVolume(volume: number): Promise<void>;
+  /** Starts playing; resolves once playback has started. */
+  play(source: AudioSource): Promise<void>;
+  stop(): Promise<void>;
+  onComplete(listener: () => void): Unsubscribe;
+  dispose(): Promise<void>;
+}
+
+export interface Audio {
+  /** `lowLatency` players keep their sound decoded for short repeated clicks. */
+  createPlayer(options?: { lowLatency?: boolean }): AudioPlayer;
+}
+
+export interface SpeechListenOptions {
+  readonly localeId: string;
+  readonly partialResults: boolean;
+  readonly pauseForMs: number;
+  readonly listenForMs: number;
+}
+
+export interface SpeechHandlers {
+  onResult(text: string, isFinal: boolean): void;
+  onSoundLevel(level: number): void;
+  onStatus(status: 'listening' | 'notListening' | 'done'): void;
+  onError(error: string): void;
+}
+
+export interface SpeechRecognizer {
+  /** False when the device cannot recognise speech at all or the microphone was refused. */
+  initialize(): Promise<boolean>;
+  locales(): Promise<string[]>;
+  listen(options: SpeechListenOptions, handlers: SpeechHandlers): Promise<void>;
+  stop(): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+// ---- the whole platform ---------------------------------------------------
+
+export interface Platform {
+  readonly clock: Clock;
+  readonly timeZone: TimeZone;
+  readonly random: Random;
+  readonly log: Logger;
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+  readonly fileCache: FileCache;
+  readonly assets: AssetReader;
+  readonly http: HttpClient;
+  readonly notifications: LocalNotifications;
+  readonly alarmChannel: MethodChannel;
+  readonly shakeChannel: ShakeChannel;
+  readonly location: LocationProvider;
+  readonly geocoder: Geocoder;
+  readonly sensors: Sensors;
+  readonly haptics: Haptics;
+  readonly brightness: ScreenBrightness;
+  readonly splash: Splash;
+  readonly lifecycle: Lifecycle;
+  readonly urlLauncher: UrlLauncher;
+  readonly widgetData: WidgetData;
+  readonly audio: Audio;
+  readonly speech: SpeechRecognizer;
+}
