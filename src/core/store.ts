@@ -3,6 +3,9 @@ import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import { fadeStarForTimeAway, growStar, setSkyDrivesScreen, setViewportFlux } from '../sky/sky_store';
 import { azkarById, AZKAR } from '../worship/azkar';
+import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
+import type { HifzState, PassageStatus } from '../hifz/hifz_local';
+import { gradeHifz, loadHifz, setHifzTrack } from '../hifz/hifz_store';
 import { Completer } from './signal';
 import { KEYS } from './keys';
 import {
@@ -79,6 +82,9 @@ export class VelqaStore {
   ringPrayer: string | null = null;
   ringCall: string | null = null;
   ringAt: Date | null = null;
+  hifzTrack: HifzTrack = 'mushaf';
+  hifzState: HifzState | null = null;
+  hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
   readonly bootSignal = new Completer();
   lastDayRefresh: Date | null = null;
   rescheduleChain: Promise<void> = Promise.resolve();
@@ -232,5 +238,17 @@ export class VelqaStore {
   }
   setSkyDrivesScreen(on: boolean): Promise<void> {
     return setSkyDrivesScreen(this, on);
+  }
+
+  // ---- hifz ----
+
+  loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
+    return loadHifz(this, mushaf);
+  }
+  gradeHifz(grade: string, passage: HifzByte): Promise<void> {
+    return gradeHifz(this, grade, passage);
+  }
+  setHifzTrack(track: HifzTrack): Promise<void> {
+    return setHifzTrack(this, track);
   }
 }
