@@ -3,6 +3,11 @@ import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import { fadeStarForTimeAway, growStar, setSkyDrivesScreen, setViewportFlux } from '../sky/sky_store';
 import { azkarById, AZKAR } from '../worship/azkar';
+import { VelqaRepository } from '../backend/repository';
+import { apiBaseUrl } from '../backend/config';
+import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
+import { acceptAuth, connect, refreshPresence, registerAnonymousQuiet } from '../backend/account';
+import { checkReceivedDuas, duaTextFor, loadNudgePhrases, unseenDuaText } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
 import { gradeHifz, loadHifz, setHifzTrack } from '../hifz/hifz_store';
@@ -50,6 +55,7 @@ export class VelqaStore {
 
   readonly platform: Platform;
   readonly nativeAlarms: NativeAlarms;
+  readonly repository: VelqaRepository;
 
   phase: AppPhase = 'boot';
   locale: string = 'en';
@@ -82,6 +88,10 @@ export class VelqaStore {
   ringPrayer: string | null = null;
   ringCall: string | null = null;
   ringAt: Date | null = null;
+  me: Me | null = null;
+  sky: SkyView | null = null;
+  nudgePhrases: readonly NudgePhrase[] = [];
+  latestDua: ReceivedNudge | null = null;
   hifzTrack: HifzTrack = 'mushaf';
   hifzState: HifzState | null = null;
   hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
@@ -94,6 +104,7 @@ export class VelqaStore {
   constructor(platform: Platform) {
     this.platform = platform;
     this.nativeAlarms = new NativeAlarms(platform.alarmChannel, platform.shakeChannel);
+    this.repository = new VelqaRepository(platform.http, apiBaseUrl());
   }
 
   // ---- change notification ----
@@ -156,12 +167,17 @@ export class VelqaStore {
     this.bootSignal.complete();
     void firstRun;
     this.lastDayRefresh = this.now();
+    // Step 35: the quiet place resolution, then the backend; neither is waited for.
+    void this._connect().catch((e: unknown) =>
+      this.platform.log.debug(`boot: connect stopped: ${e instanceof Error ? e.name : 'failure'}`),
+    );
   }
 
   async onResumed(): Promise<void> {
     await this.preferences.reload();
     if (this.phase !== 'boot') {
       await this._fadeStarForTimeAway(this.preferences);
+      void this.checkReceivedDuas();
     }
     this.notifyListeners();
     if (this.phase === 'boot') return;
@@ -238,6 +254,36 @@ export class VelqaStore {
   }
   setSkyDrivesScreen(on: boolean): Promise<void> {
     return setSkyDrivesScreen(this, on);
+  }
+
+  // ---- backend account and received duas ----
+
+  get secureStore() {
+    return this.platform.secureStore;
+  }
+  _connect(): Promise<void> {
+    return connect(this);
+  }
+  _registerAnonymousQuiet(): Promise<void> {
+    return registerAnonymousQuiet(this);
+  }
+  _acceptAuth(response: AuthResponse): Promise<void> {
+    return acceptAuth(this, response);
+  }
+  _refreshPresence(): Promise<void> {
+    return refreshPresence(this);
+  }
+  checkReceivedDuas(): Promise<void> {
+    return checkReceivedDuas(this);
+  }
+  loadNudgePhrases(): Promise<void> {
+    return loadNudgePhrases(this);
+  }
+  duaText(phrase: NudgePhrase): string {
+    return duaTextFor(this.locale, phrase);
+  }
+  get unseenDuaText(): string | null {
+    return unseenDuaText(this);
   }
 
   // ---- hifz ----

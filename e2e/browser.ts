@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Debian's Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  /** Preference values seeded before the app starts, by key, JSON-encoded as the app stores them. */
+  readonly prefs?: Record<string, unknown>;
+  readonly permissions?: string[];
+  readonly geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  readonly timezoneId?: string;
+}
+
+/** A phone-sized context (390 × 844, touch) whose only outside address is the app's own server. */
+export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: options.timezoneId ?? 'Asia/Riyadh',
+    permissions: options.permissions ?? [],
+    geolocation: options.geolocation,
+  });
+  const app = new URL(appUrl());
+  // Nothing leaves this machine: every request not for the app's server is refused.
+  await context.route(
+    (url) => url.host !== app.host,
+    (route) => route.abort('blockedbyclient'),
+  );
+  if (options.prefs) {
+    await context.addInitScript((prefs: Record<string, unknown>) => {
+      if (sessionStorage.getItem('velqa.e2e.seeded')) return;
+      sessionStorage.setItem('velqa.e2e.seeded', '1');
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, JSON.stringify(v));
+    }, options.prefs);
+  }
+  return context;
+}
+
+export function appUrl(): string {
+  return inject('appUrl');
+}
+
+export async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  return page;
+}

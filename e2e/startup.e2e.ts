@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { appUrl, launchBrowser, phoneContext } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start-up in the browser', () => {
+  it('keeps the splash up for at least 900 ms, then shows the tabs phase', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor({ state: 'attached' });
+    // Boot is done but the page clock has not moved: the splash must still be up.
+    await page.clock.runFor(850);
+    expect(await page.locator('#splash').count()).toBe(1);
+    expect(await page.locator('#splash').getAttribute('data-removed')).toBeNull();
+    await page.clock.runFor(600);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('velqa.prayer_reminders'))).toBe('true');
+    await context.close();
+  });
+
+  it('runs right to left in the Arabic font when the language is Arabic', async () => {
+    const context = await phoneContext(browser, { prefs: { 'velqa.locale': 'ar' } });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor({ state: 'attached' });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
+    const family = await page.evaluate(() => getComputedStyle(document.querySelector('.velqa-app')!).fontFamily);
+    expect(family).toContain('IBMPlexSansArabic');
+    expect(await page.title()).toBe('فيلقا');
+    // The font really loads for Arabic text, not only its name in the style.
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('16px IBMPlexSansArabic', 'العربية')))
+      .toBe(true);
+    await context.close();
+  });
+});

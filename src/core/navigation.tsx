@@ -1,0 +1,99 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+interface Route {
+  readonly key: number;
+  readonly page: ReactNode;
+  readonly label: string;
+  readonly leaving: boolean;
+  readonly popped: () => void;
+}
+
+export interface Navigator {
+  /** Pushes a page; resolves when it is popped. */
+  push(page: ReactNode, label: string): Promise<void>;
+  pop(): void;
+  readonly canPop: boolean;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside the app navigator');
+  return nav;
+}
+
+const REVERSE_MS = 220;
+
+/** The page stack over the base page; pushed pages get the quiet transition. */
+export function NavigatorHost({ base }: { base: ReactNode }) {
+  const [routes, setRoutes] = useState<readonly Route[]>([]);
+  const nextKey = useRef(1);
+
+  const push = useCallback(
+    (page: ReactNode, label: string) =>
+      new Promise<void>((resolve) => {
+        const key = nextKey.current++;
+        setRoutes((rs) => [...rs, { key, page, label, leaving: false, popped: resolve }]);
+      }),
+    [],
+  );
+
+  const routesRef = useRef<readonly Route[]>(routes);
+  useEffect(() => {
+    routesRef.current = routes;
+  });
+
+  const pop = useCallback(() => {
+    const top = [...routesRef.current].reverse().find((r) => !r.leaving);
+    if (!top) return;
+    setRoutes((rs) => rs.map((r) => (r.key === top.key ? { ...r, leaving: true } : r)));
+    setTimeout(() => {
+      setRoutes((rs) => rs.filter((r) => r.key !== top.key));
+      top.popped();
+    }, REVERSE_MS);
+  }, []);
+
+  const nav = useMemo<Navigator>(() => ({ push, pop, canPop: routes.length > 0 }), [push, pop, routes.length]);
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {base}
+      {routes.map((r) => (
+        <QuietPushedScreen key={r.key} label={r.label} leaving={r.leaving} onBack={pop}>
+          {r.page}
+        </QuietPushedScreen>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** Pushes `page` in a quiet frame whose back button is labelled `label`. */
+export function openQuietRoute(nav: Navigator, page: ReactNode, label: string): Promise<void> {
+  return nav.push(page, label);
+}
+
+export function QuietPushedScreen({
+  label,
+  children,
+  leaving = false,
+  onBack,
+}: {
+  label: string;
+  children: ReactNode;
+  leaving?: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <section className={`quiet-route${leaving ? ' leaving' : ''}`}>
+      <div className="quiet-bar">
+        <button type="button" className="back-button ripple" aria-label={label} title={label} onClick={onBack}>
+          <span className="arrow" aria-hidden="true">
+            ←
+          </span>
+        </button>
+      </div>
+      <div className="quiet-body">{children}</div>
+    </section>
+  );
+}

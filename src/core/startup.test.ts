@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform, FakeUrlLauncher } from '../platform/fake';
+import { VelqaStore } from './store';
+import { holdSplashUntilBooted } from './startup';
+import { openTalvoHub } from './talvo';
+import { TALVO } from './config';
+
+describe('the splash', () => {
+  it.each([
+    ['a boot that finishes in 200 ms keeps it until 900 ms', 200, 899, 900],
+    ['a boot that hangs takes it down at 6 s', null, 5999, 6000],
+    ['a boot of 2 s takes it down when boot is done', 2000, 1999, 2000],
+  ])('%s', async (_, bootMs, stillUpAt, downAt) => {
+    const p = fakePlatform();
+    const store = new VelqaStore(p);
+    if (bootMs !== null) p.clock.setTimeout(() => store.bootSignal.complete(), bootMs);
+    void holdSplashUntilBooted(store, p);
+    await p.clock.advance(stillUpAt);
+    expect(p.splash.removed).toBe(false);
+    await p.clock.advance(downAt - stillUpAt);
+    expect(p.splash.removed).toBe(true);
+  });
+});
+
+describe('the maker mark', () => {
+  const scheme = TALVO.storeSchemeUrl + TALVO.companionAppId;
+  const web = TALVO.storeWebUrl + TALVO.companionAppId;
+
+  it.each([
+    ['the store app', [scheme], [scheme]],
+    ['the store web page when the app is missing', [web], [scheme, web]],
+    ['the maker site last', [TALVO.webSite], [scheme, web, TALVO.webSite]],
+    ['nothing, quietly, when nothing opens', [], [scheme, web, TALVO.webSite]],
+  ])('opens %s', async (_, opens, attempts) => {
+    const launcher = new FakeUrlLauncher();
+    for (const u of opens) launcher.opens.add(u);
+    await openTalvoHub(launcher);
+    expect(launcher.attempts).toEqual(attempts);
+  });
+
+  it('skips a launcher failure', async () => {
+    const launcher = {
+      tried: [] as string[],
+      async open(url: string) {
+        this.tried.push(url);
+        if (this.tried.length === 1) throw new Error('no handler');
+        return true;
+      },
+    };
+    await openTalvoHub(launcher);
+    expect(launcher.tried).toHaveLength(2);
+  });
+});

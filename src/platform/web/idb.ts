@@ -1,0 +1,67 @@
+// A very small promise wrapper over IndexedDB: one database, named object stores, get/put/delete.
+
+export class KeyValueDb {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly stores: readonly string[],
+    private readonly factory: IDBFactory = indexedDB,
+  ) {}
+
+  async get<T>(store: string, key: string): Promise<T | undefined> {
+    return this.run(store, 'readonly', (s) => s.get(key)) as Promise<T | undefined>;
+  }
+
+  async put(store: string, key: string, value: unknown): Promise<void> {
+    await this.run(store, 'readwrite', (s) => s.put(value, key));
+  }
+
+  async delete(store: string, key: string): Promise<void> {
+    await this.run(store, 'readwrite', (s) => s.delete(key));
+  }
+
+  /** Every entry of a store, then the store emptied, in one transaction. */
+  async takeAll<T>(store: string): Promise<Array<[string, T]>> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite');
+      const s = tx.objectStore(store);
+      const out: Array<[string, T]> = [];
+      const cursor = s.openCursor();
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        if (!c) return;
+        out.push([String(c.key), c.value as T]);
+        c.delete();
+        c.continue();
+      };
+      tx.oncomplete = () => resolve(out);
+      tx.onerror = () => reject(tx.error);
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    return (this.db ??= new Promise((resolve, reject) => {
+      const req = this.factory.open(this.name, 1);
+      req.onupgradeneeded = () => {
+        for (const s of this.stores) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    }));
+  }
+
+  private async run(
+    store: string,
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest,
+  ): Promise<unknown> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const req = op(db.transaction(store, mode).objectStore(store));
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  }
+}

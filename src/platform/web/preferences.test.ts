@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { WebPreferences } from './preferences';
+
+/** The Web Storage interface over a Map, as localStorage behaves. */
+class MemoryStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, String(value));
+  }
+}
+
+describe('WebPreferences', () => {
+  it('keeps each key under its own name with a JSON value of its type', async () => {
+    const storage = new MemoryStorage();
+    const prefs = new WebPreferences(storage);
+    await prefs.setDouble('velqa.star_brightness', 1);
+    await prefs.setStringList('velqa.fasting_armed', ['2026-01-05']);
+    await prefs.setBool('velqa.wake_armed', true);
+    await prefs.setString('velqa.locale', 'ar');
+    expect(storage.getItem('velqa.star_brightness')).toBe('1');
+    expect(storage.getItem('velqa.fasting_armed')).toBe('["2026-01-05"]');
+    const fresh = new WebPreferences(storage);
+    expect(fresh.getDouble('velqa.star_brightness')).toBe(1);
+    expect(fresh.getStringList('velqa.fasting_armed')).toEqual(['2026-01-05']);
+    expect(fresh.getBool('velqa.wake_armed')).toBe(true);
+    expect(fresh.getString('velqa.locale')).toBe('ar');
+  });
+
+  it.each([
+    ['velqa.locale', 'not json', 'getString'],
+    ['velqa.wake_armed', '"true"', 'getBool'],
+    ['velqa.custom_wake_minutes', '180.5', 'getInt'],
+    ['velqa.fasting_armed', '[1,2]', 'getStringList'],
+  ] as const)('reads a %s of %s as absent through %s', (key, raw, getter) => {
+    const storage = new MemoryStorage();
+    storage.setItem(key, raw);
+    expect(new WebPreferences(storage)[getter](key)).toBeNull();
+  });
+
+  it('shows values written elsewhere only after reload, including background ones', async () => {
+    const storage = new MemoryStorage();
+    let background: Array<[string, string]> = [['velqa.ignored_call', 'fajr|1700000000000']];
+    const prefs = new WebPreferences(storage, async () => {
+      const out = background;
+      background = [];
+      return out;
+    });
+    storage.setItem('velqa.locale', '"bn"');
+    expect(prefs.getString('velqa.locale')).toBeNull();
+    await prefs.reload();
+    expect(prefs.getString('velqa.locale')).toBe('bn');
+    expect(prefs.getString('velqa.ignored_call')).toBe('fajr|1700000000000');
+    expect(storage.getItem('velqa.ignored_call')).toBe('"fajr|1700000000000"');
+  });
+});
