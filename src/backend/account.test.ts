@@ -1,0 +1,234 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '../platform/fake';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/types';
+import { VelqaStore } from '../core/store';
+import { KEYS } from '../core/keys';
+import { pingPresenceQuietly } from './account';
+
+const profile = (city: string | null = null, timezone = 'Europe/London') => ({
+  id: 'u1',
+  authKind: 'anonymous',
+  timezone,
+  city,
+});
+
+type Route = (r: HttpRequest) => HttpResponse;
+const offline: Route = () => {
+  throw new HttpFailure('network', 'down');
+};
+
+/** A backend answering by "METHOD /path"; anything unrouted is offline. */
+function backend(p: FakePlatform, routes: Record<string, Route>) {
+  p.http.handler = (r) =>
+    (routes[`${r.method} ${new URL(r.url).pathname.replace(/^\/v1/, '')}`] ?? offline)(r);
+  return {
+    calls: () => p.http.requests.map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/v1/, '')}`),
+    request: (key: string) =>
+      p.http.requests.find((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/v1/, '')}` === key),
+  };
+}
+
+const ok =
+  (value: unknown, status = 200): Route =>
+  () =>
+    jsonResponse(status, value);
+
+function setup() {
+  const p = fakePlatform();
+  const store = new VelqaStore(p);
+  return { p, store };
+}
+
+const presence = {
+  'GET /sky': ok({ stars: [] }),
+  'GET /wave': ok({ standingNow: null }),
+  'GET /nudges/received': ok([]),
+};
+
+describe('connect', () => {
+  it('first launch offline: no token, no ping, no sky; the next launch registers with the same device id', async () => {
+    const { p, store } = setup();
+    const api = backend(p, {});
+    await store._connect();
+    expect(api.calls()).toEqual(['POST /auth/anonymous']);
+    expect([store.repository.token, store.me, store.sky]).toEqual([null, null, null]);
+    expect(p.secureStore.values.has(KEYS.token)).toBe(false);
+    const deviceId = p.preferences.peek(KEYS.deviceId);
+    expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
+
+    const next = new VelqaStore(p);
+    const api2 = backend(p, {
+      'POST /auth/anonymous': ok({ token: 't1', me: profile() }),
+      'POST /sky/ping': ok({}),
+      ...presence,
+    });
+    p.http.requests.length = 0;
+    await next._connect();
+    expect(api2.calls()).toEqual([
+      'POST /auth/anonymous',
+      'POST /sky/ping',
+      'GET /sky',
+      'GET /wave',
+      'GET /nudges/received',
+    ]);
+    expect(JSON.parse(api2.request('POST /auth/anonymous')!.body!)).toEqual({
+      timezone: 'Asia/Riyadh',
+      deviceId,
+    });
+    expect(p.secureStore.values.get(KEYS.token)).toBe('t1');
+    expect(next.sky).toEqual({ stars: [] });
+  });
+
+  it('a stored token rejected with 401 is replaced by a fresh registration in the same run', async () => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 'stale');
+    const api = backend(p, {
+      'GET /me': ok({ error: { code: 'UNAUTHORIZED' } }, 401),
+      'POST /auth/anonymous': ok({ token: 'fresh', me: profile('Jeddah') }),
+      'POST /sky/ping': ok({}),
+      ...presence,
+    });
+    await store._connect();
+    expect(api.calls().slice(0, 3)).toEqual(['GET /me', 'POST /auth/anonymous', 'POST /sky/ping']);
+    expect(api.request('GET /me')!.headers!.authorization).toBe('Bearer stale');
+    expect(api.request('POST /auth/anonymous')!.headers!.authorization).toBeUndefined();
+    expect(JSON.parse(api.request('POST /auth/anonymous')!.body!).timezone).toBe('Asia/Riyadh');
+    expect(p.secureStore.values.get(KEYS.token)).toBe('fresh');
+    expect(api.request('GET /sky')!.headers!.authorization).toBe('Bearer fresh');
+    // The ping carries the profile's city while the place label has none.
+    expect(JSON.parse(api.request('POST /sky/ping')!.body!)).toEqual({
+      lat: 26.4207,
+      lng: 50.0888,
+      city: 'Jeddah',
+    });
+  });
+
+  it('a 500 on /me keeps the token, registers nothing and still fetches presence', async () => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 'kept');
+    const api = backend(p, { 'GET /me': ok({}, 500), ...presence });
+    await store._connect();
+    expect(api.calls()).toEqual(['GET /me', 'GET /sky', 'GET /wave', 'GET /nudges/received']);
+    expect(store.repository.token).toBe('kept');
+    expect(store.me).toBeNull();
+    expect(p.secureStore.values.get(KEYS.token)).toBe('kept');
+  });
+
+  it('the profile city fills an unknown city but never overwrites one from the place label', async () => {
+    for (const [placeCity, expected] of [
+      [null, 'Mecca'],
+      ['Dammam', 'Dammam'],
+    ] as const) {
+      const { p, store } = setup();
+      p.secureStore.values.set(KEYS.token, 't');
+      backend(p, { 'GET /me': ok(profile('Mecca')), ...presence });
+      store.city = placeCity;
+      await store._connect();
+      expect(store.city).toBe(expected);
+      expect(store.me).toEqual({ timezone: 'Europe/London', city: 'Mecca' });
+    }
+  });
+
+  it('a failing /sky skips /wave; a failing /wave keeps the new sky', async () => {
+    const star = {
+      token: 's',
+      scope: 'city',
+      bearing: 1,
+      ring: 0.5,
+      glow: 0.5,
+      city: null,
+      timezone: 'UTC',
+      distanceKm: 3,
+    };
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 't');
+    let api = backend(p, { 'GET /me': ok(profile()), 'GET /sky': ok({}, 503) });
+    await store._connect();
+    expect(api.calls()).not.toContain('GET /wave');
+    p.http.requests.length = 0;
+    const again = new VelqaStore(p);
+    api = backend(p, {
+      'GET /me': ok(profile()),
+      'GET /sky': ok({ stars: [star] }),
+      'GET /wave': ok({}, 500),
+    });
+    await again._connect();
+    expect(again.sky?.stars).toHaveLength(1);
+  });
+
+  it('notifies once it is done, also when offline', async () => {
+    const { p, store } = setup();
+    backend(p, {});
+    let n = 0;
+    store.addListener(() => n++);
+    await store._connect();
+    expect(n).toBe(1);
+  });
+
+  it('a damaged stored device id is replaced; a good one is reused', async () => {
+    for (const [stored, reused] of [
+      ['not-a-uuid', false],
+      ['123e4567-e89b-42d3-a456-426614174000', true],
+    ] as const) {
+      const { p, store } = setup();
+      await p.preferences.setString(KEYS.deviceId, stored);
+      const api = backend(p, {});
+      await store._connect();
+      const sent = JSON.parse(api.request('POST /auth/anonymous')!.body!).deviceId;
+      expect(sent === stored).toBe(reused);
+      expect(p.preferences.peek(KEYS.deviceId)).toBe(sent);
+    }
+  });
+
+  it('a failing secure-store read at boot is logged without the token and boot goes on', async () => {
+    const { p, store } = setup();
+    p.secureStore.read = async () => {
+      throw new Error('keystore locked');
+    };
+    await store.boot();
+    await flushMicrotasks();
+    expect(store.phase).toBe('tabs');
+    expect(p.log.lines.some((l) => l.startsWith('boot: connect stopped'))).toBe(true);
+  });
+
+  it('boot connects without waiting; the token never reaches a log line or an address', async () => {
+    const { p, store } = setup();
+    backend(p, {
+      'POST /auth/anonymous': ok({ token: 'tok-secret', me: profile() }),
+      'POST /sky/ping': ok({}),
+      'GET /sky': ok({}, 500),
+    });
+    await store.boot();
+    await vi.waitFor(() => expect(p.secureStore.values.get(KEYS.token)).toBe('tok-secret'));
+    await flushMicrotasks();
+    expect(p.log.lines.join('\n')).not.toContain('tok-secret');
+    expect(p.http.requests.map((r) => r.url).join('\n')).not.toContain('tok-secret');
+  });
+});
+
+describe('presence ping', () => {
+  it.each([
+    ['place city', 'Riyadh', 'Mecca', 'Riyadh'],
+    ['account city when no place city', null, 'Mecca', 'Mecca'],
+    ['account city when the place city is blank', '  ', 'Mecca', 'Mecca'],
+    ['nothing when both are empty', '', '', undefined],
+    ['nothing without an account', null, undefined, undefined],
+  ])('sends the %s', async (_name, city, meCity, sent) => {
+    const { p, store } = setup();
+    const api = backend(p, { 'POST /sky/ping': ok({}) });
+    store.city = city;
+    if (meCity !== undefined) store.me = { timezone: 'UTC', city: meCity };
+    await pingPresenceQuietly(store, { lat: 21.42, lng: 39.83 });
+    const body = JSON.parse(api.request('POST /sky/ping')!.body!);
+    expect(body).toEqual(
+      sent === undefined ? { lat: 21.42, lng: 39.83 } : { lat: 21.42, lng: 39.83, city: sent },
+    );
+    expect(Object.keys(body)).toEqual(sent === undefined ? ['lat', 'lng'] : ['lat', 'lng', 'city']);
+  });
+
+  it('swallows every failure', async () => {
+    const { p, store } = setup();
+    backend(p, {});
+    await expect(pingPresenceQuietly(store, { lat: 1, lng: 2 })).resolves.toBeUndefined();
+  });
+});
