@@ -1,0 +1,245 @@
+// Reciter audio: one MP3 per ayah, shipped for a few ayahs, fetched once for the others and kept in the
+// file cache, then played ayah by ayah for the passage screen.
+
+import type { AudioPlayer, AudioSource, Platform, TimerHandle } from '../platform/types';
+import type { HifzByte } from './hifz_curriculum';
+import { RECITATION_BASE_URL } from './recitation_config';
+
+/** Shipped recordings by ayah key. */
+export const SHIPPED_RECITATIONS: ReadonlyMap<string, string> = new Map([
+  ['067001', 'assets/audio/quran/067001.mp3'],
+  ['067002', 'assets/audio/quran/067002.mp3'],
+]);
+
+/** A smaller file is an error page or a cut-off download, never a recording. */
+export const MIN_RECORDING_BYTES = 1024;
+export const DOWNLOAD_TIMEOUT_MS = 20_000;
+/** A recording that never reports its end is cut after this long. */
+export const AYAH_PLAY_LIMIT_MS = 45_000;
+
+/** Surah and ayah, three digits each: 67:1 is "067001". */
+export function ayahKey(surah: number, ayah: number): string {
+  return `${String(surah).padStart(3, '0')}${String(ayah).padStart(3, '0')}`;
+}
+
+/** The cache file of an ayah. */
+export function recitationFileName(key: string): string {
+  return `${key}.mp3`;
+}
+
+function ayahKeysOf(passage: HifzByte): string[] {
+  const keys: string[] = [];
+  for (let a = passage.fromAyah; a <= passage.toAyah; a++) keys.push(ayahKey(passage.surah, a));
+  return keys;
+}
+
+/** Asset paths of the shipped recordings of the passage's ayahs, in order; ayahs without one are skipped. */
+export function recitationAssetsFor(passage: HifzByte): string[] {
+  return ayahKeysOf(passage).flatMap((k) => {
+    const path = SHIPPED_RECITATIONS.get(k);
+    return path ? [path] : [];
+  });
+}
+
+/** The asset reader and the player take shipped paths without the leading "assets/". */
+function assetReaderPath(path: string): string {
+  return path.replace(/^assets\//, '');
+}
+
+export class RecitationStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+export type RecitationPorts = Pick<Platform, 'http' | 'fileCache' | 'assets' | 'log'>;
+
+export class HifzRecitation {
+  constructor(
+    private readonly ports: RecitationPorts,
+    private readonly baseUrl: string = RECITATION_BASE_URL,
+  ) {}
+
+  /**
+   * The cache files of the passage's ayahs in ayah order, each present and valid. Fails with the first
+   * failed fetch; files written before it stay cached.
+   */
+  async filesFor(passage: HifzByte): Promise<string[]> {
+    const files: string[] = [];
+    for (const key of ayahKeysOf(passage)) {
+      const file = recitationFileName(key);
+      if (!(await this._writeAsset(key, file))) await this._download(key, file);
+      files.push(file);
+    }
+    return files;
+  }
+
+  /** Copies a shipped recording into the cache; false when there is none or the copy failed. */
+  async _writeAsset(key: string, file: string): Promise<boolean> {
+    const path = SHIPPED_RECITATIONS.get(key);
+    if (!path) return false;
+    try {
+      const bytes = await this.ports.assets.loadBytes(assetReaderPath(path));
+      if (bytes.length < MIN_RECORDING_BYTES) return false;
+      await this.ports.fileCache.write(file, bytes);
+      return await this.isValid(file);
+    } catch (e) {
+      this.ports.log.debug(`hifz recitation asset ${key}: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Fetches one recording unless a valid copy is cached. */
+  async _download(key: string, file: string): Promise<void> {
+    if (await this.isValid(file)) return;
+    const response = await this.ports.http.send({
+      method: 'GET',
+      url: `${this.baseUrl}/${key}.mp3`,
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+    });
+    if (response.status !== 200 || response.body.length < MIN_RECORDING_BYTES) {
+      throw new RecitationStateError(`recitation ${key} http ${response.status}`);
+    }
+    await this.ports.fileCache.write(file, response.body);
+  }
+
+  private async isValid(file: string): Promise<boolean> {
+    const bytes = await this.ports.fileCache.read(file);
+    return bytes !== null && bytes.length >= MIN_RECORDING_BYTES;
+  }
+}
+
+/** What the passage screen does around the reciter's playback. */
+export interface ReciterHost {
+  isOpen(): boolean;
+  /** Stops listening and clears the heard text, message, last result and the heard-poorly flag. */
+  beforePlay(): Promise<void>;
+  /** Playback started or stopped, or one ayah finished (the message is cleared then): redraw. */
+  changed(): void;
+  clearMessage(): void;
+  /** Every ayah was played to its end. */
+  heardInFull(): void;
+  /** Playback failed: the screen shows its "try again" message. */
+  failed(): void;
+}
+
+type PlaybackPorts = Pick<Platform, 'audio' | 'clock' | 'log' | 'fileCache'>;
+
+/** The listen button's playback: ayah by ayah, a second press stops it at once. */
+export class ReciterPlayback {
+  playing = false;
+  private player: AudioPlayer | null = null;
+  private run = 0;
+  private wakeWaiter: (() => void) | null = null;
+
+  constructor(
+    private readonly ports: PlaybackPorts,
+    private readonly recitation: HifzRecitation,
+    private readonly host: ReciterHost,
+  ) {}
+
+  async toggle(passage: HifzByte): Promise<void> {
+    if (this.playing) {
+      this.playing = false;
+      this.run++;
+      this.wakeWaiter?.();
+      this.host.changed();
+      await this.player?.stop().catch(() => undefined);
+      return;
+    }
+    try {
+      await this.host.beforePlay();
+    } catch {
+      // A microphone that will not stop must not keep the reciter silent.
+    }
+    const run = ++this.run;
+    this.playing = true;
+    this.host.changed();
+    const current = () => run === this.run && this.playing && this.host.isOpen();
+    try {
+      const player = (this.player ??= this.ports.audio.createPlayer());
+      await player.setVolume(1.0);
+      const sources = await this.sourcesFor(passage);
+      let played = 0;
+      for (const source of sources) {
+        if (!current()) break;
+        await this.playOne(player, source);
+        if (!this.host.isOpen()) break;
+        this.host.clearMessage();
+        this.host.changed();
+        played++;
+      }
+      if (played === sources.length && current()) this.host.heardInFull();
+    } catch (e) {
+      this.ports.log.debug(`hifz play ayah: ${errorText(e)}`);
+      if (run === this.run && this.host.isOpen()) this.host.failed();
+    } finally {
+      if (run === this.run && this.host.isOpen()) {
+        this.playing = false;
+        this.host.changed();
+      }
+    }
+  }
+
+  /** Releases the player when the screen closes. */
+  async dispose(): Promise<void> {
+    this.playing = false;
+    this.run++;
+    this.wakeWaiter?.();
+    const p = this.player;
+    this.player = null;
+    await p?.dispose().catch(() => undefined);
+  }
+
+  /**
+   * Shipped assets when every ayah of the passage has one; otherwise the cache files of all ayahs, so a
+   * passage that only starts with a shipped ayah is still heard to its end.
+   */
+  private async sourcesFor(passage: HifzByte): Promise<AudioSource[]> {
+    const assets = recitationAssetsFor(passage);
+    if (assets.length > 0 && assets.length === passage.toAyah - passage.fromAyah + 1) {
+      return assets.map((path) => ({ kind: 'asset', path: assetReaderPath(path) }));
+    }
+    const files = await this.recitation.filesFor(passage);
+    this.ports.log.debug(`hifz play files=[${files.join(', ')}]`);
+    const sources: AudioSource[] = [];
+    for (const file of files) {
+      const url = await this.ports.fileCache.playableUrl(file);
+      if (url === null) throw new RecitationStateError(`recitation ${file} is not in the cache`);
+      sources.push({ kind: 'url', url });
+    }
+    return sources;
+  }
+
+  /** Plays one source to its end, at most for the play limit; a stop press ends the wait at once. */
+  private playOne(player: AudioPlayer, source: AudioSource): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      let timer: TimerHandle | null = null;
+      const settle = (error?: unknown) => {
+        if (settled) return;
+        settled = true;
+        unsubscribe();
+        timer?.cancel();
+        if (this.wakeWaiter === finish) this.wakeWaiter = null;
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      const finish = () => settle();
+      const unsubscribe = player.onComplete(finish);
+      this.wakeWaiter = finish;
+      timer = this.ports.clock.setTimeout(() => {
+        player
+          .stop()
+          .catch(() => undefined)
+          .finally(finish);
+      }, AYAH_PLAY_LIMIT_MS);
+      player.play(source).catch((e: unknown) => settle(e ?? new Error('playback failed')));
+    });
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
