@@ -1,0 +1,300 @@
+import type { Platform, Preferences } from '../platform/types';
+import { VelqaStrings } from '../l10n/strings';
+import { NativeAlarms } from '../alarms/native_alarms';
+import { fadeStarForTimeAway, growStar, setSkyDrivesScreen, setViewportFlux } from '../sky/sky_store';
+import { azkarById, AZKAR } from '../worship/azkar';
+import { VelqaRepository } from '../backend/repository';
+import { apiBaseUrl } from '../backend/config';
+import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
+import { acceptAuth, connect, refreshPresence, registerAnonymousQuiet } from '../backend/account';
+import { checkReceivedDuas, duaTextFor, loadNudgePhrases, unseenDuaText } from '../worship/duas';
+import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
+import type { HifzState, PassageStatus } from '../hifz/hifz_local';
+import { gradeHifz, loadHifz, setHifzTrack } from '../hifz/hifz_store';
+import { Completer } from './signal';
+import { KEYS } from './keys';
+import {
+  ALARM_PRESETS,
+  CALENDAR_SYSTEMS,
+  FALLBACK_COORDS,
+  PRAYER_KEYS,
+  memberNamed,
+  type AlarmPreset,
+  type AppPhase,
+  type CalendarSystem,
+  type Coords,
+  type IgnoredCall,
+  type LocationSource,
+  type PrayerKey,
+} from './types';
+
+export const LOCALES = ['en', 'ar', 'bn', 'ur'] as const;
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * The one application state object. Screens read its fields and rebuild when it notifies;
+ * every setting it holds is written to the preferences as it changes.
+ */
+export class VelqaStore {
+  private static uuidPattern: RegExp | null = null;
+
+  /** Backend passage ids are UUIDs; local ones are not. Compiled once, on first use. */
+  static get _uuidRe(): RegExp {
+    return (VelqaStore.uuidPattern ??=
+      /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/);
+  }
+
+  /** Day key of an instant's local calendar date: "2026-03-05", "0999-12-31". */
+  static _dayKey(instant: Date): string {
+    const y = String(instant.getFullYear()).padStart(4, '0');
+    const m = String(instant.getMonth() + 1).padStart(2, '0');
+    const d = String(instant.getDate()).padStart(2, '0');
+    return `${y}-${m}-${d}`;
+  }
+
+  readonly platform: Platform;
+  readonly nativeAlarms: NativeAlarms;
+  readonly repository: VelqaRepository;
+
+  phase: AppPhase = 'boot';
+  locale: string = 'en';
+  calendar: CalendarSystem = 'hijri';
+  coords: Coords = FALLBACK_COORDS;
+  locationSource: LocationSource = 'fallback';
+  city: string | null = null;
+  neighborhood: string | null = null;
+  notificationsGranted = true;
+  preset: AlarmPreset = 'lastThird';
+  wakeArmed = false;
+  customMinutes = 180;
+  nextWake: Date | null = null;
+  prayerReminders = false;
+  fastingReminders = false;
+  skyDrivesScreen = false;
+  dhikrReminders = false;
+  fastingArmed: Map<string, boolean> = new Map();
+  prayerEnabled: Map<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
+  starBrightness = 0.22;
+  viewportFlux = 0.22;
+  sibhaCount = 0;
+  sibhaRound = 0;
+  sibhaPhrase = AZKAR[0].id;
+  sibhaDay: string | null = null;
+  onboarded = false;
+  visitCounts: Map<string, number> = new Map();
+  visitTimes: Map<string, number> = new Map();
+  ignoredCall: IgnoredCall | null = null;
+  ringPrayer: string | null = null;
+  ringCall: string | null = null;
+  ringAt: Date | null = null;
+  me: Me | null = null;
+  sky: SkyView | null = null;
+  nudgePhrases: readonly NudgePhrase[] = [];
+  latestDua: ReceivedNudge | null = null;
+  hifzTrack: HifzTrack = 'mushaf';
+  hifzState: HifzState | null = null;
+  hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
+  readonly bootSignal = new Completer();
+  lastDayRefresh: Date | null = null;
+  rescheduleChain: Promise<void> = Promise.resolve();
+
+  private listeners: Array<() => void> = [];
+
+  constructor(platform: Platform) {
+    this.platform = platform;
+    this.nativeAlarms = new NativeAlarms(platform.alarmChannel, platform.shakeChannel);
+    this.repository = new VelqaRepository(platform.http, apiBaseUrl());
+  }
+
+  // ---- change notification ----
+
+  addListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ---- shared getters ----
+
+  get t(): VelqaStrings {
+    return new VelqaStrings(this.locale);
+  }
+
+  get isRtl(): boolean {
+    return this.locale === 'ar' || this.locale === 'ur';
+  }
+
+  get preferences(): Preferences {
+    return this.platform.preferences;
+  }
+
+  now(): Date {
+    return this.platform.clock.now();
+  }
+
+  // ---- start-up and resume ----
+
+  /**
+   * Fills the store from the settings and brings the subsystems up in order. A step that fails
+   * is logged and skipped, so its subsystem stays off but the home screen still comes.
+   */
+  async boot(): Promise<void> {
+    const prefs = this.preferences;
+    await this.bootStep('settings', () => this.loadSettings(prefs));
+    await this.bootStep('star', () => this.loadStar(prefs));
+    await this.bootStep('tasbih', () => this.loadTasbih(prefs));
+    await this.bootStep('wake settings', async () => {
+      this.preset = memberNamed(ALARM_PRESETS, prefs.getString(KEYS.preset), 'lastThird');
+      this.customMinutes = prefs.getInt(KEYS.customWakeMinutes) ?? 180;
+    });
+    const firstRun = !this.onboarded;
+    await this.bootStep('onboarding', async () => {
+      if (!this.onboarded) {
+        await prefs.setBool(KEYS.onboarded, true);
+        this.onboarded = true;
+      }
+    });
+    this.phase = 'tabs';
+    this.notifyListeners();
+    this.bootSignal.complete();
+    void firstRun;
+    this.lastDayRefresh = this.now();
+    // Step 35: the quiet place resolution, then the backend; neither is waited for.
+    void this._connect().catch((e: unknown) =>
+      this.platform.log.debug(`boot: connect stopped: ${e instanceof Error ? e.name : 'failure'}`),
+    );
+  }
+
+  async onResumed(): Promise<void> {
+    await this.preferences.reload();
+    if (this.phase !== 'boot') {
+      await this._fadeStarForTimeAway(this.preferences);
+      void this.checkReceivedDuas();
+    }
+    this.notifyListeners();
+    if (this.phase === 'boot') return;
+    const last = this.lastDayRefresh;
+    if (last && this.now().getTime() - last.getTime() < HOUR_MS) return;
+    this.lastDayRefresh = this.now();
+    this.notifyListeners();
+  }
+
+  private async bootStep(name: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (e) {
+      this.platform.log.debug(`boot: ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private async loadSettings(prefs: Preferences): Promise<void> {
+    const locale = prefs.getString(KEYS.locale);
+    this.locale = (LOCALES as readonly string[]).includes(locale ?? '') ? (locale as string) : 'en';
+    this.calendar = memberNamed(CALENDAR_SYSTEMS, prefs.getString(KEYS.calendar), 'hijri');
+    this.onboarded = prefs.getBool(KEYS.onboarded) ?? false;
+    this.wakeArmed = prefs.getBool(KEYS.wakeArmed) ?? false;
+    if (prefs.containsKey(KEYS.prayerReminders)) {
+      this.prayerReminders = prefs.getBool(KEYS.prayerReminders) ?? true;
+    } else {
+      this.prayerReminders = true;
+      await prefs.setBool(KEYS.prayerReminders, true);
+    }
+    this.fastingReminders = prefs.getBool(KEYS.fastingReminders) ?? false;
+    this.dhikrReminders = prefs.getBool(KEYS.dhikrReminders) ?? true;
+    this.skyDrivesScreen = prefs.getBool(KEYS.skyScreenBrightness) ?? false;
+    this.fastingArmed = new Map((prefs.getStringList(KEYS.fastingArmed) ?? []).map((k) => [k, true]));
+    const off = prefs.getStringList(KEYS.prayerTogglesOff) ?? [];
+    this.prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
+  }
+
+  private async loadStar(prefs: Preferences): Promise<void> {
+    const stored = prefs.getDouble(KEYS.starBrightness);
+    const value = stored === null || stored === 0.45 ? 0.22 : stored;
+    this.starBrightness = Math.min(1, Math.max(0.2, value));
+    await this._fadeStarForTimeAway(prefs);
+    this.viewportFlux = this.starBrightness;
+  }
+
+  private async loadTasbih(prefs: Preferences): Promise<void> {
+    const today = VelqaStore._dayKey(this.now());
+    if (prefs.getString(KEYS.sibhaDay) === today) {
+      this.sibhaDay = today;
+      this.sibhaCount = prefs.getInt(KEYS.sibhaCount) ?? 0;
+      this.sibhaRound = prefs.getInt(KEYS.sibhaRound) ?? 0;
+    } else {
+      this.sibhaCount = 0;
+      this.sibhaRound = 0;
+      this.sibhaDay = today;
+      await prefs.setString(KEYS.sibhaDay, today);
+      await prefs.setInt(KEYS.sibhaCount, 0);
+      await prefs.setInt(KEYS.sibhaRound, 0);
+    }
+    this.sibhaPhrase = prefs.getString(KEYS.sibhaPhrase) ?? AZKAR[0].id;
+    if (this.sibhaRound >= azkarById(this.sibhaPhrase).target) this.sibhaRound = 0;
+  }
+
+  // ---- star brightness ----
+
+  growStar(fromCall: boolean, fromNightWake: boolean, opts: { fromDhikr?: boolean; fromDhikrSet?: boolean } = {}) {
+    return growStar(this, fromCall, fromNightWake, opts);
+  }
+  _fadeStarForTimeAway(prefs: Preferences): Promise<void> {
+    return fadeStarForTimeAway(this, prefs);
+  }
+  setViewportFlux(value: number): void {
+    setViewportFlux(this, value);
+  }
+  setSkyDrivesScreen(on: boolean): Promise<void> {
+    return setSkyDrivesScreen(this, on);
+  }
+
+  // ---- backend account and received duas ----
+
+  get secureStore() {
+    return this.platform.secureStore;
+  }
+  _connect(): Promise<void> {
+    return connect(this);
+  }
+  _registerAnonymousQuiet(): Promise<void> {
+    return registerAnonymousQuiet(this);
+  }
+  _acceptAuth(response: AuthResponse): Promise<void> {
+    return acceptAuth(this, response);
+  }
+  _refreshPresence(): Promise<void> {
+    return refreshPresence(this);
+  }
+  checkReceivedDuas(): Promise<void> {
+    return checkReceivedDuas(this);
+  }
+  loadNudgePhrases(): Promise<void> {
+    return loadNudgePhrases(this);
+  }
+  duaText(phrase: NudgePhrase): string {
+    return duaTextFor(this.locale, phrase);
+  }
+  get unseenDuaText(): string | null {
+    return unseenDuaText(this);
+  }
+
+  // ---- hifz ----
+
+  loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
+    return loadHifz(this, mushaf);
+  }
+  gradeHifz(grade: string, passage: HifzByte): Promise<void> {
+    return gradeHifz(this, grade, passage);
+  }
+  setHifzTrack(track: HifzTrack): Promise<void> {
+    return setHifzTrack(this, track);
+  }
+}
