@@ -142,17 +142,18 @@ describe('connect', () => {
     };
     const { p, store } = setup();
     p.secureStore.values.set(KEYS.token, 't');
-    let api = backend(p, { 'GET /me': ok(profile()), 'GET /sky': ok({}, 503) });
+    const api = backend(p, { 'GET /me': ok(profile()), 'GET /sky': ok({}, 503) });
     await store._connect();
     expect(api.calls()).not.toContain('GET /wave');
     p.http.requests.length = 0;
     const again = new VelqaStore(p);
-    api = backend(p, {
+    const api2 = backend(p, {
       'GET /me': ok(profile()),
       'GET /sky': ok({ stars: [star] }),
       'GET /wave': ok({}, 500),
     });
     await again._connect();
+    expect(api2.calls()).toContain('GET /wave');
     expect(again.sky?.stars).toHaveLength(1);
   });
 
