@@ -1,0 +1,149 @@
+// The HTTP server: hooks for CORS, limits, logging and errors around the
+// routes of the API.
+
+import { randomBytes as nodeRandomBytes } from 'node:crypto';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { makeContext, rateLimited } from './context';
+import { CORS_ALLOW_HEADERS, CORS_ALLOW_METHODS, CORS_MAX_AGE_S, DEFAULT_ALLOWED_ORIGINS } from './cors';
+import { openDatabase, type Database } from './db/open';
+import { ApiError, errorBody, toApiError } from './errors';
+import { DEFAULT_LIMITS, type Limits } from './rate_limit';
+import { accountRoutes } from './routes/account';
+import { hifzRoutes } from './routes/hifz';
+import { nudgeRoutes } from './routes/nudges';
+import { skyRoutes } from './routes/sky';
+import type { RandomBytes } from './tokens';
+
+export interface ServerOptions {
+  /** Empty: the SQLite file .data/velqa.sqlite; "sqlite:PATH"; or a postgres:// URL. */
+  readonly dbUrl?: string;
+  /** PostgreSQL only: a schema of its own (tests). */
+  readonly pgSchema?: string;
+  /** An already opened database; the server closes it when it closes. */
+  readonly database?: Database;
+  readonly allowedOrigins?: readonly string[];
+  readonly now?: () => number;
+  readonly randomBytes?: RandomBytes;
+  readonly limits?: Partial<Limits>;
+  /** false for silence, or a log level ("info", "warn", ...). */
+  readonly logLevel?: false | string;
+  readonly bodyLimit?: number;
+  /** Most stars one sky answer holds. */
+  readonly skyLimit?: number;
+}
+
+export const DEFAULT_BODY_LIMIT = 32 * 1024;
+export const DEFAULT_SKY_LIMIT = 48;
+
+function loggerOptions(level: false | string): FastifyServerOptions['logger'] {
+  if (level === false) return false;
+  return {
+    level,
+    // Tokens travel in headers and positions in bodies; neither is ever logged.
+    redact: { paths: ['req.headers.authorization', 'headers.authorization'], remove: true },
+    serializers: {
+      req: (req: { method?: string; routeOptions?: { url?: string } }) => ({
+        method: req.method,
+        route: req.routeOptions?.url,
+      }),
+      res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => Date.now());
+  const random = options.randomBytes ?? ((n: number) => nodeRandomBytes(n));
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const allowed = new Set(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+  const database =
+    options.database ??
+    (await openDatabase(options.dbUrl ?? '', {
+      now: now(),
+      ...(options.pgSchema !== undefined ? { pgSchema: options.pgSchema } : {}),
+    }));
+  const ctx = makeContext(database.store, now, random, limits, options.skyLimit ?? DEFAULT_SKY_LIMIT);
+
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? false),
+    // Fastify's own request lines would carry the URL and address; ours below carry the route only.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    return503OnClosing: true,
+  });
+
+  // Path -> methods, to tell a wrong method (405) from an unknown path (404).
+  const methodsByPath = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const set = methodsByPath.get(route.url) ?? new Set<string>();
+    for (const m of methods) set.add(m);
+    methodsByPath.set(route.url, set);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      if (!allowed.has(origin)) throw new ApiError(403, 'FORBIDDEN', 'Origin not allowed');
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'origin');
+      reply.header('access-control-expose-headers', 'retry-after');
+      if (request.method === 'OPTIONS') {
+        reply
+          .code(204)
+          .header('access-control-allow-methods', CORS_ALLOW_METHODS)
+          .header('access-control-allow-headers', CORS_ALLOW_HEADERS)
+          .header('access-control-max-age', CORS_MAX_AGE_S);
+        return reply.send();
+      }
+    }
+    const verdict = ctx.perAddress.hit(request.ip, now());
+    if (!verdict.allowed) throw rateLimited(verdict.retryAfterMs);
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler(async (err, request, reply) => {
+    const api = toApiError(err);
+    if (api.status >= 500) {
+      const e = err as { message?: unknown; code?: unknown };
+      // Message and code only: driver details can quote stored values.
+      request.log.error({ err: { message: String(e?.message ?? ''), code: e?.code } }, 'request failed');
+    }
+    return reply.code(api.status).headers(api.headers).send(errorBody(api.code, api.message));
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const methods = methodsByPath.get(path);
+    if (methods) {
+      return reply
+        .code(405)
+        .header('allow', [...methods].sort().join(', '))
+        .send(errorBody('METHOD_NOT_ALLOWED', 'Method not allowed'));
+    }
+    return reply.code(404).send(errorBody('NOT_FOUND', 'Not found'));
+  });
+
+  app.get('/v1/health', async () => ({ ok: true }));
+  accountRoutes(app, ctx);
+  skyRoutes(app, ctx);
+  nudgeRoutes(app, ctx);
+  hifzRoutes(app, ctx);
+
+  app.addHook('onClose', async () => {
+    await database.store.close();
+  });
+  return app;
+}

@@ -1,0 +1,131 @@
+// Schema history, the same statements for SQLite and PostgreSQL. Only types
+// both understand: TEXT, INTEGER, BIGINT (epoch milliseconds) and DOUBLE
+// PRECISION. Positions are whole hundredths of a degree; nothing finer exists
+// in the schema.
+
+import { PHRASES } from '../phrases';
+import type { SqlDriver, SqlValue } from './driver';
+
+interface Statement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly statements: readonly Statement[];
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, presence, hifz, nudges',
+    statements: [
+      {
+        sql: `CREATE TABLE accounts (
+          id TEXT PRIMARY KEY,
+          device_hash TEXT NOT NULL UNIQUE,
+          token_hash TEXT NOT NULL UNIQUE,
+          star_token TEXT NOT NULL UNIQUE,
+          timezone TEXT NOT NULL,
+          city TEXT,
+          demo INTEGER NOT NULL DEFAULT 0,
+          created_at BIGINT NOT NULL,
+          active_at BIGINT,
+          glow_level DOUBLE PRECISION NOT NULL,
+          lit_at BIGINT,
+          faded_at BIGINT,
+          presence_lit_at BIGINT
+        )`,
+      },
+      { sql: 'CREATE INDEX accounts_active ON accounts (active_at)' },
+      { sql: 'CREATE INDEX accounts_demo ON accounts (demo)' },
+      {
+        sql: `CREATE TABLE presence (
+          account_id TEXT PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+          lat_e2 INTEGER NOT NULL CHECK (lat_e2 BETWEEN -9000 AND 9000),
+          lng_e2 INTEGER NOT NULL CHECK (lng_e2 BETWEEN -18000 AND 18000),
+          seen_at BIGINT NOT NULL
+        )`,
+      },
+      { sql: 'CREATE INDEX presence_cell ON presence (lat_e2, lng_e2, seen_at)' },
+      {
+        sql: `CREATE TABLE hifz_reviews (
+          account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          idempotency_key TEXT NOT NULL,
+          byte_id TEXT NOT NULL,
+          grade TEXT NOT NULL,
+          reviewed_at BIGINT NOT NULL,
+          received_at BIGINT NOT NULL,
+          PRIMARY KEY (account_id, idempotency_key)
+        )`,
+      },
+      {
+        sql: `CREATE TABLE tasmee3_attempts (
+          account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          idempotency_key TEXT NOT NULL,
+          mode TEXT NOT NULL,
+          byte_id TEXT,
+          heard_text TEXT NOT NULL,
+          score DOUBLE PRECISION NOT NULL,
+          grade TEXT NOT NULL,
+          reviewed_at BIGINT NOT NULL,
+          received_at BIGINT NOT NULL,
+          PRIMARY KEY (account_id, idempotency_key)
+        )`,
+      },
+      {
+        sql: `CREATE TABLE phrases (
+          key TEXT PRIMARY KEY,
+          text_ar TEXT NOT NULL,
+          text_en TEXT NOT NULL,
+          position INTEGER NOT NULL
+        )`,
+      },
+      {
+        sql: `CREATE TABLE nudges (
+          id TEXT PRIMARY KEY,
+          sender_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          receiver_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          phrase_key TEXT NOT NULL REFERENCES phrases (key),
+          sent_at BIGINT NOT NULL
+        )`,
+      },
+      { sql: 'CREATE INDEX nudges_receiver ON nudges (receiver_id, sent_at)' },
+      { sql: 'CREATE INDEX nudges_sender ON nudges (sender_id, sent_at)' },
+    ],
+  },
+  {
+    version: 2,
+    name: 'dua phrases',
+    statements: PHRASES.map((p, i) => ({
+      sql: 'INSERT INTO phrases (key, text_ar, text_en, position) VALUES (?, ?, ?, ?)',
+      params: [p.key, p.textAr, p.textEn, i],
+    })),
+  },
+];
+
+/** Applies every migration the database has not seen, together in one transaction under the lock. */
+export async function migrate(driver: SqlDriver, now: number): Promise<number[]> {
+  return driver.withMigrationLock(async (q) => {
+    await q.run(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    const done = new Set(
+      (await q.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)),
+    );
+    const applied: number[] = [];
+    for (const m of MIGRATIONS) {
+      if (done.has(m.version)) continue;
+      for (const st of m.statements) await q.run(st.sql, st.params ?? []);
+      await q.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        now,
+      ]);
+      applied.push(m.version);
+    }
+    return applied;
+  });
+}

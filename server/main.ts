@@ -1,0 +1,33 @@
+// Entry: `npx tsx server/main.ts`. Settings come from VELQA_SERVER_HOST,
+// VELQA_SERVER_PORT, VELQA_DB_URL, VELQA_ALLOWED_ORIGINS and VELQA_LOG_LEVEL.
+
+import { pathToFileURL } from 'node:url';
+import { buildServer } from './app';
+import { readSettings } from './config';
+
+export { buildServer, type ServerOptions } from './app';
+
+async function start(): Promise<void> {
+  const settings = readSettings(process.env);
+  const app = await buildServer({
+    dbUrl: settings.dbUrl,
+    allowedOrigins: settings.allowedOrigins,
+    logLevel: settings.logLevel,
+  });
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  await app.listen({ host: settings.host, port: settings.port });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  start().catch((err: unknown) => {
+    process.stderr.write(`velqa server: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}
