@@ -11,6 +11,28 @@ import { checkReceivedDuas, duaTextFor, loadNudgePhrases, unseenDuaText } from '
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
 import { gradeHifz, loadHifz, setHifzTrack } from '../hifz/hifz_store';
+import type { PrayerTimesDay } from '../time/prayer';
+import {
+  _recomputeDay,
+  _recomputeWake,
+  _rescheduleFasting,
+  _upcomingWakes,
+  answeredIqamaAt,
+  armWake,
+  fastAcceptedNow,
+  fastAcceptedText,
+  iqamaCountdownHidden,
+  setPreset,
+  toggleFastDay,
+} from '../time/time_store';
+import { cachedOrFallback, cachedPlaceLabel, locationSource, type LocationSnapshot } from '../location/location';
+import {
+  _applyPlace,
+  _locateQuietly,
+  _resolvePlaceQuietly,
+  placeDisplay,
+  refreshCoords,
+} from '../location/location_store';
 import { Completer } from './signal';
 import { KEYS } from './keys';
 import {
@@ -69,6 +91,7 @@ export class VelqaStore {
   wakeArmed = false;
   customMinutes = 180;
   nextWake: Date | null = null;
+  today: PrayerTimesDay | null = null;
   prayerReminders = false;
   fastingReminders = false;
   skyDrivesScreen = false;
@@ -155,6 +178,18 @@ export class VelqaStore {
       this.preset = memberNamed(ALARM_PRESETS, prefs.getString(KEYS.preset), 'lastThird');
       this.customMinutes = prefs.getInt(KEYS.customWakeMinutes) ?? 180;
     });
+    await this.bootStep('cached location', async () => {
+      this.coords = cachedOrFallback(prefs);
+    });
+    await this.bootStep('location source', async () => {
+      this.locationSource = await locationSource(this.platform.location);
+    });
+    await this.bootStep('place label', async () => {
+      const label = cachedPlaceLabel(prefs);
+      this.city = label.city;
+      this.neighborhood = label.neighborhood;
+    });
+    await this.bootStep('prayer times', async () => _recomputeDay(this));
     const firstRun = !this.onboarded;
     await this.bootStep('onboarding', async () => {
       if (!this.onboarded) {
@@ -165,9 +200,10 @@ export class VelqaStore {
     this.phase = 'tabs';
     this.notifyListeners();
     this.bootSignal.complete();
-    void firstRun;
+    void this._locateQuietly(firstRun);
     this.lastDayRefresh = this.now();
     // Step 35: the quiet place resolution, then the backend; neither is waited for.
+    void this._resolvePlaceQuietly();
     void this._connect().catch((e: unknown) =>
       this.platform.log.debug(`boot: connect stopped: ${e instanceof Error ? e.name : 'failure'}`),
     );
@@ -184,7 +220,9 @@ export class VelqaStore {
     const last = this.lastDayRefresh;
     if (last && this.now().getTime() - last.getTime() < HOUR_MS) return;
     this.lastDayRefresh = this.now();
+    _recomputeDay(this);
     this.notifyListeners();
+    void this._locateQuietly(false);
   }
 
   private async bootStep(name: string, step: () => Promise<void>): Promise<void> {
@@ -284,6 +322,57 @@ export class VelqaStore {
   }
   get unseenDuaText(): string | null {
     return unseenDuaText(this);
+  }
+
+  // ---- prayer times, night wake, prayer cue, fast days ----
+
+  _upcomingWakes(count: number): Date[] {
+    return _upcomingWakes(this, count);
+  }
+  _recomputeWake(): void {
+    _recomputeWake(this);
+  }
+  setPreset(preset: AlarmPreset, customMinutes?: number): Promise<void> {
+    return setPreset(this, preset, customMinutes);
+  }
+  armWake(on: boolean): Promise<void> {
+    return armWake(this, on);
+  }
+  iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean {
+    return iqamaCountdownHidden(this, prayer, adhanAt);
+  }
+  answeredIqamaAt(): Date {
+    return answeredIqamaAt(this);
+  }
+  toggleFastDay(dateKey: string): Promise<void> {
+    return toggleFastDay(this, dateKey);
+  }
+  _rescheduleFasting(): Promise<void> {
+    return _rescheduleFasting(this);
+  }
+  get fastAcceptedText(): string {
+    return fastAcceptedText(this);
+  }
+  get fastAcceptedNow(): boolean {
+    return fastAcceptedNow(this);
+  }
+
+  // ---- location ----
+
+  _applyPlace(snapshot: LocationSnapshot): void {
+    _applyPlace(this, snapshot);
+  }
+  _resolvePlaceQuietly(): Promise<void> {
+    return _resolvePlaceQuietly(this);
+  }
+  refreshCoords(): Promise<void> {
+    return refreshCoords(this);
+  }
+  get placeDisplay(): string | null {
+    return placeDisplay(this);
+  }
+  _locateQuietly(askPermission: boolean): Promise<void> {
+    return _locateQuietly(this, askPermission);
   }
 
   // ---- hifz ----

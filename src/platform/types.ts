@@ -216,6 +216,8 @@ export interface PlaceMark {
   readonly subLocality?: string;
   readonly administrativeArea?: string;
   readonly subAdministrativeArea?: string;
+  /** The street of the point. */
+  readonly thoroughfare?: string;
   readonly country?: string;
 }
 

@@ -1,0 +1,82 @@
+// Store operations of location: applying a fix and its place label to the store.
+
+import type { VelqaStore } from '../core/store';
+import { _recomputeDay } from '../time/time_store';
+import {
+  placeLabelDisplay,
+  quietLocation,
+  refreshLocation,
+  resolvePlaceLabel,
+  type LocationDeps,
+  type LocationSnapshot,
+} from './location';
+
+/** A move below one 0.01° step of the stored coarse coordinates is no move. */
+const MOVE_THRESHOLD_DEG = 0.009;
+
+function deps(store: VelqaStore): LocationDeps {
+  const p = store.platform;
+  return { location: p.location, geocoder: p.geocoder, preferences: p.preferences, clock: p.clock };
+}
+
+function accountCity(store: VelqaStore): string | null {
+  return store.me?.city ?? null;
+}
+
+function nonEmpty(s: string | null | undefined): s is string {
+  return typeof s === 'string' && s !== '';
+}
+
+/** Callers notify. */
+export function _applyPlace(store: VelqaStore, snapshot: LocationSnapshot): void {
+  if (nonEmpty(snapshot.city)) store.city = snapshot.city;
+  store.neighborhood = snapshot.neighborhood;
+  if (store.city === null) store.city = accountCity(store);
+}
+
+/** Looks the place label up again for the current coordinates; an empty answer changes nothing. */
+export async function _resolvePlaceQuietly(store: VelqaStore): Promise<void> {
+  try {
+    const label = await resolvePlaceLabel(deps(store), store.coords);
+    if (label.city === null && label.neighborhood === null) return;
+    store.city = label.city ?? store.city ?? accountCity(store);
+    store.neighborhood = label.neighborhood ?? store.neighborhood;
+    store.notifyListeners();
+  } catch (e) {
+    store.platform.log.debug(`place: lookup stopped: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The user asked for a fresh location. Failures reach the caller with the store unchanged. */
+export async function refreshCoords(store: VelqaStore): Promise<void> {
+  const snapshot = await refreshLocation(deps(store));
+  store.coords = snapshot.coords;
+  store.locationSource = snapshot.source;
+  _applyPlace(store, snapshot);
+  _recomputeDay(store);
+  store.notifyListeners();
+}
+
+export function placeDisplay(store: VelqaStore): string | null {
+  return placeLabelDisplay({ city: store.city ?? accountCity(store), neighborhood: store.neighborhood });
+}
+
+/** The quiet refresh of boot and resume; the day is recomputed only for a real move. */
+export async function _locateQuietly(store: VelqaStore, askPermission: boolean): Promise<void> {
+  try {
+    const snapshot = await quietLocation(deps(store), askPermission);
+    if (snapshot === null) return;
+    store.locationSource = snapshot.source;
+    _applyPlace(store, snapshot);
+    const moved =
+      Math.abs(snapshot.coords.lat - store.coords.lat) > MOVE_THRESHOLD_DEG ||
+      Math.abs(snapshot.coords.lng - store.coords.lng) > MOVE_THRESHOLD_DEG;
+    if (moved) {
+      store.coords = snapshot.coords;
+      _recomputeDay(store);
+    }
+    store.notifyListeners();
+  } catch (e) {
+    store.platform.log.debug(`locate: stopped: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

@@ -1,0 +1,145 @@
+// Recommended voluntary fasts (Mondays, Thursdays and the white days) and their reminders.
+
+import type { Clock, LocalNotifications } from '../platform/types';
+import type { Coords } from '../core/types';
+import { _payload } from '../alarms/payload';
+import { approximateLunarDay } from './hijri';
+import { fivePrayerTimes } from './prayer';
+
+export type FastKind = 'sunnah' | 'white';
+
+export interface FastDay {
+  /** Local midnight of the day. */
+  readonly date: Date;
+  readonly kind: FastKind;
+  readonly dateKey: string;
+}
+
+export const FASTING_CHANNEL = 'velqa-fasting';
+export const FAST_ACCEPTED_CHANNEL = 'velqa-azkar';
+export const FAST_REMINDER_FIRST_ID = 2000;
+export const FAST_REMINDER_LAST_ID = 2099;
+export const FAST_ACCEPTED_FIRST_ID = 2150;
+const FAST_IDS_END = 2200;
+
+export const FAST_ACCEPTED_PHRASE = 'تَقَبَّلَ ٱللَّٰهُ صِيَامَكَ';
+
+const MINUTE_MS = 60_000;
+const SEARCH_DAYS = 40;
+const MAX_FAST_DAYS = 6;
+
+/** The store's day key of a local date ("2026-03-05"), kept here so time code need not load the store. */
+export function dayKey(d: Date): string {
+  const y = String(d.getFullYear()).padStart(4, '0');
+  return `${y}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function localMidnight(d: Date, plusDays = 0): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays);
+}
+
+/**
+ * Up to six fast days from today on, earliest first. A white day on a Monday or Thursday counts
+ * once, as white. Days are stepped by the calendar so a daylight-saving change neither repeats
+ * nor skips a date.
+ */
+export function upcomingFastDays(now: Date): FastDay[] {
+  const days: FastDay[] = [];
+  for (let i = 0; i < SEARCH_DAYS && days.length < MAX_FAST_DAYS; i++) {
+    const date = localMidnight(now, i);
+    const lunar = approximateLunarDay(date);
+    const weekday = date.getDay();
+    if (lunar >= 13 && lunar <= 15) days.push({ date, kind: 'white', dateKey: dayKey(date) });
+    else if (weekday === 1 || weekday === 4) days.push({ date, kind: 'sunnah', dateKey: dayKey(date) });
+  }
+  return days;
+}
+
+/** The eve (maghrib of the day before + 20 min) if still ahead, else pre-dawn (fajr − 45 min), else none. */
+export function notifyAtForFastDay(date: Date, coords: Coords, now: Date): Date | null {
+  const d = localMidnight(date);
+  const eve = new Date(fivePrayerTimes(coords, localMidnight(d, -1)).maghrib.getTime() + 20 * MINUTE_MS);
+  if (eve.getTime() > now.getTime()) return eve;
+  const preDawn = new Date(fivePrayerTimes(coords, d).fajr.getTime() - 45 * MINUTE_MS);
+  if (preDawn.getTime() > now.getTime()) return preDawn;
+  return null;
+}
+
+/** The blessing for an accepted fast: the phrase alone in Arabic, with its meaning below elsewhere. */
+export function fastAcceptedTextFor(language: string, meaning: string): string {
+  return language === 'ar' ? FAST_ACCEPTED_PHRASE : `${FAST_ACCEPTED_PHRASE}\n${meaning}`;
+}
+
+export async function cancelFastingReminders(scheduler: LocalNotifications): Promise<void> {
+  for (let id = FAST_REMINDER_FIRST_ID; id < FAST_IDS_END; id++) await scheduler.cancel(id);
+}
+
+export async function _showFastAcceptedAt(
+  scheduler: LocalNotifications,
+  id: number,
+  at: Date,
+  text: string,
+  dateKey: string,
+): Promise<void> {
+  await scheduler.schedule(
+    {
+      id,
+      channelId: FAST_ACCEPTED_CHANNEL,
+      title: '',
+      body: text,
+      payload: _payload(
+        new Map([
+          ['kind', 'fast_accepted'],
+          ['dateKey', dateKey],
+        ]),
+      ),
+    },
+    at,
+  );
+}
+
+/**
+ * Replaces every fasting notification: for each armed upcoming fast day, the accepted-fast notice
+ * at its maghrib and the reminder on its eve or before its dawn.
+ */
+export async function scheduleFastingReminders(
+  scheduler: LocalNotifications,
+  clock: Clock,
+  acceptedText: string,
+  armed: ReadonlyMap<string, boolean>,
+  body: string,
+  coords: Coords,
+  title: string,
+): Promise<void> {
+  await cancelFastingReminders(scheduler);
+  const now = clock.now();
+  let reminderId = FAST_REMINDER_FIRST_ID;
+  let noticeId = FAST_ACCEPTED_FIRST_ID;
+  for (const day of upcomingFastDays(now)) {
+    if (armed.get(day.dateKey) !== true) continue;
+    const maghrib = fivePrayerTimes(coords, day.date).maghrib;
+    if (maghrib.getTime() > now.getTime() && noticeId < FAST_IDS_END) {
+      await _showFastAcceptedAt(scheduler, noticeId, maghrib, acceptedText, day.dateKey);
+      noticeId++;
+    }
+    const at = notifyAtForFastDay(day.date, coords, now);
+    if (at === null) continue;
+    await scheduler.schedule(
+      {
+        id: reminderId,
+        channelId: FASTING_CHANNEL,
+        title,
+        body,
+        payload: _payload(
+          new Map([
+            ['kind', 'fasting'],
+            ['dateKey', day.dateKey],
+          ]),
+        ),
+      },
+      at,
+    );
+    if (reminderId >= FAST_REMINDER_LAST_ID) break;
+    reminderId++;
+  }
+}

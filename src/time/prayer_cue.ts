@@ -1,0 +1,106 @@
+// The live adhan/iqama countdown and the two-week plan of prayer calls.
+
+import { PRAYER_KEYS, type Coords, type PrayerKey } from '../core/types';
+import { fivePrayerTimes, type PrayerTimesDay } from './prayer';
+
+const MINUTE_MS = 60_000;
+const CUE_LEAD_MS = 30 * MINUTE_MS;
+const PLAN_DAYS = 14;
+
+export const IQAMA_OFFSET_MINUTES: Readonly<Record<PrayerKey, number>> = {
+  fajr: 20,
+  dhuhr: 20,
+  asr: 20,
+  maghrib: 10,
+  isha: 20,
+};
+
+export type CallKind = 'adhan' | 'iqama';
+
+export interface PrayerCue {
+  readonly kind: CallKind;
+  readonly prayer: PrayerKey;
+  /** The instant the countdown runs to. */
+  readonly at: Date;
+  /** Milliseconds from now to `at`. */
+  readonly remaining: number;
+}
+
+export interface PrayerCall {
+  readonly prayer: PrayerKey;
+  readonly at: Date;
+  readonly call: CallKind;
+}
+
+/** What the cue needs to know of the store: whether an ignored call hides an iqama. */
+export interface IqamaVisibility {
+  iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean;
+}
+
+function offsetMinutes(prayer: string): number {
+  return Object.prototype.hasOwnProperty.call(IQAMA_OFFSET_MINUTES, prayer)
+    ? IQAMA_OFFSET_MINUTES[prayer as PrayerKey]
+    : 20;
+}
+
+export function iqamaAt(adhanAt: Date, prayer: string): Date {
+  return new Date(adhanAt.getTime() + offsetMinutes(prayer) * MINUTE_MS);
+}
+
+function ms(d: Date): number {
+  return Math.floor(d.getTime());
+}
+
+/**
+ * The countdown to show now: to the next adhan when it is at most 30 minutes away, or to the
+ * iqama of a prayer already called; none between an iqama and the half hour before the next adhan.
+ */
+export function nextPrayerCue(
+  days: readonly PrayerTimesDay[],
+  now: Date,
+  store: IqamaVisibility,
+): PrayerCue | null {
+  const candidates = days
+    .flatMap((day) => PRAYER_KEYS.map((prayer) => ({ prayer, at: day.at(prayer) })))
+    .sort((a, b) => ms(a.at) - ms(b.at));
+  const nowMs = ms(now);
+  for (const { prayer, at } of candidates) {
+    const atMs = ms(at);
+    if (nowMs < atMs) {
+      return atMs - nowMs <= CUE_LEAD_MS ? { kind: 'adhan', prayer, at, remaining: atMs - nowMs } : null;
+    }
+    const iqama = iqamaAt(at, prayer);
+    if (nowMs >= ms(iqama)) continue;
+    if (store.iqamaCountdownHidden(prayer, at)) continue;
+    return { kind: 'iqama', prayer, at: iqama, remaining: ms(iqama) - nowMs };
+  }
+  return null;
+}
+
+/**
+ * Adhan and iqama calls of the next 14 calendar dates, each strictly after `now`, earliest first,
+ * at most `limit`. Dates are stepped by the calendar, not by 24 hours: across a daylight-saving
+ * change a 24-hour step from just after midnight lands on the same date twice or skips one.
+ */
+export function planPrayerCalls(
+  limit: number,
+  coords: Coords,
+  now: Date,
+  enabled: ReadonlyMap<string, boolean>,
+): PrayerCall[] {
+  const calls: PrayerCall[] = [];
+  const nowMs = now.getTime();
+  for (let i = 0; i < PLAN_DAYS; i++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12);
+    const times = fivePrayerTimes(coords, day);
+    for (const prayer of PRAYER_KEYS) {
+      if (enabled.get(prayer) !== true) continue;
+      const at = times.at(prayer);
+      if (at.getTime() > nowMs) calls.push({ prayer, at, call: 'adhan' });
+      const iqama = iqamaAt(at, prayer);
+      if (iqama.getTime() > nowMs) calls.push({ prayer, at: iqama, call: 'iqama' });
+    }
+  }
+  calls.sort((a, b) => a.at.getTime() - b.at.getTime());
+  return calls.slice(0, Math.max(0, Math.trunc(limit)));
+}
