@@ -14,7 +14,10 @@ describe('start-up in the browser', () => {
   it('keeps the splash up for at least 900 ms, then shows the tabs phase', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.clock.install();
+    const t0 = new Date('2026-03-01T10:00:00Z');
+    await page.clock.install({ time: t0 });
+    // Time stands still from here: only runFor moves it, so the page's own timers are under test control.
+    await page.clock.pauseAt(new Date(t0.getTime() + 1000));
     await page.goto(appUrl());
     await page.getByTestId('tabs').waitFor({ state: 'attached' });
     // Boot is done but the page clock has not moved: the splash must still be up.
@@ -34,13 +37,16 @@ describe('start-up in the browser', () => {
     await page.getByTestId('tabs').waitFor({ state: 'attached' });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
-    const family = await page.evaluate(() => getComputedStyle(document.querySelector('.velqa-app')!).fontFamily);
+    const family = await page.evaluate(
+      () => getComputedStyle(document.querySelector('.velqa-app')!).fontFamily,
+    );
     expect(family).toContain('IBMPlexSansArabic');
     expect(await page.title()).toBe('فيلقا');
     // The font really loads for Arabic text, not only its name in the style.
-    await expect
-      .poll(() => page.evaluate(() => document.fonts.check('16px IBMPlexSansArabic', 'العربية')))
-      .toBe(true);
+    const loaded = await page.evaluate(async () =>
+      (await document.fonts.load('16px IBMPlexSansArabic', 'العربية')).map((f) => f.status),
+    );
+    expect(loaded).toEqual(['loaded']);
     await context.close();
   });
 });

@@ -27,15 +27,34 @@ describe('NativeAlarms without a host', () => {
 describe('NativeAlarms with a host', () => {
   it('sends entries and labels as plain maps', async () => {
     const { native, channel } = alarms(true);
-    const entry = { id: 1001, atMs: 5, kind: 'prayer', prayer: 'fajr', call: 'adhan', title: 'Fajr', body: 'Adhan' } as const;
+    const entry = {
+      id: 1001,
+      atMs: 5,
+      kind: 'prayer',
+      prayer: 'fajr',
+      call: 'adhan',
+      title: 'Fajr',
+      body: 'Adhan',
+    } as const;
     await native.scheduleAlarms([entry]);
     expect(channel.callsOf('scheduleAlarms')).toEqual([[entry]]);
   });
 
   it('keeps only the text values of a launch map', async () => {
     const { native, channel } = alarms(true);
-    channel.answers.set('consumeLaunch', { action: 'answer', kind: 'prayer', prayer: 'asr', call: 'adhan', n: 3 });
-    expect(await native.consumeLaunch()).toEqual({ action: 'answer', kind: 'prayer', prayer: 'asr', call: 'adhan' });
+    channel.answers.set('consumeLaunch', {
+      action: 'answer',
+      kind: 'prayer',
+      prayer: 'asr',
+      call: 'adhan',
+      n: 3,
+    });
+    expect(await native.consumeLaunch()).toEqual({
+      action: 'answer',
+      kind: 'prayer',
+      prayer: 'asr',
+      call: 'adhan',
+    });
     channel.answers.set('consumeLaunch', 'garbage');
     expect(await native.consumeLaunch()).toBeNull();
   });

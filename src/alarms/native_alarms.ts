@@ -37,7 +37,10 @@ export class NativeAlarms {
   ) {}
 
   async scheduleAlarms(entries: readonly AlarmEntry[]): Promise<number> {
-    const r = await this.call('scheduleAlarms', entries.map((e) => ({ ...e })));
+    const r = await this.call(
+      'scheduleAlarms',
+      entries.map((e) => ({ ...e })),
+    );
     return typeof r === 'number' ? r : 0;
   }
 

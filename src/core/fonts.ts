@@ -14,7 +14,8 @@ import amiriQuran from '@fontsource/amiri-quran/files/amiri-quran-arabic-400-nor
 import amiri from '@fontsource/amiri/files/amiri-arabic-400-normal.woff2?url';
 
 const ARABIC = 'U+0600-06FF,U+0750-077F,U+0870-08FF,U+200C-200E,U+2010-2011,U+FB50-FDFF,U+FE70-FEFC';
-const LATIN = 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+2000-206F,U+20AC,U+2122,U+2212';
+const LATIN =
+  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+2000-206F,U+20AC,U+2122,U+2212';
 const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U+25CC';
 
 interface Face {
@@ -42,6 +43,12 @@ const FACES: readonly Face[] = [
 
 export function registerFonts(fonts: FontFaceSet = document.fonts): void {
   for (const f of FACES) {
-    fonts.add(new FontFace(f.family, `url(${f.url}) format("woff2")`, { weight: f.weight, unicodeRange: f.range, display: 'swap' }));
+    fonts.add(
+      new FontFace(f.family, `url(${f.url}) format("woff2")`, {
+        weight: f.weight,
+        unicodeRange: f.range,
+        display: 'swap',
+      }),
+    );
   }
 }

@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 interface Route {
   readonly key: number;
@@ -54,7 +63,10 @@ export function NavigatorHost({ base }: { base: ReactNode }) {
     }, REVERSE_MS);
   }, []);
 
-  const nav = useMemo<Navigator>(() => ({ push, pop, canPop: routes.length > 0 }), [push, pop, routes.length]);
+  const nav = useMemo<Navigator>(
+    () => ({ push, pop, canPop: routes.length > 0 }),
+    [push, pop, routes.length],
+  );
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -87,7 +99,13 @@ export function QuietPushedScreen({
   return (
     <section className={`quiet-route${leaving ? ' leaving' : ''}`}>
       <div className="quiet-bar">
-        <button type="button" className="back-button ripple" aria-label={label} title={label} onClick={onBack}>
+        <button
+          type="button"
+          className="back-button ripple"
+          aria-label={label}
+          title={label}
+          onClick={onBack}
+        >
           <span className="arrow" aria-hidden="true">
             ←
           </span>

@@ -17,7 +17,14 @@ async function booted(prefs: Record<string, string | boolean | number | string[]
 describe('day keys and shared getters', () => {
   it.each([
     [new Date(2026, 2, 5, 0, 30), '2026-03-05'],
-    [(() => { const d = new Date(2000, 11, 31, 12); d.setFullYear(999); return d; })(), '0999-12-31'],
+    [
+      (() => {
+        const d = new Date(2000, 11, 31, 12);
+        d.setFullYear(999);
+        return d;
+      })(),
+      '0999-12-31',
+    ],
     [new Date(2026, 11, 31, 23, 59), '2026-12-31'],
   ])('%s has the day key %s', (instant, key) => {
     expect(VelqaStore._dayKey(instant)).toBe(key);
@@ -28,7 +35,9 @@ describe('day keys and shared getters', () => {
     expect(store.t.done).toBe('Done');
     store.locale = 'ar';
     expect(store.t.done).toBe('تم');
-    const rtl = Object.fromEntries(['en', 'ar', 'bn', 'ur'].map((l) => ((store.locale = l), [l, store.isRtl])));
+    const rtl = Object.fromEntries(
+      ['en', 'ar', 'bn', 'ur'].map((l) => ((store.locale = l), [l, store.isRtl])),
+    );
     expect(rtl).toEqual({ en: false, ar: true, bn: false, ur: true });
   });
 
@@ -146,7 +155,12 @@ describe('boot', () => {
   ])('with phrase %s a stored round of %s boots as %s and stays stored', async (phrase, round, loaded) => {
     const now = new Date(2026, 4, 10, 9);
     const { store, p } = await booted(
-      { [KEYS.sibhaDay]: '2026-05-10', [KEYS.sibhaCount]: 90, [KEYS.sibhaRound]: round, [KEYS.sibhaPhrase]: phrase },
+      {
+        [KEYS.sibhaDay]: '2026-05-10',
+        [KEYS.sibhaCount]: 90,
+        [KEYS.sibhaRound]: round,
+        [KEYS.sibhaPhrase]: phrase,
+      },
       now,
     );
     expect(store.sibhaCount).toBe(90);

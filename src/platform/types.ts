@@ -207,7 +207,11 @@ export interface LocationProvider {
   requestPermission(): Promise<LocationPermission>;
   lastKnown(): Promise<Position | null>;
   current(options: PositionOptions): Promise<Position>;
-  watch(options: PositionOptions, onPosition: (p: Position) => void, onError: (e: unknown) => void): Unsubscribe;
+  watch(
+    options: PositionOptions,
+    onPosition: (p: Position) => void,
+    onError: (e: unknown) => void,
+  ): Unsubscribe;
 }
 
 export interface PlaceMark {
@@ -287,8 +291,7 @@ export interface WidgetData {
 // ---- audio and speech -----------------------------------------------------
 
 export type AudioSource =
-  | { readonly kind: 'asset'; readonly path: string }
-  | { readonly kind: 'url'; readonly url: string };
+  { readonly kind: 'asset'; readonly path: string } | { readonly kind: 'url'; readonly url: string };
 
 export interface AudioPlayer {
   setVolume(volume: number): Promise<void>;

@@ -113,7 +113,10 @@ describe('growing the star', () => {
     const { s, p } = await store();
     p.alarmChannel.answers.set('systemBrightnessAllowed', false);
     await s.setSkyDrivesScreen(true);
-    expect(p.alarmChannel.calls.map((c) => c.method)).toEqual(['systemBrightnessAllowed', 'requestSystemBrightness']);
+    expect(p.alarmChannel.calls.map((c) => c.method)).toEqual([
+      'systemBrightnessAllowed',
+      'requestSystemBrightness',
+    ]);
     expect([s.skyDrivesScreen, p.preferences.peek(KEYS.skyScreenBrightness)]).toEqual([true, true]);
     p.alarmChannel.failing.add('restoreSystemBrightness');
     await expect(s.setSkyDrivesScreen(false)).rejects.toThrow();

@@ -59,7 +59,8 @@ export function setViewportFlux(store: VelqaStore, value: number): void {
 
 export async function setSkyDrivesScreen(store: VelqaStore, on: boolean): Promise<void> {
   if (on) {
-    if (!(await store.nativeAlarms.systemBrightnessAllowed())) await store.nativeAlarms.requestSystemBrightness();
+    if (!(await store.nativeAlarms.systemBrightnessAllowed()))
+      await store.nativeAlarms.requestSystemBrightness();
   } else {
     await store.nativeAlarms.restoreSystemBrightness();
   }

@@ -19,7 +19,6 @@ import {
   type LocationPermission,
   type LocationProvider,
   type Logger,
-  type MethodChannel,
   type NotificationChannel,
   type NotificationResponse,
   type PlaceMark,
@@ -154,7 +153,11 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-export function jsonResponse(status: number, value: unknown, headers: Record<string, string> = {}): HttpResponse {
+export function jsonResponse(
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): HttpResponse {
   return {
     status,
     headers: { 'content-type': 'application/json', ...headers },

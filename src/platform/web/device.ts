@@ -151,10 +151,14 @@ export class WebSensors implements Sensors {
   }
 
   async requestMotionPermission(): Promise<boolean> {
-    const gated = [globalThis.DeviceMotionEvent, globalThis.DeviceOrientationEvent] as unknown as PermissionGated[];
+    const gated = [
+      globalThis.DeviceMotionEvent,
+      globalThis.DeviceOrientationEvent,
+    ] as unknown as PermissionGated[];
     try {
       for (const g of gated) {
-        if (g && typeof g.requestPermission === 'function' && (await g.requestPermission()) !== 'granted') return false;
+        if (g && typeof g.requestPermission === 'function' && (await g.requestPermission()) !== 'granted')
+          return false;
       }
       return true;
     } catch {

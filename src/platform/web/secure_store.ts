@@ -33,7 +33,11 @@ export class WebSecureStore implements SecureStore {
 
   async write(name: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
     await this.db.put('values', name, { iv, data } satisfies Sealed);
   }
 
@@ -45,7 +49,10 @@ export class WebSecureStore implements SecureStore {
     return (this.key ??= (async () => {
       const existing = await this.db.get<CryptoKey>('keys', 'main');
       if (existing) return existing;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await this.db.put('keys', 'main', created);
       return created;
     })());
