@@ -1,0 +1,344 @@
+// Mosques near a point, from OpenStreetMap's Overpass and Nominatim services: merged, nearest
+// first, cached for the next visit. Best effort throughout: failures give empty lists.
+
+import type { VelqaStore } from '../core/store';
+import type { Coords } from '../core/types';
+import { KEYS } from '../core/keys';
+import type { HttpClient, HttpRequest } from '../platform/types';
+import { preciseFix } from '../location/location';
+import { MOSQUE_SERVICES, type MosqueServices } from './mosques_config';
+
+export interface Mosque {
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+  /** Metres from the point searched or asked about. */
+  readonly distanceM: number;
+}
+
+export const MOSQUE_WORD = 'مسجد';
+const MAX_MOSQUES = 15;
+const MERGE_DISTANCE_M = 40;
+const CACHE_MAX_AGE_MS = 1_209_600_000;
+const CACHE_MAX_DISTANCE_M = 1000;
+const OVERPASS_RADIUS_M = 2500;
+const NEAR_HALF_WIDTH = 0.02;
+const WIDE_HALF_WIDTH = 0.15;
+const PRECISE_FIX_WAIT_MS = 4000;
+const EARTH_RADIUS_M = 6_371_000;
+
+type Json = { readonly [key: string]: unknown };
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The shortest text that reads back as the same double, whole numbers with ".0" (21 → "21.0"). */
+export function shortestDouble(x: number): string {
+  return Number.isInteger(x) && Math.abs(x) < 1e21 ? `${x}.0` : String(x);
+}
+
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in metres. */
+export function haversineM(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLng = rad(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** "name:ar", then "name", then "name:en"; a tag of blanks does not count. */
+export function mosqueNameFromTags(tags: unknown): string {
+  if (isObject(tags)) {
+    for (const key of ['name:ar', 'name', 'name:en']) {
+      const v = tags[key];
+      if (typeof v === 'string' && v.trim() !== '') return v.trim();
+    }
+  }
+  return MOSQUE_WORD;
+}
+
+/** A name that says only "mosque", which a proper name nearby should replace. */
+export function _generic(name: string): boolean {
+  const n = name.trim().toLowerCase();
+  return n === '' || n === 'mosque' || n === 'masjid' || n === MOSQUE_WORD || n === 'جامع';
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function degrees(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && DECIMAL.test(v.trim())) return Number(v.trim());
+  return null;
+}
+
+/** Map elements to at most 15 mosques nearest (lat, lng) first; ways are placed at their centre. */
+export function parseMosqueElements(elements: readonly unknown[], lat: number, lng: number): Mosque[] {
+  const seen = new Set<string>();
+  const out: Mosque[] = [];
+  for (const e of elements) {
+    if (!isObject(e)) continue;
+    const center = isObject(e.center) ? e.center : {};
+    const la = degrees(e.lat ?? center.lat);
+    const lo = degrees(e.lon ?? center.lon);
+    // A position off the globe is damaged data, not a place to walk to.
+    if (la === null || lo === null || Math.abs(la) > 90 || Math.abs(lo) > 180) continue;
+    const name = mosqueNameFromTags(e.tags);
+    const key = `${la.toFixed(5)},${lo.toFixed(5)}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ name, lat: la, lng: lo, distanceM: haversineM(lat, lng, la, lo) });
+  }
+  return out.sort((a, b) => a.distanceM - b.distanceM).slice(0, MAX_MOSQUES);
+}
+
+/** One entry per place: results under 40 m apart are one mosque, named properly when either is. */
+export function _merge(list: readonly Mosque[]): Mosque[] {
+  const kept: Mosque[] = [];
+  for (const m of [...list].sort((a, b) => a.distanceM - b.distanceM)) {
+    const i = kept.findIndex((k) => haversineM(k.lat, k.lng, m.lat, m.lng) < MERGE_DISTANCE_M);
+    if (i < 0) kept.push(m);
+    else if (_generic(kept[i].name) && !_generic(m.name)) kept[i] = { ...kept[i], name: m.name };
+  }
+  return kept.slice(0, MAX_MOSQUES);
+}
+
+export function overpassQuery(lat: number, lng: number): string {
+  const around = `(around:${OVERPASS_RADIUS_M},${shortestDouble(lat)},${shortestDouble(lng)});`;
+  const filters: Array<[string, string][]> = [
+    [
+      ['amenity', 'place_of_worship'],
+      ['religion', 'muslim'],
+    ],
+    [['building', 'mosque']],
+    [['amenity', 'mosque']],
+  ];
+  const lines = ['[out:json][timeout:12];', '('];
+  for (const tags of filters) {
+    for (const type of ['node', 'way']) {
+      lines.push(`  ${type}${tags.map(([k, v]) => `["${k}"="${v}"]`).join('')}${around}`);
+    }
+  }
+  lines.push(');', 'out center 200;');
+  return lines.map((l) => `${l}\n`).join('');
+}
+
+export function nominatimUrl(host: string, lat: number, lng: number, d: number): string {
+  const viewbox = [lng - d, lat + d, lng + d, lat - d].map(shortestDouble).join(',');
+  const q = new URLSearchParams([
+    ['format', 'jsonv2'],
+    ['limit', '40'],
+    ['q', MOSQUE_WORD],
+    ['bounded', '1'],
+    ['viewbox', viewbox],
+  ]);
+  return `${host.replace(/\/+$/, '')}/search?${q}`;
+}
+
+function serviceHeaders(s: MosqueServices): Record<string, string> {
+  return { 'User-Agent': `Velqa/1.0 (${s.makerWebUrl})`, Accept: 'application/json' };
+}
+
+/** The decoded JSON of a 200 answer, or undefined for anything else. */
+async function fetchJson(http: HttpClient, request: HttpRequest): Promise<unknown> {
+  try {
+    const r = await http.send(request);
+    if (r.status !== 200) return undefined;
+    return JSON.parse(new TextDecoder().decode(r.body));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function _overpass(
+  http: HttpClient,
+  s: MosqueServices,
+  lat: number,
+  lng: number,
+): Promise<Mosque[]> {
+  const url = s.overpassUrls[0];
+  if (url === undefined) return [];
+  const answer = await fetchJson(http, {
+    method: 'POST',
+    url,
+    headers: { ...serviceHeaders(s), 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams([['data', overpassQuery(lat, lng)]]).toString(),
+    timeoutMs: s.timeoutMs,
+  });
+  if (!isObject(answer)) return [];
+  const elements = Array.isArray(answer.elements) ? answer.elements : [];
+  return parseMosqueElements(elements, lat, lng);
+}
+
+export async function _nominatim(
+  http: HttpClient,
+  s: MosqueServices,
+  lat: number,
+  lng: number,
+  d: number,
+): Promise<Mosque[]> {
+  const answer = await fetchJson(http, {
+    method: 'GET',
+    url: nominatimUrl(s.nominatimHost, lat, lng, d),
+    headers: serviceHeaders(s),
+    timeoutMs: s.timeoutMs,
+  });
+  if (!Array.isArray(answer)) return [];
+  const elements = answer
+    .filter(isObject)
+    .map((e) => ({ lat: e.lat, lon: e.lon, tags: { name: e.display_name } }));
+  return parseMosqueElements(elements, lat, lng).map((m) => ({
+    ...m,
+    name: m.name.split(',')[0].trim() || MOSQUE_WORD,
+  }));
+}
+
+export async function _saveCache(store: VelqaStore, list: readonly Mosque[], lat: number, lng: number) {
+  try {
+    const doc = {
+      lat,
+      lng,
+      ts: Math.floor(store.platform.clock.nowMs()),
+      items: list.map((m) => ({ n: m.name, la: m.lat, lo: m.lng })),
+    };
+    await store.preferences.setString(KEYS.mosques, JSON.stringify(doc));
+  } catch {
+    // The next search saves again.
+  }
+}
+
+/** The last saved result re-measured from (lat, lng), when fresh and near enough; else null. */
+export function cachedMosques(store: VelqaStore, lat: number, lng: number): Mosque[] | null {
+  try {
+    const raw = store.preferences.getString(KEYS.mosques);
+    if (raw === null) return null;
+    const doc: unknown = JSON.parse(raw);
+    if (!isObject(doc) || typeof doc.ts !== 'number' || !Array.isArray(doc.items)) return null;
+    if (typeof doc.lat !== 'number' || typeof doc.lng !== 'number') return null;
+    if (store.platform.clock.nowMs() - doc.ts > CACHE_MAX_AGE_MS) return null;
+    if (haversineM(doc.lat, doc.lng, lat, lng) > CACHE_MAX_DISTANCE_M) return null;
+    const list = doc.items.map((item: unknown) => {
+      if (
+        !isObject(item) ||
+        typeof item.n !== 'string' ||
+        typeof item.la !== 'number' ||
+        typeof item.lo !== 'number'
+      ) {
+        throw new TypeError('damaged mosque cache');
+      }
+      return { name: item.n, lat: item.la, lng: item.lo, distanceM: haversineM(lat, lng, item.la, item.lo) };
+    });
+    list.sort((a, b) => a.distanceM - b.distanceM);
+    return list.length > 0 ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+async function search(store: VelqaStore, lat: number, lng: number, s: MosqueServices): Promise<Mosque[]> {
+  const http = store.platform.http;
+  try {
+    const overpass = _overpass(http, s, lat, lng);
+    const near = await _nominatim(http, s, lat, lng, NEAR_HALF_WIDTH);
+    let result: Mosque[];
+    let firstSave: Promise<void> = Promise.resolve();
+    if (near.length > 0) {
+      result = _merge(near);
+      // The fuller list goes to the cache for the next visit, after this result's own save.
+      void overpass.then(async (more) => {
+        if (more.length === 0) return;
+        await firstSave;
+        await _saveCache(store, _merge([...near, ...more]), lat, lng);
+      });
+    } else {
+      result = _merge(await overpass);
+    }
+    if (result.length === 0) result = await _nominatim(http, s, lat, lng, WIDE_HALF_WIDTH);
+    if (result.length > 0) {
+      firstSave = _saveCache(store, result, lat, lng);
+      await firstSave;
+    }
+    return result;
+  } catch {
+    return [];
+  }
+}
+
+const inFlight = new WeakMap<VelqaStore, Map<string, Promise<Mosque[]>>>();
+
+/** Pending searches by position key ("21.42,39.83", about a kilometre square). */
+export function _inFlight(store: VelqaStore): Map<string, Promise<Mosque[]>> {
+  let m = inFlight.get(store);
+  if (!m) inFlight.set(store, (m = new Map()));
+  return m;
+}
+
+export function mosquePositionKey(lat: number, lng: number): string {
+  return `${lat.toFixed(2)},${lng.toFixed(2)}`;
+}
+
+/** Up to 15 mosques nearest first; calls for the same square while one runs share it. Never fails. */
+export function nearbyMosques(
+  store: VelqaStore,
+  lat: number,
+  lng: number,
+  services: MosqueServices = MOSQUE_SERVICES,
+): Promise<Mosque[]> {
+  const pending = _inFlight(store);
+  const key = mosquePositionKey(lat, lng);
+  const running = pending.get(key);
+  if (running) return running;
+  const started = search(store, lat, lng, services).finally(() => pending.delete(key));
+  pending.set(key, started);
+  return started;
+}
+
+/** A precise fix when one comes within 4 seconds, else `coords`. */
+export async function mosqueSearchCoords(store: VelqaStore, coords: Coords): Promise<Coords> {
+  const p = store.platform;
+  const fix = preciseFix({
+    location: p.location,
+    geocoder: p.geocoder,
+    preferences: p.preferences,
+    clock: p.clock,
+  });
+  let timer: { cancel(): void } | null = null;
+  const timeout = new Promise<null>(
+    (resolve) => (timer = p.clock.setTimeout(() => resolve(null), PRECISE_FIX_WAIT_MS)),
+  );
+  try {
+    return (await Promise.race([fix, timeout])) ?? coords;
+  } catch {
+    return coords;
+  } finally {
+    (timer as { cancel(): void } | null)?.cancel();
+  }
+}
+
+export function mosqueMapsUri(mosque: Mosque, services: MosqueServices = MOSQUE_SERVICES): string {
+  const host = services.mapsHost.replace(/\/+$/, '');
+  const destination = `${shortestDouble(mosque.lat)},${shortestDouble(mosque.lng)}`;
+  return `${host}/maps/dir/?api=1&destination=${destination}&travelmode=walking`;
+}
+
+export async function openMosqueMaps(
+  store: VelqaStore,
+  mosque: Mosque,
+  services: MosqueServices = MOSQUE_SERVICES,
+): Promise<void> {
+  try {
+    await store.platform.urlLauncher.open(mosqueMapsUri(mosque, services));
+  } catch {
+    // Nothing to open the link with.
+  }
+}
+
+/** "999 m", "1.3 km" (" م", " كم" right to left), Western digits. */
+export function mosqueWalkLabel(isRtl: boolean, distanceM: number): string {
+  if (distanceM < 1000) {
+    const m = Math.sign(distanceM) * Math.round(Math.abs(distanceM));
+    return `${m}${isRtl ? ' م' : ' m'}`;
+  }
+  return `${(distanceM / 1000).toFixed(1)}${isRtl ? ' كم' : ' km'}`;
+}
