@@ -27,6 +27,8 @@ export interface ServerOptions {
   readonly limits?: Partial<Limits>;
   /** false for silence, or a log level ("info", "warn", ...). */
   readonly logLevel?: false | string;
+  /** Where log lines go; standard output when absent. */
+  readonly logStream?: NodeJS.WritableStream;
   readonly bodyLimit?: number;
   /** Most stars one sky answer holds. */
   readonly skyLimit?: number;
@@ -35,10 +37,11 @@ export interface ServerOptions {
 export const DEFAULT_BODY_LIMIT = 32 * 1024;
 export const DEFAULT_SKY_LIMIT = 48;
 
-function loggerOptions(level: false | string): FastifyServerOptions['logger'] {
+function loggerOptions(level: false | string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === false) return false;
   return {
     level,
+    ...(stream ? { stream } : {}),
     // Tokens travel in headers and positions in bodies; neither is ever logged.
     redact: { paths: ['req.headers.authorization', 'headers.authorization'], remove: true },
     serializers: {
@@ -65,7 +68,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ctx = makeContext(database.store, now, random, limits, options.skyLimit ?? DEFAULT_SKY_LIMIT);
 
   const app = Fastify({
-    logger: loggerOptions(options.logLevel ?? false),
+    logger: loggerOptions(options.logLevel ?? false, options.logStream),
     // Fastify's own request lines would carry the URL and address; ours below carry the route only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,

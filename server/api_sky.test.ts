@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, startServer, type TestServer } from './test/harness';
+import { expectError } from './test/expect';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+interface Star {
+  token: string;
+  scope: string;
+  bearing: number;
+  ring: number;
+  glow: number;
+  city: string | null;
+  timezone: string;
+  distanceKm: number;
+}
+
+describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
+  let s: TestServer;
+  // Each test works around its own place so that skies do not overlap.
+  let place = 0;
+  const nextPlace = (): { lat: number; lng: number } => {
+    place++;
+    return { lat: -40 + place * 3, lng: 10 + place * 3 };
+  };
+
+  const ping = (token: string, lat: number, lng: number, city?: string) =>
+    s.call('POST', '/v1/sky/ping', { token, body: city === undefined ? { lat, lng } : { lat, lng, city } });
+  const skyOf = async (token: string, query = ''): Promise<Star[]> => {
+    const a = await s.call('GET', `/v1/sky${query}`, { token });
+    expect(a.status).toBe(200);
+    return (a.body as { stars: Star[] }).stars;
+  };
+  beforeAll(async () => {
+    if (backend.enabled) s = await startServer(backend);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it.skipIf(!backend.enabled)('shows each of two near users the other, never itself', async () => {
+    const p = nextPlace();
+    const a = await s.register();
+    const b = await s.register();
+    expect((await ping(a, p.lat, p.lng, 'Makkah')).status).toBe(204);
+    expect((await ping(b, p.lat + 0.05, p.lng)).status).toBe(204);
+    const [seenByA, ...restA] = await skyOf(a);
+    const [seenByB, ...restB] = await skyOf(b);
+    expect(restA).toEqual([]);
+    expect(restB).toEqual([]);
+    expect(seenByA).toMatchObject({ scope: 'neighborhood', city: null, timezone: 'Asia/Riyadh', distanceKm: 5.6 });
+    expect(seenByB).toMatchObject({ city: 'Makkah', distanceKm: 5.6 });
+    // The star's token names the peer; it is not the peer's bearer token.
+    expect(seenByA.token).not.toBe(b);
+    expect(seenByA.token).not.toBe(seenByB.token);
+    for (const star of [seenByA, seenByB]) {
+      expect(star.ring).toBeGreaterThanOrEqual(0);
+      expect(star.ring).toBeLessThanOrEqual(1);
+      expect(star.glow).toBeGreaterThan(0);
+      expect(star.glow).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it.skipIf(!backend.enabled).each([
+    ['north', 0.05, 0, -90],
+    ['east', 0, 0.05, 0],
+    ['south', -0.05, 0, 90],
+    ['west', 0, -0.05, 180],
+  ])('gives a peer to the %s the screen bearing %#', async (_dir, dLat, dLng, bearing) => {
+    const p = nextPlace();
+    const a = await s.register();
+    const b = await s.register();
+    await ping(a, p.lat, p.lng);
+    await ping(b, p.lat + dLat, p.lng + dLng);
+    const [star] = await skyOf(a);
+    expect(Math.abs(star.bearing - bearing)).toBeLessThanOrEqual(1);
+  });
+
+  it.skipIf(!backend.enabled)('says only "within a kilometre" for near peers, with a stable ring', async () => {
+    const p = nextPlace();
+    const a = await s.register();
+    const same = await s.register();
+    await ping(a, p.lat, p.lng);
+    await ping(same, p.lat + 0.001, p.lng - 0.001);
+    const first = await skyOf(a);
+    expect(first).toHaveLength(1);
+    expect(first[0]).toMatchObject({ scope: 'circle', distanceKm: 1 });
+    expect(await skyOf(a)).toEqual(first);
+  });
+
+  it.skipIf(!backend.enabled)('answers the nearest stars first, bounded by the limit, within the city band', async () => {
+    const p = nextPlace();
+    const a = await s.register();
+    await ping(a, p.lat, p.lng);
+    const offsets = [0.4, 0.02, 0.3, 0.1, 0.6, 0.2, 1.2];
+    for (const d of offsets) await ping(await s.register(), p.lat + d, p.lng);
+    const stars = await skyOf(a);
+    // 1.2 degrees (about 133 km) lies beyond the 80 km of the city band.
+    expect(stars.map((x) => x.distanceKm)).toEqual([2.2, 11.1, 22.2, 33.4, 44.5, 66.7]);
+    expect(stars.map((x) => x.scope)).toEqual(['circle', 'neighborhood', 'city', 'city', 'city', 'city']);
+    expect((await skyOf(a, '?limit=2')).map((x) => x.distanceKm)).toEqual([2.2, 11.1]);
+  });
+
+  it.skipIf(!backend.enabled)('drops stars not seen for two weeks and answers an empty sky before the first ping', async () => {
+    const p = nextPlace();
+    const a = await s.register();
+    const b = await s.register();
+    expect(await skyOf(a)).toEqual([]);
+    await ping(b, p.lat, p.lng + 0.1);
+    s.advance(13 * DAY);
+    await ping(a, p.lat, p.lng);
+    expect(await skyOf(a)).toHaveLength(1);
+    s.advance(2 * DAY);
+    expect(await skyOf(a)).toEqual([]);
+  });
+
+  it.skipIf(!backend.enabled)('lets a star glow brighter with reviews and fade with weeks away', async () => {
+    const p = nextPlace();
+    const a = await s.register();
+    const b = await s.register();
+    await ping(a, p.lat, p.lng);
+    await ping(b, p.lat + 0.1, p.lng);
+    const before = (await skyOf(a))[0].glow;
+    for (let i = 0; i < 4; i++) {
+      const r = await s.call('POST', '/v1/hifz/reviews', {
+        token: b,
+        body: {
+          idempotencyKey: `10000000-0000-4000-8000-${String(place * 100 + i).padStart(12, '0')}`,
+          byteId: 'local-juz30-114-0',
+          grade: 'smoothly',
+          reviewedAt: new Date(s.now()).toISOString(),
+        },
+      });
+      expect(r.status).toBe(201);
+    }
+    const grown = (await skyOf(a))[0].glow;
+    expect(grown).toBeCloseTo(before + 0.05, 3);
+    s.advance(8 * DAY);
+    await ping(a, p.lat, p.lng);
+    // One week past the day of grace halves the light above the floor.
+    expect((await skyOf(a))[0].glow).toBeCloseTo(grown / 2, 2);
+  });
+
+  it.skipIf(!backend.enabled)('stores nothing finer than 0.01 degree', async () => {
+    const p = nextPlace();
+    const a = await s.register();
+    await ping(a, p.lat + 0.123456, p.lng - 0.987654, 'Somewhere');
+    const rows = await s.db.driver.all<Record<string, unknown>>('SELECT * FROM presence');
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      for (const key of ['lat_e2', 'lng_e2']) expect(Number.isInteger(Number(row[key]))).toBe(true);
+    }
+    const dump = JSON.stringify([rows, await s.db.driver.all('SELECT * FROM accounts')]);
+    expect(dump).not.toMatch(/123456|987654|\.1234|\.9876/);
+    expect(rows).toContainEqual(
+      expect.objectContaining({ lat_e2: Math.round((p.lat + 0.123456) * 100), lng_e2: Math.round((p.lng - 0.987654) * 100) }),
+    );
+  });
+
+  it.skipIf(!backend.enabled)('keeps the city when a ping carries none, and shows it in the profile', async () => {
+    const p = nextPlace();
+    const a = await s.register();
+    await ping(a, p.lat, p.lng, '  Madinah ');
+    await ping(a, p.lat, p.lng);
+    await ping(a, p.lat, p.lng, '');
+    expect((await s.call('GET', '/v1/me', { token: a })).body).toMatchObject({ city: 'Madinah' });
+  });
+
+  it.skipIf(!backend.enabled).each([
+    ['a latitude beyond 90', { lat: 90.5, lng: 0 }],
+    ['a longitude beyond 180', { lat: 0, lng: -181 }],
+    ['a latitude as text', { lat: '21.4', lng: 39.8 }],
+    ['a missing longitude', { lat: 21.4 }],
+    ['a null latitude', { lat: null, lng: 39.8 }],
+    ['a city of 81 characters', { lat: 1, lng: 1, city: 'x'.repeat(81) }],
+    ['a city with a control character', { lat: 1, lng: 1, city: 'Mak\u0000kah' }],
+    ['a numeric city', { lat: 1, lng: 1, city: 7 }],
+  ])('refuses a ping with %s', async (_name, body) => {
+    const a = await s.register();
+    expectError(await s.call('POST', '/v1/sky/ping', { token: a, body }), 400, 'BAD_REQUEST');
+  });
+
+  it.skipIf(!backend.enabled)('refuses a non-finite coordinate written as a huge JSON number', async () => {
+    const a = await s.register();
+    expectError(await s.call('POST', '/v1/sky/ping', { token: a, raw: '{"lat":1e400,"lng":0}' }), 400, 'BAD_REQUEST');
+  });
+
+  it.skipIf(!backend.enabled).each([['?limit=0'], ['?limit=1000'], ['?limit=abc'], ['?limit=1&limit=2'], ['?lat=1']])(
+    'refuses the sky query %s',
+    async (query) => {
+      const a = await s.register();
+      expectError(await s.call('GET', `/v1/sky${query}`, { token: a }), 400, 'BAD_REQUEST');
+    },
+  );
+
+  it.skipIf(!backend.enabled)('counts others heard from in the last ten minutes as standing now', async () => {
+    const p = nextPlace();
+    const a = await s.register();
+    s.advance(60 * 60 * 1000);
+    const base = (await s.call('GET', '/v1/wave', { token: a })).body as { standingNow: number };
+    expect(base.standingNow).toBe(0);
+    const b = await s.register();
+    await ping(b, p.lat, p.lng);
+    await ping(a, p.lat, p.lng);
+    expect((await s.call('GET', '/v1/wave', { token: a })).body).toEqual({ standingNow: 1 });
+    s.advance(11 * 60 * 1000);
+    expect((await s.call('GET', '/v1/wave', { token: a })).body).toEqual({ standingNow: 0 });
+  });
+});
