@@ -1,0 +1,97 @@
+// Direction and distance to the Kaaba, compass turns and the magnetic-to-true correction.
+// Angles in degrees; bearings and headings clockwise from true north.
+
+import type { VelqaStore } from '../core/store';
+import type { Coords } from '../core/types';
+import { haversineM } from '../worship/mosques';
+
+export const KAABA: Coords = { lat: 21.4225, lng: 39.8262 };
+/** The centred-dipole model's geomagnetic north pole. */
+export const MODEL_POLE: Coords = { lat: 80.8, lng: -72.7 };
+export const QIBLA_TOLERANCE_DEG = 35;
+
+const rad = (deg: number) => (deg * Math.PI) / 180;
+const deg = (r: number) => (r * 180) / Math.PI;
+
+/** Floored remainder, always in [0, 360). */
+function mod360(x: number): number {
+  return ((x % 360) + 360) % 360;
+}
+
+/** Great-circle initial bearing from `from` to `to`, in (-180, 180]. */
+function initialBearing(from: Coords, to: Coords): number {
+  const phi = rad(from.lat);
+  const phiT = rad(to.lat);
+  const dLng = rad(to.lng - from.lng);
+  const theta = Math.atan2(
+    Math.sin(dLng) * Math.cos(phiT),
+    Math.cos(phi) * Math.sin(phiT) - Math.sin(phi) * Math.cos(phiT) * Math.cos(dLng),
+  );
+  const d = deg(theta);
+  return d === -180 ? 180 : d;
+}
+
+export function qiblaTrueBearing(coords: Coords): number {
+  return mod360(initialBearing(coords, KAABA) + 360);
+}
+
+/** The dipole model's declination, east positive, in (-180, 180]. */
+export function magneticDeclination(coords: Coords): number {
+  return initialBearing(coords, MODEL_POLE);
+}
+
+export function trueHeading(coords: Coords, heading: number): number {
+  return mod360(heading + magneticDeclination(coords) + 360);
+}
+
+/** Degrees to turn from `heading` to face `bearing`, in [-180, 180): positive is clockwise. */
+export function signedTurn(heading: number, bearing: number): number {
+  return mod360(bearing - heading + 540) - 180;
+}
+
+export function qiblaAligned(heading: number, bearing: number): boolean {
+  return Math.abs(signedTurn(heading, bearing)) <= QIBLA_TOLERANCE_DEG;
+}
+
+/** Lying flat, face up or face down: gravity across the screen, little in its plane (m/s²). */
+export function phoneIsFlat(x: number, y: number, z: number): boolean {
+  return Math.abs(z) > 7 && Math.abs(x) < 4 && Math.abs(y) < 4;
+}
+
+export function kaabaDistanceKm(coords: Coords): number {
+  return Math.round(haversineM(coords.lat, coords.lng, KAABA.lat, KAABA.lng) / 1000);
+}
+
+interface DeclinationCache {
+  place: Coords | null;
+  value: number | null;
+}
+
+const caches = new WeakMap<VelqaStore, DeclinationCache>();
+
+function cacheOf(store: VelqaStore): DeclinationCache {
+  let c = caches.get(store);
+  if (!c) caches.set(store, (c = { place: null, value: null }));
+  return c;
+}
+
+/** Asks the host for the declination at this very `coords` value, once; a host that fails gives none. */
+export async function _primeDeclination(store: VelqaStore, coords: Coords): Promise<void> {
+  const cache = cacheOf(store);
+  if (cache.place === coords) return;
+  let value: number | null;
+  try {
+    value = await store.nativeAlarms.declination(coords.lat, coords.lng);
+  } catch {
+    value = null;
+  }
+  cache.value = value;
+  cache.place = coords;
+}
+
+/** The host's declination when it was primed for this very `coords`, the model's otherwise. */
+export function _compassToTrue(store: VelqaStore, coords: Coords, heading: number): number {
+  const cache = cacheOf(store);
+  const d = cache.place === coords && cache.value !== null ? cache.value : magneticDeclination(coords);
+  return mod360(heading + d + 360);
+}
