@@ -8,21 +8,12 @@ import {
   saveHifzTrack,
 } from './hifz_local';
 import { isoUtc } from './hifz_reviews';
+import type { HifzGrade } from './hifz_match';
 
-/** What grading needs of the backend client, for passages the backend knows. */
-export interface HifzReviewBackend {
-  submitHifzReview(
-    passageId: string,
-    grade: string,
-    idempotencyKey: string,
-    reviewedAt: string,
-  ): Promise<unknown>;
-}
+const GRADES: readonly string[] = ['smoothly', 'hesitated', 'looked'] satisfies HifzGrade[];
 
-/** The backend client once the store holds one; until then every grade is kept on the device. */
-function reviewBackend(store: VelqaStore): HifzReviewBackend | null {
-  const repo = (store as unknown as { repository?: Partial<HifzReviewBackend> }).repository;
-  return typeof repo?.submitHifzReview === 'function' ? (repo as HifzReviewBackend) : null;
+function isGrade(grade: string): grade is HifzGrade {
+  return GRADES.includes(grade);
 }
 
 /** Reloads the track, its state and the statuses; the first load also builds the whole-Quran track. */
@@ -43,10 +34,9 @@ export async function gradeHifz(store: VelqaStore, grade: string, passage: HifzB
   if (passage.id.startsWith('local-')) {
     await gradeLocalHifz(prefs, passage.id, grade, at);
   } else {
-    const backend = reviewBackend(store);
     try {
-      if (!backend) throw new Error('no backend');
-      await backend.submitHifzReview(passage.id, grade, store.platform.random.uuidV4(), isoUtc(at));
+      if (!isGrade(grade)) throw new TypeError(`not a grade: ${grade}`);
+      await store.repository.submitHifzReview(passage.id, grade, store.platform.random.uuidV4(), isoUtc(at));
     } catch {
       await gradeLocalHifz(prefs, passage.id, grade, at);
     }
