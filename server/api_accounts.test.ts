@@ -37,18 +37,25 @@ describe.each(BACKENDS)('accounts over HTTP ($name)', (backend) => {
     expect(stored).not.toContain(deviceId);
   });
 
-  it.skipIf(!backend.enabled)('gives the same device the same account and retires its old token', async () => {
-    const deviceId = newDeviceId();
-    const first = await s.call('POST', '/v1/auth/anonymous', { body: { timezone: 'Asia/Riyadh', deviceId } });
-    const second = await s.call('POST', '/v1/auth/anonymous', { body: { timezone: 'Asia/Karachi', deviceId } });
-    const a = first.body as { token: string; me: { id: string } };
-    const b = second.body as { token: string; me: { id: string; timezone: string } };
-    expect(b.me.id).toBe(a.me.id);
-    expect(b.me.timezone).toBe('Asia/Karachi');
-    expect(b.token).not.toBe(a.token);
-    expectError(await s.call('GET', '/v1/me', { token: a.token }), 401, 'UNAUTHORIZED');
-    expect((await s.call('GET', '/v1/me', { token: b.token })).status).toBe(200);
-  });
+  it.skipIf(!backend.enabled)(
+    'gives the same device the same account and retires its old token',
+    async () => {
+      const deviceId = newDeviceId();
+      const first = await s.call('POST', '/v1/auth/anonymous', {
+        body: { timezone: 'Asia/Riyadh', deviceId },
+      });
+      const second = await s.call('POST', '/v1/auth/anonymous', {
+        body: { timezone: 'Asia/Karachi', deviceId },
+      });
+      const a = first.body as { token: string; me: { id: string } };
+      const b = second.body as { token: string; me: { id: string; timezone: string } };
+      expect(b.me.id).toBe(a.me.id);
+      expect(b.me.timezone).toBe('Asia/Karachi');
+      expect(b.token).not.toBe(a.token);
+      expectError(await s.call('GET', '/v1/me', { token: a.token }), 401, 'UNAUTHORIZED');
+      expect((await s.call('GET', '/v1/me', { token: b.token })).status).toBe(200);
+    },
+  );
 
   it.skipIf(!backend.enabled).each([
     ['no body members', {}],
@@ -72,10 +79,17 @@ describe.each(BACKENDS)('accounts over HTTP ($name)', (backend) => {
     ['POST', '/v1/nudges'],
     ['POST', '/v1/hifz/reviews'],
     ['POST', '/v1/hifz/tasmee3/attempts'],
-  ])('answers 401 on %s %s without a token, with a malformed one and with an unknown one', async (method, route) => {
-    const body = method === 'POST' ? {} : undefined;
-    expectError(await s.call(method, route, { body }), 401, 'UNAUTHORIZED');
-    expectError(await s.call(method, route, { body, headers: { authorization: 'Token abc' } }), 401, 'UNAUTHORIZED');
-    expectError(await s.call(method, route, { body, token: 'A'.repeat(43) }), 401, 'UNAUTHORIZED');
-  });
+  ])(
+    'answers 401 on %s %s without a token, with a malformed one and with an unknown one',
+    async (method, route) => {
+      const body = method === 'POST' ? {} : undefined;
+      expectError(await s.call(method, route, { body }), 401, 'UNAUTHORIZED');
+      expectError(
+        await s.call(method, route, { body, headers: { authorization: 'Token abc' } }),
+        401,
+        'UNAUTHORIZED',
+      );
+      expectError(await s.call(method, route, { body, token: 'A'.repeat(43) }), 401, 'UNAUTHORIZED');
+    },
+  );
 });

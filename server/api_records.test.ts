@@ -59,31 +59,41 @@ describe.each(BACKENDS)('duas and hifz records over HTTP ($name)', (backend) => 
   it.skipIf(!backend.enabled)('delivers a dua sent to a star, to that star only', async () => {
     const { a, b, starOfB } = await pair(10);
     const [phrase] = (await s.call('GET', '/v1/nudges/phrases', { token: a })).body as { key: string }[];
-    const sent = await s.call('POST', '/v1/nudges', { token: a, body: { toToken: starOfB, phraseKey: phrase.key } });
+    const sent = await s.call('POST', '/v1/nudges', {
+      token: a,
+      body: { toToken: starOfB, phraseKey: phrase.key },
+    });
     expect(sent.status).toBe(201);
     const got = await s.call('GET', '/v1/nudges/received', { token: b });
     expect(got.body).toEqual([
-      { id: (sent.body as { id: string }).id, phraseKey: phrase.key, receivedAt: new Date(s.now()).toISOString() },
+      {
+        id: (sent.body as { id: string }).id,
+        phraseKey: phrase.key,
+        receivedAt: new Date(s.now()).toISOString(),
+      },
     ]);
     expect((await s.call('GET', '/v1/nudges/received', { token: a })).body).toEqual([]);
   });
 
-  it.skipIf(!backend.enabled)('refuses duas to unknown stars, to oneself, of unknown phrases and beyond the limit', async () => {
-    const { a, starOfA, starOfB } = await pair(20);
-    const send = (toToken: string, phraseKey = 'hafizakallah') =>
-      s.call('POST', '/v1/nudges', { token: a, body: { toToken, phraseKey } });
-    expectError(await send('s_nobodyhasthisstar'), 404, 'NOT_FOUND');
-    expectError(await send(starOfA), 400, 'BAD_REQUEST');
-    expectError(await send(starOfB, 'no_such_phrase'), 400, 'BAD_REQUEST');
-    expectError(await send(starOfB, 'Bad Key!'), 400, 'BAD_REQUEST');
-    expect((await send(starOfB)).status).toBe(201);
-    expect((await send(starOfB)).status).toBe(201);
-    const limited = await send(starOfB);
-    expectError(limited, 429, 'RATE_LIMITED');
-    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
-    s.advance(61 * 60 * 1000);
-    expect((await send(starOfB)).status).toBe(201);
-  });
+  it.skipIf(!backend.enabled)(
+    'refuses duas to unknown stars, to oneself, of unknown phrases and beyond the limit',
+    async () => {
+      const { a, starOfA, starOfB } = await pair(20);
+      const send = (toToken: string, phraseKey = 'hafizakallah') =>
+        s.call('POST', '/v1/nudges', { token: a, body: { toToken, phraseKey } });
+      expectError(await send('s_nobodyhasthisstar'), 404, 'NOT_FOUND');
+      expectError(await send(starOfA), 400, 'BAD_REQUEST');
+      expectError(await send(starOfB, 'no_such_phrase'), 400, 'BAD_REQUEST');
+      expectError(await send(starOfB, 'Bad Key!'), 400, 'BAD_REQUEST');
+      expect((await send(starOfB)).status).toBe(201);
+      expect((await send(starOfB)).status).toBe(201);
+      const limited = await send(starOfB);
+      expectError(limited, 429, 'RATE_LIMITED');
+      expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+      s.advance(61 * 60 * 1000);
+      expect((await send(starOfB)).status).toBe(201);
+    },
+  );
 
   it.skipIf(!backend.enabled)('stores a review once when its idempotency key is replayed', async () => {
     const a = await s.register();
@@ -96,10 +106,16 @@ describe.each(BACKENDS)('duas and hifz records over HTTP ($name)', (backend) => 
       status: 200,
       body: { replayed: true },
     });
-    const rows = await s.db.driver.all('SELECT * FROM hifz_reviews WHERE idempotency_key = ?', [body.idempotencyKey]);
+    const rows = await s.db.driver.all('SELECT * FROM hifz_reviews WHERE idempotency_key = ?', [
+      body.idempotencyKey,
+    ]);
     expect(rows).toHaveLength(1);
     // The same key under a different record is a conflict, not an overwrite.
-    expectError(await s.call('POST', '/v1/hifz/reviews', { token: a, body: { ...body, grade: 'looked' } }), 409, 'CONFLICT');
+    expectError(
+      await s.call('POST', '/v1/hifz/reviews', { token: a, body: { ...body, grade: 'looked' } }),
+      409,
+      'CONFLICT',
+    );
     // Keys belong to their account.
     const b = await s.register();
     expect((await s.call('POST', '/v1/hifz/reviews', { token: b, body })).status).toBe(201);
@@ -129,7 +145,11 @@ describe.each(BACKENDS)('duas and hifz records over HTTP ($name)', (backend) => 
     ['a missing passage id', { byteId: undefined }],
   ])('refuses a review with %s', async (_name, overrides) => {
     const a = await s.register();
-    expectError(await s.call('POST', '/v1/hifz/reviews', { token: a, body: review(overrides) }), 400, 'BAD_REQUEST');
+    expectError(
+      await s.call('POST', '/v1/hifz/reviews', { token: a, body: review(overrides) }),
+      400,
+      'BAD_REQUEST',
+    );
   });
 
   it.skipIf(!backend.enabled).each([

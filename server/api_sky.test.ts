@@ -48,7 +48,12 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     const [seenByB, ...restB] = await skyOf(b);
     expect(restA).toEqual([]);
     expect(restB).toEqual([]);
-    expect(seenByA).toMatchObject({ scope: 'neighborhood', city: null, timezone: 'Asia/Riyadh', distanceKm: 5.6 });
+    expect(seenByA).toMatchObject({
+      scope: 'neighborhood',
+      city: null,
+      timezone: 'Asia/Riyadh',
+      distanceKm: 5.6,
+    });
     expect(seenByB).toMatchObject({ city: 'Makkah', distanceKm: 5.6 });
     // The star's token names the peer; it is not the peer's bearer token.
     expect(seenByA.token).not.toBe(b);
@@ -76,43 +81,52 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     expect(Math.abs(star.bearing - bearing)).toBeLessThanOrEqual(1);
   });
 
-  it.skipIf(!backend.enabled)('says only "within a kilometre" for near peers, with a stable ring', async () => {
-    const p = nextPlace();
-    const a = await s.register();
-    const same = await s.register();
-    await ping(a, p.lat, p.lng);
-    await ping(same, p.lat + 0.001, p.lng - 0.001);
-    const first = await skyOf(a);
-    expect(first).toHaveLength(1);
-    expect(first[0]).toMatchObject({ scope: 'circle', distanceKm: 1 });
-    expect(await skyOf(a)).toEqual(first);
-  });
+  it.skipIf(!backend.enabled)(
+    'says only "within a kilometre" for near peers, with a stable ring',
+    async () => {
+      const p = nextPlace();
+      const a = await s.register();
+      const same = await s.register();
+      await ping(a, p.lat, p.lng);
+      await ping(same, p.lat + 0.001, p.lng - 0.001);
+      const first = await skyOf(a);
+      expect(first).toHaveLength(1);
+      expect(first[0]).toMatchObject({ scope: 'circle', distanceKm: 1 });
+      expect(await skyOf(a)).toEqual(first);
+    },
+  );
 
-  it.skipIf(!backend.enabled)('answers the nearest stars first, bounded by the limit, within the city band', async () => {
-    const p = nextPlace();
-    const a = await s.register();
-    await ping(a, p.lat, p.lng);
-    const offsets = [0.4, 0.02, 0.3, 0.1, 0.6, 0.2, 1.2];
-    for (const d of offsets) await ping(await s.register(), p.lat + d, p.lng);
-    const stars = await skyOf(a);
-    // 1.2 degrees (about 133 km) lies beyond the 80 km of the city band.
-    expect(stars.map((x) => x.distanceKm)).toEqual([2.2, 11.1, 22.2, 33.4, 44.5, 66.7]);
-    expect(stars.map((x) => x.scope)).toEqual(['circle', 'neighborhood', 'city', 'city', 'city', 'city']);
-    expect((await skyOf(a, '?limit=2')).map((x) => x.distanceKm)).toEqual([2.2, 11.1]);
-  });
+  it.skipIf(!backend.enabled)(
+    'answers the nearest stars first, bounded by the limit, within the city band',
+    async () => {
+      const p = nextPlace();
+      const a = await s.register();
+      await ping(a, p.lat, p.lng);
+      const offsets = [0.4, 0.02, 0.3, 0.1, 0.6, 0.2, 1.2];
+      for (const d of offsets) await ping(await s.register(), p.lat + d, p.lng);
+      const stars = await skyOf(a);
+      // 1.2 degrees (about 133 km) lies beyond the 80 km of the city band.
+      expect(stars.map((x) => x.distanceKm)).toEqual([2.2, 11.1, 22.2, 33.4, 44.5, 66.7]);
+      expect(stars.map((x) => x.scope)).toEqual(['circle', 'neighborhood', 'city', 'city', 'city', 'city']);
+      expect((await skyOf(a, '?limit=2')).map((x) => x.distanceKm)).toEqual([2.2, 11.1]);
+    },
+  );
 
-  it.skipIf(!backend.enabled)('drops stars not seen for two weeks and answers an empty sky before the first ping', async () => {
-    const p = nextPlace();
-    const a = await s.register();
-    const b = await s.register();
-    expect(await skyOf(a)).toEqual([]);
-    await ping(b, p.lat, p.lng + 0.1);
-    s.advance(13 * DAY);
-    await ping(a, p.lat, p.lng);
-    expect(await skyOf(a)).toHaveLength(1);
-    s.advance(2 * DAY);
-    expect(await skyOf(a)).toEqual([]);
-  });
+  it.skipIf(!backend.enabled)(
+    'drops stars not seen for two weeks and answers an empty sky before the first ping',
+    async () => {
+      const p = nextPlace();
+      const a = await s.register();
+      const b = await s.register();
+      expect(await skyOf(a)).toEqual([]);
+      await ping(b, p.lat, p.lng + 0.1);
+      s.advance(13 * DAY);
+      await ping(a, p.lat, p.lng);
+      expect(await skyOf(a)).toHaveLength(1);
+      s.advance(2 * DAY);
+      expect(await skyOf(a)).toEqual([]);
+    },
+  );
 
   it.skipIf(!backend.enabled)('lets a star glow brighter with reviews and fade with weeks away', async () => {
     const p = nextPlace();
@@ -153,18 +167,24 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     const dump = JSON.stringify([rows, await s.db.driver.all('SELECT * FROM accounts')]);
     expect(dump).not.toMatch(/123456|987654|\.1234|\.9876/);
     expect(rows).toContainEqual(
-      expect.objectContaining({ lat_e2: Math.round((p.lat + 0.123456) * 100), lng_e2: Math.round((p.lng - 0.987654) * 100) }),
+      expect.objectContaining({
+        lat_e2: Math.round((p.lat + 0.123456) * 100),
+        lng_e2: Math.round((p.lng - 0.987654) * 100),
+      }),
     );
   });
 
-  it.skipIf(!backend.enabled)('keeps the city when a ping carries none, and shows it in the profile', async () => {
-    const p = nextPlace();
-    const a = await s.register();
-    await ping(a, p.lat, p.lng, '  Madinah ');
-    await ping(a, p.lat, p.lng);
-    await ping(a, p.lat, p.lng, '');
-    expect((await s.call('GET', '/v1/me', { token: a })).body).toMatchObject({ city: 'Madinah' });
-  });
+  it.skipIf(!backend.enabled)(
+    'keeps the city when a ping carries none, and shows it in the profile',
+    async () => {
+      const p = nextPlace();
+      const a = await s.register();
+      await ping(a, p.lat, p.lng, '  Madinah ');
+      await ping(a, p.lat, p.lng);
+      await ping(a, p.lat, p.lng, '');
+      expect((await s.call('GET', '/v1/me', { token: a })).body).toMatchObject({ city: 'Madinah' });
+    },
+  );
 
   it.skipIf(!backend.enabled).each([
     ['a latitude beyond 90', { lat: 90.5, lng: 0 }],
@@ -182,10 +202,16 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
 
   it.skipIf(!backend.enabled)('refuses a non-finite coordinate written as a huge JSON number', async () => {
     const a = await s.register();
-    expectError(await s.call('POST', '/v1/sky/ping', { token: a, raw: '{"lat":1e400,"lng":0}' }), 400, 'BAD_REQUEST');
+    expectError(
+      await s.call('POST', '/v1/sky/ping', { token: a, raw: '{"lat":1e400,"lng":0}' }),
+      400,
+      'BAD_REQUEST',
+    );
   });
 
-  it.skipIf(!backend.enabled).each([['?limit=0'], ['?limit=1000'], ['?limit=abc'], ['?limit=1&limit=2'], ['?lat=1']])(
+  it
+    .skipIf(!backend.enabled)
+    .each([['?limit=0'], ['?limit=1000'], ['?limit=abc'], ['?limit=1&limit=2'], ['?lat=1']])(
     'refuses the sky query %s',
     async (query) => {
       const a = await s.register();
@@ -193,17 +219,20 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     },
   );
 
-  it.skipIf(!backend.enabled)('counts others heard from in the last ten minutes as standing now', async () => {
-    const p = nextPlace();
-    const a = await s.register();
-    s.advance(60 * 60 * 1000);
-    const base = (await s.call('GET', '/v1/wave', { token: a })).body as { standingNow: number };
-    expect(base.standingNow).toBe(0);
-    const b = await s.register();
-    await ping(b, p.lat, p.lng);
-    await ping(a, p.lat, p.lng);
-    expect((await s.call('GET', '/v1/wave', { token: a })).body).toEqual({ standingNow: 1 });
-    s.advance(11 * 60 * 1000);
-    expect((await s.call('GET', '/v1/wave', { token: a })).body).toEqual({ standingNow: 0 });
-  });
+  it.skipIf(!backend.enabled)(
+    'counts others heard from in the last ten minutes as standing now',
+    async () => {
+      const p = nextPlace();
+      const a = await s.register();
+      s.advance(60 * 60 * 1000);
+      const base = (await s.call('GET', '/v1/wave', { token: a })).body as { standingNow: number };
+      expect(base.standingNow).toBe(0);
+      const b = await s.register();
+      await ping(b, p.lat, p.lng);
+      await ping(a, p.lat, p.lng);
+      expect((await s.call('GET', '/v1/wave', { token: a })).body).toEqual({ standingNow: 1 });
+      s.advance(11 * 60 * 1000);
+      expect((await s.call('GET', '/v1/wave', { token: a })).body).toEqual({ standingNow: 0 });
+    },
+  );
 });

@@ -37,7 +37,10 @@ export interface ServerOptions {
 export const DEFAULT_BODY_LIMIT = 32 * 1024;
 export const DEFAULT_SKY_LIMIT = 48;
 
-function loggerOptions(level: false | string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+function loggerOptions(
+  level: false | string,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (level === false) return false;
   return {
     level,
@@ -73,6 +76,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     return503OnClosing: true,
+  });
+
+  // JSON only. An empty body parses to nothing, so a bodiless request that
+  // still says "application/json" (the app sends that header everywhere)
+  // reaches routing and gets its 404 or 405 rather than a parse error.
+  const strictJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody === '') {
+      done(null, undefined);
+      return;
+    }
+    strictJson(request, textBody, done);
   });
 
   // Path -> methods, to tell a wrong method (405) from an unknown path (404).

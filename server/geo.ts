@@ -13,7 +13,11 @@ const EARTH_RADIUS_KM = 6371.0088;
 const RAD = Math.PI / 180;
 
 /** Bands of the app's star placement: the ring is the position inside its band. */
-export const SCOPE_BANDS: readonly { readonly scope: Scope; readonly lowKm: number; readonly highKm: number }[] = [
+export const SCOPE_BANDS: readonly {
+  readonly scope: Scope;
+  readonly lowKm: number;
+  readonly highKm: number;
+}[] = [
   { scope: 'circle', lowKm: 0.2, highKm: 3 },
   { scope: 'neighborhood', lowKm: 3, highKm: 15 },
   { scope: 'city', lowKm: 15, highKm: 80 },
@@ -88,7 +92,10 @@ export function coarseDistanceKm(km: number): number {
 }
 
 /** Degrees of latitude and longitude (as hundredths) spanned by a radius around a cell. */
-export function boxAround(centre: Cell, radiusKm: number): {
+export function boxAround(
+  centre: Cell,
+  radiusKm: number,
+): {
   readonly minLatE2: number;
   readonly maxLatE2: number;
   readonly lngRanges: readonly (readonly [number, number])[];
@@ -104,8 +111,24 @@ export function boxAround(centre: Cell, radiusKm: number): {
   if (dLng >= 18000) return { minLatE2, maxLatE2, lngRanges: [[-18000, 18000]] };
   const lo = Math.floor(centre.lngE2 - dLng) - 1;
   const hi = Math.ceil(centre.lngE2 + dLng) + 1;
-  if (lo < -18000) return { minLatE2, maxLatE2, lngRanges: [[lo + 36000, 18000], [-18000, hi]] };
-  if (hi > 18000) return { minLatE2, maxLatE2, lngRanges: [[lo, 18000], [-18000, hi - 36000]] };
+  if (lo < -18000)
+    return {
+      minLatE2,
+      maxLatE2,
+      lngRanges: [
+        [lo + 36000, 18000],
+        [-18000, hi],
+      ],
+    };
+  if (hi > 18000)
+    return {
+      minLatE2,
+      maxLatE2,
+      lngRanges: [
+        [lo, 18000],
+        [-18000, hi - 36000],
+      ],
+    };
   return { minLatE2, maxLatE2, lngRanges: [[lo, hi]] };
 }
 

@@ -39,7 +39,8 @@ export function optionalText(obj: JsonObject, name: string, rule: TextRule): str
 
 function checkText(raw: string, name: string, rule: TextRule): string {
   const v = rule.trim ? raw.trim() : raw;
-  if ((rule.multiline ? CONTROL : CONTROL_OR_BREAK).test(v)) throw badRequest(`"${name}" holds control characters`);
+  if ((rule.multiline ? CONTROL : CONTROL_OR_BREAK).test(v))
+    throw badRequest(`"${name}" holds control characters`);
   const length = [...v].length;
   if (length < (rule.min ?? 1) || length > rule.max) {
     throw badRequest(`"${name}" must be ${rule.min ?? 1} to ${rule.max} characters`);
@@ -118,7 +119,13 @@ export function queryObject(query: unknown, allowed: readonly string[]): Readonl
   return out;
 }
 
-export function queryInt(q: Readonly<Record<string, string>>, name: string, min: number, max: number, fallback: number): number {
+export function queryInt(
+  q: Readonly<Record<string, string>>,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
   const v = q[name];
   if (v === undefined) return fallback;
   if (!/^\d{1,6}$/.test(v)) throw badRequest(`"${name}" must be a whole number`);

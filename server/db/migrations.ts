@@ -113,7 +113,9 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
     );
     const done = new Set(
-      (await q.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)),
+      (await q.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) =>
+        Number(r.version),
+      ),
     );
     const applied: number[] = [];
     for (const m of MIGRATIONS) {

@@ -36,7 +36,8 @@ export class SqliteDriver implements SqlDriver {
 
   private readonly direct: SqlRunner = {
     all: async <T>(sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).get(...params) as T | undefined,
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      this.prepare(sql).get(...params) as T | undefined,
     run: async (sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).run(...params).changes,
   };
 

@@ -80,7 +80,13 @@ export interface Store {
   phrases(): Promise<{ key: string; textAr: string; textEn: string }[]>;
   phraseExists(key: string): Promise<boolean>;
   countNudgesSentSince(senderId: string, since: number, receiverId?: string): Promise<number>;
-  insertNudge(id: string, senderId: string, receiverId: string, phraseKey: string, now: number): Promise<void>;
+  insertNudge(
+    id: string,
+    senderId: string,
+    receiverId: string,
+    phraseKey: string,
+    now: number,
+  ): Promise<void>;
   receivedNudges(receiverId: string, since: number, limit: number): Promise<ReceivedNudgeRow[]>;
   saveReview(accountId: string, r: ReviewRecord, now: number): Promise<IdempotentOutcome>;
   saveAttempt(accountId: string, r: AttemptRecord, now: number): Promise<IdempotentOutcome>;
@@ -108,7 +114,11 @@ function toAccount(r: AccountRow): Account {
     timezone: r.timezone,
     city: r.city,
     demo: Number(r.demo) === 1,
-    light: { level: Number(r.glow_level), litAt: nullableNumber(r.lit_at), fadedAt: nullableNumber(r.faded_at) },
+    light: {
+      level: Number(r.glow_level),
+      litAt: nullableNumber(r.lit_at),
+      fadedAt: nullableNumber(r.faded_at),
+    },
   };
 }
 
@@ -117,13 +127,23 @@ function nullableNumber(v: unknown): number | null {
 }
 
 /** Grows an account's star inside a transaction that already holds the row's write. */
-async function growStar(q: SqlRunner, accountId: string, event: GlowEvent, now: number, lock: string): Promise<void> {
+async function growStar(
+  q: SqlRunner,
+  accountId: string,
+  event: GlowEvent,
+  now: number,
+  lock: string,
+): Promise<void> {
   const row = await q.get<AccountRow>(
     `SELECT glow_level, lit_at, faded_at, presence_lit_at FROM accounts WHERE id = ?${lock}`,
     [accountId],
   );
   if (!row) return;
-  const light: StarLight = { level: Number(row.glow_level), litAt: nullableNumber(row.lit_at), fadedAt: nullableNumber(row.faded_at) };
+  const light: StarLight = {
+    level: Number(row.glow_level),
+    litAt: nullableNumber(row.lit_at),
+    fadedAt: nullableNumber(row.faded_at),
+  };
   if (event === 'presence') {
     const last = nullableNumber(row.presence_lit_at);
     if (last !== null && now - last < PRESENCE_GROWTH_GAP_MS) {
@@ -154,19 +174,34 @@ export class SqlStore implements Store {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (device_hash) DO UPDATE SET token_hash = excluded.token_hash, timezone = excluded.timezone
        RETURNING ${ACCOUNT_COLUMNS}`,
-      [acc.id, acc.deviceHash, acc.tokenHash, acc.starToken, acc.timezone, acc.demo ? 1 : 0, now, LEVEL_START],
+      [
+        acc.id,
+        acc.deviceHash,
+        acc.tokenHash,
+        acc.starToken,
+        acc.timezone,
+        acc.demo ? 1 : 0,
+        now,
+        LEVEL_START,
+      ],
     );
     if (!row) throw new Error('registration gave no row');
     return toAccount(row);
   }
 
   async accountByTokenHash(tokenHash: string): Promise<Account | undefined> {
-    const row = await this.db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE token_hash = ?`, [tokenHash]);
+    const row = await this.db.get<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE token_hash = ?`,
+      [tokenHash],
+    );
     return row ? toAccount(row) : undefined;
   }
 
   async accountByStarToken(starToken: string): Promise<Account | undefined> {
-    const row = await this.db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE star_token = ?`, [starToken]);
+    const row = await this.db.get<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE star_token = ?`,
+      [starToken],
+    );
     return row ? toAccount(row) : undefined;
   }
 
@@ -229,15 +264,19 @@ export class SqlStore implements Store {
       city: r.city,
       timezone: r.timezone,
       cell: { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) },
-      light: { level: Number(r.glow_level), litAt: nullableNumber(r.lit_at), fadedAt: nullableNumber(r.faded_at) },
+      light: {
+        level: Number(r.glow_level),
+        litAt: nullableNumber(r.lit_at),
+        fadedAt: nullableNumber(r.faded_at),
+      },
     }));
   }
 
   async countActiveSince(since: number, exceptAccountId: string): Promise<number> {
-    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts WHERE active_at >= ? AND id <> ?', [
-      since,
-      exceptAccountId,
-    ]);
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM accounts WHERE active_at >= ? AND id <> ?',
+      [since, exceptAccountId],
+    );
     return Number(row?.n ?? 0);
   }
 
@@ -255,10 +294,10 @@ export class SqlStore implements Store {
   async countNudgesSentSince(senderId: string, since: number, receiverId?: string): Promise<number> {
     const row =
       receiverId === undefined
-        ? await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM nudges WHERE sender_id = ? AND sent_at >= ?', [
-            senderId,
-            since,
-          ])
+        ? await this.db.get<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM nudges WHERE sender_id = ? AND sent_at >= ?',
+            [senderId, since],
+          )
         : await this.db.get<{ n: number }>(
             'SELECT COUNT(*) AS n FROM nudges WHERE sender_id = ? AND receiver_id = ? AND sent_at >= ?',
             [senderId, receiverId, since],
@@ -266,14 +305,17 @@ export class SqlStore implements Store {
     return Number(row?.n ?? 0);
   }
 
-  async insertNudge(id: string, senderId: string, receiverId: string, phraseKey: string, now: number): Promise<void> {
-    await this.db.run('INSERT INTO nudges (id, sender_id, receiver_id, phrase_key, sent_at) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      senderId,
-      receiverId,
-      phraseKey,
-      now,
-    ]);
+  async insertNudge(
+    id: string,
+    senderId: string,
+    receiverId: string,
+    phraseKey: string,
+    now: number,
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO nudges (id, sender_id, receiver_id, phrase_key, sent_at) VALUES (?, ?, ?, ?, ?)',
+      [id, senderId, receiverId, phraseKey, now],
+    );
   }
 
   async receivedNudges(receiverId: string, since: number, limit: number): Promise<ReceivedNudgeRow[]> {
@@ -299,7 +341,10 @@ export class SqlStore implements Store {
         'SELECT byte_id, grade, reviewed_at FROM hifz_reviews WHERE account_id = ? AND idempotency_key = ?',
         [accountId, r.idempotencyKey],
       );
-      return old && old.byte_id === r.byteId && old.grade === r.grade && Number(old.reviewed_at) === r.reviewedAt
+      return old &&
+        old.byte_id === r.byteId &&
+        old.grade === r.grade &&
+        Number(old.reviewed_at) === r.reviewedAt
         ? 'replayed'
         : 'conflict';
     });
@@ -316,7 +361,14 @@ export class SqlStore implements Store {
         await growStar(q, accountId, 'attempt', now, this.forUpdate);
         return 'stored';
       }
-      const old = await q.get<{ mode: string; byte_id: string | null; heard_text: string; score: number; grade: string; reviewed_at: number }>(
+      const old = await q.get<{
+        mode: string;
+        byte_id: string | null;
+        heard_text: string;
+        score: number;
+        grade: string;
+        reviewed_at: number;
+      }>(
         'SELECT mode, byte_id, heard_text, score, grade, reviewed_at FROM tasmee3_attempts WHERE account_id = ? AND idempotency_key = ?',
         [accountId, r.idempotencyKey],
       );

@@ -19,7 +19,11 @@ export function nudgeRoutes(app: FastifyInstance, ctx: Context): void {
     const account = await authenticate(ctx, request);
     const limit = queryInt(queryObject(request.query, ['limit']), 'limit', 1, 100, 50);
     const rows = await ctx.store.receivedNudges(account.id, ctx.now() - RECEIVED_WINDOW_MS, limit);
-    return rows.map((r) => ({ id: r.id, phraseKey: r.phraseKey, receivedAt: new Date(r.sentAt).toISOString() }));
+    return rows.map((r) => ({
+      id: r.id,
+      phraseKey: r.phraseKey,
+      receivedAt: new Date(r.sentAt).toISOString(),
+    }));
   });
 
   app.post('/v1/nudges', async (request, reply) => {
@@ -36,7 +40,8 @@ export function nudgeRoutes(app: FastifyInstance, ctx: Context): void {
       throw rateLimited(HOUR_MS);
     }
     if (
-      (await ctx.store.countNudgesSentSince(sender.id, now - HOUR_MS, receiver.id)) >= ctx.limits.nudgesPerStarPerHour
+      (await ctx.store.countNudgesSentSince(sender.id, now - HOUR_MS, receiver.id)) >=
+      ctx.limits.nudgesPerStarPerHour
     ) {
       throw rateLimited(HOUR_MS);
     }

@@ -90,10 +90,16 @@ export function newDeviceId(): string {
   return `00000000-0000-4000-8000-${String(deviceCounter).padStart(12, '0')}`;
 }
 
-export async function startServer(backend: Backend, options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startServer(
+  backend: Backend,
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
   const target = await backend.create();
   let clock = START_MS;
-  const db = await openDatabase(target.url, { now: clock, ...(target.pgSchema ? { pgSchema: target.pgSchema } : {}) });
+  const db = await openDatabase(target.url, {
+    now: clock,
+    ...(target.pgSchema ? { pgSchema: target.pgSchema } : {}),
+  });
   const app = await buildServer({ database: db, now: () => clock, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
