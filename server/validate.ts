@@ -15,8 +15,14 @@ export function bodyObject(body: unknown): JsonObject {
 // NUL and the other C0 controls have no place in any text member (and
 // PostgreSQL refuses NUL outright); tabs and line breaks are allowed only
 // where a member says so.
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
+function hasControl(v: string, allowBreaks: boolean): boolean {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (c === 0x7f) return true;
+    if (c < 0x20 && !(allowBreaks && (c === 0x09 || c === 0x0a || c === 0x0d))) return true;
+  }
+  return false;
+}
 
 export interface TextRule {
   readonly min?: number;
@@ -39,8 +45,7 @@ export function optionalText(obj: JsonObject, name: string, rule: TextRule): str
 
 function checkText(raw: string, name: string, rule: TextRule): string {
   const v = rule.trim ? raw.trim() : raw;
-  if ((rule.multiline ? CONTROL : CONTROL_OR_BREAK).test(v))
-    throw badRequest(`"${name}" holds control characters`);
+  if (hasControl(v, rule.multiline === true)) throw badRequest(`"${name}" holds control characters`);
   const length = [...v].length;
   if (length < (rule.min ?? 1) || length > rule.max) {
     throw badRequest(`"${name}" must be ${rule.min ?? 1} to ${rule.max} characters`);

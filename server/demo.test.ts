@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clearDemo, insertDemoStars, seededRandom } from './demo';
+import { demoSky } from './seed';
+import { BACKENDS, startServer, type TestServer } from './test/harness';
+
+describe.each(BACKENDS)('demonstration stars ($name)', (backend) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    if (backend.enabled) s = await startServer(backend);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it.skipIf(!backend.enabled)(
+    'fill the sky around a place and go again without touching real users',
+    async () => {
+      const centre = { lat: 24.47, lng: 39.61 };
+      const me = await s.register();
+      const neighbour = await s.register();
+      await s.call('POST', '/v1/sky/ping', { token: me, body: centre });
+      await s.call('POST', '/v1/sky/ping', {
+        token: neighbour,
+        body: { lat: centre.lat + 0.02, lng: centre.lng },
+      });
+      const random = seededRandom(7);
+      await insertDemoStars(s.db.driver, demoSky(centre, 30, 'Madinah', random, s.now()), random, s.now());
+
+      const sky = async () =>
+        ((await s.call('GET', '/v1/sky', { token: me })).body as { stars: { token: string }[] }).stars;
+      const stars = await sky();
+      expect(stars).toHaveLength(31);
+      expect(stars.filter((x) => x.token.startsWith('s_demo_'))).toHaveLength(30);
+
+      expect(await clearDemo(s.db.driver)).toBe(30);
+      expect(await sky()).toHaveLength(1);
+      expect((await s.call('GET', '/v1/me', { token: neighbour })).status).toBe(200);
+    },
+  );
+});
