@@ -33,6 +33,40 @@ import {
   placeDisplay,
   refreshCoords,
 } from '../location/location_store';
+import { AdhanPlayer, PrayerAdhanWatch } from '../alarms/adhan_player';
+import { VelqaNotifications, type CallText } from '../alarms/notifications';
+import {
+  _androidNotices,
+  _armPrayerWatch,
+  _callText,
+  _rescheduleAll,
+  _rescheduleNative,
+  _rescheduleVelqa,
+  _syncCallLabels,
+  requestNotifications,
+  togglePrayer,
+} from '../alarms/reschedule';
+import {
+  _applyLaunchMap,
+  _loadIgnoredCall,
+  _noteIgnored,
+  _onNotifAction,
+  answerRing,
+  applyNativeLaunch,
+  backToTabs,
+  ignoreRing,
+} from '../alarms/launch';
+import {
+  _randomMinutes,
+  _rescheduleDhikr,
+  dhikrReminderSlots,
+  remembranceFor,
+  setDhikrReminders,
+  storeDraw,
+  type DhikrSlot,
+  type RemembrancePick,
+} from '../alarms/dhikr';
+import type { AlarmEntry, LaunchMap } from '../alarms/native_alarms';
 import { Completer } from './signal';
 import { KEYS } from './keys';
 import {
@@ -78,6 +112,9 @@ export class VelqaStore {
   readonly platform: Platform;
   readonly nativeAlarms: NativeAlarms;
   readonly repository: VelqaRepository;
+  readonly prayerAdhanWatch: PrayerAdhanWatch;
+  readonly notifications: VelqaNotifications;
+  readonly adhanPlayer: AdhanPlayer;
 
   phase: AppPhase = 'boot';
   locale: string = 'en';
@@ -127,7 +164,14 @@ export class VelqaStore {
   constructor(platform: Platform) {
     this.platform = platform;
     this.nativeAlarms = new NativeAlarms(platform.alarmChannel, platform.shakeChannel);
+    this.prayerAdhanWatch = new PrayerAdhanWatch(platform.clock, () => void this.adhanPlayer.play().catch(() => {}));
     this.repository = new VelqaRepository(platform.http, apiBaseUrl());
+    this.notifications = new VelqaNotifications(platform.notifications, {
+      clock: platform.clock,
+      timeZone: platform.timeZone,
+      nativeAlarms: this.nativeAlarms,
+    });
+    this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
   }
 
   // ---- change notification ----
@@ -171,12 +215,19 @@ export class VelqaStore {
    */
   async boot(): Promise<void> {
     const prefs = this.preferences;
+    // Step 1: a fresh read, which also takes in what the background handler kept meanwhile.
+    await this.bootStep('preferences', () => prefs.reload());
     await this.bootStep('settings', () => this.loadSettings(prefs));
     await this.bootStep('star', () => this.loadStar(prefs));
     await this.bootStep('tasbih', () => this.loadTasbih(prefs));
     await this.bootStep('wake settings', async () => {
       this.preset = memberNamed(ALARM_PRESETS, prefs.getString(KEYS.preset), 'lastThird');
       this.customMinutes = prefs.getInt(KEYS.customWakeMinutes) ?? 180;
+    });
+    await this.bootStep('ignored call', async () => this._loadIgnoredCall(prefs));
+    await this.bootStep('notifications', async () => {
+      await this.notifications.init();
+      this.notifications.onAction = (action, payload) => this._onNotifAction(action, payload);
     });
     await this.bootStep('cached location', async () => {
       this.coords = cachedOrFallback(prefs);
@@ -198,30 +249,66 @@ export class VelqaStore {
       }
     });
     this.phase = 'tabs';
+    await this.bootStep('native launch', () => this.applyNativeLaunch());
     this.notifyListeners();
     this.bootSignal.complete();
     void this._locateQuietly(firstRun);
+    await this.bootStep('notification launch', async () => {
+      const launched = await this.notifications.launchAction();
+      if (launched) this._onNotifAction(launched.action, launched.payload);
+    });
+    await this.bootStep('notification permission', async () => {
+      this.notificationsGranted = await this.notifications.notificationsGranted();
+      if (!this.notificationsGranted) {
+        this.notificationsGranted = await this.notifications.requestNotificationPermission();
+      }
+    });
+    this.notifyListeners();
+    await this.bootStep('reschedule', () => this._rescheduleAll());
     this.lastDayRefresh = this.now();
     // Step 35: the quiet place resolution, then the backend; neither is waited for.
     void this._resolvePlaceQuietly();
     void this._connect().catch((e: unknown) =>
       this.platform.log.debug(`boot: connect stopped: ${e instanceof Error ? e.name : 'failure'}`),
     );
+    await this.bootStep('exact alarms', () => this._ensureExactAlarmPermission());
+    await this.bootStep('reliability prompt', () => this._promptAndroidReliabilityOnce(prefs));
+  }
+
+  /** Only when calls are planned: a host that may not set exact alarms gets its settings page opened. */
+  async _ensureExactAlarmPermission(): Promise<void> {
+    if (!this.prayerReminders) return;
+    if (!(await this.nativeAlarms.canScheduleExactAlarms())) await this.nativeAlarms.openExactAlarmSettings();
+  }
+
+  /** Once per install; the flag is written first so a crash in between never asks twice. */
+  async _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void> {
+    if (preferences.getBool(KEYS.androidReliability) === true) return;
+    await preferences.setBool(KEYS.androidReliability, true);
+    if (!(await this.nativeAlarms.canScheduleExactAlarms())) await this.nativeAlarms.openExactAlarmSettings();
+    await this.nativeAlarms.openBatterySettings();
   }
 
   async onResumed(): Promise<void> {
     await this.preferences.reload();
+    this._loadIgnoredCall(this.preferences);
     if (this.phase !== 'boot') {
       await this._fadeStarForTimeAway(this.preferences);
       void this.checkReceivedDuas();
     }
     this.notifyListeners();
+    await this.applyNativeLaunch();
     if (this.phase === 'boot') return;
     const last = this.lastDayRefresh;
     if (last && this.now().getTime() - last.getTime() < HOUR_MS) return;
     this.lastDayRefresh = this.now();
     _recomputeDay(this);
     this.notifyListeners();
+    try {
+      await this._rescheduleAll();
+    } catch (e) {
+      this.platform.log.debug(`resume: reschedule failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
     void this._locateQuietly(false);
   }
 
@@ -373,6 +460,75 @@ export class VelqaStore {
   }
   _locateQuietly(askPermission: boolean): Promise<void> {
     return _locateQuietly(this, askPermission);
+  }
+
+  // ---- notifications, rescheduling, launches, dhikr reminders ----
+
+  _rescheduleAll(): Promise<void> {
+    return _rescheduleAll(this);
+  }
+  _rescheduleNative(): Promise<void> {
+    return _rescheduleNative(this);
+  }
+  _rescheduleVelqa(): Promise<void> {
+    return _rescheduleVelqa(this);
+  }
+  _androidNotices(): AlarmEntry[] {
+    return _androidNotices(this);
+  }
+  _syncCallLabels(): Promise<void> {
+    return _syncCallLabels(this);
+  }
+  _callText(): CallText {
+    return _callText(this);
+  }
+  _armPrayerWatch(): void {
+    _armPrayerWatch(this);
+  }
+  togglePrayer(prayer: PrayerKey, on: boolean): Promise<void> {
+    return togglePrayer(this, prayer, on);
+  }
+  requestNotifications(): Promise<void> {
+    return requestNotifications(this);
+  }
+  applyNativeLaunch(): Promise<void> {
+    return applyNativeLaunch(this);
+  }
+  _applyLaunchMap(map: LaunchMap): void {
+    _applyLaunchMap(this, map);
+  }
+  _onNotifAction(action: string, payload: ReadonlyMap<string, string>): void {
+    _onNotifAction(this, action, payload);
+  }
+  answerRing(): Promise<void> {
+    return answerRing(this);
+  }
+  ignoreRing(): Promise<void> {
+    return ignoreRing(this);
+  }
+  backToTabs(): void {
+    backToTabs(this);
+  }
+  _noteIgnored(prayer: string): Promise<void> {
+    return _noteIgnored(this, prayer);
+  }
+  _loadIgnoredCall(preferences: Preferences): void {
+    _loadIgnoredCall(this, preferences);
+  }
+  _randomMinutes(): number[] {
+    return _randomMinutes(storeDraw(this));
+  }
+  dhikrReminderSlots(language: string): DhikrSlot[] {
+    return dhikrReminderSlots(language, this.now(), storeDraw(this));
+  }
+  remembranceFor(): RemembrancePick {
+    return remembranceFor(storeDraw(this));
+  }
+  setDhikrReminders(on: boolean): Promise<void> {
+    return setDhikrReminders(this, on);
+  }
+  _rescheduleDhikr(): Promise<void> {
+    return _rescheduleDhikr(this);
   }
 
   // ---- hifz ----

@@ -55,6 +55,7 @@ export async function refreshCoords(store: VelqaStore): Promise<void> {
   _applyPlace(store, snapshot);
   _recomputeDay(store);
   store.notifyListeners();
+  await store._rescheduleNative();
 }
 
 export function placeDisplay(store: VelqaStore): string | null {
@@ -76,6 +77,7 @@ export async function _locateQuietly(store: VelqaStore, askPermission: boolean):
       _recomputeDay(store);
     }
     store.notifyListeners();
+    if (moved) await store._rescheduleAll();
   } catch (e) {
     store.platform.log.debug(`locate: stopped: ${e instanceof Error ? e.message : String(e)}`);
   }

@@ -151,6 +151,8 @@ export interface NotificationResponse {
 
 export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
+  /** Removes a channel of an earlier version; an unknown id is harmless. */
+  deleteChannel(id: string): Promise<void>;
   /** Fires at `at`; a notification with the same id replaces the earlier one. */
   schedule(notification: LocalNotification, at: Date): Promise<void>;
   show(notification: LocalNotification): Promise<void>;

@@ -37,6 +37,7 @@ export async function setPreset(
   }
   _recomputeWake(store);
   store.notifyListeners();
+  await store._rescheduleVelqa();
 }
 
 export async function armWake(store: VelqaStore, on: boolean): Promise<void> {
@@ -47,6 +48,7 @@ export async function armWake(store: VelqaStore, on: boolean): Promise<void> {
   await store.preferences.setBool(KEYS.wakeArmed, on);
   _recomputeWake(store);
   store.notifyListeners();
+  await store._rescheduleVelqa();
 }
 
 /** An ignored call from ten minutes before the adhan up to its iqama hides that prayer's countdown. */

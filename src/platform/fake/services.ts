@@ -167,6 +167,8 @@ export function jsonResponse(
 
 export class FakeNotifications implements LocalNotifications {
   readonly channels = new Map<string, NotificationChannel>();
+  /** Channel creations ("+id") and deletions ("-id"), in order. */
+  readonly channelLog: string[] = [];
   readonly scheduled = new Map<number, { notification: LocalNotification; at: Date }>();
   readonly shown: LocalNotification[] = [];
   permitted = true;
@@ -178,6 +180,11 @@ export class FakeNotifications implements LocalNotifications {
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.set(channel.id, channel);
+    this.channelLog.push(`+${channel.id}`);
+  }
+  async deleteChannel(id: string): Promise<void> {
+    this.channels.delete(id);
+    this.channelLog.push(`-${id}`);
   }
   async schedule(notification: LocalNotification, at: Date): Promise<void> {
     this.scheduled.set(notification.id, { notification, at });

@@ -23,6 +23,10 @@ export class WebNotifications implements LocalNotifications {
     this.channels.set(channel.id, channel);
   }
 
+  async deleteChannel(id: string): Promise<void> {
+    this.channels.delete(id);
+  }
+
   async schedule(notification: LocalNotification, at: Date): Promise<void> {
     await this.cancel(notification.id);
     const handle = this.clock.setTimeout(() => {

@@ -1,0 +1,153 @@
+// Remembrance notices at random daytime moments, and the one remembrance of the worship tab.
+
+import type { VelqaStore } from '../core/store';
+import { KEYS } from '../core/keys';
+import { bytesForTrack, type HifzByte } from '../hifz/hifz_curriculum';
+
+/** A uniform draw in [0, 1). */
+export type Draw = () => number;
+
+export interface DhikrPhrase {
+  readonly ar: string;
+  readonly en: string;
+}
+
+export const DHIKR_PHRASES: readonly DhikrPhrase[] = Object.freeze([
+  {
+    ar: 'سُبْحَانَ ٱللَّٰهِ وَبِحَمْدِهِ، سُبْحَانَ ٱللَّٰهِ ٱلْعَظِيمِ',
+    en: 'Glory be to Allah and praise Him; glory be to Allah, the Almighty.',
+  },
+  { ar: 'لَا إِلَٰهَ إِلَّا ٱللَّٰهُ وَحْدَهُ لَا شَرِيكَ لَهُ', en: 'There is no god but Allah alone, with no partner.' },
+  {
+    ar: 'سُبْحَانَ ٱللَّٰهِ، وَٱلْحَمْدُ لِلَّٰهِ، وَلَا إِلَٰهَ إِلَّا ٱللَّٰهُ، وَٱللَّٰهُ أَكْبَرُ',
+    en: 'Glory be to Allah, praise be to Allah, there is no god but Allah, and Allah is the Greatest.',
+  },
+  { ar: 'لَا حَوْلَ وَلَا قُوَّةَ إِلَّا بِٱللَّٰهِ', en: 'There is no power and no strength except through Allah.' },
+  { ar: 'أَسْتَغْفِرُ ٱللَّٰهَ وَأَتُوبُ إِلَيْهِ', en: 'I seek Allah’s forgiveness and turn to Him in repentance.' },
+  {
+    ar: 'رَبَّنَا آتِنَا فِي ٱلدُّنْيَا حَسَنَةً وَفِي ٱلْآخِرَةِ حَسَنَةً وَقِنَا عَذَابَ ٱلنَّارِ',
+    en: 'Our Lord, give us good in this world and good in the Hereafter, and protect us from the punishment of the Fire.',
+  },
+  {
+    ar: 'ٱللَّهُمَّ إِنَّكَ عَفُوٌّ تُحِبُّ ٱلْعَفْوَ فَٱعْفُ عَنِّي',
+    en: 'O Allah, You are the Pardoner and You love to pardon, so pardon me.',
+  },
+  {
+    ar: 'يَا مُقَلِّبَ ٱلْقُلُوبِ ثَبِّتْ قَلْبِي عَلَىٰ دِينِكَ',
+    en: 'O Turner of hearts, keep my heart firm upon Your religion.',
+  },
+  { ar: 'رَبِّ ٱغْفِرْ لِي وَلِوَالِدَيَّ', en: 'My Lord, forgive me and my parents.' },
+  { ar: 'رَبِّ زِدْنِي عِلْمًا', en: 'My Lord, increase me in knowledge.' },
+  {
+    ar: 'حَسْبِيَ ٱللَّٰهُ لَا إِلَٰهَ إِلَّا هُوَ عَلَيْهِ تَوَكَّلْتُ',
+    en: 'Allah is enough for me; there is no god but Him; in Him I put my trust.',
+  },
+  { ar: 'ٱللَّهُمَّ صَلِّ وَسَلِّمْ عَلَىٰ نَبِيِّنَا مُحَمَّدٍ', en: 'O Allah, send blessings and peace upon our Prophet Muhammad.' },
+  {
+    ar: 'ٱللَّهُمَّ صَلِّ عَلَىٰ مُحَمَّدٍ وَعَلَىٰ آلِ مُحَمَّدٍ',
+    en: 'O Allah, send blessings upon Muhammad and the family of Muhammad.',
+  },
+]);
+
+export interface DhikrSlot {
+  readonly at: Date;
+  readonly body: string;
+  readonly title: string;
+}
+
+export interface RemembrancePick {
+  readonly arabic: string;
+  readonly meaning: string;
+  readonly source: string | null;
+}
+
+const FIRST_MINUTE = 480; // 08:00
+const MINUTE_SPAN = 870; // up to 22:30
+const MIN_GAP_MINUTES = 75;
+const PER_DAY = 5;
+const MAX_DRAWS = 80;
+const DAYS = 3;
+const PASSAGE_SHARE = 0.55;
+const SHORT_AYAH_LIMIT = 91;
+
+/** A whole number from 0 to n - 1; a draw outside [0, 1) from a faulty source is pulled in. */
+function drawBelow(random: Draw, n: number): number {
+  const r = random();
+  const safe = Number.isFinite(r) ? Math.min(Math.max(r, 0), 1 - Number.EPSILON) : 0;
+  return Math.floor(safe * n);
+}
+
+/** Up to five minutes of the day between 08:00 and 22:30, at least 75 minutes apart, ascending. */
+export function _randomMinutes(random: Draw): number[] {
+  const chosen: number[] = [];
+  for (let drawn = 0; chosen.length < PER_DAY && drawn < MAX_DRAWS; drawn++) {
+    const m = FIRST_MINUTE + drawBelow(random, MINUTE_SPAN + 1);
+    if (chosen.every((c) => Math.abs(c - m) >= MIN_GAP_MINUTES)) chosen.push(m);
+  }
+  return chosen.sort((a, b) => a - b);
+}
+
+function slotBody(language: string, phrase: DhikrPhrase): string {
+  return language === 'en' ? `${phrase.ar}\n${phrase.en}` : phrase.ar;
+}
+
+/**
+ * The moments of today and the next two days that are still ahead, earliest first. Days are
+ * stepped by the calendar, so a daylight-saving change neither repeats a date nor skips one.
+ */
+export function dhikrReminderSlots(language: string, now: Date, random: Draw): DhikrSlot[] {
+  const slots: DhikrSlot[] = [];
+  for (let offset = 0; offset < DAYS; offset++) {
+    const y = now.getFullYear();
+    const mo = now.getMonth();
+    const d = now.getDate() + offset;
+    for (const m of _randomMinutes(random)) {
+      const at = new Date(y, mo, d, Math.floor(m / 60), m % 60);
+      if (!(at.getTime() > now.getTime())) continue;
+      const phrase = DHIKR_PHRASES[drawBelow(random, DHIKR_PHRASES.length)];
+      slots.push({ at, body: slotBody(language, phrase), title: '' });
+    }
+  }
+  return slots.sort((a, b) => a.at.getTime() - b.at.getTime());
+}
+
+let shortAyahs: readonly HifzByte[] | null = null;
+
+/** One-ayah passages of Juz Amma short enough for the remembrance box. */
+export function remembranceCandidates(): readonly HifzByte[] {
+  return (shortAyahs ??= bytesForTrack('juzAmma').filter(
+    (b) => b.fromAyah === b.toAyah && b.arabic.length < SHORT_AYAH_LIMIT,
+  ));
+}
+
+/** A short ayah a little over half the time, otherwise one of the phrases. */
+export function remembranceFor(random: Draw): RemembrancePick {
+  const candidates = remembranceCandidates();
+  if (candidates.length > 0 && random() < PASSAGE_SHARE) {
+    const b = candidates[drawBelow(random, candidates.length)];
+    return { arabic: b.arabic, meaning: b.meaning, source: `${b.surahName} · ${b.fromAyah}` };
+  }
+  const p = DHIKR_PHRASES[drawBelow(random, DHIKR_PHRASES.length)];
+  return { arabic: p.ar, meaning: p.en, source: null };
+}
+
+/** The store's random port as a draw. */
+export function storeDraw(store: VelqaStore): Draw {
+  return () => store.platform.random.next();
+}
+
+/** Switching on without permission leaves the switch off. */
+export async function setDhikrReminders(store: VelqaStore, on: boolean): Promise<void> {
+  if (on && store.notificationsGranted !== true) {
+    store.notificationsGranted = await store.notifications.requestNotificationPermission();
+  }
+  store.dhikrReminders = on ? store.notificationsGranted : false;
+  await store.preferences.setBool(KEYS.dhikrReminders, store.dhikrReminders);
+  store.notifyListeners();
+  await _rescheduleDhikr(store);
+}
+
+/** New moments and phrases come with every native reschedule. */
+export function _rescheduleDhikr(store: VelqaStore): Promise<void> {
+  return store._rescheduleNative();
+}

@@ -1,0 +1,313 @@
+// The app's one door to the local-notification scheduler: channels, night reminders, the
+// taqabbal notice, the tapped notification, permission questions and the ignored-call record.
+
+import type {
+  Clock,
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationResponse,
+  Preferences,
+  TimeZone,
+  Unsubscribe,
+} from '../platform/types';
+import type { Coords } from '../core/types';
+import { KEYS } from '../core/keys';
+import { PRODUCT_NAME } from '../l10n/languages';
+import { planPrayerCalls } from '../time/prayer_cue';
+import {
+  _showFastAcceptedAt as showFastAcceptedAt,
+  cancelFastingReminders,
+  scheduleFastingReminders,
+} from '../time/fasting';
+import type { AlarmEntry, NativeAlarms } from './native_alarms';
+import { _parsePayload, _payload } from './payload';
+
+export { _parsePayload, _payload };
+
+// ---- ids ------------------------------------------------------------------
+
+export const LEGACY_NIGHT_ID = 42;
+export const CALL_FIRST_ID = 1000;
+export const CALL_LAST_ID = 1139;
+export const LEGACY_BEFORE_ADHAN_FIRST_ID = 1200;
+export const LEGACY_BEFORE_ADHAN_LAST_ID = 1299;
+export const LEGACY_DHIKR_FIRST_ID = 2200;
+export const LEGACY_DHIKR_LAST_ID = 2299;
+export const NIGHT_FIRST_ID = 3000;
+export const NIGHT_LAST_ID = 3013;
+export const TAQABBAL_ID = 3300;
+export const DHIKR_FIRST_ID = 5000;
+export const DHIKR_LAST_ID = 5014;
+export const BEFORE_ADHAN_FIRST_ID = 6000;
+export const BEFORE_ADHAN_LAST_ID = 6034;
+
+/** The plan handed to the host holds at most this many calls (14 days, 5 prayers, adhan and iqama). */
+export const CALL_PLAN_LIMIT = CALL_LAST_ID - CALL_FIRST_ID + 1;
+const NIGHT_REMINDERS = NIGHT_LAST_ID - NIGHT_FIRST_ID + 1;
+
+// ---- channels -------------------------------------------------------------
+
+export const CHANNEL = {
+  adhan: 'velqa-adhan',
+  iqama: 'velqa-iqama',
+  beforeAdhan: 'velqa-before-adhan',
+  night: 'velqa-night',
+  fasting: 'velqa-fasting',
+  azkar: 'velqa-azkar',
+  taqabbal: 'velqa-taqabbal',
+} as const;
+
+/** Replaced by the per-purpose channels; deleted at every start so old installs lose it. */
+export const LEGACY_ALARM_CHANNEL = 'velqa-alarm';
+
+function channelName(suffix: string): string {
+  return `${PRODUCT_NAME.ar} — ${suffix}`;
+}
+
+function channel(
+  id: string,
+  suffix: string,
+  description: string,
+  importance: NotificationChannel['importance'],
+  playSound: boolean,
+): NotificationChannel {
+  return { id, name: channelName(suffix), description, importance, playSound, vibrate: true };
+}
+
+/** In creation order; the legacy channel is deleted between the third and the fourth. */
+export const VELQA_CHANNELS: readonly NotificationChannel[] = [
+  channel(CHANNEL.adhan, 'الأذان', '', 'max', true),
+  channel(CHANNEL.iqama, 'الإقامة', '', 'high', false),
+  channel(CHANNEL.beforeAdhan, 'قبل الأذان', '30 minutes before each adhan', 'high', true),
+  channel(CHANNEL.night, `تذكير ال${PRODUCT_NAME.ar}`, '', 'default', true),
+  channel(CHANNEL.fasting, 'تذكير الصيام', '', 'default', true),
+  channel(CHANNEL.azkar, 'أذكار', 'Azkar heads-up while the app is in the background', 'high', true),
+  channel(CHANNEL.taqabbal, 'تجربة', 'Owner-exempted on-device test', 'default', false),
+];
+
+export const TAQABBAL_TITLE = 'تقبل الله';
+
+// ---- call texts -----------------------------------------------------------
+
+/** Texts of the host's call entries, in the current language. */
+export interface CallText {
+  readonly prayerName: (prayer: string) => string;
+  readonly adhanBody: string;
+  readonly iqamaBody: string;
+}
+
+/** The tapped notification: "answer", "ignore" or "default", with its decoded payload. */
+export interface NotificationAction {
+  readonly action: 'answer' | 'ignore' | 'default';
+  readonly payload: Map<string, string>;
+}
+
+export type OnAction = (action: string, payload: Map<string, string>) => void;
+
+function actionOf(response: NotificationResponse): NotificationAction {
+  const id = response.actionId;
+  return {
+    action: id === 'answer' || id === 'ignore' ? id : 'default',
+    payload: _parsePayload(response.payload ?? ''),
+  };
+}
+
+export interface NotificationDeps {
+  readonly clock: Clock;
+  readonly timeZone: TimeZone;
+  readonly nativeAlarms: NativeAlarms;
+}
+
+export class VelqaNotifications {
+  onAction: OnAction | null = null;
+  /** The zone the scheduled instants are meant in; instants stay absolute whatever it is. */
+  localZone = 'UTC';
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(
+    readonly scheduler: LocalNotifications,
+    private readonly deps: NotificationDeps,
+  ) {}
+
+  async init(): Promise<void> {
+    try {
+      const zone = this.deps.timeZone.name();
+      if (zone) this.localZone = zone;
+    } catch {
+      // keep UTC: only the zone name that travels with a schedule changes
+    }
+    this.unsubscribe?.();
+    this.unsubscribe = this.scheduler.onResponse((r) => this.onForegroundResponse(r));
+    try {
+      await this.scheduler.requestPermission();
+    } catch {
+      // the boot sequence asks again and keeps the answer
+    }
+    for (const [i, c] of VELQA_CHANNELS.entries()) {
+      if (i === 3) await this.scheduler.deleteChannel(LEGACY_ALARM_CHANNEL);
+      await this.scheduler.createChannel(c);
+    }
+  }
+
+  /** A tap while the app runs; dropped while no callback is installed. */
+  onForegroundResponse(response: NotificationResponse): void {
+    const { action, payload } = actionOf(response);
+    this.onAction?.(action, payload);
+  }
+
+  async launchAction(): Promise<NotificationAction | null> {
+    const r = await this.scheduler.launchResponse();
+    return r === null ? null : actionOf(r);
+  }
+
+  async notificationsGranted(): Promise<boolean> {
+    try {
+      const r: unknown = await this.scheduler.arePermitted();
+      return typeof r === 'boolean' ? r : true;
+    } catch {
+      return true;
+    }
+  }
+
+  async requestNotificationPermission(): Promise<boolean> {
+    try {
+      const r: unknown = await this.scheduler.requestPermission();
+      if (typeof r === 'boolean') return r;
+    } catch {
+      // no answer: fall back to the enabled check
+    }
+    return this.notificationsGranted();
+  }
+
+  /** Up to 14 night reminders from 3000, for the instants still ahead; passed ones take no id. */
+  async scheduleVelqaReminders(instants: readonly Date[], body: string, title: string): Promise<void> {
+    await this.cancelVelqaReminders();
+    const nowMs = this.deps.clock.nowMs();
+    let id = NIGHT_FIRST_ID;
+    for (const at of instants.slice(0, NIGHT_REMINDERS)) {
+      if (!(at.getTime() > nowMs)) continue;
+      await this.scheduler.schedule(
+        { id, channelId: CHANNEL.night, title, body, payload: _payload({ kind: 'velqa' }) },
+        at,
+      );
+      id++;
+    }
+  }
+
+  async cancelVelqaReminders(): Promise<void> {
+    await this.scheduler.cancel(LEGACY_NIGHT_ID);
+    for (let id = NIGHT_FIRST_ID; id <= NIGHT_LAST_ID; id++) await this.scheduler.cancel(id);
+  }
+
+  /** Before-adhan notices are the host's now; this only clears the ids of the local ones of old. */
+  async scheduleBeforeAdhan(_callText: CallText): Promise<void> {
+    for (let id = LEGACY_BEFORE_ADHAN_FIRST_ID; id <= LEGACY_BEFORE_ADHAN_LAST_ID; id++) {
+      await this.scheduler.cancel(id);
+    }
+  }
+
+  async cancelDhikrReminders(): Promise<void> {
+    for (let id = LEGACY_DHIKR_FIRST_ID; id <= LEGACY_DHIKR_LAST_ID; id++) await this.scheduler.cancel(id);
+  }
+
+  async showTaqabbal(): Promise<void> {
+    const n: LocalNotification = {
+      id: TAQABBAL_ID,
+      channelId: CHANNEL.taqabbal,
+      title: TAQABBAL_TITLE,
+      body: '',
+      payload: _payload({ kind: 'taqabbal_test' }),
+    };
+    await this.scheduler.show(n);
+  }
+
+  /**
+   * The host's complete list: the notices as given, then the calls of the next two weeks when
+   * prayer reminders are on. An empty list is never sent: "cancelAll" says the same.
+   */
+  async scheduleAllNative(
+    coordinates: Coords,
+    notices: readonly AlarmEntry[],
+    prayerRemindersOn: boolean,
+    callText: CallText,
+    prayerToggles: ReadonlyMap<string, boolean>,
+  ): Promise<readonly AlarmEntry[]> {
+    const entries = [
+      ...notices,
+      ...(prayerRemindersOn ? callEntries(coordinates, this.deps.clock.now(), callText, prayerToggles) : []),
+    ];
+    if (entries.length > 0) await this.deps.nativeAlarms.scheduleAlarms(entries);
+    else await this.deps.nativeAlarms.cancelAll();
+    return entries;
+  }
+
+  scheduleFastingReminders(
+    acceptedText: string,
+    armed: ReadonlyMap<string, boolean>,
+    body: string,
+    coords: Coords,
+    title: string,
+  ): Promise<void> {
+    return scheduleFastingReminders(
+      this.scheduler,
+      this.deps.clock,
+      acceptedText,
+      armed,
+      body,
+      coords,
+      title,
+    );
+  }
+
+  _showFastAcceptedAt(id: number, at: Date, text: string, dateKey: string): Promise<void> {
+    return showFastAcceptedAt(this.scheduler, id, at, text, dateKey);
+  }
+
+  cancelFastingReminders(): Promise<void> {
+    return cancelFastingReminders(this.scheduler);
+  }
+}
+
+/** One entry per planned call, ids from 1000 in plan order. */
+export function callEntries(
+  coords: Coords,
+  now: Date,
+  callText: CallText,
+  prayerToggles: ReadonlyMap<string, boolean>,
+): AlarmEntry[] {
+  return planPrayerCalls(CALL_PLAN_LIMIT, coords, now, prayerToggles).map((c, i) => ({
+    id: CALL_FIRST_ID + i,
+    atMs: c.at.getTime(),
+    kind: 'prayer',
+    prayer: c.prayer,
+    call: c.call,
+    title: callText.prayerName(c.prayer),
+    body: c.call === 'iqama' ? callText.iqamaBody : callText.adhanBody,
+  }));
+}
+
+// ---- the background side --------------------------------------------------
+
+/** "fajr|1767254400000": the prayer key and the moment of the ignore. */
+export async function recordIgnoredCall(
+  preferences: Preferences,
+  clock: Clock,
+  prayer: string,
+): Promise<void> {
+  await preferences.setString(KEYS.ignoredCall, `${prayer}|${Math.floor(clock.nowMs())}`);
+}
+
+/**
+ * A notification action taken while no interface runs. Only "ignore" matters: it leaves the
+ * ignored-call record for the app to read when it next starts or resumes.
+ */
+export async function velqaNotifBackground(
+  response: NotificationResponse,
+  preferences: Preferences,
+  clock: Clock,
+): Promise<void> {
+  if (response.actionId !== 'ignore') return;
+  const prayer = new URLSearchParams(response.payload ?? '').get('prayer');
+  if (prayer) await recordIgnoredCall(preferences, clock, prayer);
+}
