@@ -18,7 +18,9 @@ const MUSHAF_TEXT = readFileSync(new URL('../../assets/quran/mushaf.json', impor
 const BASMALA = 'بسم الله الرحمن الرحيم';
 
 function assetsWith(text?: string): FakeAssets & { reads: number } {
-  const assets = new FakeAssets(text === undefined ? new Map() : new Map([[MUSHAF_ASSET, text]])) as FakeAssets & {
+  const assets = new FakeAssets(
+    text === undefined ? new Map() : new Map([[MUSHAF_ASSET, text]]),
+  ) as FakeAssets & {
     reads: number;
   };
   assets.reads = 0;
@@ -42,15 +44,31 @@ describe('built-in passages', () => {
   });
 
   it('opens al-Baqarah in 14 passages', () => {
-    expect(BAQARAH_OPENING.map((b) => b.id)).toEqual(Array.from({ length: 14 }, (_, k) => `local-baqarah-${k}`));
+    expect(BAQARAH_OPENING.map((b) => b.id)).toEqual(
+      Array.from({ length: 14 }, (_, k) => `local-baqarah-${k}`),
+    );
     expect(ranges(BAQARAH_OPENING).slice(9)).toEqual(['10-10', '11-12', '13-13', '14-14', '15-16']);
-    expect(BAQARAH_OPENING[0]).toMatchObject({ arabic: 'الٓمٓ', meaning: 'Alif, Lam, Meem.', surahName: 'البقرة' });
+    expect(BAQARAH_OPENING[0]).toMatchObject({
+      arabic: 'الٓمٓ',
+      meaning: 'Alif, Lam, Meem.',
+      surahName: 'البقرة',
+    });
   });
 
   it('covers surahs 114 down to 78 exactly once in Juz Amma', () => {
     expect(JUZ_AMMA).toHaveLength(147);
-    expect(JUZ_AMMA[0]).toMatchObject({ id: 'local-juz30-114-0', surahName: 'الناس', fromAyah: 1, toAyah: 6 });
-    expect(JUZ_AMMA.at(-1)).toMatchObject({ id: 'local-juz30-78-10', surahName: 'النبأ', fromAyah: 40, toAyah: 40 });
+    expect(JUZ_AMMA[0]).toMatchObject({
+      id: 'local-juz30-114-0',
+      surahName: 'الناس',
+      fromAyah: 1,
+      toAyah: 6,
+    });
+    expect(JUZ_AMMA.at(-1)).toMatchObject({
+      id: 'local-juz30-78-10',
+      surahName: 'النبأ',
+      fromAyah: 40,
+      toAyah: 40,
+    });
     const surahs = [...new Set(JUZ_AMMA.map((b) => b.surah))];
     expect(surahs).toEqual(Array.from({ length: 37 }, (_, i) => 114 - i));
     for (const s of surahs) {
@@ -73,7 +91,13 @@ describe('built-in passages', () => {
 
   it('has al-Fatiha with the basmala as the eighth revelation passage', () => {
     expect(NUZUL).toHaveLength(9);
-    expect(NUZUL[7]).toMatchObject({ id: 'local-nuzul-7', surah: 1, surahName: 'الفاتحة', fromAyah: 1, toAyah: 7 });
+    expect(NUZUL[7]).toMatchObject({
+      id: 'local-nuzul-7',
+      surah: 1,
+      surahName: 'الفاتحة',
+      fromAyah: 1,
+      toAyah: 7,
+    });
     expect(normalizeArabic(NUZUL[7].arabic.split(' ۝ ')[0])).toBe(BASMALA);
   });
 
@@ -117,7 +141,10 @@ describe('ensureFullMushaf', () => {
     ['not JSON', '{"s": [[2, "البقرة", [['],
     ['no surahs', '{"surahs": []}'],
     ['a list at the top', '[]'],
-    ['a number for the last ayah text', '{"s":[[2,"البقرة",[["a","b"]]],[3,"آل عمران",[["x","y"],[7,"z"]]]]}'],
+    [
+      'a number for the last ayah text',
+      '{"s":[[2,"البقرة",[["a","b"]]],[3,"آل عمران",[["x","y"],[7,"z"]]]]}',
+    ],
     ['a text for the surah number', '{"s":[["3","آل عمران",[["x","y"]]]]}'],
   ])('keeps the 14 built-in passages for a file with %s', async (_, text) => {
     await ensureFullMushaf(assetsWith(text));

@@ -48,7 +48,10 @@ describe('nextHifzReview', () => {
     [1, 'perfect', 1, 1],
   ])('level %i graded %s goes to level %i, due in %i days', (level, grade, newLevel, days) => {
     const at = new Date(NOW);
-    expect(nextHifzReview(level, grade, at)).toEqual({ level: newLevel, nextReviewAt: new Date(NOW + days * DAY) });
+    expect(nextHifzReview(level, grade, at)).toEqual({
+      level: newLevel,
+      nextReviewAt: new Date(NOW + days * DAY),
+    });
   });
 
   it('adds whole 24-hour days across a daylight-saving change', () => {

@@ -180,7 +180,9 @@ describe('scriptTrace', () => {
 });
 
 // Real ayahs of the shipped mushaf, as a recogniser hears them: no marks, plain alef for alef wasla.
-const mushaf = JSON.parse(readFileSync(new URL('../../assets/quran/mushaf.json', import.meta.url), 'utf8')) as {
+const mushaf = JSON.parse(
+  readFileSync(new URL('../../assets/quran/mushaf.json', import.meta.url), 'utf8'),
+) as {
   s: Array<[number, string, Array<[string, string]>]>;
 };
 
