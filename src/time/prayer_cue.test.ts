@@ -67,7 +67,7 @@ describe('nextPrayerCue around a maghrib at 18:00', () => {
   });
 
   it('sorts the days it is given, whatever their order', () => {
-    expect(nextPrayerCue([day(11), day(10)], at(10, 17, 45))?.prayer).toBe('maghrib');
+    expect(nextPrayerCue([day(11), day(10)], at(10, 17, 45), NOTHING_HIDDEN)?.prayer).toBe('maghrib');
   });
 });
 
