@@ -81,6 +81,20 @@ describe('location at start-up', () => {
     }
   });
 
+  it('a resume after an hour locates again, one within the hour does not', async () => {
+    const p = await seeded(RIYADH_CACHE);
+    const store = await booted(p);
+    p.location.fix = fix(24.8, 46.7);
+    await p.clock.advance(30 * 60_000);
+    await store.onResumed();
+    await flushMicrotasks(50);
+    expect(store.coords).toEqual({ lat: 24.71, lng: 46.68 });
+    await p.clock.advance(31 * 60_000);
+    await store.onResumed();
+    await flushMicrotasks(50);
+    expect(store.coords).toEqual({ lat: 24.8, lng: 46.7 });
+  });
+
   it('a failed quiet location leaves everything as it was and does not notify', async () => {
     const p = await seeded(RIYADH_CACHE);
     const store = new VelqaStore(p);
