@@ -68,14 +68,20 @@ describe('location at start-up', () => {
     const before = store.today;
     let notified = 0;
     store.addListener(() => notified++);
+    p.http.requests.length = 0;
     await store._locateQuietly(false);
     expect(notified).toBe(1);
     expect(store.locationSource).toBe('gps');
+    const pings = p.http.requests.filter((r) => r.url.endsWith('/v1/sky/ping'));
     if (moves) {
+      expect(pings.map((r) => JSON.parse(r.body ?? '{}'))).toEqual([
+        { city: 'Riyadh', lat: coarse(lat), lng: coarse(lng) },
+      ]);
       expect(store.coords).toEqual({ lat: coarse(lat), lng: coarse(lng) });
       expect(store.today).toEqual(fivePrayerTimes(store.coords, NOW));
       expect(store.today).not.toBe(before);
     } else {
+      expect(pings).toEqual([]);
       expect(store.coords).toEqual({ lat: 24.71, lng: 46.68 });
       expect(store.today).toBe(before);
     }

@@ -2,6 +2,7 @@
 
 import type { VelqaStore } from '../core/store';
 import { _recomputeDay } from '../time/time_store';
+import { pingPresenceQuietly } from '../backend/account';
 import {
   placeLabelDisplay,
   quietLocation,
@@ -56,6 +57,7 @@ export async function refreshCoords(store: VelqaStore): Promise<void> {
   _recomputeDay(store);
   store.notifyListeners();
   await store._rescheduleNative();
+  await pingPresenceQuietly(store, store.coords);
 }
 
 export function placeDisplay(store: VelqaStore): string | null {
@@ -77,7 +79,10 @@ export async function _locateQuietly(store: VelqaStore, askPermission: boolean):
       _recomputeDay(store);
     }
     store.notifyListeners();
-    if (moved) await store._rescheduleAll();
+    if (moved) {
+      await store._rescheduleAll();
+      await pingPresenceQuietly(store, store.coords);
+    }
   } catch (e) {
     store.platform.log.debug(`locate: stopped: ${e instanceof Error ? e.message : String(e)}`);
   }
