@@ -203,3 +203,17 @@ describe('resume', () => {
     expect(store.starBrightness).toBeCloseTo(0.3, 6);
   });
 });
+
+describe('permission status', () => {
+  it('reads the location source and notification permission without asking', async () => {
+    const { p, store } = await booted();
+    p.location.enabled = false;
+    p.notifications.permitted = false;
+    const asked = [p.location.permissionRequests, p.notifications.permissionRequests];
+    let notified = 0;
+    store.addListener(() => notified++);
+    await store.refreshPermissionStatus();
+    expect([store.locationSource, store.notificationsGranted, notified]).toEqual(['serviceOff', false, 1]);
+    expect([p.location.permissionRequests, p.notifications.permissionRequests]).toEqual(asked);
+  });
+});

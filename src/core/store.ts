@@ -289,6 +289,13 @@ export class VelqaStore {
     await this.nativeAlarms.openBatterySettings();
   }
 
+  /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
+  async refreshPermissionStatus(): Promise<void> {
+    this.locationSource = await locationSource(this.platform.location);
+    this.notificationsGranted = await this.notifications.notificationsGranted();
+    this.notifyListeners();
+  }
+
   async onResumed(): Promise<void> {
     await this.preferences.reload();
     this._loadIgnoredCall(this.preferences);
