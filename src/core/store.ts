@@ -3,6 +3,8 @@ import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import { fadeStarForTimeAway, growStar, setSkyDrivesScreen, setViewportFlux } from '../sky/sky_store';
 import { azkarById, AZKAR } from '../worship/azkar';
+import { resetSibhaRound, setSibhaPhrase, tapSibha } from '../worship/sibha';
+import { salahWatchFor, type SalahSenseWatch } from '../salah/salah_sense_watch';
 import { VelqaRepository } from '../backend/repository';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
@@ -158,6 +160,7 @@ export class VelqaStore {
   readonly bootSignal = new Completer();
   lastDayRefresh: Date | null = null;
   rescheduleChain: Promise<void> = Promise.resolve();
+  private salahWatchInstance: SalahSenseWatch | null = null;
 
   private listeners: Array<() => void> = [];
 
@@ -273,6 +276,8 @@ export class VelqaStore {
     );
     await this.bootStep('exact alarms', () => this._ensureExactAlarmPermission());
     await this.bootStep('reliability prompt', () => this._promptAndroidReliabilityOnce(prefs));
+    // Step 38: the salah watch starts only when its test preference is set.
+    await this.bootStep('salah watch', () => this.salahWatch.restoreAndMaybeStart(this.coords));
   }
 
   /** Only when calls are planned: a host that may not set exact alarms gets its settings page opened. */
@@ -536,6 +541,25 @@ export class VelqaStore {
   }
   _rescheduleDhikr(): Promise<void> {
     return _rescheduleDhikr(this);
+  }
+
+  // ---- tasbih ----
+
+  tapSibha(): Promise<void> {
+    return tapSibha(this);
+  }
+  setSibhaPhrase(id: string): Promise<void> {
+    return setSibhaPhrase(this, id);
+  }
+  resetSibhaRound(): Promise<void> {
+    return resetSibhaRound(this);
+  }
+
+  // ---- salah watch ----
+
+  /** Made on first use, with the notification service and a callback that notifies the screens. */
+  get salahWatch(): SalahSenseWatch {
+    return (this.salahWatchInstance ??= salahWatchFor(this, this.notifications));
   }
 
   // ---- hifz ----

@@ -1,0 +1,258 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { VelqaStore } from '../core/store';
+import type { Coords } from '../core/types';
+import { useStore } from '../core/use_store';
+import { openQuietRoute, type Navigator } from '../core/navigation';
+import { _compassToTrue, _primeDeclination, kaabaDistanceKm, phoneIsFlat, qiblaTrueBearing } from './qibla';
+import { _CompassPainter } from './compass_painter';
+import {
+  formatKm,
+  qiblaMessageText,
+  qiblaReadout,
+  smoothHeading,
+  vectorHeading,
+  type HeadingVector,
+} from './qibla_view';
+import './qibla_page.css';
+
+/** No heading after this long means the phone has no compass. */
+export const NO_COMPASS_AFTER_MS = 4000;
+
+const LATIN_LETTERS = ['N', 'E', 'S', 'W'] as const;
+
+function logFailure(store: VelqaStore, what: string, e: unknown): void {
+  store.platform.log.debug(`qibla: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/**
+ * Opens the qibla page. Call it straight from the tap that opens it: browsers that gate the
+ * motion sensors only grant them inside a user gesture.
+ */
+export function openQiblaPage(nav: Navigator, store: VelqaStore): Promise<void> {
+  void store.platform.sensors.requestMotionPermission().catch(() => false);
+  return openQuietRoute(nav, <QiblaPage store={store} />, store.t.qibla);
+}
+
+/** Rebuilds once the host's declination for `coords` is known (or known to be missing). */
+function usePrimedDeclination(store: VelqaStore, coords: Coords): void {
+  const [, setPrimed] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void _primeDeclination(store, coords).then(() => {
+      if (live) setPrimed((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, coords]);
+}
+
+function RotateIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 4a8 8 0 0 1 7.7 6h2.1A10 10 0 0 0 4 6.1V3H2v7h7V8H5.4A8 8 0 0 1 12 4Zm0 16a8 8 0 0 1-7.7-6H2.2A10 10 0 0 0 20 17.9V21h2v-7h-7v2h3.6A8 8 0 0 1 12 20Z"
+      />
+    </svg>
+  );
+}
+
+function LocationSearchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M9 2a6 6 0 0 1 6 6c0 4.2-6 11-6 11S3 12.2 3 8a6 6 0 0 1 6-6Zm0 3.5A2.5 2.5 0 1 0 9 10.5 2.5 2.5 0 0 0 9 5.5Zm8.5 8a3.5 3.5 0 0 1 2.9 5.5l2.1 2.1-1.1 1.1-2.1-2.1a3.5 3.5 0 1 1-1.8-6.6Zm0 1.5a2 2 0 1 0 0 4 2 2 0 0 0 0-4Z"
+      />
+    </svg>
+  );
+}
+
+/** A grey icon beside a wrapping line of text; the icon stays at the top of the first line. */
+export function _Note({ icon, text, testId }: { icon: ReactNode; text: string; testId?: string }) {
+  return (
+    <div className="qibla-note" data-testid={testId}>
+      <span className="qibla-note-icon">{icon}</span>
+      <span className="qibla-note-text">{text}</span>
+    </div>
+  );
+}
+
+/** The full compass page: which way to turn, the bearing, the distance and the notes. */
+export function QiblaPage({ store }: { store: VelqaStore }) {
+  useStore(store);
+  const t = store.t;
+  const coords = store.coords;
+  const { sensors, clock, haptics } = store.platform;
+
+  const [vector, setVector] = useState<HeadingVector | null>(null);
+  const [accuracy, setAccuracy] = useState<number | null>(null);
+  const [flat, setFlat] = useState(true);
+  const [noSensor, setNoSensor] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const wasAligned = useRef(false);
+  const shown = useRef(true);
+  const motionGated = useRef(false);
+
+  usePrimedDeclination(store, coords);
+
+  useEffect(() => {
+    shown.current = true;
+    let gotHeading = false;
+    const offCompass = sensors.compass((s) => {
+      if (s.heading === null || !Number.isFinite(s.heading)) return;
+      gotHeading = true;
+      const h = s.heading;
+      setVector((v) => smoothHeading(v, h));
+      setAccuracy(s.accuracy);
+    });
+    const offAccel = sensors.accelerometer((a) => setFlat(phoneIsFlat(a.x, a.y, a.z)));
+    const timer = clock.setTimeout(() => {
+      if (!gotHeading && shown.current) setNoSensor(true);
+    }, NO_COMPASS_AFTER_MS);
+    void sensors
+      .requestMotionPermission()
+      .then((granted) => (motionGated.current = !granted))
+      .catch(() => (motionGated.current = true));
+    return () => {
+      shown.current = false;
+      timer.cancel();
+      offCompass();
+      offAccel();
+    };
+  }, [sensors, clock]);
+
+  const bearing = qiblaTrueBearing(coords);
+  const heading = vector === null ? null : _compassToTrue(store, coords, vectorHeading(vector));
+  const view = qiblaReadout({
+    bearing,
+    heading,
+    flat,
+    noSensor,
+    accuracy,
+    locationSource: store.locationSource,
+  });
+  const aligned = view.aligned;
+
+  useEffect(() => {
+    if (aligned && !wasAligned.current) haptics.medium();
+    wasAligned.current = aligned;
+  }, [aligned, haptics]);
+
+  const refreshPlace = useCallback(async () => {
+    setLocating(true);
+    try {
+      await store.refreshCoords();
+      await _primeDeclination(store, store.coords);
+    } finally {
+      if (shown.current) setLocating(false);
+    }
+  }, [store]);
+
+  // A browser that wants a gesture for the motion sensors gets asked again on the next tap.
+  const askAgainOnTap = () => {
+    if (!motionGated.current) return;
+    void sensors
+      .requestMotionPermission()
+      .then((granted) => (motionGated.current = !granted))
+      .catch(() => undefined);
+  };
+
+  const message = qiblaMessageText(t, view.message);
+  const km = formatKm(kaabaDistanceKm(coords), t.intlLocale);
+
+  return (
+    <div className="qibla-page" data-testid="qibla_page" onClick={askAgainOnTap}>
+      <h1 className="qibla-title">{t.qibla}</h1>
+      <div className="qibla-column">
+        <p
+          className={`qibla-message${heading !== null ? ' large' : ''}${aligned ? ' aligned' : ''}`}
+          data-testid="qibla_message"
+          role="status"
+          aria-live="polite"
+        >
+          {message}
+        </p>
+        <div className="qibla-dial" data-testid="qibla_dial">
+          <_CompassPainter
+            size={320}
+            heading={heading ?? 0}
+            bearing={bearing}
+            hasHeading={heading !== null}
+            aligned={aligned}
+            letters={t.compassLetters}
+            mini={false}
+          />
+        </div>
+        <p className="qibla-bearing" data-testid="qibla_bearing">
+          {t.qiblaBearing(Math.round(bearing) % 360)}
+        </p>
+        <p className="qibla-distance muted" data-testid="qibla_distance">
+          {t.qiblaDistance(km)}
+        </p>
+        {view.needsCalibration && heading !== null && (
+          <_Note icon={<RotateIcon />} text={t.qiblaCalibrate} testId="qibla_calibrate" />
+        )}
+        {view.approximatePlace && (
+          <>
+            <_Note icon={<LocationSearchIcon />} text={t.qiblaApproxPlace} testId="qibla_approx" />
+            <button
+              type="button"
+              className="qibla-use-location ripple"
+              data-testid="qibla_use_location"
+              disabled={locating}
+              onClick={() => void refreshPlace().catch((e: unknown) => logFailure(store, 'location', e))}
+            >
+              {t.qiblaUseLocation}
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The small live dial of the worship tab; a tap opens the page through `onTap`. */
+export function MiniQibla({
+  store,
+  coords,
+  onTap,
+}: {
+  store: VelqaStore;
+  coords: Coords;
+  onTap: () => void;
+}) {
+  const sensors = store.platform.sensors;
+  const [reading, setReading] = useState<number | null>(null);
+  usePrimedDeclination(store, coords);
+
+  useEffect(
+    () =>
+      sensors.compass((s) => {
+        if (s.heading !== null && Number.isFinite(s.heading)) setReading(s.heading);
+      }),
+    [sensors],
+  );
+
+  const bearing = qiblaTrueBearing(coords);
+  return (
+    <button
+      type="button"
+      className="mini-qibla ripple"
+      data-testid="mini_qibla"
+      aria-label={store.t.qibla}
+      onClick={onTap}
+    >
+      <_CompassPainter
+        size={72}
+        heading={reading === null ? 0 : _compassToTrue(store, coords, reading)}
+        bearing={bearing}
+        hasHeading={reading !== null}
+        aligned={false}
+        letters={LATIN_LETTERS}
+        mini
+      />
+    </button>
+  );
+}

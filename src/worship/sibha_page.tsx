@@ -1,0 +1,113 @@
+import type { VelqaStore } from '../core/store';
+import { useStore } from '../core/use_store';
+import { localDigits } from '../time/format';
+import { AZKAR, azkarById } from './azkar';
+import { TapSound } from './tap_sound';
+import './sibha_page.css';
+
+const RING_RADIUS = 104;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** One count from the circle: click and light buzz at once, a firmer buzz when the round moved on. */
+export async function _tapCircle(store: VelqaStore): Promise<void> {
+  void TapSound.shared?.play();
+  store.platform.haptics.light();
+  const before = store.sibhaPhrase;
+  try {
+    await store.tapSibha();
+  } catch (e) {
+    // The count is in memory and on screen; only its write was lost, and the next tap writes again.
+    store.platform.log.debug(`sibha: write failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (store.sibhaPhrase !== before) store.platform.haptics.medium();
+}
+
+function quiet(store: VelqaStore, op: Promise<void>): void {
+  void op.catch((e: unknown) =>
+    store.platform.log.debug(`sibha: write failed: ${e instanceof Error ? e.message : String(e)}`),
+  );
+}
+
+/** The tasbih counter: phrase chips, the phrase, the round ring and the day's total. */
+export function SibhaPage({ store }: { store: VelqaStore }) {
+  useStore(store);
+  const t = store.t;
+  const lang = store.locale;
+  const en = lang === 'en';
+  const phrase = azkarById(store.sibhaPhrase);
+  const round = store.sibhaRound;
+  const filled = Math.min(1, Math.max(0, round / phrase.target));
+  const digits = (n: number) => localDigits(String(n), lang);
+
+  return (
+    <div className="sibha-page" data-testid="sibha_page">
+      <header className="sibha-bar">
+        <h1 className="sibha-title">{t.sibha}</h1>
+        <button
+          type="button"
+          className="sibha-reset ripple"
+          data-testid="sibha_reset"
+          onClick={() => quiet(store, store.resetSibhaRound())}
+        >
+          {t.sibhaReset}
+        </button>
+      </header>
+      <p className="sibha-hint">{t.sibhaHint}</p>
+      <div className="sibha-chips" role="radiogroup" aria-label={t.sibha}>
+        {AZKAR.map((p) => {
+          const selected = p.id === phrase.id;
+          return (
+            <button
+              key={p.id}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              className={`sibha-chip ripple${selected ? ' selected' : ''}`}
+              data-testid={`sibha_chip_${p.id}`}
+              lang={en ? 'en' : 'ar'}
+              dir={en ? 'ltr' : 'rtl'}
+              onClick={() => quiet(store, store.setSibhaPhrase(p.id))}
+            >
+              {en ? p.transliteration : p.arabic}
+            </button>
+          );
+        })}
+      </div>
+      <div className="sibha-space" />
+      <div className="sibha-phrase" data-testid="sibha_phrase">
+        <p className="sibha-arabic quran" lang="ar" dir="rtl">
+          {phrase.arabic}
+        </p>
+        {en && <p className="sibha-translit">{phrase.transliteration}</p>}
+      </div>
+      <button
+        type="button"
+        className="sibha-circle"
+        data-testid="sibha_counter"
+        aria-label={`${digits(round)} / ${digits(phrase.target)}`}
+        onClick={() => void _tapCircle(store)}
+      >
+        <svg className="sibha-ring" viewBox="0 0 220 220" aria-hidden="true">
+          <circle className="sibha-ring-track" cx="110" cy="110" r={RING_RADIUS} />
+          <circle
+            className="sibha-ring-fill"
+            cx="110"
+            cy="110"
+            r={RING_RADIUS}
+            strokeDasharray={`${RING_LENGTH * filled} ${RING_LENGTH}`}
+            transform="rotate(-90 110 110)"
+          />
+        </svg>
+        <span className="sibha-round" data-testid="sibha_round">
+          {digits(round)}
+        </span>
+        <span className="sibha-target">/ {digits(phrase.target)}</span>
+      </button>
+      <p className="sibha-tap">{t.sibhaTap}</p>
+      <div className="sibha-space" />
+      <p className="sibha-today" data-testid="sibha_today">
+        {t.sibhaToday}: {digits(store.sibhaCount)}
+      </p>
+    </div>
+  );
+}
