@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { fakePlatform } from '../platform/fake';
+import { VelqaStore } from '../core/store';
+import type { SkyStar } from '../backend/models';
+import { StarSkyView, _SkyNavChip, type StarSkyHandle } from './star_sky_view';
+
+// jsdom has no 2D canvas; the view must work without one (nothing is painted).
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function peer(over: Partial<SkyStar>): SkyStar {
+  return { token: 'p', scope: 'circle', bearing: 0, ring: 0, glow: 1, city: null, distanceKm: 3, ...over };
+}
+
+function tap(el: Element, x: number, y: number) {
+  fireEvent.pointerDown(el, { pointerId: 1, clientX: x, clientY: y });
+  fireEvent.pointerUp(el, { pointerId: 1, clientX: x, clientY: y });
+}
+
+describe('the sky on screen', () => {
+  it('shows the caption of a tapped star and clears it on a tap', () => {
+    const store = new VelqaStore(fakePlatform());
+    store.city = '  Medina ';
+    store.sky = { stars: [peer({ token: 'a', city: '   ' })] };
+    const picked: SkyStar[] = [];
+    render(<StarSkyView store={store} width={390} height={600} onStar={(s) => picked.push(s)} />);
+    const sky = screen.getByTestId('star_sky');
+
+    // The own star sits in the middle; the peer 3 km to the right lies at 195 + 3 * 65.
+    tap(sky, 195, 300);
+    expect(screen.getByTestId('star_caption').textContent).toBe('you · Medina');
+    tap(sky, 390, 300);
+    expect(screen.getByTestId('star_caption').textContent).toBe('someone');
+    expect(picked.map((s) => s.token)).toEqual(['a']);
+    fireEvent.click(screen.getByTestId('star_caption'));
+    expect(screen.queryByTestId('star_caption')).toBeNull();
+  });
+
+  it('reports the light of the sky to the store and recentres through its handle', () => {
+    const store = new VelqaStore(fakePlatform());
+    store.viewportFlux = 0.9;
+    store.sky = { stars: [peer({ bearing: 90, distanceKm: 0.5 })] };
+    const handle = createRef<StarSkyHandle>();
+    render(<StarSkyView store={store} width={390} height={600} ref={handle} />);
+    const sky = screen.getByTestId('star_sky');
+    expect(store.viewportFlux).toBeLessThan(0.9);
+
+    // A one-finger drag pans; recentring brings the own star back under a tap in the middle.
+    fireEvent.pointerDown(sky, { pointerId: 1, clientX: 195, clientY: 300 });
+    fireEvent.pointerMove(sky, { pointerId: 1, clientX: 60, clientY: 300 });
+    fireEvent.pointerUp(sky, { pointerId: 1, clientX: 60, clientY: 300 });
+    tap(sky, 195, 300);
+    expect(screen.queryByTestId('star_caption')).toBeNull();
+    act(() => handle.current?.recenter());
+    tap(sky, 195, 300);
+    expect(screen.getByTestId('star_caption').textContent).toBe('you');
+  });
+
+  it('a chip with an identifier is a button named by its label and identifier', () => {
+    render(<_SkyNavChip label="Worship" testId="nav_worship" onTap={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Worship, nav_worship' }).dataset.testid).toBe('nav_worship');
+  });
+});
