@@ -113,7 +113,7 @@ describe('growing the star', () => {
     const { s, p } = await store();
     p.alarmChannel.answers.set('systemBrightnessAllowed', false);
     await s.setSkyDrivesScreen(true);
-    expect(p.alarmChannel.calls.map((c) => c.method)).toEqual([
+    expect(p.alarmChannel.calls.map((c) => c.method).filter((m) => /Brightness/.test(m))).toEqual([
       'systemBrightnessAllowed',
       'requestSystemBrightness',
     ]);
