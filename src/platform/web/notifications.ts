@@ -7,17 +7,68 @@ import type {
   TimerHandle,
   Unsubscribe,
 } from '../types';
+import type { KeyValueDb } from './idb';
+import { HOST_STORES } from './host_db';
+import type { ServiceWorkerBridge } from './sw_bridge';
+
+/** A notification as the page hands it to the browser; the alarm host adds its own data. */
+export interface PresentedNotification extends LocalNotification {
+  /** Read by the service worker when the user acts on it. */
+  readonly data?: Readonly<Record<string, unknown>>;
+}
+
+const VIBRATION = [300, 150, 300];
+
+export function notificationTag(id: number): string {
+  return `velqa-${id}`;
+}
+
+/** What a channel stands for on the web: it becomes the options of every notification on it. */
+export function optionsFor(
+  n: PresentedNotification,
+  channel: NotificationChannel | undefined,
+): NotificationOptions {
+  const options: NotificationOptions & {
+    vibrate?: number[];
+    actions?: Array<{ action: string; title: string }>;
+  } = {
+    body: n.body,
+    tag: notificationTag(n.id),
+    data: { ...n.data, source: n.data?.source ?? 'velqa', id: n.id, payload: n.payload },
+    silent: channel ? !channel.playSound : false,
+    requireInteraction: channel?.importance === 'max',
+  };
+  if (channel?.vibrate !== false) options.vibrate = VIBRATION;
+  if (n.actions && n.actions.length > 0)
+    options.actions = n.actions.map((a) => ({ action: a.id, title: a.title }));
+  return options;
+}
+
+function isResponse(v: unknown): v is NotificationResponse {
+  if (v === null || typeof v !== 'object') return false;
+  const r = v as Record<string, unknown>;
+  return (
+    (r.notificationId === null || typeof r.notificationId === 'number') &&
+    (r.actionId === null || typeof r.actionId === 'string') &&
+    (r.payload === null || typeof r.payload === 'string')
+  );
+}
 
 /**
- * Notifications through the Notification API. Schedules are kept by page timers through the clock,
- * so they fire while the page runs.
+ * Local notifications on the Notification API, shown through the service worker where there is
+ * one (so action buttons work and a click can reopen the app). Schedules run on page timers
+ * through the clock: they fire while the page runs, and the app reschedules them at every start.
  */
 export class WebNotifications implements LocalNotifications {
   private readonly channels = new Map<string, NotificationChannel>();
   private readonly timers = new Map<number, TimerHandle>();
-  private readonly listeners: Array<(r: NotificationResponse) => void> = [];
+  private listeners: Array<(r: NotificationResponse) => void> = [];
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly bridge: ServiceWorkerBridge | null = null,
+    private readonly db: KeyValueDb | null = null,
+  ) {}
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.set(channel.id, channel);
@@ -27,28 +78,36 @@ export class WebNotifications implements LocalNotifications {
     this.channels.delete(id);
   }
 
+  /** An instant that is not ahead is not scheduled: the night would otherwise ring at once. */
   async schedule(notification: LocalNotification, at: Date): Promise<void> {
     await this.cancel(notification.id);
+    const wait = at.getTime() - this.clock.nowMs();
+    if (!(wait > 0)) return;
     const handle = this.clock.setTimeout(() => {
       this.timers.delete(notification.id);
-      void this.show(notification);
-    }, at.getTime() - this.clock.nowMs());
+      void this.present(notification);
+    }, wait);
     this.timers.set(notification.id, handle);
   }
 
-  async show(n: LocalNotification): Promise<void> {
+  async show(notification: LocalNotification): Promise<void> {
+    await this.present(notification);
+  }
+
+  /** Posts now; quietly nothing without permission. */
+  async present(n: PresentedNotification): Promise<void> {
     if (!('Notification' in globalThis) || Notification.permission !== 'granted') return;
-    const channel = this.channels.get(n.channelId);
-    const shown = new Notification(n.title, {
-      body: n.body,
-      tag: String(n.id),
-      data: n.payload,
-      silent: channel ? !channel.playSound : false,
-      requireInteraction: channel?.importance === 'max',
-    });
+    const options = optionsFor(n, this.channels.get(n.channelId));
+    const registration = await this.bridge?.registration();
+    if (registration) {
+      await registration.showNotification(n.title, options);
+      return;
+    }
+    const { actions: _ignored, ...plain } = options as NotificationOptions & { actions?: unknown };
+    const shown = new Notification(n.title, plain);
     shown.onclick = () => {
       window.focus();
-      for (const l of [...this.listeners]) l({ notificationId: n.id, actionId: null, payload: n.payload });
+      this.deliver({ notificationId: n.id, actionId: null, payload: n.payload });
       shown.close();
     };
   }
@@ -73,15 +132,30 @@ export class WebNotifications implements LocalNotifications {
 
   async requestPermission(): Promise<boolean> {
     if (!('Notification' in globalThis)) return false;
+    if (Notification.permission !== 'default') return Notification.permission === 'granted';
     return (await Notification.requestPermission()) === 'granted';
   }
 
+  /** The click that opened this page, kept by the service worker; given once. */
   async launchResponse(): Promise<NotificationResponse | null> {
-    return null;
+    if (!this.db) return null;
+    try {
+      const taken = await this.db.takeAll<unknown>(HOST_STORES.responses);
+      const found = taken.find(([key]) => key === 'launch')?.[1];
+      return isResponse(found) ? found : null;
+    } catch {
+      return null;
+    }
   }
 
   onResponse(listener: (response: NotificationResponse) => void): Unsubscribe {
     this.listeners.push(listener);
-    return () => this.listeners.splice(this.listeners.indexOf(listener) >>> 0, 1);
+    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
+  }
+
+  /** A response the service worker passed on while this page runs. */
+  deliver(response: unknown): void {
+    if (!isResponse(response)) return;
+    for (const l of [...this.listeners]) l(response);
   }
 }
