@@ -1,7 +1,8 @@
-import { useEffect, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { VelqaStore } from './store';
 import { useStore, useStoreValue } from './use_store';
-import { NavigatorHost } from './navigation';
+import { NavigatorHost, useNavigator } from './navigation';
+import { openHifzHome } from '../hifz/hifz_home';
 import { openTalvoHub } from './talvo';
 import { fontFamilyFor } from '../l10n/strings';
 import { TapSound } from '../worship/tap_sound';
@@ -74,7 +75,27 @@ function Boot({ store }: { store: VelqaStore }) {
 }
 
 function Tabs({ store }: { store: VelqaStore }) {
-  return <NavigatorHost base={<main className="tabs" data-testid="tabs" aria-label={store.t.appName} />} />;
+  return (
+    <NavigatorHost
+      base={
+        <main className="tabs" data-testid="tabs" aria-label={store.t.appName}>
+          <DevHifzHook store={store} />
+        </main>
+      }
+    />
+  );
+}
+
+/** Development hook until the home tab links the hifz home: "#hifz" in the address opens it. */
+function DevHifzHook({ store }: { store: VelqaStore }) {
+  const nav = useNavigator();
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current || location.hash !== '#hifz') return;
+    opened.current = true;
+    void openHifzHome(nav, store);
+  }, [nav, store]);
+  return null;
 }
 
 export function NightGround({ children }: { children?: ReactNode }) {

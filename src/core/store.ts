@@ -5,6 +5,8 @@ import { fadeStarForTimeAway, growStar, setSkyDrivesScreen, setViewportFlux } fr
 import { azkarById, AZKAR } from '../worship/azkar';
 import { resetSibhaRound, setSibhaPhrase, tapSibha } from '../worship/sibha';
 import { salahWatchFor, type SalahSenseWatch } from '../salah/salah_sense_watch';
+import { _loadWorshipVisits, frequentWorshipPlace, noteWorshipVisit } from '../worship/worship_visits';
+import { openAlarmReliabilitySettings, setCalendar, setLocale } from '../screens/settings_store';
 import { VelqaRepository } from '../backend/repository';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
@@ -13,6 +15,8 @@ import { checkReceivedDuas, duaTextFor, loadNudgePhrases, unseenDuaText } from '
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
 import { gradeHifz, loadHifz, setHifzTrack } from '../hifz/hifz_store';
+import { completeTasmee3Guided } from '../hifz/tasmee3_store';
+import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
 import {
   _recomputeDay,
@@ -84,6 +88,7 @@ import {
   type IgnoredCall,
   type LocationSource,
   type PrayerKey,
+  type WorshipPlace,
 } from './types';
 
 export const LOCALES = ['en', 'ar', 'bn', 'ur'] as const;
@@ -337,6 +342,8 @@ export class VelqaStore {
     this.locale = (LOCALES as readonly string[]).includes(locale ?? '') ? (locale as string) : 'en';
     this.calendar = memberNamed(CALENDAR_SYSTEMS, prefs.getString(KEYS.calendar), 'hijri');
     this.onboarded = prefs.getBool(KEYS.onboarded) ?? false;
+    // Step 5: the worship-page visits; a damaged record is ignored inside.
+    this._loadWorshipVisits(prefs);
     this.wakeArmed = prefs.getBool(KEYS.wakeArmed) ?? false;
     if (prefs.containsKey(KEYS.prayerReminders)) {
       this.prayerReminders = prefs.getBool(KEYS.prayerReminders) ?? true;
@@ -555,6 +562,27 @@ export class VelqaStore {
     return resetSibhaRound(this);
   }
 
+  // ---- worship page visits, settings ----
+
+  noteWorshipVisit(place: WorshipPlace): Promise<void> {
+    return noteWorshipVisit(this, place);
+  }
+  get frequentWorshipPlace(): WorshipPlace {
+    return frequentWorshipPlace(this);
+  }
+  _loadWorshipVisits(preferences: Preferences): void {
+    _loadWorshipVisits(this, preferences);
+  }
+  setLocale(code: string): Promise<void> {
+    return setLocale(this, code);
+  }
+  setCalendar(system: CalendarSystem): Promise<void> {
+    return setCalendar(this, system);
+  }
+  openAlarmReliabilitySettings(): Promise<void> {
+    return openAlarmReliabilitySettings(this);
+  }
+
   // ---- salah watch ----
 
   /** Made on first use, with the notification service and a callback that notifies the screens. */
@@ -572,5 +600,8 @@ export class VelqaStore {
   }
   setHifzTrack(track: HifzTrack): Promise<void> {
     return setHifzTrack(this, track);
+  }
+  completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, heardText: string, score: number): Promise<void> {
+    return completeTasmee3Guided(this, passage, grade, heardText, score);
   }
 }

@@ -312,15 +312,24 @@ export interface Audio {
 export interface SpeechListenOptions {
   readonly localeId: string;
   readonly partialResults: boolean;
+  /** Long free speech (a recitation) rather than a short command. */
+  readonly dictation: boolean;
+  /** The run ends after this long without speech. */
   readonly pauseForMs: number;
+  /** The run ends after this long in any case. */
   readonly listenForMs: number;
 }
 
 export interface SpeechHandlers {
+  /**
+   * The words recognised since the last final result of this run; partial results repeat and extend
+   * them, and a final one closes them, so a listener appends each final text once.
+   */
   onResult(text: string, isFinal: boolean): void;
   onSoundLevel(level: number): void;
   onStatus(status: 'listening' | 'notListening' | 'done'): void;
-  onError(error: string): void;
+  /** `permanent`: the recogniser cannot go on (refused microphone, missing language), not a passing hitch. */
+  onError(error: string, permanent: boolean): void;
 }
 
 export interface SpeechRecognizer {
@@ -328,6 +337,8 @@ export interface SpeechRecognizer {
   initialize(): Promise<boolean>;
   locales(): Promise<string[]>;
   listen(options: SpeechListenOptions, handlers: SpeechHandlers): Promise<void>;
+  /** Whether a run is going on now. */
+  isListening(): boolean;
   stop(): Promise<void>;
   cancel(): Promise<void>;
 }

@@ -437,7 +437,11 @@ export class FakeSpeech implements SpeechRecognizer {
   available = true;
   localeIds = ['ar-SA', 'en-US'];
   session: { options: SpeechListenOptions; handlers: SpeechHandlers } | null = null;
+  /** Every run started, in order. */
+  readonly runs: SpeechListenOptions[] = [];
+  initializations = 0;
   async initialize(): Promise<boolean> {
+    this.initializations++;
     return this.available;
   }
   async locales(): Promise<string[]> {
@@ -445,13 +449,36 @@ export class FakeSpeech implements SpeechRecognizer {
   }
   async listen(options: SpeechListenOptions, handlers: SpeechHandlers): Promise<void> {
     this.session = { options, handlers };
+    this.runs.push(options);
     handlers.onStatus('listening');
   }
+  isListening(): boolean {
+    return this.session !== null;
+  }
   async stop(): Promise<void> {
-    this.session?.handlers.onStatus('done');
+    const s = this.session;
     this.session = null;
+    s?.handlers.onStatus('done');
   }
   async cancel(): Promise<void> {
     this.session = null;
+  }
+  /** The running session hears `text`. */
+  hear(text: string, isFinal = false): void {
+    this.session?.handlers.onResult(text, isFinal);
+  }
+  level(raw: number): void {
+    this.session?.handlers.onSoundLevel(raw);
+  }
+  /** The run ends by itself (its pause or total limit), as a real recogniser reports it. */
+  end(status: 'done' | 'notListening' = 'done'): void {
+    const s = this.session;
+    this.session = null;
+    s?.handlers.onStatus(status);
+  }
+  fail(error: string, permanent: boolean): void {
+    const s = this.session;
+    if (permanent) this.session = null;
+    s?.handlers.onError(error, permanent);
   }
 }

@@ -26,6 +26,15 @@ interface Recognition {
 }
 type RecognitionCtor = new () => Recognition;
 
+/** Errors after which another run would fail the same way. */
+const PERMANENT_ERRORS = new Set([
+  'not-allowed',
+  'service-not-allowed',
+  'language-not-supported',
+  'audio-capture',
+  'bad-grammar',
+]);
+
 function recognitionCtor(): RecognitionCtor | null {
   const w = globalThis as unknown as {
     SpeechRecognition?: RecognitionCtor;
@@ -42,9 +51,9 @@ export class WebSpeech implements SpeechRecognizer {
   private current: Recognition | null = null;
 
   async initialize(): Promise<boolean> {
-    const Ctor = recognitionCtor();
-    if (!Ctor) return false;
-    return 'processLocally' in Ctor.prototype;
+    // A recogniser without an on-device mode is still "there": listening then reports the missing
+    // language, so the screen says Arabic cannot be recognised here rather than blaming the microphone.
+    return recognitionCtor() !== null;
   }
 
   async locales(): Promise<string[]> {
@@ -67,33 +76,60 @@ export class WebSpeech implements SpeechRecognizer {
   async listen(options: SpeechListenOptions, handlers: SpeechHandlers): Promise<void> {
     const Ctor = recognitionCtor();
     if (!Ctor) {
-      handlers.onError('unavailable');
+      handlers.onError('unavailable', true);
+      return;
+    }
+    if (!('processLocally' in Ctor.prototype)) {
+      handlers.onError('language-not-supported', true);
       return;
     }
     const r = new Ctor();
-    r.lang = options.localeId;
+    r.lang = options.localeId.replace(/_/g, '-');
     r.continuous = true;
     r.interimResults = options.partialResults;
     r.processLocally = true;
-    let heard = '';
-    r.onstart = () => handlers.onStatus('listening');
+    // Results up to this index were handed over as final; later ones make the current text.
+    let closed = 0;
+    let pause: ReturnType<typeof setTimeout> | undefined;
+    const quietEnd = () => {
+      clearTimeout(pause);
+      pause = setTimeout(() => r.stop(), options.pauseForMs);
+    };
+    const total = setTimeout(() => r.stop(), options.listenForMs);
+    r.onstart = () => {
+      quietEnd();
+      handlers.onStatus('listening');
+    };
     r.onresult = (e) => {
+      quietEnd();
       let text = '';
       let final = true;
-      for (let i = 0; i < e.results.length; i++) {
-        text += (i ? ' ' : '') + e.results[i][0].transcript;
+      for (let i = closed; i < e.results.length; i++) {
+        text += (text ? ' ' : '') + e.results[i][0].transcript.trim();
         final &&= e.results[i].isFinal;
       }
-      heard = text.trim();
-      handlers.onResult(heard, final);
+      if (final) closed = e.results.length;
+      handlers.onResult(text.trim(), final);
     };
-    r.onerror = (e) => handlers.onError(e.error);
+    r.onerror = (e) => handlers.onError(e.error, PERMANENT_ERRORS.has(e.error));
     r.onend = () => {
-      handlers.onStatus('done');
+      clearTimeout(pause);
+      clearTimeout(total);
       if (this.current === r) this.current = null;
+      handlers.onStatus('done');
     };
     this.current = r;
-    r.start();
+    try {
+      r.start();
+    } catch (e) {
+      clearTimeout(total);
+      if (this.current === r) this.current = null;
+      handlers.onError(e instanceof Error ? e.message : String(e), true);
+    }
+  }
+
+  isListening(): boolean {
+    return this.current !== null;
   }
 
   async stop(): Promise<void> {

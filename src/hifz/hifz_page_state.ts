@@ -1,0 +1,543 @@
+// The passage screen's working state: the reciter, the recitations heard through the recogniser, the
+// three passes and the grade at the end. The view (hifz_page.tsx) only draws it and forwards taps.
+
+import type { VelqaStore } from '../core/store';
+import type { SpeechHandlers, TimerHandle } from '../platform/types';
+import type { HifzByte } from './hifz_curriculum';
+import {
+  advanceRecitation,
+  passageTokenCount,
+  recitationPasses,
+  scoreRecitation,
+  wholePassageHeard,
+  type GuidedMatchResult,
+  type HifzGrade,
+} from './hifz_match';
+import { HifzRecitation, ReciterPlayback, type ReciterHost } from './recitation';
+
+/** The large circular control. */
+export type _Mode = 'idle' | 'listening' | 'speaking' | 'playing';
+
+export const PASSES = 3;
+/** A voice heard this recently shows the speaking state. */
+export const SPEAKING_MS = 900;
+/** Redraw this long after the last voice, so the speaking state ends on time. */
+export const VOICE_REFRESH_MS = 950;
+export const RESTART_DELAY_MS = 280;
+/** Time to see a passing score before the next pass. */
+export const ADVANCE_DELAY_MS = 500;
+export const LISTEN_PAUSE_MS = 12_000;
+export const LISTEN_TOTAL_MS = 180_000;
+export const FALLBACK_LOCALE = 'ar_SA';
+
+export interface CircleControl {
+  readonly testId: 'hifz_play' | 'hifz_mic';
+  readonly mode: _Mode;
+  readonly label: string;
+  /** 0 to 1, drives the speaking ring. */
+  readonly level: number;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const TIMEOUT_LIKE = ['timeout', 'no_match', 'speech_timeout'];
+
+export class HifzPageState implements ReciterHost {
+  loading = true;
+  loadError: string | null = null;
+  speechReady = false;
+  micOpen = false;
+  wantListening = false;
+  fromMemory = false;
+  reciterPlaying = false;
+  reciterHeard = false;
+  scored = false;
+  heardText = '';
+  committedText = '';
+  message: string | null = null;
+  pass = 0;
+  result: GuidedMatchResult | null = null;
+  heardPoorly = false;
+  position = 0;
+  basePosition = 0;
+  micLevel = 0;
+  levelMin = Number.POSITIVE_INFINITY;
+  levelMax = Number.NEGATIVE_INFINITY;
+  lastVoiceAt: number | null = null;
+  voiceTimer: TimerHandle | null = null;
+  /** The self-grading sheet after the third counted pass. */
+  gradeSheetOpen = false;
+
+  private open = true;
+  private started = false;
+  private finishing = false;
+  /** Counts recogniser runs; callbacks of an earlier run are ignored. */
+  private run = 0;
+  private resumePending = false;
+  private readonly tokenCount: number;
+  private readonly playback: ReciterPlayback;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly store: VelqaStore,
+    readonly passage: HifzByte,
+    /** Closes the screen; true when the passage was completed. */
+    private readonly close: (completed: boolean) => void,
+  ) {
+    this.tokenCount = passageTokenCount(passage.arabic);
+    const p = store.platform;
+    this.playback = new ReciterPlayback(p, new HifzRecitation(p), this);
+  }
+
+  // ---- observing ----
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private redraw(): void {
+    if (!this.open) return;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private get speech() {
+    return this.store.platform.speech;
+  }
+
+  private get clock() {
+    return this.store.platform.clock;
+  }
+
+  private log(line: string): void {
+    this.store.platform.log.debug(line);
+  }
+
+  // ---- lifecycle ----
+
+  /** Opening the screen: load, and without waiting bring up the recogniser. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.load();
+    void this.initSpeech();
+  }
+
+  /** Closing the screen: nothing may run on after it. */
+  dispose(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.voiceTimer?.cancel();
+    this.voiceTimer = null;
+    this.wantListening = false;
+    void this.playback.dispose();
+    void this.speech.stop().catch(() => undefined);
+    void this.speech.cancel().catch(() => undefined);
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.loadError = null;
+    this.resetLesson();
+    this.redraw();
+    try {
+      await this.store.loadHifz();
+    } catch (e) {
+      this.loadError = errorText(e);
+    }
+    this.loading = false;
+    this.redraw();
+  }
+
+  private resetLesson(): void {
+    this.pass = 0;
+    this.heardText = '';
+    this.committedText = '';
+    this.position = 0;
+    this.basePosition = 0;
+    this.result = null;
+    this.reciterHeard = false;
+    this.fromMemory = false;
+    this.wantListening = false;
+    this.heardPoorly = false;
+    this.scored = false;
+    this.message = null;
+  }
+
+  private async initSpeech(): Promise<void> {
+    let ready = false;
+    try {
+      ready = await this.speech.initialize();
+    } catch (e) {
+      this.log(`tasmee3 speech init: ${errorText(e)}`);
+    }
+    if (!this.open) return;
+    this.speechReady = ready;
+    if (!ready) this.message = this.store.t.tasmee3MicDenied;
+    this.redraw();
+  }
+
+  // ---- what the view shows ----
+
+  /** Whether a voice was heard less than 900 ms ago. */
+  speaking(): boolean {
+    return this.lastVoiceAt !== null && this.clock.nowMs() - this.lastVoiceAt < SPEAKING_MS;
+  }
+
+  circle(): CircleControl {
+    const t = this.store.t;
+    if (!this.reciterHeard) {
+      return this.reciterPlaying
+        ? { testId: 'hifz_play', mode: 'playing', label: t.hifzPlaying, level: 0 }
+        : { testId: 'hifz_play', mode: 'idle', label: t.hifzPlayAyah, level: 0 };
+    }
+    if (this.micOpen) {
+      return this.speaking()
+        ? { testId: 'hifz_mic', mode: 'speaking', label: t.hifzHearingYou, level: this.micLevel }
+        : { testId: 'hifz_mic', mode: 'listening', label: t.tasmee3Listening, level: this.micLevel };
+    }
+    return {
+      testId: 'hifz_mic',
+      mode: 'idle',
+      label: this.fromMemory ? t.hifzFromMemory : t.hifzReadAlong,
+      level: this.micLevel,
+    };
+  }
+
+  /** The text is hidden, except for what was recited, from the second pass on while the reciter is quiet. */
+  hidesText(): boolean {
+    return this.fromMemory && !this.reciterPlaying;
+  }
+
+  // ---- the reciter ----
+
+  toggleReciter(): Promise<void> {
+    return this.playback.toggle(this.passage);
+  }
+
+  async beforePlay(): Promise<void> {
+    this.wantListening = false;
+    this.micOpen = false;
+    this.run++;
+    try {
+      await this.speech.stop();
+    } catch {
+      // the reciter plays even when the recogniser will not stop
+    }
+    this.heardText = '';
+    this.committedText = '';
+    this.message = null;
+    this.result = null;
+    this.heardPoorly = false;
+  }
+
+  changed(): void {
+    this.reciterPlaying = this.playback.playing;
+    this.redraw();
+  }
+
+  clearMessage(): void {
+    this.message = null;
+  }
+
+  heardInFull(): void {
+    this.reciterHeard = true;
+    this.redraw();
+  }
+
+  failed(): void {
+    this.message = this.store.t.tasmee3TryAgain;
+    this.redraw();
+  }
+
+  // ---- the microphone ----
+
+  async toggleMic(): Promise<void> {
+    if (this.wantListening || this.micOpen) {
+      await this.stopListeningAndScore();
+      return;
+    }
+    if (!this.reciterHeard) return;
+    if (!this.speechReady) await this.initSpeech();
+    if (!this.open || !this.speechReady) return;
+    this.micOpen = true;
+    this.wantListening = true;
+    this.scored = false;
+    this.heardText = '';
+    this.committedText = '';
+    this.message = null;
+    this.result = null;
+    this.heardPoorly = false;
+    this.position = 0;
+    this.basePosition = 0;
+    this.micLevel = 0;
+    this.levelMin = Number.POSITIVE_INFINITY;
+    this.levelMax = Number.NEGATIVE_INFINITY;
+    this.lastVoiceAt = null;
+    this.redraw();
+    await this.beginRun();
+  }
+
+  private async beginRun(): Promise<void> {
+    if (!this.wantListening || !this.open) return;
+    const run = ++this.run;
+    let locales: string[] = [];
+    try {
+      locales = await this.speech.locales();
+    } catch (e) {
+      this.log(`tasmee3 locales: ${errorText(e)}`);
+    }
+    if (run !== this.run || !this.wantListening || !this.open) return;
+    const arabic = locales.find((id) => id.toLowerCase().startsWith('ar')) ?? null;
+    this.log(`tasmee3 stream locale=${arabic ?? 'null'}`);
+    this.basePosition = this.position;
+    this.micOpen = true;
+    this.redraw();
+    const current = () => run === this.run && this.open;
+    const handlers: SpeechHandlers = {
+      onResult: (text, isFinal) => {
+        if (current()) this.onResult(text, isFinal);
+      },
+      onSoundLevel: (level) => {
+        if (current()) this.onSoundLevel(level);
+      },
+      onStatus: (status) => {
+        if (current()) this.onStatus(status);
+      },
+      onError: (error, permanent) => {
+        if (current()) this.onError(error, permanent);
+      },
+    };
+    try {
+      await this.speech.listen(
+        {
+          localeId: arabic ?? FALLBACK_LOCALE,
+          partialResults: true,
+          dictation: true,
+          pauseForMs: LISTEN_PAUSE_MS,
+          listenForMs: LISTEN_TOTAL_MS,
+        },
+        handlers,
+      );
+    } catch (e) {
+      if (current()) this.onError(errorText(e), true);
+    }
+  }
+
+  private onResult(words: string, isFinal: boolean): void {
+    if (!this.wantListening) return;
+    this.log(`tasmee3 heard="${words}" final=${isFinal}`);
+    const text = words.trim();
+    if (text !== '') this.noteVoice();
+    this.heardText = this.committedText === '' ? text : `${this.committedText} ${text}`;
+    const arabic = this.passage.arabic;
+    this.position = Math.max(
+      this.position,
+      advanceRecitation(this.basePosition, text, arabic),
+      advanceRecitation(0, this.heardText, arabic),
+    );
+    if (isFinal && text !== '') {
+      this.committedText = this.heardText;
+      this.basePosition = this.position;
+    }
+    this.redraw();
+    if (!this.scored && wholePassageHeard(this.position, this.tokenCount)) {
+      void this.stopListeningAndScore();
+    }
+  }
+
+  private onStatus(status: string): void {
+    this.log(`tasmee3 speech status: ${status}`);
+    if (status !== 'done' && status !== 'notListening') return;
+    if (this.wantListening) {
+      void this.resume();
+    } else {
+      this.micOpen = false;
+      this.redraw();
+    }
+  }
+
+  private onError(error: string, permanent: boolean): void {
+    this.log(`tasmee3 speech error: ${error} permanent=${permanent}`);
+    if (!this.open) return;
+    if (error.includes('language')) {
+      this.message = this.store.t.hifzNoArabicSpeech;
+      this.micOpen = false;
+      this.wantListening = false;
+      this.redraw();
+      return;
+    }
+    const timeoutLike = TIMEOUT_LIKE.some((w) => error.includes(w));
+    if (!this.wantListening || (permanent && !timeoutLike)) {
+      this.message = error;
+      if (permanent) {
+        this.micOpen = false;
+        this.wantListening = false;
+      }
+      this.redraw();
+      return;
+    }
+    void this.resume();
+  }
+
+  /** Starts another run after the recogniser stopped by itself; the text heard so far carries over. */
+  private async resume(): Promise<void> {
+    const wanted = () => this.wantListening && this.open && !this.speech.isListening();
+    // An error and the end of the same run both ask to resume: one restart is enough.
+    if (!wanted() || this.resumePending) return;
+    this.resumePending = true;
+    try {
+      await this.clock.delay(RESTART_DELAY_MS);
+    } finally {
+      this.resumePending = false;
+    }
+    if (!wanted()) return;
+    await this.beginRun();
+  }
+
+  async stopListeningAndScore(): Promise<void> {
+    this.wantListening = false;
+    this.run++;
+    try {
+      await this.speech.stop();
+    } catch {
+      // scoring does not depend on the recogniser stopping cleanly
+    }
+    if (!this.open) return;
+    this.micOpen = false;
+    if (this.heardText.trim() !== '') this.score();
+    else this.message = this.store.t.hifzHeardNothing;
+    this.redraw();
+  }
+
+  private score(): void {
+    if (this.scored) return;
+    const result = scoreRecitation(this.heardText, this.passage.arabic, this.position);
+    if (!result) {
+      this.result = null;
+      this.message = this.store.t.tasmee3ArabicRequired;
+      return;
+    }
+    this.scored = true;
+    this.message = null;
+    this.heardPoorly = !recitationPasses(result);
+    this.result = result;
+    if (recitationPasses(result)) {
+      this.clock.setTimeout(() => {
+        if (this.open) void this.advance();
+      }, ADVANCE_DELAY_MS);
+    }
+  }
+
+  private async advance(): Promise<void> {
+    const result = this.result;
+    if (!result) return;
+    const next = this.pass + 1;
+    if (next < PASSES) {
+      this.pass = next;
+      this.fromMemory = true;
+      this.heardText = '';
+      this.committedText = '';
+      this.position = 0;
+      this.basePosition = 0;
+      this.result = null;
+      this.heardPoorly = false;
+      this.scored = false;
+      this.redraw();
+      return;
+    }
+    await this.finish(() =>
+      this.store.completeTasmee3Guided(this.passage, result.grade, this.heardText, result.score),
+    );
+  }
+
+  /** Records the passage once and closes with true; a failure to record keeps the screen open. */
+  private async finish(record: () => Promise<void>): Promise<void> {
+    if (this.finishing) return;
+    this.finishing = true;
+    try {
+      await record();
+    } catch (e) {
+      this.finishing = false;
+      this.log(`hifz complete: ${errorText(e)}`);
+      this.message = this.store.t.tasmee3TryAgain;
+      this.redraw();
+      return;
+    }
+    if (this.open) this.close(true);
+  }
+
+  // ---- voice and level ----
+
+  private noteVoice(): void {
+    this.lastVoiceAt = this.clock.nowMs();
+    this.voiceTimer?.cancel();
+    this.voiceTimer = this.clock.setTimeout(() => {
+      this.voiceTimer = null;
+      this.redraw();
+    }, VOICE_REFRESH_MS);
+  }
+
+  private onSoundLevel(raw: number): void {
+    if (!this.micOpen || !Number.isFinite(raw)) return;
+    if (raw < this.levelMin) this.levelMin = raw;
+    if (raw > this.levelMax) this.levelMax = raw;
+    const span = this.levelMax - this.levelMin;
+    const shown = span < 1 ? 0 : Math.min(1, Math.max(0, (raw - this.levelMin) / span));
+    const wasSpeaking = this.speaking();
+    if (shown > 0.45) this.noteVoice();
+    if (Math.abs(shown - this.micLevel) > 0.05 || this.speaking() !== wasSpeaking) {
+      this.micLevel = shown;
+      this.redraw();
+    }
+  }
+
+  // ---- counting a pass without the microphone ----
+
+  async selfPass(): Promise<void> {
+    if (this.speech.isListening() || this.wantListening) {
+      this.wantListening = false;
+      this.run++;
+      try {
+        await this.speech.stop();
+      } catch {
+        // the pass counts all the same
+      }
+    }
+    if (!this.open) return;
+    if (this.pass < PASSES - 1) {
+      this.micOpen = false;
+      this.pass++;
+      this.fromMemory = true;
+      this.heardText = '';
+      this.committedText = '';
+      this.position = 0;
+      this.basePosition = 0;
+      this.result = null;
+      this.heardPoorly = false;
+      this.message = null;
+      this.scored = false;
+    } else {
+      this.micOpen = false;
+      this.gradeSheetOpen = true;
+    }
+    this.redraw();
+  }
+
+  dismissGradeSheet(): void {
+    this.gradeSheetOpen = false;
+    this.redraw();
+  }
+
+  async chooseGrade(grade: HifzGrade): Promise<void> {
+    this.gradeSheetOpen = false;
+    this.redraw();
+    await this.finish(() => this.store.gradeHifz(grade, this.passage));
+  }
+}
