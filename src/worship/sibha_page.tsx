@@ -1,5 +1,6 @@
 import type { VelqaStore } from '../core/store';
 import { useStore } from '../core/use_store';
+import { openQuietRoute, type Navigator } from '../core/navigation';
 import { localDigits } from '../time/format';
 import { AZKAR, azkarById } from './azkar';
 import { TapSound } from './tap_sound';
@@ -26,6 +27,11 @@ function quiet(store: VelqaStore, op: Promise<void>): void {
   void op.catch((e: unknown) =>
     store.platform.log.debug(`sibha: write failed: ${e instanceof Error ? e.message : String(e)}`),
   );
+}
+
+/** Pushes the tasbih page over the current screen. */
+export function openSibhaPage(nav: Navigator, store: VelqaStore): Promise<void> {
+  return openQuietRoute(nav, <SibhaPage store={store} />, store.t.sibha);
 }
 
 /** The tasbih counter: phrase chips, the phrase, the round ring and the day's total. */
