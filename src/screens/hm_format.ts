@@ -1,0 +1,36 @@
+// The 24-hour hour-minute time of the interface language, in that language's digits.
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** Arabic asks for its own digits: plain "ar" locale data writes Latin ones. Unknown codes are English. */
+function localeFor(language: string): string {
+  switch (language) {
+    case 'ar':
+      return 'ar-u-nu-arab';
+    case 'bn':
+    case 'ur':
+      return language;
+    default:
+      return 'en';
+  }
+}
+
+/** "03:12", "٠٣:١٢", "০৩:১২". */
+export function formatHm(instant: Date, language: string): string {
+  const locale = localeFor(language);
+  let f = formats.get(locale);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    formats.set(locale, f);
+  }
+  return f.format(instant);
+}
+
+/** Weekday, abbreviated month and day ("Thu, Jan 1"), as the language writes them. */
+export function formatShortDay(date: Date, language: string): string {
+  return new Intl.DateTimeFormat(localeFor(language), {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+  }).format(date);
+}

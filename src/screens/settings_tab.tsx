@@ -1,0 +1,244 @@
+import { useEffect, type ReactNode } from 'react';
+import type { VelqaStore } from '../core/store';
+import type { CalendarSystem, LocationSource } from '../core/types';
+import { useStore } from '../core/use_store';
+import { openQuietRoute, type Navigator } from '../core/navigation';
+import { TalvoMark } from '../core/app';
+import { LANGUAGE_CODES, LANGUAGE_NAMES, fontFamilyFor, languageOf } from '../l10n/strings';
+import type { LanguageCode } from '../l10n/strings';
+import { Toggle } from './toggle';
+import { ChoiceSheet, useBottomSheet, type ShowSheet } from './bottom_sheet';
+import { refreshLocationFromSettings } from './settings_store';
+import './settings_tab.css';
+
+type Words = Readonly<Record<LanguageCode, string>>;
+
+const ON_WORD: Words = { en: 'On', ar: 'مفعّل', bn: 'চালু', ur: 'آن' };
+const LANGUAGE_WORD: Words = { en: 'Language', ar: 'اللغة', bn: 'ভাষা', ur: 'زبان' };
+const CALENDAR_WORD: Words = { en: 'Calendar', ar: 'التقويم', bn: 'ক্যালেন্ডার', ur: 'کیلنڈر' };
+const GREGORIAN_WORD: Words = { en: 'Gregorian', ar: 'ميلادي', bn: 'গ্রেগরিয়ান', ur: 'عیسوی' };
+const HIJRI_WORD: Words = { en: 'Hijri', ar: 'هجري', bn: 'হিজরি', ur: 'ہجری' };
+/** The back-button label of the page. */
+const SETTINGS_WORD: Words = { en: 'Settings', ar: 'إعدادات', bn: 'সেটিংস', ur: 'ترتیبات' };
+
+function word(table: Words, store: VelqaStore): string {
+  return table[languageOf(store.locale)];
+}
+
+export function languageName(code: string): string {
+  const i = (LANGUAGE_CODES as readonly string[]).indexOf(code);
+  return LANGUAGE_NAMES[i < 0 ? 0 : i];
+}
+
+function quiet(store: VelqaStore, what: string, op: Promise<void>): void {
+  void op.catch((e: unknown) =>
+    store.platform.log.debug(`settings: ${what} failed: ${e instanceof Error ? e.message : String(e)}`),
+  );
+}
+
+/** Pushes the settings page from the home screen. */
+export function openSettingsTab(nav: Navigator, store: VelqaStore): Promise<void> {
+  return openQuietRoute(nav, <SettingsTab store={store} />, word(SETTINGS_WORD, store));
+}
+
+export async function pickLanguage(show: ShowSheet, store: VelqaStore): Promise<void> {
+  const code = await show<string>((close) => (
+    <ChoiceSheet
+      testId="language_sheet"
+      heading={word(LANGUAGE_WORD, store)}
+      current={store.locale}
+      close={close}
+      choices={LANGUAGE_CODES.map((c, i) => ({
+        value: c,
+        label: LANGUAGE_NAMES[i],
+        fontFamily: fontFamilyFor(c),
+        lang: c,
+        testId: `language_${c}`,
+      }))}
+    />
+  ));
+  if (code !== null) await store.setLocale(code);
+}
+
+export async function pickCalendar(show: ShowSheet, store: VelqaStore): Promise<void> {
+  const system = await show<CalendarSystem>((close) => (
+    <ChoiceSheet
+      testId="calendar_sheet"
+      heading={word(CALENDAR_WORD, store)}
+      current={store.calendar}
+      close={close}
+      choices={[
+        { value: 'gregorian', label: word(GREGORIAN_WORD, store), testId: 'calendar_gregorian' },
+        { value: 'hijri', label: word(HIJRI_WORD, store), testId: 'calendar_hijri' },
+      ]}
+    />
+  ));
+  if (system !== null) await store.setCalendar(system);
+}
+
+function sourceLabel(store: VelqaStore, source: LocationSource): string {
+  const t = store.t;
+  switch (source) {
+    case 'gps':
+      return t.locationGps;
+    case 'fallback':
+      return t.locationFallback;
+    case 'serviceOff':
+      return t.locationServiceOff;
+  }
+}
+
+function Row({
+  title,
+  subtitle,
+  end,
+  onTap,
+  testId,
+}: {
+  title: string;
+  subtitle?: ReactNode;
+  end?: ReactNode;
+  onTap?: () => void;
+  testId: string;
+}) {
+  const body = (
+    <>
+      <span className="settings-lines">
+        <span className="settings-title">{title}</span>
+        {subtitle}
+      </span>
+      {end}
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="settings-row ripple" data-testid={testId} onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div className="settings-row" data-testid={testId}>
+      {body}
+    </div>
+  );
+}
+
+/** Every setting the page holds writes straight to the store; there is nothing to save. */
+export function SettingsTab({ store }: { store: VelqaStore }) {
+  useStore(store);
+  const [sheet, show] = useBottomSheet();
+
+  // Permissions may change in the system settings while the app is away: look again on each return.
+  useEffect(() => {
+    quiet(store, 'permission refresh', store.refreshPermissionStatus());
+    return store.platform.lifecycle.onChange((state) => {
+      if (state === 'resumed') quiet(store, 'permission refresh', store.refreshPermissionStatus());
+    });
+  }, [store]);
+
+  const t = store.t;
+  const place = store.placeDisplay;
+  return (
+    <div className="settings-tab" data-testid="settings_tab">
+      <h1 className="settings-heading">{t.tabSettings}</h1>
+      <div className="settings-list">
+        <Row
+          testId="settings_notifications"
+          title={t.notifications}
+          subtitle={
+            store.notificationsGranted ? (
+              <span className="settings-sub muted">{word(ON_WORD, store)}</span>
+            ) : (
+              <span className="settings-sub warning" data-testid="notif_warning">
+                {t.notifWarning}
+              </span>
+            )
+          }
+          end={
+            <Toggle
+              on={store.notificationsGranted}
+              label={t.notifications}
+              testId="notifications_switch"
+              onChange={() => quiet(store, 'notification request', store.requestNotifications())}
+            />
+          }
+        />
+        <Row
+          testId="settings_sky_brightness"
+          title={t.skyScreenBrightness}
+          subtitle={<span className="settings-sub muted">{t.skyScreenBrightnessHint}</span>}
+          end={
+            <Toggle
+              on={store.skyDrivesScreen}
+              label={t.skyScreenBrightness}
+              testId="sky_brightness_switch"
+              onChange={(v) => quiet(store, 'sky brightness', store.setSkyDrivesScreen(v))}
+            />
+          }
+        />
+        <Row
+          testId="settings_dhikr"
+          title={t.dhikrReminders}
+          subtitle={<span className="settings-sub muted">{t.dhikrRemindersHint}</span>}
+          end={
+            <Toggle
+              on={store.dhikrReminders}
+              label={t.dhikrReminders}
+              testId="dhikr_switch"
+              onChange={(v) => quiet(store, 'dhikr reminders', store.setDhikrReminders(v))}
+            />
+          }
+        />
+        <Row
+          testId="settings_language"
+          title={t.language}
+          end={
+            <span
+              className="settings-value"
+              lang={store.locale}
+              style={{ fontFamily: `'${fontFamilyFor(store.locale)}', system-ui, sans-serif` }}
+            >
+              {languageName(store.locale)}
+            </span>
+          }
+          onTap={() => quiet(store, 'language', pickLanguage(show, store))}
+        />
+        <Row
+          testId="settings_calendar"
+          title={t.calendar}
+          end={
+            <span className="settings-value">
+              {store.calendar === 'hijri' ? t.hijriCalendar : t.calendarGregorian}
+            </span>
+          }
+          onTap={() => quiet(store, 'calendar', pickCalendar(show, store))}
+        />
+        <Row
+          testId="settings_location"
+          title={t.location}
+          subtitle={
+            <>
+              {place !== null ? (
+                <span className="settings-sub muted" data-testid="location_place">
+                  {place}
+                </span>
+              ) : null}
+              <span className="settings-sub muted" data-testid="location_source">
+                {sourceLabel(store, store.locationSource)}
+              </span>
+            </>
+          }
+          onTap={() => quiet(store, 'location', refreshLocationFromSettings(store))}
+        />
+        <Row
+          testId="settings_reliability"
+          title={t.alarmReliability}
+          subtitle={<span className="settings-sub muted">{t.alarmReliabilitySub}</span>}
+          onTap={() => quiet(store, 'reliability pages', store.openAlarmReliabilitySettings())}
+        />
+      </div>
+      <div className="settings-mark">
+        <TalvoMark store={store} label={t.madeBy} accessibilityLabel={t.madeByA11y} />
+      </div>
+      {sheet}
+    </div>
+  );
+}

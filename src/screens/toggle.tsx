@@ -1,0 +1,28 @@
+import './toggle.css';
+
+/** An on/off switch; `label` names it for assistive technology and for tests. */
+export function Toggle({
+  on,
+  label,
+  testId,
+  onChange,
+}: {
+  on: boolean;
+  label: string;
+  testId?: string;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      data-testid={testId}
+      className={`toggle${on ? ' on' : ''}`}
+      onClick={() => onChange(!on)}
+    >
+      <span className="toggle-thumb" aria-hidden="true" />
+    </button>
+  );
+}

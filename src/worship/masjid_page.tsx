@@ -1,0 +1,70 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { VelqaStore } from '../core/store';
+import { useStore } from '../core/use_store';
+import { mosqueWalkLabel, openMosqueMaps, type Mosque } from './mosques';
+import { loadMosqueList } from './mosque_list';
+import './worship_tab.css';
+
+/** Nearby mosques, nearest first; a row opens walking directions. */
+export function MasjidPage({ store }: { store: VelqaStore }) {
+  useStore(store);
+  const t = store.t;
+  const [mosques, setMosques] = useState<readonly Mosque[]>([]);
+  const [loading, setLoading] = useState(true);
+  const live = useRef(true);
+
+  const load = useCallback(() => {
+    void loadMosqueList(store, {
+      live: () => live.current,
+      show: (list, busy) => {
+        setMosques(list);
+        setLoading(busy);
+      },
+    });
+  }, [store]);
+
+  useEffect(() => {
+    live.current = true;
+    load();
+    return () => {
+      live.current = false;
+    };
+  }, [load]);
+
+  return (
+    <div className="masjid-page" data-testid="masjid_page">
+      <h1 className="worship-heading-large">{t.nearestMasjid}</h1>
+      {loading ? (
+        <div
+          className="worship-spinner"
+          role="progressbar"
+          aria-label={t.masjidSoon}
+          data-testid="masjid_loading"
+        />
+      ) : mosques.length === 0 ? (
+        <div className="masjid-empty">
+          <p>{t.masjidEmpty}</p>
+          <button type="button" className="text-button ripple" data-testid="masjid_retry" onClick={load}>
+            {t.retry}
+          </button>
+        </div>
+      ) : (
+        <ul className="masjid-list">
+          {mosques.map((m, i) => (
+            <li key={`${m.lat},${m.lng},${i}`}>
+              <button
+                type="button"
+                className="masjid-row ripple"
+                data-testid="masjid_row"
+                onClick={() => void openMosqueMaps(store, m)}
+              >
+                <span className="masjid-name">{m.name}</span>
+                <span className="masjid-walk muted">{mosqueWalkLabel(store.isRtl, m.distanceM)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,292 @@
+import { useEffect, useRef, useState } from 'react';
+import type { VelqaStore } from '../core/store';
+import { PRAYER_KEYS, type PrayerKey, type WorshipPlace } from '../core/types';
+import { useStore } from '../core/use_store';
+import { openQuietRoute, useNavigator, type Navigator } from '../core/navigation';
+import { MiniQibla } from '../qibla/qibla_page';
+import { fivePrayerTimes, nextPrayer } from '../time/prayer';
+import { iqamaAt } from '../time/prayer_cue';
+import { approximateLunarDay, daysUntilRamadan } from '../time/hijri';
+import { formatInDuration, formatPreferredDate, localDigits } from '../time/format';
+import { upcomingFastDays } from '../time/fasting';
+import { formatHm, formatShortDay } from '../screens/hm_format';
+import { Toggle } from '../screens/toggle';
+import { mosqueWalkLabel, type Mosque } from './mosques';
+import { loadMosqueList } from './mosque_list';
+import { openWorshipPlace } from './worship_visits';
+import './worship_tab.css';
+
+/** The tab's own clock: its times move on every half minute, not every second. */
+export const WORSHIP_TICK_MS = 30_000;
+
+/** Pushes the worship tab; the back button says "Worship" in the interface language. */
+export function openWorshipTab(nav: Navigator, store: VelqaStore): Promise<void> {
+  return openQuietRoute(nav, <WorshipTab store={store} />, store.t.tabWorship);
+}
+
+/** A switch shows on only while prayer reminders are on and the prayer is not switched off. */
+export function prayerSwitchOn(store: VelqaStore, prayer: PrayerKey): boolean {
+  return store.prayerReminders && store.prayerEnabled.get(prayer) !== false;
+}
+
+function useTick(store: VelqaStore): Date {
+  const clock = store.platform.clock;
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    let handle = clock.setTimeout(function tick() {
+      setNow(clock.now());
+      handle = clock.setTimeout(tick, WORSHIP_TICK_MS);
+    }, WORSHIP_TICK_MS);
+    return () => handle.cancel();
+  }, [clock]);
+  return now;
+}
+
+export interface PrayerRowProps {
+  readonly name: string;
+  readonly time: string;
+  readonly iqamaTime: string;
+  readonly iqamaLabel: string;
+  readonly isNext: boolean;
+  readonly adhanOn: boolean;
+  readonly onText: string;
+  readonly offText: string;
+  readonly onChanged: (value: boolean) => void;
+  readonly testId: string;
+}
+
+export function _PrayerRow(p: PrayerRowProps) {
+  return (
+    <div className={`prayer-row${p.isNext ? ' next' : ''}`} data-testid={p.testId}>
+      <span className="prayer-name">{p.name}</span>
+      <span className="prayer-times">
+        <span className="prayer-time" dir="ltr">
+          {p.time}
+        </span>
+        <span className="prayer-iqama">
+          {p.iqamaLabel}{' '}
+          <span dir="ltr" data-testid={`${p.testId}_iqama`}>
+            {p.iqamaTime}
+          </span>
+        </span>
+      </span>
+      <span className="prayer-switch">
+        <Toggle on={p.adhanOn} label={p.name} testId={`${p.testId}_switch`} onChange={p.onChanged} />
+        <span className="prayer-switch-text" data-testid={`${p.testId}_state`}>
+          {p.adhanOn ? p.onText : p.offText}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+export interface SectionTileProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap?: (() => void) | null;
+  readonly identifier?: string | null;
+}
+
+export function _SectionTile({ title, subtitle, onTap, identifier }: SectionTileProps) {
+  const body = (
+    <>
+      <span className="tile-lines">
+        <span className="tile-title">{title}</span>
+        <span className="tile-sub muted">{subtitle}</span>
+      </span>
+      {onTap ? (
+        <span className="tile-chevron" aria-hidden="true">
+          ›
+        </span>
+      ) : null}
+    </>
+  );
+  if (!onTap) {
+    return (
+      <div className="section-tile" data-testid={identifier ?? undefined}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="section-tile ripple"
+      data-testid={identifier ?? undefined}
+      onClick={onTap}
+    >
+      {body}
+    </button>
+  );
+}
+
+/** The day's worship on one page: prayers, qibla and mosque, the lunar day and fasts, the tools. */
+export function WorshipTab({ store }: { store: VelqaStore }) {
+  useStore(store);
+  const nav = useNavigator();
+  const now = useTick(store);
+  const shown = useRef(true);
+  const [mosques, setMosques] = useState<readonly Mosque[]>([]);
+  const [loadingMosques, setLoadingMosques] = useState(true);
+
+  useEffect(() => {
+    shown.current = true;
+    void loadMosqueList(store, {
+      live: () => shown.current,
+      show: (list, busy) => {
+        setMosques(list);
+        setLoadingMosques(busy);
+      },
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, [store]);
+
+  const t = store.t;
+  const lang = store.locale;
+  const coords = store.coords;
+  // From the tab's own "now", so a page left open past midnight shows the new day.
+  const times = fivePrayerTimes(coords, now);
+  const next = nextPrayer(times, now);
+  const open = (place: WorshipPlace) => void openWorshipPlace(nav, store, place, () => shown.current);
+  const lunarDay = approximateLunarDay(now);
+  const untilRamadan = daysUntilRamadan(now);
+  const fasts = upcomingFastDays(now).slice(0, 3);
+  const dateText = formatPreferredDate(now, lang, lang, store.calendar);
+  const lunarLine =
+    store.calendar === 'hijri' ? `☾ ${dateText}` : `☾ ${localDigits(String(lunarDay), lang)} · ${dateText}`;
+  const nearest = mosques[0] ?? null;
+  const mosqueLine = loadingMosques
+    ? t.masjidSoon
+    : nearest === null
+      ? t.masjidEmpty
+      : `${nearest.name} · ${mosqueWalkLabel(store.isRtl, nearest.distanceM)}`;
+
+  return (
+    <div className="worship-tab" data-testid="worship_tab">
+      <h2 className="worship-heading-small">{t.tabWorship}</h2>
+      <p className="worship-heading-large" data-testid="worship_next">
+        {next
+          ? `${t.prayerName(next.prayer)} · ${formatInDuration(next.at.getTime() - now.getTime(), lang)}`
+          : t.tabWorship}
+      </p>
+      <p className="worship-date muted" data-testid="worship_date">
+        {formatPreferredDate(now, lang, lang, store.calendar, true)}
+      </p>
+
+      <div className="prayer-rows">
+        {PRAYER_KEYS.map((k) => {
+          const at = times.at(k);
+          return (
+            <_PrayerRow
+              key={k}
+              testId={`prayer_${k}`}
+              name={t.prayerName(k)}
+              time={formatHm(at, lang)}
+              iqamaTime={formatHm(iqamaAt(at, k), lang)}
+              iqamaLabel={t.iqamaLabel}
+              isNext={next?.prayer === k}
+              adhanOn={prayerSwitchOn(store, k)}
+              onText={t.azanOn}
+              offText={t.azanOff}
+              onChanged={(value) =>
+                void store
+                  .togglePrayer(k, value)
+                  .catch((e: unknown) =>
+                    store.platform.log.debug(
+                      `worship: toggle failed: ${e instanceof Error ? e.message : String(e)}`,
+                    ),
+                  )
+              }
+            />
+          );
+        })}
+      </div>
+
+      <div className="worship-qibla-row">
+        <MiniQibla store={store} coords={coords} onTap={() => open('qibla')} />
+        <div className="worship-blocks">
+          <button
+            type="button"
+            className="worship-block ripple"
+            data-testid="qibla_block"
+            onClick={() => open('qibla')}
+          >
+            <span className="tile-title">{t.qibla}</span>
+            <span className="tile-sub muted">{t.qiblaHint}</span>
+          </button>
+          <button
+            type="button"
+            className="worship-block ripple"
+            data-testid="masjid_block"
+            onClick={() => open('masjid')}
+          >
+            <span className="tile-title">{t.masjid}</span>
+            <span className="tile-sub muted" data-testid="masjid_line">
+              {mosqueLine}
+            </span>
+          </button>
+        </div>
+      </div>
+
+      <p className="worship-lunar" data-testid="worship_lunar">
+        {lunarLine}
+      </p>
+      <h3 className="worship-heading-small" data-testid="white_days_heading">
+        {lunarDay >= 13 && lunarDay <= 15 ? t.whiteDaysToday : t.whiteDaysIn}
+      </h3>
+      <div className="fast-rows">
+        {fasts.map((f) => {
+          const armed = store.fastingArmed.get(f.dateKey) === true;
+          return (
+            <div className="fast-row" key={f.dateKey} data-testid={`fast_${f.dateKey}`}>
+              <span className="fast-lines">
+                <span className="fast-date">{formatShortDay(f.date, lang)}</span>
+                <span className="fast-kind muted">{f.kind === 'white' ? t.whiteDay : t.sunnahFast}</span>
+              </span>
+              <button
+                type="button"
+                className={`text-button ripple${armed ? ' armed' : ''}`}
+                data-testid={`fast_${f.dateKey}_remind`}
+                aria-pressed={armed}
+                onClick={() =>
+                  void store
+                    .toggleFastDay(f.dateKey)
+                    .catch((e: unknown) =>
+                      store.platform.log.debug(
+                        `worship: fast toggle failed: ${e instanceof Error ? e.message : String(e)}`,
+                      ),
+                    )
+                }
+              >
+                {armed ? t.remindOn : t.remind}
+              </button>
+            </div>
+          );
+        })}
+      </div>
+
+      <div className="section-tiles">
+        <_SectionTile
+          title={t.hifz}
+          subtitle={t.hifzHint}
+          identifier="hifz_tile"
+          onTap={() => open('hifz')}
+        />
+        <_SectionTile
+          title={t.sibha}
+          subtitle={t.sibhaHint}
+          identifier="sibha_tile"
+          onTap={() => open('sibha')}
+        />
+        <_SectionTile
+          title={t.ramadan}
+          subtitle={untilRamadan === 0 ? t.ramadanNow : localDigits(t.ramadanIn(untilRamadan), lang)}
+          identifier="ramadan_tile"
+        />
+        <_SectionTile title={t.umrah} subtitle={t.umrahSoon} identifier="umrah_tile" />
+      </div>
+    </div>
+  );
+}
