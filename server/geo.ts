@@ -101,16 +101,16 @@ export function boxAround(
   readonly lngRanges: readonly (readonly [number, number])[];
 } {
   const dLat = (radiusKm / (EARTH_RADIUS_KM * RAD)) * 100;
-  const minLatE2 = Math.max(-9000, Math.floor(centre.latE2 - dLat) - 1);
-  const maxLatE2 = Math.min(9000, Math.ceil(centre.latE2 + dLat) + 1);
+  const minLatE2 = Math.max(-9000, Math.floor(centre.latE2 - dLat));
+  const maxLatE2 = Math.min(9000, Math.ceil(centre.latE2 + dLat));
   // The widest latitude inside the box decides the longitude span.
   const edgeLat = Math.max(Math.abs(minLatE2), Math.abs(maxLatE2)) / 100;
   const cosEdge = Math.cos(edgeLat * RAD);
   if (cosEdge < 0.01) return { minLatE2, maxLatE2, lngRanges: [[-18000, 18000]] };
   const dLng = (radiusKm / (EARTH_RADIUS_KM * RAD * cosEdge)) * 100;
   if (dLng >= 18000) return { minLatE2, maxLatE2, lngRanges: [[-18000, 18000]] };
-  const lo = Math.floor(centre.lngE2 - dLng) - 1;
-  const hi = Math.ceil(centre.lngE2 + dLng) + 1;
+  const lo = Math.floor(centre.lngE2 - dLng);
+  const hi = Math.ceil(centre.lngE2 + dLng);
   if (lo < -18000)
     return {
       minLatE2,

@@ -104,6 +104,15 @@ export const MIGRATIONS: readonly Migration[] = [
       params: [p.key, p.textAr, p.textEn, i],
     })),
   },
+  {
+    version: 3,
+    name: 'covering index for the sky search',
+    statements: [
+      // The nearest-first search sorts index entries alone and joins accounts only for the winners.
+      { sql: 'CREATE INDEX presence_near ON presence (lat_e2, lng_e2, seen_at, account_id)' },
+      { sql: 'DROP INDEX presence_cell' },
+    ],
+  },
 ];
 
 /** Applies every migration the database has not seen, together in one transaction under the lock. */

@@ -226,19 +226,19 @@ export class SqlStore implements Store {
   }
 
   async nearby(query: NearbyQuery): Promise<NearbyRow[]> {
-    const ranges = query.lngRanges.length > 1 ? query.lngRanges : [query.lngRanges[0], [1, 0] as const];
     const { latE2, lngE2 } = query.centre;
     const cos = Math.cos(((latE2 / 100) * Math.PI) / 180);
+    // Every latitude row of the box is named, so the index is entered once per
+    // row with a longitude range instead of scanning whole latitude strips.
+    const lats: number[] = [];
+    for (let v = query.minLatE2; v <= query.maxLatE2; v++) lats.push(v);
+    const lngSql = query.lngRanges.map(() => 'lng_e2 BETWEEN ? AND ?').join(' OR ');
     // Approximate order on the plane (longitude difference wrapped at the
     // antimeridian); the caller re-sorts by great-circle distance.
-    const dLng = '((p.lng_e2 - ? + 54000) % 36000 - 18000)';
+    const dLng = '((lng_e2 - ? + 54000) % 36000 - 18000)';
     const params: SqlValue[] = [
-      query.minLatE2,
-      query.maxLatE2,
-      ranges[0][0],
-      ranges[0][1],
-      ranges[1][0],
-      ranges[1][1],
+      ...lats,
+      ...query.lngRanges.flat(),
       query.seenSince,
       query.accountId,
       latE2,
@@ -250,13 +250,15 @@ export class SqlStore implements Store {
     ];
     const rows = await this.db.all<AccountRow & { lat_e2: number; lng_e2: number }>(
       `SELECT a.star_token, a.city, a.timezone, a.glow_level, a.lit_at, a.faded_at, p.lat_e2, p.lng_e2
-       FROM presence p JOIN accounts a ON a.id = p.account_id
-       WHERE p.lat_e2 BETWEEN ? AND ?
-         AND (p.lng_e2 BETWEEN ? AND ? OR p.lng_e2 BETWEEN ? AND ?)
-         AND p.seen_at >= ? AND p.account_id <> ?
-       ORDER BY CAST((p.lat_e2 - ?) * (p.lat_e2 - ?) AS DOUBLE PRECISION)
-              + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)
-       LIMIT ?`,
+       FROM (
+         SELECT account_id, lat_e2, lng_e2 FROM presence
+         WHERE lat_e2 IN (${lats.map(() => '?').join(', ')})
+           AND (${lngSql})
+           AND seen_at >= ? AND account_id <> ?
+         ORDER BY CAST((lat_e2 - ?) * (lat_e2 - ?) AS DOUBLE PRECISION)
+                + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)
+         LIMIT ?
+       ) p JOIN accounts a ON a.id = p.account_id`,
       params,
     );
     return rows.map((r) => ({
