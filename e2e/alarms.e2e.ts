@@ -23,8 +23,8 @@ afterAll(async () => {
 });
 
 /** Every media element the page starts or pauses, by source. */
-function recordPlayback(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function recordPlayback(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const w = window as unknown as { velqaPlays: string[]; velqaPauses: string[] };
     w.velqaPlays = [];
     w.velqaPauses = [];
@@ -61,7 +61,12 @@ function shownNotifications(page: Page) {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const shown = await registration.getNotifications();
-    return shown.map((n) => ({ title: n.title, body: n.body, actions: n.actions.map((a) => a.action) }));
+    // The action buttons are not in the DOM library's Notification type yet.
+    return shown.map((n) => ({
+      title: n.title,
+      body: n.body,
+      actions: (n as unknown as { actions: Array<{ action: string }> }).actions.map((a) => a.action),
+    }));
   });
 }
 
