@@ -6,6 +6,7 @@ import { openHifzHome } from '../hifz/hifz_home';
 import { openTalvoHub } from './talvo';
 import { fontFamilyFor } from '../l10n/strings';
 import { TapSound } from '../worship/tap_sound';
+import { useTonightWidgetSync } from '../screens/widget_sync';
 
 export const SPLASH_MARK = 'brand/splash_mark.png';
 
@@ -75,6 +76,7 @@ function Boot({ store }: { store: VelqaStore }) {
 }
 
 function Tabs({ store }: { store: VelqaStore }) {
+  useTonightWidgetSync(store);
   return (
     <NavigatorHost
       base={

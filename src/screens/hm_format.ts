@@ -15,8 +15,9 @@ function localeFor(language: string): string {
   }
 }
 
-/** "03:12", "٠٣:١٢", "০৩:১২". */
+/** "03:12", "٠٣:١٢", "০৩:১২"; an invalid instant gives an empty text rather than failing the screen. */
 export function formatHm(instant: Date, language: string): string {
+  if (!Number.isFinite(instant.getTime())) return '';
   const locale = localeFor(language);
   let f = formats.get(locale);
   if (!f) {
