@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { FakeClock } from '../fake';
+import type { NotificationChannel, NotificationResponse } from '../types';
+import { VELQA_CHANNELS } from '../../alarms/notifications';
+import { HOST_STORES, openHostDb } from './host_db';
+import { WebNotifications, optionsFor } from './notifications';
+
+const channel = (id: string): NotificationChannel => VELQA_CHANNELS.find((c) => c.id === id)!;
+const base = { id: 1000, title: 'Fajr', body: 'Time for prayer', payload: 'kind=prayer&prayer=fajr' };
+
+describe('web notification options', () => {
+  it.each([
+    ['velqa-adhan', { silent: false, requireInteraction: true }],
+    ['velqa-iqama', { silent: true, requireInteraction: false }],
+    ['velqa-night', { silent: false, requireInteraction: false }],
+    ['velqa-taqabbal', { silent: true, requireInteraction: false }],
+  ])('a notification on %s takes its channel settings', (id, want) => {
+    const options = optionsFor({ ...base, channelId: id }, channel(id));
+    expect(options).toMatchObject({ ...want, body: 'Time for prayer', tag: 'velqa-1000' });
+    expect(options.data).toMatchObject({ source: 'velqa', id: 1000, payload: base.payload });
+  });
+
+  it('carries the action buttons and the host data to the service worker', () => {
+    const options = optionsFor(
+      {
+        ...base,
+        channelId: 'velqa-adhan',
+        actions: [
+          { id: 'answer', title: 'Answer the call' },
+          { id: 'ignore', title: 'Ignore' },
+        ],
+        data: { source: 'velqa-host', kind: 'prayer', prayer: 'fajr', call: 'adhan' },
+      },
+      channel('velqa-adhan'),
+    ) as NotificationOptions & { actions: unknown };
+    expect(options.actions).toEqual([
+      { action: 'answer', title: 'Answer the call' },
+      { action: 'ignore', title: 'Ignore' },
+    ]);
+    expect(options.data).toMatchObject({ source: 'velqa-host', prayer: 'fajr', call: 'adhan' });
+  });
+});
+
+describe('WebNotifications', () => {
+  it('does not schedule an instant that is not ahead', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 2, 10));
+    const n = new WebNotifications(clock);
+    await n.schedule({ ...base, id: 3000, channelId: 'velqa-night' }, new Date(clock.nowMs()));
+    await n.schedule({ ...base, id: 3001, channelId: 'velqa-night' }, new Date(clock.nowMs() + 1));
+    expect(await n.pendingIds()).toEqual([3001]);
+  });
+
+  it('gives the click that opened the app once, and passes on only well-formed responses', async () => {
+    const db = openHostDb(new IDBFactory());
+    const n = new WebNotifications(new FakeClock(), null, db);
+    const response: NotificationResponse = { notificationId: 3000, actionId: null, payload: 'kind=velqa' };
+    await db.put(HOST_STORES.responses, 'launch', response);
+    expect(await n.launchResponse()).toEqual(response);
+    expect(await n.launchResponse()).toBeNull();
+    const seen: NotificationResponse[] = [];
+    n.onResponse((r) => seen.push(r));
+    n.deliver({ notificationId: 'x', actionId: null, payload: null });
+    n.deliver(response);
+    expect(seen).toEqual([response]);
+  });
+});
