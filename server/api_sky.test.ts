@@ -155,6 +155,30 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     expect((await skyOf(a))[0].glow).toBeCloseTo(grown / 2, 2);
   });
 
+  it.skipIf(!backend.enabled)('loses no growth when one user sends many records at once', async () => {
+    const p = nextPlace();
+    const a = await s.register();
+    const b = await s.register();
+    await ping(a, p.lat, p.lng);
+    await ping(b, p.lat + 0.1, p.lng);
+    const before = (await skyOf(a))[0].glow;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        s.call('POST', '/v1/hifz/reviews', {
+          token: b,
+          body: {
+            idempotencyKey: `30000000-0000-4000-8000-${String(place * 100 + i).padStart(12, '0')}`,
+            byteId: 'local-nuzul-1',
+            grade: 'looked',
+            reviewedAt: new Date(s.now()).toISOString(),
+          },
+        }),
+      ),
+    );
+    expect(answers.map((x) => x.status)).toEqual(Array(20).fill(201));
+    expect((await skyOf(a))[0].glow).toBeCloseTo(before + 0.25, 3);
+  });
+
   it.skipIf(!backend.enabled)('stores nothing finer than 0.01 degree', async () => {
     const p = nextPlace();
     const a = await s.register();

@@ -161,11 +161,17 @@ async function growStar(
 }
 
 export class SqlStore implements Store {
-  /** Row lock for read-modify-write; SQLite's transactions already hold the database's write lock. */
+  /**
+   * Row lock for the star's read-modify-write. SQLite's transactions already
+   * hold the database's write lock. On PostgreSQL it must be NO KEY UPDATE:
+   * the child row inserted first (review, attempt, presence) holds KEY SHARE
+   * on the account, which FOR UPDATE would wait on, so two such transactions
+   * of one account would deadlock.
+   */
   private readonly forUpdate: string;
 
   constructor(private readonly db: SqlDriver) {
-    this.forUpdate = db.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    this.forUpdate = db.dialect === 'postgres' ? ' FOR NO KEY UPDATE' : '';
   }
 
   async registerDevice(acc: NewAccount, now: number): Promise<Account> {
