@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import type { VelqaStore } from './store';
 import { useStore, useStoreValue } from './use_store';
 import { NavigatorHost, useNavigator } from './navigation';
@@ -7,6 +7,10 @@ import { openTalvoHub } from './talvo';
 import { fontFamilyFor } from '../l10n/strings';
 import { TapSound } from '../worship/tap_sound';
 import { useTonightWidgetSync } from '../screens/widget_sync';
+import { AnsweredScreen, RingScreen } from '../alarms/call_screens';
+import { HomeTab } from '../screens/home_tab';
+
+export { NightGround } from './night_ground';
 
 export const SPLASH_MARK = 'brand/splash_mark.png';
 
@@ -58,8 +62,12 @@ function Root({ store }: { store: VelqaStore }) {
   switch (store.phase) {
     case 'boot':
       return <Boot store={store} />;
+    case 'ring':
+      return <RingScreen store={store} />;
+    case 'answered':
+      return <AnsweredScreen store={store} />;
     default:
-      return <Tabs key={store.phase} store={store} />;
+      return <Tabs store={store} />;
   }
 }
 
@@ -80,9 +88,10 @@ function Tabs({ store }: { store: VelqaStore }) {
   return (
     <NavigatorHost
       base={
-        <main className="tabs" data-testid="tabs" aria-label={store.t.appName}>
+        <>
+          <HomeTab store={store} />
           <DevHifzHook store={store} />
-        </main>
+        </>
       }
     />
   );
@@ -98,10 +107,6 @@ function DevHifzHook({ store }: { store: VelqaStore }) {
     void openHifzHome(nav, store);
   }, [nav, store]);
   return null;
-}
-
-export function NightGround({ children }: { children?: ReactNode }) {
-  return <div className="night-ground">{children}</div>;
 }
 
 export function TalvoMark({

@@ -1,0 +1,235 @@
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { VelqaStore } from '../core/store';
+import { useStore } from '../core/use_store';
+import { NightGround } from '../core/night_ground';
+import { formatMmSs } from '../time/format';
+import { formatHm } from '../screens/hm';
+import { _MosqueCard } from '../worship/mosque_card';
+import { cachedMosques, mosqueSearchCoords, nearbyMosques, type Mosque } from '../worship/mosques';
+import { ShakeListener as ShakeSource, RING_SHAKE, type ShakeSettings } from './shake';
+import './call_screens.css';
+
+/** Letter spacing of upper-case captions: scripts without capitals get none. */
+export function _caps(language: string): number {
+  return language === 'ar' || language === 'ur' ? 0 : 1.4;
+}
+
+/** The slow pulse of the ring screen: quicker for an adhan, calmer for an iqama. */
+export function breathingPeriodMs(call: string | null): number {
+  return call === 'iqama' ? 3600 : 1600;
+}
+
+export function _Breathing({ period }: { period: number }) {
+  return (
+    <div
+      className="breathing"
+      data-testid="breathing"
+      aria-hidden="true"
+      style={{ '--breathing-period': `${period}ms` } as CSSProperties}
+    />
+  );
+}
+
+export function _QuietButton({
+  label,
+  onPressed,
+  filled = false,
+  muted = false,
+  testId,
+}: {
+  label: string;
+  onPressed: () => void;
+  filled?: boolean;
+  muted?: boolean;
+  testId?: string;
+}) {
+  const kind = filled ? 'filled' : muted ? 'outlined muted' : 'outlined';
+  return (
+    <button type="button" className={`quiet-button ripple ${kind}`} data-testid={testId} onClick={onPressed}>
+      <span className="quiet-button-label">{label}</span>
+    </button>
+  );
+}
+
+/** Wraps the ring screen: both shake sources are heard only while it is shown. */
+export function ShakeListener({
+  store,
+  onShake,
+  children,
+  threshold = RING_SHAKE.threshold,
+  window = RING_SHAKE.windowMs,
+  cooldown = RING_SHAKE.cooldownMs,
+}: {
+  store: VelqaStore;
+  onShake: () => void;
+  children: ReactNode;
+  threshold?: number;
+  window?: number;
+  cooldown?: number;
+}) {
+  const latest = useRef(onShake);
+  useEffect(() => {
+    latest.current = onShake;
+  });
+  useEffect(() => {
+    const settings: ShakeSettings = { threshold, windowMs: window, cooldownMs: cooldown };
+    const source = new ShakeSource(store.platform, () => latest.current(), settings);
+    source.start();
+    return () => source.stop();
+  }, [store, latest, threshold, window, cooldown]);
+  return <>{children}</>;
+}
+
+function capsStyle(language: string): CSSProperties {
+  return { letterSpacing: `${_caps(language)}px` };
+}
+
+function quietly(store: VelqaStore, what: string, work: () => Promise<void>): void {
+  void work().catch((e: unknown) =>
+    store.platform.log.debug(`call screen: ${what} failed: ${e instanceof Error ? e.message : String(e)}`),
+  );
+}
+
+export function RingScreen({ store }: { store: VelqaStore }) {
+  useStore(store);
+  const t = store.t;
+  const language = store.locale;
+  const prayer = store.ringPrayer ?? 'fajr';
+  const isIqama = store.ringCall === 'iqama';
+  const at = store.ringAt ?? store.now();
+  const ignore = () => quietly(store, 'ignore', () => store.ignoreRing());
+  const answer = () => quietly(store, 'answer', () => store.answerRing());
+  return (
+    <ShakeListener store={store} onShake={ignore}>
+      <section className="call-screen ring-screen" data-testid="ring_screen">
+        <NightGround>
+          <div className="call-column">
+            <div className="call-flex" />
+            <_Breathing period={breathingPeriodMs(store.ringCall)} />
+            <div className="call-caption ring-caption" style={capsStyle(language)} data-testid="ring_prayer">
+              {t.prayerName(prayer).toUpperCase()}
+            </div>
+            <div className="call-big ring-time" dir="ltr" data-testid="ring_time">
+              {formatHm(at, t.intlLocale)}
+            </div>
+            <div className="ring-sub">{isIqama ? t.iqamaLabel : t.azanSub}</div>
+            {prayer === 'maghrib' && store.fastAcceptedNow ? (
+              <div className="ring-fast" data-testid="ring_fast_accepted">
+                {store.fastAcceptedText}
+              </div>
+            ) : null}
+            <div className="call-flex" />
+            <div className="ring-hint">{t.shakeToStop}</div>
+            <div className="ring-buttons">
+              <_QuietButton label={t.ignore} onPressed={ignore} muted testId="ring_ignore" />
+              <_QuietButton label={t.answerCall} onPressed={answer} filled testId="ring_answer" />
+            </div>
+          </div>
+        </NightGround>
+      </section>
+    </ShakeListener>
+  );
+}
+
+interface MosqueState {
+  readonly mosque: Mosque | null;
+  readonly loading: boolean;
+}
+
+/**
+ * The cached nearest mosque at once, then the search's answer. An empty search keeps a cached
+ * mosque; a failure only ends the loading. Nothing reaches the screen once it is gone.
+ */
+export async function _loadMosque(
+  store: VelqaStore,
+  shown: () => boolean,
+  update: (next: (s: MosqueState) => MosqueState) => void,
+): Promise<void> {
+  try {
+    const coords = store.coords;
+    const cached = cachedMosques(store, coords.lat, coords.lng);
+    if (cached !== null && shown()) update(() => ({ mosque: cached[0] ?? null, loading: false }));
+    const at = await mosqueSearchCoords(store, coords);
+    const found = await nearbyMosques(store, at.lat, at.lng);
+    if (!shown()) return;
+    if (found.length > 0 || cached === null) update(() => ({ mosque: found[0] ?? null, loading: false }));
+    else update((s) => ({ ...s, loading: false }));
+  } catch {
+    if (shown()) update((s) => ({ ...s, loading: false }));
+  }
+}
+
+function CrescentIcon() {
+  return (
+    <svg
+      className="answered-moon"
+      width="22"
+      height="22"
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+    >
+      <path d="M14.5 2.5a9.5 9.5 0 1 0 7 15.9A8 8 0 0 1 14.5 2.5z" />
+    </svg>
+  );
+}
+
+export function AnsweredScreen({ store }: { store: VelqaStore }) {
+  useStore(store);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const [m, setM] = useState<MosqueState>({ mosque: null, loading: true });
+
+  useEffect(() => {
+    const timer = store.platform.clock.setInterval(tick, 1000);
+    return () => timer.cancel();
+  }, [store]);
+
+  useEffect(() => {
+    let shown = true;
+    void _loadMosque(store, () => shown, setM);
+    return () => {
+      shown = false;
+    };
+  }, [store]);
+
+  const t = store.t;
+  const language = store.locale;
+  const prayer = store.ringPrayer ?? 'fajr';
+  const iqama = store.answeredIqamaAt();
+  const left = iqama.getTime() - store.platform.clock.nowMs();
+  const iqamaTime = formatHm(iqama, t.intlLocale);
+  return (
+    <section className="call-screen answered-screen" data-testid="answered_screen">
+      <NightGround>
+        <div className="call-column">
+          <div className="call-flex" />
+          <CrescentIcon />
+          <div className="call-caption answered-caption" style={capsStyle(language)}>
+            {`${t.prayerName(prayer)} · ${t.iqamaLabel}`.toUpperCase()}
+          </div>
+          <div className="call-big answered-left" dir="ltr" data-testid="answered_left">
+            {left >= 0 ? formatMmSs(left, language) : iqamaTime}
+          </div>
+          <div className="answered-sub" dir={left >= 0 ? 'ltr' : undefined} data-testid="answered_sub">
+            {left >= 0 ? iqamaTime : t.iqamaLabel}
+          </div>
+          <div className="answered-mosque">
+            <_MosqueCard
+              store={store}
+              title={t.nearestMasjid}
+              mosque={m.mosque}
+              loading={m.loading}
+              loadingText={t.masjidSoon}
+              emptyText={t.masjidEmpty}
+              isRtl={store.isRtl}
+            />
+          </div>
+          <div className="call-flex" />
+          <div className="answered-done">
+            <_QuietButton label={t.done} onPressed={() => store.backToTabs()} testId="answered_done" />
+          </div>
+        </div>
+      </NightGround>
+    </section>
+  );
+}
