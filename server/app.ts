@@ -76,6 +76,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     return503OnClosing: true,
+    // A client that trickles its request in is cut off rather than holding a socket open.
+    requestTimeout: 15_000,
   });
 
   // JSON only. An empty body parses to nothing, so a bodiless request that
