@@ -261,3 +261,13 @@ describe('languages and fonts', () => {
     expect(QURAN_FONT_FAMILY).toBe('AmiriQuran');
   });
 });
+
+describe('call-screen labels the alarm host shows', () => {
+  it.each([
+    ['ar', 'تجاهل'],
+    ['bn', 'উপেক্ষা'],
+    ['ur', 'نظرانداز'],
+  ])('ignore in %s is %s', (code, text) => {
+    expect(new VelqaStrings(code).ignore).toBe(text);
+  });
+});

@@ -42,7 +42,7 @@ export const BN: LanguagePack = {
     turnOff: 'বন্ধ করুন',
     velqaReminderBody: `আপনার ${PRODUCT_NAME.bn} রিমাইন্ডার এসেছে।`,
     answerCall: 'আজানের জবাব দিন',
-    ignore: 'উপেক্ষা করুন',
+    ignore: 'উপেক্ষা',
     shakeToStop: 'থামাতে ফোন ঝাঁকান',
     azanSub: 'নামাজের সময় হয়েছে',
     nextPrayer: 'পরবর্তী নামাজ',

@@ -43,7 +43,7 @@ export const UR: LanguagePack = {
     turnOff: 'بند کریں',
     velqaReminderBody: `آپ کی ${PRODUCT_NAME.ur} یاددہانی آ گئی ہے۔`,
     answerCall: 'نداء کا جواب دیں',
-    ignore: 'نظر انداز کریں',
+    ignore: 'نظرانداز',
     shakeToStop: 'روکنے کے لیے فون ہلائیں',
     azanSub: 'نماز کا وقت ہو گیا',
     nextPrayer: 'اگلی نماز',
