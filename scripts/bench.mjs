@@ -1,0 +1,19 @@
+// `npm run bench`: the Vitest benchmarks of the app's computations, then the server's sky load test
+// and the browser's mushaf load, when those harnesses are present. Prints figures; asserts nothing.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const steps = [
+  ['app computations', 'node_modules/.bin/vitest', ['bench', '--run']],
+  ['server /v1/sky', 'node_modules/.bin/tsx', ['server/bench/sky_bench.ts', ...process.argv.slice(2)]],
+  ['mushaf in Chromium', 'node', ['e2e/bench_mushaf.mjs']],
+];
+
+let failed = false;
+for (const [name, cmd, args] of steps) {
+  if (!existsSync(args[0]) && args[0] !== 'bench') continue;
+  console.log(`\n== ${name}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) failed = true;
+}
+process.exitCode = failed ? 1 : 0;
