@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform, jsonResponse } from '../platform/fake';
+import { VelqaStore } from '../core/store';
+import { KEYS } from '../core/keys';
+import type { Mosque } from './mosques';
+import { loadMosqueList } from './mosque_list';
+
+const HERE = { lat: 26.42, lng: 50.09 };
+
+async function setUp(opts: { cached: boolean; found: boolean }) {
+  const p = fakePlatform();
+  if (opts.cached) {
+    await p.preferences.setString(
+      KEYS.mosques,
+      JSON.stringify({
+        lat: HERE.lat,
+        lng: HERE.lng,
+        ts: p.clock.nowMs(),
+        items: [{ n: 'Cached Masjid', la: 26.421, lo: 50.09 }],
+      }),
+    );
+  }
+  p.http.handler = (r) => {
+    if (!opts.found) throw new Error('offline');
+    if (r.method === 'GET')
+      return jsonResponse(200, [{ lat: '26.423', lon: '50.091', display_name: 'Found Masjid, Dammam' }]);
+    return jsonResponse(200, { elements: [] });
+  };
+  const store = new VelqaStore(p);
+  store.coords = HERE;
+  return { p, store };
+}
+
+function recorder(live = () => true) {
+  const shown: Array<{ names: string[]; loading: boolean }> = [];
+  return {
+    shown,
+    view: {
+      live,
+      show: (list: readonly Mosque[], loading: boolean) =>
+        shown.push({ names: list.map((m) => m.name), loading }),
+    },
+  };
+}
+
+describe('filling a mosque list', () => {
+  it.each([
+    ['a cached list stays when the search finds nothing', true, false, ['Cached Masjid']],
+    ['without a cached list an empty search shows the empty list', false, false, []],
+    ['a search result replaces the cached list', true, true, ['Found Masjid']],
+    ['a search result shows without a cached list', false, true, ['Found Masjid']],
+  ])('%s', async (_name, cached, found, finalNames) => {
+    const { store } = await setUp({ cached, found });
+    const r = recorder();
+    await loadMosqueList(store, r.view);
+    expect(r.shown[0].loading).toBe(true);
+    if (cached) expect(r.shown[1]).toEqual({ names: ['Cached Masjid'], loading: false });
+    expect(r.shown.at(-1)).toEqual({ names: finalNames, loading: false });
+  });
+
+  it('shows nothing once the screen is gone', async () => {
+    const { store } = await setUp({ cached: false, found: true });
+    let live = true;
+    const r = recorder(() => live);
+    const done = loadMosqueList(store, r.view);
+    live = false;
+    await done;
+    expect(r.shown).toEqual([{ names: [], loading: true }]);
+  });
+});

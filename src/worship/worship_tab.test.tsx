@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fakePlatform, flushMicrotasks } from '../platform/fake';
+import { VelqaStore } from '../core/store';
+import { KEYS } from '../core/keys';
+import { VelqaStrings } from '../l10n/strings';
+import { PRAYER_KEYS } from '../core/types';
+import { NavigatorHost } from '../core/navigation';
+import { approximateLunarDay } from '../time/hijri';
+import { fivePrayerTimes } from '../time/prayer';
+import { WorshipTab, WORSHIP_TICK_MS } from './worship_tab';
+
+afterEach(cleanup);
+
+async function showTab(at: Date, setUp: (store: VelqaStore) => void | Promise<void> = () => {}) {
+  const p = fakePlatform();
+  p.clock.set(at);
+  const store = new VelqaStore(p);
+  await store.boot();
+  await setUp(store);
+  render(<NavigatorHost base={<WorshipTab store={store} />} />);
+  await act(() => flushMicrotasks());
+  return { p, store };
+}
+
+/** The first local noon from `from` on whose approximate lunar day is `day`. */
+function noonOfLunarDay(day: number, from = new Date(2026, 2, 1, 12)): Date {
+  for (let i = 0; i < 60; i++) {
+    const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + i, 12);
+    if (approximateLunarDay(d) === day) return d;
+  }
+  throw new Error(`no lunar day ${day}`);
+}
+
+describe('the worship tab', () => {
+  it('lists the five prayers with the iqama after each, all silent while prayer reminders are off', async () => {
+    await showTab(new Date(2026, 2, 3, 9), async (store) => {
+      store.prayerReminders = false;
+    });
+    for (const k of PRAYER_KEYS) {
+      expect(screen.getByTestId(`prayer_${k}_switch`).getAttribute('aria-checked')).toBe('false');
+      expect(screen.getByTestId(`prayer_${k}_state`).textContent).toBe('Silent');
+    }
+    const times = fivePrayerTimes({ lat: 26.4207, lng: 50.0888 }, new Date(2026, 2, 3, 9));
+    const maghribIqama = new Date(times.maghrib.getTime() + 10 * 60_000);
+    const hm = `${String(maghribIqama.getHours()).padStart(2, '0')}:${String(maghribIqama.getMinutes()).padStart(2, '0')}`;
+    expect(screen.getByTestId('prayer_maghrib_iqama').textContent).toBe(hm);
+  });
+
+  it('a switch turned off silences only that prayer and is remembered', async () => {
+    const { p, store } = await showTab(new Date(2026, 2, 3, 9));
+    expect(screen.getByTestId('prayer_asr_state').textContent).toBe('Adhan');
+    fireEvent.click(screen.getByTestId('prayer_asr_switch'));
+    await act(() => flushMicrotasks());
+    expect(screen.getByTestId('prayer_asr_state').textContent).toBe('Silent');
+    expect(screen.getByTestId('prayer_fajr_state').textContent).toBe('Adhan');
+    expect(store.prayerReminders).toBe(true);
+    expect(p.preferences.getStringList(KEYS.prayerTogglesOff)).toEqual(['asr']);
+  });
+
+  it('moves its countdown on the half-minute tick, not before', async () => {
+    const start = new Date(2026, 2, 3, 9);
+    const dhuhr = fivePrayerTimes({ lat: 26.4207, lng: 50.0888 }, start).dhuhr;
+    const { p } = await showTab(new Date(dhuhr.getTime() - 10 * 60_000 - 10_000));
+    const line = () => screen.getByTestId('worship_next').textContent;
+    expect(line()).toBe('Dhuhr · in 10m');
+    await act(() => p.clock.advance(WORSHIP_TICK_MS - 1000));
+    expect(line()).toBe('Dhuhr · in 10m');
+    await act(() => p.clock.advance(1000));
+    expect(line()).toBe('Dhuhr · in 9m');
+    await act(() => p.clock.advance(WORSHIP_TICK_MS));
+    expect(line()).toBe('Dhuhr · in 9m');
+    await act(() => p.clock.advance(WORSHIP_TICK_MS));
+    expect(line()).toBe('Dhuhr · in 8m');
+  });
+
+  it('after isha the large line is the tab title again', async () => {
+    await showTab(new Date(2026, 2, 3, 23, 30));
+    expect(screen.getByTestId('worship_next').textContent).toBe('Worship');
+  });
+
+  it.each([
+    [13, 'White days today'],
+    [14, 'White days today'],
+    [15, 'White days today'],
+    [12, 'White days / Sunnah fasts'],
+    [16, 'White days / Sunnah fasts'],
+  ])('on lunar day %i the fast heading reads "%s"', async (day, text) => {
+    await showTab(noonOfLunarDay(day));
+    expect(screen.getByTestId('white_days_heading').textContent).toBe(text);
+  });
+
+  it.each([
+    ['the first day of Ramadan', new Date(2026, 1, 18, 12), 'Ramadan now'],
+    ['the day before it', new Date(2026, 1, 17, 12), new VelqaStrings('en').ramadanIn(1)],
+  ])('the Ramadan tile on %s', async (_name, at, subtitle) => {
+    await showTab(at);
+    expect(screen.getByTestId('ramadan_tile').textContent).toBe(`Ramadan${subtitle}`);
+  });
+
+  it('the lunar line writes the lunar day before a Gregorian date, in the language digits', async () => {
+    const at = noonOfLunarDay(14);
+    await showTab(at, async (store) => {
+      store.calendar = 'gregorian';
+      store.locale = 'ar';
+    });
+    expect(screen.getByTestId('worship_lunar').textContent).toMatch(/^☾ ١٤ · /);
+  });
+
+  it('the remind button arms a fast day and then reads "On"', async () => {
+    const { store } = await showTab(new Date(2026, 2, 3, 9));
+    const button = document.querySelector<HTMLButtonElement>('[data-testid$="_remind"]')!;
+    expect(button.textContent).toBe('Remind');
+    fireEvent.click(button);
+    await act(() => flushMicrotasks());
+    expect(button.textContent).toBe('On');
+    expect(store.fastingReminders).toBe(true);
+  });
+
+  it('shows the empty mosque line when nothing is found', async () => {
+    await showTab(new Date(2026, 2, 3, 9));
+    await act(async () => {
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId('masjid_line').textContent).toBe('No mosques nearby');
+  });
+});
