@@ -9,6 +9,9 @@ import { openQuietRoute, type Navigator } from '../core/navigation';
 import { SibhaPage } from '../worship/sibha_page';
 import { openQiblaPage } from '../qibla/qibla_page';
 import { openHifzHome } from '../hifz/hifz_home';
+import { WorshipTab } from '../worship/worship_tab';
+import { frequentWorshipPlace, openWorshipPlace } from '../worship/worship_visits';
+import { SettingsTab } from './settings_tab';
 
 export type PageFactory = (store: VelqaStore) => ReactNode;
 export type PlaceOpener = (nav: Navigator, store: VelqaStore, place: WorshipPlace) => Promise<void>;
@@ -27,6 +30,10 @@ export interface HomePages {
 }
 
 export const HOME_PAGES: HomePages = {
+  worship: (store) => <WorshipTab store={store} />,
+  settings: (store) => <SettingsTab store={store} />,
+  frequentPlace: frequentWorshipPlace,
+  openPlace: (nav, store, place) => openWorshipPlace(nav, store, place),
   tools: {
     hifz: (nav, store) => openHifzHome(nav, store),
     sibha: (nav, store) => openQuietRoute(nav, <SibhaPage store={store} />, store.t.sibha),
