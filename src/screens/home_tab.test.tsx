@@ -1,0 +1,225 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fakePlatform, flushMicrotasks, FakeRandom, type FakePlatform } from '../platform/fake';
+import { VelqaStore } from '../core/store';
+import { NavigatorHost } from '../core/navigation';
+import { FALLBACK_COORDS } from '../core/types';
+import { DHIKR_PHRASES } from '../alarms/dhikr';
+import { fivePrayerTimes } from '../time/prayer';
+import { HomeTab } from './home_tab';
+import type { HomePages } from './pages';
+
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const NOON = new Date('2026-03-01T09:00:00Z');
+/** 09:00 in the fallback place: no prayer within half an hour. */
+const QUIET = new Date('2026-03-01T06:00:00Z');
+const MAGHRIB = fivePrayerTimes(FALLBACK_COORDS, NOON).maghrib.getTime();
+
+function storeAt(
+  at: number | Date,
+  p: FakePlatform = fakePlatform(),
+): { p: FakePlatform; store: VelqaStore } {
+  p.clock.set(at);
+  const store = new VelqaStore(p);
+  store.phase = 'tabs';
+  return { p, store };
+}
+
+function show(store: VelqaStore, pages: HomePages = {}) {
+  return render(<NavigatorHost base={<HomeTab store={store} pages={pages} />} />);
+}
+
+async function settle(p: FakePlatform, ms = 0): Promise<void> {
+  await act(async () => {
+    await p.clock.advance(ms);
+    await flushMicrotasks(50);
+  });
+}
+
+describe('the cue box', () => {
+  it('turns from the remembrance box into the countdown thirty minutes before the adhan, then ticks', async () => {
+    const { p, store } = storeAt(MAGHRIB - 30 * 60_000 - 1000);
+    show(store);
+    expect(screen.getByTestId('remembrance_box')).toBeTruthy();
+    expect(screen.queryByTestId('upcoming_box')).toBeNull();
+    await settle(p, 1000);
+    expect(screen.getByTestId('cue_countdown').textContent).toBe('30:00');
+    expect(screen.getByTestId('upcoming_box').textContent).toContain('Maghrib · Adhan');
+    await settle(p, 1000);
+    expect(screen.getByTestId('cue_countdown').textContent).toBe('29:59');
+  });
+
+  it("counts to the iqama after the adhan, in the language's digits", async () => {
+    const { store } = storeAt(MAGHRIB + 5 * 60_000);
+    store.locale = 'ar';
+    show(store);
+    expect(screen.getByTestId('cue_countdown').textContent).toBe('٠٥:٠٠');
+    expect(screen.getByTestId('upcoming_box').className).toContain('iqama');
+  });
+
+  it('ticks only while shown', async () => {
+    const { p, store } = storeAt(NOON);
+    const before = p.clock.pendingTimers;
+    const { unmount } = show(store);
+    expect(p.clock.pendingTimers).toBeGreaterThan(before);
+    unmount();
+    expect(p.clock.pendingTimers).toBe(before);
+  });
+});
+
+describe('the remembrance box', () => {
+  it('picks anew each time the app comes back', async () => {
+    // Draws above 0.55 pick a phrase; the next draw chooses which one.
+    const draws = [0.9, 0, 0.9, 0.99];
+    const random = Object.assign(new FakeRandom(), { next: () => draws.shift() ?? 0.9 });
+    const { p, store } = storeAt(QUIET, fakePlatform({ random }));
+    show(store);
+    expect(screen.getByTestId('remembrance_arabic').textContent).toBe(DHIKR_PHRASES[0].ar);
+    expect(screen.getByTestId('remembrance_meaning').textContent).toBe(DHIKR_PHRASES[0].en);
+    expect(screen.queryByTestId('remembrance_source')).toBeNull();
+    act(() => p.lifecycle.emit('resumed'));
+    expect(screen.getByTestId('remembrance_arabic').textContent).toBe(DHIKR_PHRASES[12].ar);
+  });
+});
+
+describe('the wake line', () => {
+  it('arms an armed wake that has no instant again and opens the sheet', async () => {
+    const { p, store } = storeAt(NOON);
+    store.wakeArmed = true;
+    store.nextWake = null;
+    show(store);
+    const line = screen.getByTestId('wake_line');
+    expect(line.textContent).toBe('No Velqa reminder tonight');
+    fireEvent.click(line);
+    await settle(p);
+    expect(screen.getByTestId('preset_sheet')).toBeTruthy();
+    expect(screen.getByTestId('wake_line').textContent).toMatch(
+      /^Last third · \d\d:\d\d · Adjust · Turn off$/,
+    );
+    expect(p.preferences.peek('velqa.wake_armed')).toBe(true);
+  });
+
+  it('changes nothing when "Custom" is chosen and the picker dismissed, and takes a picked time', async () => {
+    const { p, store } = storeAt(NOON);
+    store.wakeArmed = true;
+    store._recomputeWake();
+    show(store);
+    const line = () => screen.getByTestId('wake_line').textContent;
+    const before = line();
+    for (const dismiss of [
+      () => fireEvent.click(screen.getByTestId('time_picker_cancel')),
+      () => fireEvent.keyDown(document, { key: 'Escape' }),
+      () => fireEvent.click(screen.getByTestId('time_picker_scrim')),
+    ]) {
+      fireEvent.click(screen.getByTestId('wake_adjust'));
+      fireEvent.click(screen.getByTestId('preset_custom'));
+      expect(screen.queryByTestId('preset_sheet')).toBeNull();
+      expect((screen.getByTestId('time_picker_input') as HTMLInputElement).value).toBe('03:00');
+      dismiss();
+      await settle(p);
+      expect(screen.queryByTestId('time_picker')).toBeNull();
+      expect(line()).toBe(before);
+    }
+    expect(store.preset).toBe('lastThird');
+    expect(p.preferences.peek('velqa.preset')).toBeUndefined();
+
+    fireEvent.click(screen.getByTestId('wake_adjust'));
+    fireEvent.click(screen.getByTestId('preset_custom'));
+    fireEvent.change(screen.getByTestId('time_picker_input'), { target: { value: '02:45' } });
+    fireEvent.click(screen.getByTestId('time_picker_ok'));
+    await settle(p);
+    expect(store.preset).toBe('custom');
+    expect(store.customMinutes).toBe(165);
+    expect(line()).toBe('Custom · 02:45 · Adjust · Turn off');
+  });
+
+  it('turns the wake off', async () => {
+    const { p, store } = storeAt(NOON);
+    store.wakeArmed = true;
+    store._recomputeWake();
+    show(store);
+    fireEvent.click(screen.getByTestId('wake_turn_off'));
+    await settle(p);
+    expect(screen.getByTestId('wake_line').textContent).toBe('No Velqa reminder tonight');
+  });
+});
+
+describe('the chips and the banner', () => {
+  it('open the pages that exist with their back labels, and a missing page leaves its chip quiet', async () => {
+    const { p, store } = storeAt(NOON);
+    store.notificationsGranted = false;
+    show(store, { settings: () => <p>settings page</p> });
+    fireEvent.click(screen.getByTestId('nav_worship'));
+    await settle(p);
+    expect(document.querySelectorAll('.quiet-route')).toHaveLength(0);
+    fireEvent.click(screen.getByTestId('notif_banner'));
+    await settle(p);
+    expect(screen.getByText('settings page')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+  });
+
+  it('labels the frequent chip with the most used tool and opens it', async () => {
+    const { p, store } = storeAt(NOON);
+    const opened: string[] = [];
+    show(store, {
+      frequentPlace: () => 'qibla',
+      openPlace: async (_nav, _store, place) => void opened.push(place),
+    });
+    const chip = screen.getByTestId('nav_frequent');
+    expect(chip.textContent).toBe('Qibla');
+    expect(chip.getAttribute('aria-label')).toContain('nav_frequent');
+    fireEvent.click(chip);
+    await settle(p);
+    expect(opened).toEqual(['qibla']);
+  });
+
+  it('drops the banner at the next notification once notifications are granted', () => {
+    const { store } = storeAt(NOON);
+    store.notificationsGranted = false;
+    show(store);
+    expect(screen.getByTestId('notif_banner')).toBeTruthy();
+    store.notificationsGranted = true;
+    act(() => store.notifyListeners());
+    expect(screen.queryByTestId('notif_banner')).toBeNull();
+  });
+});
+
+describe('the brightness link', () => {
+  it('follows accepted light changes while the sky drives the screen and gives the screen back when the home screen goes', async () => {
+    const { p, store } = storeAt(NOON);
+    store.skyDrivesScreen = true;
+    const { unmount } = show(store);
+    await settle(p);
+    const levels = () => p.alarmChannel.callsOf('setSystemBrightness');
+    const first = levels().length;
+    expect(first).toBeGreaterThan(0);
+    act(() => store.setViewportFlux(store.viewportFlux + 0.005));
+    await settle(p);
+    expect(levels()).toHaveLength(first);
+    act(() => store.setViewportFlux(0.9));
+    await settle(p);
+    expect(levels()).toHaveLength(first + 1);
+    expect(p.brightness.level).toBeCloseTo(0.12 + 0.73 * 0.9, 9);
+    unmount();
+    await settle(p);
+    expect(p.alarmChannel.callsOf('restoreSystemBrightness').length).toBeGreaterThan(0);
+    expect(p.brightness.level).toBeNull();
+  });
+
+  it('never touches the brightness while the switch is off', async () => {
+    const { p, store } = storeAt(NOON);
+    show(store);
+    act(() => store.setViewportFlux(0.9));
+    await settle(p, 3000);
+    expect(p.alarmChannel.callsOf('setSystemBrightness')).toEqual([]);
+    expect(p.brightness.level).toBeNull();
+  });
+});
