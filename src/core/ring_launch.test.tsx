@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { afterEach, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { fakePlatform } from '../platform/fake';
+import { VelqaStore } from './store';
+import { VelqaApp } from './app';
+
+const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+const actBefore = env.IS_REACT_ACT_ENVIRONMENT;
+
+afterEach(() => {
+  cleanup();
+  env.IS_REACT_ACT_ENVIRONMENT = actBefore;
+});
+
+it('a launch by a ringing call shows the ring screen first, with no frame of the home screen', async () => {
+  // Outside act: React renders as it would on a phone, so a redraw in the middle of boot shows.
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  const p = fakePlatform();
+  // The host answers a little later, as a real one does, leaving room for a premature redraw.
+  p.alarmChannel.answers.set(
+    'consumeLaunch',
+    () =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve({ action: 'open', kind: 'prayer', prayer: 'fajr', call: 'adhan' }), 5),
+      ),
+  );
+  const store = new VelqaStore(p);
+  const { container } = render(<VelqaApp store={store} />);
+  const seen: string[] = [];
+  const note = () => {
+    for (const id of ['boot', 'tabs', 'ring_screen']) {
+      if (container.querySelector(`[data-testid="${id}"]`) && seen.at(-1) !== id) seen.push(id);
+    }
+  };
+  note();
+  const observer = new MutationObserver(note);
+  observer.observe(container, { childList: true, subtree: true });
+  await store.boot();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  observer.disconnect();
+  note();
+  expect(seen).toEqual(['boot', 'ring_screen']);
+});
