@@ -42,3 +42,24 @@ it('a launch by a ringing call shows the ring screen first, with no frame of the
   note();
   expect(seen).toEqual(['boot', 'ring_screen']);
 });
+
+it('refreshes the tonight widget on each entry into the home screen, not while a call rings', async () => {
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  const p = fakePlatform();
+  p.alarmChannel.answers.set('consumeLaunch', {
+    action: 'open',
+    kind: 'prayer',
+    prayer: 'isha',
+    call: 'adhan',
+  });
+  const store = new VelqaStore(p);
+  render(<VelqaApp store={store} />);
+  await store.boot();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(store.phase).toBe('ring');
+  expect(p.widgetData.updates).toEqual([]);
+  store.backToTabs();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(p.widgetData.updates).toEqual(['TonightWidgetProvider']);
+  expect(p.widgetData.data.get('title')).toBe('Velqa');
+});
