@@ -6,6 +6,7 @@ import { fivePrayerTimes } from '../src/time/prayer';
 import { formatHijri } from '../src/time/format';
 import { EN } from '../src/l10n/texts_en';
 import { AR } from '../src/l10n/texts_ar';
+import { STAND_IN_MOSQUE, standInMapServices } from './map_stand_in';
 
 // The app runs in Riyadh time at the fallback place (no location permission is granted).
 const ZONE = 'Asia/Riyadh';
@@ -51,37 +52,6 @@ async function pastSplash(page: Page): Promise<void> {
 }
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
-
-/** Nominatim and Overpass answered on this machine: one mosque a little north-east of the fallback place. */
-async function standInMapServices(context: BrowserContext): Promise<void> {
-  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
-  await context.route(
-    (url) => url.pathname === '/search' && url.searchParams.get('format') === 'jsonv2',
-    (route) =>
-      route.request().method() === 'OPTIONS'
-        ? route.fulfill({ status: 204, headers: cors })
-        : route.fulfill({
-            status: 200,
-            headers: cors,
-            contentType: 'application/json',
-            body: JSON.stringify([
-              { lat: '26.4240', lon: '50.0910', display_name: 'Masjid Al-Noor, King Fahd Road, Dammam' },
-            ]),
-          }),
-  );
-  await context.route(
-    (url) => url.pathname.endsWith('/interpreter'),
-    (route) =>
-      route.request().method() === 'OPTIONS'
-        ? route.fulfill({ status: 204, headers: cors })
-        : route.fulfill({
-            status: 200,
-            headers: cors,
-            contentType: 'application/json',
-            body: '{"elements":[]}',
-          }),
-  );
-}
 
 /** Runs the page clock a second at a time until `id` shows, at most `seconds` long. */
 async function runUntilShown(page: Page, id: string, seconds: number): Promise<void> {
@@ -166,10 +136,10 @@ describe('the home screen in the browser', () => {
     await page.getByTestId('answered_screen').waitFor();
     expect(await text(page, 'answered_left')).toMatch(/^09:[0-5]\d$/);
     expect(await text(page, 'answered_sub')).toBe(hm(MAGHRIB + 10 * 60_000));
-    for (let i = 0; i < 10 && !((await text(page, 'mosque_card')) ?? '').includes('Masjid Al-Noor'); i++) {
+    for (let i = 0; i < 10 && !((await text(page, 'mosque_card')) ?? '').includes(STAND_IN_MOSQUE); i++) {
       await page.clock.runFor(1000);
     }
-    expect(await text(page, 'mosque_card')).toMatch(/^Masjid Al-Noor\d+ m›$/);
+    expect(await text(page, 'mosque_card')).toMatch(new RegExp(`^${STAND_IN_MOSQUE}\\d+ m›$`));
     // The answer credited the star.
     expect(Number(await page.evaluate(() => localStorage.getItem('velqa.star_brightness')))).toBeCloseTo(
       0.26,
