@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
+import { VelqaStore } from '../core/store';
+import { KEYS } from '../core/keys';
+import { NavigatorHost } from '../core/navigation';
+import { _resetFullMushaf, JUZ_AMMA, NUZUL } from './hifz_curriculum';
+import { HifzHomePage } from './hifz_home';
+
+const NOW = Date.UTC(2026, 0, 1, 12);
+const DAY = 86_400_000;
+
+let p: FakePlatform;
+let store: VelqaStore;
+
+beforeEach(async () => {
+  _resetFullMushaf();
+  p = fakePlatform();
+  p.clock.set(NOW);
+  store = new VelqaStore(p);
+  await store.boot();
+});
+
+afterEach(cleanup);
+
+const settle = () => act(() => flushMicrotasks(40));
+
+async function seed(track: string | null, records: Record<string, [level: number, dueInDays: number]> = {}) {
+  if (track !== null) await p.preferences.setString(KEYS.hifzTrack, track);
+  const doc = Object.fromEntries(
+    Object.entries(records).map(([id, [level, days]]) => [
+      id,
+      { level, nextReviewAt: new Date(NOW + days * DAY).toISOString() },
+    ]),
+  );
+  await p.preferences.setString(KEYS.hifzReviews, JSON.stringify(doc));
+}
+
+async function show() {
+  render(<NavigatorHost base={<HifzHomePage store={store} />} />);
+  await settle();
+}
+
+const card = () => screen.getByTestId('hifz_continue_card').textContent;
+const openSections = () =>
+  [...document.querySelectorAll('[data-open="true"]')].map((s) => s.getAttribute('data-testid'));
+const header = (surah: number) => screen.getByTestId(`hifz_surah_${surah}`).querySelector('button')!;
+
+describe('the hifz home', () => {
+  it('asks where to begin on the first visit; Juz Amma opens an-Nas and offers its first passage', async () => {
+    await show();
+    const sheet = screen.getByTestId('hifz_track_sheet');
+    expect(screen.getByTestId('hifz_home')).toBeTruthy();
+    expect([...sheet.querySelectorAll('.name')].map((n) => n.textContent)).toEqual([
+      store.t.hifzTrackJuzAmma,
+      store.t.hifzTrackMushaf,
+      store.t.hifzTrackNuzul,
+    ]);
+
+    fireEvent.click(screen.getByTestId('hifz_choose_juzAmma'));
+    await settle();
+    expect(screen.queryByTestId('hifz_track_sheet')).toBeNull();
+    expect(p.preferences.peek(KEYS.hifzTrack)).toBe('juzAmma');
+    expect(document.querySelector('.hifz-section')?.getAttribute('data-testid')).toBe('hifz_surah_114');
+    expect(openSections()).toEqual(['hifz_surah_114']);
+    expect(screen.getByTestId('hifz_passage_local-juz30-114-0').classList).toContain('next');
+    expect(screen.getByTestId('hifz_continue').textContent).toBe(store.t.hifzContinue);
+    expect(screen.getByTestId('hifz_path_juzAmma').getAttribute('aria-checked')).toBe('true');
+
+    // Chosen once, never asked again.
+    cleanup();
+    await show();
+    expect(screen.queryByTestId('hifz_track_sheet')).toBeNull();
+  });
+
+  it('offers the first due passage to review, with the count of due passages', async () => {
+    await seed('nuzul', { 'local-nuzul-4': [2, -1], 'local-nuzul-2': [0, 0], 'local-nuzul-0': [3, 5] });
+    await show();
+    expect(card()).toContain(store.t.hifzDueCount(2));
+    expect(card()).toContain(NUZUL[2].surahName);
+    expect(screen.getByTestId('hifz_continue').textContent).toBe(store.t.hifzReviewNow);
+    // Al-Alaq holds 4 passages here: one in review, one due.
+    expect(header(96).textContent).toContain(store.t.hifzPassagesDone(1, 4));
+    const status = (id: string) =>
+      screen.getByTestId(`hifz_passage_${id}`).querySelector('[data-testid="hifz_status"]')!.textContent;
+    expect([status('local-nuzul-0'), status('local-nuzul-1'), status('local-nuzul-2')]).toEqual([
+      store.t.hifzStatusInReview,
+      store.t.hifzStatusNew,
+      store.t.hifzStatusDue,
+    ]);
+  });
+
+  it('with everything graded and nothing due, shows only the caught-up text; passages still open', async () => {
+    await seed('nuzul', Object.fromEntries(NUZUL.map((b) => [b.id, [1, 1] as [number, number]])));
+    await show();
+    expect(card()).toBe(store.t.hifzEmpty);
+    expect(screen.queryByTestId('hifz_continue')).toBeNull();
+    expect(openSections()).toEqual([]);
+    fireEvent.click(header(1));
+    await settle();
+    fireEvent.click(screen.getByTestId('hifz_passage_local-nuzul-7'));
+    await settle();
+    expect(screen.getByTestId('hifz_page')).toBeTruthy();
+  });
+
+  it('closing the open section leaves all closed until another is opened or the track changes', async () => {
+    await seed('juzAmma');
+    await show();
+    expect(openSections()).toEqual(['hifz_surah_114']);
+    fireEvent.click(header(114));
+    await settle();
+    expect(openSections()).toEqual([]);
+    fireEvent.click(header(112));
+    await settle();
+    expect(openSections()).toEqual(['hifz_surah_112']);
+    fireEvent.click(screen.getByTestId('hifz_path_nuzul'));
+    await settle();
+    expect(openSections()).toEqual(['hifz_surah_96']);
+    expect(store.hifzTrack).toBe('nuzul');
+  });
+
+  it('reloads when a passage screen closes, so statuses and the card follow without reopening', async () => {
+    await seed('juzAmma', { 'local-juz30-114-0': [1, -1] });
+    await show();
+    expect(screen.getByTestId('hifz_continue').textContent).toBe(store.t.hifzReviewNow);
+    fireEvent.click(screen.getByTestId('hifz_continue'));
+    await settle();
+    expect(screen.getByTestId('hifz_page')).toBeTruthy();
+    // Graded elsewhere while the passage screen was open (as the screen itself does on completion).
+    await act(() =>
+      import('./hifz_local').then((m) =>
+        m.gradeLocalHifz(p.preferences, JUZ_AMMA[0].id, 'hesitated', p.clock.now()),
+      ),
+    );
+    fireEvent.click(document.querySelectorAll('.back-button')[0]);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+    expect(screen.queryByTestId('hifz_page')).toBeNull();
+    // The offer moved on to al-Falaq, and its section with it.
+    expect(openSections()).toEqual(['hifz_surah_113']);
+    fireEvent.click(header(114));
+    await settle();
+    const row = screen.getByTestId('hifz_passage_local-juz30-114-0');
+    expect(row.textContent).toContain(store.t.hifzStatusLearning);
+    expect(screen.getByTestId('hifz_continue').textContent).toBe(store.t.hifzContinue);
+    expect(card()).toContain(JUZ_AMMA[1].surahName);
+  });
+});
