@@ -1,0 +1,79 @@
+// How long the hifz home takes to load and build the whole-Quran track in Chromium: from the moment
+// its progress bar shows to the moment the first-run question appears over the loaded home.
+// Run after `vite build` (it builds dist/ itself when missing): node e2e/bench_mushaf.mjs [runs]
+
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { build, preview } from 'vite';
+import { chromium } from 'playwright-core';
+
+const RUNS = Math.max(1, Number(process.argv[2]) || 5);
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+// Stamps, in page time, when the progress bar and when the question first appear.
+function watchMushafLoad() {
+  const marks = {};
+  window.__mushafMarks = marks;
+  new MutationObserver(() => {
+    if (marks.loading === undefined && document.querySelector('[data-testid="hifz_loading"]')) {
+      marks.loading = performance.now();
+    }
+    if (marks.ready === undefined && document.querySelector('[data-testid="hifz_track_sheet"]')) {
+      marks.ready = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+if (!existsSync('dist/index.html')) await build({ logLevel: 'warn' });
+const server = await preview({
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  logLevel: 'warn',
+});
+const address = server.httpServer.address();
+const app = new URL(`http://127.0.0.1:${address.port}/`);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+
+const times = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    await context.route(
+      (url) => url.host !== app.host,
+      (route) => route.abort('blockedbyclient'),
+    );
+    await context.addInitScript(watchMushafLoad);
+    const page = await context.newPage();
+    await page.goto(`${app.href}#hifz`);
+    await page.getByTestId('hifz_track_sheet').waitFor({ timeout: 60_000 });
+    const marks = await page.evaluate(() => window.__mushafMarks);
+    times.push(marks.ready - marks.loading);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+times.sort((a, b) => a - b);
+const median = times[Math.floor(times.length / 2)];
+const fmt = (ms) => `${ms.toFixed(0)} ms`;
+console.log(
+  `full mushaf load and build in Chromium (${RUNS} runs): median ${fmt(median)}, ` +
+    `fastest ${fmt(times[0])}, slowest ${fmt(times.at(-1))}`,
+);
