@@ -78,6 +78,20 @@ describe('the home screen in the browser', () => {
       expect(await text(page, id)).toBe(label);
     }
 
+    // The chips open their pages over the home screen, each with its back label.
+    for (const [id, back] of [
+      ['nav_worship', EN.texts.tabWorship],
+      ['nav_settings', EN.texts.tabSettings],
+      ['nav_frequent', EN.texts.hifz],
+    ]) {
+      await page.getByTestId(id).click();
+      const button = page.getByRole('button', { name: back, exact: true });
+      await button.waitFor();
+      await button.click();
+      await page.clock.runFor(300);
+      await page.locator('.quiet-route').waitFor({ state: 'detached' });
+    }
+
     await page.getByTestId('wake_line').click();
     await page.getByTestId('preset_sheet').waitFor();
     expect(await text(page, 'wake_line')).toMatch(/^Last third · \d\d:\d\d · Adjust · Turn off$/);

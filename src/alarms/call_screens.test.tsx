@@ -174,3 +174,40 @@ describe('the answered screen', () => {
     expect(p.clock.pendingTimers).toBe(shown - 1);
   });
 });
+
+describe('the ring screen buttons', () => {
+  it('take one answer at a time: a second press or a shake while answering does nothing more', async () => {
+    const { p, store } = storeAt(NOON);
+    store.phase = 'ring';
+    store.ringPrayer = 'asr';
+    render(<RingScreen store={store} />);
+    fireEvent.click(screen.getByText('Answer the call'));
+    fireEvent.click(screen.getByText('Answer the call'));
+    fireEvent.click(screen.getByText('Ignore'));
+    p.shakeChannel.send('shake');
+    await settle(p);
+    expect(store.phase).toBe('answered');
+    expect(store.starBrightness).toBeCloseTo(0.26, 9);
+    expect(p.preferences.peek('velqa.ignored_call')).toBeUndefined();
+  });
+
+  it('can be pressed again when the first press failed', async () => {
+    const { p, store } = storeAt(NOON);
+    store.phase = 'ring';
+    store.ringPrayer = 'asr';
+    render(<RingScreen store={store} />);
+    const original = store.answerRing.bind(store);
+    let calls = 0;
+    store.answerRing = async () => {
+      calls++;
+      if (calls === 1) throw new Error('host gone');
+      return original();
+    };
+    fireEvent.click(screen.getByText('Answer the call'));
+    await settle(p);
+    expect(store.phase).toBe('ring');
+    fireEvent.click(screen.getByText('Answer the call'));
+    await settle(p);
+    expect(store.phase).toBe('answered');
+  });
+});

@@ -3,7 +3,7 @@ import type { VelqaStore } from '../core/store';
 import { useStore } from '../core/use_store';
 import { NightGround } from '../core/night_ground';
 import { formatMmSs } from '../time/format';
-import { formatHm } from '../screens/hm';
+import { formatHm } from '../screens/hm_format';
 import { _MosqueCard } from '../worship/mosque_card';
 import { cachedMosques, mosqueSearchCoords, nearbyMosques, type Mosque } from '../worship/mosques';
 import { ShakeListener as ShakeSource, RING_SHAKE, type ShakeSettings } from './shake';
@@ -97,8 +97,16 @@ export function RingScreen({ store }: { store: VelqaStore }) {
   const prayer = store.ringPrayer ?? 'fajr';
   const isIqama = store.ringCall === 'iqama';
   const at = store.ringAt ?? store.now();
-  const ignore = () => quietly(store, 'ignore', () => store.ignoreRing());
-  const answer = () => quietly(store, 'answer', () => store.answerRing());
+  // One answer at a time: a second press (or a shake) while the first is under way would credit
+  // the star twice or ignore a call already answered.
+  const busy = useRef(false);
+  const once = (what: string, work: () => Promise<void>) => () => {
+    if (busy.current) return;
+    busy.current = true;
+    quietly(store, what, () => work().finally(() => (busy.current = false)));
+  };
+  const ignore = once('ignore', () => store.ignoreRing());
+  const answer = once('answer', () => store.answerRing());
   return (
     <ShakeListener store={store} onShake={ignore}>
       <section className="call-screen ring-screen" data-testid="ring_screen">
@@ -110,7 +118,7 @@ export function RingScreen({ store }: { store: VelqaStore }) {
               {t.prayerName(prayer).toUpperCase()}
             </div>
             <div className="call-big ring-time" dir="ltr" data-testid="ring_time">
-              {formatHm(at, t.intlLocale)}
+              {formatHm(at, language)}
             </div>
             <div className="ring-sub">{isIqama ? t.iqamaLabel : t.azanSub}</div>
             {prayer === 'maghrib' && store.fastAcceptedNow ? (
@@ -197,7 +205,7 @@ export function AnsweredScreen({ store }: { store: VelqaStore }) {
   const prayer = store.ringPrayer ?? 'fajr';
   const iqama = store.answeredIqamaAt();
   const left = iqama.getTime() - store.platform.clock.nowMs();
-  const iqamaTime = formatHm(iqama, t.intlLocale);
+  const iqamaTime = formatHm(iqama, language);
   return (
     <section className="call-screen answered-screen" data-testid="answered_screen">
       <NightGround>

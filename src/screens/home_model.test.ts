@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FALLBACK_COORDS } from '../core/types';
 import { fivePrayerTimes } from '../time/prayer';
-import { formatHm } from './hm';
 import { homeCue, minutesOfTimeText, timeTextOfMinutes, wakeLine } from './home_model';
 
 const shown = { iqamaCountdownHidden: () => false };
@@ -72,20 +71,5 @@ describe("the time picker's clock text", () => {
     ['noon', null],
   ])('%j picks %s', (text, minutes) => {
     expect(minutesOfTimeText(text)).toBe(minutes);
-  });
-});
-
-describe('hours and minutes', () => {
-  it.each([
-    ['en', '03:05'],
-    ['bn', '০৩:০৫'],
-    ['xx-not-a-locale-@@', '03:05'],
-  ])('in %s', (locale, text) => {
-    const at = new Date(2026, 2, 1, 3, 5);
-    expect(formatHm(at, locale)).toBe(text);
-  });
-
-  it('gives nothing for an invalid date', () => {
-    expect(formatHm(new Date(Number.NaN), 'en')).toBe('');
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, FakeRandom, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { NavigatorHost } from '../core/navigation';
+import { NavigatorHost, openQuietRoute } from '../core/navigation';
 import { FALLBACK_COORDS } from '../core/types';
 import { DHIKR_PHRASES } from '../alarms/dhikr';
 import { fivePrayerTimes } from '../time/prayer';
@@ -156,7 +156,9 @@ describe('the chips and the banner', () => {
   it('open the pages that exist with their back labels, and a missing page leaves its chip quiet', async () => {
     const { p, store } = storeAt(NOON);
     store.notificationsGranted = false;
-    show(store, { settings: () => <p>settings page</p> });
+    show(store, {
+      settings: (nav, s) => openQuietRoute(nav, <p>settings page</p>, s.t.tabSettings),
+    });
     fireEvent.click(screen.getByTestId('nav_worship'));
     await settle(p);
     expect(document.querySelectorAll('.quiet-route')).toHaveLength(0);
@@ -171,14 +173,14 @@ describe('the chips and the banner', () => {
     const opened: string[] = [];
     show(store, {
       frequentPlace: () => 'qibla',
-      openPlace: async (_nav, _store, place) => void opened.push(place),
+      openPlace: async (_nav, _store, place, stillShown) => void opened.push(`${place} ${stillShown()}`),
     });
     const chip = screen.getByTestId('nav_frequent');
     expect(chip.textContent).toBe('Qibla');
     expect(chip.getAttribute('aria-label')).toContain('nav_frequent');
     fireEvent.click(chip);
     await settle(p);
-    expect(opened).toEqual(['qibla']);
+    expect(opened).toEqual(['qibla true']);
   });
 
   it('drops the banner at the next notification once notifications are granted', () => {

@@ -2,14 +2,14 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import type { VelqaStore } from '../core/store';
 import type { AlarmPreset, WorshipPlace } from '../core/types';
 import { useStore } from '../core/use_store';
-import { openQuietRoute, useNavigator } from '../core/navigation';
+import { useNavigator } from '../core/navigation';
 import { StarSkyView, SkyCrescentIcon, _SkyNavChip, type StarSkyHandle } from '../sky/star_sky_view';
 import { formatMmSs, formatPreferredDate } from '../time/format';
 import type { PrayerCue } from '../time/prayer_cue';
 import { _RemembranceBox } from '../worship/remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
 import { BrightnessLink } from './brightness_link';
-import { formatHm } from './hm';
+import { formatHm } from './hm_format';
 import {
   homeCue,
   minutesOfTimeText,
@@ -18,7 +18,7 @@ import {
   wakeLine,
   worshipPlaceTitle,
 } from './home_model';
-import { HOME_PAGES, frequentPlaceOf, placeOpenerOf, type HomePages, type PageFactory } from './pages';
+import { HOME_PAGES, type HomePages, type PageOpener } from './pages';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
 
@@ -82,12 +82,15 @@ export function HomeTab({ store, pages = HOME_PAGES }: { store: VelqaStore; page
   const cue = homeCue(store.coords, now, store);
   const wake = wakeLine(store.wakeArmed, store.nextWake, store.preset);
 
-  const openPage = (factory: PageFactory | undefined, label: string) => {
-    if (factory) void openQuietRoute(nav, factory(store), label);
+  const openPage = (open: PageOpener | undefined) => {
+    if (open) void logged(store, 'open page', () => open(nav, store));
   };
-  const openSettings = () => openPage(pages.settings, t.tabSettings);
-  const place = frequentPlaceOf(pages, store);
-  const openPlace = placeOpenerOf(pages, place);
+  const openSettings = () => openPage(pages.settings);
+  const place = pages.frequentPlace?.(store) ?? 'hifz';
+  const openPlace = () => {
+    const open = pages.openPlace;
+    if (open) void logged(store, 'open tool', () => open(nav, store, place, () => shown.current));
+  };
 
   const armAndAsk = async () => {
     if ((await logged(store, 'arm wake', () => store.armWake(true))) && shown.current) setSheet('preset');
@@ -154,7 +157,7 @@ export function HomeTab({ store, pages = HOME_PAGES }: { store: VelqaStore; page
               {presetLabel(t, wake.preset)}
               {' · '}
               <span dir="ltr" data-testid="wake_time">
-                {formatHm(wake.at, t.intlLocale)}
+                {formatHm(wake.at, language)}
               </span>
               {' · '}
             </span>
@@ -186,15 +189,13 @@ export function HomeTab({ store, pages = HOME_PAGES }: { store: VelqaStore; page
             icon={<CrescentIcon />}
             label={t.tabWorship}
             testId="nav_worship"
-            onTap={() => openPage(pages.worship, t.tabWorship)}
+            onTap={() => openPage(pages.worship)}
           />
           <NavChip
             icon={<PlaceIcon place={place} />}
             label={worshipPlaceTitle(t, place)}
             testId="nav_frequent"
-            onTap={() => {
-              if (openPlace) void openPlace(nav, store);
-            }}
+            onTap={openPlace}
           />
           <NavChip icon={<GearIcon />} label={t.tabSettings} testId="nav_settings" onTap={openSettings} />
         </nav>
@@ -226,7 +227,7 @@ function UpcomingBox({ cue, store }: { cue: PrayerCue; store: VelqaStore }) {
         {formatMmSs(cue.remaining, store.locale)}
       </div>
       <div className="upcoming-at" dir="ltr">
-        {formatHm(cue.at, t.intlLocale)}
+        {formatHm(cue.at, store.locale)}
       </div>
     </div>
   );

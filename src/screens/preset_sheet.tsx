@@ -31,9 +31,9 @@ export function PresetSheet({
 }) {
   useEscape(onDismiss);
   return (
-    <div className="sheet-scrim" data-testid="preset_scrim" onClick={onDismiss}>
+    <div className="wake-sheet-scrim" data-testid="preset_scrim" onClick={onDismiss}>
       <div
-        className="bottom-sheet"
+        className="wake-sheet"
         role="dialog"
         aria-modal="true"
         data-testid="preset_sheet"
@@ -43,7 +43,7 @@ export function PresetSheet({
           <button
             key={p}
             type="button"
-            className="sheet-row ripple"
+            className="wake-sheet-row ripple"
             data-testid={`preset_${p}`}
             onClick={() => onPick(p)}
           >
@@ -85,7 +85,7 @@ export function TimePicker({
   useEffect(() => input.current?.focus(), []);
   const words = PICKER_WORDS[language] ?? PICKER_WORDS.en;
   return (
-    <div className="sheet-scrim centred" data-testid="time_picker_scrim" onClick={onDismiss}>
+    <div className="wake-sheet-scrim wake-picker-scrim" data-testid="time_picker_scrim" onClick={onDismiss}>
       <div
         className="time-picker"
         role="dialog"
