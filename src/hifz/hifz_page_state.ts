@@ -147,7 +147,8 @@ export class HifzPageState implements ReciterHost {
     this.resetLesson();
     this.redraw();
     try {
-      await this.store.loadHifz();
+      // Yields between surahs should the whole Quran still need building, so the screen keeps drawing.
+      await this.store.loadHifz({ pause: () => this.clock.delay(0) });
     } catch (e) {
       this.loadError = errorText(e);
     }
