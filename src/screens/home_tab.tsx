@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { VelqaStore } from '../core/store';
 import type { AlarmPreset, WorshipPlace } from '../core/types';
 import { useStore } from '../core/use_store';
@@ -23,6 +23,9 @@ import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
 
 type Sheet = 'none' | 'preset' | 'time';
+
+/** A tapped star shows its caption; the home screen does nothing more with it. */
+function ignoreStarTap(): void {}
 
 function logged(store: VelqaStore, what: string, work: () => Promise<void>): Promise<boolean> {
   return work().then(
@@ -77,6 +80,16 @@ export function HomeTab({ store, pages = HOME_PAGES }: { store: VelqaStore; page
     };
   }, [store]);
 
+  // The sky follows the store itself; the tick and the overlay's changes leave it alone.
+  const skyLayer = useMemo(
+    () => (
+      <div className="home-sky">
+        <StarSkyView store={store} ref={sky} onStar={ignoreStarTap} />
+      </div>
+    ),
+    [store],
+  );
+
   const t = store.t;
   const language = store.locale;
   const cue = homeCue(store.coords, now, store);
@@ -107,9 +120,7 @@ export function HomeTab({ store, pages = HOME_PAGES }: { store: VelqaStore; page
 
   return (
     <main className="tabs home-tab" data-testid="tabs" aria-label={t.appName}>
-      <div className="home-sky">
-        <StarSkyView store={store} ref={sky} onStar={() => {}} />
-      </div>
+      {skyLayer}
       <div className="home-overlay">
         <div className="home-title">
           <_SkyNavChip icon={<SkyCrescentIcon />} label={t.appName} onTap={() => sky.current?.recenter()} />
