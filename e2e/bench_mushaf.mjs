@@ -59,7 +59,9 @@ try {
     );
     await context.addInitScript(watchMushafLoad);
     const page = await context.newPage();
-    await page.goto(`${app.href}#hifz`);
+    await page.goto(app.href);
+    await page.getByTestId('nav_worship').click();
+    await page.getByTestId('hifz_tile').click();
     await page.getByTestId('hifz_track_sheet').waitFor({ timeout: 60_000 });
     const marks = await page.evaluate(() => window.__mushafMarks);
     times.push(marks.ready - marks.loading);

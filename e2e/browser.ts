@@ -34,12 +34,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The backend address the e2e build is made with (see the test:e2e script); a test may run a server there. */
+export const TEST_API_PORT = 18787;
+
 export interface PhoneOptions {
   /** Preference values seeded before the app starts, by key, JSON-encoded as the app stores them. */
   readonly prefs?: Record<string, unknown>;
   readonly permissions?: string[];
   readonly geolocation?: { latitude: number; longitude: number; accuracy?: number };
   readonly timezoneId?: string;
+  /** Lets the app reach the test backend on 127.0.0.1:TEST_API_PORT; otherwise it is offline. */
+  readonly backendReachable?: boolean;
 }
 
 /** A phone-sized context (390 × 844, touch) whose only outside address is the app's own server. */
@@ -55,9 +60,10 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
     geolocation: options.geolocation,
   });
   const app = new URL(appUrl());
-  // Nothing leaves this machine: every request not for the app's server is refused.
+  const reachable = new Set([app.host, ...(options.backendReachable ? [`127.0.0.1:${TEST_API_PORT}`] : [])]);
+  // Nothing leaves this machine: every request not for the app's own servers is refused.
   await context.route(
-    (url) => url.host !== app.host,
+    (url) => !reachable.has(url.host),
     (route) => route.abort('blockedbyclient'),
   );
   if (options.prefs) {

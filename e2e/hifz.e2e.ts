@@ -36,13 +36,20 @@ async function localRecitations(context: BrowserContext): Promise<string[]> {
   return asked;
 }
 
+/** The way a person gets there: the worship chip on the home screen, then the hifz tile. */
+async function goToHifz(page: Page): Promise<void> {
+  await page.getByTestId('nav_worship').click();
+  await page.getByTestId('hifz_tile').click();
+}
+
 async function openHifz(
   options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; asked: string[] }> {
   const context = await phoneContext(browser, options);
   const asked = await localRecitations(context);
   const page = await context.newPage();
-  await page.goto(`${appUrl()}#hifz`);
+  await page.goto(appUrl());
+  await goToHifz(page);
   await page.getByTestId('hifz_home').waitFor();
   return { context, page, asked };
 }
@@ -68,6 +75,7 @@ describe('hifz in the browser', () => {
 
     // Chosen once: a later visit goes straight to the home.
     await page.reload();
+    await goToHifz(page);
     await page.getByTestId('hifz_passage_local-juz30-114-0').waitFor();
     expect(await page.getByTestId('hifz_track_sheet').count()).toBe(0);
     await context.close();

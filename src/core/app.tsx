@@ -1,8 +1,7 @@
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, type MouseEvent } from 'react';
 import type { VelqaStore } from './store';
 import { useStore, useStoreValue } from './use_store';
-import { NavigatorHost, useNavigator } from './navigation';
-import { openHifzHome } from '../hifz/hifz_home';
+import { NavigatorHost } from './navigation';
 import { openTalvoHub } from './talvo';
 import { fontFamilyFor } from '../l10n/strings';
 import { TapSound } from '../worship/tap_sound';
@@ -85,28 +84,7 @@ function Boot({ store }: { store: VelqaStore }) {
 
 function Tabs({ store }: { store: VelqaStore }) {
   useTonightWidgetSync(store);
-  return (
-    <NavigatorHost
-      base={
-        <>
-          <HomeTab store={store} />
-          <DevHifzHook store={store} />
-        </>
-      }
-    />
-  );
-}
-
-/** Development hook until the home tab links the hifz home: "#hifz" in the address opens it. */
-function DevHifzHook({ store }: { store: VelqaStore }) {
-  const nav = useNavigator();
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current || location.hash !== '#hifz') return;
-    opened.current = true;
-    void openHifzHome(nav, store);
-  }, [nav, store]);
-  return null;
+  return <NavigatorHost base={<HomeTab store={store} />} />;
 }
 
 export function TalvoMark({

@@ -295,6 +295,7 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
       ref={rootRef}
       className="star-sky"
       data-testid="star_sky"
+      data-peers={stars.length}
       style={width !== undefined && height !== undefined ? { width, height } : undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
