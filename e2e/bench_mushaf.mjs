@@ -1,26 +1,12 @@
 // How long the hifz home takes to load and build the whole-Quran track in Chromium: from the moment
 // its progress bar shows to the moment the first-run question appears over the loaded home.
-// Run after `vite build` (it builds dist/ itself when missing): node e2e/bench_mushaf.mjs [runs]
+// Run after `vite build` (it builds dist/ itself when missing): npx tsx e2e/bench_mushaf.mjs [runs]
 
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from './chromium.ts';
 
 const RUNS = Math.max(1, Number(process.argv[2]) || 5);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 // Stamps, in page time, when the progress bar and when the question first appear.
 function watchMushafLoad() {
@@ -43,11 +29,7 @@ const server = await preview({
 });
 const address = server.httpServer.address();
 const app = new URL(`http://127.0.0.1:${address.port}/`);
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchBrowser();
 
 const times = [];
 try {

@@ -1,27 +1,14 @@
 // Screenshots of the home, ring and answered screens at 390 × 844, for docs/screenshots/.
 // Run: npx tsx scripts/screenshots.ts   (builds the app, serves it on this machine, drives Chromium)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { build, preview } from 'vite';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/chromium';
 import { FALLBACK_COORDS } from '../src/core/types';
 import { fivePrayerTimes } from '../src/time/prayer';
 import { standInMapServices } from '../e2e/map_stand_in';
 
 const OUT = 'docs/screenshots';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 async function settle(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
@@ -37,11 +24,7 @@ async function main(): Promise<void> {
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const appUrl = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

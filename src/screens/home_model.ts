@@ -1,6 +1,6 @@
 // What the home screen shows, as plain values of the store's fields and the screen's clock.
 
-import type { AlarmPreset, Coords, WorshipPlace } from '../core/types';
+import type { AlarmPreset, Coords } from '../core/types';
 import type { VelqaStrings } from '../l10n/strings';
 import { fivePrayerTimes } from '../time/prayer';
 import { nextPrayerCue, type IqamaVisibility, type PrayerCue } from '../time/prayer_cue';
@@ -50,18 +50,4 @@ export function minutesOfTimeText(text: string): number | null {
   const h = Number(match[1]);
   const m = Number(match[2]);
   return h < 24 && m < 60 ? h * 60 + m : null;
-}
-
-/** The frequent tool's title. */
-export function worshipPlaceTitle(t: VelqaStrings, place: WorshipPlace): string {
-  switch (place) {
-    case 'hifz':
-      return t.hifz;
-    case 'sibha':
-      return t.sibha;
-    case 'qibla':
-      return t.qibla;
-    case 'masjid':
-      return t.masjid;
-  }
 }

@@ -8,16 +8,10 @@ import { formatMmSs, formatPreferredDate } from '../time/format';
 import type { PrayerCue } from '../time/prayer_cue';
 import { _RemembranceBox } from '../worship/remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
+import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
 import { formatHm } from './hm_format';
-import {
-  homeCue,
-  minutesOfTimeText,
-  presetLabel,
-  timeTextOfMinutes,
-  wakeLine,
-  worshipPlaceTitle,
-} from './home_model';
+import { homeCue, minutesOfTimeText, presetLabel, timeTextOfMinutes, wakeLine } from './home_model';
 import { HOME_PAGES, type HomePages, type PageOpener } from './pages';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
@@ -204,7 +198,7 @@ export function HomeTab({ store, pages = HOME_PAGES }: { store: VelqaStore; page
           />
           <NavChip
             icon={<PlaceIcon place={place} />}
-            label={worshipPlaceTitle(t, place)}
+            label={worshipPlaceLabel(store, place)}
             testId="nav_frequent"
             onTap={openPlace}
           />

@@ -10,6 +10,7 @@ import {
   type TimerHandle,
   type Unsubscribe,
 } from '../types';
+import type { AlarmEntry } from '../../alarms/native_alarms';
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
 import type { PresentedNotification } from './notifications';
@@ -25,15 +26,8 @@ export const LATE_LIMIT_MS = 2 * 60_000;
 /** A ring nobody came to see goes stale: opening the app later shows the tabs, not a ring. */
 export const RING_LAUNCH_FRESH_MS = 10 * 60_000;
 
-export interface HostEntry {
-  readonly id: number;
-  readonly atMs: number;
-  readonly kind: 'prayer' | 'notice';
-  readonly prayer: string;
-  readonly call: string;
-  readonly title: string;
-  readonly body: string;
-}
+/** What the app's side of the channel sends; the host reads it as untrusted input all the same. */
+export type HostEntry = AlarmEntry;
 
 export interface HostLabels {
   readonly answer: string;

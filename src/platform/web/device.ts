@@ -140,7 +140,10 @@ export class WebSensors implements Sensors {
       // A phone held sideways turns the screen's top away from the device's top.
       const screenTurn = globalThis.screen?.orientation?.angle ?? 0;
       if (typeof o.webkitCompassHeading === 'number') {
-        listener({ heading: (o.webkitCompassHeading + screenTurn) % 360, accuracy: o.webkitCompassAccuracy ?? null });
+        listener({
+          heading: (o.webkitCompassHeading + screenTurn) % 360,
+          accuracy: o.webkitCompassAccuracy ?? null,
+        });
       } else if (o.absolute && o.alpha !== null) {
         // alpha turns counter-clockwise from north; a heading turns clockwise.
         listener({ heading: (((360 - o.alpha + screenTurn) % 360) + 360) % 360, accuracy: null });
@@ -153,11 +156,16 @@ export class WebSensors implements Sensors {
   }
 
   async requestMotionPermission(): Promise<boolean> {
-    const gated = [globalThis.DeviceMotionEvent, globalThis.DeviceOrientationEvent] as unknown as PermissionGated[];
+    const gated = [
+      globalThis.DeviceMotionEvent,
+      globalThis.DeviceOrientationEvent,
+    ] as unknown as PermissionGated[];
     try {
       // Both requests start inside the same tap: a browser that gates them honours only requests made in the gesture.
       const answers = await Promise.all(
-        gated.map((g) => (g && typeof g.requestPermission === 'function' ? g.requestPermission() : 'granted')),
+        gated.map((g) =>
+          g && typeof g.requestPermission === 'function' ? g.requestPermission() : 'granted',
+        ),
       );
       return answers.every((a) => a === 'granted');
     } catch {

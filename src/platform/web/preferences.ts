@@ -1,6 +1,4 @@
-import type { Preferences } from '../types';
-
-type Stored = string | boolean | number | string[];
+import { SnapshotPreferences, type StoredValue } from '../snapshot_preferences';
 
 /**
  * Settings in localStorage, each under its own key name with a JSON value, so a person can read
@@ -8,54 +6,15 @@ type Stored = string | boolean | number | string[];
  * `pullBackground` lets values written while no page ran (the service worker keeps them in
  * IndexedDB) join the store at reload.
  */
-export class WebPreferences implements Preferences {
-  private snapshot = new Map<string, Stored>();
-
+export class WebPreferences extends SnapshotPreferences {
   constructor(
     private readonly storage: Storage = localStorage,
-    private readonly pullBackground: () => Promise<Array<[string, Stored]>> = async () => [],
+    private readonly pullBackground: () => Promise<Array<[string, StoredValue]>> = async () => [],
   ) {
+    super();
     this.readAll();
   }
 
-  containsKey(key: string): boolean {
-    return this.snapshot.has(key);
-  }
-  getString(key: string): string | null {
-    const v = this.snapshot.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  getBool(key: string): boolean | null {
-    const v = this.snapshot.get(key);
-    return typeof v === 'boolean' ? v : null;
-  }
-  getInt(key: string): number | null {
-    const v = this.snapshot.get(key);
-    return typeof v === 'number' && Number.isInteger(v) ? v : null;
-  }
-  getDouble(key: string): number | null {
-    const v = this.snapshot.get(key);
-    return typeof v === 'number' && Number.isFinite(v) ? v : null;
-  }
-  getStringList(key: string): string[] | null {
-    const v = this.snapshot.get(key);
-    return Array.isArray(v) ? [...v] : null;
-  }
-  setString(key: string, value: string): Promise<void> {
-    return this.put(key, value);
-  }
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.put(key, value);
-  }
-  setInt(key: string, value: number): Promise<void> {
-    return this.put(key, Math.trunc(value));
-  }
-  setDouble(key: string, value: number): Promise<void> {
-    return this.put(key, value);
-  }
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.put(key, [...value]);
-  }
   async remove(key: string): Promise<void> {
     this.storage.removeItem(key);
     this.snapshot.delete(key);
@@ -65,13 +24,13 @@ export class WebPreferences implements Preferences {
     this.readAll();
   }
 
-  private async put(key: string, value: Stored): Promise<void> {
+  protected async put(key: string, value: StoredValue): Promise<void> {
     this.storage.setItem(key, JSON.stringify(value));
     this.snapshot.set(key, value);
   }
 
   private readAll(): void {
-    const next = new Map<string, Stored>();
+    const next = new Map<string, StoredValue>();
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
       if (key === null || !key.startsWith('velqa.')) continue;
@@ -83,7 +42,7 @@ export class WebPreferences implements Preferences {
 }
 
 /** A value that is not JSON of a storable type reads as absent rather than failing the app. */
-function decode(text: string | null): Stored | undefined {
+function decode(text: string | null): StoredValue | undefined {
   if (text === null) return undefined;
   try {
     const v: unknown = JSON.parse(text);

@@ -40,6 +40,10 @@ describe('WebSecureStore', () => {
     const db = new KeyValueDb('secure-test', ['keys', 'values'], factory);
     await new WebSecureStore(db).write('velqa.token', 'abc');
     await db.delete('keys', 'main');
-    expect(await new WebSecureStore(new KeyValueDb('secure-test', ['keys', 'values'], factory)).read('velqa.token')).toBeNull();
+    expect(
+      await new WebSecureStore(new KeyValueDb('secure-test', ['keys', 'values'], factory)).read(
+        'velqa.token',
+      ),
+    ).toBeNull();
   });
 });
