@@ -56,8 +56,8 @@ class EmulatedPhone {
 
   static async attach(context: BrowserContext, page: Page): Promise<EmulatedPhone> {
     const cdp = await context.newCDPSession(page);
-    for (const type of ['absolute-orientation', 'accelerometer', 'linear-acceleration', 'gyroscope'])
-      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+    const types = ['absolute-orientation', 'accelerometer', 'linear-acceleration', 'gyroscope'] as const;
+    for (const type of types) await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
     const phone = new EmulatedPhone(cdp);
     await phone.gravity(FLAT);
     await cdp.send('Emulation.setSensorOverrideReadings', {
@@ -118,7 +118,7 @@ describe('the qibla page in the browser', () => {
           await phone.face(heading);
           return page.getByTestId('qibla_message').textContent();
         },
-        { timeout: 15_000, intervals: [50] },
+        { timeout: 15_000, interval: 50 },
       )
       .toMatch(message);
   }
