@@ -1,14 +1,18 @@
-// Screenshots of the home, ring and answered screens at 390 × 844, for docs/screenshots/.
+// Screenshots at 390 × 844 for docs/screenshots/: the home, ring and answered screens, then the
+// worship, tasbih, qibla and settings pages in English and Arabic (worship.en.png, worship.ar.png, ...).
 // Run: npx tsx scripts/screenshots.ts   (builds the app, serves it on this machine, drives Chromium)
 import { mkdirSync } from 'node:fs';
 import { build, preview } from 'vite';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { FALLBACK_COORDS } from '../src/core/types';
 import { fivePrayerTimes } from '../src/time/prayer';
 import { standInMapServices } from '../e2e/map_stand_in';
 
 const OUT = 'docs/screenshots';
+// A build of its own, so taking screenshots never swaps the dist/ that browser tests run against.
+const BUILD_DIR = '.data/screenshots-dist';
+const LANGUAGES = ['en', 'ar'] as const;
 
 async function settle(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
@@ -16,8 +20,9 @@ async function settle(page: Page, ms: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await build({ logLevel: 'warn' });
+  await build({ logLevel: 'warn', build: { outDir: BUILD_DIR, emptyOutDir: true } });
   const server = await preview({
+    build: { outDir: BUILD_DIR },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'warn',
   });
@@ -75,11 +80,118 @@ async function main(): Promise<void> {
     }
     await settle(page, 200);
     await page.screenshot({ path: `${OUT}/answered.png` });
+    await context.close();
+
+    for (const lang of LANGUAGES) await toolPages(browser, appUrl, lang);
     console.log(`screenshots written to ${OUT}/`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
+}
+
+async function phone(browser: Browser, appUrl: string, lang: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Riyadh',
+    permissions: ['notifications', 'accelerometer', 'gyroscope', 'magnetometer'],
+  });
+  const app = new URL(appUrl);
+  await context.route(
+    (url) => url.host !== app.host,
+    (route) => route.abort('blockedbyclient'),
+  );
+  await standInMapServices(context);
+  await context.addInitScript((locale: string) => {
+    if (sessionStorage.getItem('velqa.shots')) return;
+    sessionStorage.setItem('velqa.shots', '1');
+    localStorage.setItem('velqa.locale', JSON.stringify(locale));
+  }, lang);
+  return context;
+}
+
+/**
+ * A phone lying flat through Chromium's sensor overrides; the answer turns its top to `heading` degrees
+ * clockwise from magnetic north. Chromium sends an orientation only when it changes, so a page that
+ * starts listening later hears of it at the next turn.
+ */
+async function layFlat(context: BrowserContext, page: Page): Promise<(heading: number) => Promise<void>> {
+  const cdp = await context.newCDPSession(page);
+  const types = ['absolute-orientation', 'accelerometer', 'linear-acceleration', 'gyroscope'] as const;
+  for (const type of types) await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+  const still = { xyz: { x: 0, y: 0, z: 0 } };
+  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'linear-acceleration', reading: still });
+  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'gyroscope', reading: still });
+  await cdp.send('Emulation.setSensorOverrideReadings', {
+    type: 'accelerometer',
+    reading: { xyz: { x: 0, y: 0, z: 9.81 } },
+  });
+  return async (heading) => {
+    const half = ((((360 - heading) % 360) + 360) % 360) * (Math.PI / 360);
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'absolute-orientation',
+      reading: { quaternion: { x: 0, y: 0, z: Math.sin(half), w: Math.cos(half) } },
+    });
+  };
+}
+
+/** The worship page, the tasbih part-way through a round, the qibla compass and the settings page. */
+async function toolPages(browser: Browser, appUrl: string, lang: string): Promise<void> {
+  const fresh = async () => {
+    const context = await phone(browser, appUrl, lang);
+    const page = await context.newPage();
+    const face = await layFlat(context, page);
+    await face(0);
+    await page.clock.install({ time: new Date('2026-03-01T09:20:00Z') });
+    await page.goto(appUrl);
+    await page.getByTestId('nav_worship').waitFor();
+    return { context, page, face };
+  };
+  const still = (page: Page) => page.waitForTimeout(700);
+
+  let { context, page } = await fresh();
+  await page.getByTestId('nav_worship').click();
+  await page.getByTestId('worship_tab').waitFor();
+  await page
+    .getByTestId('masjid_line')
+    .filter({ hasText: /\d/ })
+    .waitFor({ timeout: 15_000 })
+    .catch(() => {});
+  await still(page);
+  await page.screenshot({ path: `${OUT}/worship.${lang}.png` });
+
+  await page.getByTestId('sibha_tile').click();
+  await page.getByTestId('sibha_page').waitFor();
+  for (let i = 0; i < 11; i++) await page.getByTestId('sibha_counter').click();
+  await still(page);
+  await page.screenshot({ path: `${OUT}/sibha.${lang}.png` });
+  await context.close();
+
+  // Turned a little left of the qibla from the fallback place, so the page says which way to turn.
+  let face: (heading: number) => Promise<void>;
+  ({ context, page, face } = await fresh());
+  await page.getByTestId('nav_worship').click();
+  await page.getByTestId('qibla_block').click();
+  await page.getByTestId('qibla_page').waitFor();
+  for (let i = 0; i < 60; i++) {
+    await face(230 + (i % 2) * 0.3);
+    await page.waitForTimeout(25);
+  }
+  await page.getByTestId('qibla_message').filter({ hasText: /\d/ }).waitFor({ timeout: 10_000 });
+  await still(page);
+  await page.screenshot({ path: `${OUT}/qibla.${lang}.png` });
+  await context.close();
+
+  ({ context, page } = await fresh());
+  await page.getByTestId('nav_settings').click();
+  await page.getByTestId('settings_tab').waitFor();
+  await still(page);
+  await page.screenshot({ path: `${OUT}/settings.${lang}.png` });
+  await context.close();
 }
 
 main().catch((e: unknown) => {
