@@ -153,45 +153,48 @@ async function toolPages(browser: Browser, appUrl: string, lang: string): Promis
   };
   const still = (page: Page) => page.waitForTimeout(700);
 
-  let { context, page } = await fresh();
-  await page.getByTestId('nav_worship').click();
-  await page.getByTestId('worship_tab').waitFor();
-  await page
-    .getByTestId('masjid_line')
-    .filter({ hasText: /\d/ })
-    .waitFor({ timeout: 15_000 })
-    .catch(() => {});
-  await still(page);
-  await page.screenshot({ path: `${OUT}/worship.${lang}.png` });
+  {
+    const { context, page } = await fresh();
+    await page.getByTestId('nav_worship').click();
+    await page.getByTestId('worship_tab').waitFor();
+    await page
+      .getByTestId('masjid_line')
+      .filter({ hasText: /\d/ })
+      .waitFor({ timeout: 15_000 })
+      .catch(() => {});
+    await still(page);
+    await page.screenshot({ path: `${OUT}/worship.${lang}.png` });
 
-  await page.getByTestId('sibha_tile').click();
-  await page.getByTestId('sibha_page').waitFor();
-  for (let i = 0; i < 11; i++) await page.getByTestId('sibha_counter').click();
-  await still(page);
-  await page.screenshot({ path: `${OUT}/sibha.${lang}.png` });
-  await context.close();
-
-  // Turned a little left of the qibla from the fallback place, so the page says which way to turn.
-  let face: (heading: number) => Promise<void>;
-  ({ context, page, face } = await fresh());
-  await page.getByTestId('nav_worship').click();
-  await page.getByTestId('qibla_block').click();
-  await page.getByTestId('qibla_page').waitFor();
-  for (let i = 0; i < 60; i++) {
-    await face(230 + (i % 2) * 0.3);
-    await page.waitForTimeout(25);
+    await page.getByTestId('sibha_tile').click();
+    await page.getByTestId('sibha_page').waitFor();
+    for (let i = 0; i < 11; i++) await page.getByTestId('sibha_counter').click();
+    await still(page);
+    await page.screenshot({ path: `${OUT}/sibha.${lang}.png` });
+    await context.close();
   }
-  await page.getByTestId('qibla_message').filter({ hasText: /\d/ }).waitFor({ timeout: 10_000 });
-  await still(page);
-  await page.screenshot({ path: `${OUT}/qibla.${lang}.png` });
-  await context.close();
-
-  ({ context, page } = await fresh());
-  await page.getByTestId('nav_settings').click();
-  await page.getByTestId('settings_tab').waitFor();
-  await still(page);
-  await page.screenshot({ path: `${OUT}/settings.${lang}.png` });
-  await context.close();
+  {
+    // Turned a little left of the qibla from the fallback place, so the page says which way to turn.
+    const { context, page, face } = await fresh();
+    await page.getByTestId('nav_worship').click();
+    await page.getByTestId('qibla_block').click();
+    await page.getByTestId('qibla_page').waitFor();
+    for (let i = 0; i < 60; i++) {
+      await face(230 + (i % 2) * 0.3);
+      await page.waitForTimeout(25);
+    }
+    await page.getByTestId('qibla_message').filter({ hasText: /\d/ }).waitFor({ timeout: 10_000 });
+    await still(page);
+    await page.screenshot({ path: `${OUT}/qibla.${lang}.png` });
+    await context.close();
+  }
+  {
+    const { context, page } = await fresh();
+    await page.getByTestId('nav_settings').click();
+    await page.getByTestId('settings_tab').waitFor();
+    await still(page);
+    await page.screenshot({ path: `${OUT}/settings.${lang}.png` });
+    await context.close();
+  }
 }
 
 main().catch((e: unknown) => {
