@@ -1,5 +1,6 @@
-// `npm run bench`: the Vitest benchmarks of the app's computations, then the server's sky load test
-// and the browser's mushaf load, when those harnesses are present. Prints figures; asserts nothing.
+// `npm run bench`: the Vitest benchmarks of the app's computations, then the server's sky load test,
+// the browser's mushaf load and the star sky's frame times, when those harnesses are present.
+// Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -7,6 +8,7 @@ const steps = [
   ['app computations', 'node_modules/.bin/vitest', ['bench', '--run']],
   ['server /v1/sky', 'node_modules/.bin/tsx', ['server/bench/sky_bench.ts', ...process.argv.slice(2)]],
   ['mushaf in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_mushaf.mjs']],
+  ['star sky in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_sky.ts']],
 ];
 
 let failed = false;
