@@ -12,6 +12,7 @@ import {
   smoothHeading,
   vectorHeading,
   type HeadingVector,
+  isolateDegrees,
 } from './qibla_view';
 import './qibla_page.css';
 
@@ -172,7 +173,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
           role="status"
           aria-live="polite"
         >
-          {message}
+          {isolateDegrees(message, store.isRtl)}
         </p>
         <div className="qibla-dial" data-testid="qibla_dial">
           <_CompassPainter
@@ -186,7 +187,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
           />
         </div>
         <p className="qibla-bearing" data-testid="qibla_bearing">
-          {t.qiblaBearing(Math.round(bearing) % 360)}
+          {isolateDegrees(t.qiblaBearing(Math.round(bearing) % 360), store.isRtl)}
         </p>
         <p className="qibla-distance muted" data-testid="qibla_distance">
           {t.qiblaDistance(km)}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VelqaStrings } from '../l10n/strings';
 import type { LocationSource } from '../core/types';
 import {
+  isolateDegrees,
   formatKm,
   qiblaMessageText,
   qiblaReadout,
@@ -97,5 +98,15 @@ describe('distance text', () => {
     ['en', 12, '12'],
   ])('%s writes %d km as %s', (lang, km, text) => {
     expect(formatKm(km, new VelqaStrings(lang).intlLocale)).toBe(text);
+  });
+});
+
+describe('isolateDegrees', () => {
+  it.each([
+    ['استدر يسارًا 22°', true, 'استدر يسارًا \u206622°\u2069'],
+    ['قبلہ شمال سے 244°', true, 'قبلہ شمال سے \u2066244°\u2069'],
+    ['Turn left 22°', false, 'Turn left 22°'],
+  ])('%s (rtl %s)', (text, rtl, shown) => {
+    expect(isolateDegrees(text, rtl)).toBe(shown);
   });
 });

@@ -110,3 +110,11 @@ export function formatKm(km: number, intlLocale: string): string {
     return String(Math.round(km));
   }
 }
+
+/**
+ * Keeps "244°" in reading order inside a right-to-left line: left alone, the degree sign at the
+ * end of an Arabic or Urdu sentence takes the line's direction and lands before the number.
+ */
+export function isolateDegrees(text: string, rtl: boolean): string {
+  return rtl ? text.replace(/(\d+°)/g, '\u2066$1\u2069') : text;
+}
