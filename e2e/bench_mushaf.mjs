@@ -3,8 +3,8 @@
 // Run after `vite build` (it builds dist/ itself when missing): npx tsx e2e/bench_mushaf.mjs [runs]
 
 import { existsSync } from 'node:fs';
-import { build, preview } from 'vite';
-import { launchBrowser } from './chromium.ts';
+import { build } from 'vite';
+import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium.ts';
 
 const RUNS = Math.max(1, Number(process.argv[2]) || 5);
 
@@ -23,22 +23,15 @@ function watchMushafLoad() {
 }
 
 if (!existsSync('dist/index.html')) await build({ logLevel: 'warn' });
-const server = await preview({
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  logLevel: 'warn',
-});
-const address = server.httpServer.address();
-const app = new URL(`http://127.0.0.1:${address.port}/`);
+const server = await serveBuild();
+const app = server.url;
 const browser = await launchBrowser();
 
 const times = [];
 try {
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    await context.route(
-      (url) => url.host !== app.host,
-      (route) => route.abort('blockedbyclient'),
-    );
+    const context = await browser.newContext(PHONE);
+    await allowOnly(context, [app.host]);
     await context.addInitScript(watchMushafLoad);
     const page = await context.newPage();
     await page.goto(app.href);

@@ -7,9 +7,9 @@
 // the eye sees, capped below by the display rate) and the time the frame's callbacks take before
 // ours, registered after the sky's, runs (the sky's own work in that frame).
 
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import type { BrowserContext, Route } from 'playwright-core';
-import { launchBrowser } from './chromium';
+import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium';
 
 const API_BASE = 'http://127.0.0.1:18787';
 const OUT_DIR = '.data/bench-sky-dist';
@@ -133,30 +133,13 @@ function summary(values: readonly number[]): string {
 async function main(): Promise<void> {
   process.env.VITE_VELQA_API_BASE = API_BASE;
   await build({ logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const server = await preview({
-    build: { outDir: OUT_DIR },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const app = new URL(`http://127.0.0.1:${address.port}/`);
+  const server = await serveBuild(OUT_DIR);
+  const app = server.url;
   const browser = await launchBrowser();
   try {
     for (const peers of PEERS) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'en-US',
-        timezoneId: 'Asia/Riyadh',
-      });
-      const allowed = new Set([app.host, new URL(API_BASE).host]);
-      await context.route(
-        (url) => !allowed.has(url.host),
-        (route) => route.abort('blockedbyclient'),
-      );
+      const context = await browser.newContext(PHONE);
+      await allowOnly(context, [app.host, new URL(API_BASE).host]);
       await answerBackend(context, peers);
       await context.addInitScript(() => {
         if (sessionStorage.getItem('velqa.bench')) return;
@@ -186,7 +169,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
 }
 

@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
+import { allowOnly, PHONE } from './chromium';
+
 export { chromiumPath, launchBrowser } from './chromium';
 
 /** The backend address the e2e build is made with (see the test:e2e script); a test may run a server there. */
@@ -19,22 +21,13 @@ export interface PhoneOptions {
 /** A phone-sized context (390 × 844, touch) whose only outside address is the app's own server. */
 export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: options.timezoneId ?? 'Asia/Riyadh',
+    ...PHONE,
+    timezoneId: options.timezoneId ?? PHONE.timezoneId,
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
   });
   const app = new URL(appUrl());
-  const reachable = new Set([app.host, ...(options.backendReachable ? [`127.0.0.1:${TEST_API_PORT}`] : [])]);
-  // Nothing leaves this machine: every request not for the app's own servers is refused.
-  await context.route(
-    (url) => !reachable.has(url.host),
-    (route) => route.abort('blockedbyclient'),
-  );
+  await allowOnly(context, [app.host, ...(options.backendReachable ? [`127.0.0.1:${TEST_API_PORT}`] : [])]);
   if (options.prefs) {
     await context.addInitScript((prefs: Record<string, unknown>) => {
       if (sessionStorage.getItem('velqa.e2e.seeded')) return;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** Debian's Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
 export function chromiumPath(): string {
@@ -31,4 +31,36 @@ export async function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+/** A phone: 390 × 844 CSS pixels, touch, in the app's home zone unless a caller says otherwise. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  timezoneId: 'Asia/Riyadh',
+} as const;
+
+/** Serves a built app (vite preview) on 127.0.0.1 at a free port. */
+export async function serveBuild(outDir = 'dist'): Promise<{ url: URL; close: () => Promise<void> }> {
+  const { preview } = await import('vite');
+  const server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  return { url: new URL(`http://127.0.0.1:${address.port}/`), close: () => server.close() };
+}
+
+/** Nothing leaves this machine: every request for a host outside `hosts` is refused. */
+export async function allowOnly(context: BrowserContext, hosts: Iterable<string>): Promise<void> {
+  const allowed = new Set(hosts);
+  await context.route(
+    (url) => !allowed.has(url.host),
+    (route) => route.abort('blockedbyclient'),
+  );
 }

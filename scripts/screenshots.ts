@@ -2,9 +2,9 @@
 // worship, tasbih, qibla and settings pages in English and Arabic (worship.en.png, worship.ar.png, ...).
 // Run: npx tsx scripts/screenshots.ts   (builds the app, serves it on this machine, drives Chromium)
 import { mkdirSync } from 'node:fs';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/chromium';
+import { allowOnly, launchBrowser, PHONE, serveBuild } from '../e2e/chromium';
 import { FALLBACK_COORDS } from '../src/core/types';
 import { fivePrayerTimes } from '../src/time/prayer';
 import { standInMapServices } from '../e2e/map_stand_in';
@@ -21,30 +21,15 @@ async function settle(page: Page, ms: number): Promise<void> {
 
 async function main(): Promise<void> {
   await build({ logLevel: 'warn', build: { outDir: BUILD_DIR, emptyOutDir: true } });
-  const server = await preview({
-    build: { outDir: BUILD_DIR },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const appUrl = `http://127.0.0.1:${address.port}/`;
+  const server = await serveBuild(BUILD_DIR);
+  const appUrl = server.url.href;
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      timezoneId: 'Asia/Riyadh',
+      ...PHONE,
       permissions: ['notifications'],
     });
-    const app = new URL(appUrl);
-    await context.route(
-      (url) => url.host !== app.host,
-      (route) => route.abort('blockedbyclient'),
-    );
+    await allowOnly(context, [new URL(appUrl).host]);
     await standInMapServices(context);
     // Seven minutes before maghrib at the fallback place, with the night wake armed.
     const maghrib = fivePrayerTimes(FALLBACK_COORDS, new Date('2026-03-01T06:00:00Z')).maghrib.getTime();
@@ -86,25 +71,16 @@ async function main(): Promise<void> {
     console.log(`screenshots written to ${OUT}/`);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
 }
 
 async function phone(browser: Browser, appUrl: string, lang: string): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Asia/Riyadh',
+    ...PHONE,
     permissions: ['notifications', 'accelerometer', 'gyroscope', 'magnetometer'],
   });
-  const app = new URL(appUrl);
-  await context.route(
-    (url) => url.host !== app.host,
-    (route) => route.abort('blockedbyclient'),
-  );
+  await allowOnly(context, [new URL(appUrl).host]);
   await standInMapServices(context);
   await context.addInitScript((locale: string) => {
     if (sessionStorage.getItem('velqa.shots')) return;
