@@ -158,17 +158,22 @@ export class HifzPageState implements ReciterHost {
 
   private resetLesson(): void {
     this.pass = 0;
+    this.clearAttempt();
+    this.reciterHeard = false;
+    this.fromMemory = false;
+    this.wantListening = false;
+    this.message = null;
+  }
+
+  /** Forgets what was heard and scored in the current attempt. */
+  private clearAttempt(): void {
     this.heardText = '';
     this.committedText = '';
     this.position = 0;
     this.basePosition = 0;
     this.result = null;
-    this.reciterHeard = false;
-    this.fromMemory = false;
-    this.wantListening = false;
     this.heardPoorly = false;
     this.scored = false;
-    this.message = null;
   }
 
   private async initSpeech(): Promise<void> {
@@ -269,14 +274,8 @@ export class HifzPageState implements ReciterHost {
     if (!this.open || !this.speechReady) return;
     this.micOpen = true;
     this.wantListening = true;
-    this.scored = false;
-    this.heardText = '';
-    this.committedText = '';
+    this.clearAttempt();
     this.message = null;
-    this.result = null;
-    this.heardPoorly = false;
-    this.position = 0;
-    this.basePosition = 0;
     this.micLevel = 0;
     this.levelMin = Number.POSITIVE_INFINITY;
     this.levelMax = Number.NEGATIVE_INFINITY;
@@ -443,13 +442,7 @@ export class HifzPageState implements ReciterHost {
     if (next < PASSES) {
       this.pass = next;
       this.fromMemory = true;
-      this.heardText = '';
-      this.committedText = '';
-      this.position = 0;
-      this.basePosition = 0;
-      this.result = null;
-      this.heardPoorly = false;
-      this.scored = false;
+      this.clearAttempt();
       this.redraw();
       return;
     }
@@ -516,14 +509,8 @@ export class HifzPageState implements ReciterHost {
       this.micOpen = false;
       this.pass++;
       this.fromMemory = true;
-      this.heardText = '';
-      this.committedText = '';
-      this.position = 0;
-      this.basePosition = 0;
-      this.result = null;
-      this.heardPoorly = false;
+      this.clearAttempt();
       this.message = null;
-      this.scored = false;
     } else {
       this.micOpen = false;
       this.gradeSheetOpen = true;
