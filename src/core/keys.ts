@@ -33,6 +33,8 @@ export const KEYS = {
   taqabbalFired: 'velqa.taqabbal_fired',
   hifzTrack: 'velqa.hifz.track.v1',
   hifzReviews: 'velqa.hifz.reviews.v1',
+  /** The text of a review document that could not be read, kept before it is written anew. */
+  hifzReviewsUnreadable: 'velqa.hifz.reviews.v1.unreadable',
   mosques: 'velqa.mosques.v1',
   worshipVisits: 'velqa.worship.visits.v1',
 } as const;

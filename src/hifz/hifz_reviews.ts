@@ -14,7 +14,7 @@ export interface _SrsPos {
  * Where the text of a review document that could not be read is kept before the first grade replaces
  * it, so a damaged document never costs the records in it.
  */
-export const REVIEWS_BACKUP_KEY = 'velqa.hifz.reviews.v1.unreadable';
+export const REVIEWS_BACKUP_KEY = KEYS.hifzReviewsUnreadable;
 
 export interface ReviewDocument {
   /** Every record that could be read, by passage id. */
