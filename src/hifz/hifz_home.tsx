@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { VelqaStore } from '../core/store';
+import { SheetFrame } from '../core/sheet';
 import { useStore } from '../core/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../core/navigation';
 import { bytesForTrack, HIFZ_TRACK_TEXTS, type HifzByte, type HifzTrack } from './hifz_curriculum';
@@ -184,38 +185,29 @@ function TrackSheet({
   onChoose: (track: HifzTrack) => void;
   onBack: () => void;
 }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onBack();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onBack]);
   const t = store.t;
   return (
-    <div className="hifz-sheet-scrim">
-      <div
-        className="hifz-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={t.hifzChooseTitle}
-        data-testid="hifz_track_sheet"
-      >
-        <h2>{t.hifzChooseTitle}</h2>
-        {TRACK_ORDER.map((track) => (
-          <button
-            key={track}
-            type="button"
-            className="hifz-track-card ripple"
-            data-testid={`hifz_choose_${track}`}
-            onClick={() => onChoose(track)}
-          >
-            <span className="name">{t[HIFZ_TRACK_TEXTS[track].label]}</span>
-            <span className="about">{t[HIFZ_TRACK_TEXTS[track].choice]}</span>
-          </button>
-        ))}
-      </div>
-    </div>
+    <SheetFrame
+      scrimClass="hifz-sheet-scrim"
+      sheetClass="hifz-sheet"
+      testId="hifz_track_sheet"
+      label={t.hifzChooseTitle}
+      onEscape={onBack}
+    >
+      <h2>{t.hifzChooseTitle}</h2>
+      {TRACK_ORDER.map((track) => (
+        <button
+          key={track}
+          type="button"
+          className="hifz-track-card ripple"
+          data-testid={`hifz_choose_${track}`}
+          onClick={() => onChoose(track)}
+        >
+          <span className="name">{t[HIFZ_TRACK_TEXTS[track].label]}</span>
+          <span className="about">{t[HIFZ_TRACK_TEXTS[track].choice]}</span>
+        </button>
+      ))}
+    </SheetFrame>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { VelqaStore } from '../core/store';
+import { SheetFrame } from '../core/sheet';
 import { useStore } from '../core/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../core/navigation';
 import { _toArabicIndic } from '../time/format';
@@ -175,35 +176,27 @@ function GradeSheet({
   onChoose: (grade: HifzGrade) => void;
   onDismiss: () => void;
 }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDismiss();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
   return (
-    <div className="hifz-sheet-scrim" data-testid="hifz_grade_scrim" onClick={onDismiss}>
-      <div
-        className="hifz-sheet"
-        role="dialog"
-        aria-modal="true"
-        data-testid="hifz_grade_sheet"
-        onClick={(e) => e.stopPropagation()}
-      >
-        {GRADE_CHOICES.map((c) => (
-          <button
-            key={c.grade}
-            type="button"
-            className="hifz-sheet-choice ripple"
-            data-testid={`hifz_grade_${c.grade}`}
-            onClick={() => onChoose(c.grade)}
-          >
-            {c.text(store)}
-          </button>
-        ))}
-      </div>
-    </div>
+    <SheetFrame
+      scrimClass="hifz-sheet-scrim"
+      sheetClass="hifz-sheet"
+      scrimTestId="hifz_grade_scrim"
+      testId="hifz_grade_sheet"
+      onScrimTap={onDismiss}
+      onEscape={onDismiss}
+    >
+      {GRADE_CHOICES.map((c) => (
+        <button
+          key={c.grade}
+          type="button"
+          className="hifz-sheet-choice ripple"
+          data-testid={`hifz_grade_${c.grade}`}
+          onClick={() => onChoose(c.grade)}
+        >
+          {c.text(store)}
+        </button>
+      ))}
+    </SheetFrame>
   );
 }
 

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { SheetFrame } from '../core/sheet';
 import './bottom_sheet.css';
 
 /** Shows a sheet; resolves with what it closed with, or null when dismissed. */
@@ -28,11 +29,14 @@ export function useBottomSheet(): readonly [ReactNode, ShowSheet] {
 
   const element =
     content === null ? null : (
-      <div className="sheet-scrim" data-testid="sheet_scrim" onClick={() => finish(null)}>
-        <div className="sheet" role="dialog" onClick={(e) => e.stopPropagation()}>
-          {content}
-        </div>
-      </div>
+      <SheetFrame
+        scrimClass="sheet-scrim"
+        sheetClass="sheet"
+        scrimTestId="sheet_scrim"
+        onScrimTap={() => finish(null)}
+      >
+        {content}
+      </SheetFrame>
     );
   return [element, show] as const;
 }

@@ -3,21 +3,7 @@ import type { AlarmPreset } from '../core/types';
 import { ALARM_PRESETS } from '../core/types';
 import type { VelqaStrings } from '../l10n/strings';
 import { presetLabel } from './home_model';
-
-/** Closes on Escape, as a sheet or a dialog of the platform does. */
-function useEscape(onEscape: () => void): void {
-  const latest = useRef(onEscape);
-  useEffect(() => {
-    latest.current = onEscape;
-  });
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') latest.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
-}
+import { SheetFrame } from '../core/sheet';
 
 /** The bottom sheet of the wake presets; a tap outside it closes it without a choice. */
 export function PresetSheet({
@@ -29,29 +15,27 @@ export function PresetSheet({
   onPick: (preset: AlarmPreset) => void;
   onDismiss: () => void;
 }) {
-  useEscape(onDismiss);
   return (
-    <div className="wake-sheet-scrim" data-testid="preset_scrim" onClick={onDismiss}>
-      <div
-        className="wake-sheet"
-        role="dialog"
-        aria-modal="true"
-        data-testid="preset_sheet"
-        onClick={(e) => e.stopPropagation()}
-      >
-        {ALARM_PRESETS.map((p) => (
-          <button
-            key={p}
-            type="button"
-            className="wake-sheet-row ripple"
-            data-testid={`preset_${p}`}
-            onClick={() => onPick(p)}
-          >
-            {presetLabel(t, p)}
-          </button>
-        ))}
-      </div>
-    </div>
+    <SheetFrame
+      scrimClass="wake-sheet-scrim"
+      sheetClass="wake-sheet"
+      scrimTestId="preset_scrim"
+      testId="preset_sheet"
+      onScrimTap={onDismiss}
+      onEscape={onDismiss}
+    >
+      {ALARM_PRESETS.map((p) => (
+        <button
+          key={p}
+          type="button"
+          className="wake-sheet-row ripple"
+          data-testid={`preset_${p}`}
+          onClick={() => onPick(p)}
+        >
+          {presetLabel(t, p)}
+        </button>
+      ))}
+    </SheetFrame>
   );
 }
 
@@ -81,47 +65,45 @@ export function TimePicker({
 }) {
   const [value, setValue] = useState(initial);
   const input = useRef<HTMLInputElement>(null);
-  useEscape(onDismiss);
   useEffect(() => input.current?.focus(), []);
   const words = PICKER_WORDS[language] ?? PICKER_WORDS.en;
   return (
-    <div className="wake-sheet-scrim wake-picker-scrim" data-testid="time_picker_scrim" onClick={onDismiss}>
-      <div
-        className="time-picker"
-        role="dialog"
-        aria-modal="true"
-        data-testid="time_picker"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <input
-          ref={input}
-          className="time-picker-input"
-          type="time"
-          dir="ltr"
-          step={60}
-          value={value}
-          data-testid="time_picker_input"
-          onChange={(e) => setValue(e.target.value)}
-        />
-        <div className="time-picker-actions">
-          <button
-            type="button"
-            className="picker-button ripple"
-            data-testid="time_picker_cancel"
-            onClick={onDismiss}
-          >
-            {words.cancel}
-          </button>
-          <button
-            type="button"
-            className="picker-button ripple"
-            data-testid="time_picker_ok"
-            onClick={() => (value === '' ? onDismiss() : onPicked(value))}
-          >
-            {words.ok}
-          </button>
-        </div>
+    <SheetFrame
+      scrimClass="wake-sheet-scrim wake-picker-scrim"
+      sheetClass="time-picker"
+      scrimTestId="time_picker_scrim"
+      testId="time_picker"
+      onScrimTap={onDismiss}
+      onEscape={onDismiss}
+    >
+      <input
+        ref={input}
+        className="time-picker-input"
+        type="time"
+        dir="ltr"
+        step={60}
+        value={value}
+        data-testid="time_picker_input"
+        onChange={(e) => setValue(e.target.value)}
+      />
+      <div className="time-picker-actions">
+        <button
+          type="button"
+          className="picker-button ripple"
+          data-testid="time_picker_cancel"
+          onClick={onDismiss}
+        >
+          {words.cancel}
+        </button>
+        <button
+          type="button"
+          className="picker-button ripple"
+          data-testid="time_picker_ok"
+          onClick={() => (value === '' ? onDismiss() : onPicked(value))}
+        >
+          {words.ok}
+        </button>
       </div>
-    </div>
+    </SheetFrame>
   );
 }
