@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
+import { flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../core/keys';
 import { NavigatorHost } from '../core/navigation';
 import { _resetFullMushaf, JUZ_AMMA, NUZUL } from './hifz_curriculum';
 import { HifzHomePage } from './hifz_home';
+import { bootHifzStore } from './testing/hifz_fixture';
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const DAY = 86_400_000;
@@ -15,11 +16,7 @@ let p: FakePlatform;
 let store: VelqaStore;
 
 beforeEach(async () => {
-  _resetFullMushaf();
-  p = fakePlatform();
-  p.clock.set(NOW);
-  store = new VelqaStore(p);
-  await store.boot();
+  ({ p, store } = await bootHifzStore(NOW));
 });
 
 afterEach(cleanup);

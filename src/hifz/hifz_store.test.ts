@@ -4,6 +4,7 @@ import { fakePlatform, FakeAssets, jsonResponse, type FakePlatform } from '../pl
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../core/keys';
 import { _resetFullMushaf, MUSHAF_ASSET, NUZUL, type HifzByte } from './hifz_curriculum';
+import { bootHifzStore } from './testing/hifz_fixture';
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const DAY = 86_400_000;
@@ -13,11 +14,7 @@ let store: VelqaStore;
 let notified: number;
 
 beforeEach(async () => {
-  _resetFullMushaf();
-  p = fakePlatform();
-  p.clock.set(NOW);
-  store = new VelqaStore(p);
-  await store.boot();
+  ({ p, store } = await bootHifzStore(NOW));
   notified = 0;
   store.addListener(() => notified++);
 });

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, jsonResponse, type FakePlatform } from '../platform/fake';
+import { jsonResponse, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../core/keys';
 import { _resetFullMushaf, NUZUL, type HifzByte } from './hifz_curriculum';
+import { bootHifzStore } from './testing/hifz_fixture';
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const DAY = 86_400_000;
@@ -13,11 +14,7 @@ let p: FakePlatform;
 let store: VelqaStore;
 
 beforeEach(async () => {
-  _resetFullMushaf();
-  p = fakePlatform();
-  p.clock.set(NOW);
-  store = new VelqaStore(p);
-  await store.boot();
+  ({ p, store } = await bootHifzStore(NOW));
 });
 
 function reviews(): Record<string, { level: number; nextReviewAt: string }> {
