@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Riyadh';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext } from './browser';
-import { FALLBACK_COORDS } from '../src/core/types';
+import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes, upcomingWakes } from '../src/time/prayer';
 import { nextPrayerCue } from '../src/time/prayer_cue';
 import { parseIgnoredCall } from '../src/alarms/launch';

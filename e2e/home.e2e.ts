@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext, type PhoneOptions } from './browser';
-import { FALLBACK_COORDS } from '../src/core/types';
+import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes } from '../src/time/prayer';
 import { formatHijri } from '../src/time/format';
 import { EN } from '../src/l10n/texts_en';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext } from './browser';
-import { FALLBACK_COORDS } from '../src/core/types';
+import { FALLBACK_COORDS } from '../src/base/types';
 import { magneticDeclination, qiblaTrueBearing } from '../src/qibla/qibla';
 
 let browser: Browser;

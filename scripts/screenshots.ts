@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { allowOnly, launchBrowser, PHONE, serveBuild } from '../e2e/chromium';
-import { FALLBACK_COORDS } from '../src/core/types';
+import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes } from '../src/time/prayer';
 import { standInMapServices } from '../e2e/map_stand_in';
 

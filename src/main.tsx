@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import './core/theme.css';
-import { registerFonts } from './core/fonts';
+import { registerFonts } from './l10n/fonts';
 import { VelqaApp } from './core/app';
 import { VelqaStore } from './core/store';
 import { createWebPlatform } from './platform/web';

@@ -5,9 +5,9 @@ import { fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '
 import { VelqaStore } from '../core/store';
 import { fivePrayerTimes } from '../time/prayer';
 import { iqamaAt } from '../time/prayer_cue';
-import { dayKey } from '../time/fasting';
-import { _saveCache } from '../worship/mosques';
-import { AnsweredScreen, RingScreen, _caps } from './call_screens';
+import { dayKey } from '../base/day_key';
+import { saveMosqueCache } from '../worship/mosques';
+import { AnsweredScreen, RingScreen, captionLetterSpacing } from './call_screens';
 
 afterEach(cleanup);
 
@@ -40,7 +40,7 @@ describe('caption letter spacing', () => {
     ['bn', 1.4],
     ['fr', 1.4],
   ])('%s: %s', (language, spacing) => {
-    expect(_caps(language)).toBe(spacing);
+    expect(captionLetterSpacing(language)).toBe(spacing);
   });
 });
 
@@ -134,7 +134,7 @@ describe('the answered screen', () => {
 
   it('keeps the cached nearest mosque when the search finds nothing', async () => {
     const { p, store } = storeAt(NOON);
-    await _saveCache(
+    await saveMosqueCache(
       store,
       [{ name: 'Masjid Al Noor', lat: 26.421, lng: 50.089, distanceM: 0 }],
       coords.lat,

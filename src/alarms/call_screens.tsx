@@ -1,17 +1,18 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { VelqaStore } from '../core/store';
-import { useStore } from '../core/use_store';
-import { NightGround } from '../core/night_ground';
+import { useStore } from '../ui/use_store';
+import { isRtlLanguage } from '../l10n/languages';
+import { NightGround } from '../ui/night_ground';
 import { formatMmSs } from '../time/format';
 import { formatHm } from '../screens/hm_format';
-import { _MosqueCard } from '../worship/mosque_card';
+import { MosqueCard } from '../worship/mosque_card';
 import { cachedMosques, mosqueSearchCoords, nearbyMosques, type Mosque } from '../worship/mosques';
 import { ShakeListener as ShakeSource, RING_SHAKE, type ShakeSettings } from './shake';
 import './call_screens.css';
 
 /** Letter spacing of upper-case captions: scripts without capitals get none. */
-export function _caps(language: string): number {
-  return language === 'ar' || language === 'ur' ? 0 : 1.4;
+export function captionLetterSpacing(language: string): number {
+  return isRtlLanguage(language) ? 0 : 1.4;
 }
 
 /** The slow pulse of the ring screen: quicker for an adhan, calmer for an iqama. */
@@ -19,7 +20,7 @@ export function breathingPeriodMs(call: string | null): number {
   return call === 'iqama' ? 3600 : 1600;
 }
 
-export function _Breathing({ period }: { period: number }) {
+export function Breathing({ period }: { period: number }) {
   return (
     <div
       className="breathing"
@@ -30,7 +31,7 @@ export function _Breathing({ period }: { period: number }) {
   );
 }
 
-export function _QuietButton({
+export function QuietButton({
   label,
   onPressed,
   filled = false,
@@ -81,7 +82,7 @@ export function ShakeListener({
 }
 
 function capsStyle(language: string): CSSProperties {
-  return { letterSpacing: `${_caps(language)}px` };
+  return { letterSpacing: `${captionLetterSpacing(language)}px` };
 }
 
 function quietly(store: VelqaStore, what: string, work: () => Promise<void>): void {
@@ -113,7 +114,7 @@ export function RingScreen({ store }: { store: VelqaStore }) {
         <NightGround>
           <div className="call-column">
             <div className="call-flex" />
-            <_Breathing period={breathingPeriodMs(store.ringCall)} />
+            <Breathing period={breathingPeriodMs(store.ringCall)} />
             <div className="call-caption ring-caption" style={capsStyle(language)} data-testid="ring_prayer">
               {t.prayerName(prayer).toUpperCase()}
             </div>
@@ -129,8 +130,8 @@ export function RingScreen({ store }: { store: VelqaStore }) {
             <div className="call-flex" />
             <div className="ring-hint">{t.shakeToStop}</div>
             <div className="ring-buttons">
-              <_QuietButton label={t.ignore} onPressed={ignore} muted testId="ring_ignore" />
-              <_QuietButton label={t.answerCall} onPressed={answer} filled testId="ring_answer" />
+              <QuietButton label={t.ignore} onPressed={ignore} muted testId="ring_ignore" />
+              <QuietButton label={t.answerCall} onPressed={answer} filled testId="ring_answer" />
             </div>
           </div>
         </NightGround>
@@ -148,7 +149,7 @@ interface MosqueState {
  * The cached nearest mosque at once, then the search's answer. An empty search keeps a cached
  * mosque; a failure only ends the loading. Nothing reaches the screen once it is gone.
  */
-export async function _loadMosque(
+export async function loadNearestMosque(
   store: VelqaStore,
   shown: () => boolean,
   update: (next: (s: MosqueState) => MosqueState) => void,
@@ -194,7 +195,7 @@ export function AnsweredScreen({ store }: { store: VelqaStore }) {
 
   useEffect(() => {
     let shown = true;
-    void _loadMosque(store, () => shown, setM);
+    void loadNearestMosque(store, () => shown, setM);
     return () => {
       shown = false;
     };
@@ -222,7 +223,7 @@ export function AnsweredScreen({ store }: { store: VelqaStore }) {
             {left >= 0 ? iqamaTime : t.iqamaLabel}
           </div>
           <div className="answered-mosque">
-            <_MosqueCard
+            <MosqueCard
               store={store}
               title={t.nearestMasjid}
               mosque={m.mosque}
@@ -234,7 +235,7 @@ export function AnsweredScreen({ store }: { store: VelqaStore }) {
           </div>
           <div className="call-flex" />
           <div className="answered-done">
-            <_QuietButton label={t.done} onPressed={() => store.backToTabs()} testId="answered_done" />
+            <QuietButton label={t.done} onPressed={() => store.backToTabs()} testId="answered_done" />
           </div>
         </div>
       </NightGround>

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { FakeClock, FakeRandom, fakePlatform } from '../platform/fake';
-import type { AlarmEntry } from './native_alarms';
+import type { AlarmEntry } from '../platform/types';
 import {
   DHIKR_PHRASES,
-  _randomMinutes,
+  randomMinutes,
   dhikrReminderSlots,
   remembranceFor,
   remembranceCandidates,
@@ -26,7 +26,7 @@ describe('_randomMinutes', () => {
   it.each([1, 2, 3, 17, 99, 2026])(
     'seed %i: at most five minutes, 08:00 to 22:30, 75 or more apart, ascending',
     (seed) => {
-      const minutes = _randomMinutes(seeded(seed));
+      const minutes = randomMinutes(seeded(seed));
       expect(minutes.length).toBeGreaterThan(0);
       expect(minutes.length).toBeLessThanOrEqual(5);
       for (const [i, m] of minutes.entries()) {
@@ -50,7 +50,7 @@ describe('_randomMinutes', () => {
       [480, 555, 1350],
     ],
   ])('%s', (_name, random, want) => {
-    expect(_randomMinutes(random)).toEqual(want);
+    expect(randomMinutes(random)).toEqual(want);
   });
 });
 

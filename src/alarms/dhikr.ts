@@ -1,8 +1,9 @@
 // Remembrance notices at random daytime moments, and the one remembrance of the worship tab.
 
 import type { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { bytesForTrack, type HifzByte } from '../hifz/hifz_curriculum';
+import type { Preferences } from '../platform/types';
 
 /** A uniform draw in [0, 1). */
 export type Draw = () => number;
@@ -78,7 +79,7 @@ function drawBelow(random: Draw, n: number): number {
 }
 
 /** Up to five minutes of the day between 08:00 and 22:30, at least 75 minutes apart, ascending. */
-export function _randomMinutes(random: Draw): number[] {
+export function randomMinutes(random: Draw): number[] {
   const chosen: number[] = [];
   for (let drawn = 0; chosen.length < PER_DAY && drawn < MAX_DRAWS; drawn++) {
     const m = FIRST_MINUTE + drawBelow(random, MINUTE_SPAN + 1);
@@ -101,7 +102,7 @@ export function dhikrReminderSlots(language: string, now: Date, random: Draw): D
     const y = now.getFullYear();
     const mo = now.getMonth();
     const d = now.getDate() + offset;
-    for (const m of _randomMinutes(random)) {
+    for (const m of randomMinutes(random)) {
       const at = new Date(y, mo, d, Math.floor(m / 60), m % 60);
       if (!(at.getTime() > now.getTime())) continue;
       const phrase = DHIKR_PHRASES[drawBelow(random, DHIKR_PHRASES.length)];
@@ -132,7 +133,7 @@ export function remembranceFor(random: Draw): RemembrancePick {
 }
 
 /** The store's random port as a draw. */
-export function storeDraw(store: VelqaStore): Draw {
+export function randomDraw(store: VelqaStore): Draw {
   return () => store.platform.random.next();
 }
 
@@ -144,10 +145,14 @@ export async function setDhikrReminders(store: VelqaStore, on: boolean): Promise
   store.dhikrReminders = on ? store.notificationsGranted : false;
   await store.preferences.setBool(KEYS.dhikrReminders, store.dhikrReminders);
   store.notifyListeners();
-  await _rescheduleDhikr(store);
+  await rescheduleDhikr(store);
 }
 
 /** New moments and phrases come with every native reschedule. */
-export function _rescheduleDhikr(store: VelqaStore): Promise<void> {
+export function rescheduleDhikr(store: VelqaStore): Promise<void> {
   return store._rescheduleNative();
+}
+
+export function loadDhikrReminders(store: VelqaStore, prefs: Preferences): void {
+  store.dhikrReminders = prefs.getBool(KEYS.dhikrReminders) ?? true;
 }

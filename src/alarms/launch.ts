@@ -3,9 +3,9 @@
 
 import type { Preferences } from '../platform/types';
 import type { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import { isPrayerKey, type IgnoredCall } from '../core/types';
-import type { LaunchMap } from './native_alarms';
+import { KEYS } from '../base/keys';
+import { isPrayerKey, type IgnoredCall } from '../base/types';
+import type { LaunchMap } from '../platform/types';
 import { recordIgnoredCall } from './notifications';
 
 const WHOLE_NUMBER = /^-?\d+$/;
@@ -36,11 +36,11 @@ function start(store: VelqaStore, what: string, work: () => Promise<void>): void
 export async function applyNativeLaunch(store: VelqaStore): Promise<void> {
   const map = await store.nativeAlarms.consumeLaunch();
   if (map === null) return;
-  _applyLaunchMap(store, map);
+  applyLaunchMap(store, map);
   store.notifyListeners();
 }
 
-export function _applyLaunchMap(store: VelqaStore, map: LaunchMap): void {
+export function applyLaunchMap(store: VelqaStore, map: LaunchMap): void {
   const action = map.action ?? 'open';
   const kind = map.kind ?? 'prayer';
   const call = map.call ?? 'adhan';
@@ -63,7 +63,7 @@ export function _applyLaunchMap(store: VelqaStore, map: LaunchMap): void {
   store.phase = 'tabs';
 }
 
-export function _onNotifAction(
+export function onNotifAction(
   store: VelqaStore,
   action: string,
   payload: ReadonlyMap<string, string>,
@@ -82,7 +82,7 @@ export function _onNotifAction(
   store.ringAt = at === null ? store.now() : new Date(at);
   if (action === 'ignore') {
     start(store, 'adhan stop', () => store.adhanPlayer.stop());
-    start(store, 'ignored call', () => _noteIgnored(store, prayer));
+    start(store, 'ignored call', () => noteIgnored(store, prayer));
     store.phase = 'tabs';
   } else if (action === 'answer') {
     start(store, 'adhan stop', () => store.adhanPlayer.stop());
@@ -104,7 +104,7 @@ export async function answerRing(store: VelqaStore): Promise<void> {
 
 export async function ignoreRing(store: VelqaStore): Promise<void> {
   await store.adhanPlayer.stop();
-  if (store.ringPrayer !== null) await _noteIgnored(store, store.ringPrayer);
+  if (store.ringPrayer !== null) await noteIgnored(store, store.ringPrayer);
   store.phase = 'tabs';
   store.notifyListeners();
 }
@@ -114,7 +114,7 @@ export function backToTabs(store: VelqaStore): void {
   store.notifyListeners();
 }
 
-export async function _noteIgnored(store: VelqaStore, prayer: string): Promise<void> {
+export async function noteIgnored(store: VelqaStore, prayer: string): Promise<void> {
   store.ignoredCall = ignoredCallOf(prayer, store.now());
   await recordIgnoredCall(store.preferences, store.platform.clock, prayer);
 }
@@ -128,6 +128,18 @@ export function parseIgnoredCall(record: string | null): IgnoredCall | null {
   return ms === null ? null : ignoredCallOf(parts[0], new Date(ms));
 }
 
-export function _loadIgnoredCall(store: VelqaStore, preferences: Preferences): void {
+export function loadIgnoredCall(store: VelqaStore, preferences: Preferences): void {
   store.ignoredCall = parseIgnoredCall(preferences.getString(KEYS.ignoredCall));
+}
+
+/** Starts the notification service and routes its taps to the launch handling. */
+export async function initNotifications(store: VelqaStore): Promise<void> {
+  await store.notifications.init();
+  store.notifications.onAction = (action, payload) => onNotifAction(store, action, payload);
+}
+
+/** The notification tap that launched the app, if any, handled like a tap while running. */
+export async function applyNotificationLaunch(store: VelqaStore): Promise<void> {
+  const launched = await store.notifications.launchAction();
+  if (launched) onNotifAction(store, launched.action, launched.payload);
 }

@@ -3,9 +3,9 @@ process.env.TZ = 'Europe/London';
 
 import { describe, expect, it } from 'vitest';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { FakeClock, FakeRandom, fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
-import type { AlarmEntry } from './native_alarms';
+import type { AlarmEntry } from '../platform/types';
 
 const START = new Date(2026, 2, 14, 9, 17);
 const HOUR = 3_600_000;

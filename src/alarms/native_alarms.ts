@@ -1,30 +1,11 @@
-import { MissingHostError, type MethodChannel, type ShakeChannel } from '../platform/types';
-
-/** One timed thing for the host: a call that rings, or a plain notice. */
-export interface AlarmEntry {
-  readonly id: number;
-  readonly atMs: number;
-  readonly kind: 'prayer' | 'notice';
-  /** Prayer key; empty for dhikr notices. */
-  readonly prayer: string;
-  /** "adhan" or "iqama" for a call; the channel id for a notice. */
-  readonly call: string;
-  readonly title: string;
-  readonly body: string;
-}
-
-export interface CallLabels {
-  readonly answer: string;
-  readonly ignore: string;
-  readonly stop: string;
-  readonly shake: string;
-  readonly rtl: 'true' | 'false';
-  /** A locale tag for the digits of the host's call screen. */
-  readonly numerals: string;
-}
-
-/** What opened or resumed the app: "action", "kind", "prayer", "call" and whatever else the host sent. */
-export type LaunchMap = Readonly<Record<string, string>>;
+import {
+  MissingHostError,
+  type AlarmEntry,
+  type CallLabels,
+  type LaunchMap,
+  type MethodChannel,
+  type ShakeChannel,
+} from '../platform/types';
 
 /**
  * The app's side of the alarm and shake channels. A missing host answers as "none", so every

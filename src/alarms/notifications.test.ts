@@ -7,7 +7,7 @@ import {
   FakeTimeZone,
 } from '../platform/fake';
 import type { NotificationResponse } from '../platform/types';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { NativeAlarms } from './native_alarms';
 import { VelqaNotifications, recordIgnoredCall, velqaNotifBackground } from './notifications';
 

@@ -2,6 +2,7 @@
 // taqabbal notice, the tapped notification, permission questions and the ignored-call record.
 
 import type {
+  AlarmEntry,
   Clock,
   LocalNotification,
   LocalNotifications,
@@ -11,19 +12,19 @@ import type {
   TimeZone,
   Unsubscribe,
 } from '../platform/types';
-import type { Coords } from '../core/types';
-import { KEYS } from '../core/keys';
+import type { Coords } from '../base/types';
+import { KEYS } from '../base/keys';
 import { PRODUCT_NAME } from '../l10n/languages';
 import { planPrayerCalls } from '../time/prayer_cue';
 import {
-  _showFastAcceptedAt as showFastAcceptedAt,
+  showFastAcceptedAt,
   cancelFastingReminders,
   scheduleFastingReminders,
 } from '../time/fasting';
-import type { AlarmEntry, NativeAlarms } from './native_alarms';
-import { _parsePayload, _payload } from './payload';
+import type { NativeAlarms } from './native_alarms';
+import { parsePayload, encodePayload } from './payload';
 
-export { _parsePayload, _payload };
+export { parsePayload, encodePayload };
 
 // ---- ids ------------------------------------------------------------------
 
@@ -109,7 +110,7 @@ function actionOf(response: NotificationResponse): NotificationAction {
   const id = response.actionId;
   return {
     action: id === 'answer' || id === 'ignore' ? id : 'default',
-    payload: _parsePayload(response.payload ?? ''),
+    payload: parsePayload(response.payload ?? ''),
   };
 }
 
@@ -188,7 +189,7 @@ export class VelqaNotifications {
     for (const at of instants.slice(0, NIGHT_REMINDERS)) {
       if (!(at.getTime() > nowMs)) continue;
       await this.scheduler.schedule(
-        { id, channelId: CHANNEL.night, title, body, payload: _payload({ kind: 'velqa' }) },
+        { id, channelId: CHANNEL.night, title, body, payload: encodePayload({ kind: 'velqa' }) },
         at,
       );
       id++;
@@ -217,7 +218,7 @@ export class VelqaNotifications {
       channelId: CHANNEL.taqabbal,
       title: TAQABBAL_TITLE,
       body: '',
-      payload: _payload({ kind: 'taqabbal_test' }),
+      payload: encodePayload({ kind: 'taqabbal_test' }),
     };
     await this.scheduler.show(n);
   }
@@ -260,7 +261,7 @@ export class VelqaNotifications {
     );
   }
 
-  _showFastAcceptedAt(id: number, at: Date, text: string, dateKey: string): Promise<void> {
+  showFastAcceptedAt(id: number, at: Date, text: string, dateKey: string): Promise<void> {
     return showFastAcceptedAt(this.scheduler, id, at, text, dateKey);
   }
 

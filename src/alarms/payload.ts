@@ -8,7 +8,7 @@ function entriesOf(map: PayloadEntries): Iterable<readonly [string, string]> {
 }
 
 /** Entries in insertion order; build every payload with "kind" first. */
-export function _payload(map: PayloadEntries): string {
+export function encodePayload(map: PayloadEntries): string {
   const pieces: string[] = [];
   for (const [key, value] of entriesOf(map)) pieces.push(`${key}=${encodeURIComponent(value)}`);
   return pieces.join('&');
@@ -18,7 +18,7 @@ export function _payload(map: PayloadEntries): string {
  * Pieces that do not split into exactly one key and one value are skipped, and so is a value
  * whose percent-encoding is broken, so a mangled payload loses only its bad entries. "+" stays "+".
  */
-export function _parsePayload(text: string): Map<string, string> {
+export function parsePayload(text: string): Map<string, string> {
   const map = new Map<string, string>();
   if (!text) return map;
   for (const piece of text.split('&')) {

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { FakeClock, fakePlatform } from '../platform/fake';
 import { fivePrayerTimes } from '../time/prayer';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { FakeClock, fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { fivePrayerTimes } from '../time/prayer';
 import { planPrayerCalls } from '../time/prayer_cue';
-import { FALLBACK_COORDS } from '../core/types';
+import { FALLBACK_COORDS } from '../base/types';
 import { VelqaStrings } from '../l10n/strings';
-import type { AlarmEntry } from './native_alarms';
+import type { AlarmEntry } from '../platform/types';
 import { callLabelsFor } from './reschedule';
 
 const NOW = new Date(2026, 2, 10, 7);

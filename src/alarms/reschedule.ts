@@ -2,10 +2,10 @@
 // and the current time and handed over complete. Nothing is updated in place.
 
 import type { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import { PRAYER_KEYS, type PrayerKey } from '../core/types';
+import { KEYS } from '../base/keys';
+import { PRAYER_KEYS, type PrayerKey } from '../base/types';
 import { fivePrayerTimes } from '../time/prayer';
-import type { AlarmEntry, CallLabels } from './native_alarms';
+import type { AlarmEntry, CallLabels } from '../platform/types';
 import {
   BEFORE_ADHAN_FIRST_ID,
   BEFORE_ADHAN_LAST_ID,
@@ -14,8 +14,10 @@ import {
   DHIKR_LAST_ID,
   type CallText,
 } from './notifications';
-import { dhikrReminderSlots, storeDraw } from './dhikr';
+import { dhikrReminderSlots, randomDraw } from './dhikr';
 import { VelqaStrings } from '../l10n/strings';
+import { isRtlLanguage } from '../l10n/languages';
+import type { Preferences } from '../platform/types';
 
 const MINUTE_MS = 60_000;
 const BEFORE_ADHAN_LEAD_MS = 30 * MINUTE_MS;
@@ -30,17 +32,17 @@ export function callLabelsFor(locale: string): CallLabels {
     ignore: t.ignore,
     stop: t.ignore,
     shake: t.shakeToStop,
-    rtl: locale === 'ar' || locale === 'ur' ? 'true' : 'false',
+    rtl: isRtlLanguage(locale) ? 'true' : 'false',
     numerals: locale === 'ar' ? 'ar-u-nu-arab' : locale === 'bn' ? 'bn-u-nu-beng' : 'en',
   };
 }
 
-export function _callText(store: VelqaStore): CallText {
+export function callTextFor(store: VelqaStore): CallText {
   const t = store.t;
   return { prayerName: t.prayerName, adhanBody: t.azanSub, iqamaBody: t.iqamaLabel };
 }
 
-export async function _syncCallLabels(store: VelqaStore): Promise<void> {
+export async function syncCallLabels(store: VelqaStore): Promise<void> {
   await store.nativeAlarms.setCallLabels(callLabelsFor(store.locale));
 }
 
@@ -48,12 +50,12 @@ export async function _syncCallLabels(store: VelqaStore): Promise<void> {
  * Dhikr notices, then before-adhan notices 30 minutes ahead of each enabled prayer of the next
  * seven dates; none at all without notification permission.
  */
-export function _androidNotices(store: VelqaStore): AlarmEntry[] {
+export function androidNotices(store: VelqaStore): AlarmEntry[] {
   const notices: AlarmEntry[] = [];
   if (store.notificationsGranted !== true) return notices;
   const now = store.now();
   if (store.dhikrReminders) {
-    const slots = dhikrReminderSlots(store.locale, now, storeDraw(store));
+    const slots = dhikrReminderSlots(store.locale, now, randomDraw(store));
     for (const [i, slot] of slots.entries()) {
       if (DHIKR_FIRST_ID + i > DHIKR_LAST_ID) break;
       notices.push({
@@ -96,26 +98,26 @@ export function _androidNotices(store: VelqaStore): AlarmEntry[] {
 }
 
 /** Labels, the host's complete list, the legacy cancels and the night reminders. */
-export async function _rescheduleNative(store: VelqaStore): Promise<void> {
-  await _syncCallLabels(store);
+export async function rescheduleNative(store: VelqaStore): Promise<void> {
+  await syncCallLabels(store);
   if (store.prayerReminders && store.notificationsGranted !== true) {
     store.notificationsGranted = await store.notifications.requestNotificationPermission();
   }
-  const callText = _callText(store);
+  const callText = callTextFor(store);
   await store.notifications.scheduleAllNative(
     store.coords,
-    _androidNotices(store),
+    androidNotices(store),
     store.prayerReminders,
     callText,
     store.prayerEnabled,
   );
   await store.notifications.scheduleBeforeAdhan(callText);
   await store.notifications.cancelDhikrReminders();
-  await _rescheduleVelqa(store);
-  _armPrayerWatch(store);
+  await rescheduleVelqa(store);
+  armPrayerWatch(store);
 }
 
-export async function _rescheduleVelqa(store: VelqaStore): Promise<void> {
+export async function rescheduleVelqa(store: VelqaStore): Promise<void> {
   if (store.wakeArmed && store.notificationsGranted === true) {
     const t = store.t;
     await store.notifications.scheduleVelqaReminders(
@@ -129,7 +131,7 @@ export async function _rescheduleVelqa(store: VelqaStore): Promise<void> {
 }
 
 /** The host rings every call, so no in-app adhan is ever left pending. */
-export function _armPrayerWatch(store: VelqaStore): void {
+export function armPrayerWatch(store: VelqaStore): void {
   store.prayerAdhanWatch.clear();
 }
 
@@ -137,11 +139,11 @@ export function _armPrayerWatch(store: VelqaStore): void {
  * Queues one full reschedule behind the last one. An earlier run's failure does not stop this
  * one; this run's failure reaches its own caller.
  */
-export function _rescheduleAll(store: VelqaStore): Promise<void> {
+export function rescheduleAll(store: VelqaStore): Promise<void> {
   const run = store.rescheduleChain
     .catch(() => undefined)
     .then(async () => {
-      await _rescheduleNative(store);
+      await rescheduleNative(store);
       await store._rescheduleFasting();
     });
   store.rescheduleChain = run;
@@ -165,14 +167,37 @@ export async function togglePrayer(store: VelqaStore, prayer: PrayerKey, on: boo
     await store.preferences.setBool(KEYS.prayerReminders, false);
   }
   store.notifyListeners();
-  await _rescheduleNative(store);
+  await rescheduleNative(store);
 }
 
 export async function requestNotifications(store: VelqaStore): Promise<void> {
   store.notificationsGranted = await store.notifications.requestNotificationPermission();
   store.notifyListeners();
   if (!store.notificationsGranted) return;
-  await _rescheduleNative(store);
+  await rescheduleNative(store);
   await store._rescheduleFasting();
   await store._rescheduleDhikr();
+}
+
+/** Calls are on unless switched off; a fresh install writes the "on" it starts with. */
+export async function loadPrayerReminders(store: VelqaStore, prefs: Preferences): Promise<void> {
+  if (prefs.containsKey(KEYS.prayerReminders)) {
+    store.prayerReminders = prefs.getBool(KEYS.prayerReminders) ?? true;
+  } else {
+    store.prayerReminders = true;
+    await prefs.setBool(KEYS.prayerReminders, true);
+  }
+}
+
+export function loadPrayerToggles(store: VelqaStore, prefs: Preferences): void {
+  const off = prefs.getStringList(KEYS.prayerTogglesOff) ?? [];
+  store.prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
+}
+
+/** Asks only when not yet permitted; the answer is what the store keeps. */
+export async function settleNotificationPermission(store: VelqaStore): Promise<void> {
+  store.notificationsGranted = await store.notifications.notificationsGranted();
+  if (!store.notificationsGranted) {
+    store.notificationsGranted = await store.notifications.requestNotificationPermission();
+  }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '../platform/fake';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/types';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { pingPresenceQuietly } from './account';
 
 const profile = (city: string | null = null, timezone = 'Europe/London') => ({

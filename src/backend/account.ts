@@ -1,6 +1,6 @@
 import type { VelqaStore } from '../core/store';
-import type { Coords } from '../core/types';
-import { KEYS } from '../core/keys';
+import type { Coords } from '../base/types';
+import { KEYS } from '../base/keys';
 import { checkReceivedDuas } from '../worship/duas';
 import type { AuthResponse } from './models';
 import { ApiException } from './repository';

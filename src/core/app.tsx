@@ -1,15 +1,17 @@
-import { useEffect, type MouseEvent } from 'react';
+import { useCallback, useEffect, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
 import type { VelqaStore } from './store';
-import { useStore, useStoreValue } from './use_store';
-import { NavigatorHost } from './navigation';
-import { openTalvoHub } from './talvo';
-import { fontFamilyFor } from '../l10n/strings';
+import { APP_ROUTES } from './routes';
+import { RoutesContext } from './routes_context';
+import { errorText } from '../base/errors';
+import { fontFamilyFor, isRtlLanguage } from '../l10n/languages';
+import { useStore, useStoreValue } from '../ui/use_store';
+import { NavigatorHost } from '../ui/navigation';
+import { ScreenBoundary } from '../ui/screen_boundary';
+import { TalvoMark } from '../ui/talvo';
 import { TapSound } from '../worship/tap_sound';
 import { useTonightWidgetSync } from '../screens/widget_sync';
 import { AnsweredScreen, RingScreen } from '../alarms/call_screens';
 import { HomeTab } from '../screens/home_tab';
-
-export { NightGround } from './night_ground';
 
 export const SPLASH_MARK = 'brand/splash_mark.png';
 
@@ -25,7 +27,7 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
     [store],
   );
 
-  const rtl = locale === 'ar' || locale === 'ur';
+  const rtl = isRtlLanguage(locale);
   useEffect(() => {
     const root = document.documentElement;
     root.lang = locale;
@@ -42,7 +44,11 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
       style={{ fontFamily: `'${fontFamilyFor(locale)}', system-ui, sans-serif` }}
       onClickCapture={playTapForControls}
     >
-      <Root store={store} />
+      <RoutesContext.Provider value={APP_ROUTES}>
+        <Guarded store={store} onReopen={() => store.backToTabs()}>
+          <Root store={store} />
+        </Guarded>
+      </RoutesContext.Provider>
     </div>
   );
 }
@@ -53,6 +59,31 @@ function playTapForControls(e: MouseEvent): void {
   if (target?.closest?.('button, [role="button"], a[href], [role="switch"], [role="tab"], label')) {
     void TapSound.shared?.play();
   }
+}
+
+/** A failure boundary that logs what failed and speaks the interface language. */
+function Guarded({
+  store,
+  onReopen,
+  children,
+}: {
+  store: VelqaStore;
+  onReopen?: () => void;
+  children: ReactNode;
+}) {
+  const failedText = useStoreValue(store, (s) => s.t.screenFailed);
+  const log = useCallback(
+    (error: unknown, info: ErrorInfo) =>
+      store.platform.log.debug(
+        `screen: drawing failed: ${errorText(error)}${info.componentStack ? ' (in a screen)' : ''}`,
+      ),
+    [store],
+  );
+  return (
+    <ScreenBoundary failedText={failedText} onError={log} onReopen={onReopen}>
+      {children}
+    </ScreenBoundary>
+  );
 }
 
 /** Picks the top-level screen from the phase; a phase change replaces the whole screen. */
@@ -76,41 +107,24 @@ function Boot({ store }: { store: VelqaStore }) {
     <div className="boot" data-testid="boot">
       <img className="boot-mark" src={store.platform.assets.url(SPLASH_MARK)} alt="" />
       <div className="boot-footer">
-        <TalvoMark store={store} label={t.madeBy} accessibilityLabel={t.madeByA11y} />
+        <TalvoMark launcher={store.platform.urlLauncher} label={t.madeBy} accessibilityLabel={t.madeByA11y} />
       </div>
     </div>
   );
 }
 
+/** The home tab under the page stack; a pushed page that fails leaves its back button and the tabs. */
 function Tabs({ store }: { store: VelqaStore }) {
   useTonightWidgetSync(store);
-  return <NavigatorHost base={<HomeTab store={store} />} />;
-}
-
-export function TalvoMark({
-  store,
-  label,
-  accessibilityLabel,
-}: {
-  store: VelqaStore;
-  label: string;
-  accessibilityLabel: string;
-}) {
+  const framePage = useCallback((page: ReactNode) => <Guarded store={store}>{page}</Guarded>, [store]);
   return (
-    <button
-      type="button"
-      className="talvo-mark ripple"
-      aria-label={accessibilityLabel}
-      data-testid="talvo_mark"
-      onClick={() => void openTalvoHub(store.platform.urlLauncher)}
-    >
-      <span className="label" aria-hidden="true">
-        {label}
-      </span>
-      <span className="name" aria-hidden="true">
-        TALVO
-      </span>
-      <span className="dot" aria-hidden="true" />
-    </button>
+    <NavigatorHost
+      base={
+        <Guarded store={store}>
+          <HomeTab store={store} />
+        </Guarded>
+      }
+      framePage={framePage}
+    />
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import type { Platform } from '../platform/types';
 import { VelqaStore } from './store';
-import { KEYS } from './keys';
+import { KEYS } from '../base/keys';
 
 const WATCHED = {
   locale: (s: VelqaStore) => s.locale,

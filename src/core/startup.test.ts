@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, FakeUrlLauncher } from '../platform/fake';
 import { VelqaStore } from './store';
 import { holdSplashUntilBooted } from './startup';
-import { openTalvoHub } from './talvo';
-import { TALVO } from './config';
+import { openTalvoHub } from '../ui/talvo';
+import { TALVO } from '../platform/config';
 
 describe('the splash', () => {
   it.each([

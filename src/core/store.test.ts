@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from './store';
-import { KEYS } from './keys';
-import { FALLBACK_COORDS } from './types';
+import { KEYS } from '../base/keys';
+import { FALLBACK_COORDS } from '../base/types';
 
 async function booted(prefs: Record<string, string | boolean | number | string[]> = {}, at?: Date) {
   const p = fakePlatform();

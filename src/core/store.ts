@@ -1,11 +1,16 @@
-import type { Platform, Preferences } from '../platform/types';
+import type { AlarmEntry, LaunchMap, Platform, Preferences } from '../platform/types';
+import { ChangeNotifier } from '../base/notifier';
+import { dayKey } from '../base/day_key';
+import { UUID_RE } from '../base/ids';
+import { isRtlLanguage } from '../l10n/languages';
+import { runBoot, runResume } from './boot';
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import { fadeStarForTimeAway, growStar, setSkyDrivesScreen, setViewportFlux } from '../sky/sky_store';
-import { azkarById, AZKAR } from '../worship/azkar';
+import { AZKAR } from '../worship/azkar';
 import { resetSibhaRound, setSibhaPhrase, tapSibha } from '../worship/sibha';
 import { salahWatchFor, type SalahSenseWatch } from '../salah/salah_sense_watch';
-import { _loadWorshipVisits, frequentWorshipPlace, noteWorshipVisit } from '../worship/worship_visits';
+import { loadWorshipVisits, frequentWorshipPlace, noteWorshipVisit } from '../worship/worship_visits';
 import { openAlarmReliabilitySettings, setCalendar, setLocale } from '../screens/settings_store';
 import { VelqaRepository } from '../backend/repository';
 import { apiBaseUrl } from '../backend/config';
@@ -19,10 +24,9 @@ import { completeTasmee3Guided } from '../hifz/tasmee3_store';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
 import {
-  _recomputeDay,
-  _recomputeWake,
-  _rescheduleFasting,
-  _upcomingWakes,
+  recomputeWake,
+  rescheduleFasting,
+  nextWakes,
   answeredIqamaAt,
   armWake,
   fastAcceptedNow,
@@ -31,56 +35,52 @@ import {
   setPreset,
   toggleFastDay,
 } from '../time/time_store';
-import { cachedOrFallback, cachedPlaceLabel, locationSource, type LocationSnapshot } from '../location/location';
+import { locationSource, type LocationSnapshot } from '../location/location';
 import {
-  _applyPlace,
-  _locateQuietly,
-  _resolvePlaceQuietly,
+  applyPlace,
+  locateQuietly,
+  resolvePlaceQuietly,
   placeDisplay,
   refreshCoords,
 } from '../location/location_store';
 import { AdhanPlayer, PrayerAdhanWatch } from '../alarms/adhan_player';
 import { VelqaNotifications, type CallText } from '../alarms/notifications';
 import {
-  _androidNotices,
-  _armPrayerWatch,
-  _callText,
-  _rescheduleAll,
-  _rescheduleNative,
-  _rescheduleVelqa,
-  _syncCallLabels,
+  androidNotices,
+  armPrayerWatch,
+  callTextFor,
+  rescheduleAll,
+  rescheduleNative,
+  rescheduleVelqa,
+  syncCallLabels,
   requestNotifications,
   togglePrayer,
 } from '../alarms/reschedule';
 import {
-  _applyLaunchMap,
-  _loadIgnoredCall,
-  _noteIgnored,
-  _onNotifAction,
+  applyLaunchMap,
+  loadIgnoredCall,
+  noteIgnored,
+  onNotifAction,
   answerRing,
   applyNativeLaunch,
   backToTabs,
   ignoreRing,
 } from '../alarms/launch';
 import {
-  _randomMinutes,
-  _rescheduleDhikr,
+  randomMinutes,
+  rescheduleDhikr,
   dhikrReminderSlots,
   remembranceFor,
   setDhikrReminders,
-  storeDraw,
+  randomDraw,
   type DhikrSlot,
   type RemembrancePick,
 } from '../alarms/dhikr';
-import type { AlarmEntry, LaunchMap } from '../alarms/native_alarms';
-import { Completer } from './signal';
-import { KEYS } from './keys';
+import { Completer } from '../base/signal';
+import { KEYS } from '../base/keys';
 import {
-  ALARM_PRESETS,
-  CALENDAR_SYSTEMS,
   FALLBACK_COORDS,
   PRAYER_KEYS,
-  memberNamed,
   type AlarmPreset,
   type AppPhase,
   type CalendarSystem,
@@ -89,31 +89,21 @@ import {
   type LocationSource,
   type PrayerKey,
   type WorshipPlace,
-} from './types';
-
-export const LOCALES = ['en', 'ar', 'bn', 'ur'] as const;
-
-const HOUR_MS = 3_600_000;
+} from '../base/types';
 
 /**
  * The one application state object. Screens read its fields and rebuild when it notifies;
- * every setting it holds is written to the preferences as it changes.
+ * every setting it holds is written to the preferences as it changes. Each feature's operations
+ * live in its own module over a narrow host that this class implements; the members below only
+ * hand over to them.
  */
-export class VelqaStore {
-  private static uuidPattern: RegExp | null = null;
-
-  /** Backend passage ids are UUIDs; local ones are not. Compiled once, on first use. */
-  static get _uuidRe(): RegExp {
-    return (VelqaStore.uuidPattern ??=
-      /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/);
-  }
+export class VelqaStore extends ChangeNotifier {
+  /** Backend passage ids are UUIDs; local ones are not. */
+  static readonly _uuidRe: RegExp = UUID_RE;
 
   /** Day key of an instant's local calendar date: "2026-03-05", "0999-12-31". */
   static _dayKey(instant: Date): string {
-    const y = String(instant.getFullYear()).padStart(4, '0');
-    const m = String(instant.getMonth() + 1).padStart(2, '0');
-    const d = String(instant.getDate()).padStart(2, '0');
-    return `${y}-${m}-${d}`;
+    return dayKey(instant);
   }
 
   readonly platform: Platform;
@@ -167,9 +157,8 @@ export class VelqaStore {
   rescheduleChain: Promise<void> = Promise.resolve();
   private salahWatchInstance: SalahSenseWatch | null = null;
 
-  private listeners: Array<() => void> = [];
-
   constructor(platform: Platform) {
+    super();
     this.platform = platform;
     this.nativeAlarms = new NativeAlarms(platform.alarmChannel, platform.shakeChannel);
     this.prayerAdhanWatch = new PrayerAdhanWatch(platform.clock, () => void this.adhanPlayer.play().catch(() => {}));
@@ -182,21 +171,6 @@ export class VelqaStore {
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
   }
 
-  // ---- change notification ----
-
-  addListener(listener: () => void): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
-  }
-
-  notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
-  }
-
   // ---- shared getters ----
 
   get t(): VelqaStrings {
@@ -204,7 +178,7 @@ export class VelqaStore {
   }
 
   get isRtl(): boolean {
-    return this.locale === 'ar' || this.locale === 'ur';
+    return isRtlLanguage(this.locale);
   }
 
   get preferences(): Preferences {
@@ -221,68 +195,12 @@ export class VelqaStore {
    * Fills the store from the settings and brings the subsystems up in order. A step that fails
    * is logged and skipped, so its subsystem stays off but the home screen still comes.
    */
-  async boot(): Promise<void> {
-    const prefs = this.preferences;
-    // Step 1: a fresh read, which also takes in what the background handler kept meanwhile.
-    await this.bootStep('preferences', () => prefs.reload());
-    await this.bootStep('settings', () => this.loadSettings(prefs));
-    await this.bootStep('star', () => this.loadStar(prefs));
-    await this.bootStep('tasbih', () => this.loadTasbih(prefs));
-    await this.bootStep('wake settings', async () => {
-      this.preset = memberNamed(ALARM_PRESETS, prefs.getString(KEYS.preset), 'lastThird');
-      this.customMinutes = prefs.getInt(KEYS.customWakeMinutes) ?? 180;
-    });
-    await this.bootStep('ignored call', async () => this._loadIgnoredCall(prefs));
-    await this.bootStep('notifications', async () => {
-      await this.notifications.init();
-      this.notifications.onAction = (action, payload) => this._onNotifAction(action, payload);
-    });
-    await this.bootStep('cached location', async () => {
-      this.coords = cachedOrFallback(prefs);
-    });
-    await this.bootStep('location source', async () => {
-      this.locationSource = await locationSource(this.platform.location);
-    });
-    await this.bootStep('place label', async () => {
-      const label = cachedPlaceLabel(prefs);
-      this.city = label.city;
-      this.neighborhood = label.neighborhood;
-    });
-    await this.bootStep('prayer times', async () => _recomputeDay(this));
-    const firstRun = !this.onboarded;
-    await this.bootStep('onboarding', async () => {
-      if (!this.onboarded) {
-        await prefs.setBool(KEYS.onboarded, true);
-        this.onboarded = true;
-      }
-    });
-    this.phase = 'tabs';
-    await this.bootStep('native launch', () => this.applyNativeLaunch());
-    this.notifyListeners();
-    this.bootSignal.complete();
-    void this._locateQuietly(firstRun);
-    await this.bootStep('notification launch', async () => {
-      const launched = await this.notifications.launchAction();
-      if (launched) this._onNotifAction(launched.action, launched.payload);
-    });
-    await this.bootStep('notification permission', async () => {
-      this.notificationsGranted = await this.notifications.notificationsGranted();
-      if (!this.notificationsGranted) {
-        this.notificationsGranted = await this.notifications.requestNotificationPermission();
-      }
-    });
-    this.notifyListeners();
-    await this.bootStep('reschedule', () => this._rescheduleAll());
-    this.lastDayRefresh = this.now();
-    // Step 35: the quiet place resolution, then the backend; neither is waited for.
-    void this._resolvePlaceQuietly();
-    void this._connect().catch((e: unknown) =>
-      this.platform.log.debug(`boot: connect stopped: ${e instanceof Error ? e.name : 'failure'}`),
-    );
-    await this.bootStep('exact alarms', () => this._ensureExactAlarmPermission());
-    await this.bootStep('reliability prompt', () => this._promptAndroidReliabilityOnce(prefs));
-    // Step 38: the salah watch starts only when its test preference is set.
-    await this.bootStep('salah watch', () => this.salahWatch.restoreAndMaybeStart(this.coords));
+  boot(): Promise<void> {
+    return runBoot(this);
+  }
+
+  onResumed(): Promise<void> {
+    return runResume(this);
   }
 
   /** Only when calls are planned: a host that may not set exact alarms gets its settings page opened. */
@@ -304,85 +222,6 @@ export class VelqaStore {
     this.locationSource = await locationSource(this.platform.location);
     this.notificationsGranted = await this.notifications.notificationsGranted();
     this.notifyListeners();
-  }
-
-  async onResumed(): Promise<void> {
-    await this.preferences.reload();
-    this._loadIgnoredCall(this.preferences);
-    if (this.phase !== 'boot') {
-      await this._fadeStarForTimeAway(this.preferences);
-      void this.checkReceivedDuas();
-    }
-    this.notifyListeners();
-    await this.applyNativeLaunch();
-    if (this.phase === 'boot') return;
-    const last = this.lastDayRefresh;
-    if (last && this.now().getTime() - last.getTime() < HOUR_MS) return;
-    this.lastDayRefresh = this.now();
-    _recomputeDay(this);
-    this.notifyListeners();
-    try {
-      await this._rescheduleAll();
-    } catch (e) {
-      this.platform.log.debug(`resume: reschedule failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    void this._locateQuietly(false);
-  }
-
-  private async bootStep(name: string, step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch (e) {
-      this.platform.log.debug(`boot: ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
-
-  private async loadSettings(prefs: Preferences): Promise<void> {
-    const locale = prefs.getString(KEYS.locale);
-    this.locale = (LOCALES as readonly string[]).includes(locale ?? '') ? (locale as string) : 'en';
-    this.calendar = memberNamed(CALENDAR_SYSTEMS, prefs.getString(KEYS.calendar), 'hijri');
-    this.onboarded = prefs.getBool(KEYS.onboarded) ?? false;
-    // Step 5: the worship-page visits; a damaged record is ignored inside.
-    this._loadWorshipVisits(prefs);
-    this.wakeArmed = prefs.getBool(KEYS.wakeArmed) ?? false;
-    if (prefs.containsKey(KEYS.prayerReminders)) {
-      this.prayerReminders = prefs.getBool(KEYS.prayerReminders) ?? true;
-    } else {
-      this.prayerReminders = true;
-      await prefs.setBool(KEYS.prayerReminders, true);
-    }
-    this.fastingReminders = prefs.getBool(KEYS.fastingReminders) ?? false;
-    this.dhikrReminders = prefs.getBool(KEYS.dhikrReminders) ?? true;
-    this.skyDrivesScreen = prefs.getBool(KEYS.skyScreenBrightness) ?? false;
-    this.fastingArmed = new Map((prefs.getStringList(KEYS.fastingArmed) ?? []).map((k) => [k, true]));
-    const off = prefs.getStringList(KEYS.prayerTogglesOff) ?? [];
-    this.prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
-  }
-
-  private async loadStar(prefs: Preferences): Promise<void> {
-    const stored = prefs.getDouble(KEYS.starBrightness);
-    const value = stored === null || stored === 0.45 ? 0.22 : stored;
-    this.starBrightness = Math.min(1, Math.max(0.2, value));
-    await this._fadeStarForTimeAway(prefs);
-    this.viewportFlux = this.starBrightness;
-  }
-
-  private async loadTasbih(prefs: Preferences): Promise<void> {
-    const today = VelqaStore._dayKey(this.now());
-    if (prefs.getString(KEYS.sibhaDay) === today) {
-      this.sibhaDay = today;
-      this.sibhaCount = prefs.getInt(KEYS.sibhaCount) ?? 0;
-      this.sibhaRound = prefs.getInt(KEYS.sibhaRound) ?? 0;
-    } else {
-      this.sibhaCount = 0;
-      this.sibhaRound = 0;
-      this.sibhaDay = today;
-      await prefs.setString(KEYS.sibhaDay, today);
-      await prefs.setInt(KEYS.sibhaCount, 0);
-      await prefs.setInt(KEYS.sibhaRound, 0);
-    }
-    this.sibhaPhrase = prefs.getString(KEYS.sibhaPhrase) ?? AZKAR[0].id;
-    if (this.sibhaRound >= azkarById(this.sibhaPhrase).target) this.sibhaRound = 0;
   }
 
   // ---- star brightness ----
@@ -433,10 +272,10 @@ export class VelqaStore {
   // ---- prayer times, night wake, prayer cue, fast days ----
 
   _upcomingWakes(count: number): Date[] {
-    return _upcomingWakes(this, count);
+    return nextWakes(this, count);
   }
   _recomputeWake(): void {
-    _recomputeWake(this);
+    recomputeWake(this);
   }
   setPreset(preset: AlarmPreset, customMinutes?: number): Promise<void> {
     return setPreset(this, preset, customMinutes);
@@ -454,7 +293,7 @@ export class VelqaStore {
     return toggleFastDay(this, dateKey);
   }
   _rescheduleFasting(): Promise<void> {
-    return _rescheduleFasting(this);
+    return rescheduleFasting(this);
   }
   get fastAcceptedText(): string {
     return fastAcceptedText(this);
@@ -466,10 +305,10 @@ export class VelqaStore {
   // ---- location ----
 
   _applyPlace(snapshot: LocationSnapshot): void {
-    _applyPlace(this, snapshot);
+    applyPlace(this, snapshot);
   }
   _resolvePlaceQuietly(): Promise<void> {
-    return _resolvePlaceQuietly(this);
+    return resolvePlaceQuietly(this);
   }
   refreshCoords(): Promise<void> {
     return refreshCoords(this);
@@ -478,31 +317,31 @@ export class VelqaStore {
     return placeDisplay(this);
   }
   _locateQuietly(askPermission: boolean): Promise<void> {
-    return _locateQuietly(this, askPermission);
+    return locateQuietly(this, askPermission);
   }
 
   // ---- notifications, rescheduling, launches, dhikr reminders ----
 
   _rescheduleAll(): Promise<void> {
-    return _rescheduleAll(this);
+    return rescheduleAll(this);
   }
   _rescheduleNative(): Promise<void> {
-    return _rescheduleNative(this);
+    return rescheduleNative(this);
   }
   _rescheduleVelqa(): Promise<void> {
-    return _rescheduleVelqa(this);
+    return rescheduleVelqa(this);
   }
   _androidNotices(): AlarmEntry[] {
-    return _androidNotices(this);
+    return androidNotices(this);
   }
   _syncCallLabels(): Promise<void> {
-    return _syncCallLabels(this);
+    return syncCallLabels(this);
   }
   _callText(): CallText {
-    return _callText(this);
+    return callTextFor(this);
   }
   _armPrayerWatch(): void {
-    _armPrayerWatch(this);
+    armPrayerWatch(this);
   }
   togglePrayer(prayer: PrayerKey, on: boolean): Promise<void> {
     return togglePrayer(this, prayer, on);
@@ -514,10 +353,10 @@ export class VelqaStore {
     return applyNativeLaunch(this);
   }
   _applyLaunchMap(map: LaunchMap): void {
-    _applyLaunchMap(this, map);
+    applyLaunchMap(this, map);
   }
   _onNotifAction(action: string, payload: ReadonlyMap<string, string>): void {
-    _onNotifAction(this, action, payload);
+    onNotifAction(this, action, payload);
   }
   answerRing(): Promise<void> {
     return answerRing(this);
@@ -529,25 +368,25 @@ export class VelqaStore {
     backToTabs(this);
   }
   _noteIgnored(prayer: string): Promise<void> {
-    return _noteIgnored(this, prayer);
+    return noteIgnored(this, prayer);
   }
   _loadIgnoredCall(preferences: Preferences): void {
-    _loadIgnoredCall(this, preferences);
+    loadIgnoredCall(this, preferences);
   }
   _randomMinutes(): number[] {
-    return _randomMinutes(storeDraw(this));
+    return randomMinutes(randomDraw(this));
   }
   dhikrReminderSlots(language: string): DhikrSlot[] {
-    return dhikrReminderSlots(language, this.now(), storeDraw(this));
+    return dhikrReminderSlots(language, this.now(), randomDraw(this));
   }
   remembranceFor(): RemembrancePick {
-    return remembranceFor(storeDraw(this));
+    return remembranceFor(randomDraw(this));
   }
   setDhikrReminders(on: boolean): Promise<void> {
     return setDhikrReminders(this, on);
   }
   _rescheduleDhikr(): Promise<void> {
-    return _rescheduleDhikr(this);
+    return rescheduleDhikr(this);
   }
 
   // ---- tasbih ----
@@ -571,7 +410,7 @@ export class VelqaStore {
     return frequentWorshipPlace(this);
   }
   _loadWorshipVisits(preferences: Preferences): void {
-    _loadWorshipVisits(this, preferences);
+    loadWorshipVisits(this, preferences);
   }
   setLocale(code: string): Promise<void> {
     return setLocale(this, code);

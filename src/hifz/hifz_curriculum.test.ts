@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeAssets } from '../platform/fake';
 import { normalizeArabic } from './hifz_match';
 import {
-  _resetFullMushaf,
+  resetFullMushaf,
   BAQARAH_OPENING,
   bytesForTrack,
   ensureFullMushaf,
@@ -34,7 +34,7 @@ function assetsWith(text?: string): FakeAssets & { reads: number } {
 
 const ranges = (list: readonly HifzByte[]) => list.map((b) => `${b.fromAyah}-${b.toAyah}`);
 
-beforeEach(() => _resetFullMushaf());
+beforeEach(() => resetFullMushaf());
 
 describe('built-in passages', () => {
   it('keeps the tracks in their reading order', () => {

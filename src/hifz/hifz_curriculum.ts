@@ -150,7 +150,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** Back to the built-in opening, as at process start. For tests only. */
-export function _resetFullMushaf(): void {
+export function resetFullMushaf(): void {
   fullMushaf = BAQARAH_OPENING;
   building = null;
 }

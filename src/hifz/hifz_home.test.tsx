@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import { NavigatorHost } from '../core/navigation';
-import { _resetFullMushaf, JUZ_AMMA, NUZUL } from './hifz_curriculum';
+import { KEYS } from '../base/keys';
+import { NavigatorHost } from '../ui/navigation';
+import { JUZ_AMMA, NUZUL } from './hifz_curriculum';
 import { HifzHomePage } from './hifz_home';
 import { bootHifzStore } from './testing/hifz_fixture';
+import { RoutesContext } from '../core/routes_context';
+import { APP_ROUTES } from '../core/routes';
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const DAY = 86_400_000;
@@ -35,7 +37,11 @@ async function seed(track: string | null, records: Record<string, [level: number
 }
 
 async function show() {
-  render(<NavigatorHost base={<HifzHomePage store={store} />} />);
+  render(
+    <RoutesContext.Provider value={APP_ROUTES}>
+      <NavigatorHost base={<HifzHomePage store={store} />} />
+    </RoutesContext.Provider>,
+  );
   await settle();
 }
 

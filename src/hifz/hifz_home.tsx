@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { VelqaStore } from '../core/store';
-import { SheetFrame } from '../core/sheet';
-import { useStore } from '../core/use_store';
-import { openQuietRoute, useNavigator, type Navigator } from '../core/navigation';
+import { SheetFrame } from '../ui/sheet';
+import { useStore } from '../ui/use_store';
+import { useNavigator } from '../ui/navigation';
 import { bytesForTrack, HIFZ_TRACK_TEXTS, type HifzByte, type HifzTrack } from './hifz_curriculum';
 import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
-import { openHifzPage } from './hifz_page';
+import { useRoutes } from '../core/routes_context';
 import './hifz.css';
 
 const RLI = '\u2067';
@@ -20,11 +20,6 @@ const STATUS_TEXT: Readonly<Record<PassageStatus, (s: VelqaStore) => string>> = 
   due: (s) => s.t.hifzStatusDue,
   inReview: (s) => s.t.hifzStatusInReview,
 };
-
-/** Opens the hifz home over the current page; resolves when the user leaves it. */
-export function openHifzHome(nav: Navigator, store: VelqaStore): Promise<void> {
-  return openQuietRoute(nav, <HifzHomePage store={store} />, store.t.hifz);
-}
 
 export interface SurahGroup {
   readonly surah: number;
@@ -53,6 +48,7 @@ function statusOf(store: VelqaStore, id: string): PassageStatus {
 export function HifzHomePage({ store }: { store: VelqaStore }) {
   useStore(store);
   const nav = useNavigator();
+  const routes = useRoutes();
   const [loading, setLoading] = useState(true);
   /** null: the surah of the offered passage; -1: every section closed. */
   const [openSurah, setOpenSurah] = useState<number | null>(null);
@@ -93,10 +89,11 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
 
   const openPassage = useCallback(
     async (b: HifzByte) => {
-      await openHifzPage(nav, store, b);
+      if (!routes.openPassage) return;
+      await routes.openPassage(nav, store, b);
       if (live.current) await store.loadHifz();
     },
-    [nav, store],
+    [nav, routes, store],
   );
 
   const passages = bytesForTrack(store.hifzTrack);
@@ -149,9 +146,9 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
           </button>
         ))}
       </div>
-      <_ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
+      <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
       {groups.map((g) => (
-        <_SurahSection
+        <SurahSection
           key={`${store.hifzTrack}-${g.surah}`}
           store={store}
           group={g}
@@ -211,7 +208,7 @@ function TrackSheet({
   );
 }
 
-export function _ContinueCard({
+export function ContinueCard({
   store,
   next,
   dueCount,
@@ -249,7 +246,7 @@ export function _ContinueCard({
   );
 }
 
-export function _SurahSection({
+export function SurahSection({
   store,
   group,
   open,
@@ -278,13 +275,13 @@ export function _SurahSection({
       </button>
       {open &&
         group.passages.map((b) => (
-          <_PassageRow key={b.id} store={store} passage={b} isNext={b.id === next?.id} onOpen={onOpen} />
+          <PassageRow key={b.id} store={store} passage={b} isNext={b.id === next?.id} onOpen={onOpen} />
         ))}
     </section>
   );
 }
 
-export function _PassageRow({
+export function PassageRow({
   store,
   passage,
   isNext,

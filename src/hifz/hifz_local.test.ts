@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { KEYS } from '../core/keys';
-import { _resetFullMushaf, NUZUL, JUZ_AMMA } from './hifz_curriculum';
+import { KEYS } from '../base/keys';
+import { resetFullMushaf, NUZUL, JUZ_AMMA } from './hifz_curriculum';
 import {
   gradeLocalHifz,
   hasChosenHifzTrack,
@@ -30,7 +30,7 @@ function stored(): string | undefined {
 }
 
 beforeEach(() => {
-  _resetFullMushaf();
+  resetFullMushaf();
   p = fakePlatform();
   p.clock.set(NOW);
 });

@@ -2,8 +2,8 @@
 // and the chosen track.
 
 import type { Platform, Preferences } from '../platform/types';
-import { KEYS } from '../core/keys';
-import { memberNamed } from '../core/types';
+import { KEYS } from '../base/keys';
+import { memberNamed } from '../base/types';
 import {
   bytesForTrack,
   ensureFullMushaf,
@@ -12,7 +12,7 @@ import {
   type HifzTrack,
   type MushafLoadOptions,
 } from './hifz_curriculum';
-import { readReviewDocument, writeReviewRecord, type _SrsPos } from './hifz_reviews';
+import { readReviewDocument, writeReviewRecord, type SrsPosition } from './hifz_reviews';
 
 export const PASSAGE_STATUSES = ['notStarted', 'learning', 'due', 'inReview'] as const;
 export type PassageStatus = (typeof PASSAGE_STATUSES)[number];
@@ -45,7 +45,7 @@ export async function hasChosenHifzTrack(prefs: Preferences): Promise<boolean> {
 }
 
 /** One ladder step: "smoothly" climbs, "hesitated" stays, "looked" falls to 0; days are exact 24 hours. */
-export function nextHifzReview(level: number, grade: string, at: Date): _SrsPos {
+export function nextHifzReview(level: number, grade: string, at: Date): SrsPosition {
   const current = Math.min(MAX_LEVEL, Math.max(0, Math.trunc(Number.isFinite(level) ? level : 0)));
   let next = current;
   if (grade === 'smoothly') next = Math.min(MAX_LEVEL, current + 1);
@@ -76,7 +76,7 @@ export function gradeLocalHifz(
   return run;
 }
 
-function statusOf(record: _SrsPos, nowMs: number): PassageStatus {
+function statusOf(record: SrsPosition, nowMs: number): PassageStatus {
   if (record.nextReviewAt.getTime() > nowMs) return record.level >= 3 ? 'inReview' : 'learning';
   return 'due';
 }

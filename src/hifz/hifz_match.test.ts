@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
-  _levenshtein,
+  levenshtein,
   advanceRecitation,
   gradeOfScore,
   levenshteinSimilarity,
@@ -56,8 +56,8 @@ describe('tokens and similarities', () => {
     ['قل', 'قال', 1],
     ['abc', 'cab', 2],
   ])('edit distance of %j and %j is %i', (a, b, d) => {
-    expect(_levenshtein(a, b)).toBe(d);
-    expect(_levenshtein(b, a)).toBe(d);
+    expect(levenshtein(a, b)).toBe(d);
+    expect(levenshtein(b, a)).toBe(d);
   });
 
   it.each([

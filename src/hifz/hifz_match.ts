@@ -42,7 +42,7 @@ export function tokenizeArabic(text: string): string[] {
 }
 
 /** Edit distance in UTF-16 code units, two rows of (b.length + 1). */
-export function _levenshtein(a: string, b: string): number {
+export function levenshtein(a: string, b: string): number {
   if (a === b) return 0;
   if (a.length === 0) return b.length;
   if (b.length === 0) return a.length;
@@ -68,7 +68,7 @@ export function levenshteinSimilarity(a: string, b: string): number {
 function similarityOfNormalized(a: string, b: string): number {
   if (a === '' && b === '') return 1;
   if (a === '' || b === '') return 0;
-  return 1 - _levenshtein(a, b) / Math.max(a.length, b.length);
+  return 1 - levenshtein(a, b) / Math.max(a.length, b.length);
 }
 
 export function tokenJaccard(a: string, b: string): number {

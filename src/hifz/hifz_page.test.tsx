@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import { NavigatorHost, useNavigator } from '../core/navigation';
-import { _resetFullMushaf, JUZ_AMMA, NUZUL, type HifzByte } from './hifz_curriculum';
+import { KEYS } from '../base/keys';
+import { NavigatorHost, useNavigator } from '../ui/navigation';
+import { resetFullMushaf, JUZ_AMMA, NUZUL, type HifzByte } from './hifz_curriculum';
 import { hifzPageTitle, openHifzPage } from './hifz_page';
 
 // Lets a case fix the score of the next recitations while the rest of the matching stays real.
@@ -36,7 +36,7 @@ let store: VelqaStore;
 let closed: Promise<boolean>;
 
 beforeEach(async () => {
-  _resetFullMushaf();
+  resetFullMushaf();
   fixedScore.value = null;
   p = fakePlatform();
   p.clock.set(NOW);

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { VelqaStore } from '../core/store';
-import { SheetFrame } from '../core/sheet';
-import { useStore } from '../core/use_store';
-import { openQuietRoute, useNavigator, type Navigator } from '../core/navigation';
-import { _toArabicIndic } from '../time/format';
+import { SheetFrame } from '../ui/sheet';
+import { useStore } from '../ui/use_store';
+import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
+import { toArabicIndic } from '../time/format';
 import type { HifzByte } from './hifz_curriculum';
 import { scriptTrace, type HifzGrade } from './hifz_match';
-import { HifzPageState, PASSES, type _Mode } from './hifz_page_state';
+import { HifzPageState, PASSES, type RecitationMode } from './hifz_page_state';
 import './hifz.css';
 
 const AYAH_SIGN = '\u06DD';
@@ -15,7 +15,7 @@ const PDI = '\u2069';
 
 /** Ayah numbers in the title: Western digits in English, Arabic-Indic in every other language. */
 function titleDigits(n: number, language: string): string {
-  return language === 'en' ? String(n) : _toArabicIndic(n);
+  return language === 'en' ? String(n) : toArabicIndic(n);
 }
 
 /** "الفاتحة  ·  ⁦1–7⁩": the range sits in a left-to-right isolate so it reads the same in any direction. */
@@ -113,7 +113,7 @@ export function HifzPage({
           </div>
         ) : (
           <>
-            <_ScriptTrace
+            <ScriptTrace
               text={passage.arabic}
               position={lesson.position}
               firstAyah={passage.fromAyah}
@@ -128,8 +128,8 @@ export function HifzPage({
                 {lesson.message}
               </p>
             ) : null}
-            {lesson.reciterHeard && <_PassDots pass={lesson.pass} />}
-            <_CircleAction
+            {lesson.reciterHeard && <PassDots pass={lesson.pass} />}
+            <CircleAction
               testId={circle.testId}
               label={circle.label}
               mode={circle.mode}
@@ -201,7 +201,7 @@ function GradeSheet({
 }
 
 /** The passage text, lit as far as it was recited; from memory only the recited words show. */
-export function _ScriptTrace({
+export function ScriptTrace({
   text,
   position,
   firstAyah,
@@ -217,7 +217,7 @@ export function _ScriptTrace({
     // Numbered by place in the whole passage, so a hidden tail never shifts the numbers shown.
     const shown = token.text.split(AYAH_SIGN).reduce((acc, part, k) => {
       if (k === 0) return part;
-      return `${acc}\uFD3F${_toArabicIndic(firstAyah + sign++)}\uFD3E${part}`;
+      return `${acc}\uFD3F${toArabicIndic(firstAyah + sign++)}\uFD3E${part}`;
     }, '');
     return { key: i, text: shown, recited: token.recited };
   });
@@ -235,7 +235,7 @@ export function _ScriptTrace({
 }
 
 /** Three dots, the first `pass` of them lit. */
-export function _PassDots({ pass }: { pass: number }) {
+export function PassDots({ pass }: { pass: number }) {
   return (
     <div className="hifz-dots" data-testid="hifz_score" data-pass={pass} aria-label={`${pass}/${PASSES}`}>
       {Array.from({ length: PASSES }, (_, i) => (
@@ -246,7 +246,7 @@ export function _PassDots({ pass }: { pass: number }) {
 }
 
 /** The large round control with its rings: two spreading while playing, one breathing or following the voice. */
-export function _CircleAction({
+export function CircleAction({
   testId,
   label,
   mode,
@@ -255,7 +255,7 @@ export function _CircleAction({
 }: {
   testId: string;
   label: string;
-  mode: _Mode;
+  mode: RecitationMode;
   level: number;
   onTap: () => void;
 }) {

@@ -16,7 +16,7 @@ import {
 import { HifzRecitation, ReciterPlayback, type ReciterHost } from './recitation';
 
 /** The large circular control. */
-export type _Mode = 'idle' | 'listening' | 'speaking' | 'playing';
+export type RecitationMode = 'idle' | 'listening' | 'speaking' | 'playing';
 
 export const PASSES = 3;
 /** A voice heard this recently shows the speaking state. */
@@ -32,7 +32,7 @@ export const FALLBACK_LOCALE = 'ar_SA';
 
 export interface CircleControl {
   readonly testId: 'hifz_play' | 'hifz_mic';
-  readonly mode: _Mode;
+  readonly mode: RecitationMode;
   readonly label: string;
   /** 0 to 1, drives the speaking ring. */
   readonly level: number;

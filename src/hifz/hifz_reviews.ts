@@ -2,10 +2,10 @@
 // {"level":L,"nextReviewAt":"<UTC ISO text>"}, in the order the passages were first graded.
 
 import type { Preferences } from '../platform/types';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 
 /** One passage's place on the review ladder. */
-export interface _SrsPos {
+export interface SrsPosition {
   readonly level: number;
   readonly nextReviewAt: Date;
 }
@@ -18,7 +18,7 @@ export const REVIEWS_BACKUP_KEY = KEYS.hifzReviewsUnreadable;
 
 export interface ReviewDocument {
   /** Every record that could be read, by passage id. */
-  readonly records: ReadonlyMap<string, _SrsPos>;
+  readonly records: ReadonlyMap<string, SrsPosition>;
   /** Every member in stored order, each with its value as decoded, readable or not. */
   readonly members: ReadonlyArray<readonly [string, unknown]>;
   /** The stored text when the document as a whole could not be decoded; null otherwise. */
@@ -40,7 +40,7 @@ export function readReviewDocument(prefs: Preferences): ReviewDocument {
     return { ...EMPTY, unreadableText: text };
   }
   if (!isObject(decoded)) return { ...EMPTY, unreadableText: text };
-  const records = new Map<string, _SrsPos>();
+  const records = new Map<string, SrsPosition>();
   const members: Array<readonly [string, unknown]> = [];
   for (const [id, value] of Object.entries(decoded)) {
     members.push([id, value]);
@@ -54,7 +54,7 @@ export function readReviewDocument(prefs: Preferences): ReviewDocument {
  * A member that is not a record in the stored form is left out of the records but kept, as it was, in
  * the document written back; one damaged member does not hide the others.
  */
-function recordOf(value: unknown): _SrsPos | null {
+function recordOf(value: unknown): SrsPosition | null {
   if (!isObject(value)) return null;
   const level = value.level ?? null;
   if (level !== null && !Number.isInteger(level)) return null;
@@ -74,7 +74,7 @@ export async function writeReviewRecord(
   prefs: Preferences,
   doc: ReviewDocument,
   passageId: string,
-  record: _SrsPos,
+  record: SrsPosition,
   nowMs: number,
 ): Promise<void> {
   if (doc.unreadableText !== null) {
@@ -101,7 +101,7 @@ function member(id: string, valueText: string): string {
   return `${JSON.stringify(id)}:${valueText}`;
 }
 
-function recordText(r: _SrsPos): string {
+function recordText(r: SrsPosition): string {
   return `{"level":${r.level},"nextReviewAt":${JSON.stringify(isoUtc(r.nextReviewAt))}}`;
 }
 

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, FakeAssets, jsonResponse, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import { _resetFullMushaf, MUSHAF_ASSET, NUZUL, type HifzByte } from './hifz_curriculum';
+import { KEYS } from '../base/keys';
+import { MUSHAF_ASSET, NUZUL, type HifzByte } from './hifz_curriculum';
 import { bootHifzStore } from './testing/hifz_fixture';
 
 const NOW = Date.UTC(2026, 0, 1, 12);

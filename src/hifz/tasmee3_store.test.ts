@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { jsonResponse, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import { _resetFullMushaf, NUZUL, type HifzByte } from './hifz_curriculum';
+import { KEYS } from '../base/keys';
+import { NUZUL, type HifzByte } from './hifz_curriculum';
 import { bootHifzStore } from './testing/hifz_fixture';
 
 const NOW = Date.UTC(2026, 0, 1, 12);

@@ -34,3 +34,29 @@ export function languageOf(code: string): LanguageCode {
   if (code === 'ur') return 'ur';
   return 'en';
 }
+
+export function isLanguageCode(code: unknown): code is LanguageCode {
+  return typeof code === 'string' && (LANGUAGE_CODES as readonly string[]).includes(code);
+}
+
+/** Arabic and Urdu are written right to left. */
+export function isRtlLanguage(code: string): boolean {
+  return code === 'ar' || code === 'ur';
+}
+
+/**
+ * The `Intl` locale of an interface language. Plain "ar" writes Latin digits in current locale
+ * data while the rest of the Arabic interface writes Arabic-Indic ones, so Arabic asks for the
+ * Arabic numbering system and a screen never mixes the two. An unknown code reads as English.
+ */
+export function intlLocale(code: string): string {
+  switch (code) {
+    case 'ar':
+      return 'ar-u-nu-arab';
+    case 'bn':
+    case 'ur':
+      return code;
+    default:
+      return 'en';
+  }
+}

@@ -14,6 +14,9 @@ export {
   PRODUCT_NAME,
   QURAN_FONT_FAMILY,
   fontFamilyFor,
+  intlLocale,
+  isLanguageCode,
+  isRtlLanguage,
   languageOf,
   type LanguageCode,
 } from './languages';
@@ -111,6 +114,10 @@ export class VelqaStrings {
   }
   get retry(): string {
     return this.pack.texts.retry;
+  }
+  /** The page shown in place of a screen that failed to draw; a tap draws it again. */
+  get screenFailed(): string {
+    return this.pack.texts.screenFailed;
   }
   get tabWorship(): string {
     return this.pack.texts.tabWorship;

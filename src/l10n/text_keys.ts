@@ -7,6 +7,7 @@ export const TEXT_KEYS = [
   'madeByA11y',
   'done',
   'retry',
+  'screenFailed',
   'tabWorship',
   'tabSettings',
   'language',

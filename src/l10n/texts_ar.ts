@@ -10,6 +10,7 @@ export const AR: LanguagePack = {
     madeByA11y: 'صُنع بواسطة Talvo، يفتح المتجر',
     done: 'تم',
     retry: 'أعد المحاولة',
+    screenFailed: 'حدث خطأ ما — أعد الفتح',
     tabWorship: 'عبادة',
     tabSettings: 'إعدادات',
     language: 'اللغة',

@@ -10,6 +10,7 @@ export const BN: LanguagePack = {
     madeByA11y: 'Talvo তৈরি করেছে, স্টোর খোলে',
     done: 'সম্পন্ন',
     retry: 'আবার চেষ্টা করুন',
+    screenFailed: 'কিছু একটা ভুল হয়েছে — আবার খুলুন',
     tabWorship: 'ইবাদত',
     tabSettings: 'সেটিংস',
     language: 'ভাষা',

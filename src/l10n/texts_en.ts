@@ -10,6 +10,7 @@ export const EN: LanguagePack = {
     madeByA11y: 'made by Talvo, opens the store',
     done: 'Done',
     retry: 'Try again',
+    screenFailed: 'Something went wrong — reopen',
     tabWorship: 'Worship',
     tabSettings: 'Settings',
     language: 'Language',

@@ -10,6 +10,7 @@ export const UR: LanguagePack = {
     madeByA11y: 'Talvo نے بنایا، اسٹور کھلتا ہے',
     done: 'ہو گیا',
     retry: 'دوبارہ کوشش کریں',
+    screenFailed: 'کچھ غلط ہو گیا — دوبارہ کھولیں',
     tabWorship: 'عبادت',
     tabSettings: 'ترتیبات',
     language: 'زبان',

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { KEYS } from '../core/keys';
-import { FALLBACK_COORDS } from '../core/types';
+import { KEYS } from '../base/keys';
+import { FALLBACK_COORDS } from '../base/types';
 import { FakeClock, fakePlatform, type FakePlatform } from '../platform/fake';
 import type { PlaceMark, Position } from '../platform/types';
 import {
-  _clip,
-  _firstNonEmpty,
+  clipPlaceText,
+  firstNonEmpty,
   cachedOrFallback,
   coarseCoord,
   locationSource,
@@ -236,10 +236,10 @@ describe('place labels', () => {
     [[null, '  ', ' a '], 'a'],
     [[undefined, ''], null],
   ])('_firstNonEmpty(%j)', (list, want) => {
-    expect(_firstNonEmpty(list)).toBe(want);
+    expect(firstNonEmpty(list)).toBe(want);
   });
 
   it('_clip leaves short text alone', () => {
-    expect(_clip('Riyadh')).toBe('Riyadh');
+    expect(clipPlaceText('Riyadh')).toBe('Riyadh');
   });
 });

@@ -9,13 +9,13 @@ import type {
   Position,
   Preferences,
 } from '../platform/types';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import {
   FALLBACK_COORDS,
   type Coords,
   type LocationSource,
   type PlaceLabel as PlaceLabelRecord,
-} from '../core/types';
+} from '../base/types';
 
 export type PlaceLabel = PlaceLabelRecord;
 
@@ -171,7 +171,7 @@ export async function preciseFix(deps: LocationDeps): Promise<Coords | null> {
 }
 
 /** The first entry that is non-empty after trimming, trimmed. */
-export function _firstNonEmpty(list: ReadonlyArray<string | null | undefined>): string | null {
+export function firstNonEmpty(list: ReadonlyArray<string | null | undefined>): string | null {
   for (const s of list) {
     const t = typeof s === 'string' ? s.trim() : '';
     if (t !== '') return t;
@@ -180,7 +180,7 @@ export function _firstNonEmpty(list: ReadonlyArray<string | null | undefined>): 
 }
 
 /** The first 80 UTF-16 code units. */
-export function _clip(text: string): string {
+export function clipPlaceText(text: string): string {
   return text.length > LABEL_MAX ? text.slice(0, LABEL_MAX) : text;
 }
 
@@ -191,11 +191,11 @@ export async function resolvePlaceLabel(deps: LocationDeps, coords: Coords): Pro
     const marks = await deps.geocoder.placemarks(coords.lat, coords.lng);
     if (!Array.isArray(marks) || marks.length === 0 || marks[0] == null) return cachedPlaceLabel(prefs);
     const m = marks[0];
-    const city = _firstNonEmpty([m.locality, m.subAdministrativeArea, m.administrativeArea]);
-    let neighborhood = _firstNonEmpty([m.subLocality, m.thoroughfare]);
+    const city = firstNonEmpty([m.locality, m.subAdministrativeArea, m.administrativeArea]);
+    let neighborhood = firstNonEmpty([m.subLocality, m.thoroughfare]);
     if (neighborhood === city) neighborhood = null;
-    const clippedCity = city === null ? null : _clip(city);
-    const clippedNeighborhood = neighborhood === null ? null : _clip(neighborhood);
+    const clippedCity = city === null ? null : clipPlaceText(city);
+    const clippedNeighborhood = neighborhood === null ? null : clipPlaceText(neighborhood);
     if (clippedCity !== null) await prefs.setString(KEYS.placeCity, clippedCity);
     if (clippedNeighborhood === null) await prefs.remove(KEYS.placeNeighborhood);
     else await prefs.setString(KEYS.placeNeighborhood, clippedNeighborhood);

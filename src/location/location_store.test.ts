@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import { FALLBACK_COORDS } from '../core/types';
+import { KEYS } from '../base/keys';
+import { FALLBACK_COORDS } from '../base/types';
 import { FakeClock, fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import type { Position } from '../platform/types';
 import { fivePrayerTimes } from '../time/prayer';

@@ -265,7 +265,7 @@ function contextOf(el: HTMLCanvasElement): CanvasRenderingContext2D | null {
 }
 
 /** A square canvas repainted when the heading, the bearing, the alignment or the heading's presence changes. */
-function CompassCanvas(props: CompassPainterProps) {
+export function CompassCanvas(props: CompassPainterProps) {
   const { heading, bearing, hasHeading, aligned, letters, mini, size, className } = props;
   const ref = useRef<HTMLCanvasElement>(null);
   const [measured, setMeasured] = useState<number | null>(null);
@@ -306,4 +306,3 @@ function CompassCanvas(props: CompassPainterProps) {
   );
 }
 
-export const _CompassPainter = CompassCanvas;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { FALLBACK_COORDS } from '../core/types';
+import { FALLBACK_COORDS } from '../base/types';
 import {
-  _compassToTrue,
-  _primeDeclination,
+  compassToTrue,
+  primeDeclination,
   kaabaDistanceKm,
   KAABA,
   magneticDeclination,
@@ -84,12 +84,12 @@ describe('declination from the host', () => {
   it('uses the host value only for the very place it was primed for', async () => {
     const { p, store } = setup(3);
     const here = { lat: 51.5, lng: -0.13 };
-    await _primeDeclination(store, here);
+    await primeDeclination(store, here);
     expect(p.alarmChannel.callsOf('declination')).toEqual([{ lat: 51.5, lng: -0.13 }]);
-    expect(_compassToTrue(store, here, 10)).toBe(13);
+    expect(compassToTrue(store, here, 10)).toBe(13);
     const equalButNew = { lat: 51.5, lng: -0.13 };
-    expect(_compassToTrue(store, equalButNew, 10)).toBeCloseTo(trueHeading(equalButNew, 10), 9);
-    await _primeDeclination(store, here);
+    expect(compassToTrue(store, equalButNew, 10)).toBeCloseTo(trueHeading(equalButNew, 10), 9);
+    await primeDeclination(store, here);
     expect(p.alarmChannel.callsOf('declination')).toHaveLength(1);
   });
 
@@ -106,7 +106,7 @@ describe('declination from the host', () => {
   ])('with %s the model is used', async (_name, make) => {
     const { store } = make();
     const here = { lat: -33.87, lng: 151.21 };
-    await _primeDeclination(store, here);
-    expect(_compassToTrue(store, here, 350)).toBeCloseTo((350 + 8.35) % 360, 1);
+    await primeDeclination(store, here);
+    expect(compassToTrue(store, here, 350)).toBeCloseTo((350 + 8.35) % 360, 1);
   });
 });

@@ -2,8 +2,8 @@
 // Angles in degrees; bearings and headings clockwise from true north.
 
 import type { VelqaStore } from '../core/store';
-import type { Coords } from '../core/types';
-import { haversineM } from '../worship/mosques';
+import type { Coords } from '../base/types';
+import { haversineM } from '../base/geodesy';
 
 export const KAABA: Coords = { lat: 21.4225, lng: 39.8262 };
 /** The centred-dipole model's geomagnetic north pole. */
@@ -76,7 +76,7 @@ function cacheOf(store: VelqaStore): DeclinationCache {
 }
 
 /** Asks the host for the declination at this very `coords` value, once; a host that fails gives none. */
-export async function _primeDeclination(store: VelqaStore, coords: Coords): Promise<void> {
+export async function primeDeclination(store: VelqaStore, coords: Coords): Promise<void> {
   const cache = cacheOf(store);
   if (cache.place === coords) return;
   let value: number | null;
@@ -90,7 +90,7 @@ export async function _primeDeclination(store: VelqaStore, coords: Coords): Prom
 }
 
 /** The host's declination when it was primed for this very `coords`, the model's otherwise. */
-export function _compassToTrue(store: VelqaStore, coords: Coords, heading: number): number {
+export function compassToTrue(store: VelqaStore, coords: Coords, heading: number): number {
   const cache = cacheOf(store);
   const d = cache.place === coords && cache.value !== null ? cache.value : magneticDeclination(coords);
   return mod360(heading + d + 360);

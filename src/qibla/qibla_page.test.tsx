@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import type { LocationSource } from '../core/types';
+import type { LocationSource } from '../base/types';
 import { qiblaTrueBearing } from './qibla';
 import { MiniQibla, QiblaPage } from './qibla_page';
 

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VelqaStore } from '../core/store';
-import type { Coords } from '../core/types';
-import { useStore } from '../core/use_store';
-import { openQuietRoute, type Navigator } from '../core/navigation';
-import { _compassToTrue, _primeDeclination, kaabaDistanceKm, phoneIsFlat, qiblaTrueBearing } from './qibla';
-import { _CompassPainter } from './compass_painter';
+import type { Coords } from '../base/types';
+import { useStore } from '../ui/use_store';
+import { compassToTrue, primeDeclination, kaabaDistanceKm, phoneIsFlat, qiblaTrueBearing } from './qibla';
+import { CompassCanvas } from './compass_painter';
 import {
   formatKm,
   qiblaMessageText,
@@ -25,21 +24,12 @@ function logFailure(store: VelqaStore, what: string, e: unknown): void {
   store.platform.log.debug(`qibla: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-/**
- * Opens the qibla page. Call it straight from the tap that opens it: browsers that gate the
- * motion sensors only grant them inside a user gesture.
- */
-export function openQiblaPage(nav: Navigator, store: VelqaStore): Promise<void> {
-  void store.platform.sensors.requestMotionPermission().catch(() => false);
-  return openQuietRoute(nav, <QiblaPage store={store} />, store.t.qibla);
-}
-
 /** Rebuilds once the host's declination for `coords` is known (or known to be missing). */
 function usePrimedDeclination(store: VelqaStore, coords: Coords): void {
   const [, setPrimed] = useState(0);
   useEffect(() => {
     let live = true;
-    void _primeDeclination(store, coords).then(() => {
+    void primeDeclination(store, coords).then(() => {
       if (live) setPrimed((n) => n + 1);
     });
     return () => {
@@ -71,7 +61,7 @@ function LocationSearchIcon() {
 }
 
 /** A grey icon beside a wrapping line of text; the icon stays at the top of the first line. */
-export function _Note({ icon, text, testId }: { icon: ReactNode; text: string; testId?: string }) {
+export function QiblaNote({ icon, text, testId }: { icon: ReactNode; text: string; testId?: string }) {
   return (
     <div className="qibla-note" data-testid={testId}>
       <span className="qibla-note-icon">{icon}</span>
@@ -125,7 +115,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
   }, [sensors, clock]);
 
   const bearing = qiblaTrueBearing(coords);
-  const heading = vector === null ? null : _compassToTrue(store, coords, vectorHeading(vector));
+  const heading = vector === null ? null : compassToTrue(store, coords, vectorHeading(vector));
   const view = qiblaReadout({
     bearing,
     heading,
@@ -145,7 +135,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
     setLocating(true);
     try {
       await store.refreshCoords();
-      await _primeDeclination(store, store.coords);
+      await primeDeclination(store, store.coords);
     } finally {
       if (shown.current) setLocating(false);
     }
@@ -176,7 +166,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
           {isolateDegrees(message, store.isRtl)}
         </p>
         <div className="qibla-dial" data-testid="qibla_dial">
-          <_CompassPainter
+          <CompassCanvas
             size={320}
             heading={heading ?? 0}
             bearing={bearing}
@@ -193,11 +183,11 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
           {t.qiblaDistance(km)}
         </p>
         {view.needsCalibration && heading !== null && (
-          <_Note icon={<RotateIcon />} text={t.qiblaCalibrate} testId="qibla_calibrate" />
+          <QiblaNote icon={<RotateIcon />} text={t.qiblaCalibrate} testId="qibla_calibrate" />
         )}
         {view.approximatePlace && (
           <>
-            <_Note icon={<LocationSearchIcon />} text={t.qiblaApproxPlace} testId="qibla_approx" />
+            <QiblaNote icon={<LocationSearchIcon />} text={t.qiblaApproxPlace} testId="qibla_approx" />
             <button
               type="button"
               className="qibla-use-location ripple"
@@ -245,9 +235,9 @@ export function MiniQibla({
       aria-label={store.t.qibla}
       onClick={onTap}
     >
-      <_CompassPainter
+      <CompassCanvas
         size={72}
-        heading={reading === null ? 0 : _compassToTrue(store, coords, reading)}
+        heading={reading === null ? 0 : compassToTrue(store, coords, reading)}
         bearing={bearing}
         hasHeading={reading !== null}
         aligned={false}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VelqaStrings } from '../l10n/strings';
-import type { LocationSource } from '../core/types';
+import type { LocationSource } from '../base/types';
 import {
   isolateDegrees,
   formatKm,

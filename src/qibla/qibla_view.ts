@@ -1,6 +1,6 @@
 // What the qibla page shows for one moment: pure, so the page only wires sensors to it.
 
-import type { LocationSource } from '../core/types';
+import type { LocationSource } from '../base/types';
 import { signedTurn } from './qibla';
 
 /** The smoothed magnetic heading as a unit vector, so the 0/360 seam never swings it the long way. */

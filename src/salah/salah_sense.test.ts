@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PrayerTimesDay } from '../time/prayer';
-import { FALLBACK_COORDS } from '../core/types';
+import { FALLBACK_COORDS } from '../base/types';
 import { KAABA } from '../qibla/qibla';
 import {
   QiblaHold,

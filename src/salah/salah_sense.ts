@@ -1,10 +1,11 @@
 // Noticing a prayer from the phone's sensors: postures, rises, time towards the qibla, the
 // prayer slot of the moment and the fusion of them all. Pure, apart from the two small trackers.
 
-import type { Coords, PrayerKey } from '../core/types';
+import type { Coords, PrayerKey } from '../base/types';
 import type { PrayerTimesDay } from '../time/prayer';
 import { qiblaAligned } from '../qibla/qibla';
-import { haversineM } from '../worship/mosques';
+import { haversineM } from '../base/geodesy';
+import { dayKey } from '../base/day_key';
 
 export type SalahPosture = 'unknown' | 'standing' | 'bowed' | 'low';
 
@@ -99,10 +100,7 @@ export function currentPrayerSlot(day: PrayerTimesDay, now: Date): PrayerKey {
 
 /** The local date of `now` and the slot: "2025-03-07:maghrib". */
 export function fireKey(now: Date, slot: string): string {
-  const y = String(now.getFullYear()).padStart(4, '0');
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}:${slot}`;
+  return `${dayKey(now)}:${slot}`;
 }
 
 export const AT_MOSQUE_M = 120;

@@ -2,8 +2,8 @@
 // performed at a mosque with the taqabbal notice, once per prayer slot and day.
 
 import type { VelqaStore } from '../core/store';
-import type { Coords } from '../core/types';
-import { KEYS } from '../core/keys';
+import type { Coords } from '../base/types';
+import { KEYS } from '../base/keys';
 import type { Clock, LocationProvider, Logger, Preferences, Sensors } from '../platform/types';
 import { preciseFix } from '../location/location';
 import { fivePrayerTimes } from '../time/prayer';

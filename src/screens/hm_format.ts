@@ -1,24 +1,13 @@
 // The 24-hour hour-minute time of the interface language, in that language's digits.
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+import { intlLocale } from '../l10n/languages';
 
-/** Arabic asks for its own digits: plain "ar" locale data writes Latin ones. Unknown codes are English. */
-function localeFor(language: string): string {
-  switch (language) {
-    case 'ar':
-      return 'ar-u-nu-arab';
-    case 'bn':
-    case 'ur':
-      return language;
-    default:
-      return 'en';
-  }
-}
+const formats = new Map<string, Intl.DateTimeFormat>();
 
 /** "03:12", "٠٣:١٢", "০৩:১২"; an invalid instant gives an empty text rather than failing the screen. */
 export function formatHm(instant: Date, language: string): string {
   if (!Number.isFinite(instant.getTime())) return '';
-  const locale = localeFor(language);
+  const locale = intlLocale(language);
   let f = formats.get(locale);
   if (!f) {
     f = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
@@ -29,7 +18,7 @@ export function formatHm(instant: Date, language: string): string {
 
 /** Weekday, abbreviated month and day ("Thu, Jan 1"), as the language writes them. */
 export function formatShortDay(date: Date, language: string): string {
-  return new Intl.DateTimeFormat(localeFor(language), {
+  return new Intl.DateTimeFormat(intlLocale(language), {
     weekday: 'short',
     month: 'short',
     day: 'numeric',

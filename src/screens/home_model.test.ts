@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_COORDS } from '../core/types';
+import { FALLBACK_COORDS } from '../base/types';
 import { fivePrayerTimes } from '../time/prayer';
 import { homeCue, minutesOfTimeText, timeTextOfMinutes, wakeLine } from './home_model';
 

@@ -1,6 +1,6 @@
 // What the home screen shows, as plain values of the store's fields and the screen's clock.
 
-import type { AlarmPreset, Coords } from '../core/types';
+import type { AlarmPreset, Coords } from '../base/types';
 import type { VelqaStrings } from '../l10n/strings';
 import { fivePrayerTimes } from '../time/prayer';
 import { nextPrayerCue, type IqamaVisibility, type PrayerCue } from '../time/prayer_cue';

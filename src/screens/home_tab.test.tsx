@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, FakeRandom, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { NavigatorHost, openQuietRoute } from '../core/navigation';
-import { FALLBACK_COORDS } from '../core/types';
+import { NavigatorHost, openQuietRoute } from '../ui/navigation';
+import { FALLBACK_COORDS } from '../base/types';
 import { DHIKR_PHRASES } from '../alarms/dhikr';
 import { fivePrayerTimes } from '../time/prayer';
 import { HomeTab } from './home_tab';
-import type { HomePages } from './pages';
+import { RoutesContext, type AppRoutes } from '../core/routes_context';
 
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
@@ -33,8 +33,12 @@ function storeAt(
   return { p, store };
 }
 
-function show(store: VelqaStore, pages: HomePages = {}) {
-  return render(<NavigatorHost base={<HomeTab store={store} pages={pages} />} />);
+function show(store: VelqaStore, pages: AppRoutes = {}) {
+  return render(
+    <RoutesContext.Provider value={pages}>
+      <NavigatorHost base={<HomeTab store={store} />} />
+    </RoutesContext.Provider>,
+  );
 }
 
 async function settle(p: FakePlatform, ms = 0): Promise<void> {

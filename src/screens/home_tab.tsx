@@ -1,18 +1,18 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { VelqaStore } from '../core/store';
-import type { AlarmPreset, WorshipPlace } from '../core/types';
-import { useStore } from '../core/use_store';
-import { useNavigator } from '../core/navigation';
-import { StarSkyView, SkyCrescentIcon, _SkyNavChip, type StarSkyHandle } from '../sky/star_sky_view';
+import type { AlarmPreset, WorshipPlace } from '../base/types';
+import { useStore } from '../ui/use_store';
+import { useNavigator } from '../ui/navigation';
+import { StarSkyView, SkyCrescentIcon, SkyNavChip, type StarSkyHandle } from '../sky/star_sky_view';
 import { formatMmSs, formatPreferredDate } from '../time/format';
 import type { PrayerCue } from '../time/prayer_cue';
-import { _RemembranceBox } from '../worship/remembrance_box';
+import { RemembranceBox } from '../worship/remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
 import { formatHm } from './hm_format';
 import { homeCue, minutesOfTimeText, presetLabel, timeTextOfMinutes, wakeLine } from './home_model';
-import { HOME_PAGES, type HomePages, type PageOpener } from './pages';
+import { useRoutes, type PageOpener } from '../core/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
 
@@ -36,9 +36,10 @@ function logged(store: VelqaStore, what: string, work: () => Promise<void>): Pro
  * and the three chips. Ticks once a second while it exists and, when the user chose so, lets the
  * sky's light set the screen's brightness.
  */
-export function HomeTab({ store, pages = HOME_PAGES }: { store: VelqaStore; pages?: HomePages }) {
+export function HomeTab({ store }: { store: VelqaStore }) {
   useStore(store);
   const nav = useNavigator();
+  const pages = useRoutes();
   const [now, setNow] = useState(() => store.now());
   const [sheet, setSheet] = useState<Sheet>('none');
   const sky = useRef<StarSkyHandle>(null);
@@ -117,7 +118,7 @@ export function HomeTab({ store, pages = HOME_PAGES }: { store: VelqaStore; page
       {skyLayer}
       <div className="home-overlay">
         <div className="home-title">
-          <_SkyNavChip icon={<SkyCrescentIcon />} label={t.appName} onTap={() => sky.current?.recenter()} />
+          <SkyNavChip icon={<SkyCrescentIcon />} label={t.appName} onTap={() => sky.current?.recenter()} />
         </div>
         {store.notificationsGranted === false ? (
           <button
@@ -138,7 +139,7 @@ export function HomeTab({ store, pages = HOME_PAGES }: { store: VelqaStore; page
           {cue ? (
             <UpcomingBox cue={cue} store={store} />
           ) : (
-            <_RemembranceBox store={store} language={language} />
+            <RemembranceBox store={store} language={language} />
           )}
         </div>
         <ReceivedDuaNote store={store} />
@@ -274,7 +275,7 @@ function NavChip({
         ref={inner}
         style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
       >
-        <_SkyNavChip icon={icon} label={label} testId={testId} onTap={onTap} />
+        <SkyNavChip icon={icon} label={label} testId={testId} onTap={onTap} />
       </div>
     </div>
   );

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AlarmPreset } from '../core/types';
-import { ALARM_PRESETS } from '../core/types';
+import type { AlarmPreset } from '../base/types';
+import { ALARM_PRESETS } from '../base/types';
 import type { VelqaStrings } from '../l10n/strings';
 import { presetLabel } from './home_model';
-import { SheetFrame } from '../core/sheet';
+import { SheetFrame } from '../ui/sheet';
 
 /** The bottom sheet of the wake presets; a tap outside it closes it without a choice. */
 export function PresetSheet({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { refreshLocationFromSettings } from './settings_store';
 
 async function booted(setUp: (p: FakePlatform) => void = () => {}) {

@@ -1,13 +1,10 @@
 // Store operations of the settings page: language, calendar and the alarm-reliability pages.
 
 import type { VelqaStore } from '../core/store';
-import type { CalendarSystem } from '../core/types';
-import { KEYS } from '../core/keys';
-import { LANGUAGE_CODES } from '../l10n/strings';
-
-export function isLanguageCode(code: string): boolean {
-  return (LANGUAGE_CODES as readonly string[]).includes(code);
-}
+import { CALENDAR_SYSTEMS, memberNamed, type CalendarSystem } from '../base/types';
+import { KEYS } from '../base/keys';
+import { isLanguageCode } from '../l10n/languages';
+import type { Preferences } from '../platform/types';
 
 /** The same language again still rewrites and reschedules: it re-issues every label in it. */
 export async function setLocale(store: VelqaStore, code: string): Promise<void> {
@@ -53,4 +50,15 @@ export async function refreshLocationFromSettings(store: VelqaStore): Promise<vo
     return;
   }
   if (store.locationSource !== 'gps') await openAppSettings(store);
+}
+
+/** A stored code other than the four languages reads as English. */
+export function loadLocale(store: VelqaStore, prefs: Preferences): void {
+  const code = prefs.getString(KEYS.locale);
+  store.locale = isLanguageCode(code) ? code : 'en';
+}
+
+/** A stored name that is no calendar reads as the Hijri calendar. */
+export function loadCalendar(store: VelqaStore, prefs: Preferences): void {
+  store.calendar = memberNamed(CALENDAR_SYSTEMS, prefs.getString(KEYS.calendar), 'hijri');
 }

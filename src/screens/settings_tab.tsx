@@ -1,13 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
 import type { VelqaStore } from '../core/store';
-import type { CalendarSystem, LocationSource } from '../core/types';
-import { useStore } from '../core/use_store';
-import { openQuietRoute, type Navigator } from '../core/navigation';
-import { TalvoMark } from '../core/app';
+import type { CalendarSystem, LocationSource } from '../base/types';
+import { useStore } from '../ui/use_store';
+import { openQuietRoute, type Navigator } from '../ui/navigation';
+import { TalvoMark } from '../ui/talvo';
 import { LANGUAGE_CODES, LANGUAGE_NAMES, fontFamilyFor, languageOf } from '../l10n/strings';
 import type { LanguageCode } from '../l10n/strings';
-import { Toggle } from './toggle';
-import { ChoiceSheet, useBottomSheet, type ShowSheet } from './bottom_sheet';
+import { Toggle } from '../ui/toggle';
+import { ChoiceSheet, useBottomSheet, type ShowSheet } from '../ui/bottom_sheet';
 import { refreshLocationFromSettings } from './settings_store';
 import './settings_tab.css';
 
@@ -236,7 +236,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
         />
       </div>
       <div className="settings-mark">
-        <TalvoMark store={store} label={t.madeBy} accessibilityLabel={t.madeByA11y} />
+        <TalvoMark launcher={store.platform.urlLauncher} label={t.madeBy} accessibilityLabel={t.madeByA11y} />
       </div>
       {sheet}
     </div>

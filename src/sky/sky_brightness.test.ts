@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fadedBrightness, screenBrightnessForFlux, viewportStarFlux } from './sky_brightness';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 
 const H = 3_600_000;
 const D = 24 * H;

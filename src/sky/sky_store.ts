@@ -1,6 +1,6 @@
 import type { Preferences } from '../platform/types';
 import type { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { clamp, fadedBrightness, STAR_MAX, STAR_MIN } from './sky_brightness';
 
 export interface StarCredits {
@@ -67,4 +67,17 @@ export async function setSkyDrivesScreen(store: VelqaStore, on: boolean): Promis
   store.skyDrivesScreen = on;
   await store.preferences.setBool(KEYS.skyScreenBrightness, on);
   store.notifyListeners();
+}
+
+export function loadSkyDrivesScreen(store: VelqaStore, prefs: Preferences): void {
+  store.skyDrivesScreen = prefs.getBool(KEYS.skyScreenBrightness) ?? false;
+}
+
+/** The stored brightness (0.45, an old default, and none read as 0.22), faded for time away. */
+export async function loadStar(store: VelqaStore, prefs: Preferences): Promise<void> {
+  const stored = prefs.getDouble(KEYS.starBrightness);
+  const value = stored === null || stored === 0.45 ? 0.22 : stored;
+  store.starBrightness = clamp(value, STAR_MIN, STAR_MAX);
+  await fadeStarForTimeAway(store, prefs);
+  store.viewportFlux = store.starBrightness;
 }

@@ -11,7 +11,7 @@ import {
   skyFlux,
   skyTimeAt,
 } from './star_sky';
-import { _SkyPainter } from './star_sky_painter';
+import { SkyPainter } from './star_sky_painter';
 
 const SIZE = { width: 390, height: 844 };
 const SCOPES = ['circle', 'neighborhood', 'city', 'world'];
@@ -65,7 +65,7 @@ for (const n of [0, 100, 500]) {
       skyFlux(placed, camera, SIZE, 0.6);
     });
 
-    const painter = new _SkyPainter(
+    const painter = new SkyPainter(
       () => ({ getContext: () => nullContext() }) as unknown as HTMLCanvasElement,
     );
     const ctx = nullContext();

@@ -26,7 +26,7 @@ import {
   type SkySize,
 } from './star_sky';
 import { StarSkyViewState } from './star_sky_state';
-import { _SkyPainter } from './star_sky_painter';
+import { SkyPainter } from './star_sky_painter';
 
 function star(over: Partial<SkyStar> = {}): SkyStar {
   return {
@@ -434,9 +434,9 @@ describe('painting', () => {
 
   it('peers far outside the view cost nothing to draw', () => {
     const one = recordingContext();
-    new _SkyPainter(sprites).paint(one.ctx, frame(at(1)), PHONE, 2);
+    new SkyPainter(sprites).paint(one.ctx, frame(at(1)), PHONE, 2);
     const many = recordingContext();
-    new _SkyPainter(sprites).paint(
+    new SkyPainter(sprites).paint(
       many.ctx,
       frame([...at(1), ...at(...Array.from({ length: 200 }, (_, i) => 20 + i))]),
       PHONE,
@@ -447,7 +447,7 @@ describe('painting', () => {
 
   it('the background is laid down first, every light after it adds', () => {
     const { ctx, calls } = recordingContext();
-    new _SkyPainter(sprites).paint(ctx, frame(at(1)), PHONE, 2);
+    new SkyPainter(sprites).paint(ctx, frame(at(1)), PHONE, 2);
     expect(calls.find((c) => c.startsWith('fillRect'))).toBe('fillRect:source-over:4');
     expect(
       calls.filter((c) => c.startsWith('drawImage')).every((c) => c.startsWith('drawImage:lighter')),

@@ -88,7 +88,7 @@ function keyColour(key: number): Rgb {
   return [v((key >> 10) & 31), v((key >> 5) & 31), v(key & 31)];
 }
 
-export class _SkyPainter {
+export class SkyPainter {
   private readonly coloured = new Map<number, Sprite>();
   private readonly white = new Map<string, Sprite>();
   private projected: ProjectedPeers = projectedPeersFor(0);

@@ -5,7 +5,7 @@ import { createRef } from 'react';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import type { SkyStar } from '../backend/models';
-import { StarSkyView, _SkyNavChip, type StarSkyHandle } from './star_sky_view';
+import { StarSkyView, SkyNavChip, type StarSkyHandle } from './star_sky_view';
 
 // jsdom has no 2D canvas; the view must work without one (nothing is painted).
 beforeEach(() => {
@@ -65,7 +65,7 @@ describe('the sky on screen', () => {
   });
 
   it('a chip with an identifier is a button named by its label and identifier', () => {
-    render(<_SkyNavChip label="Worship" testId="nav_worship" onTap={() => undefined} />);
+    render(<SkyNavChip label="Worship" testId="nav_worship" onTap={() => undefined} />);
     expect(screen.getByRole('button', { name: 'Worship, nav_worship' }).dataset.testid).toBe('nav_worship');
   });
 });

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import type { SkyStar } from '../backend/models';
 import type { VelqaStore } from '../core/store';
-import { useStoreValue } from '../core/use_store';
+import { useStoreValue } from '../ui/use_store';
 import {
   captionBox,
   CAPTION_WIDTH_PX,
@@ -24,7 +24,7 @@ import {
   type SkyPoint,
   type SkySize,
 } from './star_sky';
-import { _SkyPainter } from './star_sky_painter';
+import { SkyPainter } from './star_sky_painter';
 import { StarSkyViewState } from './star_sky_state';
 import './star_sky.css';
 
@@ -123,7 +123,7 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
     const canvas = canvasRef.current;
     if (!root || !canvas) return;
     const ctx = canvas.getContext('2d');
-    const painter = new _SkyPainter();
+    const painter = new SkyPainter();
     let size: SkySize | null = null;
     let dpr = 1;
     let inView = true;
@@ -281,7 +281,7 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
     const star = state.selectedStar;
     const world = star ? peerWorldKm(star) : { x: 0, y: 0 };
     caption = (
-      <_StarCaption
+      <StarCaption
         text={star ? starHintLine(star.city, t.skySomeone) : starHintLine(ownCity, t.skyYou)}
         anchor={worldToScreen(world.x, world.y, state, size)}
         size={size}
@@ -310,7 +310,7 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
 }
 
 /** One line under a tapped star; tapping it clears the selection. */
-export function _StarCaption({
+export function StarCaption({
   text,
   anchor,
   size,
@@ -338,7 +338,7 @@ export function _StarCaption({
 }
 
 /** A small label on the sky; with an identifier it is a button announced with that identifier and its label. */
-export function _SkyNavChip({
+export function SkyNavChip({
   icon,
   label,
   testId,

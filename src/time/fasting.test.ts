@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { VelqaStore } from '../core/store';
 import { FakeClock, FakeNotifications } from '../platform/fake';
-import { _parsePayload } from '../alarms/payload';
+import { parsePayload } from '../alarms/payload';
+import { dayKey } from '../base/day_key';
 import {
-  dayKey,
   fastAcceptedTextFor,
   notifyAtForFastDay,
   scheduleFastingReminders,
@@ -94,7 +94,7 @@ describe('scheduleFastingReminders', () => {
         n.channelId,
         n.title,
         n.body,
-        Object.fromEntries(_parsePayload(n.payload)),
+        Object.fromEntries(parsePayload(n.payload)),
         at,
       ]),
     ).toEqual([

@@ -1,10 +1,11 @@
 // Recommended voluntary fasts (Mondays, Thursdays and the white days) and their reminders.
 
 import type { Clock, LocalNotifications } from '../platform/types';
-import type { Coords } from '../core/types';
-import { _payload } from '../alarms/payload';
+import type { Coords } from '../base/types';
+import { encodePayload } from '../alarms/payload';
 import { approximateLunarDay } from './hijri';
 import { fivePrayerTimes } from './prayer';
+import { dayKey } from '../base/day_key';
 
 export type FastKind = 'sunnah' | 'white';
 
@@ -27,12 +28,6 @@ export const FAST_ACCEPTED_PHRASE = 'تَقَبَّلَ ٱللَّٰهُ صِي�
 const MINUTE_MS = 60_000;
 const SEARCH_DAYS = 40;
 const MAX_FAST_DAYS = 6;
-
-/** The store's day key of a local date ("2026-03-05"), kept here so time code need not load the store. */
-export function dayKey(d: Date): string {
-  const y = String(d.getFullYear()).padStart(4, '0');
-  return `${y}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 function localMidnight(d: Date, plusDays = 0): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays);
@@ -74,7 +69,7 @@ export async function cancelFastingReminders(scheduler: LocalNotifications): Pro
   for (let id = FAST_REMINDER_FIRST_ID; id < FAST_IDS_END; id++) await scheduler.cancel(id);
 }
 
-export async function _showFastAcceptedAt(
+export async function showFastAcceptedAt(
   scheduler: LocalNotifications,
   id: number,
   at: Date,
@@ -87,7 +82,7 @@ export async function _showFastAcceptedAt(
       channelId: FAST_ACCEPTED_CHANNEL,
       title: '',
       body: text,
-      payload: _payload(
+      payload: encodePayload(
         new Map([
           ['kind', 'fast_accepted'],
           ['dateKey', dateKey],
@@ -119,7 +114,7 @@ export async function scheduleFastingReminders(
     if (armed.get(day.dateKey) !== true) continue;
     const maghrib = fivePrayerTimes(coords, day.date).maghrib;
     if (maghrib.getTime() > now.getTime() && noticeId < FAST_IDS_END) {
-      await _showFastAcceptedAt(scheduler, noticeId, maghrib, acceptedText, day.dateKey);
+      await showFastAcceptedAt(scheduler, noticeId, maghrib, acceptedText, day.dateKey);
       noticeId++;
     }
     const at = notifyAtForFastDay(day.date, coords, now);
@@ -130,7 +125,7 @@ export async function scheduleFastingReminders(
         channelId: FASTING_CHANNEL,
         title,
         body,
-        payload: _payload(
+        payload: encodePayload(
           new Map([
             ['kind', 'fasting'],
             ['dateKey', day.dateKey],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _toArabicIndic,
+  toArabicIndic,
   formatGregorian,
   formatHijri,
   formatInDuration,
@@ -92,6 +92,6 @@ describe('countdowns and digits', () => {
     [1448, '١٤٤٨'],
     [-30, '-٣٠'],
   ])('_toArabicIndic(%i)', (n, want) => {
-    expect(_toArabicIndic(n)).toBe(want);
+    expect(toArabicIndic(n)).toBe(want);
   });
 });

@@ -1,7 +1,8 @@
 // Dates, countdowns and digits as the four interface languages write them.
 
-import type { CalendarSystem } from '../core/types';
+import type { CalendarSystem } from '../base/types';
 import { approxHijri, hijriMonthName } from './hijri';
+import { intlLocale } from '../l10n/languages';
 
 const ARABIC_INDIC = ['٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩'];
 const BENGALI = ['০', '১', '২', '৩', '৪', '৫', '৬', '৭', '৮', '৯'];
@@ -17,7 +18,7 @@ export function localDigits(text: string, language: string): string {
   return text;
 }
 
-export function _toArabicIndic(number: number): string {
+export function toArabicIndic(number: number): string {
   return replaceDigits(String(number), ARABIC_INDIC);
 }
 
@@ -26,30 +27,13 @@ export function formatHijri(date: Date, language: string): string {
   const name = hijriMonthName(h.month, language);
   switch (language) {
     case 'ar':
-      return `${_toArabicIndic(h.day)} ${name} ${_toArabicIndic(h.year)} هـ`;
+      return `${toArabicIndic(h.day)} ${name} ${toArabicIndic(h.year)} هـ`;
     case 'bn':
       return `${h.day} ${name} ${h.year} হিজরি`;
     case 'ur':
       return `${h.day} ${name} ${h.year} ھ`;
     default:
       return `${h.day} ${name} ${h.year} AH`;
-  }
-}
-
-/**
- * The formatter's locale for an interface language. Plain "ar" writes Latin digits in current
- * locale data while the rest of the Arabic interface writes Arabic-Indic ones, so Arabic asks for
- * the Arabic numbering system and a screen never mixes the two. An unknown code reads as English.
- */
-function intlLocale(dateLocale: string): string {
-  switch (dateLocale) {
-    case 'ar':
-      return 'ar-u-nu-arab';
-    case 'bn':
-    case 'ur':
-      return dateLocale;
-    default:
-      return 'en';
   }
 }
 

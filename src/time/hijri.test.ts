@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _hijriToGregorian,
-  _monthStart,
-  _newMoonJde,
+  ramadanStart,
+  hijriMonthStart,
+  newMoonJde,
   approxHijri,
   approximateLunarDay,
   daysUntilRamadan,
@@ -15,9 +15,9 @@ function local(y: number, mo: number, d: number, h = 12): Date {
 
 describe('approximate Hijri calendar', () => {
   it('puts new moon 0 at 6 January 2000 about 18:15 UTC, so Shawwal 1420 starts on the 8th', () => {
-    const ms = (_newMoonJde(0) - 2440587.5) * 86_400_000;
+    const ms = (newMoonJde(0) - 2440587.5) * 86_400_000;
     expect(Math.abs(ms - Date.UTC(2000, 0, 6, 18, 15))).toBeLessThan(120_000);
-    expect(_monthStart(0)).toEqual(new Date(Date.UTC(2000, 0, 8)));
+    expect(hijriMonthStart(0)).toEqual(new Date(Date.UTC(2000, 0, 8)));
   });
 
   it.each<[string, Date, { year: number; month: number; day: number }]>([
@@ -37,7 +37,7 @@ describe('approximate Hijri calendar', () => {
   });
 
   it('finds 1 Ramadan at local midnight', () => {
-    expect(_hijriToGregorian(1447)).toEqual(new Date(2026, 1, 18));
+    expect(ramadanStart(1447)).toEqual(new Date(2026, 1, 18));
   });
 
   it('counts down to Ramadan one day per day, 0 through Ramadan, never negative, over three years', () => {

@@ -21,7 +21,7 @@ function sinDeg(x: number): number {
 }
 
 /** Julian Ephemeris Day of new moon `k`, from the main periodic terms of the Meeus formula. */
-export function _newMoonJde(k: number): number {
+export function newMoonJde(k: number): number {
   const t = k / 1236.85;
   const t2 = t * t;
   const t3 = t2 * t;
@@ -56,8 +56,8 @@ function roundHalfAwayFromZero(x: number): number {
 }
 
 /** UTC midnight of the first day of Hijri month `k`: the day after the conjunction's UTC+9 date. */
-export function _monthStart(k: number): Date {
-  const ms = roundHalfAwayFromZero((_newMoonJde(k) - 2440587.5) * DAY_MS);
+export function hijriMonthStart(k: number): Date {
+  const ms = roundHalfAwayFromZero((newMoonJde(k) - 2440587.5) * DAY_MS);
   const east = new Date(ms + 9 * 3_600_000);
   return new Date(Date.UTC(east.getUTCFullYear(), east.getUTCMonth(), east.getUTCDate() + 1));
 }
@@ -67,30 +67,26 @@ function utcMidnightOfLocalDate(date: Date): number {
 }
 
 /** The Hijri date of the local calendar date of `date`. */
-export function _approxHijri(date: Date): HijriDate {
+export function approxHijri(date: Date): HijriDate {
   const d = utcMidnightOfLocalDate(date);
   const days = Math.trunc((d - K0_UTC_MIDNIGHT) / DAY_MS);
   let k = Math.floor(days / SYNODIC_MONTH);
-  while (_monthStart(k + 1).getTime() <= d) k++;
-  while (_monthStart(k).getTime() > d) k--;
-  const day = Math.trunc((d - _monthStart(k).getTime()) / DAY_MS) + 1;
+  while (hijriMonthStart(k + 1).getTime() <= d) k++;
+  while (hijriMonthStart(k).getTime() > d) k--;
+  const day = Math.trunc((d - hijriMonthStart(k).getTime()) / DAY_MS) + 1;
   const n = k + MONTH_NUMBER_AT_K0;
   const year = Math.floor(n / 12);
   const month = (((n % 12) + 12) % 12) + 1;
   return { year, month, day };
 }
 
-export function approxHijri(date: Date): HijriDate {
-  return _approxHijri(date);
-}
-
 export function approximateLunarDay(date: Date): number {
-  return _approxHijri(date).day;
+  return approxHijri(date).day;
 }
 
 /** Local midnight of 1 Ramadan of Hijri `year`. */
-export function _hijriToGregorian(year: number): Date {
-  const s = _monthStart(12 * year + (RAMADAN - 1) - MONTH_NUMBER_AT_K0);
+export function ramadanStart(year: number): Date {
+  const s = hijriMonthStart(12 * year + (RAMADAN - 1) - MONTH_NUMBER_AT_K0);
   return new Date(s.getUTCFullYear(), s.getUTCMonth(), s.getUTCDate());
 }
 
@@ -101,7 +97,7 @@ export function _hijriToGregorian(year: number): Date {
 export function daysUntilRamadan(now: Date): number {
   const h = approxHijri(now);
   if (h.month === RAMADAN) return 0;
-  const target = _hijriToGregorian(h.month < RAMADAN ? h.year : h.year + 1);
+  const target = ramadanStart(h.month < RAMADAN ? h.year : h.year + 1);
   const days = Math.round((utcMidnightOfLocalDate(target) - utcMidnightOfLocalDate(now)) / DAY_MS);
   return Math.max(0, days);
 }

@@ -3,9 +3,10 @@
 process.env.TZ = 'Europe/London';
 
 import { describe, expect, it } from 'vitest';
-import { PRAYER_KEYS } from '../core/types';
+import { PRAYER_KEYS } from '../base/types';
 import { approxHijri, daysUntilRamadan } from './hijri';
-import { dayKey, notifyAtForFastDay, upcomingFastDays } from './fasting';
+import { notifyAtForFastDay, upcomingFastDays } from './fasting';
+import { dayKey } from '../base/day_key';
 import { fivePrayerTimes, upcomingWakes } from './prayer';
 import { planPrayerCalls } from './prayer_cue';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _parsePayload, _payload } from '../alarms/payload';
+import { parsePayload, encodePayload } from '../alarms/payload';
 
 describe('notification payload', () => {
   it.each<[string, string]>([
@@ -9,8 +9,8 @@ describe('notification payload', () => {
     ['an empty value', ''],
   ])('round-trips %s', (_name, value) => {
     expect(
-      _parsePayload(
-        _payload(
+      parsePayload(
+        encodePayload(
           new Map([
             ['kind', 'x'],
             ['v', value],
@@ -26,7 +26,7 @@ describe('notification payload', () => {
   });
 
   it('writes entries in insertion order with values percent-encoded as URI components', () => {
-    expect(_payload({ kind: 'fasting', dateKey: '2026-03-02', note: "a b!~*'()" })).toBe(
+    expect(encodePayload({ kind: 'fasting', dateKey: '2026-03-02', note: "a b!~*'()" })).toBe(
       "kind=fasting&dateKey=2026-03-02&note=a%20b!~*'()",
     );
   });
@@ -43,6 +43,6 @@ describe('notification payload', () => {
     ['"+" kept as it is', 'v=1+1', { v: '1+1' }],
     ['a broken escape', 'kind=velqa&v=%E0%A4&w=%zz&x=ok', { kind: 'velqa', x: 'ok' }],
   ])('decodes %s', (_name, text, want) => {
-    expect(Object.fromEntries(_parsePayload(text))).toEqual(want);
+    expect(Object.fromEntries(parsePayload(text))).toEqual(want);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CalculationMethod, Coordinates, PrayerTimes } from 'adhan';
-import { PRAYER_KEYS, type AlarmPreset } from '../core/types';
+import { PRAYER_KEYS, type AlarmPreset } from '../base/types';
 import {
   fivePrayerTimes,
   nextPrayer,

@@ -9,7 +9,7 @@ import {
   PrayerTimes,
   Rounding,
 } from 'adhan';
-import { FALLBACK_COORDS, PRAYER_KEYS, type AlarmPreset, type Coords, type PrayerKey } from '../core/types';
+import { FALLBACK_COORDS, PRAYER_KEYS, type AlarmPreset, type Coords, type PrayerKey } from '../base/types';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;

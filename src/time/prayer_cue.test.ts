@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PRAYER_KEYS, type PrayerKey } from '../core/types';
+import { PRAYER_KEYS, type PrayerKey } from '../base/types';
 import { PrayerTimesDay } from './prayer';
 import { iqamaAt, nextPrayerCue, planPrayerCalls, type IqamaVisibility } from './prayer_cue';
 

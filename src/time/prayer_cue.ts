@@ -1,6 +1,6 @@
 // The live adhan/iqama countdown and the two-week plan of prayer calls.
 
-import { PRAYER_KEYS, type Coords, type PrayerKey } from '../core/types';
+import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
 import { fivePrayerTimes, type PrayerTimesDay } from './prayer';
 
 const MINUTE_MS = 60_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { FakeClock, fakePlatform, flushMicrotasks } from '../platform/fake';
 import { fivePrayerTimes, upcomingWakes } from './prayer';
 import { iqamaAt } from './prayer_cue';

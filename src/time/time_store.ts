@@ -1,27 +1,30 @@
 // Store operations of prayer times, the night wake, the prayer cue and fast days.
 
 import type { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import type { AlarmPreset } from '../core/types';
-import { cancelFastingReminders, dayKey, fastAcceptedTextFor, scheduleFastingReminders } from './fasting';
+import { KEYS } from '../base/keys';
+import type { AlarmPreset } from '../base/types';
+import { cancelFastingReminders, fastAcceptedTextFor, scheduleFastingReminders } from './fasting';
+import { dayKey } from '../base/day_key';
 import { fivePrayerTimes, upcomingWakes } from './prayer';
 import { iqamaAt } from './prayer_cue';
+import type { Preferences } from '../platform/types';
+import { ALARM_PRESETS, memberNamed } from '../base/types';
 
 const MINUTE_MS = 60_000;
 
-export function _upcomingWakes(store: VelqaStore, count: number): Date[] {
+export function nextWakes(store: VelqaStore, count: number): Date[] {
   return upcomingWakes(store.coords, store.customMinutes, count, store.now(), store.preset);
 }
 
 /** Known even while the wake is off. */
-export function _recomputeWake(store: VelqaStore): void {
-  store.nextWake = _upcomingWakes(store, 1)[0] ?? null;
+export function recomputeWake(store: VelqaStore): void {
+  store.nextWake = nextWakes(store, 1)[0] ?? null;
 }
 
 /** Today's prayer times at the store's coordinates and the next wake that follows from them. Callers notify. */
-export function _recomputeDay(store: VelqaStore): void {
+export function recomputeDay(store: VelqaStore): void {
   store.today = fivePrayerTimes(store.coords, store.now());
-  _recomputeWake(store);
+  recomputeWake(store);
 }
 
 export async function setPreset(
@@ -35,7 +38,7 @@ export async function setPreset(
     store.customMinutes = customMinutes;
     await store.preferences.setInt(KEYS.customWakeMinutes, customMinutes);
   }
-  _recomputeWake(store);
+  recomputeWake(store);
   store.notifyListeners();
   await store._rescheduleVelqa();
 }
@@ -46,7 +49,7 @@ export async function armWake(store: VelqaStore, on: boolean): Promise<void> {
   }
   store.wakeArmed = on;
   await store.preferences.setBool(KEYS.wakeArmed, on);
-  _recomputeWake(store);
+  recomputeWake(store);
   store.notifyListeners();
   await store._rescheduleVelqa();
 }
@@ -76,11 +79,11 @@ export async function toggleFastDay(store: VelqaStore, dateKey: string): Promise
   await store.preferences.setStringList(KEYS.fastingArmed, kept);
   await store.preferences.setBool(KEYS.fastingReminders, store.fastingReminders);
   store.notifyListeners();
-  await _rescheduleFasting(store);
+  await rescheduleFasting(store);
 }
 
 /** A day switched off in this run still counts as armed here, so its reminders get cleared. */
-export async function _rescheduleFasting(store: VelqaStore): Promise<void> {
+export async function rescheduleFasting(store: VelqaStore): Promise<void> {
   const scheduler = store.platform.notifications;
   if (store.fastingReminders && store.fastingArmed.size > 0) {
     const t = store.t;
@@ -107,4 +110,23 @@ export function fastAcceptedNow(store: VelqaStore): boolean {
   const now = store.now();
   if (store.fastingArmed.get(dayKey(now)) !== true) return false;
   return now.getTime() >= fivePrayerTimes(store.coords, now).maghrib.getTime();
+}
+
+export function loadWakeArmed(store: VelqaStore, prefs: Preferences): void {
+  store.wakeArmed = prefs.getBool(KEYS.wakeArmed) ?? false;
+}
+
+/** The preset (a stored name that is no preset reads as the last third) and the custom clock time. */
+export function loadWakeSettings(store: VelqaStore, prefs: Preferences): void {
+  store.preset = memberNamed(ALARM_PRESETS, prefs.getString(KEYS.preset), 'lastThird');
+  store.customMinutes = prefs.getInt(KEYS.customWakeMinutes) ?? 180;
+}
+
+export function loadFastingReminders(store: VelqaStore, prefs: Preferences): void {
+  store.fastingReminders = prefs.getBool(KEYS.fastingReminders) ?? false;
+}
+
+/** Only armed days are stored, so each stored day key is armed. */
+export function loadFastingArmed(store: VelqaStore, prefs: Preferences): void {
+  store.fastingArmed = new Map((prefs.getStringList(KEYS.fastingArmed) ?? []).map((k) => [k, true]));
 }

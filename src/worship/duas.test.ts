@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, flushMicrotasks, jsonResponse } from '../platform/fake';
 import type { HttpRequest } from '../platform/types';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { followRemembrance } from './duas';
 
 const phrases = [

@@ -1,5 +1,5 @@
 import type { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import type { Lifecycle, Unsubscribe } from '../platform/types';
 import type { NudgePhrase } from '../backend/models';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VelqaStore } from '../core/store';
-import { useStore } from '../core/use_store';
+import { useStore } from '../ui/use_store';
 import { mosqueWalkLabel, openMosqueMaps, type Mosque } from './mosques';
 import { loadMosqueList } from './mosque_list';
 import './worship_tab.css';

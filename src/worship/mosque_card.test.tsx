@@ -3,17 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { _MosqueCard } from './mosque_card';
+import { MosqueCard } from './mosque_card';
 
 afterEach(cleanup);
 
 const mosque = { name: 'Masjid Al Noor', lat: 21.4, lng: 39.8, distanceM: 1260 };
 
-function show(props: Partial<Parameters<typeof _MosqueCard>[0]> = {}) {
+function show(props: Partial<Parameters<typeof MosqueCard>[0]> = {}) {
   const p = fakePlatform();
   const store = new VelqaStore(p);
   render(
-    <_MosqueCard
+    <MosqueCard
       store={store}
       title="Nearest mosque"
       mosque={null}

@@ -24,7 +24,7 @@ function MosqueIcon() {
 }
 
 /** The one-line nearest-mosque box: name and walking distance; a tap opens walking directions. */
-export function _MosqueCard({
+export function MosqueCard({
   store,
   title,
   mosque,

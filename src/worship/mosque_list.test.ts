@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, jsonResponse } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import type { Mosque } from './mosques';
 import { loadMosqueList } from './mosque_list';
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ServerResponse } from 'node:http';
 import { fakePlatform, flushMicrotasks } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
+import { haversineM } from '../base/geodesy';
 import {
   closedPort,
   nodeHttpClient,
@@ -13,9 +14,8 @@ import {
   type TestServer,
 } from '../backend/node_http.test_util';
 import {
-  _merge,
+  mergeMosques,
   cachedMosques,
-  haversineM,
   mosqueMapsUri,
   mosqueNameFromTags,
   mosqueSearchCoords,
@@ -132,7 +132,7 @@ describe('elements', () => {
       [['Al Noor', 100]],
     ],
   ])('merge: %s', (_name, list, expected) => {
-    expect(_merge(list).map((m) => [m.name, Math.round(m.distanceM)])).toEqual(expected);
+    expect(mergeMosques(list).map((m) => [m.name, Math.round(m.distanceM)])).toEqual(expected);
   });
 });
 

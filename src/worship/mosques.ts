@@ -2,8 +2,9 @@
 // first, cached for the next visit. Best effort throughout: failures give empty lists.
 
 import type { VelqaStore } from '../core/store';
-import type { Coords } from '../core/types';
-import { KEYS } from '../core/keys';
+import type { Coords } from '../base/types';
+import { KEYS } from '../base/keys';
+import { haversineM } from '../base/geodesy';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { preciseFix } from '../location/location';
 import { MOSQUE_SERVICES, type MosqueServices } from './mosques_config';
@@ -25,7 +26,6 @@ const OVERPASS_RADIUS_M = 2500;
 const NEAR_HALF_WIDTH = 0.02;
 const WIDE_HALF_WIDTH = 0.15;
 const PRECISE_FIX_WAIT_MS = 4000;
-const EARTH_RADIUS_M = 6_371_000;
 
 type Json = { readonly [key: string]: unknown };
 
@@ -36,16 +36,6 @@ function isObject(v: unknown): v is Json {
 /** The shortest text that reads back as the same double, whole numbers with ".0" (21 → "21.0"). */
 export function shortestDouble(x: number): string {
   return Number.isInteger(x) && Math.abs(x) < 1e21 ? `${x}.0` : String(x);
-}
-
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in metres. */
-export function haversineM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /** "name:ar", then "name", then "name:en"; a tag of blanks does not count. */
@@ -60,7 +50,7 @@ export function mosqueNameFromTags(tags: unknown): string {
 }
 
 /** A name that says only "mosque", which a proper name nearby should replace. */
-export function _generic(name: string): boolean {
+export function isGenericMosqueName(name: string): boolean {
   const n = name.trim().toLowerCase();
   return n === '' || n === 'mosque' || n === 'masjid' || n === MOSQUE_WORD || n === 'جامع';
 }
@@ -94,12 +84,12 @@ export function parseMosqueElements(elements: readonly unknown[], lat: number, l
 }
 
 /** One entry per place: results under 40 m apart are one mosque, named properly when either is. */
-export function _merge(list: readonly Mosque[]): Mosque[] {
+export function mergeMosques(list: readonly Mosque[]): Mosque[] {
   const kept: Mosque[] = [];
   for (const m of [...list].sort((a, b) => a.distanceM - b.distanceM)) {
     const i = kept.findIndex((k) => haversineM(k.lat, k.lng, m.lat, m.lng) < MERGE_DISTANCE_M);
     if (i < 0) kept.push(m);
-    else if (_generic(kept[i].name) && !_generic(m.name)) kept[i] = { ...kept[i], name: m.name };
+    else if (isGenericMosqueName(kept[i].name) && !isGenericMosqueName(m.name)) kept[i] = { ...kept[i], name: m.name };
   }
   return kept.slice(0, MAX_MOSQUES);
 }
@@ -151,7 +141,7 @@ async function fetchJson(http: HttpClient, request: HttpRequest): Promise<unknow
   }
 }
 
-export async function _overpass(
+export async function overpassMosques(
   http: HttpClient,
   s: MosqueServices,
   lat: number,
@@ -171,7 +161,7 @@ export async function _overpass(
   return parseMosqueElements(elements, lat, lng);
 }
 
-export async function _nominatim(
+export async function nominatimMosques(
   http: HttpClient,
   s: MosqueServices,
   lat: number,
@@ -194,7 +184,7 @@ export async function _nominatim(
   }));
 }
 
-export async function _saveCache(store: VelqaStore, list: readonly Mosque[], lat: number, lng: number) {
+export async function saveMosqueCache(store: VelqaStore, list: readonly Mosque[], lat: number, lng: number) {
   try {
     const doc = {
       lat,
@@ -239,24 +229,24 @@ export function cachedMosques(store: VelqaStore, lat: number, lng: number): Mosq
 async function search(store: VelqaStore, lat: number, lng: number, s: MosqueServices): Promise<Mosque[]> {
   const http = store.platform.http;
   try {
-    const overpass = _overpass(http, s, lat, lng);
-    const near = await _nominatim(http, s, lat, lng, NEAR_HALF_WIDTH);
+    const overpass = overpassMosques(http, s, lat, lng);
+    const near = await nominatimMosques(http, s, lat, lng, NEAR_HALF_WIDTH);
     let result: Mosque[];
     let firstSave: Promise<void> = Promise.resolve();
     if (near.length > 0) {
-      result = _merge(near);
+      result = mergeMosques(near);
       // The fuller list goes to the cache for the next visit, after this result's own save.
       void overpass.then(async (more) => {
         if (more.length === 0) return;
         await firstSave;
-        await _saveCache(store, _merge([...near, ...more]), lat, lng);
+        await saveMosqueCache(store, mergeMosques([...near, ...more]), lat, lng);
       });
     } else {
-      result = _merge(await overpass);
+      result = mergeMosques(await overpass);
     }
-    if (result.length === 0) result = await _nominatim(http, s, lat, lng, WIDE_HALF_WIDTH);
+    if (result.length === 0) result = await nominatimMosques(http, s, lat, lng, WIDE_HALF_WIDTH);
     if (result.length > 0) {
-      firstSave = _saveCache(store, result, lat, lng);
+      firstSave = saveMosqueCache(store, result, lat, lng);
       await firstSave;
     }
     return result;
@@ -268,7 +258,7 @@ async function search(store: VelqaStore, lat: number, lng: number, s: MosqueServ
 const inFlight = new WeakMap<VelqaStore, Map<string, Promise<Mosque[]>>>();
 
 /** Pending searches by position key ("21.42,39.83", about a kilometre square). */
-export function _inFlight(store: VelqaStore): Map<string, Promise<Mosque[]>> {
+export function mosqueSearchesInFlight(store: VelqaStore): Map<string, Promise<Mosque[]>> {
   let m = inFlight.get(store);
   if (!m) inFlight.set(store, (m = new Map()));
   return m;
@@ -285,7 +275,7 @@ export function nearbyMosques(
   lng: number,
   services: MosqueServices = MOSQUE_SERVICES,
 ): Promise<Mosque[]> {
-  const pending = _inFlight(store);
+  const pending = mosqueSearchesInFlight(store);
   const key = mosquePositionKey(lat, lng);
   const running = pending.get(key);
   if (running) return running;

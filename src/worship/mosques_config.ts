@@ -1,7 +1,7 @@
 // Outside addresses of the mosque finder. Each can be replaced at build time (for a mirror, or a
 // local server in browser tests); an address that is neither HTTPS nor on this machine is ignored.
 import { isAllowedAddress } from '../backend/config';
-import { TALVO } from '../core/config';
+import { TALVO } from '../platform/config';
 
 export interface MosqueServices {
   /** Overpass interpreters; the first one is asked. */

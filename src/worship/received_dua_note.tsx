@@ -1,5 +1,5 @@
 import type { VelqaStore } from '../core/store';
-import { useStoreValue } from '../core/use_store';
+import { useStoreValue } from '../ui/use_store';
 
 /**
  * Follows the newest unseen dua and takes no room: how a received dua is shown, and when it

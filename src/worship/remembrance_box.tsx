@@ -5,7 +5,7 @@ import { followRemembrance } from './duas';
 import './remembrance_box.css';
 
 /** One short remembrance, a new one each time the app comes back to the foreground. Takes no taps. */
-function RemembranceBox({ store, language }: { store: VelqaStore; language: string }) {
+export function RemembranceBox({ store, language }: { store: VelqaStore; language: string }) {
   const [pick, setPick] = useState<RemembrancePick | null>(null);
   useEffect(
     () => followRemembrance(store.platform.lifecycle, () => store.remembranceFor(), setPick),
@@ -31,4 +31,3 @@ function RemembranceBox({ store, language }: { store: VelqaStore; language: stri
   );
 }
 
-export const _RemembranceBox = RemembranceBox;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { TapSound, TAP_ASSET } from './tap_sound';
-import { _tapCircle } from './sibha_page';
+import { tapSibhaCircle } from './sibha_page';
 
 // The fake clock starts at 2026-01-01 15:00 in Riyadh, the tests' zone.
 const TODAY = '2026-01-01';
@@ -124,9 +124,9 @@ describe('a tap on the counter', () => {
   it('plays one click for two taps 30 ms apart but counts both, each with a light buzz', async () => {
     const { p, store } = await booted();
     TapSound.install(p.audio, p.clock);
-    await _tapCircle(store);
+    await tapSibhaCircle(store);
     await p.clock.advance(30);
-    await _tapCircle(store);
+    await tapSibhaCircle(store);
     expect(store.sibhaCount).toBe(2);
     const clicks = p.audio.players.flatMap((pl) => pl.played);
     expect(clicks).toEqual([{ kind: 'asset', path: TAP_ASSET }]);
@@ -136,7 +136,7 @@ describe('a tap on the counter', () => {
   it('adds a medium buzz when the round completes, and swallows a failed write', async () => {
     const { p, store } = await booted({ phrase: 'subhanallah', round: 32, count: 32 });
     p.preferences.failingKeys.add(KEYS.sibhaDay);
-    await expect(_tapCircle(store)).resolves.toBeUndefined();
+    await expect(tapSibhaCircle(store)).resolves.toBeUndefined();
     expect(store.sibhaPhrase).toBe('alhamdulillah');
     expect(p.haptics.events).toEqual(['light', 'medium']);
   });

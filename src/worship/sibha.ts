@@ -1,9 +1,10 @@
 // Store operations of the tasbih counter: one count, a phrase choice and a round reset.
 
 import type { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import { dayKey } from '../time/fasting';
-import { azkarById, nextAzkarId } from './azkar';
+import { KEYS } from '../base/keys';
+import { dayKey } from '../base/day_key';
+import { AZKAR, azkarById, nextAzkarId } from './azkar';
+import type { Preferences } from '../platform/types';
 
 /**
  * One count. The counts change before the first wait, so quick taps never lose one; the screen
@@ -60,4 +61,26 @@ export async function resetSibhaRound(store: VelqaStore): Promise<void> {
   } finally {
     store.notifyListeners();
   }
+}
+
+/**
+ * Today's counts, or zero counts written for today when the stored ones belong to another day. A
+ * round at or past its phrase's target starts again (in memory only).
+ */
+export async function loadTasbih(store: VelqaStore, prefs: Preferences): Promise<void> {
+  const today = dayKey(store.now());
+  if (prefs.getString(KEYS.sibhaDay) === today) {
+    store.sibhaDay = today;
+    store.sibhaCount = prefs.getInt(KEYS.sibhaCount) ?? 0;
+    store.sibhaRound = prefs.getInt(KEYS.sibhaRound) ?? 0;
+  } else {
+    store.sibhaCount = 0;
+    store.sibhaRound = 0;
+    store.sibhaDay = today;
+    await prefs.setString(KEYS.sibhaDay, today);
+    await prefs.setInt(KEYS.sibhaCount, 0);
+    await prefs.setInt(KEYS.sibhaRound, 0);
+  }
+  store.sibhaPhrase = prefs.getString(KEYS.sibhaPhrase) ?? AZKAR[0].id;
+  if (store.sibhaRound >= azkarById(store.sibhaPhrase).target) store.sibhaRound = 0;
 }

@@ -1,6 +1,5 @@
 import type { VelqaStore } from '../core/store';
-import { useStore } from '../core/use_store';
-import { openQuietRoute, type Navigator } from '../core/navigation';
+import { useStore } from '../ui/use_store';
 import { localDigits } from '../time/format';
 import { AZKAR, azkarById } from './azkar';
 import { TapSound } from './tap_sound';
@@ -10,7 +9,7 @@ const RING_RADIUS = 104;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** One count from the circle: click and light buzz at once, a firmer buzz when the round moved on. */
-export async function _tapCircle(store: VelqaStore): Promise<void> {
+export async function tapSibhaCircle(store: VelqaStore): Promise<void> {
   void TapSound.shared?.play();
   store.platform.haptics.light();
   const before = store.sibhaPhrase;
@@ -27,11 +26,6 @@ function quiet(store: VelqaStore, op: Promise<void>): void {
   void op.catch((e: unknown) =>
     store.platform.log.debug(`sibha: write failed: ${e instanceof Error ? e.message : String(e)}`),
   );
-}
-
-/** Pushes the tasbih page over the current screen. */
-export function openSibhaPage(nav: Navigator, store: VelqaStore): Promise<void> {
-  return openQuietRoute(nav, <SibhaPage store={store} />, store.t.sibha);
 }
 
 /** The tasbih counter: phrase chips, the phrase, the round ring and the day's total. */
@@ -91,7 +85,7 @@ export function SibhaPage({ store }: { store: VelqaStore }) {
         className="sibha-circle"
         data-testid="sibha_counter"
         aria-label={`${digits(round)} / ${digits(phrase.target)}`}
-        onClick={() => void _tapCircle(store)}
+        onClick={() => void tapSibhaCircle(store)}
       >
         <svg className="sibha-ring" viewBox="0 0 220 220" aria-hidden="true">
           <circle className="sibha-ring-track" cx="110" cy="110" r={RING_RADIUS} />

@@ -3,13 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { KEYS } from '../base/keys';
 import { VelqaStrings } from '../l10n/strings';
-import { PRAYER_KEYS } from '../core/types';
-import { NavigatorHost } from '../core/navigation';
+import { PRAYER_KEYS } from '../base/types';
+import { NavigatorHost } from '../ui/navigation';
 import { approximateLunarDay } from '../time/hijri';
 import { fivePrayerTimes } from '../time/prayer';
 import { WorshipTab, WORSHIP_TICK_MS } from './worship_tab';
+import { RoutesContext } from '../core/routes_context';
+import { APP_ROUTES } from '../core/routes';
 
 afterEach(cleanup);
 
@@ -19,7 +21,11 @@ async function showTab(at: Date, setUp: (store: VelqaStore) => void | Promise<vo
   const store = new VelqaStore(p);
   await store.boot();
   await setUp(store);
-  render(<NavigatorHost base={<WorshipTab store={store} />} />);
+  render(
+    <RoutesContext.Provider value={APP_ROUTES}>
+      <NavigatorHost base={<WorshipTab store={store} />} />
+    </RoutesContext.Provider>,
+  );
   await act(() => flushMicrotasks());
   return { p, store };
 }

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { VelqaStore } from '../core/store';
-import { PRAYER_KEYS, type PrayerKey, type WorshipPlace } from '../core/types';
-import { useStore } from '../core/use_store';
-import { openQuietRoute, useNavigator, type Navigator } from '../core/navigation';
+import { PRAYER_KEYS, type PrayerKey, type WorshipPlace } from '../base/types';
+import { useStore } from '../ui/use_store';
+import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { MiniQibla } from '../qibla/qibla_page';
 import { fivePrayerTimes, nextPrayer } from '../time/prayer';
 import { iqamaAt } from '../time/prayer_cue';
@@ -10,10 +10,10 @@ import { approximateLunarDay, daysUntilRamadan } from '../time/hijri';
 import { formatInDuration, formatPreferredDate, localDigits } from '../time/format';
 import { upcomingFastDays } from '../time/fasting';
 import { formatHm, formatShortDay } from '../screens/hm_format';
-import { Toggle } from '../screens/toggle';
+import { Toggle } from '../ui/toggle';
 import { mosqueWalkLabel, type Mosque } from './mosques';
 import { loadMosqueList } from './mosque_list';
-import { openWorshipPlace } from './worship_visits';
+import { useRoutes } from '../core/routes_context';
 import './worship_tab.css';
 
 /** The tab's own clock: its times move on every half minute, not every second. */
@@ -55,7 +55,7 @@ export interface PrayerRowProps {
   readonly testId: string;
 }
 
-export function _PrayerRow(p: PrayerRowProps) {
+export function PrayerRow(p: PrayerRowProps) {
   return (
     <div className={`prayer-row${p.isNext ? ' next' : ''}`} data-testid={p.testId}>
       <span className="prayer-name">{p.name}</span>
@@ -87,7 +87,7 @@ export interface SectionTileProps {
   readonly identifier?: string | null;
 }
 
-export function _SectionTile({ title, subtitle, onTap, identifier }: SectionTileProps) {
+export function SectionTile({ title, subtitle, onTap, identifier }: SectionTileProps) {
   const body = (
     <>
       <span className="tile-lines">
@@ -124,6 +124,7 @@ export function _SectionTile({ title, subtitle, onTap, identifier }: SectionTile
 export function WorshipTab({ store }: { store: VelqaStore }) {
   useStore(store);
   const nav = useNavigator();
+  const routes = useRoutes();
   const now = useTick(store);
   const shown = useRef(true);
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);
@@ -149,7 +150,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   // From the tab's own "now", so a page left open past midnight shows the new day.
   const times = fivePrayerTimes(coords, now);
   const next = nextPrayer(times, now);
-  const open = (place: WorshipPlace) => void openWorshipPlace(nav, store, place, () => shown.current);
+  const open = (place: WorshipPlace) => void routes.openPlace?.(nav, store, place, () => shown.current);
   const lunarDay = approximateLunarDay(now);
   const untilRamadan = daysUntilRamadan(now);
   const fasts = upcomingFastDays(now).slice(0, 3);
@@ -179,7 +180,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
         {PRAYER_KEYS.map((k) => {
           const at = times.at(k);
           return (
-            <_PrayerRow
+            <PrayerRow
               key={k}
               testId={`prayer_${k}`}
               name={t.prayerName(k)}
@@ -268,24 +269,24 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </div>
 
       <div className="section-tiles">
-        <_SectionTile
+        <SectionTile
           title={t.hifz}
           subtitle={t.hifzHint}
           identifier="hifz_tile"
           onTap={() => open('hifz')}
         />
-        <_SectionTile
+        <SectionTile
           title={t.sibha}
           subtitle={t.sibhaHint}
           identifier="sibha_tile"
           onTap={() => open('sibha')}
         />
-        <_SectionTile
+        <SectionTile
           title={t.ramadan}
           subtitle={untilRamadan === 0 ? t.ramadanNow : localDigits(t.ramadanIn(untilRamadan), lang)}
           identifier="ramadan_tile"
         />
-        <_SectionTile title={t.umrah} subtitle={t.umrahSoon} identifier="umrah_tile" />
+        <SectionTile title={t.umrah} subtitle={t.umrahSoon} identifier="umrah_tile" />
       </div>
     </div>
   );

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { KEYS } from '../core/keys';
-import { frequentWorshipPlace, noteWorshipVisit, _loadWorshipVisits } from './worship_visits';
+import { KEYS } from '../base/keys';
+import { frequentWorshipPlace, noteWorshipVisit, loadWorshipVisits } from './worship_visits';
 
 async function bootedWith(visits?: string) {
   const p = fakePlatform();
@@ -94,7 +94,7 @@ describe('the visit record', () => {
     const { p, store } = await bootedWith();
     await noteWorshipVisit(store, 'qibla');
     const again = new VelqaStore(p);
-    _loadWorshipVisits(again, p.preferences);
+    loadWorshipVisits(again, p.preferences);
     expect(again.visitCounts.get('qibla')).toBe(1);
     expect(again.frequentWorshipPlace).toBe('qibla');
   });

@@ -1,15 +1,9 @@
-// How often each worship tool was opened, and the one operation that opens a tool and counts it.
+// How often each worship tool was opened, and which one is opened most.
 
-import { createElement, type ReactNode } from 'react';
 import type { VelqaStore } from '../core/store';
-import type { WorshipPlace } from '../core/types';
+import type { WorshipPlace } from '../base/types';
 import type { Preferences } from '../platform/types';
-import { KEYS } from '../core/keys';
-import { openQuietRoute, type Navigator } from '../core/navigation';
-import { SibhaPage } from './sibha_page';
-import { QiblaPage } from '../qibla/qibla_page';
-import { MasjidPage } from './masjid_page';
-import { HifzHomePage } from '../hifz/hifz_home';
+import { KEYS } from '../base/keys';
 
 /** In this order: it decides ties that are also tied in time, and the first is the fresh-install answer. */
 export const WORSHIP_PLACES: readonly WorshipPlace[] = ['hifz', 'sibha', 'qibla', 'masjid'];
@@ -36,7 +30,7 @@ function integerMap(raw: unknown): Map<string, number> {
  * Counts first, then times: a damaged times member keeps the counts already taken, and a damaged
  * document changes nothing. The next visit writes a whole new record either way.
  */
-export function _loadWorshipVisits(store: VelqaStore, preferences: Preferences): void {
+export function loadWorshipVisits(store: VelqaStore, preferences: Preferences): void {
   let raw: string | null;
   try {
     raw = preferences.getString(KEYS.worshipVisits);
@@ -97,40 +91,4 @@ export function worshipPlaceLabel(store: VelqaStore, place: WorshipPlace): strin
     case 'masjid':
       return t.masjid;
   }
-}
-
-function placePage(store: VelqaStore, place: WorshipPlace): ReactNode {
-  switch (place) {
-    case 'hifz':
-      return createElement(HifzHomePage, { store });
-    case 'sibha':
-      return createElement(SibhaPage, { store });
-    case 'qibla':
-      return createElement(QiblaPage, { store });
-    case 'masjid':
-      return createElement(MasjidPage, { store });
-  }
-}
-
-/**
- * Counts the visit, then opens the tool and resolves when its page is closed. `stillShown` tells
- * whether the calling screen is still up once the visit is written; a screen that went meanwhile
- * opens nothing over whatever replaced it.
- */
-export async function openWorshipPlace(
-  nav: Navigator,
-  store: VelqaStore,
-  place: WorshipPlace,
-  stillShown: () => boolean = () => true,
-): Promise<void> {
-  // Browsers grant the compass only inside the tap itself, before anything is awaited.
-  if (place === 'qibla') void store.platform.sensors.requestMotionPermission().catch(() => false);
-  try {
-    await noteWorshipVisit(store, place);
-  } catch (e) {
-    // A visit that could not be written must not keep the tool shut.
-    store.platform.log.debug(`worship: visit not saved: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  if (!stillShown()) return;
-  await openQuietRoute(nav, placePage(store, place), worshipPlaceLabel(store, place));
 }

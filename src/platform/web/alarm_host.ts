@@ -10,7 +10,7 @@ import {
   type TimerHandle,
   type Unsubscribe,
 } from '../types';
-import type { AlarmEntry } from '../../alarms/native_alarms';
+import type { AlarmEntry } from '../types';
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
 import type { PresentedNotification } from './notifications';

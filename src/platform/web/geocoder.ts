@@ -1,4 +1,4 @@
-import { TALVO } from '../../core/config';
+import { TALVO } from '../config';
 import type { Geocoder, HttpClient, PlaceMark } from '../types';
 
 export const DEFAULT_NOMINATIM_BASE = 'https://nominatim.openstreetmap.org';

@@ -1,5 +1,5 @@
 import type { Lifecycle, LifecycleState, Platform, Unsubscribe } from '../types';
-import { APP_ID } from '../../core/config';
+import { APP_ID } from '../config';
 import { WebMethodChannel } from './alarm_channel';
 import { WebAudio } from './audio';
 import { ConsoleLogger, WebClock, WebRandom, WebTimeZone } from './basics';

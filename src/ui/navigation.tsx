@@ -34,8 +34,17 @@ export function useNavigator(): Navigator {
 
 const REVERSE_MS = 220;
 
-/** The page stack over the base page; pushed pages get the quiet transition. */
-export function NavigatorHost({ base }: { base: ReactNode }) {
+/**
+ * The page stack over the base page; pushed pages get the quiet transition. `framePage` wraps the
+ * body of each pushed page (the app puts a failure boundary there, inside the back button).
+ */
+export function NavigatorHost({
+  base,
+  framePage = (page) => page,
+}: {
+  base: ReactNode;
+  framePage?: (page: ReactNode) => ReactNode;
+}) {
   const [routes, setRoutes] = useState<readonly Route[]>([]);
   const nextKey = useRef(1);
 
@@ -73,7 +82,7 @@ export function NavigatorHost({ base }: { base: ReactNode }) {
       {base}
       {routes.map((r) => (
         <QuietPushedScreen key={r.key} label={r.label} leaving={r.leaving} onBack={pop}>
-          {r.page}
+          {framePage(r.page)}
         </QuietPushedScreen>
       ))}
     </NavigatorContext.Provider>

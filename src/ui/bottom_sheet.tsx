@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { SheetFrame } from '../core/sheet';
+import { SheetFrame } from './sheet';
 import './bottom_sheet.css';
 
 /** Shows a sheet; resolves with what it closed with, or null when dismissed. */

@@ -1,0 +1,171 @@
+// Start-up and resume as plain lists of steps, in the order they run. Each step calls its
+// feature's loader; a new feature adds its line here.
+
+import type { Preferences } from '../platform/types';
+import { KEYS } from '../base/keys';
+import { errorText } from '../base/errors';
+import type { VelqaStore } from './store';
+import { loadCalendar, loadLocale } from '../screens/settings_store';
+import { loadWorshipVisits } from '../worship/worship_visits';
+import { loadTasbih } from '../worship/sibha';
+import {
+  loadFastingArmed,
+  loadFastingReminders,
+  loadWakeArmed,
+  loadWakeSettings,
+  recomputeDay,
+} from '../time/time_store';
+import { loadPrayerReminders, loadPrayerToggles, settleNotificationPermission } from '../alarms/reschedule';
+import { loadDhikrReminders } from '../alarms/dhikr';
+import { applyNotificationLaunch, initNotifications, loadIgnoredCall } from '../alarms/launch';
+import { loadSkyDrivesScreen, loadStar } from '../sky/sky_store';
+import { loadCachedCoords, loadCachedPlaceLabel, loadLocationSource } from '../location/location_store';
+
+const HOUR_MS = 3_600_000;
+
+/** What the steps of one start-up share. */
+export interface BootRun {
+  readonly prefs: Preferences;
+  /** True while this is the first start of the install; set by the onboarding step. */
+  firstRun: boolean;
+}
+
+export type BootHost = VelqaStore;
+
+export interface BootStep {
+  readonly name: string;
+  readonly run: (host: BootHost, boot: BootRun) => void | Promise<void>;
+  /**
+   * Started and not waited for. Such a step looks after its own failures; one that still escapes
+   * is logged by its kind only, since a background failure may carry an address or a token.
+   */
+  readonly background?: true;
+}
+
+/**
+ * Start-up. The order is the contract: the launch is applied before the first real screen,
+ * notification permission is known before the reschedule, and the backend comes last and never
+ * holds up the screen.
+ */
+export const BOOT_STEPS: readonly BootStep[] = [
+  // A fresh read also takes in what the background handler kept while no page ran.
+  { name: 'preferences', run: (_host, { prefs }) => prefs.reload() },
+  { name: 'language', run: (host, { prefs }) => loadLocale(host, prefs) },
+  { name: 'calendar', run: (host, { prefs }) => loadCalendar(host, prefs) },
+  {
+    name: 'onboarded',
+    run: (host, boot) => {
+      host.onboarded = boot.prefs.getBool(KEYS.onboarded) ?? false;
+      boot.firstRun = !host.onboarded;
+    },
+  },
+  { name: 'worship visits', run: (host, { prefs }) => loadWorshipVisits(host, prefs) },
+  { name: 'wake armed', run: (host, { prefs }) => loadWakeArmed(host, prefs) },
+  { name: 'prayer reminders', run: (host, { prefs }) => loadPrayerReminders(host, prefs) },
+  { name: 'fasting reminders', run: (host, { prefs }) => loadFastingReminders(host, prefs) },
+  { name: 'dhikr reminders', run: (host, { prefs }) => loadDhikrReminders(host, prefs) },
+  { name: 'sky brightness setting', run: (host, { prefs }) => loadSkyDrivesScreen(host, prefs) },
+  { name: 'fast days', run: (host, { prefs }) => loadFastingArmed(host, prefs) },
+  { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
+  { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
+  { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
+  { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
+  { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
+  { name: 'notifications', run: (host) => initNotifications(host) },
+  { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
+  { name: 'location source', run: (host) => loadLocationSource(host) },
+  { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
+  { name: 'prayer times', run: (host) => recomputeDay(host) },
+  {
+    name: 'onboarding',
+    run: async (host, { prefs }) => {
+      if (host.onboarded) return;
+      await prefs.setBool(KEYS.onboarded, true);
+      host.onboarded = true;
+    },
+  },
+  {
+    name: 'first screen',
+    run: (host) => {
+      host.phase = 'tabs';
+    },
+  },
+  // A ringing call's launch moves the phase on before anything is drawn.
+  { name: 'native launch', run: (host) => host.applyNativeLaunch() },
+  { name: 'first notify', run: (host) => host.notifyListeners() },
+  { name: 'boot signal', run: (host) => host.bootSignal.complete() },
+  // Only the first start may ask for the location.
+  { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
+  { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
+  { name: 'notification permission', run: (host) => settleNotificationPermission(host) },
+  { name: 'permission notify', run: (host) => host.notifyListeners() },
+  { name: 'reschedule', run: (host) => host._rescheduleAll() },
+  {
+    name: 'day refreshed',
+    run: (host) => {
+      host.lastDayRefresh = host.now();
+    },
+  },
+  { name: 'place', run: (host) => host._resolvePlaceQuietly(), background: true },
+  { name: 'connect', run: (host) => host._connect(), background: true },
+  { name: 'exact alarms', run: (host) => host._ensureExactAlarmPermission() },
+  { name: 'reliability prompt', run: (host, { prefs }) => host._promptAndroidReliabilityOnce(prefs) },
+  // The watch starts only when its test preference is set.
+  { name: 'salah watch', run: (host) => host.salahWatch.restoreAndMaybeStart(host.coords) },
+];
+
+/**
+ * Runs the steps in order. A step that fails is logged and skipped, so its subsystem stays off
+ * but the later steps, the boot signal and the home screen still come.
+ */
+export async function runBoot(host: BootHost, steps: readonly BootStep[] = BOOT_STEPS): Promise<void> {
+  const boot: BootRun = { prefs: host.preferences, firstRun: false };
+  for (const step of steps) {
+    if (step.background) {
+      startInBackground(host, step, boot);
+      continue;
+    }
+    try {
+      await step.run(host, boot);
+    } catch (e) {
+      host.platform.log.debug(`boot: ${step.name} failed: ${errorText(e)}`);
+    }
+  }
+}
+
+function startInBackground(host: BootHost, step: BootStep, boot: BootRun): void {
+  const stopped = (e: unknown) =>
+    host.platform.log.debug(`boot: ${step.name} stopped: ${e instanceof Error ? e.name : 'failure'}`);
+  try {
+    void Promise.resolve(step.run(host, boot)).catch(stopped);
+  } catch (e) {
+    stopped(e);
+  }
+}
+
+/**
+ * Return to the foreground: take in what was written meanwhile, then, at most once an hour,
+ * recompute the day and reschedule.
+ */
+export async function runResume(host: BootHost): Promise<void> {
+  await host.preferences.reload();
+  loadIgnoredCall(host, host.preferences);
+  if (host.phase !== 'boot') {
+    await host._fadeStarForTimeAway(host.preferences);
+    void host.checkReceivedDuas();
+  }
+  host.notifyListeners();
+  await host.applyNativeLaunch();
+  if (host.phase === 'boot') return;
+  const last = host.lastDayRefresh;
+  if (last && host.now().getTime() - last.getTime() < HOUR_MS) return;
+  host.lastDayRefresh = host.now();
+  recomputeDay(host);
+  host.notifyListeners();
+  try {
+    await host._rescheduleAll();
+  } catch (e) {
+    host.platform.log.debug(`resume: reschedule failed: ${errorText(e)}`);
+  }
+  void host._locateQuietly(false);
+}
