@@ -6,8 +6,17 @@ import { isRtlLanguage } from '../l10n/languages';
 import { runBoot, runResume } from './boot';
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
-import { fadeStarForTimeAway, growStar, setSkyDrivesScreen, setViewportFlux } from '../sky/sky_store';
+import {
+  fadeStarForTimeAway,
+  growStar,
+  setSkyDrivesScreen,
+  setViewportFlux,
+  starCredits,
+  type SkyHost,
+  type StarCredit,
+} from '../sky/sky_store';
 import { AZKAR } from '../worship/azkar';
+import { nearbyMosques, type Mosque } from '../worship/mosques';
 import { resetSibhaRound, setSibhaPhrase, tapSibha } from '../worship/sibha';
 import { salahWatchFor, type SalahSenseWatch } from '../salah/salah_sense_watch';
 import { loadWorshipVisits, frequentWorshipPlace, noteWorshipVisit } from '../worship/worship_visits';
@@ -15,7 +24,7 @@ import { openAlarmReliabilitySettings, setCalendar, setLocale } from '../screens
 import { VelqaRepository } from '../backend/repository';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
-import { acceptAuth, connect, refreshPresence, registerAnonymousQuiet } from '../backend/account';
+import { acceptAuth, connect, pingPresenceQuietly, refreshPresence, registerAnonymousQuiet } from '../backend/account';
 import { checkReceivedDuas, duaTextFor, loadNudgePhrases, unseenDuaText } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
@@ -24,6 +33,7 @@ import { completeTasmee3Guided } from '../hifz/tasmee3_store';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
 import {
+  recomputeDay,
   recomputeWake,
   rescheduleFasting,
   nextWakes,
@@ -226,8 +236,16 @@ export class VelqaStore extends ChangeNotifier {
 
   // ---- star brightness ----
 
-  growStar(fromCall: boolean, fromNightWake: boolean, opts: { fromDhikr?: boolean; fromDhikrSet?: boolean } = {}) {
-    return growStar(this, fromCall, fromNightWake, opts);
+  growStar(
+    fromCall: boolean,
+    fromNightWake: boolean,
+    opts: { fromDhikr?: boolean; fromDhikrSet?: boolean } = {},
+  ): Promise<void> {
+    return growStar(this, starCredits(fromCall, fromNightWake, opts));
+  }
+  /** The same growth by name, for features: `creditStar('dhikrSet')`. */
+  creditStar(credit: StarCredit): Promise<void> {
+    return growStar(this, [credit]);
   }
   _fadeStarForTimeAway(prefs: Preferences): Promise<void> {
     return fadeStarForTimeAway(this, prefs);
@@ -256,6 +274,13 @@ export class VelqaStore extends ChangeNotifier {
   _refreshPresence(): Promise<void> {
     return refreshPresence(this);
   }
+  pingPresenceQuietly(coords: Coords): Promise<void> {
+    return pingPresenceQuietly(this, coords);
+  }
+  /** Up to 15 mosques nearest first; never fails. */
+  nearbyMosques(lat: number, lng: number): Promise<Mosque[]> {
+    return nearbyMosques(this, lat, lng);
+  }
   checkReceivedDuas(): Promise<void> {
     return checkReceivedDuas(this);
   }
@@ -276,6 +301,10 @@ export class VelqaStore extends ChangeNotifier {
   }
   _recomputeWake(): void {
     recomputeWake(this);
+  }
+  /** Today's prayer times at `coords` and the next wake; callers notify. */
+  recomputeDay(): void {
+    recomputeDay(this);
   }
   setPreset(preset: AlarmPreset, customMinutes?: number): Promise<void> {
     return setPreset(this, preset, customMinutes);

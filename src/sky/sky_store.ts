@@ -1,25 +1,51 @@
+// The own star: its brightness grows with acts of worship and fades with time away.
+
 import type { Preferences } from '../platform/types';
-import type { VelqaStore } from '../core/store';
+import type { StoreKernel } from '../base/kernel';
 import { KEYS } from '../base/keys';
+import type { NativeAlarms } from '../alarms/native_alarms';
 import { clamp, fadedBrightness, STAR_MAX, STAR_MIN } from './sky_brightness';
 
-export interface StarCredits {
-  readonly fromDhikr?: boolean;
-  readonly fromDhikrSet?: boolean;
+/** What the star's operations read and change in the store. */
+export interface SkyHost extends StoreKernel {
+  starBrightness: number;
+  viewportFlux: number;
+  skyDrivesScreen: boolean;
+  readonly nativeAlarms: NativeAlarms;
 }
 
-/** Lights the own star for an act of worship; with no credit it only restarts the fade. */
-export async function growStar(
-  store: VelqaStore,
+/**
+ * The named growth steps of the own star. "touch" grows nothing but restarts the fade, as an
+ * answered iqama does.
+ */
+export type StarCredit = 'answeredCall' | 'nightWake' | 'remembrance' | 'dhikrSet' | 'touch';
+
+const GROWTH: Readonly<Record<StarCredit, number>> = {
+  answeredCall: 0.04,
+  nightWake: 0.08,
+  remembrance: 0.01,
+  dhikrSet: 0.03,
+  touch: 0,
+};
+
+/** The credits of the store's `growStar(fromCall, fromNightWake, { fromDhikr, fromDhikrSet })`. */
+export function starCredits(
   fromCall: boolean,
   fromNightWake: boolean,
-  { fromDhikr = false, fromDhikrSet = false }: StarCredits = {},
-): Promise<void> {
+  { fromDhikr = false, fromDhikrSet = false }: { fromDhikr?: boolean; fromDhikrSet?: boolean } = {},
+): StarCredit[] {
+  const credits: StarCredit[] = [];
+  if (fromNightWake) credits.push('nightWake');
+  if (fromCall) credits.push('answeredCall');
+  if (fromDhikr) credits.push('remembrance');
+  if (fromDhikrSet) credits.push('dhikrSet');
+  return credits;
+}
+
+/** Lights the own star for acts of worship; with no credit (or "touch") it only restarts the fade. */
+export async function growStar(store: SkyHost, credits: readonly StarCredit[]): Promise<void> {
   let b = store.starBrightness;
-  if (fromNightWake) b += 0.08;
-  if (fromCall) b += 0.04;
-  if (fromDhikr) b += 0.01;
-  if (fromDhikrSet) b += 0.03;
+  for (const credit of credits) b += GROWTH[credit];
   store.starBrightness = clamp(b, STAR_MIN, STAR_MAX);
   const nowMs = Math.floor(store.platform.clock.nowMs());
   const prefs = store.preferences;
@@ -30,7 +56,7 @@ export async function growStar(
 }
 
 /** Applies the fade up to now. Its callers notify. */
-export async function fadeStarForTimeAway(store: VelqaStore, prefs: Preferences): Promise<void> {
+export async function fadeStarForTimeAway(store: SkyHost, prefs: Preferences): Promise<void> {
   const nowMs = Math.floor(store.platform.clock.nowMs());
   const lastLit = prefs.getInt(KEYS.starLastLit);
   if (lastLit === null) {
@@ -49,7 +75,7 @@ export async function fadeStarForTimeAway(store: VelqaStore, prefs: Preferences)
 }
 
 /** Small changes of the sky's light are dropped so the screen does not flicker. */
-export function setViewportFlux(store: VelqaStore, value: number): void {
+export function setViewportFlux(store: SkyHost, value: number): void {
   const v = clamp(value, 0, 1);
   // Rounded to micro-units so 0.51 after 0.5 counts as the full hundredth it is meant to be.
   if (Math.round(Math.abs(v - store.viewportFlux) * 1e6) < 1e4) return;
@@ -57,7 +83,7 @@ export function setViewportFlux(store: VelqaStore, value: number): void {
   store.notifyListeners();
 }
 
-export async function setSkyDrivesScreen(store: VelqaStore, on: boolean): Promise<void> {
+export async function setSkyDrivesScreen(store: SkyHost, on: boolean): Promise<void> {
   if (on) {
     if (!(await store.nativeAlarms.systemBrightnessAllowed()))
       await store.nativeAlarms.requestSystemBrightness();
@@ -69,12 +95,12 @@ export async function setSkyDrivesScreen(store: VelqaStore, on: boolean): Promis
   store.notifyListeners();
 }
 
-export function loadSkyDrivesScreen(store: VelqaStore, prefs: Preferences): void {
+export function loadSkyDrivesScreen(store: SkyHost, prefs: Preferences): void {
   store.skyDrivesScreen = prefs.getBool(KEYS.skyScreenBrightness) ?? false;
 }
 
 /** The stored brightness (0.45, an old default, and none read as 0.22), faded for time away. */
-export async function loadStar(store: VelqaStore, prefs: Preferences): Promise<void> {
+export async function loadStar(store: SkyHost, prefs: Preferences): Promise<void> {
   const stored = prefs.getDouble(KEYS.starBrightness);
   const value = stored === null || stored === 0.45 ? 0.22 : stored;
   store.starBrightness = clamp(value, STAR_MIN, STAR_MAX);
