@@ -9,7 +9,7 @@ export const ADHAN_ASSET = 'audio/adhan.ogg';
 export class AdhanPlayer {
   constructor(
     private readonly player: AudioPlayer,
-    private readonly host: NativeAlarms,
+    private readonly nativeAlarms: NativeAlarms,
   ) {}
 
   async play(): Promise<void> {
@@ -23,7 +23,7 @@ export class AdhanPlayer {
     } catch {
       // a player that cannot stop is not playing anything worth waiting for
     }
-    await this.host.stopPlayback();
+    await this.nativeAlarms.stopPlayback();
   }
 }
 

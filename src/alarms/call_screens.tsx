@@ -2,11 +2,12 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import type { VelqaStore } from '../core/store';
 import { useStore } from '../ui/use_store';
 import { isRtlLanguage } from '../l10n/languages';
+import { runAndLog } from '../base/errors';
 import { NightGround } from '../ui/night_ground';
 import { formatMmSs } from '../time/format';
 import { formatHm } from '../screens/hm_format';
 import { MosqueCard } from '../worship/mosque_card';
-import { cachedMosques, mosqueSearchCoords, nearbyMosques, type Mosque } from '../worship/mosques';
+import { cachedMosques, mosqueSearchCoords, type Mosque } from '../worship/mosques';
 import { ShakeListener as ShakeSource, RING_SHAKE, type ShakeSettings } from './shake';
 import './call_screens.css';
 
@@ -81,14 +82,8 @@ export function ShakeListener({
   return <>{children}</>;
 }
 
-function capsStyle(language: string): CSSProperties {
+function captionStyle(language: string): CSSProperties {
   return { letterSpacing: `${captionLetterSpacing(language)}px` };
-}
-
-function quietly(store: VelqaStore, what: string, work: () => Promise<void>): void {
-  void work().catch((e: unknown) =>
-    store.platform.log.debug(`call screen: ${what} failed: ${e instanceof Error ? e.message : String(e)}`),
-  );
 }
 
 export function RingScreen({ store }: { store: VelqaStore }) {
@@ -104,7 +99,7 @@ export function RingScreen({ store }: { store: VelqaStore }) {
   const once = (what: string, work: () => Promise<void>) => () => {
     if (busy.current) return;
     busy.current = true;
-    quietly(store, what, () => work().finally(() => (busy.current = false)));
+    runAndLog(store.platform.log, `call screen: ${what}`, () => work().finally(() => (busy.current = false)));
   };
   const ignore = once('ignore', () => store.ignoreRing());
   const answer = once('answer', () => store.answerRing());
@@ -115,7 +110,11 @@ export function RingScreen({ store }: { store: VelqaStore }) {
           <div className="call-column">
             <div className="call-flex" />
             <Breathing period={breathingPeriodMs(store.ringCall)} />
-            <div className="call-caption ring-caption" style={capsStyle(language)} data-testid="ring_prayer">
+            <div
+              className="call-caption ring-caption"
+              style={captionStyle(language)}
+              data-testid="ring_prayer"
+            >
               {t.prayerName(prayer).toUpperCase()}
             </div>
             <div className="call-big ring-time" dir="ltr" data-testid="ring_time">
@@ -159,7 +158,7 @@ export async function loadNearestMosque(
     const cached = cachedMosques(store, coords.lat, coords.lng);
     if (cached !== null && shown()) update(() => ({ mosque: cached[0] ?? null, loading: false }));
     const at = await mosqueSearchCoords(store, coords);
-    const found = await nearbyMosques(store, at.lat, at.lng);
+    const found = await store.nearbyMosques(at.lat, at.lng);
     if (!shown()) return;
     if (found.length > 0 || cached === null) update(() => ({ mosque: found[0] ?? null, loading: false }));
     else update((s) => ({ ...s, loading: false }));
@@ -186,7 +185,7 @@ function CrescentIcon() {
 export function AnsweredScreen({ store }: { store: VelqaStore }) {
   useStore(store);
   const [, tick] = useReducer((n: number) => n + 1, 0);
-  const [m, setM] = useState<MosqueState>({ mosque: null, loading: true });
+  const [mosqueState, setMosqueState] = useState<MosqueState>({ mosque: null, loading: true });
 
   useEffect(() => {
     const timer = store.platform.clock.setInterval(tick, 1000);
@@ -195,7 +194,7 @@ export function AnsweredScreen({ store }: { store: VelqaStore }) {
 
   useEffect(() => {
     let shown = true;
-    void loadNearestMosque(store, () => shown, setM);
+    void loadNearestMosque(store, () => shown, setMosqueState);
     return () => {
       shown = false;
     };
@@ -213,7 +212,7 @@ export function AnsweredScreen({ store }: { store: VelqaStore }) {
         <div className="call-column">
           <div className="call-flex" />
           <CrescentIcon />
-          <div className="call-caption answered-caption" style={capsStyle(language)}>
+          <div className="call-caption answered-caption" style={captionStyle(language)}>
             {`${t.prayerName(prayer)} · ${t.iqamaLabel}`.toUpperCase()}
           </div>
           <div className="call-big answered-left" dir="ltr" data-testid="answered_left">
@@ -226,8 +225,8 @@ export function AnsweredScreen({ store }: { store: VelqaStore }) {
             <MosqueCard
               store={store}
               title={t.nearestMasjid}
-              mosque={m.mosque}
-              loading={m.loading}
+              mosque={mosqueState.mosque}
+              loading={mosqueState.loading}
               loadingText={t.masjidSoon}
               emptyText={t.masjidEmpty}
               isRtl={store.isRtl}

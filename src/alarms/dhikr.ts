@@ -1,12 +1,22 @@
 // Remembrance notices at random daytime moments, and the one remembrance of the worship tab.
 
-import type { VelqaStore } from '../core/store';
+import type { StoreKernel } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import { bytesForTrack, type HifzByte } from '../hifz/hifz_curriculum';
-import type { Preferences } from '../platform/types';
+import type { Preferences, Random } from '../platform/types';
+import type { VelqaNotifications } from './notifications';
 
 /** A uniform draw in [0, 1). */
 export type Draw = () => number;
+
+/** What the dhikr reminder switch reads and changes in the store. */
+export interface DhikrHost extends StoreKernel {
+  notificationsGranted: boolean;
+  dhikrReminders: boolean;
+  readonly notifications: VelqaNotifications;
+  /** Dhikr notices go out with the complete native reschedule. */
+  _rescheduleNative(): Promise<void>;
+}
 
 export interface DhikrPhrase {
   readonly ar: string;
@@ -132,27 +142,27 @@ export function remembranceFor(random: Draw): RemembrancePick {
   return { arabic: p.ar, meaning: p.en, source: null };
 }
 
-/** The store's random port as a draw. */
-export function randomDraw(store: VelqaStore): Draw {
-  return () => store.platform.random.next();
+/** The platform's random port as a draw. */
+export function randomDraw(source: { readonly platform: { readonly random: Random } }): Draw {
+  return () => source.platform.random.next();
 }
 
 /** Switching on without permission leaves the switch off. */
-export async function setDhikrReminders(store: VelqaStore, on: boolean): Promise<void> {
-  if (on && store.notificationsGranted !== true) {
-    store.notificationsGranted = await store.notifications.requestNotificationPermission();
+export async function setDhikrReminders(host: DhikrHost, on: boolean): Promise<void> {
+  if (on && host.notificationsGranted !== true) {
+    host.notificationsGranted = await host.notifications.requestNotificationPermission();
   }
-  store.dhikrReminders = on ? store.notificationsGranted : false;
-  await store.preferences.setBool(KEYS.dhikrReminders, store.dhikrReminders);
-  store.notifyListeners();
-  await rescheduleDhikr(store);
+  host.dhikrReminders = on ? host.notificationsGranted : false;
+  await host.preferences.setBool(KEYS.dhikrReminders, host.dhikrReminders);
+  host.notifyListeners();
+  await rescheduleDhikr(host);
 }
 
 /** New moments and phrases come with every native reschedule. */
-export function rescheduleDhikr(store: VelqaStore): Promise<void> {
-  return store._rescheduleNative();
+export function rescheduleDhikr(host: DhikrHost): Promise<void> {
+  return host._rescheduleNative();
 }
 
-export function loadDhikrReminders(store: VelqaStore, prefs: Preferences): void {
-  store.dhikrReminders = prefs.getBool(KEYS.dhikrReminders) ?? true;
+export function loadDhikrReminders(host: DhikrHost, prefs: Preferences): void {
+  host.dhikrReminders = prefs.getBool(KEYS.dhikrReminders) ?? true;
 }

@@ -1,12 +1,28 @@
 // How a call reaches the app (the host's launch map, a tapped notification, the call screen's
 // buttons) and what it does to the phase, the ring fields, the adhan and the star.
 
-import type { Preferences } from '../platform/types';
-import type { VelqaStore } from '../core/store';
+import type { LaunchMap, Preferences } from '../platform/types';
+import type { StoreKernel } from '../base/kernel';
 import { KEYS } from '../base/keys';
-import { isPrayerKey, type IgnoredCall } from '../base/types';
-import type { LaunchMap } from '../platform/types';
-import { recordIgnoredCall } from './notifications';
+import { runAndLog } from '../base/errors';
+import { isPrayerKey, type AppPhase, type IgnoredCall } from '../base/types';
+import type { StarCredit } from '../sky/sky_store';
+import type { AdhanPlayer } from './adhan_player';
+import type { NativeAlarms } from './native_alarms';
+import { recordIgnoredCall, type VelqaNotifications } from './notifications';
+
+/** What the launch handling reads and changes in the store, and the star credit it gives. */
+export interface LaunchHost extends StoreKernel {
+  ringPrayer: string | null;
+  ringCall: string | null;
+  ringAt: Date | null;
+  phase: AppPhase;
+  ignoredCall: IgnoredCall | null;
+  readonly adhanPlayer: AdhanPlayer;
+  readonly notifications: VelqaNotifications;
+  readonly nativeAlarms: NativeAlarms;
+  creditStar(credit: StarCredit): Promise<void>;
+}
 
 const WHOLE_NUMBER = /^-?\d+$/;
 /** The range a date can hold; a number beyond it would make an invalid date. */
@@ -26,97 +42,89 @@ function ignoredCallOf(prayer: string, at: Date): IgnoredCall | null {
   return isPrayerKey(prayer) ? { at, prayer } : null;
 }
 
-/** Begun, not waited for: a failure is logged and the phase change stands. */
-function start(store: VelqaStore, what: string, work: () => Promise<void>): void {
-  void work().catch((e: unknown) =>
-    store.platform.log.debug(`launch: ${what} failed: ${e instanceof Error ? e.message : String(e)}`),
-  );
-}
-
-export async function applyNativeLaunch(store: VelqaStore): Promise<void> {
-  const map = await store.nativeAlarms.consumeLaunch();
+export async function applyNativeLaunch(host: LaunchHost): Promise<void> {
+  const map = await host.nativeAlarms.consumeLaunch();
   if (map === null) return;
-  applyLaunchMap(store, map);
-  store.notifyListeners();
+  applyLaunchMap(host, map);
+  host.notifyListeners();
 }
 
-export function applyLaunchMap(store: VelqaStore, map: LaunchMap): void {
+export function applyLaunchMap(host: LaunchHost, map: LaunchMap): void {
   const action = map.action ?? 'open';
   const kind = map.kind ?? 'prayer';
   const call = map.call ?? 'adhan';
-  store.ringPrayer = map.prayer ?? 'fajr';
-  store.ringCall = call;
-  store.ringAt = store.now();
+  host.ringPrayer = map.prayer ?? 'fajr';
+  host.ringCall = call;
+  host.ringAt = host.now();
   if (kind !== 'wake' && call !== 'velqa' && action !== 'ignore') {
     if (action === 'answer') {
-      start(store, 'adhan stop', () => store.adhanPlayer.stop());
-      start(store, 'star', () => store.growStar(call !== 'iqama', false));
-      store.phase = 'answered';
+      runAndLog(host.platform.log, 'launch: adhan stop', () => host.adhanPlayer.stop());
+      runAndLog(host.platform.log, 'launch: star', () =>
+        host.creditStar(call !== 'iqama' ? 'answeredCall' : 'touch'),
+      );
+      host.phase = 'answered';
     } else {
-      store.phase = 'ring';
+      host.phase = 'ring';
     }
     return;
   }
-  start(store, 'adhan stop', () => store.adhanPlayer.stop());
-  if (action === 'ignore' && kind !== 'wake')
-    store.ignoredCall = ignoredCallOf(store.ringPrayer, store.now());
-  store.phase = 'tabs';
+  runAndLog(host.platform.log, 'launch: adhan stop', () => host.adhanPlayer.stop());
+  if (action === 'ignore' && kind !== 'wake') host.ignoredCall = ignoredCallOf(host.ringPrayer, host.now());
+  host.phase = 'tabs';
 }
 
-export function onNotifAction(
-  store: VelqaStore,
-  action: string,
-  payload: ReadonlyMap<string, string>,
-): void {
+export function onNotifAction(host: LaunchHost, action: string, payload: ReadonlyMap<string, string>): void {
   const kind = payload.get('kind');
   if (kind === 'velqa') {
-    start(store, 'star', () => store.growStar(false, true));
+    runAndLog(host.platform.log, 'launch: star', () => host.creditStar('nightWake'));
     return;
   }
   if (kind !== 'prayer') return;
   const prayer = payload.get('prayer') ?? 'fajr';
   const call = payload.get('call') ?? 'adhan';
   const at = wholeNumber(payload.get('at'));
-  store.ringPrayer = prayer;
-  store.ringCall = call;
-  store.ringAt = at === null ? store.now() : new Date(at);
+  host.ringPrayer = prayer;
+  host.ringCall = call;
+  host.ringAt = at === null ? host.now() : new Date(at);
   if (action === 'ignore') {
-    start(store, 'adhan stop', () => store.adhanPlayer.stop());
-    start(store, 'ignored call', () => noteIgnored(store, prayer));
-    store.phase = 'tabs';
+    runAndLog(host.platform.log, 'launch: adhan stop', () => host.adhanPlayer.stop());
+    runAndLog(host.platform.log, 'launch: ignored call', () => noteIgnored(host, prayer));
+    host.phase = 'tabs';
   } else if (action === 'answer') {
-    start(store, 'adhan stop', () => store.adhanPlayer.stop());
-    start(store, 'star', () => store.growStar(call !== 'iqama', false));
-    store.phase = 'answered';
+    runAndLog(host.platform.log, 'launch: adhan stop', () => host.adhanPlayer.stop());
+    runAndLog(host.platform.log, 'launch: star', () =>
+      host.creditStar(call !== 'iqama' ? 'answeredCall' : 'touch'),
+    );
+    host.phase = 'answered';
   } else {
-    store.phase = 'ring';
+    host.phase = 'ring';
   }
-  store.notifyListeners();
+  host.notifyListeners();
 }
 
 /** "Answer the call": an iqama earns the credit too when answered on the call screen. */
-export async function answerRing(store: VelqaStore): Promise<void> {
-  await store.adhanPlayer.stop();
-  await store.growStar(true, false);
-  store.phase = 'answered';
-  store.notifyListeners();
+export async function answerRing(host: LaunchHost): Promise<void> {
+  await host.adhanPlayer.stop();
+  await host.creditStar('answeredCall');
+  host.phase = 'answered';
+  host.notifyListeners();
 }
 
-export async function ignoreRing(store: VelqaStore): Promise<void> {
-  await store.adhanPlayer.stop();
-  if (store.ringPrayer !== null) await noteIgnored(store, store.ringPrayer);
-  store.phase = 'tabs';
-  store.notifyListeners();
+export async function ignoreRing(host: LaunchHost): Promise<void> {
+  await host.adhanPlayer.stop();
+  if (host.ringPrayer !== null) await noteIgnored(host, host.ringPrayer);
+  host.phase = 'tabs';
+  host.notifyListeners();
 }
 
-export function backToTabs(store: VelqaStore): void {
-  store.phase = 'tabs';
-  store.notifyListeners();
+export function backToTabs(host: LaunchHost): void {
+  host.phase = 'tabs';
+  host.notifyListeners();
 }
 
-export async function noteIgnored(store: VelqaStore, prayer: string): Promise<void> {
-  store.ignoredCall = ignoredCallOf(prayer, store.now());
-  await recordIgnoredCall(store.preferences, store.platform.clock, prayer);
+export async function noteIgnored(host: LaunchHost, prayer: string): Promise<void> {
+  host.ignoredCall = ignoredCallOf(prayer, host.now());
+  await recordIgnoredCall(host.preferences, host.platform.clock, prayer);
 }
 
 /** "asr|1767254400000"; anything else, a missing record included, is no ignored call. */
@@ -128,18 +136,18 @@ export function parseIgnoredCall(record: string | null): IgnoredCall | null {
   return ms === null ? null : ignoredCallOf(parts[0], new Date(ms));
 }
 
-export function loadIgnoredCall(store: VelqaStore, preferences: Preferences): void {
-  store.ignoredCall = parseIgnoredCall(preferences.getString(KEYS.ignoredCall));
+export function loadIgnoredCall(host: LaunchHost, preferences: Preferences): void {
+  host.ignoredCall = parseIgnoredCall(preferences.getString(KEYS.ignoredCall));
 }
 
 /** Starts the notification service and routes its taps to the launch handling. */
-export async function initNotifications(store: VelqaStore): Promise<void> {
-  await store.notifications.init();
-  store.notifications.onAction = (action, payload) => onNotifAction(store, action, payload);
+export async function initNotifications(host: LaunchHost): Promise<void> {
+  await host.notifications.init();
+  host.notifications.onAction = (action, payload) => onNotifAction(host, action, payload);
 }
 
 /** The notification tap that launched the app, if any, handled like a tap while running. */
-export async function applyNotificationLaunch(store: VelqaStore): Promise<void> {
-  const launched = await store.notifications.launchAction();
-  if (launched) onNotifAction(store, launched.action, launched.payload);
+export async function applyNotificationLaunch(host: LaunchHost): Promise<void> {
+  const launched = await host.notifications.launchAction();
+  if (launched) onNotifAction(host, launched.action, launched.payload);
 }

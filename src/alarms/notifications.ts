@@ -16,15 +16,9 @@ import type { Coords } from '../base/types';
 import { KEYS } from '../base/keys';
 import { PRODUCT_NAME } from '../l10n/languages';
 import { planPrayerCalls } from '../time/prayer_cue';
-import {
-  showFastAcceptedAt,
-  cancelFastingReminders,
-  scheduleFastingReminders,
-} from '../time/fasting';
+import { showFastAcceptedAt, cancelFastingReminders, scheduleFastingReminders } from '../time/fasting';
 import type { NativeAlarms } from './native_alarms';
 import { parsePayload, encodePayload } from './payload';
-
-export { parsePayload, encodePayload };
 
 // ---- ids ------------------------------------------------------------------
 
@@ -303,7 +297,7 @@ export async function recordIgnoredCall(
  * A notification action taken while no interface runs. Only "ignore" matters: it leaves the
  * ignored-call record for the app to read when it next starts or resumes.
  */
-export async function velqaNotifBackground(
+export async function handleBackgroundNotificationAction(
   response: NotificationResponse,
   preferences: Preferences,
   clock: Clock,

@@ -1,11 +1,11 @@
 // Every change that moves a timed thing ends here: the whole set is rebuilt from the settings
 // and the current time and handed over complete. Nothing is updated in place.
 
-import type { VelqaStore } from '../core/store';
+import type { StoreKernel } from '../base/kernel';
 import { KEYS } from '../base/keys';
-import { PRAYER_KEYS, type PrayerKey } from '../base/types';
+import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
 import { fivePrayerTimes } from '../time/prayer';
-import type { AlarmEntry, CallLabels } from '../platform/types';
+import type { AlarmEntry, CallLabels, Preferences } from '../platform/types';
 import {
   BEFORE_ADHAN_FIRST_ID,
   BEFORE_ADHAN_LAST_ID,
@@ -13,11 +13,31 @@ import {
   DHIKR_FIRST_ID,
   DHIKR_LAST_ID,
   type CallText,
+  type VelqaNotifications,
 } from './notifications';
+import type { NativeAlarms } from './native_alarms';
+import type { PrayerAdhanWatch } from './adhan_player';
 import { dhikrReminderSlots, randomDraw } from './dhikr';
 import { VelqaStrings } from '../l10n/strings';
 import { isRtlLanguage } from '../l10n/languages';
-import type { Preferences } from '../platform/types';
+
+/** What the rescheduling reads and changes in the store, and the other features it sets going. */
+export interface RescheduleHost extends StoreKernel {
+  readonly coords: Coords;
+  notificationsGranted: boolean;
+  prayerReminders: boolean;
+  readonly wakeArmed: boolean;
+  readonly dhikrReminders: boolean;
+  prayerEnabled: Map<PrayerKey, boolean>;
+  rescheduleChain: Promise<void>;
+  readonly notifications: VelqaNotifications;
+  readonly nativeAlarms: NativeAlarms;
+  readonly prayerAdhanWatch: PrayerAdhanWatch;
+  /** The next `count` night wakes, earliest first. */
+  _upcomingWakes(count: number): Date[];
+  _rescheduleFasting(): Promise<void>;
+  _rescheduleDhikr(): Promise<void>;
+}
 
 const MINUTE_MS = 60_000;
 const BEFORE_ADHAN_LEAD_MS = 30 * MINUTE_MS;
@@ -37,25 +57,25 @@ export function callLabelsFor(locale: string): CallLabels {
   };
 }
 
-export function callTextFor(store: VelqaStore): CallText {
-  const t = store.t;
+export function callTextFor(host: RescheduleHost): CallText {
+  const t = host.t;
   return { prayerName: t.prayerName, adhanBody: t.azanSub, iqamaBody: t.iqamaLabel };
 }
 
-export async function syncCallLabels(store: VelqaStore): Promise<void> {
-  await store.nativeAlarms.setCallLabels(callLabelsFor(store.locale));
+export async function syncCallLabels(host: RescheduleHost): Promise<void> {
+  await host.nativeAlarms.setCallLabels(callLabelsFor(host.locale));
 }
 
 /**
  * Dhikr notices, then before-adhan notices 30 minutes ahead of each enabled prayer of the next
  * seven dates; none at all without notification permission.
  */
-export function androidNotices(store: VelqaStore): AlarmEntry[] {
+export function androidNotices(host: RescheduleHost): AlarmEntry[] {
   const notices: AlarmEntry[] = [];
-  if (store.notificationsGranted !== true) return notices;
-  const now = store.now();
-  if (store.dhikrReminders) {
-    const slots = dhikrReminderSlots(store.locale, now, randomDraw(store));
+  if (host.notificationsGranted !== true) return notices;
+  const now = host.now();
+  if (host.dhikrReminders) {
+    const slots = dhikrReminderSlots(host.locale, now, randomDraw(host));
     for (const [i, slot] of slots.entries()) {
       if (DHIKR_FIRST_ID + i > DHIKR_LAST_ID) break;
       notices.push({
@@ -69,18 +89,18 @@ export function androidNotices(store: VelqaStore): AlarmEntry[] {
       });
     }
   }
-  if (!store.prayerReminders) return notices;
-  const t = store.t;
+  if (!host.prayerReminders) return notices;
+  const t = host.t;
   let id = BEFORE_ADHAN_FIRST_ID;
   // Dates are stepped by the calendar (noon of each date): a 24-hour step from midnight lands
   // on the same date twice when the clocks go back.
   for (let d = 0; d < NOTICE_DAYS; d++) {
     const times = fivePrayerTimes(
-      store.coords,
+      host.coords,
       new Date(now.getFullYear(), now.getMonth(), now.getDate() + d, 12),
     );
     for (const prayer of PRAYER_KEYS) {
-      if (store.prayerEnabled.get(prayer) === false) continue;
+      if (host.prayerEnabled.get(prayer) === false) continue;
       const atMs = times.at(prayer).getTime() - BEFORE_ADHAN_LEAD_MS;
       if (!(atMs > now.getTime()) || id > BEFORE_ADHAN_LAST_ID) continue;
       notices.push({
@@ -98,106 +118,106 @@ export function androidNotices(store: VelqaStore): AlarmEntry[] {
 }
 
 /** Labels, the host's complete list, the legacy cancels and the night reminders. */
-export async function rescheduleNative(store: VelqaStore): Promise<void> {
-  await syncCallLabels(store);
-  if (store.prayerReminders && store.notificationsGranted !== true) {
-    store.notificationsGranted = await store.notifications.requestNotificationPermission();
+export async function rescheduleNative(host: RescheduleHost): Promise<void> {
+  await syncCallLabels(host);
+  if (host.prayerReminders && host.notificationsGranted !== true) {
+    host.notificationsGranted = await host.notifications.requestNotificationPermission();
   }
-  const callText = callTextFor(store);
-  await store.notifications.scheduleAllNative(
-    store.coords,
-    androidNotices(store),
-    store.prayerReminders,
+  const callText = callTextFor(host);
+  await host.notifications.scheduleAllNative(
+    host.coords,
+    androidNotices(host),
+    host.prayerReminders,
     callText,
-    store.prayerEnabled,
+    host.prayerEnabled,
   );
-  await store.notifications.scheduleBeforeAdhan(callText);
-  await store.notifications.cancelDhikrReminders();
-  await rescheduleVelqa(store);
-  armPrayerWatch(store);
+  await host.notifications.scheduleBeforeAdhan(callText);
+  await host.notifications.cancelDhikrReminders();
+  await rescheduleVelqa(host);
+  armPrayerWatch(host);
 }
 
-export async function rescheduleVelqa(store: VelqaStore): Promise<void> {
-  if (store.wakeArmed && store.notificationsGranted === true) {
-    const t = store.t;
-    await store.notifications.scheduleVelqaReminders(
-      store._upcomingWakes(NIGHT_REMINDERS),
+export async function rescheduleVelqa(host: RescheduleHost): Promise<void> {
+  if (host.wakeArmed && host.notificationsGranted === true) {
+    const t = host.t;
+    await host.notifications.scheduleVelqaReminders(
+      host._upcomingWakes(NIGHT_REMINDERS),
       t.velqaReminderBody,
       t.appName,
     );
   } else {
-    await store.notifications.cancelVelqaReminders();
+    await host.notifications.cancelVelqaReminders();
   }
 }
 
 /** The host rings every call, so no in-app adhan is ever left pending. */
-export function armPrayerWatch(store: VelqaStore): void {
-  store.prayerAdhanWatch.clear();
+export function armPrayerWatch(host: RescheduleHost): void {
+  host.prayerAdhanWatch.clear();
 }
 
 /**
  * Queues one full reschedule behind the last one. An earlier run's failure does not stop this
  * one; this run's failure reaches its own caller.
  */
-export function rescheduleAll(store: VelqaStore): Promise<void> {
-  const run = store.rescheduleChain
+export function rescheduleAll(host: RescheduleHost): Promise<void> {
+  const run = host.rescheduleChain
     .catch(() => undefined)
     .then(async () => {
-      await rescheduleNative(store);
-      await store._rescheduleFasting();
+      await rescheduleNative(host);
+      await host._rescheduleFasting();
     });
-  store.rescheduleChain = run;
+  host.rescheduleChain = run;
   return run;
 }
 
-export async function togglePrayer(store: VelqaStore, prayer: PrayerKey, on: boolean): Promise<void> {
-  const enabled = new Map(store.prayerEnabled);
+export async function togglePrayer(host: RescheduleHost, prayer: PrayerKey, on: boolean): Promise<void> {
+  const enabled = new Map(host.prayerEnabled);
   enabled.set(prayer, on);
-  store.prayerEnabled = enabled;
-  await store.preferences.setStringList(
+  host.prayerEnabled = enabled;
+  await host.preferences.setStringList(
     KEYS.prayerTogglesOff,
     [...enabled].filter(([, v]) => !v).map(([k]) => k),
   );
-  if (on && !store.prayerReminders) {
-    store.notificationsGranted = await store.notifications.requestNotificationPermission();
-    store.prayerReminders = true;
-    await store.preferences.setBool(KEYS.prayerReminders, true);
+  if (on && !host.prayerReminders) {
+    host.notificationsGranted = await host.notifications.requestNotificationPermission();
+    host.prayerReminders = true;
+    await host.preferences.setBool(KEYS.prayerReminders, true);
   } else if (!on && [...enabled.values()].every((v) => !v)) {
-    store.prayerReminders = false;
-    await store.preferences.setBool(KEYS.prayerReminders, false);
+    host.prayerReminders = false;
+    await host.preferences.setBool(KEYS.prayerReminders, false);
   }
-  store.notifyListeners();
-  await rescheduleNative(store);
+  host.notifyListeners();
+  await rescheduleNative(host);
 }
 
-export async function requestNotifications(store: VelqaStore): Promise<void> {
-  store.notificationsGranted = await store.notifications.requestNotificationPermission();
-  store.notifyListeners();
-  if (!store.notificationsGranted) return;
-  await rescheduleNative(store);
-  await store._rescheduleFasting();
-  await store._rescheduleDhikr();
+export async function requestNotifications(host: RescheduleHost): Promise<void> {
+  host.notificationsGranted = await host.notifications.requestNotificationPermission();
+  host.notifyListeners();
+  if (!host.notificationsGranted) return;
+  await rescheduleNative(host);
+  await host._rescheduleFasting();
+  await host._rescheduleDhikr();
 }
 
 /** Calls are on unless switched off; a fresh install writes the "on" it starts with. */
-export async function loadPrayerReminders(store: VelqaStore, prefs: Preferences): Promise<void> {
+export async function loadPrayerReminders(host: RescheduleHost, prefs: Preferences): Promise<void> {
   if (prefs.containsKey(KEYS.prayerReminders)) {
-    store.prayerReminders = prefs.getBool(KEYS.prayerReminders) ?? true;
+    host.prayerReminders = prefs.getBool(KEYS.prayerReminders) ?? true;
   } else {
-    store.prayerReminders = true;
+    host.prayerReminders = true;
     await prefs.setBool(KEYS.prayerReminders, true);
   }
 }
 
-export function loadPrayerToggles(store: VelqaStore, prefs: Preferences): void {
+export function loadPrayerToggles(host: RescheduleHost, prefs: Preferences): void {
   const off = prefs.getStringList(KEYS.prayerTogglesOff) ?? [];
-  store.prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
+  host.prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
 }
 
 /** Asks only when not yet permitted; the answer is what the store keeps. */
-export async function settleNotificationPermission(store: VelqaStore): Promise<void> {
-  store.notificationsGranted = await store.notifications.notificationsGranted();
-  if (!store.notificationsGranted) {
-    store.notificationsGranted = await store.notifications.requestNotificationPermission();
+export async function settleNotificationPermission(host: RescheduleHost): Promise<void> {
+  host.notificationsGranted = await host.notifications.notificationsGranted();
+  if (!host.notificationsGranted) {
+    host.notificationsGranted = await host.notifications.requestNotificationPermission();
   }
 }

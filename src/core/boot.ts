@@ -4,22 +4,39 @@
 import type { Preferences } from '../platform/types';
 import { KEYS } from '../base/keys';
 import { errorText } from '../base/errors';
-import type { VelqaStore } from './store';
-import { loadCalendar, loadLocale } from '../screens/settings_store';
-import { loadWorshipVisits } from '../worship/worship_visits';
-import { loadTasbih } from '../worship/sibha';
+import type { AppPhase, Coords } from '../base/types';
+import type { Completer } from '../base/signal';
+import { loadCalendar, loadLocale, type SettingsHost } from '../screens/settings_store';
+import { loadWorshipVisits, type WorshipVisitsHost } from '../worship/worship_visits';
+import { loadTasbih, type SibhaHost } from '../worship/sibha';
 import {
   loadFastingArmed,
   loadFastingReminders,
   loadWakeArmed,
   loadWakeSettings,
   recomputeDay,
+  type TimeHost,
 } from '../time/time_store';
-import { loadPrayerReminders, loadPrayerToggles, settleNotificationPermission } from '../alarms/reschedule';
-import { loadDhikrReminders } from '../alarms/dhikr';
-import { applyNotificationLaunch, initNotifications, loadIgnoredCall } from '../alarms/launch';
-import { loadSkyDrivesScreen, loadStar } from '../sky/sky_store';
-import { loadCachedCoords, loadCachedPlaceLabel, loadLocationSource } from '../location/location_store';
+import {
+  loadPrayerReminders,
+  loadPrayerToggles,
+  settleNotificationPermission,
+  type RescheduleHost,
+} from '../alarms/reschedule';
+import { loadDhikrReminders, type DhikrHost } from '../alarms/dhikr';
+import {
+  applyNotificationLaunch,
+  initNotifications,
+  loadIgnoredCall,
+  type LaunchHost,
+} from '../alarms/launch';
+import { loadSkyDrivesScreen, loadStar, type SkyHost } from '../sky/sky_store';
+import {
+  loadCachedCoords,
+  loadCachedPlaceLabel,
+  loadLocationSource,
+  type LocationHost,
+} from '../location/location_store';
 
 const HOUR_MS = 3_600_000;
 
@@ -30,7 +47,30 @@ export interface BootRun {
   firstRun: boolean;
 }
 
-export type BootHost = VelqaStore;
+/** The loaders' hosts together, and the store's own members that start-up and resume call. */
+export type BootHost = SettingsHost &
+  WorshipVisitsHost &
+  TimeHost &
+  RescheduleHost &
+  DhikrHost &
+  SkyHost &
+  SibhaHost &
+  LaunchHost &
+  LocationHost & {
+    onboarded: boolean;
+    phase: AppPhase;
+    lastDayRefresh: Date | null;
+    readonly bootSignal: Completer;
+    readonly salahWatch: { restoreAndMaybeStart(coords: Coords): Promise<void> };
+    applyNativeLaunch(): Promise<void>;
+    checkReceivedDuas(): Promise<void>;
+    _fadeStarForTimeAway(prefs: Preferences): Promise<void>;
+    _locateQuietly(askPermission: boolean): Promise<void>;
+    _resolvePlaceQuietly(): Promise<void>;
+    _connect(): Promise<void>;
+    _ensureExactAlarmPermission(): Promise<void>;
+    _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void>;
+  };
 
 export interface BootStep {
   readonly name: string;

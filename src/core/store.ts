@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../base/notifier';
 import { dayKey } from '../base/day_key';
 import { UUID_RE } from '../base/ids';
 import { isRtlLanguage } from '../l10n/languages';
-import { runBoot, runResume } from './boot';
+import { runBoot, runResume, type BootHost } from './boot';
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import {
@@ -16,19 +16,42 @@ import {
   type StarCredit,
 } from '../sky/sky_store';
 import { AZKAR } from '../worship/azkar';
-import { nearbyMosques, type Mosque } from '../worship/mosques';
-import { resetSibhaRound, setSibhaPhrase, tapSibha } from '../worship/sibha';
-import { salahWatchFor, type SalahSenseWatch } from '../salah/salah_sense_watch';
-import { loadWorshipVisits, frequentWorshipPlace, noteWorshipVisit } from '../worship/worship_visits';
-import { openAlarmReliabilitySettings, setCalendar, setLocale } from '../screens/settings_store';
+import { nearbyMosques, type Mosque, type MosqueHost } from '../worship/mosques';
+import { resetSibhaRound, setSibhaPhrase, tapSibha, type SibhaHost } from '../worship/sibha';
+import { salahWatchFor, type SalahSenseWatch, type SalahHost } from '../salah/salah_sense_watch';
+import {
+  loadWorshipVisits,
+  frequentWorshipPlace,
+  noteWorshipVisit,
+  type WorshipVisitsHost,
+} from '../worship/worship_visits';
+import {
+  openAlarmReliabilitySettings,
+  setCalendar,
+  setLocale,
+  type SettingsHost,
+} from '../screens/settings_store';
 import { VelqaRepository } from '../backend/repository';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
-import { acceptAuth, connect, pingPresenceQuietly, refreshPresence, registerAnonymousQuiet } from '../backend/account';
-import { checkReceivedDuas, duaTextFor, loadNudgePhrases, unseenDuaText } from '../worship/duas';
+import {
+  acceptAuth,
+  connect,
+  pingPresenceQuietly,
+  refreshPresence,
+  registerAnonymousQuiet,
+  type AccountHost,
+} from '../backend/account';
+import {
+  checkReceivedDuas,
+  duaTextFor,
+  loadNudgePhrases,
+  unseenDuaText,
+  type DuaHost,
+} from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
-import { gradeHifz, loadHifz, setHifzTrack } from '../hifz/hifz_store';
+import { gradeHifz, loadHifz, setHifzTrack, type HifzHost } from '../hifz/hifz_store';
 import { completeTasmee3Guided } from '../hifz/tasmee3_store';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
@@ -44,6 +67,7 @@ import {
   iqamaCountdownHidden,
   setPreset,
   toggleFastDay,
+  type TimeHost,
 } from '../time/time_store';
 import { locationSource, type LocationSnapshot } from '../location/location';
 import {
@@ -52,6 +76,7 @@ import {
   resolvePlaceQuietly,
   placeDisplay,
   refreshCoords,
+  type LocationHost,
 } from '../location/location_store';
 import { AdhanPlayer, PrayerAdhanWatch } from '../alarms/adhan_player';
 import { VelqaNotifications, type CallText } from '../alarms/notifications';
@@ -65,6 +90,7 @@ import {
   syncCallLabels,
   requestNotifications,
   togglePrayer,
+  type RescheduleHost,
 } from '../alarms/reschedule';
 import {
   applyLaunchMap,
@@ -75,6 +101,7 @@ import {
   applyNativeLaunch,
   backToTabs,
   ignoreRing,
+  type LaunchHost,
 } from '../alarms/launch';
 import {
   randomMinutes,
@@ -85,6 +112,7 @@ import {
   randomDraw,
   type DhikrSlot,
   type RemembrancePick,
+  type DhikrHost,
 } from '../alarms/dhikr';
 import { Completer } from '../base/signal';
 import { KEYS } from '../base/keys';
@@ -100,6 +128,7 @@ import {
   type PrayerKey,
   type WorshipPlace,
 } from '../base/types';
+import type { QiblaHost } from '../qibla/qibla';
 
 /**
  * The one application state object. Screens read its fields and rebuild when it notifies;
@@ -107,7 +136,26 @@ import {
  * live in its own module over a narrow host that this class implements; the members below only
  * hand over to them.
  */
-export class VelqaStore extends ChangeNotifier {
+export class VelqaStore
+  extends ChangeNotifier
+  implements
+    BootHost,
+    SettingsHost,
+    WorshipVisitsHost,
+    TimeHost,
+    RescheduleHost,
+    DhikrHost,
+    LaunchHost,
+    SkyHost,
+    SibhaHost,
+    LocationHost,
+    AccountHost,
+    DuaHost,
+    MosqueHost,
+    HifzHost,
+    QiblaHost,
+    SalahHost
+{
   /** Backend passage ids are UUIDs; local ones are not. */
   static readonly _uuidRe: RegExp = UUID_RE;
 
@@ -171,7 +219,10 @@ export class VelqaStore extends ChangeNotifier {
     super();
     this.platform = platform;
     this.nativeAlarms = new NativeAlarms(platform.alarmChannel, platform.shakeChannel);
-    this.prayerAdhanWatch = new PrayerAdhanWatch(platform.clock, () => void this.adhanPlayer.play().catch(() => {}));
+    this.prayerAdhanWatch = new PrayerAdhanWatch(
+      platform.clock,
+      () => void this.adhanPlayer.play().catch(() => {}),
+    );
     this.repository = new VelqaRepository(platform.http, apiBaseUrl());
     this.notifications = new VelqaNotifications(platform.notifications, {
       clock: platform.clock,
@@ -469,7 +520,12 @@ export class VelqaStore extends ChangeNotifier {
   setHifzTrack(track: HifzTrack): Promise<void> {
     return setHifzTrack(this, track);
   }
-  completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, heardText: string, score: number): Promise<void> {
+  completeTasmee3Guided(
+    passage: HifzByte,
+    grade: HifzGrade,
+    heardText: string,
+    score: number,
+  ): Promise<void> {
     return completeTasmee3Guided(this, passage, grade, heardText, score);
   }
 }

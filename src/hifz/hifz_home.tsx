@@ -6,6 +6,7 @@ import { useNavigator } from '../ui/navigation';
 import { bytesForTrack, HIFZ_TRACK_TEXTS, type HifzByte, type HifzTrack } from './hifz_curriculum';
 import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
 import { useRoutes } from '../core/routes_context';
+import { errorText } from '../base/errors';
 import './hifz.css';
 
 const RLI = '\u2067';
@@ -14,11 +15,11 @@ const PDI = '\u2069';
 /** Chips and choice cards list the tracks in this order. */
 const TRACK_ORDER: readonly HifzTrack[] = ['juzAmma', 'mushaf', 'nuzul'];
 
-const STATUS_TEXT: Readonly<Record<PassageStatus, (s: VelqaStore) => string>> = {
-  notStarted: (s) => s.t.hifzStatusNew,
-  learning: (s) => s.t.hifzStatusLearning,
-  due: (s) => s.t.hifzStatusDue,
-  inReview: (s) => s.t.hifzStatusInReview,
+const STATUS_TEXT: Readonly<Record<PassageStatus, (store: VelqaStore) => string>> = {
+  notStarted: (store) => store.t.hifzStatusNew,
+  learning: (store) => store.t.hifzStatusLearning,
+  due: (store) => store.t.hifzStatusDue,
+  inReview: (store) => store.t.hifzStatusInReview,
 };
 
 export interface SurahGroup {
@@ -30,15 +31,15 @@ export interface SurahGroup {
 /** The track's passages by surah, surahs in the order they first appear. */
 export function surahGroups(passages: readonly HifzByte[]): SurahGroup[] {
   const bySurah = new Map<number, { surahName: string; passages: HifzByte[] }>();
-  for (const b of passages) {
-    let g = bySurah.get(b.surah);
-    if (!g) {
-      g = { surahName: b.surahName, passages: [] };
-      bySurah.set(b.surah, g);
+  for (const passage of passages) {
+    let group = bySurah.get(passage.surah);
+    if (!group) {
+      group = { surahName: passage.surahName, passages: [] };
+      bySurah.set(passage.surah, group);
     }
-    g.passages.push(b);
+    group.passages.push(passage);
   }
-  return [...bySurah].map(([surah, g]) => ({ surah, ...g }));
+  return [...bySurah].map(([surah, group]) => ({ surah, ...group }));
 }
 
 function statusOf(store: VelqaStore, id: string): PassageStatus {
@@ -61,14 +62,14 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
     void (async () => {
       try {
         await store.loadHifz({
-          onProgress: (f) => {
-            if (live.current) setProgress(f);
+          onProgress: (fraction) => {
+            if (live.current) setProgress(fraction);
           },
           // Gives the page a frame between surahs while the whole Quran is built.
           pause: () => store.platform.clock.delay(0),
         });
       } catch (e) {
-        store.platform.log.debug(`hifz home load: ${e instanceof Error ? e.message : String(e)}`);
+        store.platform.log.debug(`hifz home load: ${errorText(e)}`);
       }
       if (!live.current) return;
       setLoading(false);
@@ -88,9 +89,9 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
   );
 
   const openPassage = useCallback(
-    async (b: HifzByte) => {
+    async (passage: HifzByte) => {
       if (!routes.openPassage) return;
-      await routes.openPassage(nav, store, b);
+      await routes.openPassage(nav, store, passage);
       if (live.current) await store.loadHifz();
     },
     [nav, routes, store],
@@ -147,14 +148,14 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
         ))}
       </div>
       <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
-      {groups.map((g) => (
+      {groups.map((group) => (
         <SurahSection
-          key={`${store.hifzTrack}-${g.surah}`}
+          key={`${store.hifzTrack}-${group.surah}`}
           store={store}
-          group={g}
-          open={g.surah === shownSurah}
+          group={group}
+          open={group.surah === shownSurah}
           next={next}
-          onToggle={() => setOpenSurah(g.surah === shownSurah ? -1 : g.surah)}
+          onToggle={() => setOpenSurah(group.surah === shownSurah ? -1 : group.surah)}
           onOpen={openPassage}
         />
       ))}
@@ -217,7 +218,7 @@ export function ContinueCard({
   store: VelqaStore;
   next: HifzByte | null;
   dueCount: number;
-  onOpen: (b: HifzByte) => void;
+  onOpen: (passage: HifzByte) => void;
 }) {
   const t = store.t;
   if (!next) {
@@ -259,9 +260,9 @@ export function SurahSection({
   open: boolean;
   next: HifzByte | null;
   onToggle: () => void;
-  onOpen: (b: HifzByte) => void;
+  onOpen: (passage: HifzByte) => void;
 }) {
-  const done = group.passages.filter((b) => statusOf(store, b.id) === 'inReview').length;
+  const done = group.passages.filter((passage) => statusOf(store, passage.id) === 'inReview').length;
   return (
     <section className="hifz-section" data-testid={`hifz_surah_${group.surah}`} data-open={open}>
       <button type="button" className="hifz-section-header ripple" aria-expanded={open} onClick={onToggle}>
@@ -274,8 +275,14 @@ export function SurahSection({
         </span>
       </button>
       {open &&
-        group.passages.map((b) => (
-          <PassageRow key={b.id} store={store} passage={b} isNext={b.id === next?.id} onOpen={onOpen} />
+        group.passages.map((passage) => (
+          <PassageRow
+            key={passage.id}
+            store={store}
+            passage={passage}
+            isNext={passage.id === next?.id}
+            onOpen={onOpen}
+          />
         ))}
     </section>
   );
@@ -290,7 +297,7 @@ export function PassageRow({
   store: VelqaStore;
   passage: HifzByte;
   isNext: boolean;
-  onOpen: (b: HifzByte) => void;
+  onOpen: (passage: HifzByte) => void;
 }) {
   const status = statusOf(store, passage.id);
   return (

@@ -85,7 +85,7 @@ function statusOf(record: SrsPosition, nowMs: number): PassageStatus {
 export async function loadPassageStatuses(ports: HifzPorts): Promise<Map<string, PassageStatus>> {
   const nowMs = ports.clock.nowMs();
   const { records } = readReviewDocument(ports.preferences);
-  return new Map([...records].map(([id, r]) => [id, statusOf(r, nowMs)]));
+  return new Map([...records].map(([id, record]) => [id, statusOf(record, nowMs)]));
 }
 
 export async function loadLocalHifzState(
@@ -94,19 +94,19 @@ export async function loadLocalHifzState(
   mushaf: MushafLoadOptions = {},
 ): Promise<HifzState> {
   await ensureFullMushaf(ports.assets, mushaf);
-  const bytes = bytesForTrack(track);
+  const passages = bytesForTrack(track);
   const { records } = readReviewDocument(ports.preferences);
   const nowMs = ports.clock.nowMs();
   let firstDue: HifzByte | null = null;
   let firstNew: HifzByte | null = null;
   let dueCount = 0;
-  for (const b of bytes) {
-    const r = records.get(b.id);
-    if (!r) {
-      firstNew ??= b;
-    } else if (r.nextReviewAt.getTime() <= nowMs) {
+  for (const passage of passages) {
+    const record = records.get(passage.id);
+    if (!record) {
+      firstNew ??= passage;
+    } else if (record.nextReviewAt.getTime() <= nowMs) {
       dueCount++;
-      firstDue ??= b;
+      firstDue ??= passage;
     }
   }
   return { next: firstDue ?? firstNew, dueCount };

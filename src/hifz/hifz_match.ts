@@ -37,8 +37,8 @@ export function normalizeArabic(text: string): string {
 }
 
 export function tokenizeArabic(text: string): string[] {
-  const n = normalizeArabic(text);
-  return n === '' ? [] : n.split(' ').filter((t) => t !== '');
+  const normalized = normalizeArabic(text);
+  return normalized === '' ? [] : normalized.split(' ').filter((token) => token !== '');
 }
 
 /** Edit distance in UTF-16 code units, two rows of (b.length + 1). */
@@ -97,16 +97,17 @@ function wordMatches(heard: string, target: string): boolean {
 
 /** Passage tokens reached when the heard text is read from the start; one skipped word at a time. */
 export function recitedTargetTokenCount(heard: string, passage: string): number {
-  const h = tokenizeArabic(heard);
-  const t = tokenizeArabic(passage);
-  if (h.length === 0 || t.length === 0) return 0;
-  let i = 0;
-  for (const word of h) {
-    if (i >= t.length) break;
-    if (wordMatches(word, t[i])) i += 1;
-    else if (i + 1 < t.length && wordMatches(word, t[i + 1])) i += 2;
+  const heardTokens = tokenizeArabic(heard);
+  const passageTokens = tokenizeArabic(passage);
+  if (heardTokens.length === 0 || passageTokens.length === 0) return 0;
+  let reached = 0;
+  for (const word of heardTokens) {
+    if (reached >= passageTokens.length) break;
+    if (wordMatches(word, passageTokens[reached])) reached += 1;
+    else if (reached + 1 < passageTokens.length && wordMatches(word, passageTokens[reached + 1]))
+      reached += 2;
   }
-  return i;
+  return reached;
 }
 
 export function scriptCoverage(heard: string, passage: string): number {
@@ -119,19 +120,19 @@ export function scriptCoverage(heard: string, passage: string): number {
  * words the recogniser missed are passed; a heard word that matches nothing costs nothing.
  */
 export function advanceRecitation(start: number, heard: string, passage: string): number {
-  const h = tokenizeArabic(heard);
-  const t = tokenizeArabic(passage);
-  let p = Math.min(Math.max(Math.trunc(start) || 0, 0), t.length);
-  for (const word of h) {
-    if (p >= t.length) break;
-    for (let k = 0; k < 3 && p + k < t.length; k++) {
-      if (wordMatches(word, t[p + k])) {
-        p += k + 1;
+  const heardTokens = tokenizeArabic(heard);
+  const passageTokens = tokenizeArabic(passage);
+  let position = Math.min(Math.max(Math.trunc(start) || 0, 0), passageTokens.length);
+  for (const word of heardTokens) {
+    if (position >= passageTokens.length) break;
+    for (let ahead = 0; ahead < 3 && position + ahead < passageTokens.length; ahead++) {
+      if (wordMatches(word, passageTokens[position + ahead])) {
+        position += ahead + 1;
         break;
       }
     }
   }
-  return p;
+  return position;
 }
 
 /**

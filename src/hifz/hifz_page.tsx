@@ -153,7 +153,7 @@ export function HifzPage({
       {lesson.gradeSheetOpen && (
         <GradeSheet
           store={store}
-          onChoose={(g) => void lesson.chooseGrade(g)}
+          onChoose={(grade) => void lesson.chooseGrade(grade)}
           onDismiss={() => lesson.dismissGradeSheet()}
         />
       )}
@@ -161,10 +161,10 @@ export function HifzPage({
   );
 }
 
-const GRADE_CHOICES: readonly { grade: HifzGrade; text: (s: VelqaStore) => string }[] = [
-  { grade: 'smoothly', text: (s) => s.t.hifzSelfComfortable },
-  { grade: 'hesitated', text: (s) => s.t.hifzSelfHelp },
-  { grade: 'looked', text: (s) => s.t.hifzSelfAgain },
+const GRADE_CHOICES: readonly { grade: HifzGrade; text: (store: VelqaStore) => string }[] = [
+  { grade: 'smoothly', text: (store) => store.t.hifzSelfComfortable },
+  { grade: 'hesitated', text: (store) => store.t.hifzSelfHelp },
+  { grade: 'looked', text: (store) => store.t.hifzSelfAgain },
 ];
 
 function GradeSheet({
@@ -185,15 +185,15 @@ function GradeSheet({
       onScrimTap={onDismiss}
       onEscape={onDismiss}
     >
-      {GRADE_CHOICES.map((c) => (
+      {GRADE_CHOICES.map((choice) => (
         <button
-          key={c.grade}
+          key={choice.grade}
           type="button"
           className="hifz-sheet-choice ripple"
-          data-testid={`hifz_grade_${c.grade}`}
-          onClick={() => onChoose(c.grade)}
+          data-testid={`hifz_grade_${choice.grade}`}
+          onClick={() => onChoose(choice.grade)}
         >
-          {c.text(store)}
+          {choice.text(store)}
         </button>
       ))}
     </SheetFrame>
@@ -221,13 +221,13 @@ export function ScriptTrace({
     }, '');
     return { key: i, text: shown, recited: token.recited };
   });
-  const visible = hide ? tokens.filter((tk) => tk.recited) : tokens;
+  const visible = hide ? tokens.filter((shown) => shown.recited) : tokens;
   if (visible.length === 0) return <div className="hifz-trace empty" data-testid="hifz_text" />;
   return (
     <p className="hifz-trace quran" dir="rtl" lang="ar" data-testid="hifz_text">
-      {visible.map((tk) => (
-        <span key={tk.key} className={tk.recited ? 'recited' : 'pending'}>
-          {tk.text}
+      {visible.map((shown) => (
+        <span key={shown.key} className={shown.recited ? 'recited' : 'pending'}>
+          {shown.text}
         </span>
       ))}
     </p>
@@ -259,7 +259,7 @@ export function CircleAction({
   level: number;
   onTap: () => void;
 }) {
-  const lv = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 0));
+  const voiceLevel = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 0));
   return (
     <button
       type="button"
@@ -281,9 +281,9 @@ export function CircleAction({
           <span
             className="ring voice"
             style={{
-              inlineSize: `${CIRCLE + 4 + 48 * lv}px`,
-              blockSize: `${CIRCLE + 4 + 48 * lv}px`,
-              opacity: 0.25 + 0.5 * lv,
+              inlineSize: `${CIRCLE + 4 + 48 * voiceLevel}px`,
+              blockSize: `${CIRCLE + 4 + 48 * voiceLevel}px`,
+              opacity: 0.25 + 0.5 * voiceLevel,
             }}
           />
         )}

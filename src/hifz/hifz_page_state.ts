@@ -1,9 +1,10 @@
 // The passage screen's working state: the reciter, the recitations heard through the recogniser, the
 // three passes and the grade at the end. The view (hifz_page.tsx) only draws it and forwards taps.
 
-import type { VelqaStore } from '../core/store';
+import type { StoreKernel } from '../base/kernel';
+import { errorText } from '../base/errors';
 import type { SpeechHandlers, TimerHandle } from '../platform/types';
-import type { HifzByte } from './hifz_curriculum';
+import type { HifzByte, MushafLoadOptions } from './hifz_curriculum';
 import {
   advanceRecitation,
   passageTokenCount,
@@ -38,8 +39,11 @@ export interface CircleControl {
   readonly level: number;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** What the passage screen uses of the store: its ports, its texts and the memorization operations. */
+export interface HifzPageHost extends Pick<StoreKernel, 'platform' | 't'> {
+  loadHifz(mushaf?: MushafLoadOptions): Promise<void>;
+  gradeHifz(grade: string, passage: HifzByte): Promise<void>;
+  completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, heardText: string, score: number): Promise<void>;
 }
 
 const TIMEOUT_LIKE = ['timeout', 'no_match', 'speech_timeout'];
@@ -81,14 +85,14 @@ export class HifzPageState implements ReciterHost {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    readonly store: VelqaStore,
+    readonly host: HifzPageHost,
     readonly passage: HifzByte,
     /** Closes the screen; true when the passage was completed. */
     private readonly close: (completed: boolean) => void,
   ) {
     this.tokenCount = passageTokenCount(passage.arabic);
-    const p = store.platform;
-    this.playback = new ReciterPlayback(p, new HifzRecitation(p), this);
+    const ports = host.platform;
+    this.playback = new ReciterPlayback(ports, new HifzRecitation(ports), this);
   }
 
   // ---- observing ----
@@ -104,15 +108,15 @@ export class HifzPageState implements ReciterHost {
   }
 
   private get speech() {
-    return this.store.platform.speech;
+    return this.host.platform.speech;
   }
 
   private get clock() {
-    return this.store.platform.clock;
+    return this.host.platform.clock;
   }
 
   private log(line: string): void {
-    this.store.platform.log.debug(line);
+    this.host.platform.log.debug(line);
   }
 
   // ---- lifecycle ----
@@ -148,7 +152,7 @@ export class HifzPageState implements ReciterHost {
     this.redraw();
     try {
       // Yields between surahs should the whole Quran still need building, so the screen keeps drawing.
-      await this.store.loadHifz({ pause: () => this.clock.delay(0) });
+      await this.host.loadHifz({ pause: () => this.clock.delay(0) });
     } catch (e) {
       this.loadError = errorText(e);
     }
@@ -185,7 +189,7 @@ export class HifzPageState implements ReciterHost {
     }
     if (!this.open) return;
     this.speechReady = ready;
-    if (!ready) this.message = this.store.t.tasmee3MicDenied;
+    if (!ready) this.message = this.host.t.tasmee3MicDenied;
     this.redraw();
   }
 
@@ -197,7 +201,7 @@ export class HifzPageState implements ReciterHost {
   }
 
   circle(): CircleControl {
-    const t = this.store.t;
+    const t = this.host.t;
     if (!this.reciterHeard) {
       return this.reciterPlaying
         ? { testId: 'hifz_play', mode: 'playing', label: t.hifzPlaying, level: 0 }
@@ -258,7 +262,7 @@ export class HifzPageState implements ReciterHost {
   }
 
   failed(): void {
-    this.message = this.store.t.tasmee3TryAgain;
+    this.message = this.host.t.tasmee3TryAgain;
     this.redraw();
   }
 
@@ -367,7 +371,7 @@ export class HifzPageState implements ReciterHost {
     this.log(`tasmee3 speech error: ${error} permanent=${permanent}`);
     if (!this.open) return;
     if (error.includes('language')) {
-      this.message = this.store.t.hifzNoArabicSpeech;
+      this.message = this.host.t.hifzNoArabicSpeech;
       this.micOpen = false;
       this.wantListening = false;
       this.redraw();
@@ -412,7 +416,7 @@ export class HifzPageState implements ReciterHost {
     if (!this.open) return;
     this.micOpen = false;
     if (this.heardText.trim() !== '') this.score();
-    else this.message = this.store.t.hifzHeardNothing;
+    else this.message = this.host.t.hifzHeardNothing;
     this.redraw();
   }
 
@@ -421,7 +425,7 @@ export class HifzPageState implements ReciterHost {
     const result = scoreRecitation(this.heardText, this.passage.arabic, this.position);
     if (!result) {
       this.result = null;
-      this.message = this.store.t.tasmee3ArabicRequired;
+      this.message = this.host.t.tasmee3ArabicRequired;
       return;
     }
     this.scored = true;
@@ -447,7 +451,7 @@ export class HifzPageState implements ReciterHost {
       return;
     }
     await this.finish(() =>
-      this.store.completeTasmee3Guided(this.passage, result.grade, this.heardText, result.score),
+      this.host.completeTasmee3Guided(this.passage, result.grade, this.heardText, result.score),
     );
   }
 
@@ -460,7 +464,7 @@ export class HifzPageState implements ReciterHost {
     } catch (e) {
       this.finishing = false;
       this.log(`hifz complete: ${errorText(e)}`);
-      this.message = this.store.t.tasmee3TryAgain;
+      this.message = this.host.t.tasmee3TryAgain;
       this.redraw();
       return;
     }
@@ -526,6 +530,6 @@ export class HifzPageState implements ReciterHost {
   async chooseGrade(grade: HifzGrade): Promise<void> {
     this.gradeSheetOpen = false;
     this.redraw();
-    await this.finish(() => this.store.gradeHifz(grade, this.passage));
+    await this.finish(() => this.host.gradeHifz(grade, this.passage));
   }
 }

@@ -89,8 +89,8 @@ export async function writeReviewRecord(
       parts.push(member(id, recordText(record)));
       placed = true;
     } else {
-      const r = doc.records.get(id);
-      parts.push(member(id, r ? recordText(r) : JSON.stringify(value)));
+      const kept = doc.records.get(id);
+      parts.push(member(id, kept ? recordText(kept) : JSON.stringify(value)));
     }
   }
   if (!placed) parts.push(member(passageId, recordText(record)));
@@ -101,8 +101,8 @@ function member(id: string, valueText: string): string {
   return `${JSON.stringify(id)}:${valueText}`;
 }
 
-function recordText(r: SrsPosition): string {
-  return `{"level":${r.level},"nextReviewAt":${JSON.stringify(isoUtc(r.nextReviewAt))}}`;
+function recordText(record: SrsPosition): string {
+  return `{"level":${record.level},"nextReviewAt":${JSON.stringify(isoUtc(record.nextReviewAt))}}`;
 }
 
 /** UTC ISO-8601 with milliseconds: 2025-03-02T21:14:05.123Z. */
@@ -118,9 +118,9 @@ const ISO =
  * Digits beyond milliseconds are dropped, since instants here are held in milliseconds.
  */
 export function parseIsoInstant(text: string): Date | null {
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const match = ISO.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = match;
   const ms = Number((frac + '000').slice(0, 3));
   const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
   if (
@@ -156,9 +156,9 @@ export function parseIsoInstant(text: string): Date | null {
 
 /** A value under the key that is not text (written by something else): its text, so it can be kept. */
 function otherStoredValue(prefs: Preferences): string {
-  const k = KEYS.hifzReviews;
-  const v = prefs.getStringList(k) ?? prefs.getBool(k) ?? prefs.getDouble(k);
-  return JSON.stringify(v);
+  const key = KEYS.hifzReviews;
+  const value = prefs.getStringList(key) ?? prefs.getBool(key) ?? prefs.getDouble(key);
+  return JSON.stringify(value);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -4,6 +4,7 @@
 import type { AudioPlayer, AudioSource, Platform, TimerHandle } from '../platform/types';
 import type { HifzByte } from './hifz_curriculum';
 import { RECITATION_BASE_URL } from './recitation_config';
+import { errorText } from '../base/errors';
 
 /** Shipped recordings by ayah key. */
 export const SHIPPED_RECITATIONS: ReadonlyMap<string, string> = new Map([
@@ -69,14 +70,14 @@ export class HifzRecitation {
     const files: string[] = [];
     for (const key of ayahKeysOf(passage)) {
       const file = recitationFileName(key);
-      if (!(await this._writeAsset(key, file))) await this._download(key, file);
+      if (!(await this.copyShipped(key, file))) await this.download(key, file);
       files.push(file);
     }
     return files;
   }
 
   /** Copies a shipped recording into the cache; false when there is none or the copy failed. */
-  async _writeAsset(key: string, file: string): Promise<boolean> {
+  private async copyShipped(key: string, file: string): Promise<boolean> {
     const path = SHIPPED_RECITATIONS.get(key);
     if (!path) return false;
     try {
@@ -91,7 +92,7 @@ export class HifzRecitation {
   }
 
   /** Fetches one recording unless a valid copy is cached. */
-  async _download(key: string, file: string): Promise<void> {
+  private async download(key: string, file: string): Promise<void> {
     if (await this.isValid(file)) return;
     const response = await this.ports.http.send({
       method: 'GET',
@@ -187,9 +188,9 @@ export class ReciterPlayback {
     this.playing = false;
     this.run++;
     this.wakeWaiter?.();
-    const p = this.player;
+    const player = this.player;
     this.player = null;
-    await p?.dispose().catch(() => undefined);
+    await player?.dispose().catch(() => undefined);
   }
 
   /**
@@ -238,8 +239,4 @@ export class ReciterPlayback {
       player.play(source).catch((e: unknown) => settle(e ?? new Error('playback failed')));
     });
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

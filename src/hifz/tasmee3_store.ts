@@ -1,11 +1,8 @@
-import type { VelqaStore } from '../core/store';
 import type { HifzByte } from './hifz_curriculum';
 import { gradeLocalHifz } from './hifz_local';
 import type { HifzGrade } from './hifz_match';
 import { isoUtc } from './hifz_reviews';
-import { loadHifz } from './hifz_store';
-
-const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+import { isBackendPassageId, loadHifz, type HifzHost } from './hifz_store';
 
 /**
  * Records a passage completed by recitation. Built-in passages are graded on the device first, so a
@@ -13,18 +10,18 @@ const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
  * attempt could not be sent.
  */
 export async function completeTasmee3Guided(
-  store: VelqaStore,
+  host: HifzHost,
   passage: HifzByte,
   grade: HifzGrade,
   heardText: string,
   score: number,
 ): Promise<void> {
-  const at = store.now();
-  const key = store.platform.random.uuidV4();
-  const fromBackend = UUID.test(passage.id);
-  if (!fromBackend) await gradeLocalHifz(store.preferences, passage.id, grade, at);
+  const at = host.now();
+  const key = host.platform.random.uuidV4();
+  const fromBackend = isBackendPassageId(passage.id);
+  if (!fromBackend) await gradeLocalHifz(host.preferences, passage.id, grade, at);
   try {
-    await store.repository.submitTasmee3Attempt(
+    await host.repository.submitTasmee3Attempt(
       fromBackend ? passage.id : null,
       grade,
       heardText,
@@ -33,8 +30,8 @@ export async function completeTasmee3Guided(
       score,
     );
   } catch {
-    if (fromBackend) await gradeLocalHifz(store.preferences, passage.id, grade, at);
+    if (fromBackend) await gradeLocalHifz(host.preferences, passage.id, grade, at);
   }
-  await store.growStar(false, false, { fromDhikr: true });
-  await loadHifz(store);
+  await host.creditStar('remembrance');
+  await loadHifz(host);
 }

@@ -1,8 +1,10 @@
 // Store operations of location: applying a fix and its place label to the store.
 
-import type { VelqaStore } from '../core/store';
-import { recomputeDay } from '../time/time_store';
-import { pingPresenceQuietly } from '../backend/account';
+import type { StoreKernel } from '../base/kernel';
+import { errorText } from '../base/errors';
+import type { Coords, LocationSource } from '../base/types';
+import type { Me } from '../backend/models';
+import type { Preferences } from '../platform/types';
 import {
   cachedOrFallback,
   cachedPlaceLabel,
@@ -14,18 +16,34 @@ import {
   type LocationDeps,
   type LocationSnapshot,
 } from './location';
-import type { Preferences } from '../platform/types';
+
+/**
+ * What the location operations read and change in the store, and the other features' operations
+ * a new position sets going: the day's times, the rescheduling and the presence ping.
+ */
+export interface LocationHost extends StoreKernel {
+  coords: Coords;
+  locationSource: LocationSource;
+  city: string | null;
+  neighborhood: string | null;
+  /** The signed-in account; its city stands in while the place label has none. */
+  readonly me: Me | null;
+  recomputeDay(): void;
+  _rescheduleNative(): Promise<void>;
+  _rescheduleAll(): Promise<void>;
+  pingPresenceQuietly(coords: Coords): Promise<void>;
+}
 
 /** A move below one 0.01° step of the stored coarse coordinates is no move. */
 const MOVE_THRESHOLD_DEG = 0.009;
 
-function deps(store: VelqaStore): LocationDeps {
-  const p = store.platform;
+function locationDeps(host: LocationHost): LocationDeps {
+  const p = host.platform;
   return { location: p.location, geocoder: p.geocoder, preferences: p.preferences, clock: p.clock };
 }
 
-function accountCity(store: VelqaStore): string | null {
-  return store.me?.city ?? null;
+function accountCity(host: LocationHost): string | null {
+  return host.me?.city ?? null;
 }
 
 function nonEmpty(s: string | null | undefined): s is string {
@@ -33,75 +51,75 @@ function nonEmpty(s: string | null | undefined): s is string {
 }
 
 /** Callers notify. */
-export function applyPlace(store: VelqaStore, snapshot: LocationSnapshot): void {
-  if (nonEmpty(snapshot.city)) store.city = snapshot.city;
-  store.neighborhood = snapshot.neighborhood;
-  if (store.city === null) store.city = accountCity(store);
+export function applyPlace(host: LocationHost, snapshot: LocationSnapshot): void {
+  if (nonEmpty(snapshot.city)) host.city = snapshot.city;
+  host.neighborhood = snapshot.neighborhood;
+  if (host.city === null) host.city = accountCity(host);
 }
 
 /** Looks the place label up again for the current coordinates; an empty answer changes nothing. */
-export async function resolvePlaceQuietly(store: VelqaStore): Promise<void> {
+export async function resolvePlaceQuietly(host: LocationHost): Promise<void> {
   try {
-    const label = await resolvePlaceLabel(deps(store), store.coords);
+    const label = await resolvePlaceLabel(locationDeps(host), host.coords);
     if (label.city === null && label.neighborhood === null) return;
-    store.city = label.city ?? store.city ?? accountCity(store);
-    store.neighborhood = label.neighborhood ?? store.neighborhood;
-    store.notifyListeners();
+    host.city = label.city ?? host.city ?? accountCity(host);
+    host.neighborhood = label.neighborhood ?? host.neighborhood;
+    host.notifyListeners();
   } catch (e) {
-    store.platform.log.debug(`place: lookup stopped: ${e instanceof Error ? e.message : String(e)}`);
+    host.platform.log.debug(`place: lookup stopped: ${errorText(e)}`);
   }
 }
 
 /** The user asked for a fresh location. Failures reach the caller with the store unchanged. */
-export async function refreshCoords(store: VelqaStore): Promise<void> {
-  const snapshot = await refreshLocation(deps(store));
-  store.coords = snapshot.coords;
-  store.locationSource = snapshot.source;
-  applyPlace(store, snapshot);
-  recomputeDay(store);
-  store.notifyListeners();
-  await store._rescheduleNative();
-  await pingPresenceQuietly(store, store.coords);
+export async function refreshCoords(host: LocationHost): Promise<void> {
+  const snapshot = await refreshLocation(locationDeps(host));
+  host.coords = snapshot.coords;
+  host.locationSource = snapshot.source;
+  applyPlace(host, snapshot);
+  host.recomputeDay();
+  host.notifyListeners();
+  await host._rescheduleNative();
+  await host.pingPresenceQuietly(host.coords);
 }
 
-export function placeDisplay(store: VelqaStore): string | null {
-  return placeLabelDisplay({ city: store.city ?? accountCity(store), neighborhood: store.neighborhood });
+export function placeDisplay(host: LocationHost): string | null {
+  return placeLabelDisplay({ city: host.city ?? accountCity(host), neighborhood: host.neighborhood });
 }
 
 /** The quiet refresh of boot and resume; the day is recomputed only for a real move. */
-export async function locateQuietly(store: VelqaStore, askPermission: boolean): Promise<void> {
+export async function locateQuietly(host: LocationHost, askPermission: boolean): Promise<void> {
   try {
-    const snapshot = await quietLocation(deps(store), askPermission);
+    const snapshot = await quietLocation(locationDeps(host), askPermission);
     if (snapshot === null) return;
-    store.locationSource = snapshot.source;
-    applyPlace(store, snapshot);
+    host.locationSource = snapshot.source;
+    applyPlace(host, snapshot);
     const moved =
-      Math.abs(snapshot.coords.lat - store.coords.lat) > MOVE_THRESHOLD_DEG ||
-      Math.abs(snapshot.coords.lng - store.coords.lng) > MOVE_THRESHOLD_DEG;
+      Math.abs(snapshot.coords.lat - host.coords.lat) > MOVE_THRESHOLD_DEG ||
+      Math.abs(snapshot.coords.lng - host.coords.lng) > MOVE_THRESHOLD_DEG;
     if (moved) {
-      store.coords = snapshot.coords;
-      recomputeDay(store);
+      host.coords = snapshot.coords;
+      host.recomputeDay();
     }
-    store.notifyListeners();
+    host.notifyListeners();
     if (moved) {
-      await store._rescheduleAll();
-      await pingPresenceQuietly(store, store.coords);
+      await host._rescheduleAll();
+      await host.pingPresenceQuietly(host.coords);
     }
   } catch (e) {
-    store.platform.log.debug(`locate: stopped: ${e instanceof Error ? e.message : String(e)}`);
+    host.platform.log.debug(`locate: stopped: ${errorText(e)}`);
   }
 }
 
-export function loadCachedCoords(store: VelqaStore, prefs: Preferences): void {
-  store.coords = cachedOrFallback(prefs);
+export function loadCachedCoords(host: LocationHost, prefs: Preferences): void {
+  host.coords = cachedOrFallback(prefs);
 }
 
-export async function loadLocationSource(store: VelqaStore): Promise<void> {
-  store.locationSource = await locationSource(store.platform.location);
+export async function loadLocationSource(host: LocationHost): Promise<void> {
+  host.locationSource = await locationSource(host.platform.location);
 }
 
-export function loadCachedPlaceLabel(store: VelqaStore, prefs: Preferences): void {
+export function loadCachedPlaceLabel(host: LocationHost, prefs: Preferences): void {
   const label = cachedPlaceLabel(prefs);
-  store.city = label.city;
-  store.neighborhood = label.neighborhood;
+  host.city = label.city;
+  host.neighborhood = label.neighborhood;
 }

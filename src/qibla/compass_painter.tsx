@@ -56,10 +56,10 @@ const rad = (d: number) => (d * Math.PI) / 180;
 
 type Point = readonly [number, number];
 
-/** Where compass direction `d` lies at radius `r`: the phone's own direction is always at the top. */
-export function dialPoint(cx: number, cy: number, r: number, d: number, heading: number): Point {
-  const a = rad(d - heading - 90);
-  return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+/** Where compass direction `direction` lies at radius `r`: the phone's own direction is always at the top. */
+export function dialPoint(cx: number, cy: number, r: number, direction: number, heading: number): Point {
+  const angle = rad(direction - heading - 90);
+  return [cx + r * Math.cos(angle), cy + r * Math.sin(angle)];
 }
 
 /** The letter size: single letters and short labels large, whole words small. */
@@ -77,23 +77,23 @@ export interface KaabaFaces {
 }
 
 /** A cube in oblique projection, depth 0.28 of its size, with the gold band and the door. */
-export function kaabaFaces(px: number, py: number, s: number): KaabaFaces {
-  const d = 0.28 * s;
-  const h = 0.92 * s;
-  const left = px - d / 2 - s / 2;
-  const right = left + s;
-  const top = py + d / 2 - h / 2;
-  const bottom = top + h;
-  const up = ([x, y]: Point): Point => [x + d, y - d];
-  const tl: Point = [left, top];
-  const tr: Point = [right, top];
-  const br: Point = [right, bottom];
-  const bandTop = top + 0.2 * h;
-  const bandH = 0.12 * h;
+export function kaabaFaces(px: number, py: number, size: number): KaabaFaces {
+  const depth = 0.28 * size;
+  const height = 0.92 * size;
+  const left = px - depth / 2 - size / 2;
+  const right = left + size;
+  const top = py + depth / 2 - height / 2;
+  const bottom = top + height;
+  const up = ([x, y]: Point): Point => [x + depth, y - depth];
+  const topLeft: Point = [left, top];
+  const topRight: Point = [right, top];
+  const bottomRight: Point = [right, bottom];
+  const bandTop = top + 0.2 * height;
+  const bandH = 0.12 * height;
   return {
-    front: [tl, tr, br, [left, bottom]],
-    top: [tl, up(tl), up(tr), tr],
-    right: [tr, up(tr), up(br), br],
+    front: [topLeft, topRight, bottomRight, [left, bottom]],
+    top: [topLeft, up(topLeft), up(topRight), topRight],
+    right: [topRight, up(topRight), up(bottomRight), bottomRight],
     band: [
       [left, bandTop],
       [right, bandTop],
@@ -107,10 +107,10 @@ export function kaabaFaces(px: number, py: number, s: number): KaabaFaces {
       [right, bandTop + bandH],
     ],
     door: [
-      [left + 0.58 * s, top + 0.45 * h],
-      [left + 0.78 * s, top + 0.45 * h],
-      [left + 0.78 * s, top + 0.83 * h],
-      [left + 0.58 * s, top + 0.83 * h],
+      [left + 0.58 * size, top + 0.45 * height],
+      [left + 0.78 * size, top + 0.45 * height],
+      [left + 0.78 * size, top + 0.83 * height],
+      [left + 0.58 * size, top + 0.83 * height],
     ],
   };
 }
@@ -130,19 +130,19 @@ function fillPolygon(ctx: DialContext, points: readonly Point[], color: string, 
   ctx.restore();
 }
 
-function paintKaaba(ctx: DialContext, p: Point, mini: boolean): void {
-  const k = kaabaFaces(p[0], p[1], mini ? 13 : 30);
-  fillPolygon(ctx, k.top, KAABA_TOP);
-  fillPolygon(ctx, k.right, KAABA_RIGHT);
-  fillPolygon(ctx, k.front, KAABA_FRONT);
-  fillPolygon(ctx, k.band, GOLD, 0.7);
-  fillPolygon(ctx, k.bandSide, GOLD, 0.7);
-  if (!mini) fillPolygon(ctx, k.door, GOLD, 0.85);
+function paintKaaba(ctx: DialContext, at: Point, mini: boolean): void {
+  const faces = kaabaFaces(at[0], at[1], mini ? 13 : 30);
+  fillPolygon(ctx, faces.top, KAABA_TOP);
+  fillPolygon(ctx, faces.right, KAABA_RIGHT);
+  fillPolygon(ctx, faces.front, KAABA_FRONT);
+  fillPolygon(ctx, faces.band, GOLD, 0.7);
+  fillPolygon(ctx, faces.bandSide, GOLD, 0.7);
+  if (!mini) fillPolygon(ctx, faces.door, GOLD, 0.85);
   ctx.save();
   ctx.strokeStyle = GREY;
   ctx.lineWidth = mini ? 0.8 : 1.2;
   ctx.lineJoin = 'round';
-  for (const face of [k.top, k.right, k.front]) {
+  for (const face of [faces.top, faces.right, faces.front]) {
     polygon(ctx, face);
     ctx.stroke();
   }
@@ -152,14 +152,14 @@ function paintKaaba(ctx: DialContext, p: Point, mini: boolean): void {
 /** Paints the whole dial into a square of side `size` (in the context's units). */
 export function paintCompass(ctx: DialContext, size: number, input: CompassInput): void {
   const { heading, bearing, hasHeading, aligned, letters, mini } = input;
-  const c = size / 2;
-  const R = size / 2 - (mini ? 4 : 6);
+  const centre = size / 2;
+  const radius = size / 2 - (mini ? 4 : 6);
   ctx.clearRect(0, 0, size, size);
 
   ctx.save();
   ctx.fillStyle = DISC;
   ctx.beginPath();
-  ctx.arc(c, c, R, 0, 2 * Math.PI);
+  ctx.arc(centre, centre, radius, 0, 2 * Math.PI);
   ctx.fill();
   ctx.strokeStyle = aligned ? GOLD : DARK_GREY;
   ctx.lineWidth = aligned ? 2.5 : 1.5;
@@ -170,8 +170,8 @@ export function paintCompass(ctx: DialContext, size: number, input: CompassInput
     ctx.save();
     for (let d = 0; d < 360; d += 5) {
       const major = d % 30 === 0;
-      const [x1, y1] = dialPoint(c, c, R - 6, d, heading);
-      const [x2, y2] = dialPoint(c, c, major ? R - 18 : R - 11, d, heading);
+      const [x1, y1] = dialPoint(centre, centre, radius - 6, d, heading);
+      const [x2, y2] = dialPoint(centre, centre, major ? radius - 18 : radius - 11, d, heading);
       ctx.strokeStyle = major ? GREY : DARK_GREY;
       ctx.lineWidth = major ? 2 : 1;
       ctx.beginPath();
@@ -182,7 +182,7 @@ export function paintCompass(ctx: DialContext, size: number, input: CompassInput
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     letters.forEach((label, i) => {
-      const [x, y] = dialPoint(c, c, R - 38, i * 90, heading);
+      const [x, y] = dialPoint(centre, centre, radius - 38, i * 90, heading);
       ctx.font = `600 ${letterSize(label)}px system-ui, sans-serif`;
       ctx.fillStyle = i === 0 ? NORTH : GREY;
       ctx.fillText(label, x, y);
@@ -199,39 +199,39 @@ export function paintCompass(ctx: DialContext, size: number, input: CompassInput
     ctx.lineWidth = mini ? 2 : 3;
     ctx.lineCap = 'round';
     ctx.beginPath();
-    ctx.arc(c, c, mini ? R - 8 : R - 58, start, start + sweep, sweep < 0);
+    ctx.arc(centre, centre, mini ? radius - 8 : radius - 58, start, start + sweep, sweep < 0);
     ctx.stroke();
     ctx.restore();
   }
 
-  const p = dialPoint(c, c, mini ? R - 14 : R - 58, bearing, heading);
+  const kaaba = dialPoint(centre, centre, mini ? radius - 14 : radius - 58, bearing, heading);
   ctx.save();
   ctx.globalAlpha = aligned ? 0.9 : 0.55;
   ctx.strokeStyle = aligned ? GOLD : LIGHT_BLUE;
   ctx.lineWidth = mini ? 1.5 : 2.5;
   ctx.lineCap = 'round';
   ctx.beginPath();
-  ctx.moveTo(c, c);
-  ctx.lineTo(p[0], p[1]);
+  ctx.moveTo(centre, centre);
+  ctx.lineTo(kaaba[0], kaaba[1]);
   ctx.stroke();
   ctx.restore();
 
   ctx.save();
   ctx.fillStyle = LIGHT;
   ctx.beginPath();
-  ctx.arc(c, c, mini ? 2.5 : 5, 0, 2 * Math.PI);
+  ctx.arc(centre, centre, mini ? 2.5 : 5, 0, 2 * Math.PI);
   ctx.fill();
   ctx.restore();
 
-  const topY = c - R - (mini ? 1 : 2);
-  const b = mini ? 5 : 9;
-  const h = mini ? 8 : 14;
+  const topY = centre - radius - (mini ? 1 : 2);
+  const halfBase = mini ? 5 : 9;
+  const tipHeight = mini ? 8 : 14;
   fillPolygon(
     ctx,
     [
-      [c - b, topY],
-      [c + b, topY],
-      [c, topY + h + 2],
+      [centre - halfBase, topY],
+      [centre + halfBase, topY],
+      [centre, topY + tipHeight + 2],
     ],
     aligned ? GOLD : LIGHT,
   );
@@ -242,12 +242,12 @@ export function paintCompass(ctx: DialContext, size: number, input: CompassInput
     ctx.fillStyle = GOLD;
     ctx.filter = 'blur(12px)';
     ctx.beginPath();
-    ctx.arc(p[0], p[1], 30, 0, 2 * Math.PI);
+    ctx.arc(kaaba[0], kaaba[1], 30, 0, 2 * Math.PI);
     ctx.fill();
     ctx.restore();
   }
 
-  paintKaaba(ctx, p, mini);
+  paintKaaba(ctx, kaaba, mini);
 }
 
 export interface CompassPainterProps extends CompassInput {
@@ -271,30 +271,37 @@ export function CompassCanvas(props: CompassPainterProps) {
   const [measured, setMeasured] = useState<number | null>(null);
 
   useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => {
-      const w = el.clientWidth;
-      if (w > 0) setMeasured(w);
+    const canvas = ref.current;
+    if (!canvas || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const width = canvas.clientWidth;
+      if (width > 0) setMeasured(width);
     });
-    ro.observe(el);
-    return () => ro.disconnect();
+    observer.observe(canvas);
+    return () => observer.disconnect();
   }, []);
 
   const side = measured ?? size;
-  const [n, e, s, w] = letters;
+  const [north, east, south, west] = letters;
   useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const ctx = contextOf(el);
+    const canvas = ref.current;
+    if (!canvas) return;
+    const ctx = contextOf(canvas);
     if (!ctx) return;
     const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-    const px = Math.round(side * ratio);
-    if (el.width !== px) el.width = px;
-    if (el.height !== px) el.height = px;
+    const pixels = Math.round(side * ratio);
+    if (canvas.width !== pixels) canvas.width = pixels;
+    if (canvas.height !== pixels) canvas.height = pixels;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintCompass(ctx, side, { heading, bearing, hasHeading, aligned, letters: [n, e, s, w], mini });
-  }, [side, heading, bearing, hasHeading, aligned, n, e, s, w, mini]);
+    paintCompass(ctx, side, {
+      heading,
+      bearing,
+      hasHeading,
+      aligned,
+      letters: [north, east, south, west],
+      mini,
+    });
+  }, [side, heading, bearing, hasHeading, aligned, north, east, south, west, mini]);
 
   return (
     <canvas
@@ -305,4 +312,3 @@ export function CompassCanvas(props: CompassPainterProps) {
     />
   );
 }
-

@@ -1,9 +1,9 @@
 // Direction and distance to the Kaaba, compass turns and the magnetic-to-true correction.
 // Angles in degrees; bearings and headings clockwise from true north.
 
-import type { VelqaStore } from '../core/store';
 import type { Coords } from '../base/types';
 import { haversineM } from '../base/geodesy';
+import type { NativeAlarms } from '../alarms/native_alarms';
 
 export const KAABA: Coords = { lat: 21.4225, lng: 39.8262 };
 /** The centred-dipole model's geomagnetic north pole. */
@@ -62,26 +62,32 @@ export function kaabaDistanceKm(coords: Coords): number {
   return Math.round(haversineM(coords.lat, coords.lng, KAABA.lat, KAABA.lng) / 1000);
 }
 
+/** What the compass correction uses of the store: the native host that knows the declination. */
+export interface QiblaHost {
+  readonly nativeAlarms: Pick<NativeAlarms, 'declination'>;
+}
+
 interface DeclinationCache {
   place: Coords | null;
   value: number | null;
 }
 
-const caches = new WeakMap<VelqaStore, DeclinationCache>();
+/** One cache per host, so every store keeps its own primed value. */
+const caches = new WeakMap<QiblaHost, DeclinationCache>();
 
-function cacheOf(store: VelqaStore): DeclinationCache {
-  let c = caches.get(store);
-  if (!c) caches.set(store, (c = { place: null, value: null }));
-  return c;
+function cacheOf(host: QiblaHost): DeclinationCache {
+  let cache = caches.get(host);
+  if (!cache) caches.set(host, (cache = { place: null, value: null }));
+  return cache;
 }
 
 /** Asks the host for the declination at this very `coords` value, once; a host that fails gives none. */
-export async function primeDeclination(store: VelqaStore, coords: Coords): Promise<void> {
-  const cache = cacheOf(store);
+export async function primeDeclination(host: QiblaHost, coords: Coords): Promise<void> {
+  const cache = cacheOf(host);
   if (cache.place === coords) return;
   let value: number | null;
   try {
-    value = await store.nativeAlarms.declination(coords.lat, coords.lng);
+    value = await host.nativeAlarms.declination(coords.lat, coords.lng);
   } catch {
     value = null;
   }
@@ -90,8 +96,8 @@ export async function primeDeclination(store: VelqaStore, coords: Coords): Promi
 }
 
 /** The host's declination when it was primed for this very `coords`, the model's otherwise. */
-export function compassToTrue(store: VelqaStore, coords: Coords, heading: number): number {
-  const cache = cacheOf(store);
+export function compassToTrue(host: QiblaHost, coords: Coords, heading: number): number {
+  const cache = cacheOf(host);
   const d = cache.place === coords && cache.value !== null ? cache.value : magneticDeclination(coords);
   return mod360(heading + d + 360);
 }

@@ -5,7 +5,8 @@ import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fa
 import { VelqaStore } from '../core/store';
 import type { LocationSource } from '../base/types';
 import { qiblaTrueBearing } from './qibla';
-import { MiniQibla, QiblaPage } from './qibla_page';
+import { QiblaPage } from './qibla_page';
+import { MiniQibla } from './mini_qibla';
 
 beforeEach(() => {
   // jsdom has no 2D canvas; the dial simply stays blank.

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VelqaStore } from '../core/store';
-import type { Coords } from '../base/types';
+import { runAndLog } from '../base/errors';
 import { useStore } from '../ui/use_store';
-import { compassToTrue, primeDeclination, kaabaDistanceKm, phoneIsFlat, qiblaTrueBearing } from './qibla';
+import { compassToTrue, kaabaDistanceKm, phoneIsFlat, primeDeclination, qiblaTrueBearing } from './qibla';
 import { CompassCanvas } from './compass_painter';
+import { usePrimedDeclination } from './mini_qibla';
 import {
   formatKm,
   qiblaMessageText,
@@ -17,26 +18,6 @@ import './qibla_page.css';
 
 /** No heading after this long means the phone has no compass. */
 export const NO_COMPASS_AFTER_MS = 4000;
-
-const LATIN_LETTERS = ['N', 'E', 'S', 'W'] as const;
-
-function logFailure(store: VelqaStore, what: string, e: unknown): void {
-  store.platform.log.debug(`qibla: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
-}
-
-/** Rebuilds once the host's declination for `coords` is known (or known to be missing). */
-function usePrimedDeclination(store: VelqaStore, coords: Coords): void {
-  const [, setPrimed] = useState(0);
-  useEffect(() => {
-    let live = true;
-    void primeDeclination(store, coords).then(() => {
-      if (live) setPrimed((n) => n + 1);
-    });
-    return () => {
-      live = false;
-    };
-  }, [store, coords]);
-}
 
 function RotateIcon() {
   return (
@@ -91,14 +72,14 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
   useEffect(() => {
     shown.current = true;
     let gotHeading = false;
-    const offCompass = sensors.compass((s) => {
-      if (s.heading === null || !Number.isFinite(s.heading)) return;
+    const offCompass = sensors.compass((compass) => {
+      if (compass.heading === null || !Number.isFinite(compass.heading)) return;
       gotHeading = true;
-      const h = s.heading;
-      setVector((v) => smoothHeading(v, h));
-      setAccuracy(s.accuracy);
+      const measured = compass.heading;
+      setVector((smoothed) => smoothHeading(smoothed, measured));
+      setAccuracy(compass.accuracy);
     });
-    const offAccel = sensors.accelerometer((a) => setFlat(phoneIsFlat(a.x, a.y, a.z)));
+    const offAccel = sensors.accelerometer((accel) => setFlat(phoneIsFlat(accel.x, accel.y, accel.z)));
     const timer = clock.setTimeout(() => {
       if (!gotHeading && shown.current) setNoSensor(true);
     }, NO_COMPASS_AFTER_MS);
@@ -193,7 +174,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
               className="qibla-use-location ripple"
               data-testid="qibla_use_location"
               disabled={locating}
-              onClick={() => void refreshPlace().catch((e: unknown) => logFailure(store, 'location', e))}
+              onClick={() => runAndLog(store.platform.log, 'qibla: location', refreshPlace)}
             >
               {t.qiblaUseLocation}
             </button>
@@ -201,49 +182,5 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
         )}
       </div>
     </div>
-  );
-}
-
-/** The small live dial of the worship tab; a tap opens the page through `onTap`. */
-export function MiniQibla({
-  store,
-  coords,
-  onTap,
-}: {
-  store: VelqaStore;
-  coords: Coords;
-  onTap: () => void;
-}) {
-  const sensors = store.platform.sensors;
-  const [reading, setReading] = useState<number | null>(null);
-  usePrimedDeclination(store, coords);
-
-  useEffect(
-    () =>
-      sensors.compass((s) => {
-        if (s.heading !== null && Number.isFinite(s.heading)) setReading(s.heading);
-      }),
-    [sensors],
-  );
-
-  const bearing = qiblaTrueBearing(coords);
-  return (
-    <button
-      type="button"
-      className="mini-qibla ripple"
-      data-testid="mini_qibla"
-      aria-label={store.t.qibla}
-      onClick={onTap}
-    >
-      <CompassCanvas
-        size={72}
-        heading={reading === null ? 0 : compassToTrue(store, coords, reading)}
-        bearing={bearing}
-        hasHeading={reading !== null}
-        aligned={false}
-        letters={LATIN_LETTERS}
-        mini
-      />
-    </button>
   );
 }

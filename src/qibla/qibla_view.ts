@@ -16,20 +16,20 @@ export const ALIGNED_DEG = 5;
 export const CALIBRATE_DEG = 30;
 
 export function smoothHeading(previous: HeadingVector | null, headingDeg: number): HeadingVector {
-  const r = (headingDeg * Math.PI) / 180;
-  const c = Math.cos(r);
-  const s = Math.sin(r);
-  if (previous === null) return { cos: c, sin: s };
+  const angle = (headingDeg * Math.PI) / 180;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  if (previous === null) return { cos, sin };
   return {
-    cos: SMOOTH_KEEP * previous.cos + (1 - SMOOTH_KEEP) * c,
-    sin: SMOOTH_KEEP * previous.sin + (1 - SMOOTH_KEEP) * s,
+    cos: SMOOTH_KEEP * previous.cos + (1 - SMOOTH_KEEP) * cos,
+    sin: SMOOTH_KEEP * previous.sin + (1 - SMOOTH_KEEP) * sin,
   };
 }
 
 /** Degrees in [0, 360) of a smoothed vector. */
-export function vectorHeading(v: HeadingVector): number {
-  const d = (Math.atan2(v.sin, v.cos) * 180) / Math.PI;
-  return (((d + 360) % 360) + 360) % 360;
+export function vectorHeading(vector: HeadingVector): number {
+  const degrees = (Math.atan2(vector.sin, vector.cos) * 180) / Math.PI;
+  return (((degrees + 360) % 360) + 360) % 360;
 }
 
 export type QiblaMessage =
@@ -85,8 +85,8 @@ export interface QiblaTexts {
   qiblaTurnLeft(degrees: number): string;
 }
 
-export function qiblaMessageText(t: QiblaTexts, m: QiblaMessage): string {
-  switch (m.kind) {
+export function qiblaMessageText(t: QiblaTexts, message: QiblaMessage): string {
+  switch (message.kind) {
     case 'noSensor':
       return t.qiblaNoSensor;
     case 'waiting':
@@ -96,9 +96,9 @@ export function qiblaMessageText(t: QiblaTexts, m: QiblaMessage): string {
     case 'aligned':
       return t.qiblaAligned;
     case 'right':
-      return t.qiblaTurnRight(m.degrees);
+      return t.qiblaTurnRight(message.degrees);
     case 'left':
-      return t.qiblaTurnLeft(m.degrees);
+      return t.qiblaTurnLeft(message.degrees);
   }
 }
 

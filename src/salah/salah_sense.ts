@@ -15,11 +15,11 @@ const UPRIGHT_SHARE = 0.72;
 const BOWED_SHARE = 0.35;
 
 export function postureFromAccel(x: number, y: number, z: number): SalahPosture {
-  const g = Math.hypot(x, y, z);
-  if (!(g >= MIN_GRAVITY)) return 'unknown';
-  if (Math.abs(y / g) > UPRIGHT_SHARE) return 'standing';
-  if (Math.abs(z / g) > UPRIGHT_SHARE) return 'low';
-  if (Math.abs(y / g) > BOWED_SHARE) return 'bowed';
+  const gravity = Math.hypot(x, y, z);
+  if (!(gravity >= MIN_GRAVITY)) return 'unknown';
+  if (Math.abs(y / gravity) > UPRIGHT_SHARE) return 'standing';
+  if (Math.abs(z / gravity) > UPRIGHT_SHARE) return 'low';
+  if (Math.abs(y / gravity) > BOWED_SHARE) return 'bowed';
   return 'unknown';
 }
 
@@ -89,8 +89,8 @@ export class QiblaHold {
 
 /** The prayer whose time it is; from isha until the next fajr, and before fajr, it is isha. */
 export function currentPrayerSlot(day: PrayerTimesDay, now: Date): PrayerKey {
-  const t = now.getTime();
-  const between = (from: Date, until: Date) => t >= from.getTime() && t < until.getTime();
+  const nowMs = now.getTime();
+  const between = (from: Date, until: Date) => nowMs >= from.getTime() && nowMs < until.getTime();
   if (between(day.fajr, day.dhuhr)) return 'fajr';
   if (between(day.dhuhr, day.asr)) return 'dhuhr';
   if (between(day.asr, day.maghrib)) return 'asr';
@@ -136,8 +136,8 @@ export function fuse(
 }
 
 /** Whether a fused moment calls for the notice. */
-export function shouldGreet(s: SalahSenseSnapshot): boolean {
-  return s.atMosque && s.qiblaHeld && s.rakahs >= 2 && s.settled && !s.alreadyFired;
+export function shouldGreet(sensed: SalahSenseSnapshot): boolean {
+  return sensed.atMosque && sensed.qiblaHeld && sensed.rakahs >= 2 && sensed.settled && !sensed.alreadyFired;
 }
 
 export function distanceMeters(a: Coords, b: Coords): number {

@@ -1,14 +1,15 @@
 // The salah watch: while enabled, it fuses the sensors every second and greets a prayer just
 // performed at a mosque with the taqabbal notice, once per prayer slot and day.
 
-import type { VelqaStore } from '../core/store';
+import type { StoreKernel } from '../base/kernel';
 import type { Coords } from '../base/types';
 import { KEYS } from '../base/keys';
+import { errorText, runAndLog } from '../base/errors';
 import type { Clock, LocationProvider, Logger, Preferences, Sensors } from '../platform/types';
 import { preciseFix } from '../location/location';
 import { fivePrayerTimes } from '../time/prayer';
 import { qiblaTrueBearing, trueHeading } from '../qibla/qibla';
-import { nearbyMosques, type Mosque } from '../worship/mosques';
+import type { Mosque } from '../worship/mosques';
 import {
   QiblaHold,
   RakahTracker,
@@ -24,6 +25,12 @@ import {
 /** The one notice the watch posts. */
 export interface TaqabbalNotices {
   showTaqabbal(): Promise<void>;
+}
+
+/** What the watch uses of the store: its ports, the change notice and the app's mosque search. */
+export interface SalahHost extends StoreKernel {
+  /** Up to 15 mosques nearest first; never fails. */
+  nearbyMosques(lat: number, lng: number): Promise<Mosque[]>;
 }
 
 export interface SalahWatchDeps {
@@ -43,8 +50,8 @@ const MOSQUE_TIMER_MS = 180_000;
 const MOSQUE_MIN_GAP_MS = 120_000;
 const POSITION_LIMIT_MS = 30_000;
 
-function isDenied(p: string): boolean {
-  return p === 'denied' || p === 'deniedForever';
+function isDenied(permission: string): boolean {
+  return permission === 'denied' || permission === 'deniedForever';
 }
 
 export class SalahSenseWatch {
@@ -83,18 +90,20 @@ export class SalahSenseWatch {
     this.onChange();
     const { clock, sensors } = this.deps;
 
-    sensors.accelerometer((a) => this.tracker.ingest(postureFromAccel(a.x, a.y, a.z), clock.now()));
-    sensors.compass((s) => {
-      if (s.heading !== null && Number.isFinite(s.heading)) {
-        this.phoneHeading = trueHeading(this.position ?? coords, s.heading);
+    sensors.accelerometer((accel) =>
+      this.tracker.ingest(postureFromAccel(accel.x, accel.y, accel.z), clock.now()),
+    );
+    sensors.compass((compass) => {
+      if (compass.heading !== null && Number.isFinite(compass.heading)) {
+        this.phoneHeading = trueHeading(this.position ?? coords, compass.heading);
       }
     });
 
     await this.followPosition();
-    await this._refreshMosque(true);
+    await this.refreshMosque(true);
 
-    clock.setInterval(() => void this.safeStep(coords), STEP_MS);
-    clock.setInterval(() => void this._refreshMosque(true), MOSQUE_TIMER_MS);
+    clock.setInterval(() => runAndLog(this.deps.log, 'salah: step', () => this.step(coords)), STEP_MS);
+    clock.setInterval(() => void this.refreshMosque(true), MOSQUE_TIMER_MS);
   }
 
   private async followPosition(): Promise<void> {
@@ -104,10 +113,10 @@ export class SalahSenseWatch {
       if (isDenied(permission)) permission = await location.requestPermission();
       location.watch(
         { highAccuracy: true, timeLimitMs: POSITION_LIMIT_MS },
-        (p) => {
-          if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
-          this.position = { lat: p.lat, lng: p.lng };
-          void this._refreshMosque(false);
+        (moved) => {
+          if (!Number.isFinite(moved.lat) || !Number.isFinite(moved.lng)) return;
+          this.position = { lat: moved.lat, lng: moved.lng };
+          void this.refreshMosque(false);
         },
         () => undefined,
       );
@@ -116,11 +125,11 @@ export class SalahSenseWatch {
       const fix = await this.deps.preciseFix();
       if (fix !== null) this.position = fix;
     } catch (e) {
-      this.deps.log.debug(`salah: location stopped: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.log.debug(`salah: location stopped: ${errorText(e)}`);
     }
   }
 
-  async _refreshMosque(force: boolean): Promise<void> {
+  async refreshMosque(force: boolean): Promise<void> {
     const at = this.position;
     if (at === null) return;
     const now = this.deps.clock.nowMs();
@@ -135,59 +144,51 @@ export class SalahSenseWatch {
     }
   }
 
-  private async safeStep(startCoords: Coords): Promise<void> {
-    try {
-      await this._step(startCoords);
-    } catch (e) {
-      this.deps.log.debug(`salah: step failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
-
-  async _step(startCoords: Coords): Promise<void> {
+  async step(startCoords: Coords): Promise<void> {
     if (!this.running) return;
     const now = this.deps.clock.now();
     const place = this.position ?? startCoords;
     const day = fivePrayerTimes(place, now);
     const bearing = qiblaTrueBearing(place);
     this.hold.tick(facingQiblaLoose(this.phoneHeading, bearing), now);
-    const s = fuse(day, this.fired, this.mosqueDistance, now, this.hold.enough, this.tracker);
-    this.snapshot = s;
+    const sensed = fuse(day, this.fired, this.mosqueDistance, now, this.hold.enough, this.tracker);
+    this.snapshot = sensed;
     this.onChange();
-    if (!shouldGreet(s)) return;
+    if (!shouldGreet(sensed)) return;
     // Taken before any wait, so the next second's step already sees it.
-    this.fired.add(fireKey(now, s.slot));
+    this.fired.add(fireKey(now, sensed.slot));
     this.tracker.reset();
     this.hold.reset();
     try {
       await this.deps.preferences.setStringList(KEYS.taqabbalFired, [...this.fired]);
     } catch (e) {
       // The key is held in memory, so this process never greets the slot twice; the notice still goes.
-      this.deps.log.debug(`salah: fired keys not saved: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.log.debug(`salah: fired keys not saved: ${errorText(e)}`);
     }
     await this.notifications.showTaqabbal();
   }
 }
 
 /** The watch of a store: its platform, the mosque search and precise fix of the app, its notices. */
-export function salahWatchFor(store: VelqaStore, notifications: TaqabbalNotices): SalahSenseWatch {
-  const p = store.platform;
+export function salahWatchFor(host: SalahHost, notifications: TaqabbalNotices): SalahSenseWatch {
+  const ports = host.platform;
   return new SalahSenseWatch(
     {
-      clock: p.clock,
-      preferences: p.preferences,
-      sensors: p.sensors,
-      location: p.location,
-      log: p.log,
-      nearbyMosques: (at) => nearbyMosques(store, at.lat, at.lng),
+      clock: ports.clock,
+      preferences: ports.preferences,
+      sensors: ports.sensors,
+      location: ports.location,
+      log: ports.log,
+      nearbyMosques: (at) => host.nearbyMosques(at.lat, at.lng),
       preciseFix: () =>
         preciseFix({
-          location: p.location,
-          geocoder: p.geocoder,
-          preferences: p.preferences,
-          clock: p.clock,
+          location: ports.location,
+          geocoder: ports.geocoder,
+          preferences: ports.preferences,
+          clock: ports.clock,
         }),
     },
     notifications,
-    () => store.notifyListeners(),
+    () => host.notifyListeners(),
   );
 }

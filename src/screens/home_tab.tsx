@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import type { VelqaStore } from '../core/store';
 import type { AlarmPreset, WorshipPlace } from '../base/types';
 import { useStore } from '../ui/use_store';
+import { errorText } from '../base/errors';
 import { useNavigator } from '../ui/navigation';
 import { StarSkyView, SkyCrescentIcon, SkyNavChip, type StarSkyHandle } from '../sky/star_sky_view';
 import { formatMmSs, formatPreferredDate } from '../time/format';
@@ -25,7 +26,7 @@ function logged(store: VelqaStore, what: string, work: () => Promise<void>): Pro
   return work().then(
     () => true,
     (e: unknown) => {
-      store.platform.log.debug(`home: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+      store.platform.log.debug(`home: ${what} failed: ${errorText(e)}`);
       return false;
     },
   );

@@ -10,6 +10,7 @@ import { Toggle } from '../ui/toggle';
 import { ChoiceSheet, useBottomSheet, type ShowSheet } from '../ui/bottom_sheet';
 import { refreshLocationFromSettings } from './settings_store';
 import './settings_tab.css';
+import { runAndLog } from '../base/errors';
 
 type Words = Readonly<Record<LanguageCode, string>>;
 
@@ -28,12 +29,6 @@ function word(table: Words, store: VelqaStore): string {
 export function languageName(code: string): string {
   const i = (LANGUAGE_CODES as readonly string[]).indexOf(code);
   return LANGUAGE_NAMES[i < 0 ? 0 : i];
-}
-
-function quiet(store: VelqaStore, what: string, op: Promise<void>): void {
-  void op.catch((e: unknown) =>
-    store.platform.log.debug(`settings: ${what} failed: ${e instanceof Error ? e.message : String(e)}`),
-  );
 }
 
 /** Pushes the settings page from the home screen. */
@@ -128,9 +123,10 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
 
   // Permissions may change in the system settings while the app is away: look again on each return.
   useEffect(() => {
-    quiet(store, 'permission refresh', store.refreshPermissionStatus());
+    runAndLog(store.platform.log, 'settings: permission refresh', () => store.refreshPermissionStatus());
     return store.platform.lifecycle.onChange((state) => {
-      if (state === 'resumed') quiet(store, 'permission refresh', store.refreshPermissionStatus());
+      if (state === 'resumed')
+        runAndLog(store.platform.log, 'settings: permission refresh', () => store.refreshPermissionStatus());
     });
   }, [store]);
 
@@ -157,7 +153,11 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               on={store.notificationsGranted}
               label={t.notifications}
               testId="notifications_switch"
-              onChange={() => quiet(store, 'notification request', store.requestNotifications())}
+              onChange={() =>
+                runAndLog(store.platform.log, 'settings: notification request', () =>
+                  store.requestNotifications(),
+                )
+              }
             />
           }
         />
@@ -170,7 +170,9 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               on={store.skyDrivesScreen}
               label={t.skyScreenBrightness}
               testId="sky_brightness_switch"
-              onChange={(v) => quiet(store, 'sky brightness', store.setSkyDrivesScreen(v))}
+              onChange={(v) =>
+                runAndLog(store.platform.log, 'settings: sky brightness', () => store.setSkyDrivesScreen(v))
+              }
             />
           }
         />
@@ -183,7 +185,9 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               on={store.dhikrReminders}
               label={t.dhikrReminders}
               testId="dhikr_switch"
-              onChange={(v) => quiet(store, 'dhikr reminders', store.setDhikrReminders(v))}
+              onChange={(v) =>
+                runAndLog(store.platform.log, 'settings: dhikr reminders', () => store.setDhikrReminders(v))
+              }
             />
           }
         />
@@ -199,7 +203,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               {languageName(store.locale)}
             </span>
           }
-          onTap={() => quiet(store, 'language', pickLanguage(show, store))}
+          onTap={() => runAndLog(store.platform.log, 'settings: language', () => pickLanguage(show, store))}
         />
         <Row
           testId="settings_calendar"
@@ -209,7 +213,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               {store.calendar === 'hijri' ? t.hijriCalendar : t.calendarGregorian}
             </span>
           }
-          onTap={() => quiet(store, 'calendar', pickCalendar(show, store))}
+          onTap={() => runAndLog(store.platform.log, 'settings: calendar', () => pickCalendar(show, store))}
         />
         <Row
           testId="settings_location"
@@ -226,13 +230,19 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               </span>
             </>
           }
-          onTap={() => quiet(store, 'location', refreshLocationFromSettings(store))}
+          onTap={() =>
+            runAndLog(store.platform.log, 'settings: location', () => refreshLocationFromSettings(store))
+          }
         />
         <Row
           testId="settings_reliability"
           title={t.alarmReliability}
           subtitle={<span className="settings-sub muted">{t.alarmReliabilitySub}</span>}
-          onTap={() => quiet(store, 'reliability pages', store.openAlarmReliabilitySettings())}
+          onTap={() =>
+            runAndLog(store.platform.log, 'settings: reliability pages', () =>
+              store.openAlarmReliabilitySettings(),
+            )
+          }
         />
       </div>
       <div className="settings-mark">

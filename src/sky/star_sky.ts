@@ -123,15 +123,6 @@ export function worldToScreen(x: number, y: number, camera: SkyCamera, size: Sky
   return { x: size.width / 2 + (x - camera.centerX) * ppk, y: size.height / 2 + (y - camera.centerY) * ppk };
 }
 
-export function isNearView(sx: number, sy: number, size: SkySize): boolean {
-  return (
-    sx >= -VIEW_MARGIN_PX &&
-    sx <= size.width + VIEW_MARGIN_PX &&
-    sy >= -VIEW_MARGIN_PX &&
-    sy <= size.height + VIEW_MARGIN_PX
-  );
-}
-
 /** Screen positions of the peers near the view, written into reusable buffers so a frame allocates nothing. */
 export interface ProjectedPeers {
   count: number;

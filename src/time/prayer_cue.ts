@@ -58,7 +58,7 @@ function ms(d: Date): number {
 export function nextPrayerCue(
   days: readonly PrayerTimesDay[],
   now: Date,
-  store: IqamaVisibility,
+  visibility: IqamaVisibility,
 ): PrayerCue | null {
   const candidates = days
     .flatMap((day) => PRAYER_KEYS.map((prayer) => ({ prayer, at: day.at(prayer) })))
@@ -71,7 +71,7 @@ export function nextPrayerCue(
     }
     const iqama = iqamaAt(at, prayer);
     if (nowMs >= ms(iqama)) continue;
-    if (store.iqamaCountdownHidden(prayer, at)) continue;
+    if (visibility.iqamaCountdownHidden(prayer, at)) continue;
     return { kind: 'iqama', prayer, at: iqama, remaining: ms(iqama) - nowMs };
   }
   return null;

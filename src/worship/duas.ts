@@ -1,36 +1,44 @@
-import type { VelqaStore } from '../core/store';
+import type { StoreKernel } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import type { Lifecycle, Unsubscribe } from '../platform/types';
-import type { NudgePhrase } from '../backend/models';
+import type { NudgePhrase, ReceivedNudge } from '../backend/models';
+import type { VelqaRepository } from '../backend/repository';
+
+/** What the received-dua operations read and change in the store. */
+export interface DuaHost extends StoreKernel {
+  nudgePhrases: readonly NudgePhrase[];
+  latestDua: ReceivedNudge | null;
+  readonly repository: VelqaRepository;
+}
 
 /**
  * Looks for duas other users sent and keeps the newest one not yet seen in `latestDua`.
  * Never fails; a check that finds nothing new leaves an earlier dua in place.
  */
-export async function checkReceivedDuas(store: VelqaStore): Promise<void> {
-  if (store.repository.token === null) return;
+export async function checkReceivedDuas(host: DuaHost): Promise<void> {
+  if (host.repository.token === null) return;
   try {
-    const received = await store.repository.receivedNudges();
+    const received = await host.repository.receivedNudges();
     if (received.length === 0) return;
-    const seen = new Set(store.preferences.getStringList(KEYS.duasSeen) ?? []);
+    const seen = new Set(host.preferences.getStringList(KEYS.duasSeen) ?? []);
     const unseen = received
       .filter((n) => !seen.has(n.id))
       .sort((a, b) => b.receivedAt.getTime() - a.receivedAt.getTime());
     if (unseen.length === 0) return;
-    if (store.nudgePhrases.length === 0) await loadNudgePhrases(store);
-    store.latestDua = unseen[0];
-    store.notifyListeners();
+    if (host.nudgePhrases.length === 0) await loadNudgePhrases(host);
+    host.latestDua = unseen[0];
+    host.notifyListeners();
   } catch {
     // The home tab simply has no dua.
   }
 }
 
 /** Fetches the phrases once per process; a failed or empty load is tried again next time. */
-export async function loadNudgePhrases(store: VelqaStore): Promise<void> {
-  if (store.nudgePhrases.length > 0) return;
+export async function loadNudgePhrases(host: DuaHost): Promise<void> {
+  if (host.nudgePhrases.length > 0) return;
   try {
-    store.nudgePhrases = await store.repository.nudgePhrases();
-    store.notifyListeners();
+    host.nudgePhrases = await host.repository.nudgePhrases();
+    host.notifyListeners();
   } catch {
     // Keeps the old (empty) list.
   }
@@ -41,11 +49,11 @@ export function duaTextFor(locale: string, phrase: NudgePhrase): string {
   return locale === 'en' ? `${phrase.textAr}\n${phrase.textEn}` : phrase.textAr;
 }
 
-export function unseenDuaText(store: VelqaStore): string | null {
-  const dua = store.latestDua;
+export function unseenDuaText(host: DuaHost): string | null {
+  const dua = host.latestDua;
   if (dua === null) return null;
-  const phrase = store.nudgePhrases.find((p) => p.key === dua.phraseKey);
-  return phrase ? duaTextFor(store.locale, phrase) : null;
+  const phrase = host.nudgePhrases.find((p) => p.key === dua.phraseKey);
+  return phrase ? duaTextFor(host.locale, phrase) : null;
 }
 
 /**

@@ -50,16 +50,16 @@ export function MasjidPage({ store }: { store: VelqaStore }) {
         </div>
       ) : (
         <ul className="masjid-list">
-          {mosques.map((m, i) => (
-            <li key={`${m.lat},${m.lng},${i}`}>
+          {mosques.map((mosque, index) => (
+            <li key={`${mosque.lat},${mosque.lng},${index}`}>
               <button
                 type="button"
                 className="masjid-row ripple"
                 data-testid="masjid_row"
-                onClick={() => void openMosqueMaps(store, m)}
+                onClick={() => void openMosqueMaps(store, mosque)}
               >
-                <span className="masjid-name">{m.name}</span>
-                <span className="masjid-walk muted">{mosqueWalkLabel(store.isRtl, m.distanceM)}</span>
+                <span className="masjid-name">{mosque.name}</span>
+                <span className="masjid-walk muted">{mosqueWalkLabel(store.isRtl, mosque.distanceM)}</span>
               </button>
             </li>
           ))}

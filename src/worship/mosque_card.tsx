@@ -33,7 +33,7 @@ export function MosqueCard({
   emptyText,
   isRtl,
 }: MosqueCardProps) {
-  const second = loading
+  const subline = loading
     ? loadingText
     : mosque === null
       ? emptyText
@@ -43,7 +43,7 @@ export function MosqueCard({
       <MosqueIcon />
       <span className="mosque-card-lines">
         <span className="mosque-card-name">{mosque?.name ?? title}</span>
-        <span className="mosque-card-sub">{second}</span>
+        <span className="mosque-card-sub">{subline}</span>
       </span>
     </>
   );

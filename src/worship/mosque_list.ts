@@ -1,7 +1,7 @@
 // The one way both worship screens fill their mosque list: the cached list at once, then a search.
 
-import type { VelqaStore } from '../core/store';
-import { cachedMosques, mosqueSearchCoords, nearbyMosques, type Mosque } from './mosques';
+import { errorText } from '../base/errors';
+import { cachedMosques, mosqueSearchCoords, nearbyMosques, type Mosque, type MosqueHost } from './mosques';
 
 export interface MosqueListView {
   /** False once the screen is gone: nothing is shown after that. */
@@ -14,13 +14,13 @@ export interface MosqueListView {
  * on screen rather than emptying it; without one, the empty list shows.
  */
 export async function loadMosqueList(
-  store: VelqaStore,
+  host: MosqueHost,
   view: MosqueListView,
   current: readonly Mosque[] = [],
 ) {
   view.show(current, true);
-  const coords = store.coords;
-  const cached = cachedMosques(store, coords.lat, coords.lng);
+  const coords = host.coords;
+  const cached = cachedMosques(host, coords.lat, coords.lng);
   let shown: readonly Mosque[] = current;
   if (cached !== null && view.live()) {
     shown = cached;
@@ -28,10 +28,10 @@ export async function loadMosqueList(
   }
   let found: readonly Mosque[] = [];
   try {
-    const at = await mosqueSearchCoords(store, coords);
-    found = await nearbyMosques(store, at.lat, at.lng);
+    const at = await mosqueSearchCoords(host, coords);
+    found = await nearbyMosques(host, at.lat, at.lng);
   } catch (e) {
-    store.platform.log.debug(`mosques: search stopped: ${e instanceof Error ? e.message : String(e)}`);
+    host.platform.log.debug(`mosques: search stopped: ${errorText(e)}`);
   }
   if (!view.live()) return;
   if (found.length > 0 || cached === null) shown = found;

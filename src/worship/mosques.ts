@@ -1,13 +1,18 @@
 // Mosques near a point, from OpenStreetMap's Overpass and Nominatim services: merged, nearest
 // first, cached for the next visit. Best effort throughout: failures give empty lists.
 
-import type { VelqaStore } from '../core/store';
+import type { StoreKernel } from '../base/kernel';
 import type { Coords } from '../base/types';
 import { KEYS } from '../base/keys';
 import { haversineM } from '../base/geodesy';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { preciseFix } from '../location/location';
 import { MOSQUE_SERVICES, type MosqueServices } from './mosques_config';
+
+/** What the mosque finder reads in the store: its ports, the cache in the preferences, the position. */
+export interface MosqueHost extends StoreKernel {
+  readonly coords: Coords;
+}
 
 export interface Mosque {
   readonly name: string;
@@ -67,18 +72,19 @@ function degrees(v: unknown): number | null {
 export function parseMosqueElements(elements: readonly unknown[], lat: number, lng: number): Mosque[] {
   const seen = new Set<string>();
   const out: Mosque[] = [];
-  for (const e of elements) {
-    if (!isObject(e)) continue;
-    const center = isObject(e.center) ? e.center : {};
-    const la = degrees(e.lat ?? center.lat);
-    const lo = degrees(e.lon ?? center.lon);
+  for (const element of elements) {
+    if (!isObject(element)) continue;
+    const center = isObject(element.center) ? element.center : {};
+    const placeLat = degrees(element.lat ?? center.lat);
+    const placeLng = degrees(element.lon ?? center.lon);
     // A position off the globe is damaged data, not a place to walk to.
-    if (la === null || lo === null || Math.abs(la) > 90 || Math.abs(lo) > 180) continue;
-    const name = mosqueNameFromTags(e.tags);
-    const key = `${la.toFixed(5)},${lo.toFixed(5)}`;
+    if (placeLat === null || placeLng === null || Math.abs(placeLat) > 90 || Math.abs(placeLng) > 180)
+      continue;
+    const name = mosqueNameFromTags(element.tags);
+    const key = `${placeLat.toFixed(5)},${placeLng.toFixed(5)}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    out.push({ name, lat: la, lng: lo, distanceM: haversineM(lat, lng, la, lo) });
+    out.push({ name, lat: placeLat, lng: placeLng, distanceM: haversineM(lat, lng, placeLat, placeLng) });
   }
   return out.sort((a, b) => a.distanceM - b.distanceM).slice(0, MAX_MOSQUES);
 }
@@ -89,7 +95,8 @@ export function mergeMosques(list: readonly Mosque[]): Mosque[] {
   for (const m of [...list].sort((a, b) => a.distanceM - b.distanceM)) {
     const i = kept.findIndex((k) => haversineM(k.lat, k.lng, m.lat, m.lng) < MERGE_DISTANCE_M);
     if (i < 0) kept.push(m);
-    else if (isGenericMosqueName(kept[i].name) && !isGenericMosqueName(m.name)) kept[i] = { ...kept[i], name: m.name };
+    else if (isGenericMosqueName(kept[i].name) && !isGenericMosqueName(m.name))
+      kept[i] = { ...kept[i], name: m.name };
   }
   return kept.slice(0, MAX_MOSQUES);
 }
@@ -114,8 +121,10 @@ export function overpassQuery(lat: number, lng: number): string {
   return lines.map((l) => `${l}\n`).join('');
 }
 
-export function nominatimUrl(host: string, lat: number, lng: number, d: number): string {
-  const viewbox = [lng - d, lat + d, lng + d, lat - d].map(shortestDouble).join(',');
+export function nominatimUrl(host: string, lat: number, lng: number, halfWidth: number): string {
+  const viewbox = [lng - halfWidth, lat + halfWidth, lng + halfWidth, lat - halfWidth]
+    .map(shortestDouble)
+    .join(',');
   const q = new URLSearchParams([
     ['format', 'jsonv2'],
     ['limit', '40'],
@@ -126,8 +135,8 @@ export function nominatimUrl(host: string, lat: number, lng: number, d: number):
   return `${host.replace(/\/+$/, '')}/search?${q}`;
 }
 
-function serviceHeaders(s: MosqueServices): Record<string, string> {
-  return { 'User-Agent': `Velqa/1.0 (${s.makerWebUrl})`, Accept: 'application/json' };
+function serviceHeaders(services: MosqueServices): Record<string, string> {
+  return { 'User-Agent': `Velqa/1.0 (${services.makerWebUrl})`, Accept: 'application/json' };
 }
 
 /** The decoded JSON of a 200 answer, or undefined for anything else. */
@@ -143,18 +152,18 @@ async function fetchJson(http: HttpClient, request: HttpRequest): Promise<unknow
 
 export async function overpassMosques(
   http: HttpClient,
-  s: MosqueServices,
+  services: MosqueServices,
   lat: number,
   lng: number,
 ): Promise<Mosque[]> {
-  const url = s.overpassUrls[0];
+  const url = services.overpassUrls[0];
   if (url === undefined) return [];
   const answer = await fetchJson(http, {
     method: 'POST',
     url,
-    headers: { ...serviceHeaders(s), 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { ...serviceHeaders(services), 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams([['data', overpassQuery(lat, lng)]]).toString(),
-    timeoutMs: s.timeoutMs,
+    timeoutMs: services.timeoutMs,
   });
   if (!isObject(answer)) return [];
   const elements = Array.isArray(answer.elements) ? answer.elements : [];
@@ -163,16 +172,16 @@ export async function overpassMosques(
 
 export async function nominatimMosques(
   http: HttpClient,
-  s: MosqueServices,
+  services: MosqueServices,
   lat: number,
   lng: number,
-  d: number,
+  halfWidth: number,
 ): Promise<Mosque[]> {
   const answer = await fetchJson(http, {
     method: 'GET',
-    url: nominatimUrl(s.nominatimHost, lat, lng, d),
-    headers: serviceHeaders(s),
-    timeoutMs: s.timeoutMs,
+    url: nominatimUrl(services.nominatimHost, lat, lng, halfWidth),
+    headers: serviceHeaders(services),
+    timeoutMs: services.timeoutMs,
   });
   if (!Array.isArray(answer)) return [];
   const elements = answer
@@ -184,29 +193,29 @@ export async function nominatimMosques(
   }));
 }
 
-export async function saveMosqueCache(store: VelqaStore, list: readonly Mosque[], lat: number, lng: number) {
+export async function saveMosqueCache(host: MosqueHost, list: readonly Mosque[], lat: number, lng: number) {
   try {
     const doc = {
       lat,
       lng,
-      ts: Math.floor(store.platform.clock.nowMs()),
+      ts: Math.floor(host.platform.clock.nowMs()),
       items: list.map((m) => ({ n: m.name, la: m.lat, lo: m.lng })),
     };
-    await store.preferences.setString(KEYS.mosques, JSON.stringify(doc));
+    await host.preferences.setString(KEYS.mosques, JSON.stringify(doc));
   } catch {
     // The next search saves again.
   }
 }
 
 /** The last saved result re-measured from (lat, lng), when fresh and near enough; else null. */
-export function cachedMosques(store: VelqaStore, lat: number, lng: number): Mosque[] | null {
+export function cachedMosques(host: MosqueHost, lat: number, lng: number): Mosque[] | null {
   try {
-    const raw = store.preferences.getString(KEYS.mosques);
+    const raw = host.preferences.getString(KEYS.mosques);
     if (raw === null) return null;
     const doc: unknown = JSON.parse(raw);
     if (!isObject(doc) || typeof doc.ts !== 'number' || !Array.isArray(doc.items)) return null;
     if (typeof doc.lat !== 'number' || typeof doc.lng !== 'number') return null;
-    if (store.platform.clock.nowMs() - doc.ts > CACHE_MAX_AGE_MS) return null;
+    if (host.platform.clock.nowMs() - doc.ts > CACHE_MAX_AGE_MS) return null;
     if (haversineM(doc.lat, doc.lng, lat, lng) > CACHE_MAX_DISTANCE_M) return null;
     const list = doc.items.map((item: unknown) => {
       if (
@@ -226,11 +235,16 @@ export function cachedMosques(store: VelqaStore, lat: number, lng: number): Mosq
   }
 }
 
-async function search(store: VelqaStore, lat: number, lng: number, s: MosqueServices): Promise<Mosque[]> {
-  const http = store.platform.http;
+async function searchMosques(
+  host: MosqueHost,
+  lat: number,
+  lng: number,
+  services: MosqueServices,
+): Promise<Mosque[]> {
+  const http = host.platform.http;
   try {
-    const overpass = overpassMosques(http, s, lat, lng);
-    const near = await nominatimMosques(http, s, lat, lng, NEAR_HALF_WIDTH);
+    const overpass = overpassMosques(http, services, lat, lng);
+    const near = await nominatimMosques(http, services, lat, lng, NEAR_HALF_WIDTH);
     let result: Mosque[];
     let firstSave: Promise<void> = Promise.resolve();
     if (near.length > 0) {
@@ -239,14 +253,14 @@ async function search(store: VelqaStore, lat: number, lng: number, s: MosqueServ
       void overpass.then(async (more) => {
         if (more.length === 0) return;
         await firstSave;
-        await saveMosqueCache(store, mergeMosques([...near, ...more]), lat, lng);
+        await saveMosqueCache(host, mergeMosques([...near, ...more]), lat, lng);
       });
     } else {
       result = mergeMosques(await overpass);
     }
-    if (result.length === 0) result = await nominatimMosques(http, s, lat, lng, WIDE_HALF_WIDTH);
+    if (result.length === 0) result = await nominatimMosques(http, services, lat, lng, WIDE_HALF_WIDTH);
     if (result.length > 0) {
-      firstSave = saveMosqueCache(store, result, lat, lng);
+      firstSave = saveMosqueCache(host, result, lat, lng);
       await firstSave;
     }
     return result;
@@ -255,12 +269,12 @@ async function search(store: VelqaStore, lat: number, lng: number, s: MosqueServ
   }
 }
 
-const inFlight = new WeakMap<VelqaStore, Map<string, Promise<Mosque[]>>>();
+const inFlight = new WeakMap<MosqueHost, Map<string, Promise<Mosque[]>>>();
 
 /** Pending searches by position key ("21.42,39.83", about a kilometre square). */
-export function mosqueSearchesInFlight(store: VelqaStore): Map<string, Promise<Mosque[]>> {
-  let m = inFlight.get(store);
-  if (!m) inFlight.set(store, (m = new Map()));
+export function mosqueSearchesInFlight(host: MosqueHost): Map<string, Promise<Mosque[]>> {
+  let m = inFlight.get(host);
+  if (!m) inFlight.set(host, (m = new Map()));
   return m;
 }
 
@@ -270,23 +284,23 @@ export function mosquePositionKey(lat: number, lng: number): string {
 
 /** Up to 15 mosques nearest first; calls for the same square while one runs share it. Never fails. */
 export function nearbyMosques(
-  store: VelqaStore,
+  host: MosqueHost,
   lat: number,
   lng: number,
   services: MosqueServices = MOSQUE_SERVICES,
 ): Promise<Mosque[]> {
-  const pending = mosqueSearchesInFlight(store);
+  const pending = mosqueSearchesInFlight(host);
   const key = mosquePositionKey(lat, lng);
   const running = pending.get(key);
   if (running) return running;
-  const started = search(store, lat, lng, services).finally(() => pending.delete(key));
+  const started = searchMosques(host, lat, lng, services).finally(() => pending.delete(key));
   pending.set(key, started);
   return started;
 }
 
 /** A precise fix when one comes within 4 seconds, else `coords`. */
-export async function mosqueSearchCoords(store: VelqaStore, coords: Coords): Promise<Coords> {
-  const p = store.platform;
+export async function mosqueSearchCoords(host: MosqueHost, coords: Coords): Promise<Coords> {
+  const p = host.platform;
   const fix = preciseFix({
     location: p.location,
     geocoder: p.geocoder,
@@ -313,12 +327,12 @@ export function mosqueMapsUri(mosque: Mosque, services: MosqueServices = MOSQUE_
 }
 
 export async function openMosqueMaps(
-  store: VelqaStore,
+  host: MosqueHost,
   mosque: Mosque,
   services: MosqueServices = MOSQUE_SERVICES,
 ): Promise<void> {
   try {
-    await store.platform.urlLauncher.open(mosqueMapsUri(mosque, services));
+    await host.platform.urlLauncher.open(mosqueMapsUri(mosque, services));
   } catch {
     // Nothing to open the link with.
   }

@@ -24,20 +24,20 @@ export const DEFAULT_MOSQUE_SERVICES: MosqueServices = {
   timeoutMs: 8000,
 };
 
-function pick(raw: unknown, fallback: string): string {
+function allowedAddressOr(raw: unknown, fallback: string): string {
   if (typeof raw !== 'string' || raw.trim() === '') return fallback;
   const address = raw.trim().replace(/\/+$/, '');
   return isAllowedAddress(address) ? address : fallback;
 }
 
 export function mosqueServices(env: Readonly<Record<string, unknown>> = import.meta.env): MosqueServices {
-  const d = DEFAULT_MOSQUE_SERVICES;
+  const defaults = DEFAULT_MOSQUE_SERVICES;
   return {
-    overpassUrls: [pick(env.VITE_VELQA_OVERPASS_URL, d.overpassUrls[0])],
-    nominatimHost: pick(env.VITE_VELQA_NOMINATIM_HOST, d.nominatimHost),
-    mapsHost: pick(env.VITE_VELQA_MAPS_HOST, d.mapsHost),
-    makerWebUrl: d.makerWebUrl,
-    timeoutMs: d.timeoutMs,
+    overpassUrls: [allowedAddressOr(env.VITE_VELQA_OVERPASS_URL, defaults.overpassUrls[0])],
+    nominatimHost: allowedAddressOr(env.VITE_VELQA_NOMINATIM_HOST, defaults.nominatimHost),
+    mapsHost: allowedAddressOr(env.VITE_VELQA_MAPS_HOST, defaults.mapsHost),
+    makerWebUrl: defaults.makerWebUrl,
+    timeoutMs: defaults.timeoutMs,
   };
 }
 

@@ -30,4 +30,3 @@ export function RemembranceBox({ store, language }: { store: VelqaStore; languag
     </div>
   );
 }
-

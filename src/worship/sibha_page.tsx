@@ -1,4 +1,5 @@
 import type { VelqaStore } from '../core/store';
+import { errorText, runAndLog } from '../base/errors';
 import { useStore } from '../ui/use_store';
 import { localDigits } from '../time/format';
 import { AZKAR, azkarById } from './azkar';
@@ -17,15 +18,9 @@ export async function tapSibhaCircle(store: VelqaStore): Promise<void> {
     await store.tapSibha();
   } catch (e) {
     // The count is in memory and on screen; only its write was lost, and the next tap writes again.
-    store.platform.log.debug(`sibha: write failed: ${e instanceof Error ? e.message : String(e)}`);
+    store.platform.log.debug(`sibha: write failed: ${errorText(e)}`);
   }
   if (store.sibhaPhrase !== before) store.platform.haptics.medium();
-}
-
-function quiet(store: VelqaStore, op: Promise<void>): void {
-  void op.catch((e: unknown) =>
-    store.platform.log.debug(`sibha: write failed: ${e instanceof Error ? e.message : String(e)}`),
-  );
 }
 
 /** The tasbih counter: phrase chips, the phrase, the round ring and the day's total. */
@@ -33,7 +28,7 @@ export function SibhaPage({ store }: { store: VelqaStore }) {
   useStore(store);
   const t = store.t;
   const lang = store.locale;
-  const en = lang === 'en';
+  const english = lang === 'en';
   const phrase = azkarById(store.sibhaPhrase);
   const round = store.sibhaRound;
   const filled = Math.min(1, Math.max(0, round / phrase.target));
@@ -47,28 +42,30 @@ export function SibhaPage({ store }: { store: VelqaStore }) {
           type="button"
           className="sibha-reset ripple"
           data-testid="sibha_reset"
-          onClick={() => quiet(store, store.resetSibhaRound())}
+          onClick={() => runAndLog(store.platform.log, 'sibha: write', () => store.resetSibhaRound())}
         >
           {t.sibhaReset}
         </button>
       </header>
       <p className="sibha-hint">{t.sibhaHint}</p>
       <div className="sibha-chips" role="radiogroup" aria-label={t.sibha}>
-        {AZKAR.map((p) => {
-          const selected = p.id === phrase.id;
+        {AZKAR.map((choice) => {
+          const selected = choice.id === phrase.id;
           return (
             <button
-              key={p.id}
+              key={choice.id}
               type="button"
               role="radio"
               aria-checked={selected}
               className={`sibha-chip ripple${selected ? ' selected' : ''}`}
-              data-testid={`sibha_chip_${p.id}`}
-              lang={en ? 'en' : 'ar'}
-              dir={en ? 'ltr' : 'rtl'}
-              onClick={() => quiet(store, store.setSibhaPhrase(p.id))}
+              data-testid={`sibha_chip_${choice.id}`}
+              lang={english ? 'en' : 'ar'}
+              dir={english ? 'ltr' : 'rtl'}
+              onClick={() =>
+                runAndLog(store.platform.log, 'sibha: write', () => store.setSibhaPhrase(choice.id))
+              }
             >
-              {en ? p.transliteration : p.arabic}
+              {english ? choice.transliteration : choice.arabic}
             </button>
           );
         })}
@@ -78,7 +75,7 @@ export function SibhaPage({ store }: { store: VelqaStore }) {
         <p className="sibha-arabic quran" lang="ar" dir="rtl">
           {phrase.arabic}
         </p>
-        {en && <p className="sibha-translit">{phrase.transliteration}</p>}
+        {english && <p className="sibha-translit">{phrase.transliteration}</p>}
       </div>
       <button
         type="button"

@@ -3,7 +3,7 @@ import type { VelqaStore } from '../core/store';
 import { PRAYER_KEYS, type PrayerKey, type WorshipPlace } from '../base/types';
 import { useStore } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
-import { MiniQibla } from '../qibla/qibla_page';
+import { MiniQibla } from '../qibla/mini_qibla';
 import { fivePrayerTimes, nextPrayer } from '../time/prayer';
 import { iqamaAt } from '../time/prayer_cue';
 import { approximateLunarDay, daysUntilRamadan } from '../time/hijri';
@@ -14,6 +14,7 @@ import { Toggle } from '../ui/toggle';
 import { mosqueWalkLabel, type Mosque } from './mosques';
 import { loadMosqueList } from './mosque_list';
 import { useRoutes } from '../core/routes_context';
+import { runAndLog } from '../base/errors';
 import './worship_tab.css';
 
 /** The tab's own clock: its times move on every half minute, not every second. */
@@ -55,25 +56,30 @@ export interface PrayerRowProps {
   readonly testId: string;
 }
 
-export function PrayerRow(p: PrayerRowProps) {
+export function PrayerRow(props: PrayerRowProps) {
   return (
-    <div className={`prayer-row${p.isNext ? ' next' : ''}`} data-testid={p.testId}>
-      <span className="prayer-name">{p.name}</span>
+    <div className={`prayer-row${props.isNext ? ' next' : ''}`} data-testid={props.testId}>
+      <span className="prayer-name">{props.name}</span>
       <span className="prayer-times">
         <span className="prayer-time" dir="ltr">
-          {p.time}
+          {props.time}
         </span>
         <span className="prayer-iqama">
-          {p.iqamaLabel}{' '}
-          <span dir="ltr" data-testid={`${p.testId}_iqama`}>
-            {p.iqamaTime}
+          {props.iqamaLabel}{' '}
+          <span dir="ltr" data-testid={`${props.testId}_iqama`}>
+            {props.iqamaTime}
           </span>
         </span>
       </span>
       <span className="prayer-switch">
-        <Toggle on={p.adhanOn} label={p.name} testId={`${p.testId}_switch`} onChange={p.onChanged} />
-        <span className="prayer-switch-text" data-testid={`${p.testId}_state`}>
-          {p.adhanOn ? p.onText : p.offText}
+        <Toggle
+          on={props.adhanOn}
+          label={props.name}
+          testId={`${props.testId}_switch`}
+          onChange={props.onChanged}
+        />
+        <span className="prayer-switch-text" data-testid={`${props.testId}_state`}>
+          {props.adhanOn ? props.onText : props.offText}
         </span>
       </span>
     </div>
@@ -177,28 +183,22 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </p>
 
       <div className="prayer-rows">
-        {PRAYER_KEYS.map((k) => {
-          const at = times.at(k);
+        {PRAYER_KEYS.map((prayer) => {
+          const at = times.at(prayer);
           return (
             <PrayerRow
-              key={k}
-              testId={`prayer_${k}`}
-              name={t.prayerName(k)}
+              key={prayer}
+              testId={`prayer_${prayer}`}
+              name={t.prayerName(prayer)}
               time={formatHm(at, lang)}
-              iqamaTime={formatHm(iqamaAt(at, k), lang)}
+              iqamaTime={formatHm(iqamaAt(at, prayer), lang)}
               iqamaLabel={t.iqamaLabel}
-              isNext={next?.prayer === k}
-              adhanOn={prayerSwitchOn(store, k)}
+              isNext={next?.prayer === prayer}
+              adhanOn={prayerSwitchOn(store, prayer)}
               onText={t.azanOn}
               offText={t.azanOff}
               onChanged={(value) =>
-                void store
-                  .togglePrayer(k, value)
-                  .catch((e: unknown) =>
-                    store.platform.log.debug(
-                      `worship: toggle failed: ${e instanceof Error ? e.message : String(e)}`,
-                    ),
-                  )
+                runAndLog(store.platform.log, 'worship: toggle', () => store.togglePrayer(prayer, value))
               }
             />
           );
@@ -238,27 +238,23 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
         {lunarDay >= 13 && lunarDay <= 15 ? t.whiteDaysToday : t.whiteDaysIn}
       </h3>
       <div className="fast-rows">
-        {fasts.map((f) => {
-          const armed = store.fastingArmed.get(f.dateKey) === true;
+        {fasts.map((fast) => {
+          const armed = store.fastingArmed.get(fast.dateKey) === true;
           return (
-            <div className="fast-row" key={f.dateKey} data-testid={`fast_${f.dateKey}`}>
+            <div className="fast-row" key={fast.dateKey} data-testid={`fast_${fast.dateKey}`}>
               <span className="fast-lines">
-                <span className="fast-date">{formatShortDay(f.date, lang)}</span>
-                <span className="fast-kind muted">{f.kind === 'white' ? t.whiteDay : t.sunnahFast}</span>
+                <span className="fast-date">{formatShortDay(fast.date, lang)}</span>
+                <span className="fast-kind muted">{fast.kind === 'white' ? t.whiteDay : t.sunnahFast}</span>
               </span>
               <button
                 type="button"
                 className={`text-button ripple${armed ? ' armed' : ''}`}
-                data-testid={`fast_${f.dateKey}_remind`}
+                data-testid={`fast_${fast.dateKey}_remind`}
                 aria-pressed={armed}
                 onClick={() =>
-                  void store
-                    .toggleFastDay(f.dateKey)
-                    .catch((e: unknown) =>
-                      store.platform.log.debug(
-                        `worship: fast toggle failed: ${e instanceof Error ? e.message : String(e)}`,
-                      ),
-                    )
+                  runAndLog(store.platform.log, 'worship: fast toggle', () =>
+                    store.toggleFastDay(fast.dateKey),
+                  )
                 }
               >
                 {armed ? t.remindOn : t.remind}
@@ -269,12 +265,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </div>
 
       <div className="section-tiles">
-        <SectionTile
-          title={t.hifz}
-          subtitle={t.hifzHint}
-          identifier="hifz_tile"
-          onTap={() => open('hifz')}
-        />
+        <SectionTile title={t.hifz} subtitle={t.hifzHint} identifier="hifz_tile" onTap={() => open('hifz')} />
         <SectionTile
           title={t.sibha}
           subtitle={t.sibhaHint}

@@ -1,9 +1,15 @@
 // How often each worship tool was opened, and which one is opened most.
 
-import type { VelqaStore } from '../core/store';
+import type { StoreKernel } from '../base/kernel';
 import type { WorshipPlace } from '../base/types';
 import type { Preferences } from '../platform/types';
 import { KEYS } from '../base/keys';
+
+/** What the visit counts read and change in the store: counts and last-open times by place name. */
+export interface WorshipVisitsHost extends StoreKernel {
+  visitCounts: Map<string, number>;
+  visitTimes: Map<string, number>;
+}
 
 /** In this order: it decides ties that are also tied in time, and the first is the fresh-install answer. */
 export const WORSHIP_PLACES: readonly WorshipPlace[] = ['hifz', 'sibha', 'qibla', 'masjid'];
@@ -30,7 +36,7 @@ function integerMap(raw: unknown): Map<string, number> {
  * Counts first, then times: a damaged times member keeps the counts already taken, and a damaged
  * document changes nothing. The next visit writes a whole new record either way.
  */
-export function loadWorshipVisits(store: VelqaStore, preferences: Preferences): void {
+export function loadWorshipVisits(host: WorshipVisitsHost, preferences: Preferences): void {
   let raw: string | null;
   try {
     raw = preferences.getString(KEYS.worshipVisits);
@@ -41,35 +47,35 @@ export function loadWorshipVisits(store: VelqaStore, preferences: Preferences): 
   try {
     const doc: unknown = JSON.parse(raw);
     if (!isObject(doc)) return;
-    store.visitCounts = integerMap(doc.c);
-    store.visitTimes = integerMap(doc.t);
+    host.visitCounts = integerMap(doc.c);
+    host.visitTimes = integerMap(doc.t);
   } catch {
     // Ignored: see above.
   }
 }
 
-export async function noteWorshipVisit(store: VelqaStore, place: WorshipPlace): Promise<void> {
-  const counts = new Map(store.visitCounts);
-  const times = new Map(store.visitTimes);
+export async function noteWorshipVisit(host: WorshipVisitsHost, place: WorshipPlace): Promise<void> {
+  const counts = new Map(host.visitCounts);
+  const times = new Map(host.visitTimes);
   counts.set(place, (counts.get(place) ?? 0) + 1);
-  times.set(place, Math.floor(store.platform.clock.nowMs()));
-  store.visitCounts = counts;
-  store.visitTimes = times;
-  await store.preferences.setString(
+  times.set(place, Math.floor(host.platform.clock.nowMs()));
+  host.visitCounts = counts;
+  host.visitTimes = times;
+  await host.preferences.setString(
     KEYS.worshipVisits,
     JSON.stringify({ c: Object.fromEntries(counts), t: Object.fromEntries(times) }),
   );
-  store.notifyListeners();
+  host.notifyListeners();
 }
 
 /** The most opened tool; equal counts go to the one opened last; nothing opened yet gives hifz. */
-export function frequentWorshipPlace(store: VelqaStore): WorshipPlace {
+export function frequentWorshipPlace(host: WorshipVisitsHost): WorshipPlace {
   let best: WorshipPlace = WORSHIP_PLACES[0];
-  let bestCount = store.visitCounts.get(best) ?? 0;
-  let bestTime = store.visitTimes.get(best) ?? 0;
+  let bestCount = host.visitCounts.get(best) ?? 0;
+  let bestTime = host.visitTimes.get(best) ?? 0;
   for (const place of WORSHIP_PLACES.slice(1)) {
-    const count = store.visitCounts.get(place) ?? 0;
-    const time = store.visitTimes.get(place) ?? 0;
+    const count = host.visitCounts.get(place) ?? 0;
+    const time = host.visitTimes.get(place) ?? 0;
     if (count > bestCount || (count === bestCount && time > bestTime)) {
       best = place;
       bestCount = count;
@@ -79,8 +85,9 @@ export function frequentWorshipPlace(store: VelqaStore): WorshipPlace {
   return bestCount === 0 ? 'hifz' : best;
 }
 
-export function worshipPlaceLabel(store: VelqaStore, place: WorshipPlace): string {
-  const t = store.t;
+/** The tool's name in the interface language. */
+export function worshipPlaceLabel(texts: Pick<StoreKernel, 't'>, place: WorshipPlace): string {
+  const t = texts.t;
   switch (place) {
     case 'hifz':
       return t.hifz;
