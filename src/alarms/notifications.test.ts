@@ -9,7 +9,7 @@ import {
 import type { NotificationResponse } from '../platform/types';
 import { KEYS } from '../base/keys';
 import { NativeAlarms } from './native_alarms';
-import { VelqaNotifications, recordIgnoredCall, handleBackgroundNotificationAction } from './notifications';
+import { VelqaNotifications, recordIgnoredCall, velqaNotifBackground } from './notifications';
 
 const NOW = Date.UTC(2026, 2, 10, 9);
 
@@ -161,7 +161,7 @@ describe('the background action handler', () => {
     ['an answer', response('answer', 'kind=prayer&prayer=asr'), undefined],
   ])('%s', async (_name, r, want) => {
     const prefs = new FakePreferences();
-    await handleBackgroundNotificationAction(r, prefs, clock);
+    await velqaNotifBackground(r, prefs, clock);
     expect(prefs.peek(KEYS.ignoredCall)).toBe(want);
   });
 

@@ -297,7 +297,7 @@ export async function recordIgnoredCall(
  * A notification action taken while no interface runs. Only "ignore" matters: it leaves the
  * ignored-call record for the app to read when it next starts or resumes.
  */
-export async function handleBackgroundNotificationAction(
+export async function velqaNotifBackground(
   response: NotificationResponse,
   preferences: Preferences,
   clock: Clock,

@@ -109,9 +109,9 @@ describe('requests as they reach the server', () => {
   it('a bodiless POST sends "{}" and a GET sends nothing, both as plain application/json', async () => {
     server.routes.set('/v1/x', (_req, res) => sendJson(res, 200, {}));
     const r = repo();
-    await r.fetchValue('POST', '/x');
+    await r._request('POST', '/x');
     expect(lastSeen().body).toBe('{}');
-    await r.fetchValue('GET', '/x');
+    await r._request('GET', '/x');
     expect(lastSeen().body).toBe('');
     expect(lastSeen().headers['content-type']).toBe('application/json');
   });
@@ -120,7 +120,7 @@ describe('requests as they reach the server', () => {
     server.routes.set('/v1/me', (_req, res) => sendJson(res, 200, profile));
     await repo(`${server.base}/`).me();
     expect(lastSeen().url).toBe('/v1/me');
-    expect(repo(`${server.base}//`).apiUrl('/me').pathname).toBe('//v1/me');
+    expect(repo(`${server.base}//`)._u('/me').pathname).toBe('//v1/me');
   });
 });
 
@@ -199,20 +199,20 @@ describe('failures', () => {
     expect(String(e)).toBe('OfflineException');
   });
 
-  it('a 200 with an empty body is an empty object for fetchObject and a decoding failure for fetchList', async () => {
+  it('a 200 with an empty body is an empty object for _json and a decoding failure for _jsonList', async () => {
     server.routes.set('/v1/empty', (_q, res) => sendRaw(res, 200, ''));
-    await expect(repo().fetchObject('GET', '/empty')).resolves.toEqual({});
-    await expect(repo().fetchList('/empty')).rejects.toBeInstanceOf(TypeError);
+    await expect(repo()._json('GET', '/empty')).resolves.toEqual({});
+    await expect(repo()._jsonList('/empty')).rejects.toBeInstanceOf(TypeError);
   });
 
   it.each([
     ['null', 'null', {}, []],
     ['a number', '3', TypeError, TypeError],
     ['a list with a text in it', '[{"a":1},"x"]', TypeError, TypeError],
-  ])('a JSON %s: fetchObject and fetchList', async (_name, body, asObject, asList) => {
+  ])('a JSON %s: _json and _jsonList', async (_name, body, asObject, asList) => {
     server.routes.set('/v1/v', (_q, res) => sendRaw(res, 200, body));
-    const o = repo().fetchObject('GET', '/v');
-    const l = repo().fetchList('/v');
+    const o = repo()._json('GET', '/v');
+    const l = repo()._jsonList('/v');
     if (asObject === TypeError) await expect(o).rejects.toBeInstanceOf(TypeError);
     else await expect(o).resolves.toEqual(asObject);
     if (asList === TypeError) await expect(l).rejects.toBeInstanceOf(TypeError);
@@ -250,7 +250,7 @@ describe('failures', () => {
 
   it('an unknown method is an ApiException, not offline', async () => {
     const e = await repo()
-      .fetchValue('get', '/me')
+      ._request('get', '/me')
       .catch((x: unknown) => x);
     expect(e).toMatchObject({ code: 'INTERNAL', message: 'bad method', status: 500 });
     expect(e).toBeInstanceOf(ApiException);

@@ -75,11 +75,11 @@ export class VelqaRepository {
   }
 
   /** The full address of an API path ("/me"). Throws for an address that does not parse. */
-  apiUrl(path: string): URL {
+  _u(path: string): URL {
     return new URL(`${this.baseUrl}/v1${path}`);
   }
 
-  async fetchValue(
+  async _request(
     method: string,
     path: string,
     body: JsonObject | null = null,
@@ -89,7 +89,7 @@ export class VelqaRepository {
     if (auth && this.token !== null) headers.authorization = `Bearer ${this.token}`;
     let response: HttpResponse;
     try {
-      const url = this.apiUrl(path);
+      const url = this._u(path);
       // Plain HTTP would carry the token in the clear; only this machine may be reached that way.
       if (!isAllowedAddress(url)) throw new OfflineException();
       let request: HttpRequest;
@@ -133,20 +133,20 @@ export class VelqaRepository {
     throw new ApiException(code, message, response.status);
   }
 
-  async fetchObject(
+  async _json(
     method: string,
     path: string,
     body: JsonObject | null = null,
     auth = true,
   ): Promise<JsonObject> {
-    const value = await this.fetchValue(method, path, body, auth);
+    const value = await this._request(method, path, body, auth);
     if (value === null) return {};
     if (!isJsonObject(value)) throw new TypeError(`unexpected answer from ${path}: not an object`);
     return value;
   }
 
-  async fetchList(path: string): Promise<JsonObject[]> {
-    const value = await this.fetchValue('GET', path);
+  async _jsonList(path: string): Promise<JsonObject[]> {
+    const value = await this._request('GET', path);
     if (value === null) return [];
     if (!Array.isArray(value)) throw new TypeError(`unexpected answer from ${path}: not a list`);
     return value.map((v) => {
@@ -159,39 +159,39 @@ export class VelqaRepository {
 
   async registerAnonymous(deviceId: string, timezone: string): Promise<AuthResponse> {
     return AuthResponse.fromJson(
-      await this.fetchObject('POST', '/auth/anonymous', { timezone, deviceId }, false),
+      await this._json('POST', '/auth/anonymous', { timezone, deviceId }, false),
     );
   }
 
   async me(): Promise<Me> {
-    return Me.fromJson(await this.fetchObject('GET', '/me'));
+    return Me.fromJson(await this._json('GET', '/me'));
   }
 
   async sky(): Promise<SkyView> {
-    return SkyView.fromJson(await this.fetchObject('GET', '/sky'));
+    return SkyView.fromJson(await this._json('GET', '/sky'));
   }
 
   async wave(): Promise<WaveView> {
-    return WaveView.fromJson(await this.fetchObject('GET', '/wave'));
+    return WaveView.fromJson(await this._json('GET', '/wave'));
   }
 
   /** An empty city counts as none: the member is left out. */
   async skyPing(city: string | null, lat: number, lng: number): Promise<void> {
     const body: Record<string, unknown> = { lat, lng };
     if (city !== null && city !== '') body.city = city;
-    await this.fetchObject('POST', '/sky/ping', body);
+    await this._json('POST', '/sky/ping', body);
   }
 
   async nudgePhrases(): Promise<NudgePhrase[]> {
-    return (await this.fetchList('/nudges/phrases')).map(NudgePhrase.fromJson);
+    return (await this._jsonList('/nudges/phrases')).map(NudgePhrase.fromJson);
   }
 
   async receivedNudges(): Promise<ReceivedNudge[]> {
-    return (await this.fetchList('/nudges/received')).map(ReceivedNudge.fromJson);
+    return (await this._jsonList('/nudges/received')).map(ReceivedNudge.fromJson);
   }
 
   async submitHifzReview(byteId: string, grade: HifzGrade, idempotencyKey: string, reviewedAt: string) {
-    await this.fetchObject('POST', '/hifz/reviews', { idempotencyKey, byteId, grade, reviewedAt });
+    await this._json('POST', '/hifz/reviews', { idempotencyKey, byteId, grade, reviewedAt });
   }
 
   async submitTasmee3Attempt(
@@ -208,6 +208,6 @@ export class VelqaRepository {
     body.score = score;
     body.grade = grade;
     body.reviewedAt = reviewedAt;
-    await this.fetchObject('POST', '/hifz/tasmee3/attempts', body);
+    await this._json('POST', '/hifz/tasmee3/attempts', body);
   }
 }

@@ -70,14 +70,14 @@ export class HifzRecitation {
     const files: string[] = [];
     for (const key of ayahKeysOf(passage)) {
       const file = recitationFileName(key);
-      if (!(await this.copyShipped(key, file))) await this.download(key, file);
+      if (!(await this._writeAsset(key, file))) await this._download(key, file);
       files.push(file);
     }
     return files;
   }
 
   /** Copies a shipped recording into the cache; false when there is none or the copy failed. */
-  private async copyShipped(key: string, file: string): Promise<boolean> {
+  private async _writeAsset(key: string, file: string): Promise<boolean> {
     const path = SHIPPED_RECITATIONS.get(key);
     if (!path) return false;
     try {
@@ -92,7 +92,7 @@ export class HifzRecitation {
   }
 
   /** Fetches one recording unless a valid copy is cached. */
-  private async download(key: string, file: string): Promise<void> {
+  private async _download(key: string, file: string): Promise<void> {
     if (await this.isValid(file)) return;
     const response = await this.ports.http.send({
       method: 'GET',

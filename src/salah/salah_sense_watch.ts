@@ -100,10 +100,10 @@ export class SalahSenseWatch {
     });
 
     await this.followPosition();
-    await this.refreshMosque(true);
+    await this._refreshMosque(true);
 
-    clock.setInterval(() => runAndLog(this.deps.log, 'salah: step', () => this.step(coords)), STEP_MS);
-    clock.setInterval(() => void this.refreshMosque(true), MOSQUE_TIMER_MS);
+    clock.setInterval(() => runAndLog(this.deps.log, 'salah: step', () => this._step(coords)), STEP_MS);
+    clock.setInterval(() => void this._refreshMosque(true), MOSQUE_TIMER_MS);
   }
 
   private async followPosition(): Promise<void> {
@@ -116,7 +116,7 @@ export class SalahSenseWatch {
         (moved) => {
           if (!Number.isFinite(moved.lat) || !Number.isFinite(moved.lng)) return;
           this.position = { lat: moved.lat, lng: moved.lng };
-          void this.refreshMosque(false);
+          void this._refreshMosque(false);
         },
         () => undefined,
       );
@@ -129,7 +129,7 @@ export class SalahSenseWatch {
     }
   }
 
-  async refreshMosque(force: boolean): Promise<void> {
+  async _refreshMosque(force: boolean): Promise<void> {
     const at = this.position;
     if (at === null) return;
     const now = this.deps.clock.nowMs();
@@ -144,7 +144,7 @@ export class SalahSenseWatch {
     }
   }
 
-  async step(startCoords: Coords): Promise<void> {
+  async _step(startCoords: Coords): Promise<void> {
     if (!this.running) return;
     const now = this.deps.clock.now();
     const place = this.position ?? startCoords;
