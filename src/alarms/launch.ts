@@ -6,7 +6,7 @@ import type { StoreKernel } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import { runAndLog } from '../base/errors';
 import { isPrayerKey, type AppPhase, type IgnoredCall } from '../base/types';
-import type { StarCredit } from '../sky/sky_store';
+import type { StarCredit } from '../base/types';
 import type { AdhanPlayer } from './adhan_player';
 import type { NativeAlarms } from './native_alarms';
 import { recordIgnoredCall, type VelqaNotifications } from './notifications';

@@ -42,3 +42,9 @@ export function memberNamed<T extends string>(members: readonly T[], name: strin
 
 /** Dammam: the coordinates used until a real location is known. */
 export const FALLBACK_COORDS: Coords = { lat: 26.4207, lng: 50.0888 };
+
+/**
+ * The named growth steps of the own star. "touch" grows nothing but restarts the fade, as an
+ * answered iqama does.
+ */
+export type StarCredit = 'answeredCall' | 'nightWake' | 'remembrance' | 'dhikrSet' | 'touch';

@@ -13,7 +13,6 @@ import {
   setViewportFlux,
   starCredits,
   type SkyHost,
-  type StarCredit,
 } from '../sky/sky_store';
 import { AZKAR } from '../worship/azkar';
 import { nearbyMosques, type Mosque, type MosqueHost } from '../worship/mosques';
@@ -126,6 +125,7 @@ import {
   type IgnoredCall,
   type LocationSource,
   type PrayerKey,
+  type StarCredit,
   type WorshipPlace,
 } from '../base/types';
 import type { QiblaHost } from '../qibla/qibla';

@@ -3,7 +3,7 @@
 import type { StoreKernel } from '../base/kernel';
 import { isUuid } from '../base/ids';
 import type { VelqaRepository } from '../backend/repository';
-import type { StarCredit } from '../sky/sky_store';
+import type { StarCredit } from '../base/types';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from './hifz_curriculum';
 import {
   gradeLocalHifz,

@@ -3,6 +3,7 @@
 import type { Preferences } from '../platform/types';
 import type { StoreKernel } from '../base/kernel';
 import { KEYS } from '../base/keys';
+import type { StarCredit } from '../base/types';
 import type { NativeAlarms } from '../alarms/native_alarms';
 import { clamp, fadedBrightness, STAR_MAX, STAR_MIN } from './sky_brightness';
 
@@ -14,11 +15,6 @@ export interface SkyHost extends StoreKernel {
   readonly nativeAlarms: NativeAlarms;
 }
 
-/**
- * The named growth steps of the own star. "touch" grows nothing but restarts the fade, as an
- * answered iqama does.
- */
-export type StarCredit = 'answeredCall' | 'nightWake' | 'remembrance' | 'dhikrSet' | 'touch';
 
 const GROWTH: Readonly<Record<StarCredit, number>> = {
   answeredCall: 0.04,

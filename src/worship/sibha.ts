@@ -3,7 +3,7 @@
 import type { StoreKernel } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import { dayKey } from '../base/day_key';
-import type { StarCredit } from '../sky/sky_store';
+import type { StarCredit } from '../base/types';
 import { AZKAR, azkarById, nextAzkarId } from './azkar';
 import type { Preferences } from '../platform/types';
 
