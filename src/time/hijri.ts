@@ -1,6 +1,8 @@
 // An approximate Hijri calendar: each month begins on the day after the astronomical new moon
 // as dated in UTC+9. No tables; close enough for white days and the count to Ramadan.
 
+import { languageOf, type LanguageCode } from '../l10n/languages';
+
 export interface HijriDate {
   readonly year: number;
   readonly month: number;
@@ -102,7 +104,7 @@ export function daysUntilRamadan(now: Date): number {
   return Math.max(0, days);
 }
 
-const MONTH_NAMES: Readonly<Record<'en' | 'ar' | 'ur' | 'bn', readonly string[]>> = {
+const MONTH_NAMES: Readonly<Record<LanguageCode, readonly string[]>> = {
   en: [
     'Muharram',
     'Safar',
@@ -163,8 +165,7 @@ const MONTH_NAMES: Readonly<Record<'en' | 'ar' | 'ur' | 'bn', readonly string[]>
 
 /** The month's name in a language; a month outside 1..12 is clamped, an unknown language is English. */
 export function hijriMonthName(month: number, language: string): string {
-  const names =
-    language === 'ar' || language === 'ur' || language === 'bn' ? MONTH_NAMES[language] : MONTH_NAMES.en;
+  const names = MONTH_NAMES[languageOf(language)];
   const m = Number.isFinite(month) ? Math.min(12, Math.max(1, Math.trunc(month))) : 1;
   return names[m - 1];
 }
