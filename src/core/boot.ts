@@ -43,7 +43,7 @@ const HOUR_MS = 3_600_000;
 /** What the steps of one start-up share. */
 export interface BootRun {
   readonly prefs: Preferences;
-  /** True while this is the first start of the install; set by the onboarding step. */
+  /** True on the first start of the install; set where the stored onboarded flag is read. */
   firstRun: boolean;
 }
 
@@ -74,7 +74,11 @@ export type BootHost = SettingsHost &
 
 export interface BootStep {
   readonly name: string;
-  readonly run: (host: BootHost, boot: BootRun) => void | Promise<void>;
+  readonly run?: (host: BootHost, boot: BootRun) => void | Promise<void>;
+  /** The step runs only while this holds. */
+  readonly when?: (host: BootHost) => boolean;
+  /** Ends the list here unless this holds. */
+  readonly continueIf?: (host: BootHost) => boolean;
   /**
    * Started and not waited for. Such a step looks after its own failures; one that still escapes
    * is logged by its kind only, since a background failure may carry an address or a token.
@@ -154,58 +158,74 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'salah watch', run: (host) => host.salahWatch.restoreAndMaybeStart(host.coords) },
 ];
 
+/** Once boot has shown the first screen; before that, resume leaves the day to boot. */
+const started = (host: BootHost) => host.phase !== 'boot';
+
+/** The day is recomputed at most once an hour on resume. */
+const dayIsStale = (host: BootHost) =>
+  host.lastDayRefresh === null || host.now().getTime() - host.lastDayRefresh.getTime() >= HOUR_MS;
+
 /**
- * Runs the steps in order. A step that fails is logged and skipped, so its subsystem stays off
- * but the later steps, the boot signal and the home screen still come.
+ * Return to the foreground: take in what was written meanwhile (an ignored call recorded from a
+ * notification action), then, at most once an hour, recompute the day and reschedule.
  */
-export async function runBoot(host: BootHost, steps: readonly BootStep[] = BOOT_STEPS): Promise<void> {
+export const RESUME_STEPS: readonly BootStep[] = [
+  { name: 'preferences', run: (_host, { prefs }) => prefs.reload() },
+  { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
+  { name: 'star', when: started, run: (host, { prefs }) => host._fadeStarForTimeAway(prefs) },
+  { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
+  { name: 'notify', run: (host) => host.notifyListeners() },
+  { name: 'native launch', run: (host) => host.applyNativeLaunch() },
+  { name: 'hourly refresh', continueIf: (host) => started(host) && dayIsStale(host) },
+  {
+    name: 'day refreshed',
+    run: (host) => {
+      host.lastDayRefresh = host.now();
+    },
+  },
+  { name: 'prayer times', run: (host) => recomputeDay(host) },
+  { name: 'day notify', run: (host) => host.notifyListeners() },
+  { name: 'reschedule', run: (host) => host._rescheduleAll() },
+  { name: 'locate', run: (host) => host._locateQuietly(false), background: true },
+];
+
+/**
+ * Runs the steps in order. A step that fails is logged ("boot: <step> failed: …", or "resume: …")
+ * and skipped, so its subsystem stays off but the later steps, the boot signal and the home screen
+ * still come.
+ */
+export async function runSteps(
+  host: BootHost,
+  steps: readonly BootStep[],
+  logPrefix: 'boot' | 'resume',
+): Promise<void> {
   const boot: BootRun = { prefs: host.preferences, firstRun: false };
   for (const step of steps) {
+    if (step.continueIf && !step.continueIf(host)) return;
+    if (!step.run || (step.when && !step.when(host))) continue;
     if (step.background) {
-      startInBackground(host, step, boot);
+      startInBackground(host, step.name, () => step.run?.(host, boot), logPrefix);
       continue;
     }
     try {
       await step.run(host, boot);
     } catch (e) {
-      host.platform.log.debug(`boot: ${step.name} failed: ${errorText(e)}`);
+      host.platform.log.debug(`${logPrefix}: ${step.name} failed: ${errorText(e)}`);
     }
   }
 }
 
-function startInBackground(host: BootHost, step: BootStep, boot: BootRun): void {
+function startInBackground(
+  host: BootHost,
+  name: string,
+  work: () => void | Promise<void>,
+  logPrefix: string,
+): void {
   const stopped = (e: unknown) =>
-    host.platform.log.debug(`boot: ${step.name} stopped: ${e instanceof Error ? e.name : 'failure'}`);
+    host.platform.log.debug(`${logPrefix}: ${name} stopped: ${e instanceof Error ? e.name : 'failure'}`);
   try {
-    void Promise.resolve(step.run(host, boot)).catch(stopped);
+    void Promise.resolve(work()).catch(stopped);
   } catch (e) {
     stopped(e);
   }
-}
-
-/**
- * Return to the foreground: take in what was written meanwhile, then, at most once an hour,
- * recompute the day and reschedule.
- */
-export async function runResume(host: BootHost): Promise<void> {
-  await host.preferences.reload();
-  loadIgnoredCall(host, host.preferences);
-  if (host.phase !== 'boot') {
-    await host._fadeStarForTimeAway(host.preferences);
-    void host.checkReceivedDuas();
-  }
-  host.notifyListeners();
-  await host.applyNativeLaunch();
-  if (host.phase === 'boot') return;
-  const last = host.lastDayRefresh;
-  if (last && host.now().getTime() - last.getTime() < HOUR_MS) return;
-  host.lastDayRefresh = host.now();
-  recomputeDay(host);
-  host.notifyListeners();
-  try {
-    await host._rescheduleAll();
-  } catch (e) {
-    host.platform.log.debug(`resume: reschedule failed: ${errorText(e)}`);
-  }
-  void host._locateQuietly(false);
 }

@@ -194,6 +194,15 @@ describe('resume', () => {
     expect(store.lastDayRefresh?.getTime()).toBe(p.clock.nowMs());
   });
 
+  it('goes on past a failing step and still reschedules after an hour', async () => {
+    const { p, store } = await booted();
+    await p.clock.advance(61 * 60_000);
+    p.preferences.reload = () => Promise.reject(new Error('disk gone'));
+    await store.onResumed();
+    expect(p.log.lines).toContain('resume: preferences failed: disk gone');
+    expect(store.lastDayRefresh?.getTime()).toBe(p.clock.nowMs());
+  });
+
   it('reloads the preferences first', async () => {
     const { p, store } = await booted();
     p.preferences.backing.set(KEYS.starLastLit, p.clock.nowMs() - 15 * 86_400_000);

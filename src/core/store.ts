@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../base/notifier';
 import { dayKey } from '../base/day_key';
 import { UUID_RE } from '../base/ids';
 import { isRtlLanguage } from '../l10n/languages';
-import { runBoot, runResume, type BootHost } from './boot';
+import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootHost } from './boot';
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import {
@@ -257,11 +257,11 @@ export class VelqaStore
    * is logged and skipped, so its subsystem stays off but the home screen still comes.
    */
   boot(): Promise<void> {
-    return runBoot(this);
+    return runSteps(this, BOOT_STEPS, 'boot');
   }
 
   onResumed(): Promise<void> {
-    return runResume(this);
+    return runSteps(this, RESUME_STEPS, 'resume');
   }
 
   /** Only when calls are planned: a host that may not set exact alarms gets its settings page opened. */
