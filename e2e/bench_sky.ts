@@ -11,7 +11,7 @@ import { build } from 'vite';
 import type { BrowserContext, Route } from 'playwright-core';
 import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium';
 
-const API_BASE = 'http://127.0.0.1:18787';
+const API_BASE = `http://127.0.0.1:${process.env.VELQA_TEST_API_PORT ?? 18787}`;
 const OUT_DIR = '.data/bench-sky-dist';
 const PEERS = [0, 100, 500] as const;
 const SECONDS = Math.max(1, Number(process.argv[2]) || 4);

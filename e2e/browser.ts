@@ -6,7 +6,8 @@ import { allowOnly, PHONE } from './chromium';
 export { chromiumPath, launchBrowser } from './chromium';
 
 /** The backend address the e2e build is made with (see the test:e2e script); a test may run a server there. */
-export const TEST_API_PORT = 18787;
+/** The port the test build expects its backend on (set VELQA_TEST_API_PORT to run two suites at once). */
+export const TEST_API_PORT = Number(process.env.VELQA_TEST_API_PORT ?? 18787);
 
 export interface PhoneOptions {
   /** Preference values seeded before the app starts, by key, JSON-encoded as the app stores them. */
