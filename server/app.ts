@@ -11,6 +11,8 @@ import { DEFAULT_LIMITS, type Limits } from './rate_limit';
 import { accountRoutes } from './routes/account';
 import { hifzRoutes } from './routes/hifz';
 import { nudgeRoutes } from './routes/nudges';
+import { pushRoutes } from './routes/push';
+import { openPushService, type PushOptions } from './push/push_service';
 import { skyRoutes } from './routes/sky';
 import type { RandomBytes } from './tokens';
 
@@ -32,6 +34,8 @@ export interface ServerOptions {
   readonly bodyLimit?: number;
   /** Most stars one sky answer holds. */
   readonly skyLimit?: number;
+  /** Web Push: keys, contact and whether this process runs the scheduler (by default it does). */
+  readonly push?: PushOptions;
 }
 
 export const DEFAULT_BODY_LIMIT = 32 * 1024;
@@ -164,7 +168,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   nudgeRoutes(app, ctx);
   hifzRoutes(app, ctx);
 
+  const pushOptions = options.push ?? {};
+  const push = await openPushService(database.driver, pushOptions, now, (counts) =>
+    app.log.info({ push: counts }, 'push pass'),
+  );
+  pushRoutes(app, ctx, {
+    store: push.store,
+    publicKey: push.publicKey,
+    allowLoopbackEndpoints: pushOptions.allowLoopbackEndpoints === true,
+  });
+  if (pushOptions.scheduler !== false) app.addHook('onReady', async () => push.scheduler.start());
+  app.decorate('pushScheduler', push.scheduler);
+
   app.addHook('onClose', async () => {
+    await push.scheduler.stop();
     await database.store.close();
   });
   return app;

@@ -1,9 +1,10 @@
 // Entry: `npx tsx server/main.ts`. Settings come from VELQA_SERVER_HOST,
-// VELQA_SERVER_PORT, VELQA_DB_URL, VELQA_ALLOWED_ORIGINS and VELQA_LOG_LEVEL.
+// VELQA_SERVER_PORT, VELQA_DB_URL, VELQA_ALLOWED_ORIGINS and VELQA_LOG_LEVEL;
+// Web Push reads the VELQA_VAPID_* and VELQA_PUSH_SCHEDULER settings (server/config.ts).
 
 import { pathToFileURL } from 'node:url';
 import { buildServer } from './app';
-import { readSettings } from './config';
+import { readPushSettings, readSettings } from './config';
 
 export { buildServer, type ServerOptions } from './app';
 
@@ -13,6 +14,7 @@ async function start(): Promise<void> {
     dbUrl: settings.dbUrl,
     allowedOrigins: settings.allowedOrigins,
     logLevel: settings.logLevel,
+    push: readPushSettings(process.env),
   });
   const stop = (): void => {
     app.close().then(

@@ -113,6 +113,40 @@ export const MIGRATIONS: readonly Migration[] = [
       { sql: 'DROP INDEX presence_cell' },
     ],
   },
+  {
+    version: 5,
+    name: 'web push subscriptions, scheduled messages and the server key pair',
+    statements: [
+      {
+        sql: `CREATE TABLE push_subscriptions (
+          account_id TEXT PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+          endpoint TEXT NOT NULL,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          updated_at BIGINT NOT NULL
+        )`,
+      },
+      // Rows live only until their instant: the scheduler deletes each as it claims it.
+      {
+        sql: `CREATE TABLE push_messages (
+          id TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES push_subscriptions (account_id) ON DELETE CASCADE,
+          at_ms BIGINT NOT NULL,
+          message TEXT NOT NULL
+        )`,
+      },
+      { sql: 'CREATE INDEX push_messages_due ON push_messages (at_ms)' },
+      { sql: 'CREATE INDEX push_messages_account ON push_messages (account_id)' },
+      {
+        sql: `CREATE TABLE push_vapid (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          public_key TEXT NOT NULL,
+          private_key TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        )`,
+      },
+    ],
+  },
 ];
 
 /** Applies every migration the database has not seen, together in one transaction under the lock. */
