@@ -98,7 +98,7 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
   it.skipIf(!backend.enabled)('checks every schedule entry and the size of the whole', async () => {
     const { token } = await subscribed();
     const now = s.now();
-    const bad: unknown[] = [
+    const bad: Record<string, unknown>[] = [
       { id: 1.5 },
       { id: -1 },
       { at: 'soon' },
