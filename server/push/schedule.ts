@@ -32,7 +32,8 @@ export interface PushMessage {
 }
 
 const TITLE = { min: 0, max: 120 };
-const BODY = { min: 0, max: 300 };
+// Reminder texts may run over two lines (the accepted-fast blessing and its meaning).
+const BODY = { min: 0, max: 300, multiline: true };
 const LABEL = { max: 60 };
 
 function entryOf(raw: unknown, index: number): PushMessage {

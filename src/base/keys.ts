@@ -13,6 +13,10 @@ export const KEYS = {
   fastingReminders: 'velqa.fasting_reminders',
   fastingArmed: 'velqa.fasting_armed',
   dhikrReminders: 'velqa.dhikr_reminders',
+  /** Calls and the night wake come as push messages while the app is closed. */
+  closedAppCalls: 'velqa.closed_app_calls',
+  /** The push subscription the server was last given; left behind, it marks a switch-off the server missed. */
+  closedAppEndpoint: 'velqa.closed_app_endpoint',
   skyScreenBrightness: 'velqa.sky_screen_brightness',
   starBrightness: 'velqa.star_brightness',
   starLastLit: 'velqa.star_last_lit',

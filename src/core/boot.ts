@@ -24,6 +24,7 @@ import {
   type RescheduleHost,
 } from '../alarms/reschedule';
 import { loadDhikrReminders, type DhikrHost } from '../alarms/dhikr';
+import { loadClosedAppCalls, type ClosedAppHost } from '../backend/push';
 import {
   applyNotificationLaunch,
   initNotifications,
@@ -56,7 +57,8 @@ export type BootHost = SettingsHost &
   SkyHost &
   SibhaHost &
   LaunchHost &
-  LocationHost & {
+  LocationHost &
+  ClosedAppHost & {
     onboarded: boolean;
     phase: AppPhase;
     lastDayRefresh: Date | null;
@@ -108,6 +110,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'prayer reminders', run: (host, { prefs }) => loadPrayerReminders(host, prefs) },
   { name: 'fasting reminders', run: (host, { prefs }) => loadFastingReminders(host, prefs) },
   { name: 'dhikr reminders', run: (host, { prefs }) => loadDhikrReminders(host, prefs) },
+  { name: 'closed-app calls', run: (host) => loadClosedAppCalls(host) },
   { name: 'sky brightness setting', run: (host, { prefs }) => loadSkyDrivesScreen(host, prefs) },
   { name: 'fast days', run: (host, { prefs }) => loadFastingArmed(host, prefs) },
   { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },

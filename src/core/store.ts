@@ -31,6 +31,19 @@ import {
   type SettingsHost,
 } from '../screens/settings_store';
 import { VelqaRepository } from '../backend/repository';
+import {
+  checkClosedAppServer,
+  closedAppUnavailable,
+  CoalescedSync,
+  setClosedAppCalls,
+  syncClosedApp,
+  type ClosedAppHost,
+  type ClosedAppServer,
+  type ClosedAppStatus,
+  type ClosedAppUnavailable,
+} from '../backend/push';
+import { ScheduleMirror } from '../alarms/schedule_mirror';
+import { pushEntries, type PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
 import {
@@ -89,6 +102,7 @@ import {
   syncCallLabels,
   requestNotifications,
   togglePrayer,
+  callLabelsFor,
   type RescheduleHost,
 } from '../alarms/reschedule';
 import {
@@ -154,7 +168,8 @@ export class VelqaStore
     MosqueHost,
     HifzHost,
     QiblaHost,
-    SalahHost
+    SalahHost,
+    ClosedAppHost
 {
   /** Backend passage ids are UUIDs; local ones are not. */
   static readonly _uuidRe: RegExp = UUID_RE;
@@ -170,6 +185,9 @@ export class VelqaStore
   readonly prayerAdhanWatch: PrayerAdhanWatch;
   readonly notifications: VelqaNotifications;
   readonly adhanPlayer: AdhanPlayer;
+  /** What the page has scheduled, for the closed-app schedule. */
+  readonly scheduleMirror = new ScheduleMirror();
+  readonly closedAppSync: CoalescedSync;
 
   phase: AppPhase = 'boot';
   locale: string = 'en';
@@ -213,23 +231,35 @@ export class VelqaStore
   readonly bootSignal = new Completer();
   lastDayRefresh: Date | null = null;
   rescheduleChain: Promise<void> = Promise.resolve();
+  closedAppCalls = false;
+  closedAppStatus: ClosedAppStatus = 'idle';
+  closedAppServer: ClosedAppServer = 'unknown';
   private salahWatchInstance: SalahSenseWatch | null = null;
 
   constructor(platform: Platform) {
     super();
     this.platform = platform;
-    this.nativeAlarms = new NativeAlarms(platform.alarmChannel, platform.shakeChannel);
+    this.nativeAlarms = new NativeAlarms(
+      this.scheduleMirror.channel(platform.alarmChannel),
+      platform.shakeChannel,
+    );
     this.prayerAdhanWatch = new PrayerAdhanWatch(
       platform.clock,
       () => void this.adhanPlayer.play().catch(() => {}),
     );
     this.repository = new VelqaRepository(platform.http, apiBaseUrl());
-    this.notifications = new VelqaNotifications(platform.notifications, {
+    this.notifications = new VelqaNotifications(this.scheduleMirror.notifications(platform.notifications), {
       clock: platform.clock,
       timeZone: platform.timeZone,
       nativeAlarms: this.nativeAlarms,
     });
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
+    this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
+    // Every reschedule, and a subscription the browser replaced, reach the server's copy.
+    this.scheduleMirror.onChange(() => {
+      if (this.closedAppCalls) this.closedAppSync.request();
+    });
+    platform.push.onChange(() => this.closedAppSync.request());
   }
 
   // ---- shared getters ----
@@ -313,8 +343,9 @@ export class VelqaStore
   get secureStore() {
     return this.platform.secureStore;
   }
+  /** Signs in; then the closed-app copy on the server is brought up to date. */
   _connect(): Promise<void> {
-    return connect(this);
+    return connect(this).finally(() => this.closedAppSync.runNow());
   }
   _registerAnonymousQuiet(): Promise<void> {
     return registerAnonymousQuiet(this);
@@ -467,6 +498,25 @@ export class VelqaStore
   }
   _rescheduleDhikr(): Promise<void> {
     return rescheduleDhikr(this);
+  }
+
+  // ---- calls with the app closed ----
+
+  get closedAppUnavailable(): ClosedAppUnavailable | null {
+    return closedAppUnavailable(this);
+  }
+  setClosedAppCalls(on: boolean): Promise<void> {
+    return setClosedAppCalls(this, on);
+  }
+  checkClosedAppServer(): Promise<void> {
+    return checkClosedAppServer(this);
+  }
+  _closedAppEntries(): PushEntry[] {
+    return pushEntries(
+      this.scheduleMirror.snapshot(),
+      callLabelsFor(this.locale),
+      this.platform.clock.nowMs(),
+    );
   }
 
   // ---- tasbih ----

@@ -188,6 +188,22 @@ export class VelqaStrings {
   get alarmReliabilitySub(): string {
     return this.pack.texts.alarmReliabilitySub;
   }
+  // calls and the night wake while the app is closed
+  get closedAppCalls(): string {
+    return this.pack.texts.closedAppCalls;
+  }
+  get closedAppCallsHint(): string {
+    return this.pack.texts.closedAppCallsHint;
+  }
+  get closedAppNoServer(): string {
+    return this.pack.texts.closedAppNoServer;
+  }
+  get closedAppNoPushApi(): string {
+    return this.pack.texts.closedAppNoPushApi;
+  }
+  get closedAppFailed(): string {
+    return this.pack.texts.closedAppFailed;
+  }
   get noWake(): string {
     return this.pack.texts.noWake;
   }

@@ -31,6 +31,12 @@ export const TEXT_KEYS = [
   'skyScreenBrightnessHint',
   'alarmReliability',
   'alarmReliabilitySub',
+  // Calls and the night wake while the app is closed (push messages)
+  'closedAppCalls',
+  'closedAppCallsHint',
+  'closedAppNoServer',
+  'closedAppNoPushApi',
+  'closedAppFailed',
   // Night wake and call screens
   'noWake',
   'lastThird',

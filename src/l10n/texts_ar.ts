@@ -35,6 +35,12 @@ export const AR: LanguagePack = {
     skyScreenBrightnessHint: 'يتبع سطوع هاتفك نور سمائك والتطبيق مفتوح، ويعود كما كان حين تغادر.',
     alarmReliability: 'موثوقية الأذان (أندرويد)',
     alarmReliabilitySub: 'المنبّه الدقيق وتجاوز تحسين البطارية',
+    // calls and the night wake while the app is closed
+    closedAppCalls: `رنّ حين يكون ${PRODUCT_NAME.ar} مغلقًا`,
+    closedAppCallsHint: `يرسل أوقات نداءاتك القادمة وقيام الليل وعناوينها إلى خادم ${PRODUCT_NAME.ar}، الذي يمرّرها مشفّرة من طرف إلى طرف عبر خدمة الإشعارات في متصفحك.`,
+    closedAppNoServer: `غير متاح: لا يمكن الوصول إلى خادم ${PRODUCT_NAME.ar}.`,
+    closedAppNoPushApi: 'غير متاح: هذا المتصفح لا يستقبل رسائل الدفع.',
+    closedAppFailed: 'تعذّر التفعيل — تحقّق من الاتصال واسمح بالإشعارات.',
     noWake: `لا تذكير ${PRODUCT_NAME.ar} الليلة`,
     lastThird: 'الثلث الأخير',
     middleThird: 'الثلث الأوسط',

@@ -35,6 +35,12 @@ export const BN: LanguagePack = {
       'অ্যাপ খোলা থাকলে আপনার ফোনের উজ্জ্বলতা আপনার আকাশের আলো অনুসরণ করে, আর অ্যাপ ছাড়লে আগের মতো ফিরে যায়।',
     alarmReliability: 'আজানের নির্ভরযোগ্যতা (অ্যান্ড্রয়েড)',
     alarmReliabilitySub: 'নির্ভুল অ্যালার্ম + ব্যাটারি অপটিমাইজেশন থেকে ছাড়',
+    // calls and the night wake while the app is closed
+    closedAppCalls: `${PRODUCT_NAME.bn} বন্ধ থাকলেও রিং হবে`,
+    closedAppCallsHint: `আপনার পরের আজান-ইকামত ও রাতের জাগরণের সময় আর শিরোনাম ${PRODUCT_NAME.bn} সার্ভারে পাঠায়, যা সেগুলো আপনার ব্রাউজারের পুশ সার্ভিসের মাধ্যমে এন্ড-টু-এন্ড এনক্রিপ্ট করে পৌঁছে দেয়।`,
+    closedAppNoServer: `পাওয়া যাচ্ছে না: ${PRODUCT_NAME.bn} সার্ভারে পৌঁছানো যাচ্ছে না।`,
+    closedAppNoPushApi: 'পাওয়া যাচ্ছে না: এই ব্রাউজার পুশ বার্তা গ্রহণ করতে পারে না।',
+    closedAppFailed: 'চালু করা গেল না — সংযোগ দেখুন এবং নোটিফিকেশনের অনুমতি দিন।',
     noWake: `আজ রাতে কোনো ${PRODUCT_NAME.bn} রিমাইন্ডার নেই`,
     lastThird: 'শেষ তৃতীয়াংশ',
     middleThird: 'মধ্য তৃতীয়াংশ',

@@ -36,6 +36,12 @@ export const UR: LanguagePack = {
       'ایپ کھلی ہو تو آپ کے فون کی روشنی آپ کے آسمان کے نور کے ساتھ چلتی ہے، اور ایپ چھوڑنے پر پہلے جیسی ہو جاتی ہے۔',
     alarmReliability: 'اذان کی پابندی (اینڈرائیڈ)',
     alarmReliabilitySub: 'درست الارم + بیٹری کی بچت سے استثنا',
+    // calls and the night wake while the app is closed
+    closedAppCalls: `${PRODUCT_NAME.ur} بند ہو تب بھی گھنٹی بجے`,
+    closedAppCallsHint: `آپ کی اگلی اذانوں اور رات کی بیداری کے اوقات اور عنوان ${PRODUCT_NAME.ur} سرور کو بھیجتا ہے، جو انہیں آپ کے براؤزر کی پش سروس کے ذریعے اینڈ ٹو اینڈ خفیہ کر کے پہنچاتا ہے۔`,
+    closedAppNoServer: `دستیاب نہیں: ${PRODUCT_NAME.ur} سرور تک رسائی نہیں ہو رہی۔`,
+    closedAppNoPushApi: 'دستیاب نہیں: یہ براؤزر پش پیغامات وصول نہیں کر سکتا۔',
+    closedAppFailed: 'آن نہیں ہو سکا — کنکشن دیکھیں اور اطلاعات کی اجازت دیں۔',
     noWake: `آج رات کوئی ${PRODUCT_NAME.ur} یاددہانی نہیں`,
     lastThird: 'آخری تہائی',
     middleThird: 'درمیانی تہائی',

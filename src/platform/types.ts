@@ -167,6 +167,34 @@ export interface LocalNotifications {
   onResponse(listener: (response: NotificationResponse) => void): Unsubscribe;
 }
 
+// ---- push messages --------------------------------------------------------
+
+/** A browser's push subscription, as the push service's address and the keys to encrypt for it. */
+export interface PushSubscriptionKeys {
+  readonly endpoint: string;
+  /** P-256 public key, base64url. */
+  readonly p256dh: string;
+  /** Authentication secret, base64url. */
+  readonly auth: string;
+}
+
+/** Messages from the app's server that reach the device while the app is closed. */
+export interface PushMessaging {
+  /** False where the platform cannot receive push messages at all. */
+  supported(): boolean;
+  /**
+   * Subscribes with the server's public key (base64url), or gives the subscription already held
+   * for that key. Rejects when permission is refused or the push service fails.
+   */
+  subscribe(serverKey: string): Promise<PushSubscriptionKeys>;
+  /** The subscription held now, or null. */
+  current(): Promise<PushSubscriptionKeys | null>;
+  /** Ends the subscription; none held is fine. */
+  unsubscribe(): Promise<void>;
+  /** The platform replaced or dropped the subscription on its own. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
 // ---- the alarm host -------------------------------------------------------
 
 /** A method channel to the alarm host. Rejects with MissingHostError when no host answers. */
@@ -369,6 +397,7 @@ export interface Platform {
   readonly widgetData: WidgetData;
   readonly audio: Audio;
   readonly speech: SpeechRecognizer;
+  readonly push: PushMessaging;
 }
 
 // ---- records spoken with the native alarm host ----

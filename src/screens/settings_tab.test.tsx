@@ -30,6 +30,7 @@ describe('the settings page', () => {
       'settings_notifications',
       'settings_sky_brightness',
       'settings_dhikr',
+      'settings_closed_app',
       'settings_language',
       'settings_calendar',
       'settings_location',

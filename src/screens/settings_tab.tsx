@@ -116,6 +116,50 @@ function Row({
   );
 }
 
+/** Ring when the app is closed: what it sends, or why it cannot be had here, under the switch. */
+function ClosedAppRow({ store }: { store: VelqaStore }) {
+  useEffect(() => {
+    runAndLog(store.platform.log, 'settings: push server check', () => store.checkClosedAppServer());
+  }, [store]);
+  const t = store.t;
+  const unavailable = store.closedAppUnavailable;
+  const reason =
+    unavailable === 'noPushApi'
+      ? t.closedAppNoPushApi
+      : unavailable === 'noServer'
+        ? t.closedAppNoServer
+        : store.closedAppStatus === 'failed'
+          ? t.closedAppFailed
+          : null;
+  return (
+    <Row
+      testId="settings_closed_app"
+      title={t.closedAppCalls}
+      subtitle={
+        <>
+          <span className="settings-sub muted">{t.closedAppCallsHint}</span>
+          {reason !== null ? (
+            <span className="settings-sub warning" data-testid="closed_app_reason" role="status">
+              {reason}
+            </span>
+          ) : null}
+        </>
+      }
+      end={
+        <Toggle
+          on={store.closedAppCalls}
+          label={t.closedAppCalls}
+          testId="closed_app_switch"
+          disabled={unavailable !== null || store.closedAppStatus === 'working'}
+          onChange={(v) =>
+            runAndLog(store.platform.log, 'settings: closed-app calls', () => store.setClosedAppCalls(v))
+          }
+        />
+      }
+    />
+  );
+}
+
 /** Every setting the page holds writes straight to the store; there is nothing to save. */
 export function SettingsTab({ store }: { store: VelqaStore }) {
   useStore(store);
@@ -191,6 +235,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
             />
           }
         />
+        <ClosedAppRow store={store} />
         <Row
           testId="settings_language"
           title={t.language}

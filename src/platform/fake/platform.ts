@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { FakeClock } from './clock';
 import { FakePreferences } from './preferences';
+import { FakePush } from './push';
 import {
   FakeAssets,
   FakeAudio,
@@ -49,6 +50,7 @@ export interface FakePlatform extends Platform {
   readonly widgetData: FakeWidgetData;
   readonly audio: FakeAudio;
   readonly speech: FakeSpeech;
+  readonly push: FakePush;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -76,6 +78,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     widgetData: new FakeWidgetData(),
     audio: new FakeAudio(),
     speech: new FakeSpeech(),
+    push: new FakePush(),
     ...overrides,
   };
 }

@@ -22,6 +22,7 @@ import { WebAlarmHost } from './alarm_host';
 import { openHostDb, takeBackgroundPreferences } from './host_db';
 import { ServiceWorkerBridge } from './sw_bridge';
 import { WebPreferences } from './preferences';
+import { WebPush } from './push';
 import { WebSecureStore } from './secure_store';
 import { WebSpeech } from './speech';
 
@@ -59,7 +60,7 @@ export function createWebPlatform(): Platform {
   worker.onMessage((m) => {
     if (m.type === 'velqa-notification-response') notifications.deliver(m.response);
     else if (m.type === 'velqa-launch') host.bringToForeground();
-    else void host.stopPlayback();
+    else if (m.type === 'velqa-stop') void host.stopPlayback();
   });
   return {
     clock,
@@ -85,5 +86,6 @@ export function createWebPlatform(): Platform {
     widgetData: new WebWidgetData(),
     audio,
     speech: new WebSpeech(),
+    push: new WebPush(worker),
   };
 }

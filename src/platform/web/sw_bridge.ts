@@ -6,12 +6,19 @@ import type { Unsubscribe } from '../types';
 export type WorkerMessage =
   | { readonly type: 'velqa-notification-response'; readonly response: unknown }
   | { readonly type: 'velqa-launch' }
-  | { readonly type: 'velqa-stop' };
+  | { readonly type: 'velqa-stop' }
+  /** The push subscription was replaced or dropped (pushsubscriptionchange). */
+  | { readonly type: 'velqa-push-change' };
 
 function isWorkerMessage(data: unknown): data is WorkerMessage {
   if (data === null || typeof data !== 'object') return false;
   const type = (data as { type?: unknown }).type;
-  return type === 'velqa-notification-response' || type === 'velqa-launch' || type === 'velqa-stop';
+  return (
+    type === 'velqa-notification-response' ||
+    type === 'velqa-launch' ||
+    type === 'velqa-stop' ||
+    type === 'velqa-push-change'
+  );
 }
 
 export class ServiceWorkerBridge {
