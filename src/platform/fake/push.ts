@@ -11,6 +11,9 @@ export class FakePush implements PushMessaging {
   private counter = 0;
   private listeners: Array<() => void> = [];
 
+  /** `makeSubscription` gives real subscriptions (a local push service's); made-up ones otherwise. */
+  constructor(private readonly makeSubscription?: () => PushSubscriptionKeys) {}
+
   supported(): boolean {
     return this.isSupported;
   }
@@ -42,6 +45,7 @@ export class FakePush implements PushMessaging {
   }
 
   private make(): PushSubscriptionKeys {
+    if (this.makeSubscription) return this.makeSubscription();
     this.counter++;
     return {
       endpoint: `https://push.example.com/send/${this.counter}`,
