@@ -1,7 +1,14 @@
 // The closed-app switch and its schedule, over the fake platform talking to the real companion
 // server on 127.0.0.1, which delivers to a local push service.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakePush, fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
+import {
+  FakeClock,
+  FakeHttp,
+  FakePush,
+  fakePlatform,
+  flushMicrotasks,
+  type FakePlatform,
+} from '../platform/fake';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
@@ -32,13 +39,14 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** Every request the app sent, and the schedules it uploaded, in order. */
+/** Every request the app sent (to the real server), and the schedules it uploaded, in order. */
 function recording(inner: HttpClient) {
-  const sent: HttpRequest[] = [];
+  const client = new FakeHttp((r) => inner.send(r));
+  const sent = client.requests;
   return {
     sent,
-    client: { send: (r: HttpRequest) => (sent.push(r), inner.send(r)) } satisfies HttpClient,
-    calls: () => sent.map((r) => `${r.method} ${new URL(r.url).pathname}`),
+    client,
+    calls: () => sent.map((r: HttpRequest) => `${r.method} ${new URL(r.url).pathname}`),
     schedules: () =>
       sent
         .filter((r) => r.method === 'PUT' && r.url.endsWith('/v1/push/schedule'))
