@@ -9,6 +9,8 @@ const DB_VERSION = 1;
 const STORES = ['alarms', 'launch', 'background', 'responses'];
 const IGNORED_CALL_KEY = 'velqa.ignored_call';
 
+importScripts('sw_push.js');
+
 self.addEventListener('install', () => {
   self.skipWaiting();
 });

@@ -13,7 +13,7 @@ import {
 import type { AlarmEntry } from '../types';
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
-import type { PresentedNotification } from './notifications';
+import { callTag, type PresentedNotification } from './notifications';
 
 export const ADHAN_PATH = 'audio/adhan.ogg';
 
@@ -271,6 +271,7 @@ export class WebAlarmHost implements MethodChannel {
       title: entry.title,
       body: entry.body,
       payload: callPayload(entry),
+      tag: callTag(entry.prayer, entry.call, entry.atMs),
       actions: [
         { id: 'answer', title: this.labels.answer },
         { id: 'ignore', title: this.labels.ignore },

@@ -13,6 +13,8 @@ import type { ServiceWorkerBridge } from './sw_bridge';
 
 /** A notification as the page hands it to the browser; the alarm host adds its own data. */
 export interface PresentedNotification extends LocalNotification {
+  /** Replaces the id's tag (calls are tagged by what they are, see callTag). */
+  readonly tag?: string;
   /** Read by the service worker when the user acts on it. */
   readonly data?: Readonly<Record<string, unknown>>;
 }
@@ -21,6 +23,14 @@ const VIBRATION = [300, 150, 300];
 
 export function notificationTag(id: number): string {
   return `velqa-${id}`;
+}
+
+/**
+ * One call, one tag, whoever shows it: the page's ring and the push message of the same call
+ * (assets/sw_push.js writes the same) replace each other instead of showing twice.
+ */
+export function callTag(prayer: string, call: string, atMs: number): string {
+  return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
 }
 
 /** What a channel stands for on the web: it becomes the options of every notification on it. */
@@ -33,12 +43,13 @@ export function optionsFor(
     actions?: Array<{ action: string; title: string }>;
   } = {
     body: n.body,
-    tag: notificationTag(n.id),
+    tag: n.tag ?? notificationTag(n.id),
     data: { ...n.data, source: n.data?.source ?? 'velqa', id: n.id, payload: n.payload },
     silent: channel ? !channel.playSound : false,
     requireInteraction: channel?.importance === 'max',
   };
-  if (channel?.vibrate !== false) options.vibrate = VIBRATION;
+  // Browsers refuse a vibration pattern on a silent notification (the iqama channel has no sound).
+  if (channel?.vibrate !== false && !options.silent) options.vibrate = VIBRATION;
   if (n.actions && n.actions.length > 0)
     options.actions = n.actions.map((a) => ({ action: a.id, title: a.title }));
   return options;
