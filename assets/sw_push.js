@@ -1,6 +1,7 @@
 // Push messages from Velqa's server: the calls and reminders of the schedule the app uploaded,
 // each shown as the page's alarm host would show it, so a call that the page already rings is
 // not shown a second time. Loaded by sw.js, whose helpers (put, postToPages) it uses.
+/* global put, postToPages */
 
 /** A message later than this after its instant is dropped: the page's alarm host keeps the same limit. */
 const PUSH_LATE_LIMIT_MS = 2 * 60_000;
