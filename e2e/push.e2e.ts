@@ -100,9 +100,12 @@ describe('calls pushed while Velqa is closed', () => {
     const worker = await serviceWorker(context);
     const channel = await pushChannel(context);
     await first.close();
-    expect(await worker.evaluate(async () => (await self.clients.matchAll({ type: 'window' })).length)).toBe(
-      0,
-    );
+    const windows = () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } };
+        return (await scope.clients.matchAll({ type: 'window' })).length;
+      });
+    expect(await windows()).toBe(0);
 
     await channel.deliver(call('dhuhr', 'adhan', Date.now(), 'Dhuhr'));
     await expect
