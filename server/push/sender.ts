@@ -1,6 +1,8 @@
 // One Web Push delivery: the payload encrypted for the subscription (RFC 8291, aes128gcm) by the
 // web-push library, signed with the server's VAPID key (RFC 8292), posted to the push service.
 
+import http from 'node:http';
+import https from 'node:https';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { PushSubscriptionRecord, VapidKeys } from './push_store';
 
@@ -20,6 +22,33 @@ export interface VapidIdentity extends VapidKeys {
 const TOKEN_LIFE_S = 12 * 3600;
 const TOKEN_RENEW_S = 3600;
 const SEND_TIMEOUT_MS = 10_000;
+
+// Connections to each push service stay open between messages: a due minute sends thousands.
+const agents = {
+  'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
+  'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
+};
+
+/** Posts one message and gives the push service's status; rejects when no answer came in time. */
+function post(endpoint: string, headers: Record<string, string | number>, body: Buffer): Promise<number> {
+  const url = new URL(endpoint);
+  const protocol = url.protocol === 'https:' ? 'https:' : 'http:';
+  const request = protocol === 'https:' ? https.request : http.request;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', headers, agent: agents[protocol], timeout: SEND_TIMEOUT_MS },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('push service timed out')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 export class WebPushSender implements PushSender {
   /** One signed token per push service origin, reused until shortly before it expires. */
@@ -60,22 +89,9 @@ export class WebPushSender implements PushSender {
         headers: { Authorization: this.authorization(subscription.endpoint) },
       },
     );
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(details.headers)) {
-      // fetch counts the body itself.
-      if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
-    }
     let status: number;
     try {
-      const res = await fetch(details.endpoint, {
-        method: 'POST',
-        headers,
-        body: new Uint8Array(details.body),
-        redirect: 'error',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      status = res.status;
-      await res.body?.cancel();
+      status = await post(details.endpoint, details.headers, details.body);
     } catch {
       return 'failed';
     }

@@ -41,6 +41,25 @@ function b64urlJson(part: string): Record<string, unknown> {
 
 /** Why a VAPID authorisation is refused, or null when it holds. */
 export function vapidProblem(header: string | undefined, audience: string, nowS: number): string | null {
+  const kept = verifiedTokens.get(header ?? '');
+  if (kept !== undefined && kept.audience === audience && kept.exp > nowS) return null;
+  const problem = checkVapid(header, audience, nowS);
+  if (problem === null) remember(header!, audience, nowS);
+  return problem;
+}
+
+// A sender signs one token per push service and reuses it, as push services expect; a token
+// checked once holds until it expires.
+const verifiedTokens = new Map<string, { audience: string; exp: number }>();
+
+function remember(header: string, audience: string, nowS: number): void {
+  if (verifiedTokens.size > 1000) verifiedTokens.clear();
+  const claims = header.split('.')[1];
+  const exp = Number(b64urlJson(claims).exp);
+  verifiedTokens.set(header, { audience, exp: Number.isFinite(exp) ? exp : nowS });
+}
+
+function checkVapid(header: string | undefined, audience: string, nowS: number): string | null {
   const m = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+),\s*k=([\w-]+)$/.exec(header ?? '');
   if (!m) return 'no vapid authorization';
   const [, token, key] = m;
