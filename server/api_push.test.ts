@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { SqlPushStore } from './push/push_store';
@@ -300,6 +301,43 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       other.advance(MIN);
       await other.app.pushScheduler.runDue();
       expect(service.messagesFor(sub.id).map((m) => m.vapidKey)).toEqual([fixed.publicKey]);
+    } finally {
+      await other.close();
+    }
+  });
+  it.skipIf(!backend.enabled)('logs no title, instant or push address', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const other = await startServer(backend, {
+      logLevel: 'info',
+      logStream,
+      push: { scheduler: false, allowLoopbackEndpoints: true },
+    });
+    try {
+      const token = await other.register();
+      const sub = service.subscribe();
+      await other.call('PUT', '/v1/push/subscription', {
+        token,
+        body: { endpoint: sub.endpoint, keys: sub.keys },
+      });
+      const at = other.now() + MIN;
+      await other.call('PUT', '/v1/push/schedule', {
+        token,
+        body: { entries: [call(1000, at, { title: 'Tahajjud-Title', body: 'Wake-Body' })] },
+      });
+      other.advance(MIN);
+      expect(await other.app.pushScheduler.runDue()).toMatchObject({ sent: 1 });
+      const text = lines.join('');
+      expect(text).toContain('"route":"/v1/push/schedule"');
+      expect(text).toContain('push pass');
+      for (const secret of ['Tahajjud-Title', 'Wake-Body', String(at), sub.id, sub.keys.auth]) {
+        expect(text).not.toContain(secret);
+      }
     } finally {
       await other.close();
     }
