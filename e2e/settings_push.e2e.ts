@@ -80,6 +80,19 @@ describe('the closed-app switch in the settings', () => {
     expect(asked).toContain('GET /v1/push/key');
     expect(asked).not.toContain('PUT /v1/push/subscription');
     expect(await page.evaluate(() => localStorage.getItem('velqa.closed_app_calls'))).toBeNull();
+
+    // The page may send the schedule and the switch-off across origins: the server answers them
+    // (here 401 for a made-up token) rather than the browser blocking them.
+    const statuses = await page.evaluate(async (api) => {
+      const send = (method: string, route: string) =>
+        fetch(api + route, {
+          method,
+          headers: { authorization: `Bearer ${'A'.repeat(43)}`, 'content-type': 'application/json' },
+          ...(method === 'PUT' ? { body: JSON.stringify({ entries: [] }) } : {}),
+        }).then((r) => r.status);
+      return [await send('PUT', '/v1/push/schedule'), await send('DELETE', '/v1/push/subscription')];
+    }, `http://127.0.0.1:${TEST_API_PORT}`);
+    expect(statuses).toEqual([401, 401]);
     await context.close();
   });
 });
