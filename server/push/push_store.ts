@@ -112,7 +112,9 @@ export class SqlPushStore implements PushStore {
     });
   }
 
-  claimDue(now: number, limit: number): Promise<ClaimedMessage[]> {
+  async claimDue(now: number, limit: number): Promise<ClaimedMessage[]> {
+    // Most polls find nothing due: they ask the index and take no write lock.
+    if (!(await this.db.get('SELECT 1 AS one FROM push_messages WHERE at_ms <= ? LIMIT 1', [now]))) return [];
     return this.db.tx(async (q) => {
       const rows = await q.all<ClaimRow>(
         `SELECT m.id, m.account_id, m.at_ms, m.message, s.endpoint, s.p256dh, s.auth
