@@ -7,7 +7,7 @@ import { MAX_SCHEDULE_ENTRIES, PUSH_LATE_LIMIT_MS } from './push/schedule';
 import { WebPushSender } from './push/sender';
 import { BACKENDS, startServer, type TestServer } from './test/harness';
 import { expectError } from './test/expect';
-import { LocalPushService, type TestSubscription } from './test/push_service';
+import { LocalPushService, type TestSubscription } from './test/local_push_service';
 
 const MIN = 60_000;
 

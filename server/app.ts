@@ -12,7 +12,7 @@ import { accountRoutes } from './routes/account';
 import { hifzRoutes } from './routes/hifz';
 import { nudgeRoutes } from './routes/nudges';
 import { pushRoutes } from './routes/push';
-import { openPushService, type PushOptions } from './push/push_service';
+import { openPushService, type PushOptions } from './push/push_setup';
 import { skyRoutes } from './routes/sky';
 import type { RandomBytes } from './tokens';
 

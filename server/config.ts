@@ -1,5 +1,5 @@
 import { parseOrigins } from './cors';
-import type { PushOptions } from './push/push_service';
+import type { PushOptions } from './push/push_setup';
 
 export interface Settings {
   readonly host: string;

@@ -18,7 +18,7 @@ import { PushScheduler } from '../push/scheduler';
 import { WebPushSender, type PushSender } from '../push/sender';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { TestSubscription } from '../test/push_service';
+import type { TestSubscription } from '../test/local_push_service';
 import type { ChildAnswer, ChildRequest } from './push_service_child';
 
 interface Figures {

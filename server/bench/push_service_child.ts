@@ -1,7 +1,7 @@
 // The local push service of the push benchmark, in a process of its own so that checking and
 // decrypting deliveries takes no time from the scheduler. Spoken to over the IPC channel.
 
-import { LocalPushService, type TestSubscription } from '../test/push_service';
+import { LocalPushService, type TestSubscription } from '../test/local_push_service';
 
 export type ChildRequest =
   | { readonly type: 'subscribe'; readonly count: number }

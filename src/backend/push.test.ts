@@ -17,7 +17,7 @@ import { PUSH_HORIZON_MS, type PushEntry } from '../alarms/push_schedule';
 import { SYNC_DELAY_MS } from './push';
 import { nodeHttpClient } from './node_http.test_util';
 import { BACKENDS, newDeviceId, startServer, type TestServer } from '../../server/test/harness';
-import { LocalPushService } from '../../server/test/push_service';
+import { LocalPushService } from '../../server/test/local_push_service';
 import { SqlPushStore } from '../../server/push/push_store';
 
 const clock = new FakeClock(Date.UTC(2026, 2, 10, 8, 0));

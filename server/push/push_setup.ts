@@ -5,7 +5,7 @@ import { generateVAPIDKeys } from 'web-push';
 import type { SqlDriver } from '../db/driver';
 import { SqlPushStore, type PushStore, type VapidKeys } from './push_store';
 import { PushScheduler, type PassCounts } from './scheduler';
-import { WebPushSender, type PushSender } from './sender';
+import { WebPushSender } from './sender';
 
 export interface PushOptions {
   /** A fixed key pair (base64url, as web-push writes them); otherwise the stored one. */
@@ -17,8 +17,6 @@ export interface PushOptions {
   readonly pollMs?: number;
   /** Lets subscriptions point at http://127.0.0.1 (a local test push service). */
   readonly allowLoopbackEndpoints?: boolean;
-  /** Replaces the web-push delivery (benchmarks, tests). */
-  readonly sender?: PushSender;
 }
 
 export const DEFAULT_VAPID_SUBJECT = 'mailto:push@velqa.invalid';
@@ -39,8 +37,7 @@ export async function openPushService(
   const keys = options.vapidKeys ?? (await store.vapidKeys(generateVAPIDKeys(), now()));
   // Tokens expire in the push services' time: the sender keeps the wall clock even when the
   // server is given another one.
-  const sender =
-    options.sender ?? new WebPushSender({ ...keys, subject: options.subject ?? DEFAULT_VAPID_SUBJECT });
+  const sender = new WebPushSender({ ...keys, subject: options.subject ?? DEFAULT_VAPID_SUBJECT });
   const scheduler = new PushScheduler({
     store,
     sender,
