@@ -89,12 +89,15 @@ async function onPush(message) {
   // An open page rang this call already; showing it again would alert twice.
   if ((await self.registration.getNotifications({ tag: options.tag })).length > 0) return;
   if (options.data.kind === 'prayer') {
+    // Stamped like the page host's rings, so a ring nobody came to see goes stale.
+    const now = Date.now();
     await put('launch', 'map', {
       action: 'open',
       kind: 'prayer',
       prayer: options.data.prayer,
       call: options.data.call,
-      at: Date.now(),
+      at: now,
+      atMs: now,
     });
   }
   await self.registration.showNotification(title, options);

@@ -152,7 +152,14 @@ describe('the push handler of the service worker', () => {
       {
         store: 'launch',
         key: 'map',
-        value: { action: 'open', kind: 'prayer', prayer: 'asr', call: 'adhan', at: entry.atMs + 1_000 },
+        value: {
+          action: 'open',
+          kind: 'prayer',
+          prayer: 'asr',
+          call: 'adhan',
+          at: entry.atMs + 1_000,
+          atMs: entry.atMs + 1_000,
+        },
       },
     ]);
   });
