@@ -28,6 +28,18 @@ async function openApp(context: BrowserContext, at?: Date): Promise<Page> {
   return page;
 }
 
+/** The app opened at `at` on the page clock, on whatever screen its launch gives. */
+async function openAt(context: BrowserContext, at: Date): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: at });
+  await page.goto(appUrl());
+  await page
+    .locator('[data-testid="ring_screen"], [data-testid="tabs"]')
+    .first()
+    .waitFor({ state: 'attached' });
+  return page;
+}
+
 async function serviceWorker(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
@@ -164,6 +176,38 @@ describe('calls pushed while Velqa is closed', () => {
     await expect
       .poll(async () => (await shown(worker)).map((n) => n.body).sort())
       .toEqual(['Iqama', 'Time for prayer']);
+    await context.close();
+  });
+  it('a pushed ring nobody came to see is stale when the app is opened later', async () => {
+    const context = await phoneContext(browser, {
+      permissions: ['notifications'],
+      prefs: { 'velqa.onboarded': true },
+    });
+    const first = await openApp(context);
+    const worker = await serviceWorker(context);
+    const channel = await pushChannel(context);
+    await first.close();
+    const at = START.getTime();
+    await worker.evaluate((now) => {
+      Date.now = () => now;
+    }, at + 1_000);
+    await channel.deliver(call('fajr', 'adhan', at, 'Fajr'));
+    await expect.poll(async () => (await shown(worker)).length).toBe(1);
+
+    const fresh = await openAt(context, new Date(at + 5 * MIN));
+    expect(await fresh.getByTestId('ring_screen').count()).toBe(1);
+    await fresh.close();
+    // Delivered again and left alone for eleven minutes: the app opens on its tabs.
+    await worker.evaluate(async (now) => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      for (const n of await scope.registration.getNotifications()) n.close();
+      Date.now = () => now;
+    }, at + 1_000);
+    await channel.deliver(call('fajr', 'adhan', at, 'Fajr'));
+    await expect.poll(async () => (await shown(worker)).length).toBe(1);
+    const late = await openAt(context, new Date(at + 11 * MIN));
+    expect(await late.getByTestId('tabs').count()).toBe(1);
+    expect(await late.getByTestId('ring_screen').count()).toBe(0);
     await context.close();
   });
 });
