@@ -235,6 +235,17 @@ describe('ring when Velqa is closed', () => {
     expect([refused.store.closedAppCalls, refused.store.closedAppStatus]).toEqual([false, 'failed']);
     expect(refused.http.calls()).not.toContain('PUT /v1/push/subscription');
 
+    // Looked at before sign-in, the server counts as missing; signed in, the switch comes back.
+    const early = await device();
+    const token = early.store.repository.token;
+    early.store.repository.token = null;
+    early.store.closedAppServer = 'unknown';
+    await early.store.checkClosedAppServer();
+    expect(early.store.closedAppUnavailable).toBe('noServer');
+    early.store.repository.token = token;
+    await early.store.closedAppSync.runNow();
+    expect(early.store.closedAppUnavailable).toBeNull();
+
     const lone = fakePlatform({ clock });
     lone.http.handler = () => {
       throw new Error('down');

@@ -176,6 +176,8 @@ async function uploadQuietly(host: ClosedAppHost): Promise<void> {
 /** One sync: finishes a switch-off the server missed, or uploads the current schedule. Never fails. */
 export async function syncClosedApp(host: ClosedAppHost): Promise<void> {
   if (host.repository.token === null) return;
+  // Found missing before sign-in (the settings page looked while the app was connecting): look again.
+  if (host.closedAppServer === 'absent') await checkClosedAppServer(host);
   if (!host.closedAppCalls) {
     await deleteOnServerQuietly(host);
     return;
