@@ -15,10 +15,15 @@ vi.mock('./hifz_match', async (importOriginal) => {
   const real = await importOriginal<typeof import('./hifz_match')>();
   return {
     ...real,
-    scoreRecitation: (heard: string, passage: string, position: number) =>
+    scoreRecitation: (heard: string, passage: string) =>
       fixedScore.value === null
-        ? real.scoreRecitation(heard, passage, position)
-        : { score: fixedScore.value, grade: real.gradeOfScore(fixedScore.value) },
+        ? real.scoreRecitation(heard, passage)
+        : {
+            ...real.scoreRecitation(heard, passage)!,
+            score: fixedScore.value,
+            grade: real.gradeOfScore(fixedScore.value),
+            passed: fixedScore.value >= real.PASS_SCORE,
+          },
   };
 });
 
@@ -248,8 +253,8 @@ describe('the passage screen: reciting', () => {
   });
 
   it.each([
-    [10, 9, true],
-    [10, 8, false],
+    [10, 10, true],
+    [10, 9, false],
   ])('a passage of %i words stops listening by itself at %i heard: %s', async (_n, heard, stops) => {
     await open(KAWTHAR);
     await hearReciter(KAWTHAR);

@@ -6,13 +6,14 @@ import { errorText } from '../base/errors';
 import type { SpeechHandlers, TimerHandle } from '../platform/types';
 import type { HifzByte, MushafLoadOptions } from './hifz_curriculum';
 import {
-  advanceRecitation,
+  followRecitation,
   passageTokenCount,
   recitationPasses,
   scoreRecitation,
   wholePassageHeard,
-  type GuidedMatchResult,
   type HifzGrade,
+  type ScoredRecitation,
+  type WordMark,
 } from './hifz_match';
 import { HifzRecitation, ReciterPlayback, type ReciterHost } from './recitation';
 
@@ -62,7 +63,9 @@ export class HifzPageState implements ReciterHost {
   committedText = '';
   message: string | null = null;
   pass = 0;
-  result: GuidedMatchResult | null = null;
+  result: ScoredRecitation | null = null;
+  /** What became of each passage word in the current recitation, live and once scored. */
+  marks: readonly WordMark[] = [];
   heardPoorly = false;
   position = 0;
   basePosition = 0;
@@ -175,6 +178,7 @@ export class HifzPageState implements ReciterHost {
     this.committedText = '';
     this.position = 0;
     this.basePosition = 0;
+    this.marks = [];
     this.result = null;
     this.heardPoorly = false;
     this.scored = false;
@@ -340,12 +344,9 @@ export class HifzPageState implements ReciterHost {
     const text = words.trim();
     if (text !== '') this.noteVoice();
     this.heardText = this.committedText === '' ? text : `${this.committedText} ${text}`;
-    const arabic = this.passage.arabic;
-    this.position = Math.max(
-      this.position,
-      advanceRecitation(this.basePosition, text, arabic),
-      advanceRecitation(0, this.heardText, arabic),
-    );
+    const follow = followRecitation(this.heardText, this.passage.arabic);
+    this.position = follow.position;
+    this.marks = follow.marks;
     if (isFinal && text !== '') {
       this.committedText = this.heardText;
       this.basePosition = this.position;
@@ -422,7 +423,7 @@ export class HifzPageState implements ReciterHost {
 
   private score(): void {
     if (this.scored) return;
-    const result = scoreRecitation(this.heardText, this.passage.arabic, this.position);
+    const result = scoreRecitation(this.heardText, this.passage.arabic);
     if (!result) {
       this.result = null;
       this.message = this.host.t.tasmee3ArabicRequired;
@@ -432,6 +433,7 @@ export class HifzPageState implements ReciterHost {
     this.message = null;
     this.heardPoorly = !recitationPasses(result);
     this.result = result;
+    this.marks = result.marks;
     if (recitationPasses(result)) {
       this.clock.setTimeout(() => {
         if (this.open) void this.advance();
