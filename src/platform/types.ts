@@ -47,6 +47,8 @@ export interface Preferences {
   getInt(key: string): number | null;
   getDouble(key: string): number | null;
   getStringList(key: string): string[] | null;
+  /** The stored value as it was decoded, whatever its JSON type; undefined when the key is absent. */
+  getValue(key: string): unknown;
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
@@ -55,7 +57,22 @@ export interface Preferences {
   remove(key: string): Promise<void>;
   /** Re-reads the backing store so values written elsewhere (another tab, the background handler) show. */
   reload(): Promise<void>;
+  /**
+   * Read-modify-write of one key across windows: under one lock, reads the freshest stored value
+   * (another window may have written it since the snapshot), hands it to `change` (undefined when
+   * absent) and writes what `change` returns; undefined writes nothing.
+   */
+  update(
+    key: string,
+    change: (current: unknown) => PreferenceValue | undefined | Promise<PreferenceValue | undefined>,
+  ): Promise<void>;
+  /** Keys another window of the app changed; the snapshot already holds their new values. */
+  onExternalChange(listener: (key: string) => void): Unsubscribe;
 }
+
+/** What a preference key can hold: any JSON value. */
+export type PreferenceValue =
+  string | number | boolean | null | readonly PreferenceValue[] | { readonly [key: string]: PreferenceValue };
 
 /** One string per key, encrypted at rest. */
 export interface SecureStore {
