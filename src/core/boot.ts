@@ -37,7 +37,7 @@ import {
   loadLocationSource,
   type LocationHost,
 } from '../location/location_store';
-import { followHifzFromOtherWindows, type HifzHost } from '../hifz/hifz_store';
+import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzHost } from '../hifz/hifz_store';
 
 const HOUR_MS = 3_600_000;
 
@@ -115,6 +115,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
   { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
   { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
+  { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
   { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
   { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },

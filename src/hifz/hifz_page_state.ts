@@ -3,7 +3,7 @@
 
 import type { StoreKernel } from '../base/kernel';
 import { errorText } from '../base/errors';
-import type { SpeechHandlers, TimerHandle } from '../platform/types';
+import type { SpeechHandlers, SpeechSupport, TimerHandle } from '../platform/types';
 import type { HifzByte, MushafLoadOptions } from './hifz_curriculum';
 import {
   followRecitation,
@@ -18,7 +18,7 @@ import {
 import { HifzRecitation, ReciterPlayback, type ReciterHost } from './recitation';
 
 /** The large circular control. */
-export type RecitationMode = 'idle' | 'listening' | 'speaking' | 'playing';
+export type RecitationMode = 'idle' | 'listening' | 'speaking' | 'playing' | 'loading';
 
 export const PASSES = 3;
 /** A voice heard this recently shows the speaking state. */
@@ -31,6 +31,24 @@ export const ADVANCE_DELAY_MS = 500;
 export const LISTEN_PAUSE_MS = 12_000;
 export const LISTEN_TOTAL_MS = 180_000;
 export const FALLBACK_LOCALE = 'ar_SA';
+/** The language asked of the recogniser when checking and installing Arabic. */
+export const ARABIC_SPEECH = 'ar-SA';
+
+/** How a recitation can be heard here, given what the recogniser offers and the user's choice. */
+export type SpeechRoute = 'onDevice' | 'install' | 'askOnline' | 'online' | 'none';
+
+/**
+ * On the device first; a language pack that can be downloaded is offered before the online service;
+ * the online service only once the user said yes to it, and asked about once.
+ */
+export function speechRoute(support: SpeechSupport | null, onlineChoice: boolean | null): SpeechRoute {
+  if (!support) return 'none';
+  if (support.onDevice === 'available') return 'onDevice';
+  if (support.onDevice === 'downloadable' || support.onDevice === 'downloading') return 'install';
+  if (!support.online) return 'none';
+  if (onlineChoice === true) return 'online';
+  return onlineChoice === null ? 'askOnline' : 'none';
+}
 
 export interface CircleControl {
   readonly testId: 'hifz_play' | 'hifz_mic';
@@ -42,6 +60,8 @@ export interface CircleControl {
 
 /** What the passage screen uses of the store: its ports, its texts and the memorization operations. */
 export interface HifzPageHost extends Pick<StoreKernel, 'platform' | 't'> {
+  readonly hifzOnlineSpeech: boolean | null;
+  setHifzOnlineSpeech(on: boolean): Promise<void>;
   loadHifz(mushaf?: MushafLoadOptions): Promise<void>;
   gradeHifz(grade: string, passage: HifzByte): Promise<void>;
   completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, heardText: string, score: number): Promise<void>;
@@ -76,6 +96,15 @@ export class HifzPageState implements ReciterHost {
   voiceTimer: TimerHandle | null = null;
   /** The self-grading sheet after the third counted pass. */
   gradeSheetOpen = false;
+  /** What the recogniser offers for Arabic; null until asked, or when there is no recogniser. */
+  speechSupport: SpeechSupport | null = null;
+  /** An offer shown over the controls: download the Arabic pack, or use the online service. */
+  speechOffer: 'download' | 'online' | null = null;
+  installingSpeech = false;
+  /** The reciter's recordings are being fetched. */
+  audioLoading = false;
+  /** The last playback failed to fetch the recordings; the screen offers to try again. */
+  audioFailed = false;
 
   private open = true;
   private started = false;
@@ -83,6 +112,10 @@ export class HifzPageState implements ReciterHost {
   /** Counts recogniser runs; callbacks of an earlier run are ignored. */
   private run = 0;
   private resumePending = false;
+  /** The microphone was granted on this screen; it is asked for at the first tap. */
+  private microphoneGranted = false;
+  /** The current recitation is heard on the device (else through the online service). */
+  private onDevice = true;
   private readonly tokenCount: number;
   private readonly playback: ReciterPlayback;
   private readonly listeners = new Set<() => void>();
@@ -186,14 +219,68 @@ export class HifzPageState implements ReciterHost {
 
   private async initSpeech(): Promise<void> {
     let ready = false;
+    let support: SpeechSupport | null = null;
     try {
       ready = await this.speech.initialize();
+      if (ready) support = await this.speech.support(ARABIC_SPEECH);
     } catch (e) {
       this.log(`tasmee3 speech init: ${errorText(e)}`);
     }
     if (!this.open) return;
     this.speechReady = ready;
-    if (!ready) this.message = this.host.t.tasmee3MicDenied;
+    this.speechSupport = support;
+    this.log(
+      `tasmee3 speech support=${support ? `${support.onDevice}/${support.online ? 'online' : 'offline'}` : 'none'}`,
+    );
+    this.redraw();
+  }
+
+  route(): SpeechRoute {
+    return this.speechReady ? speechRoute(this.speechSupport, this.host.hifzOnlineSpeech) : 'none';
+  }
+
+  /** The privacy line tells the truth for the way recitation is heard. */
+  privacyHint(): string {
+    return this.route() === 'online' ? this.host.t.hifzHintOnline : this.host.t.hifzHint;
+  }
+
+  /** Downloads the Arabic pack, showing its progress, then listens. */
+  async installSpeech(): Promise<void> {
+    if (this.installingSpeech) return;
+    this.speechOffer = null;
+    this.installingSpeech = true;
+    this.message = null;
+    this.redraw();
+    let installed = false;
+    try {
+      installed = await this.speech.install(ARABIC_SPEECH);
+      if (installed) this.speechSupport = await this.speech.support(ARABIC_SPEECH);
+    } catch (e) {
+      this.log(`tasmee3 speech install: ${errorText(e)}`);
+    }
+    if (!this.open) return;
+    this.installingSpeech = false;
+    if (installed && this.speechSupport?.onDevice === 'available') {
+      await this.toggleMic();
+      return;
+    }
+    this.message = this.host.t.hifzSpeechDownloadFailed;
+    // The pack would not come: the online service is the one way left, if the user wants it.
+    if (this.speechSupport) this.speechSupport = { ...this.speechSupport, onDevice: 'unavailable' };
+    if (this.route() === 'askOnline') this.speechOffer = 'online';
+    this.redraw();
+  }
+
+  /** The user's answer to the online question; a yes listens at once. */
+  async chooseOnlineSpeech(use: boolean): Promise<void> {
+    this.speechOffer = null;
+    await this.host.setHifzOnlineSpeech(use);
+    if (!this.open) return;
+    if (use) {
+      await this.toggleMic();
+      return;
+    }
+    this.message = this.host.t.hifzNoArabicSpeech;
     this.redraw();
   }
 
@@ -204,13 +291,28 @@ export class HifzPageState implements ReciterHost {
     return this.lastVoiceAt !== null && this.clock.nowMs() - this.lastVoiceAt < SPEAKING_MS;
   }
 
+  /**
+   * The microphone takes the large control once the reciter was heard, or once the user recited
+   * anyway; until then the large control plays the reciter and a small microphone stands beside it.
+   */
+  micLeads(): boolean {
+    return this.reciterHeard || this.micOpen || this.wantListening || this.pass > 0;
+  }
+
   circle(): CircleControl {
+    return this.micLeads() ? this.micControl() : this.playControl();
+  }
+
+  playControl(): CircleControl {
     const t = this.host.t;
-    if (!this.reciterHeard) {
-      return this.reciterPlaying
-        ? { testId: 'hifz_play', mode: 'playing', label: t.hifzPlaying, level: 0 }
-        : { testId: 'hifz_play', mode: 'idle', label: t.hifzPlayAyah, level: 0 };
-    }
+    if (!this.reciterPlaying) return { testId: 'hifz_play', mode: 'idle', label: t.hifzPlayAyah, level: 0 };
+    if (this.audioLoading)
+      return { testId: 'hifz_play', mode: 'loading', label: t.hifzAudioLoading, level: 0 };
+    return { testId: 'hifz_play', mode: 'playing', label: t.hifzPlaying, level: 0 };
+  }
+
+  micControl(): CircleControl {
+    const t = this.host.t;
     if (this.micOpen) {
       return this.speaking()
         ? { testId: 'hifz_mic', mode: 'speaking', label: t.hifzHearingYou, level: this.micLevel }
@@ -249,6 +351,8 @@ export class HifzPageState implements ReciterHost {
     this.message = null;
     this.result = null;
     this.heardPoorly = false;
+    this.audioFailed = false;
+    this.speechOffer = null;
   }
 
   changed(): void {
@@ -266,7 +370,15 @@ export class HifzPageState implements ReciterHost {
   }
 
   failed(): void {
-    this.message = this.host.t.tasmee3TryAgain;
+    this.audioLoading = false;
+    this.audioFailed = true;
+    this.message = this.host.t.hifzAudioFailed;
+    this.redraw();
+  }
+
+  loadingAudio(loading: boolean): void {
+    this.audioLoading = loading;
+    if (loading) this.audioFailed = false;
     this.redraw();
   }
 
@@ -277,9 +389,38 @@ export class HifzPageState implements ReciterHost {
       await this.stopListeningAndScore();
       return;
     }
-    if (!this.reciterHeard) return;
     if (!this.speechReady) await this.initSpeech();
-    if (!this.open || !this.speechReady) return;
+    if (!this.open) return;
+    const route = this.route();
+    this.speechOffer = null;
+    if (route === 'none') {
+      this.message = this.host.t.hifzNoArabicSpeech;
+      this.redraw();
+      return;
+    }
+    if (route === 'install' || route === 'askOnline') {
+      this.speechOffer = route === 'install' ? 'download' : 'online';
+      this.message = null;
+      this.redraw();
+      return;
+    }
+    if (!this.microphoneGranted) {
+      let granted = false;
+      try {
+        granted = await this.speech.requestMicrophone();
+      } catch (e) {
+        this.log(`tasmee3 microphone: ${errorText(e)}`);
+      }
+      if (!this.open) return;
+      if (!granted) {
+        this.message = this.host.t.hifzMicRefused;
+        this.redraw();
+        return;
+      }
+      this.microphoneGranted = true;
+    }
+    if (this.playback.playing) await this.playback.toggle(this.passage);
+    this.onDevice = route === 'onDevice';
     this.micOpen = true;
     this.wantListening = true;
     this.clearAttempt();
@@ -326,6 +467,7 @@ export class HifzPageState implements ReciterHost {
       await this.speech.listen(
         {
           localeId: arabic ?? FALLBACK_LOCALE,
+          onDevice: this.onDevice,
           partialResults: true,
           dictation: true,
           pauseForMs: LISTEN_PAUSE_MS,
@@ -375,6 +517,14 @@ export class HifzPageState implements ReciterHost {
       this.message = this.host.t.hifzNoArabicSpeech;
       this.micOpen = false;
       this.wantListening = false;
+      this.redraw();
+      return;
+    }
+    if (error.includes('not-allowed')) {
+      this.message = this.host.t.hifzMicRefused;
+      this.micOpen = false;
+      this.wantListening = false;
+      this.microphoneGranted = false;
       this.redraw();
       return;
     }

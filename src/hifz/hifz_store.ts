@@ -24,6 +24,8 @@ export interface HifzHost extends StoreKernel {
   hifzTrack: HifzTrack;
   hifzState: HifzState | null;
   hifzStatuses: ReadonlyMap<string, PassageStatus>;
+  /** Whether recitation may go to the browser's online speech service; null until the user chose. */
+  hifzOnlineSpeech: boolean | null;
   readonly repository: Pick<VelqaRepository, 'submitHifzReview' | 'submitTasmee3Attempt'>;
   creditStar(credit: StarCredit): Promise<void>;
 }
@@ -66,6 +68,17 @@ export async function gradeHifz(host: HifzHost, grade: string, passage: HifzByte
   }
   await host.creditStar('remembrance');
   await loadHifz(host);
+}
+
+export function loadHifzOnlineSpeech(host: HifzHost): void {
+  host.hifzOnlineSpeech = host.preferences.getBool(KEYS.hifzOnlineSpeech);
+}
+
+/** The user's answer to the one-time question, changed later in the settings. */
+export async function setHifzOnlineSpeech(host: HifzHost, on: boolean): Promise<void> {
+  host.hifzOnlineSpeech = on;
+  await host.preferences.setBool(KEYS.hifzOnlineSpeech, on);
+  host.notifyListeners();
 }
 
 /**

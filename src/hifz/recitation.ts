@@ -121,8 +121,10 @@ export interface ReciterHost {
   clearMessage(): void;
   /** Every ayah was played to its end. */
   heardInFull(): void;
-  /** Playback failed: the screen shows its "try again" message. */
+  /** Playback failed: the screen says the recitation could not be fetched and offers to try again. */
   failed(): void;
+  /** The recordings are being fetched (true) or are all there (false). */
+  loadingAudio(loading: boolean): void;
 }
 
 type PlaybackPorts = Pick<Platform, 'audio' | 'clock' | 'log' | 'fileCache'>;
@@ -202,7 +204,13 @@ export class ReciterPlayback {
     if (assets.length > 0 && assets.length === passage.toAyah - passage.fromAyah + 1) {
       return assets.map((path) => ({ kind: 'asset', path: assetReaderPath(path) }));
     }
-    const files = await this.recitation.filesFor(passage);
+    this.host.loadingAudio(true);
+    let files: string[];
+    try {
+      files = await this.recitation.filesFor(passage);
+    } finally {
+      this.host.loadingAudio(false);
+    }
     this.ports.log.debug(`hifz play files=[${files.join(', ')}]`);
     const sources: AudioSource[] = [];
     for (const file of files) {

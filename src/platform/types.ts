@@ -328,6 +328,11 @@ export interface Audio {
 
 export interface SpeechListenOptions {
   readonly localeId: string;
+  /**
+   * True: recognise on the device only, so no audio leaves it. False: the recogniser may send the
+   * audio to its online speech service (asked of the user first).
+   */
+  readonly onDevice: boolean;
   readonly partialResults: boolean;
   /** Long free speech (a recitation) rather than a short command. */
   readonly dictation: boolean;
@@ -349,9 +354,24 @@ export interface SpeechHandlers {
   onError(error: string, permanent: boolean): void;
 }
 
+/** Whether a language can be recognised on the device: now, after a download, or not at all. */
+export type OnDeviceSpeech = 'available' | 'downloadable' | 'downloading' | 'unavailable';
+
+export interface SpeechSupport {
+  readonly onDevice: OnDeviceSpeech;
+  /** The recogniser can hear the language through its online speech service. */
+  readonly online: boolean;
+}
+
 export interface SpeechRecognizer {
   /** False when the device cannot recognise speech at all or the microphone was refused. */
   initialize(): Promise<boolean>;
+  /** How the language (a BCP 47 tag, "ar-SA") can be recognised here. */
+  support(languageTag: string): Promise<SpeechSupport>;
+  /** Downloads the on-device pack of the language; true once it is installed. */
+  install(languageTag: string): Promise<boolean>;
+  /** Asks for the microphone (the system's question on the first use); false when refused. */
+  requestMicrophone(): Promise<boolean>;
   locales(): Promise<string[]>;
   listen(options: SpeechListenOptions, handlers: SpeechHandlers): Promise<void>;
   /** Whether a run is going on now. */
