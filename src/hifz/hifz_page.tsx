@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { VelqaStore } from '../core/store';
 import { SheetFrame } from '../ui/sheet';
 import { useStore } from '../ui/use_store';
@@ -7,6 +7,7 @@ import { toArabicIndic } from '../time/format';
 import type { HifzByte } from './hifz_curriculum';
 import { scriptTrace, type HifzGrade, type WordMark } from './hifz_match';
 import { HifzPageState, PASSES, type RecitationMode } from './hifz_page_state';
+import { surahNameIn } from './surah_names';
 import './hifz.css';
 
 const AYAH_SIGN = '\u06DD';
@@ -85,12 +86,20 @@ export function HifzPage({
   const circle = lesson.circle();
   const micLeads = lesson.micLeads();
   const missedSome = lesson.result !== null && lesson.marks.some((mark) => mark !== 'right');
+  const surahName = surahNameIn(passage.surah, store.locale);
   return (
     <div className="hifz-page" data-testid="hifz_page">
       <header className="hifz-bar">
-        <h1 className="hifz-title quran-name" data-testid="hifz_title">
-          {hifzPageTitle(passage, store.locale)}
-        </h1>
+        <div className="hifz-titles">
+          <h1 className="hifz-title quran-name" data-testid="hifz_title">
+            {hifzPageTitle(passage, store.locale)}
+          </h1>
+          {surahName !== null && (
+            <div className="hifz-surah-name" data-testid="hifz_surah_name">
+              {surahName}
+            </div>
+          )}
+        </div>
         {micLeads && (
           <button
             type="button"
@@ -121,6 +130,11 @@ export function HifzPage({
               firstAyah={passage.fromAyah}
               hide={lesson.hidesText()}
             />
+            {lesson.meaning !== null && !lesson.hidesText() && (
+              <p className="hifz-meaning" data-testid="hifz_meaning" lang={store.locale}>
+                {lesson.meaning}
+              </p>
+            )}
             {lesson.heardPoorly ? (
               <p className="hifz-line amber" data-testid="hifz_message">
                 {t.hifzDidntHearWell}
@@ -177,6 +191,7 @@ export function HifzPage({
             <p className="hifz-hint" data-testid="hifz_privacy">
               {lesson.privacyHint()}
             </p>
+            <OfflineDownloads store={store} lesson={lesson} />
           </>
         )}
       </div>
@@ -241,6 +256,77 @@ function SpeechOffer({ store, lesson }: { store: VelqaStore; lesson: HifzPageSta
     );
   }
   return null;
+}
+
+const SCOPE_LABEL = { passage: 'hifzDownloadPassage', surah: 'hifzDownloadSurah' } as const;
+
+/** Megabytes in the interface language, one decimal. */
+function sizeText(bytes: number, locale: string): string {
+  return new Intl.NumberFormat(locale, { style: 'unit', unit: 'megabyte', maximumFractionDigits: 1 }).format(
+    bytes / 1_000_000,
+  );
+}
+
+/** The passage's and its surah's recitations kept for offline: progress, size, download and remove. */
+function OfflineDownloads({ store, lesson }: { store: VelqaStore; lesson: HifzPageState }) {
+  const t = store.t;
+  return (
+    <section className="hifz-downloads" data-testid="hifz_downloads" aria-label={t.hifzDownloads}>
+      <h2 className="hifz-downloads-title">{t.hifzDownloads}</h2>
+      {lesson.downloads.rows.map((row) => {
+        const id = `hifz_download_${row.scope}`;
+        const complete = row.saved === row.total;
+        return (
+          <div key={row.scope} className="hifz-download" data-testid={id} data-saved={row.saved}>
+            <div className="hifz-download-text">
+              <span className="label">{t[SCOPE_LABEL[row.scope]]}</span>
+              <span className="count" data-testid={`${id}_count`}>
+                {`${row.saved} / ${row.total}`}
+                {row.bytes > 0 && ` · ${sizeText(row.bytes, t.intlLocale)}`}
+              </span>
+              {row.failed && <span className="failed">{t.hifzDownloadFailed}</span>}
+            </div>
+            {row.running ? (
+              <div
+                className="hifz-progress"
+                role="progressbar"
+                aria-label={t[SCOPE_LABEL[row.scope]]}
+                aria-valuemin={0}
+                aria-valuemax={row.total}
+                aria-valuenow={row.saved}
+                data-fraction={row.saved / row.total}
+                data-testid={`${id}_progress`}
+                style={{ '--fraction': `${(100 * row.saved) / row.total}%` } as CSSProperties}
+              />
+            ) : (
+              <span className="hifz-download-actions">
+                {!complete && (
+                  <button
+                    type="button"
+                    className="hifz-text-button"
+                    data-testid={`${id}_start`}
+                    onClick={() => void lesson.downloads.download(row.scope)}
+                  >
+                    {t.hifzDownload}
+                  </button>
+                )}
+                {row.saved > 0 && (
+                  <button
+                    type="button"
+                    className="hifz-text-button"
+                    data-testid={`${id}_remove`}
+                    onClick={() => void lesson.downloads.remove(row.scope)}
+                  >
+                    {t.hifzDownloadRemove}
+                  </button>
+                )}
+              </span>
+            )}
+          </div>
+        );
+      })}
+    </section>
+  );
 }
 
 const GRADE_CHOICES: readonly { grade: HifzGrade; text: (store: VelqaStore) => string }[] = [

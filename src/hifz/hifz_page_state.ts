@@ -16,6 +16,8 @@ import {
   type WordMark,
 } from './hifz_match';
 import { HifzRecitation, ReciterPlayback, type ReciterHost } from './recitation';
+import { RecitationDownloads } from './recitation_downloads';
+import { passageMeaning } from './passage_meaning';
 
 /** The large circular control. */
 export type RecitationMode = 'idle' | 'listening' | 'speaking' | 'playing' | 'loading';
@@ -59,7 +61,7 @@ export interface CircleControl {
 }
 
 /** What the passage screen uses of the store: its ports, its texts and the memorization operations. */
-export interface HifzPageHost extends Pick<StoreKernel, 'platform' | 't'> {
+export interface HifzPageHost extends Pick<StoreKernel, 'platform' | 't' | 'locale'> {
   readonly hifzOnlineSpeech: boolean | null;
   setHifzOnlineSpeech(on: boolean): Promise<void>;
   loadHifz(mushaf?: MushafLoadOptions): Promise<void>;
@@ -105,6 +107,9 @@ export class HifzPageState implements ReciterHost {
   audioLoading = false;
   /** The last playback failed to fetch the recordings; the screen offers to try again. */
   audioFailed = false;
+  /** The passage's meaning in the interface language, once read; null where there is none. */
+  meaning: string | null = null;
+  readonly downloads: RecitationDownloads;
 
   private open = true;
   private started = false;
@@ -128,7 +133,9 @@ export class HifzPageState implements ReciterHost {
   ) {
     this.tokenCount = passageTokenCount(passage.arabic);
     const ports = host.platform;
-    this.playback = new ReciterPlayback(ports, new HifzRecitation(ports), this);
+    const recitation = new HifzRecitation(ports);
+    this.playback = new ReciterPlayback(ports, recitation, this);
+    this.downloads = new RecitationDownloads(ports, recitation, passage, () => this.redraw());
   }
 
   // ---- observing ----
@@ -163,6 +170,15 @@ export class HifzPageState implements ReciterHost {
     this.started = true;
     void this.load();
     void this.initSpeech();
+    void this.downloads.refresh();
+    void this.loadMeaning();
+  }
+
+  private async loadMeaning(): Promise<void> {
+    const meaning = await passageMeaning(this.host.platform.assets, this.passage, this.host.locale);
+    if (!this.open) return;
+    this.meaning = meaning;
+    this.redraw();
   }
 
   /** Closing the screen: nothing may run on after it. */
@@ -173,6 +189,7 @@ export class HifzPageState implements ReciterHost {
     this.voiceTimer = null;
     this.wantListening = false;
     void this.playback.dispose();
+    this.downloads.dispose();
     void this.speech.stop().catch(() => undefined);
     void this.speech.cancel().catch(() => undefined);
   }
@@ -379,6 +396,8 @@ export class HifzPageState implements ReciterHost {
   loadingAudio(loading: boolean): void {
     this.audioLoading = loading;
     if (loading) this.audioFailed = false;
+    // What playback fetched is now on the device.
+    else void this.downloads.refresh();
     this.redraw();
   }
 

@@ -86,6 +86,8 @@ export interface FileCache {
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
   exists(name: string): Promise<boolean>;
+  /** The file's size in bytes, or null when it is not cached. */
+  size(name: string): Promise<number | null>;
   remove(name: string): Promise<void>;
   /** A URL the audio player can play the file from, or null when it is not cached. */
   playableUrl(name: string): Promise<string | null>;

@@ -112,6 +112,9 @@ export class FakeFileCache implements FileCache {
   async exists(name: string): Promise<boolean> {
     return this.files.has(name);
   }
+  async size(name: string): Promise<number | null> {
+    return this.files.get(name)?.length ?? null;
+  }
   async remove(name: string): Promise<void> {
     this.files.delete(name);
   }
