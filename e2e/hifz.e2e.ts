@@ -170,6 +170,39 @@ describe('hifz in the browser', () => {
   });
 });
 
+describe('two windows of the app', () => {
+  /** Counts a passage three times without the mic and grades it "smoothly". */
+  async function selfGrade(page: Page, passageId: string) {
+    await page.getByTestId(`hifz_passage_${passageId}`).click();
+    await page.getByTestId('hifz_page').waitFor();
+    for (let pass = 1; pass <= 3; pass++) await page.getByTestId('hifz_self_pass').click();
+    await page.getByText('Comfortable from memory').click();
+    await page.getByTestId('hifz_page').waitFor({ state: 'detached' });
+  }
+
+  it('keep the grades of both, and each shows what the other graded', async () => {
+    const context = await phoneContext(browser, { prefs: { 'velqa.hifz.track.v1': 'juzAmma' } });
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    for (const page of [a, b]) {
+      await page.goto(appUrl());
+      await goToHifz(page);
+      await page.getByTestId('hifz_passage_local-juz30-114-0').waitFor();
+    }
+    await selfGrade(a, 'local-juz30-114-0');
+    // Window B still offers an-Nas until the storage event reaches it; then it offers al-Falaq.
+    await b.getByTestId('hifz_surah_113').waitFor();
+    await expect.poll(() => b.getByTestId('hifz_surah_113').getAttribute('data-open')).toBe('true');
+    await selfGrade(b, 'local-juz30-113-0');
+    const stored = JSON.parse(
+      JSON.parse((await a.evaluate(() => localStorage.getItem('velqa.hifz.reviews.v1')))!),
+    );
+    expect(Object.keys(stored)).toEqual(['local-juz30-114-0', 'local-juz30-113-0']);
+    // Window A moves its offer on to al-Ikhlas without a reload.
+    await expect.poll(() => a.getByTestId('hifz_surah_112').getAttribute('data-open')).toBe('true');
+    await context.close();
+  });
+});
+
 /**
  * A recogniser the page takes for the browser's: it answers the on-device question as the test says,
  * installs a pack after a moment, records every run and hears what the test hands it.
