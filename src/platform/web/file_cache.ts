@@ -42,7 +42,8 @@ export class WebFileCache implements FileCache {
   async size(name: string): Promise<number | null> {
     const response = await (await this.cache()).match(this.keyOf(name));
     if (!response) return null;
-    const length = Number(response.headers.get('content-length'));
+    const header = response.headers.get('content-length');
+    const length = header === null ? Number.NaN : Number(header);
     return Number.isInteger(length) && length >= 0 ? length : (await response.arrayBuffer()).byteLength;
   }
 
