@@ -18,6 +18,7 @@ import {
 import { HifzRecitation, ReciterPlayback, type ReciterHost } from './recitation';
 import { RecitationDownloads } from './recitation_downloads';
 import { passageMeaning } from './passage_meaning';
+import { ARABIC_SPEECH, speechRoute, type SpeechRoute } from './speech_route';
 
 /** The large circular control. */
 export type RecitationMode = 'idle' | 'listening' | 'speaking' | 'playing' | 'loading';
@@ -33,25 +34,6 @@ export const ADVANCE_DELAY_MS = 500;
 export const LISTEN_PAUSE_MS = 12_000;
 export const LISTEN_TOTAL_MS = 180_000;
 export const FALLBACK_LOCALE = 'ar_SA';
-/** The language asked of the recogniser when checking and installing Arabic. */
-export const ARABIC_SPEECH = 'ar-SA';
-
-/** How a recitation can be heard here, given what the recogniser offers and the user's choice. */
-export type SpeechRoute = 'onDevice' | 'install' | 'askOnline' | 'online' | 'none';
-
-/**
- * On the device first; a language pack that can be downloaded is offered before the online service;
- * the online service only once the user said yes to it, and asked about once.
- */
-export function speechRoute(support: SpeechSupport | null, onlineChoice: boolean | null): SpeechRoute {
-  if (!support) return 'none';
-  if (support.onDevice === 'available') return 'onDevice';
-  if (support.onDevice === 'downloadable' || support.onDevice === 'downloading') return 'install';
-  if (!support.online) return 'none';
-  if (onlineChoice === true) return 'online';
-  return onlineChoice === null ? 'askOnline' : 'none';
-}
-
 export interface CircleControl {
   readonly testId: 'hifz_play' | 'hifz_mic';
   readonly mode: RecitationMode;
@@ -680,6 +662,7 @@ export class HifzPageState implements ReciterHost {
       }
     }
     if (!this.open) return;
+    this.speechOffer = null;
     if (this.pass < PASSES - 1) {
       this.micOpen = false;
       this.pass++;
