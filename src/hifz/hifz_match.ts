@@ -103,12 +103,21 @@ const WAW_HAMZA = /\u0624/g;
 const YEH_HAMZA = /\u0626/g;
 const INNER_ALEF = /(?!^)\u0627/g;
 
+/** Keys of words seen lately: a recitation hands the same words over on every update. */
+const keyMemo = new Map<string, string>();
+const KEY_MEMO_SIZE = 20_000;
+
 function wordKey(token: string): string {
-  return token
+  const known = keyMemo.get(token);
+  if (known !== undefined) return known;
+  const key = token
     .replace(HAMZA, '')
     .replace(WAW_HAMZA, '\u0648')
     .replace(YEH_HAMZA, '\u064A')
     .replace(INNER_ALEF, '');
+  if (keyMemo.size >= KEY_MEMO_SIZE) keyMemo.clear();
+  keyMemo.set(token, key);
+  return key;
 }
 
 /** Two words are the same word when their similarity reaches this. */
@@ -149,13 +158,6 @@ function keySimilarity(a: string, b: string): number {
   if (longer === 0) return 1;
   if (Math.abs(a.length - b.length) / longer > 1 - WORD_MATCH) return 0;
   return 1 - keyDistance(a, b) / longer;
-}
-
-/** How alike a heard word is to a passage word, 0 to 1; both already normalised. */
-export function wordSimilarity(heard: string, target: string): number {
-  if (heard === target) return 1;
-  if (heard === '' || target === '') return 0;
-  return keySimilarity(wordKey(heard), wordKey(target));
 }
 
 // ---- the passage and the heard text as word lists ----
@@ -216,9 +218,6 @@ export interface RecitationFollow {
   readonly similarities: readonly number[];
   /** Heard words aligned with no passage word (repetitions, noise). */
   readonly extraWords: number;
-  readonly heardWords: number;
-  /** Distinct heard and passage keys in common, for the overlap measure. */
-  readonly overlap: number;
 }
 
 // Alignment scores: a heard word on its passage word gains, a skipped passage word costs more than a
@@ -401,14 +400,17 @@ export function followRecitation(heard: string, passage: string | PassageWords):
     marks[w] = 'pending';
     similarities[w] = 0;
   }
-  return { position, marks, similarities, extraWords, heardWords: m, overlap: sharedKeys(said, target) };
+  return { position, marks, similarities, extraWords };
 }
 
-function sharedKeys(a: readonly string[], b: readonly string[]): number {
+/** Jaccard index of the distinct keys of the two word lists. */
+function keyOverlap(a: readonly string[], b: readonly string[]): number {
+  const inA = new Set(a);
   const inB = new Set(b);
   let both = 0;
-  for (const key of new Set(a)) if (inB.has(key)) both++;
-  return both;
+  for (const key of inA) if (inB.has(key)) both++;
+  const union = inA.size + inB.size - both;
+  return union === 0 ? 1 : both / union;
 }
 
 /** Passage words heard in order, from the start. */
@@ -468,10 +470,7 @@ export function scoreRecitation(heard: string, passage: string): ScoredRecitatio
     if (marks[w] === 'right') right++;
     spelling += follow.similarities[w];
   }
-  const distinctHeard = new Set(heardKeys(text)).size;
-  const distinctPassage = new Set(words.keys).size;
-  const union = distinctHeard + distinctPassage - follow.overlap;
-  const overlap = union === 0 ? 1 : follow.overlap / union;
+  const overlap = keyOverlap(heardKeys(text), words.keys);
   const score = clamp01((0.65 * right) / total + 0.35 * (0.5 * overlap + (0.5 * spelling) / total));
   const last = marks[total - 1];
   const reachedEnd = last === 'right' || (last === 'wrong' && (total === 1 || marks[total - 2] === 'right'));
