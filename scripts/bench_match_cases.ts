@@ -77,7 +77,9 @@ export function runMatchCases(baqarah: readonly string[], batchMs = 100): MatchR
   const words = passageWords(longest);
   measure(`2:282 update, ${words.tokens.length} words heard`, heard, longest, update(heard, longest));
   // A table of its own each time: the whole heard text aligned from the first word.
-  measure('2:282 whole heard text aligned afresh', heard, longest, () => followRecitation(heard, { ...words }));
+  measure('2:282 whole heard text aligned afresh', heard, longest, () =>
+    followRecitation(heard, { ...words }),
+  );
   measure('2:282 scoring the finished recitation', heard, longest, () => scoreRecitation(heard, longest));
 
   const surah = baqarah.join(' \u06DD ');
