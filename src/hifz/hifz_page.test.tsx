@@ -513,6 +513,22 @@ describe('the passage screen: completing', () => {
   });
 });
 
+describe('the passage in the reader’s language', () => {
+  it('shows the meaning in English from the passage, in Bengali from the surah file, and hides it from memory', async () => {
+    await open(IKHLAS);
+    expect(screen.getByTestId('hifz_meaning').textContent).toBe(IKHLAS.meaning);
+    expect(screen.getByTestId('hifz_surah_name').textContent).toBe('Al-Ikhlas · The Sincerity');
+    cleanup();
+
+    p.assets.files.set('quran/meanings/bn/112.json', JSON.stringify(['এক।', 'দুই।', 'তিন।', 'চার।']));
+    await store.setLocale('bn');
+    await open(IKHLAS);
+    expect(screen.getByTestId('hifz_meaning').textContent).toBe('এক। দুই। তিন। চার।');
+    await tap('hifz_self_pass');
+    expect(has('hifz_meaning')).toBe(false);
+  });
+});
+
 describe('the passage title', () => {
   const FATIHA = NUZUL[7];
   it.each([
