@@ -260,11 +260,13 @@ function SpeechOffer({ store, lesson }: { store: VelqaStore; lesson: HifzPageSta
 
 const SCOPE_LABEL = { passage: 'hifzDownloadPassage', surah: 'hifzDownloadSurah' } as const;
 
-/** Megabytes in the interface language, one decimal. */
+/** Megabytes in the interface language, one decimal, in Western digits like the counts beside it. */
 function sizeText(bytes: number, locale: string): string {
-  return new Intl.NumberFormat(locale, { style: 'unit', unit: 'megabyte', maximumFractionDigits: 1 }).format(
-    bytes / 1_000_000,
-  );
+  return new Intl.NumberFormat(`${locale}-u-nu-latn`, {
+    style: 'unit',
+    unit: 'megabyte',
+    maximumFractionDigits: 1,
+  }).format(bytes / 1_000_000);
 }
 
 /** The passage's and its surah's recitations kept for offline: progress, size, download and remove. */
