@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 
 const steps = [
   ['app computations', 'node_modules/.bin/vitest', ['bench', '--run']],
+  ['recitation matcher', 'node_modules/.bin/tsx', ['scripts/bench_match.ts']],
   ['server /v1/sky', 'node_modules/.bin/tsx', ['server/bench/sky_bench.ts', ...process.argv.slice(2)]],
   ['server push scheduler', 'node_modules/.bin/tsx', ['server/bench/push_bench.ts']],
   ['mushaf in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_mushaf.mjs']],

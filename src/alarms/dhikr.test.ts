@@ -92,11 +92,13 @@ describe('remembranceFor', () => {
       arabic: candidates[0].arabic,
       meaning: candidates[0].meaning,
       source: `${candidates[0].surahName} · ${candidates[0].fromAyah}`,
+      ayah: { surah: candidates[0].surah, fromAyah: candidates[0].fromAyah, toAyah: candidates[0].toAyah },
     });
     expect(remembranceFor(sequence([0.55, 0.99]))).toEqual({
       arabic: DHIKR_PHRASES[12].ar,
       meaning: DHIKR_PHRASES[12].en,
       source: null,
+      ayah: null,
     });
   });
 });

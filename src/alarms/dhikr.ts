@@ -68,8 +68,11 @@ export interface DhikrSlot {
 
 export interface RemembrancePick {
   readonly arabic: string;
+  /** In English. */
   readonly meaning: string;
   readonly source: string | null;
+  /** The ayah picked, so its meaning can be read in another language; null for a phrase. */
+  readonly ayah: { readonly surah: number; readonly fromAyah: number; readonly toAyah: number } | null;
 }
 
 const FIRST_MINUTE = 480; // 08:00
@@ -136,10 +139,15 @@ export function remembranceFor(random: Draw): RemembrancePick {
   const candidates = remembranceCandidates();
   if (candidates.length > 0 && random() < PASSAGE_SHARE) {
     const b = candidates[drawBelow(random, candidates.length)];
-    return { arabic: b.arabic, meaning: b.meaning, source: `${b.surahName} · ${b.fromAyah}` };
+    return {
+      arabic: b.arabic,
+      meaning: b.meaning,
+      source: `${b.surahName} · ${b.fromAyah}`,
+      ayah: { surah: b.surah, fromAyah: b.fromAyah, toAyah: b.toAyah },
+    };
   }
   const p = DHIKR_PHRASES[drawBelow(random, DHIKR_PHRASES.length)];
-  return { arabic: p.ar, meaning: p.en, source: null };
+  return { arabic: p.ar, meaning: p.en, source: null, ayah: null };
 }
 
 /** The platform's random port as a draw. */

@@ -39,6 +39,8 @@ export const KEYS = {
   hifzReviews: 'velqa.hifz.reviews.v1',
   /** The text of a review document that could not be read, kept before it is written anew. */
   hifzReviewsUnreadable: 'velqa.hifz.reviews.v1.unreadable',
+  /** Absent until asked: whether recitation may use the browser's online speech service. */
+  hifzOnlineSpeech: 'velqa.hifz.online_speech',
   mosques: 'velqa.mosques.v1',
   worshipVisits: 'velqa.worship.visits.v1',
 } as const;

@@ -38,6 +38,7 @@ import {
   loadLocationSource,
   type LocationHost,
 } from '../location/location_store';
+import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzHost } from '../hifz/hifz_store';
 
 const HOUR_MS = 3_600_000;
 
@@ -58,7 +59,8 @@ export type BootHost = SettingsHost &
   SibhaHost &
   LaunchHost &
   LocationHost &
-  ClosedAppHost & {
+  ClosedAppHost &
+  HifzHost & {
     onboarded: boolean;
     phase: AppPhase;
     lastDayRefresh: Date | null;
@@ -116,6 +118,8 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
   { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
   { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
+  { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
+  { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
   { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'notifications', run: (host) => initNotifications(host) },

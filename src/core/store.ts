@@ -63,7 +63,7 @@ import {
 } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
-import { gradeHifz, loadHifz, setHifzTrack, type HifzHost } from '../hifz/hifz_store';
+import { gradeHifz, loadHifz, setHifzOnlineSpeech, setHifzTrack, type HifzHost } from '../hifz/hifz_store';
 import { completeTasmee3Guided } from '../hifz/tasmee3_store';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
@@ -228,6 +228,7 @@ export class VelqaStore
   hifzTrack: HifzTrack = 'mushaf';
   hifzState: HifzState | null = null;
   hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
+  hifzOnlineSpeech: boolean | null = null;
   readonly bootSignal = new Completer();
   lastDayRefresh: Date | null = null;
   rescheduleChain: Promise<void> = Promise.resolve();
@@ -569,6 +570,9 @@ export class VelqaStore
   }
   setHifzTrack(track: HifzTrack): Promise<void> {
     return setHifzTrack(this, track);
+  }
+  setHifzOnlineSpeech(on: boolean): Promise<void> {
+    return setHifzOnlineSpeech(this, on);
   }
   completeTasmee3Guided(
     passage: HifzByte,

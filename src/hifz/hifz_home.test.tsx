@@ -51,6 +51,19 @@ const openSections = () =>
 const header = (surah: number) => screen.getByTestId(`hifz_surah_${surah}`).querySelector('button')!;
 
 describe('the hifz home', () => {
+  it.each([
+    ['en', 'An-Nas · Mankind'],
+    ['bn', 'An-Nas · মানুষ জাতি'],
+    ['ur', 'انسان'],
+    ['ar', null],
+  ])('names the surahs for readers of %s: %s', async (language, name) => {
+    await store.setLocale(language);
+    await seed('juzAmma');
+    await show();
+    const meaning = screen.getByTestId('hifz_surah_114').querySelector('[data-testid="hifz_surah_meaning"]');
+    expect(meaning?.textContent ?? null).toBe(name);
+  });
+
   it('asks where to begin on the first visit; Juz Amma opens an-Nas and offers its first passage', async () => {
     await show();
     const sheet = screen.getByTestId('hifz_track_sheet');

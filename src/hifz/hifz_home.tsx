@@ -7,6 +7,7 @@ import { bytesForTrack, HIFZ_TRACK_TEXTS, type HifzByte, type HifzTrack } from '
 import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
 import { useRoutes } from '../core/routes_context';
 import { errorText } from '../base/errors';
+import { surahNameIn } from './surah_names';
 import './hifz.css';
 
 const RLI = '\u2067';
@@ -233,6 +234,11 @@ export function ContinueCard({
       <div className="surah" dir="rtl" lang="ar">
         {next.surahName}
       </div>
+      {surahNameIn(next.surah, store.locale) !== null && (
+        <div className="sub" data-testid="hifz_continue_name">
+          {surahNameIn(next.surah, store.locale)}
+        </div>
+      )}
       <div className="sub">{t.hifzAyahs(next.fromAyah, next.toAyah)}</div>
       {dueCount > 0 && <div className="due">{t.hifzDueCount(dueCount)}</div>}
       <button
@@ -268,6 +274,11 @@ export function SurahSection({
       <button type="button" className="hifz-section-header ripple" aria-expanded={open} onClick={onToggle}>
         <span className="names">
           <span className="name">{`${group.surah}. ${RLI}${group.surahName}${PDI}`}</span>
+          {surahNameIn(group.surah, store.locale) !== null && (
+            <span className="done" data-testid="hifz_surah_meaning">
+              {surahNameIn(group.surah, store.locale)}
+            </span>
+          )}
           <span className="done">{store.t.hifzPassagesDone(done, group.passages.length)}</span>
         </span>
         <span className="chevron" aria-hidden="true">

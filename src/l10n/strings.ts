@@ -453,4 +453,65 @@ export class VelqaStrings {
   get tasmee3TryAgain(): string {
     return this.pack.texts.tasmee3TryAgain;
   }
+  // Hifz: speech choices, recitation audio and offline downloads
+  get hifzAudioFailed(): string {
+    return this.pack.texts.hifzAudioFailed;
+  }
+  get hifzAudioLoading(): string {
+    return this.pack.texts.hifzAudioLoading;
+  }
+  get hifzDownload(): string {
+    return this.pack.texts.hifzDownload;
+  }
+  get hifzDownloadFailed(): string {
+    return this.pack.texts.hifzDownloadFailed;
+  }
+  get hifzDownloadPassage(): string {
+    return this.pack.texts.hifzDownloadPassage;
+  }
+  get hifzDownloadRemove(): string {
+    return this.pack.texts.hifzDownloadRemove;
+  }
+  get hifzDownloadSurah(): string {
+    return this.pack.texts.hifzDownloadSurah;
+  }
+  get hifzDownloads(): string {
+    return this.pack.texts.hifzDownloads;
+  }
+  get hifzHintOnline(): string {
+    return this.pack.texts.hifzHintOnline;
+  }
+  get hifzMicRefused(): string {
+    return this.pack.texts.hifzMicRefused;
+  }
+  get hifzMissedShown(): string {
+    return this.pack.texts.hifzMissedShown;
+  }
+  get hifzOnlineDecline(): string {
+    return this.pack.texts.hifzOnlineDecline;
+  }
+  get hifzOnlineOffer(): string {
+    return this.pack.texts.hifzOnlineOffer;
+  }
+  get hifzOnlineSpeech(): string {
+    return this.pack.texts.hifzOnlineSpeech;
+  }
+  get hifzOnlineSpeechHint(): string {
+    return this.pack.texts.hifzOnlineSpeechHint;
+  }
+  get hifzOnlineUse(): string {
+    return this.pack.texts.hifzOnlineUse;
+  }
+  get hifzSpeechDownload(): string {
+    return this.pack.texts.hifzSpeechDownload;
+  }
+  get hifzSpeechDownloadFailed(): string {
+    return this.pack.texts.hifzSpeechDownloadFailed;
+  }
+  get hifzSpeechDownloadOffer(): string {
+    return this.pack.texts.hifzSpeechDownloadOffer;
+  }
+  get hifzSpeechDownloading(): string {
+    return this.pack.texts.hifzSpeechDownloading;
+  }
 }

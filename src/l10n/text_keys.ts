@@ -126,6 +126,27 @@ export const TEXT_KEYS = [
   'tasmee3Listening',
   'tasmee3MicDenied',
   'tasmee3TryAgain',
+  // Hifz: speech choices, recitation audio and offline downloads
+  'hifzAudioFailed',
+  'hifzAudioLoading',
+  'hifzDownload',
+  'hifzDownloadFailed',
+  'hifzDownloadPassage',
+  'hifzDownloadRemove',
+  'hifzDownloadSurah',
+  'hifzDownloads',
+  'hifzHintOnline',
+  'hifzMicRefused',
+  'hifzMissedShown',
+  'hifzOnlineDecline',
+  'hifzOnlineOffer',
+  'hifzOnlineSpeech',
+  'hifzOnlineSpeechHint',
+  'hifzOnlineUse',
+  'hifzSpeechDownload',
+  'hifzSpeechDownloadFailed',
+  'hifzSpeechDownloadOffer',
+  'hifzSpeechDownloading',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

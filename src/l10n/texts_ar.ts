@@ -125,6 +125,31 @@ export const AR: LanguagePack = {
     tasmee3Listening: 'دورك — اتلُ',
     tasmee3MicDenied: 'إذن الميكروفون مطلوب للتسميع على هذا الجهاز.',
     tasmee3TryAgain: 'أعد المحاولة',
+    // Hifz: speech choices, recitation audio and offline downloads
+    hifzAudioFailed: 'تعذّر جلب التلاوة.',
+    hifzAudioLoading: 'جارٍ جلب التلاوة…',
+    hifzDownload: 'تنزيل',
+    hifzDownloadFailed: 'توقّف التنزيل. أعد المحاولة حين تتصل بالإنترنت.',
+    hifzDownloadPassage: 'هذا المقطع',
+    hifzDownloadRemove: 'حذف',
+    hifzDownloadSurah: 'السورة كاملة',
+    hifzDownloads: 'الاستماع دون اتصال',
+    hifzHintOnline: 'مراجعة خاصة — أنت وحدك ترى تقدّمك. أثناء التلاوة يُرسَل صوتك إلى خدمة الكلام في المتصفح.',
+    hifzMicRefused:
+      'رُفض الوصول إلى الميكروفون. اسمح به من إعدادات الموقع في المتصفح، أو احتسبها بنفسك في الأسفل.',
+    hifzMissedShown: 'الكلمات التي فاتتك معلَّمة في النص.',
+    hifzOnlineDecline: 'ليس الآن',
+    hifzOnlineOffer:
+      'هذا الجهاز لا يتعرّف على العربية وحده. التعرّف عبر الإنترنت في المتصفح يستطيع ذلك: يُرسَل صوت تلاوتك حينها إلى خدمة الكلام في المتصفح.',
+    hifzOnlineSpeech: 'التعرّف على الكلام عبر الإنترنت',
+    hifzOnlineSpeechHint:
+      'للتسميع حين لا يتعرّف هذا الجهاز على العربية وحده. يُرسَل صوت تلاوتك إلى خدمة الكلام في المتصفح.',
+    hifzOnlineUse: 'استخدم التعرّف عبر الإنترنت',
+    hifzSpeechDownload: 'نزّل التعرّف على العربية',
+    hifzSpeechDownloadFailed: 'تعذّر تنزيل التعرّف على العربية.',
+    hifzSpeechDownloadOffer:
+      'يمكن تنزيل التعرّف على الكلام العربي إلى هذا الجهاز مرة واحدة. بعدها تُسمَع تلاوتك على الجهاز ولا تغادره.',
+    hifzSpeechDownloading: 'جارٍ تنزيل التعرّف على العربية…',
   },
   prayerNames: { fajr: 'الفجر', dhuhr: 'الظهر', asr: 'العصر', maghrib: 'المغرب', isha: 'العشاء' },
   compassLetters: ['ش', 'ق', 'ج', 'غ'],

@@ -124,6 +124,32 @@ export const BN: LanguagePack = {
     tasmee3Listening: 'আপনার পালা — তিলাওয়াত করুন',
     tasmee3MicDenied: 'এই ডিভাইসে তাসমী‘র জন্য মাইক্রোফোনের অনুমতি দরকার।',
     tasmee3TryAgain: 'আবার চেষ্টা করুন',
+    // Hifz: speech choices, recitation audio and offline downloads
+    hifzAudioFailed: 'তিলাওয়াত আনা যায়নি।',
+    hifzAudioLoading: 'তিলাওয়াত আনা হচ্ছে…',
+    hifzDownload: 'ডাউনলোড',
+    hifzDownloadFailed: 'ডাউনলোড থেমে গেছে। অনলাইনে থাকলে আবার চেষ্টা করুন।',
+    hifzDownloadPassage: 'এই অংশ',
+    hifzDownloadRemove: 'মুছে ফেলুন',
+    hifzDownloadSurah: 'পুরো সূরা',
+    hifzDownloads: 'অফলাইনে শুনুন',
+    hifzHintOnline:
+      'ব্যক্তিগত রিভিউ — আপনার অগ্রগতি শুধু আপনিই দেখেন। তিলাওয়াতের সময় আপনার অডিও ব্রাউজারের স্পিচ সেবায় যায়।',
+    hifzMicRefused:
+      'মাইক্রোফোনের অনুমতি দেওয়া হয়নি। ব্রাউজারের সাইট সেটিংসে অনুমতি দিন, অথবা নিচে নিজেই গণনা করুন।',
+    hifzMissedShown: 'যে শব্দগুলো বাদ পড়েছে সেগুলো লেখায় চিহ্নিত।',
+    hifzOnlineDecline: 'এখন নয়',
+    hifzOnlineOffer:
+      'এই ডিভাইস নিজে আরবি চিনতে পারে না। ব্রাউজারের অনলাইন স্বীকৃতি পারে: তখন আপনার তিলাওয়াতের অডিও ব্রাউজারের স্পিচ সেবায় যায়।',
+    hifzOnlineSpeech: 'অনলাইন স্পিচ স্বীকৃতি',
+    hifzOnlineSpeechHint:
+      'এই ডিভাইস নিজে আরবি চিনতে না পারলে তিলাওয়াতের জন্য। আপনার তিলাওয়াতের অডিও ব্রাউজারের স্পিচ সেবায় যায়।',
+    hifzOnlineUse: 'অনলাইন স্বীকৃতি ব্যবহার করুন',
+    hifzSpeechDownload: 'আরবি স্বীকৃতি ডাউনলোড করুন',
+    hifzSpeechDownloadFailed: 'আরবি স্বীকৃতি ডাউনলোড করা যায়নি।',
+    hifzSpeechDownloadOffer:
+      'আরবি স্পিচ স্বীকৃতি একবার এই ডিভাইসে ডাউনলোড করা যায়। এরপর আপনার তিলাওয়াত ডিভাইসেই শোনা হয়, বাইরে যায় না।',
+    hifzSpeechDownloading: 'আরবি স্বীকৃতি ডাউনলোড হচ্ছে…',
   },
   prayerNames: { fajr: 'ফজর', dhuhr: 'জোহর', asr: 'আসর', maghrib: 'মাগরিব', isha: 'এশা' },
   // Bengali keeps the Latin compass letters, as English does.

@@ -126,6 +126,32 @@ export const EN: LanguagePack = {
     tasmee3Listening: 'Your turn — recite',
     tasmee3MicDenied: 'Microphone permission is needed for tasmeeʿ on this device.',
     tasmee3TryAgain: 'Try again',
+    // Hifz: speech choices, recitation audio and offline downloads
+    hifzAudioFailed: 'The recitation could not be fetched.',
+    hifzAudioLoading: 'Fetching the recitation…',
+    hifzDownload: 'Download',
+    hifzDownloadFailed: 'The download stopped. Try again when you are online.',
+    hifzDownloadPassage: 'This passage',
+    hifzDownloadRemove: 'Remove',
+    hifzDownloadSurah: 'The whole surah',
+    hifzDownloads: 'Listen offline',
+    hifzHintOnline:
+      'Private review — only you see your progress. While you recite, your audio goes to the browser’s speech service.',
+    hifzMicRefused:
+      'The microphone was refused. Allow it in the browser’s site settings, or count the pass yourself below.',
+    hifzMissedShown: 'Words you missed are marked in the text.',
+    hifzOnlineDecline: 'Not now',
+    hifzOnlineOffer:
+      'This device can’t recognise Arabic by itself. The browser’s online recognition can: your recitation audio then goes to the browser’s speech service.',
+    hifzOnlineSpeech: 'Online speech recognition',
+    hifzOnlineSpeechHint:
+      'For recitation when this device can’t recognise Arabic itself. Your recitation audio goes to the browser’s speech service.',
+    hifzOnlineUse: 'Use online recognition',
+    hifzSpeechDownload: 'Download Arabic recognition',
+    hifzSpeechDownloadFailed: 'Arabic recognition could not be downloaded.',
+    hifzSpeechDownloadOffer:
+      'Arabic speech recognition can be downloaded to this device once. After that your recitation is heard on the device and never leaves it.',
+    hifzSpeechDownloading: 'Downloading Arabic recognition…',
   },
   prayerNames: { fajr: 'Fajr', dhuhr: 'Dhuhr', asr: 'Asr', maghrib: 'Maghrib', isha: 'Isha' },
   compassLetters: ['N', 'E', 'S', 'W'],

@@ -125,6 +125,32 @@ export const UR: LanguagePack = {
     tasmee3Listening: 'آپ کی باری — تلاوت کریں',
     tasmee3MicDenied: 'اس ڈیوائس پر تسمیع کے لیے مائیکروفون کی اجازت درکار ہے۔',
     tasmee3TryAgain: 'دوبارہ کوشش کریں',
+    // Hifz: speech choices, recitation audio and offline downloads
+    hifzAudioFailed: 'تلاوت حاصل نہیں ہو سکی۔',
+    hifzAudioLoading: 'تلاوت لائی جا رہی ہے…',
+    hifzDownload: 'ڈاؤن لوڈ',
+    hifzDownloadFailed: 'ڈاؤن لوڈ رک گیا۔ آن لائن ہونے پر دوبارہ کوشش کریں۔',
+    hifzDownloadPassage: 'یہ حصہ',
+    hifzDownloadRemove: 'ہٹائیں',
+    hifzDownloadSurah: 'پوری سورت',
+    hifzDownloads: 'آف لائن سنیں',
+    hifzHintOnline:
+      'نجی دہرائی — آپ کی پیش رفت صرف آپ دیکھتے ہیں۔ تلاوت کے دوران آپ کی آواز براؤزر کی اسپیچ سروس کو جاتی ہے۔',
+    hifzMicRefused:
+      'مائیکروفون کی اجازت نہیں دی گئی۔ براؤزر کی سائٹ سیٹنگز میں اجازت دیں، یا نیچے خود شمار کریں۔',
+    hifzMissedShown: 'جو الفاظ رہ گئے وہ متن میں نشان زد ہیں۔',
+    hifzOnlineDecline: 'ابھی نہیں',
+    hifzOnlineOffer:
+      'یہ ڈیوائس خود عربی نہیں پہچان سکتی۔ براؤزر کی آن لائن شناخت پہچان سکتی ہے: تب آپ کی تلاوت کی آواز براؤزر کی اسپیچ سروس کو جاتی ہے۔',
+    hifzOnlineSpeech: 'آن لائن اسپیچ شناخت',
+    hifzOnlineSpeechHint:
+      'تلاوت کے لیے، جب یہ ڈیوائس خود عربی نہ پہچان سکے۔ آپ کی تلاوت کی آواز براؤزر کی اسپیچ سروس کو جاتی ہے۔',
+    hifzOnlineUse: 'آن لائن شناخت استعمال کریں',
+    hifzSpeechDownload: 'عربی شناخت ڈاؤن لوڈ کریں',
+    hifzSpeechDownloadFailed: 'عربی شناخت ڈاؤن لوڈ نہیں ہو سکی۔',
+    hifzSpeechDownloadOffer:
+      'عربی اسپیچ شناخت ایک بار اس ڈیوائس پر ڈاؤن لوڈ کی جا سکتی ہے۔ اس کے بعد آپ کی تلاوت ڈیوائس پر ہی سنی جاتی ہے اور باہر نہیں جاتی۔',
+    hifzSpeechDownloading: 'عربی شناخت ڈاؤن لوڈ ہو رہی ہے…',
   },
   prayerNames: { fajr: 'فجر', dhuhr: 'ظہر', asr: 'عصر', maghrib: 'مغرب', isha: 'عشاء' },
   compassLetters: ['شمال', 'مشرق', 'جنوب', 'مغرب'],

@@ -47,6 +47,8 @@ export interface Preferences {
   getInt(key: string): number | null;
   getDouble(key: string): number | null;
   getStringList(key: string): string[] | null;
+  /** The stored value as it was decoded, whatever its JSON type; undefined when the key is absent. */
+  getValue(key: string): unknown;
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
@@ -55,7 +57,22 @@ export interface Preferences {
   remove(key: string): Promise<void>;
   /** Re-reads the backing store so values written elsewhere (another tab, the background handler) show. */
   reload(): Promise<void>;
+  /**
+   * Read-modify-write of one key across windows: under one lock, reads the freshest stored value
+   * (another window may have written it since the snapshot), hands it to `change` (undefined when
+   * absent) and writes what `change` returns; undefined writes nothing.
+   */
+  update(
+    key: string,
+    change: (current: unknown) => PreferenceValue | undefined | Promise<PreferenceValue | undefined>,
+  ): Promise<void>;
+  /** Keys another window of the app changed; the snapshot already holds their new values. */
+  onExternalChange(listener: (key: string) => void): Unsubscribe;
 }
+
+/** What a preference key can hold: any JSON value. */
+export type PreferenceValue =
+  string | number | boolean | null | readonly PreferenceValue[] | { readonly [key: string]: PreferenceValue };
 
 /** One string per key, encrypted at rest. */
 export interface SecureStore {
@@ -69,6 +86,8 @@ export interface FileCache {
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
   exists(name: string): Promise<boolean>;
+  /** The file's size in bytes, or null when it is not cached. */
+  size(name: string): Promise<number | null>;
   remove(name: string): Promise<void>;
   /** A URL the audio player can play the file from, or null when it is not cached. */
   playableUrl(name: string): Promise<string | null>;
@@ -339,6 +358,11 @@ export interface Audio {
 
 export interface SpeechListenOptions {
   readonly localeId: string;
+  /**
+   * True: recognise on the device only, so no audio leaves it. False: the recogniser may send the
+   * audio to its online speech service (asked of the user first).
+   */
+  readonly onDevice: boolean;
   readonly partialResults: boolean;
   /** Long free speech (a recitation) rather than a short command. */
   readonly dictation: boolean;
@@ -360,9 +384,24 @@ export interface SpeechHandlers {
   onError(error: string, permanent: boolean): void;
 }
 
+/** Whether a language can be recognised on the device: now, after a download, or not at all. */
+export type OnDeviceSpeech = 'available' | 'downloadable' | 'downloading' | 'unavailable';
+
+export interface SpeechSupport {
+  readonly onDevice: OnDeviceSpeech;
+  /** The recogniser can hear the language through its online speech service. */
+  readonly online: boolean;
+}
+
 export interface SpeechRecognizer {
   /** False when the device cannot recognise speech at all or the microphone was refused. */
   initialize(): Promise<boolean>;
+  /** How the language (a BCP 47 tag, "ar-SA") can be recognised here. */
+  support(languageTag: string): Promise<SpeechSupport>;
+  /** Downloads the on-device pack of the language; true once it is installed. */
+  install(languageTag: string): Promise<boolean>;
+  /** Asks for the microphone (the system's question on the first use); false when refused. */
+  requestMicrophone(): Promise<boolean>;
   locales(): Promise<string[]>;
   listen(options: SpeechListenOptions, handlers: SpeechHandlers): Promise<void>;
   /** Whether a run is going on now. */

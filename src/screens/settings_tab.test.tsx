@@ -31,6 +31,7 @@ describe('the settings page', () => {
       'settings_sky_brightness',
       'settings_dhikr',
       'settings_closed_app',
+      'settings_online_speech',
       'settings_language',
       'settings_calendar',
       'settings_location',
@@ -39,6 +40,17 @@ describe('the settings page', () => {
     expect(screen.getByTestId('talvo_mark').getAttribute('aria-label')).toBe(
       'made by Talvo, opens the store',
     );
+  });
+
+  it('turns online speech recognition for recitation off and on, remembered', async () => {
+    const { p, store } = await showPage((p) => p.preferences.backing.set('velqa.hifz.online_speech', true));
+    const toggle = () => screen.getByTestId('online_speech_switch');
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(toggle());
+    await act(() => flushMicrotasks());
+    expect(store.hifzOnlineSpeech).toBe(false);
+    expect(p.preferences.peek('velqa.hifz.online_speech')).toBe(false);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
   });
 
   it('flips the notification switch on after a grant in the system settings, without a tap', async () => {

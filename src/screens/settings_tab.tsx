@@ -237,6 +237,21 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
         />
         <ClosedAppRow store={store} />
         <Row
+          testId="settings_online_speech"
+          title={t.hifzOnlineSpeech}
+          subtitle={<span className="settings-sub muted">{t.hifzOnlineSpeechHint}</span>}
+          end={
+            <Toggle
+              on={store.hifzOnlineSpeech === true}
+              label={t.hifzOnlineSpeech}
+              testId="online_speech_switch"
+              onChange={(v) =>
+                runAndLog(store.platform.log, 'settings: online speech', () => store.setHifzOnlineSpeech(v))
+              }
+            />
+          }
+        />
+        <Row
           testId="settings_language"
           title={t.language}
           end={

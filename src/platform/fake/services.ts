@@ -31,6 +31,7 @@ import {
   type SpeechHandlers,
   type SpeechListenOptions,
   type SpeechRecognizer,
+  type SpeechSupport,
   type Splash,
   type TimeZone,
   type Unsubscribe,
@@ -110,6 +111,9 @@ export class FakeFileCache implements FileCache {
   }
   async exists(name: string): Promise<boolean> {
     return this.files.has(name);
+  }
+  async size(name: string): Promise<number | null> {
+    return this.files.get(name)?.length ?? null;
   }
   async remove(name: string): Promise<void> {
     this.files.delete(name);
@@ -436,6 +440,37 @@ export class FakeAudio implements Audio {
 export class FakeSpeech implements SpeechRecognizer {
   available = true;
   localeIds = ['ar-SA', 'en-US'];
+  support_: SpeechSupport = { onDevice: 'available', online: true };
+  /** What the next install answers; pending until `finishInstall` when null. */
+  installAnswer: boolean | null = true;
+  private installWaiter: ((ok: boolean) => void) | null = null;
+  readonly installs: string[] = [];
+  microphone = true;
+  microphoneRequests = 0;
+  async support(): Promise<SpeechSupport> {
+    return this.support_;
+  }
+  install(languageTag: string): Promise<boolean> {
+    this.installs.push(languageTag);
+    if (this.installAnswer !== null) {
+      if (this.installAnswer) this.support_ = { ...this.support_, onDevice: 'available' };
+      return Promise.resolve(this.installAnswer);
+    }
+    return new Promise((resolve) => {
+      this.installWaiter = (ok) => {
+        if (ok) this.support_ = { ...this.support_, onDevice: 'available' };
+        resolve(ok);
+      };
+    });
+  }
+  finishInstall(ok: boolean): void {
+    this.installWaiter?.(ok);
+    this.installWaiter = null;
+  }
+  async requestMicrophone(): Promise<boolean> {
+    this.microphoneRequests++;
+    return this.microphone;
+  }
   session: { options: SpeechListenOptions; handlers: SpeechHandlers } | null = null;
   /** Every run started, in order. */
   readonly runs: SpeechListenOptions[] = [];
