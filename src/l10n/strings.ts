@@ -14,6 +14,7 @@ export {
   PRODUCT_NAME,
   QURAN_FONT_FAMILY,
   fontFamilyFor,
+  fontStackFor,
   intlLocale,
   isLanguageCode,
   isRtlLanguage,

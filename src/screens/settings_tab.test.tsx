@@ -35,9 +35,11 @@ describe('the settings page', () => {
       'settings_location',
       'settings_reliability',
     ]);
-    expect(screen.getByTestId('talvo_mark').getAttribute('aria-label')).toBe(
-      'made by Talvo, opens the store',
-    );
+    // Named by what it shows, described by what a press does.
+    expect(
+      screen.getByRole('button', { name: 'made by Talvo', description: 'made by Talvo, opens the store' })
+        .dataset.testid,
+    ).toBe('talvo_mark');
   });
 
   it('flips the notification switch on after a grant in the system settings, without a tap', async () => {
@@ -91,11 +93,13 @@ describe('the settings page', () => {
     const { store } = await showPage();
     fireEvent.click(screen.getByTestId('settings_language'));
     expect(screen.getByTestId('language_en').getAttribute('aria-checked')).toBe('true');
-    expect(
-      [...screen.getByTestId('language_sheet').querySelectorAll('[role="menuitemradio"]')].map(
-        (e) => e.textContent,
-      ),
-    ).toEqual(['English✓', 'العربية', 'বাংলা', 'اردو']);
+    const group = screen.getByRole('radiogroup', { name: 'Language' });
+    expect([...group.querySelectorAll('[role="radio"]')].map((e) => e.textContent)).toEqual([
+      'English✓',
+      'العربية',
+      'বাংলা',
+      'اردو',
+    ]);
     fireEvent.click(screen.getByTestId('language_ur'));
     await act(() => flushMicrotasks());
     expect(store.locale).toBe('ur');
@@ -103,6 +107,37 @@ describe('the settings page', () => {
     expect(screen.getByTestId('settings_language').textContent).toContain('اردو');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(store.t.tabSettings);
   });
+
+  it.each([['language'], ['calendar']])(
+    'the %s sheet is a named modal dialog: focus moves in, stays in, Escape closes it and focus returns',
+    async (which) => {
+      const { store } = await showPage();
+      const row = screen.getByTestId(`settings_${which}`);
+      row.focus();
+      fireEvent.click(row);
+      const dialog = screen.getByRole('dialog', { name: which === 'language' ? 'Language' : 'Calendar' });
+      expect(dialog.getAttribute('aria-modal')).toBe('true');
+      const checked = dialog.querySelector('[aria-checked="true"]');
+      expect(document.activeElement).toBe(checked);
+      // Arrow keys walk the choices and wrap; Tab from the last control comes back to the first.
+      const radios = [...dialog.querySelectorAll<HTMLElement>('[role="radio"]')];
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+      expect(document.activeElement).toBe(
+        radios[(radios.indexOf(checked as HTMLElement) + radios.length - 1) % radios.length],
+      );
+      radios[radios.length - 1].focus();
+      fireEvent.keyDown(radios[radios.length - 1], { key: 'Tab' });
+      expect(document.activeElement).toBe(radios[0]);
+      fireEvent.keyDown(radios[0], { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(radios[radios.length - 1]);
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      await act(() => flushMicrotasks());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(row);
+      expect(store.locale).toBe('en');
+      expect(store.calendar).toBe('hijri');
+    },
+  );
 
   it('dismissing the calendar sheet changes nothing', async () => {
     const { p, store } = await showPage();

@@ -64,8 +64,13 @@ describe('the sky on screen', () => {
     expect(screen.getByTestId('star_caption').textContent).toBe('you');
   });
 
-  it('a chip with an identifier is a button named by its label and identifier', () => {
-    render(<SkyNavChip label="Worship" testId="nav_worship" onTap={() => undefined} />);
-    expect(screen.getByRole('button', { name: 'Worship, nav_worship' }).dataset.testid).toBe('nav_worship');
+  it.each([
+    ['with', 'nav_worship'],
+    ['without', undefined],
+  ])('a chip %s an identifier is a button named by its label alone', (_, testId) => {
+    const onTap = vi.fn();
+    render(<SkyNavChip label="Worship" testId={testId} onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Worship' }));
+    expect(onTap).toHaveBeenCalledOnce();
   });
 });

@@ -337,7 +337,7 @@ export function StarCaption({
   );
 }
 
-/** A small label on the sky; with an identifier it is a button announced with that identifier and its label. */
+/** A small button on the sky, named by its visible label; the identifier is only for tests. */
 export function SkyNavChip({
   icon,
   label,
@@ -349,32 +349,14 @@ export function SkyNavChip({
   testId?: string;
   onTap: () => void;
 }) {
-  const body = (
-    <>
+  return (
+    <button type="button" className="sky-nav-chip ripple" data-testid={testId} onClick={onTap}>
       {icon ? (
         <span className="sky-nav-chip-icon" aria-hidden="true">
           {icon}
         </span>
       ) : null}
       <span className="sky-nav-chip-label">{label}</span>
-    </>
-  );
-  if (testId === undefined) {
-    return (
-      <div className="sky-nav-chip ripple" onClick={onTap}>
-        {body}
-      </div>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className="sky-nav-chip ripple"
-      data-testid={testId}
-      aria-label={`${label}, ${testId}`}
-      onClick={onTap}
-    >
-      {body}
     </button>
   );
 }
