@@ -8,6 +8,7 @@ import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
 import { useRoutes } from '../core/routes_context';
 import { errorText } from '../base/errors';
 import './hifz.css';
+import { Chevron } from '../ui/chevron';
 
 const RLI = '\u2067';
 const PDI = '\u2069';
@@ -271,7 +272,7 @@ export function SurahSection({
           <span className="done">{store.t.hifzPassagesDone(done, group.passages.length)}</span>
         </span>
         <span className="chevron" aria-hidden="true">
-          {open ? '⌃' : '⌄'}
+          <Chevron direction={open ? 'up' : 'down'} />
         </span>
       </button>
       {open &&
@@ -313,7 +314,7 @@ export function PassageRow({
         {STATUS_TEXT[status](store)}
       </span>
       <span className="chevron" aria-hidden="true">
-        ›
+        <Chevron />
       </span>
     </button>
   );

@@ -86,6 +86,17 @@ export const TEXT_KEYS = [
   'masjidSoon',
   'masjidEmpty',
   'nearestMasjid',
+  // Honest failures, clearer choices and screen-reader summaries
+  'masjidUnreachable',
+  'presetHeading',
+  'presetLastThirdHint',
+  'presetMiddleThirdHint',
+  'presetCustomHint',
+  'timePickerTitle',
+  'timePickerHour',
+  'timePickerMinute',
+  'skySummary',
+  'skySummaryAlone',
   // Hifz
   'hifz',
   'hifzChooseJuzAmma',

@@ -16,6 +16,7 @@ import { homeCue, minutesOfTimeText, presetLabel, timeTextOfMinutes, wakeLine } 
 import { useRoutes, type PageOpener } from '../core/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
+import { Chevron } from '../ui/chevron';
 
 type Sheet = 'none' | 'preset' | 'time';
 
@@ -132,7 +133,7 @@ export function HomeTab({ store }: { store: VelqaStore }) {
               {t.notifOff} <span className="notif-banner-enable">{t.notifEnable}</span>
             </span>
             <span className="notif-banner-chevron" aria-hidden="true">
-              {store.isRtl ? '‹' : '›'}
+              <Chevron />
             </span>
           </button>
         ) : null}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { fakePlatform, flushMicrotasks } from '../platform/fake';
+import { fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { VelqaStrings } from '../l10n/strings';
@@ -124,11 +124,19 @@ describe('the worship tab', () => {
     expect(store.fastingReminders).toBe(true);
   });
 
-  it('shows the empty mosque line when nothing is found', async () => {
-    await showTab(new Date(2026, 2, 3, 9));
+  // The fake platform's HTTP fails every request unless told to answer.
+  it.each([
+    ['nothing is found', true, 'No mosques nearby'],
+    ['the services cannot be reached', false, "Couldn't reach the mosque service — check your connection"],
+  ])('tells apart the mosque line when %s', async (_name, answering, line) => {
+    await showTab(new Date(2026, 2, 3, 9), (store) => {
+      if (answering)
+        (store.platform as FakePlatform).http.handler = (r) =>
+          jsonResponse(200, r.method === 'POST' ? { elements: [] } : []);
+    });
     await act(async () => {
       await flushMicrotasks();
     });
-    expect(screen.getByTestId('masjid_line').textContent).toBe('No mosques nearby');
+    expect(screen.getByTestId('masjid_line').textContent).toBe(line);
   });
 });

@@ -16,6 +16,7 @@ import { loadMosqueList } from './mosque_list';
 import { useRoutes } from '../core/routes_context';
 import { runAndLog } from '../base/errors';
 import './worship_tab.css';
+import { Chevron } from '../ui/chevron';
 
 /** The tab's own clock: its times move on every half minute, not every second. */
 export const WORSHIP_TICK_MS = 30_000;
@@ -102,7 +103,7 @@ export function SectionTile({ title, subtitle, onTap, identifier }: SectionTileP
       </span>
       {onTap ? (
         <span className="tile-chevron" aria-hidden="true">
-          ›
+          <Chevron />
         </span>
       ) : null}
     </>
@@ -135,14 +136,16 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const shown = useRef(true);
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);
   const [loadingMosques, setLoadingMosques] = useState(true);
+  const [mosquesUnreachable, setMosquesUnreachable] = useState(false);
 
   useEffect(() => {
     shown.current = true;
     void loadMosqueList(store, {
       live: () => shown.current,
-      show: (list, busy) => {
+      show: (list, busy, unreachable) => {
         setMosques(list);
         setLoadingMosques(busy);
+        setMosquesUnreachable(unreachable);
       },
     });
     return () => {
@@ -167,7 +170,9 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const mosqueLine = loadingMosques
     ? t.masjidSoon
     : nearest === null
-      ? t.masjidEmpty
+      ? mosquesUnreachable
+        ? t.masjidUnreachable
+        : t.masjidEmpty
       : `${nearest.name} · ${mosqueWalkLabel(store.isRtl, nearest.distanceM)}`;
 
   return (
