@@ -12,7 +12,14 @@ import { ReceivedDuaNote } from '../worship/received_dua_note';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
 import { formatHm } from './hm_format';
-import { homeCue, minutesOfTimeText, presetLabel, timeTextOfMinutes, wakeLine } from './home_model';
+import {
+  homeCue,
+  minutesOfTimeText,
+  presetLabel,
+  timeTextOfMinutes,
+  tonightWakes,
+  wakeLine,
+} from './home_model';
 import { useRoutes, type PageOpener } from '../core/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
@@ -209,10 +216,17 @@ export function HomeTab({ store }: { store: VelqaStore }) {
         </nav>
       </div>
       {sheet === 'preset' ? (
-        <PresetSheet t={t} onPick={pickPreset} onDismiss={() => setSheet('none')} />
+        <PresetSheet
+          t={t}
+          language={language}
+          tonight={tonightWakes(store.coords, store.customMinutes, now)}
+          onPick={pickPreset}
+          onDismiss={() => setSheet('none')}
+        />
       ) : null}
       {sheet === 'time' ? (
         <TimePicker
+          t={t}
           language={language}
           initial={timeTextOfMinutes(store.customMinutes)}
           onPicked={pickTime}
