@@ -182,6 +182,7 @@ export class VelqaStore
   calendar: CalendarSystem = 'hijri';
   coords: Coords = FALLBACK_COORDS;
   locationSource: LocationSource = 'fallback';
+  awaitingFix = false;
   city: string | null = null;
   neighborhood: string | null = null;
   notificationsGranted = true;

@@ -191,6 +191,21 @@ describe('the wake line', () => {
     expect(document.activeElement).toBe(hour);
   });
 
+  it('shows a quiet placeholder, not the fallback point’s times, while the first fix is on its way', () => {
+    const { store } = storeAt(MAGHRIB - 10 * 60_000);
+    store.wakeArmed = true;
+    store._recomputeWake();
+    store.awaitingFix = true;
+    show(store);
+    expect(screen.queryByTestId('wake_time')).toBeNull();
+    expect(screen.getByTestId('wake_time_pending')).toBeTruthy();
+    expect(screen.queryByTestId('upcoming_box')).toBeNull();
+    store.awaitingFix = false;
+    act(() => store.notifyListeners());
+    expect(screen.getByTestId('wake_time').textContent).toMatch(/^\d\d:\d\d$/);
+    expect(screen.getByTestId('cue_countdown').textContent).toBe('10:00');
+  });
+
   it('turns the wake off', async () => {
     const { p, store } = storeAt(NOON);
     store.wakeArmed = true;

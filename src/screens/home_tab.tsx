@@ -96,7 +96,9 @@ export function HomeTab({ store }: { store: VelqaStore }) {
 
   const t = store.t;
   const language = store.locale;
-  const cue = homeCue(store.coords, now, store);
+  // On a first start the fallback point's times would show for a moment before the real ones.
+  const pending = store.awaitingFix;
+  const cue = pending ? null : homeCue(store.coords, now, store);
   const wake = wakeLine(store.wakeArmed, store.nextWake, store.preset);
 
   const openPage = (open: PageOpener | undefined) => {
@@ -171,9 +173,15 @@ export function HomeTab({ store }: { store: VelqaStore }) {
             <span className="wake-info">
               {presetLabel(t, wake.preset)}
               {' · '}
-              <span dir="ltr" data-testid="wake_time">
-                {formatHm(wake.at, language)}
-              </span>
+              {pending ? (
+                <span className="wake-time-pending" data-testid="wake_time_pending" aria-hidden="true">
+                  ··:··
+                </span>
+              ) : (
+                <span dir="ltr" data-testid="wake_time">
+                  {formatHm(wake.at, language)}
+                </span>
+              )}
               {' · '}
             </span>
             <button
