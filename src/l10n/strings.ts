@@ -367,6 +367,9 @@ export class VelqaStrings {
   get skySummaryAlone(): string {
     return this.pack.texts.skySummaryAlone;
   }
+  get hifzGradeTitle(): string {
+    return this.pack.texts.hifzGradeTitle;
+  }
   /**
    * What a screen reader hears of the sky: how many stars are in view, the own one counted, with
    * the count in Western digits like every composed text (callers convert it).

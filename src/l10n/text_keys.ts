@@ -97,6 +97,7 @@ export const TEXT_KEYS = [
   'timePickerMinute',
   'skySummary',
   'skySummaryAlone',
+  'hifzGradeTitle',
   // Hifz
   'hifz',
   'hifzChooseJuzAmma',
