@@ -107,7 +107,9 @@ describe('the home screen in the browser', () => {
 
     await page.getByTestId('wake_adjust').click();
     await page.getByTestId('preset_custom').click();
-    await page.getByTestId('time_picker_input').fill('04:15');
+    // The picker is the app's own 24-hour one, whatever the browser's locale would show.
+    await page.getByRole('combobox', { name: 'Hour' }).selectOption('4');
+    await page.getByRole('combobox', { name: 'Minute' }).selectOption('15');
     await page.getByTestId('time_picker_ok').click();
     await expect.poll(() => text(page, 'wake_line')).toBe('Custom · 04:15 · Adjust · Turn off');
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { focusableIn } from '../ui/sheet';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
@@ -119,17 +120,18 @@ describe('the settings page', () => {
       expect(dialog.getAttribute('aria-modal')).toBe('true');
       const checked = dialog.querySelector('[aria-checked="true"]');
       expect(document.activeElement).toBe(checked);
-      // Arrow keys walk the choices and wrap; Tab from the last control comes back to the first.
+      // Arrow keys walk the choices and wrap; Tab reaches only the checked one and stays in the sheet.
       const radios = [...dialog.querySelectorAll<HTMLElement>('[role="radio"]')];
+      const at = radios.indexOf(checked as HTMLElement);
       fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
-      expect(document.activeElement).toBe(
-        radios[(radios.indexOf(checked as HTMLElement) + radios.length - 1) % radios.length],
-      );
-      radios[radios.length - 1].focus();
-      fireEvent.keyDown(radios[radios.length - 1], { key: 'Tab' });
-      expect(document.activeElement).toBe(radios[0]);
-      fireEvent.keyDown(radios[0], { key: 'Tab', shiftKey: true });
-      expect(document.activeElement).toBe(radios[radios.length - 1]);
+      expect(document.activeElement).toBe(radios[(at + radios.length - 1) % radios.length]);
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(document.activeElement).toBe(checked);
+      expect(focusableIn(dialog)).toEqual([checked]);
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+      checked!.dispatchEvent(tab);
+      expect(tab.defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(checked);
       fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
       await act(() => flushMicrotasks());
       expect(screen.queryByRole('dialog')).toBeNull();

@@ -77,15 +77,17 @@ export function ChoiceSheet<T>({
         {heading}
       </h3>
       <div role="radiogroup" aria-labelledby={headingId} ref={group} onKeyDown={moveFocus}>
-        {choices.map((c) => {
+        {choices.map((c, i) => {
           const selected = c.value === current;
+          // One stop for Tab: the checked choice, or the first when none is.
+          const tabStop = selected || (i === 0 && !choices.some((o) => o.value === current));
           return (
             <button
               key={String(c.value)}
               type="button"
               role="radio"
               aria-checked={selected}
-              tabIndex={selected ? 0 : -1}
+              tabIndex={tabStop ? 0 : -1}
               className="sheet-row ripple"
               data-testid={c.testId}
               onClick={() => close(c.value)}

@@ -31,8 +31,9 @@ const FOCUSABLE =
 
 /** The controls inside `root` that Tab can reach, in document order. */
 export function focusableIn(root: HTMLElement): HTMLElement[] {
+  // A radio group's unchecked choices (tabindex -1) are reached with the arrow keys, not with Tab.
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.hasAttribute('inert') && el.getAttribute('aria-hidden') !== 'true',
+    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getAttribute('aria-hidden') !== 'true',
   );
 }
 

@@ -1,0 +1,205 @@
+// Every screen in every language through axe-core, plus what axe cannot see: faces that fall to
+// the system, focus in sheets, target sizes and which fonts a language fetches.
+process.env.TZ = 'Asia/Riyadh';
+
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appUrl, launchBrowser, phoneContext } from './browser';
+import { standInMapServices } from './map_stand_in';
+import { FALLBACK_COORDS } from '../src/base/types';
+import { fivePrayerTimes } from '../src/time/prayer';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const LANGUAGES = ['en', 'ar', 'bn', 'ur'] as const;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Finding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly nodes: readonly string[];
+}
+
+/** Serious and critical axe violations of what is on screen now, after its transitions settled. */
+async function axe(page: Page, screen: string): Promise<Finding[]> {
+  await page.waitForTimeout(450);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    type Result = {
+      id: string;
+      impact: string | null;
+      nodes: Array<{ target: string[]; failureSummary?: string }>;
+    };
+    const run = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Result[] }> } })
+      .axe.run;
+    const r = await run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ screen, ...v }));
+}
+
+/** Families that drew some of the element's text without being one of the app's web faces. */
+async function systemFaces(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+  const faces = new Set<string>();
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    for (const f of fonts) if (!f.isCustomFont && f.glyphCount > 0) faces.add(f.familyName);
+  }
+  await cdp.detach();
+  return [...faces];
+}
+
+async function back(page: Page): Promise<void> {
+  const routes = await page.locator('.quiet-route').count();
+  await page.locator('.quiet-route .back-button').last().click();
+  await expect.poll(() => page.locator('.quiet-route').count()).toBe(routes - 1);
+}
+
+/** Opens a sheet from `opener`: focus goes in, Tab stays in, Escape closes it and focus comes back. */
+async function checkSheet(page: Page, opener: string, name: string): Promise<Finding[]> {
+  await page.getByTestId(opener).focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  const found = await axe(page, name);
+  const inside = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+  expect(await inside(), `${name}: focus moves in`).toBe(true);
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+  expect(await inside(), `${name}: Tab stays in`).toBe(true);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(opener);
+  return found;
+}
+
+async function phone(lang: string, prefs: Record<string, unknown> = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser, {
+    permissions: ['notifications'],
+    prefs: { 'velqa.locale': lang, 'velqa.wake_armed': true, ...prefs },
+  });
+  await standInMapServices(context);
+  return context;
+}
+
+describe('every screen with axe, in every language', () => {
+  it.each(LANGUAGES)(
+    '%s: the home screen, its sheets, the worship pages, hifz and settings',
+    async (lang) => {
+      const context = await phone(lang);
+      const page = await context.newPage();
+      const fonts: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('.woff')) fonts.push(r.url());
+      });
+      await page.goto(appUrl());
+      await page.getByTestId('wake_time').waitFor();
+      await expect.poll(() => page.locator('#splash').count()).toBe(0);
+      const found: Finding[] = [];
+
+      found.push(...(await axe(page, 'home')));
+      found.push(...(await checkSheet(page, 'wake_adjust', 'preset sheet')));
+      await page.getByTestId('wake_adjust').click();
+      await page.getByTestId('preset_custom').click();
+      await page.getByTestId('time_picker').waitFor();
+      found.push(...(await axe(page, 'time picker')));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('time_picker').waitFor({ state: 'detached' });
+
+      await page.getByTestId('nav_worship').click();
+      await page.getByTestId('masjid_line').filter({ hasText: /\d/ }).waitFor({ timeout: 20_000 });
+      found.push(...(await axe(page, 'worship')));
+      for (const box of await page.getByRole('switch').all()) {
+        const size = await box.boundingBox();
+        expect(Math.min(size!.width, size!.height), 'switch target').toBeGreaterThanOrEqual(44);
+      }
+      await page.getByTestId('masjid_block').click();
+      await page.getByTestId('masjid_row').first().waitFor({ timeout: 20_000 });
+      found.push(...(await axe(page, 'masjid')));
+      await back(page);
+
+      await page.getByTestId('sibha_tile').click();
+      await page.getByTestId('sibha_page').waitFor();
+      await page.getByTestId('sibha_counter').click();
+      found.push(...(await axe(page, 'sibha')));
+      // The phrase chips, the title and the counter are drawn by the app's faces, Arabic included.
+      expect(await systemFaces(page, '.sibha-chip, .sibha-title, .sibha-circle span')).toEqual([]);
+      await back(page);
+
+      await page.getByTestId('qibla_block').click();
+      await page.getByTestId('qibla_page').waitFor();
+      found.push(...(await axe(page, 'qibla')));
+      await back(page);
+
+      await page.getByTestId('hifz_tile').click();
+      await page.getByTestId('hifz_track_sheet').waitFor({ timeout: 20_000 });
+      found.push(...(await axe(page, 'hifz path sheet')));
+      await page.getByTestId('hifz_choose_juzAmma').click();
+      await page.getByTestId('hifz_passage_local-juz30-114-0').waitFor();
+      found.push(...(await axe(page, 'hifz home')));
+      expect(await systemFaces(page, '.hifz-section-header .name')).toEqual([]);
+      await page.getByTestId('hifz_passage_local-juz30-114-0').click();
+      await page.getByTestId('hifz_page').waitFor();
+      found.push(...(await axe(page, 'hifz passage')));
+      await back(page);
+      await back(page);
+      await back(page);
+
+      // Until the language sheet shows every language's own name, a language fetches only its faces.
+      const fetched = (family: string) => fonts.some((u) => u.includes(family));
+      expect(fetched('noto-sans-bengali'), 'Bengali face').toBe(lang === 'bn');
+      expect(fetched('noto-nastaliq-urdu'), 'Nastaliq face').toBe(lang === 'ur');
+
+      await page.getByTestId('nav_settings').click();
+      await page.getByTestId('settings_tab').waitFor();
+      found.push(...(await axe(page, 'settings')));
+      found.push(...(await checkSheet(page, 'settings_language', 'language sheet')));
+      found.push(...(await checkSheet(page, 'settings_calendar', 'calendar sheet')));
+      expect(await systemFaces(page, '.settings-title, .talvo-mark span')).toEqual([]);
+
+      expect(found).toEqual([]);
+      await context.close();
+    },
+    150_000,
+  );
+
+  it.each(LANGUAGES)(
+    '%s: the ring and answered screens',
+    async (lang) => {
+      const maghrib = fivePrayerTimes(FALLBACK_COORDS, new Date(2026, 2, 1, 12)).maghrib.getTime();
+      const context = await phone(lang);
+      const page = await context.newPage();
+      await page.clock.install({ time: maghrib - 20_000 });
+      await page.goto(appUrl());
+      await page.getByTestId('tabs').waitFor({ state: 'attached' });
+      for (let i = 0; i < 40 && (await page.getByTestId('ring_screen').count()) === 0; i++)
+        await page.clock.runFor(1000);
+      await page.getByTestId('ring_screen').waitFor();
+      const found = await axe(page, 'ring');
+      await page.getByTestId('ring_answer').click();
+      await page.getByTestId('answered_screen').waitFor();
+      found.push(...(await axe(page, 'answered')));
+      expect(found).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+});
