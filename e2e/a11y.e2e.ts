@@ -38,16 +38,36 @@ async function axe(page: Page, screen: string): Promise<Finding[]> {
       impact: string | null;
       nodes: Array<{ target: string[]; failureSummary?: string }>;
     };
-    const run = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Result[] }> } })
-      .axe.run;
+    const run = (
+      window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Result[] }> } }
+    ).axe.run;
     const r = await run(document, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',
-      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`),
+      nodes: v.nodes.map(
+        (n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`,
+      ),
     }));
   });
-  return violations
+  const small = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, [role="switch"], [role="radio"], a[href], select, input',
+      ),
+    ]
+      .filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width < 44 || r.height < 44;
+      })
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return `${el.dataset.testid ?? el.className} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      }),
+  );
+  const targets = small.length > 0 ? [{ rule: 'target-size-44', impact: 'serious', nodes: small }] : [];
+  return [...violations, ...targets]
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ screen, ...v }));
 }

@@ -43,8 +43,9 @@ export function TalvoMark({
         data-testid="talvo_mark"
         onClick={() => void openTalvoHub(launcher)}
       >
+        {/* The no-break space keeps the words apart in the text a tool reads, as the gap does on screen. */}
         <span className="label" aria-hidden="true">
-          {label}
+          {`${label}\u00a0`}
         </span>
         <span className="name" aria-hidden="true">
           Talvo
