@@ -85,7 +85,8 @@ describe('the home screen in the browser', () => {
       ['nav_frequent', EN.texts.hifz],
     ]) {
       await page.getByTestId(id).click();
-      const button = page.getByRole('button', { name: back, exact: true });
+      // The home screen under the page is inert; its chip of the same name is out of reach.
+      const button = page.locator('.quiet-route').getByRole('button', { name: back, exact: true });
       await button.waitFor();
       await button.click();
       await page.clock.runFor(300);
@@ -155,7 +156,7 @@ describe('the home screen in the browser', () => {
     for (let i = 0; i < 10 && !((await text(page, 'mosque_card')) ?? '').includes(STAND_IN_MOSQUE); i++) {
       await page.clock.runFor(1000);
     }
-    expect(await text(page, 'mosque_card')).toMatch(new RegExp(`^${STAND_IN_MOSQUE}\\d+ m›$`));
+    expect(await text(page, 'mosque_card')).toMatch(new RegExp(`^${STAND_IN_MOSQUE}\\d+ m$`));
     // The answer credited the star.
     expect(Number(await page.evaluate(() => localStorage.getItem('velqa.star_brightness')))).toBeCloseTo(
       0.26,
