@@ -171,7 +171,7 @@ async function toolPages(browser: Browser, appUrl: string, lang: string): Promis
       await face(230 + (i % 2) * 0.3);
       await page.waitForTimeout(25);
     }
-    await page.getByTestId('qibla_message').filter({ hasText: /\d/ }).waitFor({ timeout: 10_000 });
+    await page.getByTestId('qibla_message').filter({ hasText: /[0-9٠-٩০-৯]/ }).waitFor({ timeout: 10_000 });
     await still(page);
     await page.screenshot({ path: `${OUT}/qibla.${lang}.png` });
     await context.close();
