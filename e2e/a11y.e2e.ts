@@ -103,6 +103,8 @@ async function checkSheet(page: Page, opener: string, name: string): Promise<Fin
   const found = await axe(page, name);
   const inside = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
   expect(await inside(), `${name}: focus moves in`).toBe(true);
+  const ring = () => page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+  expect(await ring(), `${name}: focus ring`).toBe('solid');
   for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
   expect(await inside(), `${name}: Tab stays in`).toBe(true);
   await page.keyboard.press('Escape');
@@ -222,4 +224,24 @@ describe('every screen with axe, in every language', () => {
     },
     90_000,
   );
+
+  it('in the browser the sky setting dims only the sky behind the home screen, never a page', async () => {
+    const context = await phone('en', { 'velqa.sky_screen_brightness': true });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('wake_time').waitFor();
+    const dim = (selector: string) =>
+      page.evaluate((s) => Number(getComputedStyle(document.querySelector(s)!, '::after').opacity), selector);
+    await expect.poll(() => dim('.home-sky')).toBeGreaterThan(0.3);
+    await page.getByTestId('nav_settings').click();
+    await page.getByTestId('settings_tab').waitFor();
+    // Nothing lies over the page: the point in its middle is the page's own.
+    const over = await page.evaluate(() => {
+      const hit = document.elementFromPoint(195, 400);
+      return !!hit?.closest('[data-testid="settings_tab"]');
+    });
+    expect(over).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.body, '::after').content)).toBe('none');
+    await context.close();
+  });
 });
