@@ -82,7 +82,9 @@ async function systemFaces(page: Page, selector: string): Promise<string[]> {
   const faces = new Set<string>();
   for (const nodeId of nodeIds) {
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    for (const f of fonts) if (!f.isCustomFont && f.glyphCount > 0) faces.add(f.familyName);
+    const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+    const text = outerHTML.replace(/<[^>]*>/g, '').slice(0, 40);
+    for (const f of fonts) if (!f.isCustomFont && f.glyphCount > 0) faces.add(`${f.familyName} in "${text}"`);
   }
   await cdp.detach();
   return [...faces];
@@ -138,6 +140,7 @@ describe('every screen with axe, in every language', () => {
       const found: Finding[] = [];
 
       found.push(...(await axe(page, 'home')));
+      expect(await systemFaces(page, '[data-testid="tabs"] *')).toEqual([]);
       found.push(...(await checkSheet(page, 'wake_adjust', 'preset sheet')));
       await page.getByTestId('wake_adjust').click();
       await page.getByTestId('preset_custom').click();
@@ -149,6 +152,7 @@ describe('every screen with axe, in every language', () => {
       await page.getByTestId('nav_worship').click();
       await page.getByTestId('masjid_line').filter({ hasText: /\d/ }).waitFor({ timeout: 20_000 });
       found.push(...(await axe(page, 'worship')));
+      expect(await systemFaces(page, '[data-testid="worship_tab"] *')).toEqual([]);
       for (const box of await page.getByRole('switch').all()) {
         const size = await box.boundingBox();
         expect(Math.min(size!.width, size!.height), 'switch target').toBeGreaterThanOrEqual(44);
@@ -156,6 +160,7 @@ describe('every screen with axe, in every language', () => {
       await page.getByTestId('masjid_block').click();
       await page.getByTestId('masjid_row').first().waitFor({ timeout: 20_000 });
       found.push(...(await axe(page, 'masjid')));
+      expect(await systemFaces(page, '[data-testid="masjid_page"] *')).toEqual([]);
       await back(page);
 
       await page.getByTestId('sibha_tile').click();
@@ -163,12 +168,13 @@ describe('every screen with axe, in every language', () => {
       await page.getByTestId('sibha_counter').click();
       found.push(...(await axe(page, 'sibha')));
       // The phrase chips, the title and the counter are drawn by the app's faces, Arabic included.
-      expect(await systemFaces(page, '.sibha-chip, .sibha-title, .sibha-circle span')).toEqual([]);
+      expect(await systemFaces(page, '[data-testid="sibha_page"] *')).toEqual([]);
       await back(page);
 
       await page.getByTestId('qibla_block').click();
       await page.getByTestId('qibla_page').waitFor();
       found.push(...(await axe(page, 'qibla')));
+      expect(await systemFaces(page, '[data-testid="qibla_page"] *')).toEqual([]);
       await back(page);
 
       await page.getByTestId('hifz_tile').click();
@@ -177,10 +183,11 @@ describe('every screen with axe, in every language', () => {
       await page.getByTestId('hifz_choose_juzAmma').click();
       await page.getByTestId('hifz_passage_local-juz30-114-0').waitFor();
       found.push(...(await axe(page, 'hifz home')));
-      expect(await systemFaces(page, '.hifz-section-header .name')).toEqual([]);
+      expect(await systemFaces(page, '[data-testid="hifz_home"] *')).toEqual([]);
       await page.getByTestId('hifz_passage_local-juz30-114-0').click();
       await page.getByTestId('hifz_page').waitFor();
       found.push(...(await axe(page, 'hifz passage')));
+      expect(await systemFaces(page, '[data-testid="hifz_page"] *')).toEqual([]);
       await back(page);
       await back(page);
       await back(page);
@@ -195,7 +202,7 @@ describe('every screen with axe, in every language', () => {
       found.push(...(await axe(page, 'settings')));
       found.push(...(await checkSheet(page, 'settings_language', 'language sheet')));
       found.push(...(await checkSheet(page, 'settings_calendar', 'calendar sheet')));
-      expect(await systemFaces(page, '.settings-title, .talvo-mark span')).toEqual([]);
+      expect(await systemFaces(page, '[data-testid="settings_tab"] *')).toEqual([]);
 
       expect(found).toEqual([]);
       await context.close();
@@ -216,9 +223,11 @@ describe('every screen with axe, in every language', () => {
         await page.clock.runFor(1000);
       await page.getByTestId('ring_screen').waitFor();
       const found = await axe(page, 'ring');
+      expect(await systemFaces(page, '[data-testid="ring_screen"] *')).toEqual([]);
       await page.getByTestId('ring_answer').click();
       await page.getByTestId('answered_screen').waitFor();
       found.push(...(await axe(page, 'answered')));
+      expect(await systemFaces(page, '[data-testid="answered_screen"] *')).toEqual([]);
       expect(found).toEqual([]);
       await context.close();
     },

@@ -111,7 +111,9 @@ describe('the worship tab', () => {
       store.calendar = 'gregorian';
       store.locale = 'ar';
     });
-    expect(screen.getByTestId('worship_lunar').textContent).toMatch(/^☾ ١٤ · /);
+    const lunar = screen.getByTestId('worship_lunar');
+    expect(lunar.querySelector('svg.lunar-crescent')).not.toBeNull();
+    expect(lunar.textContent!.trim()).toMatch(/^١٤ · /);
   });
 
   it('the remind button arms a fast day and then reads "On"', async () => {

@@ -127,6 +127,22 @@ export function SectionTile({ title, subtitle, onTap, identifier }: SectionTileP
   );
 }
 
+/** The crescent before the lunar line. */
+function LunarCrescent() {
+  return (
+    <svg
+      className="lunar-crescent"
+      width="14"
+      height="14"
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+    >
+      <path d="M14.5 2.5a9.5 9.5 0 1 0 7 15.9A8 8 0 0 1 14.5 2.5z" />
+    </svg>
+  );
+}
+
 /** The day's worship on one page: prayers, qibla and mosque, the lunar day and fasts, the tools. */
 export function WorshipTab({ store }: { store: VelqaStore }) {
   useStore(store);
@@ -164,8 +180,9 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const untilRamadan = daysUntilRamadan(now);
   const fasts = upcomingFastDays(now).slice(0, 3);
   const dateText = formatPreferredDate(now, lang, lang, store.calendar);
+  // The crescent that opens the line is drawn: none of the app's faces has the ☾ character.
   const lunarLine =
-    store.calendar === 'hijri' ? `☾ ${dateText}` : `☾ ${localDigits(String(lunarDay), lang)} · ${dateText}`;
+    store.calendar === 'hijri' ? dateText : `${localDigits(String(lunarDay), lang)} · ${dateText}`;
   const nearest = mosques[0] ?? null;
   const mosqueLine = loadingMosques
     ? t.masjidSoon
@@ -237,7 +254,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </div>
 
       <p className="worship-lunar" data-testid="worship_lunar">
-        {lunarLine}
+        <LunarCrescent /> {lunarLine}
       </p>
       <h3 className="worship-heading-small" data-testid="white_days_heading">
         {lunarDay >= 13 && lunarDay <= 15 ? t.whiteDaysToday : t.whiteDaysIn}
