@@ -1,7 +1,7 @@
 import type { VelqaStore } from '../core/store';
 import { errorText, runAndLog } from '../base/errors';
 import { useStore } from '../ui/use_store';
-import { localDigits } from '../time/format';
+import { localNumber } from '../time/format';
 import { AZKAR, azkarById } from './azkar';
 import { TapSound } from './tap_sound';
 import './sibha_page.css';
@@ -46,7 +46,7 @@ export function SibhaPage({ store }: { store: VelqaStore }) {
   const phrase = azkarById(store.sibhaPhrase);
   const round = store.sibhaRound;
   const filled = Math.min(1, Math.max(0, round / phrase.target));
-  const digits = (n: number) => localDigits(String(n), lang);
+  const digits = (n: number) => localNumber(n, lang);
 
   return (
     <div className="sibha-page" data-testid="sibha_page">
