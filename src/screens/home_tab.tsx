@@ -11,7 +11,7 @@ import { RemembranceBox } from '../worship/remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
-import { formatHm } from './hm_format';
+import { formatHm, TIME_PENDING } from './hm_format';
 import {
   homeCue,
   minutesOfTimeText,
@@ -175,7 +175,7 @@ export function HomeTab({ store }: { store: VelqaStore }) {
               {' · '}
               {pending ? (
                 <span className="wake-time-pending" data-testid="wake_time_pending" aria-hidden="true">
-                  ··:··
+                  {TIME_PENDING}
                 </span>
               ) : (
                 <span dir="ltr" data-testid="wake_time">

@@ -126,6 +126,17 @@ describe('the worship tab', () => {
     expect(store.fastingReminders).toBe(true);
   });
 
+  it('shows no prayer times from the fallback point while the first fix is on its way', async () => {
+    const { store } = await showTab(new Date(2026, 2, 3, 9), (store) => {
+      store.awaitingFix = true;
+    });
+    expect(screen.getByTestId('prayer_fajr').textContent).not.toMatch(/\d\d:\d\d/);
+    expect(screen.getByTestId('worship_next').textContent).toBe('Worship');
+    store.awaitingFix = false;
+    act(() => store.notifyListeners());
+    expect(screen.getByTestId('prayer_fajr').textContent).toMatch(/\d\d:\d\d/);
+  });
+
   // The fake platform's HTTP fails every request unless told to answer.
   it.each([
     ['nothing is found', true, 'No mosques nearby'],

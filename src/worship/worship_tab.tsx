@@ -9,7 +9,7 @@ import { iqamaAt } from '../time/prayer_cue';
 import { approximateLunarDay, daysUntilRamadan } from '../time/hijri';
 import { formatInDuration, formatPreferredDate, localDigits } from '../time/format';
 import { upcomingFastDays } from '../time/fasting';
-import { formatHm, formatShortDay } from '../screens/hm_format';
+import { formatHm, formatShortDay, TIME_PENDING } from '../screens/hm_format';
 import { Toggle } from '../ui/toggle';
 import { mosqueWalkLabel, type Mosque } from './mosques';
 import { loadMosqueList } from './mosque_list';
@@ -175,6 +175,9 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   // From the tab's own "now", so a page left open past midnight shows the new day.
   const times = fivePrayerTimes(coords, now);
   const next = nextPrayer(times, now);
+  // On a first start the fallback point's times would show until the first fix arrives.
+  const pending = store.awaitingFix;
+  const timeText = (at: Date) => (pending ? TIME_PENDING : formatHm(at, lang));
   const open = (place: WorshipPlace) => void routes.openPlace?.(nav, store, place, () => shown.current);
   const lunarDay = approximateLunarDay(now);
   const untilRamadan = daysUntilRamadan(now);
@@ -196,7 +199,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
     <div className="worship-tab" data-testid="worship_tab">
       <h2 className="worship-heading-small">{t.tabWorship}</h2>
       <p className="worship-heading-large" data-testid="worship_next">
-        {next
+        {next && !pending
           ? `${t.prayerName(next.prayer)} · ${formatInDuration(next.at.getTime() - now.getTime(), lang)}`
           : t.tabWorship}
       </p>
@@ -212,10 +215,10 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
               key={prayer}
               testId={`prayer_${prayer}`}
               name={t.prayerName(prayer)}
-              time={formatHm(at, lang)}
-              iqamaTime={formatHm(iqamaAt(at, prayer), lang)}
+              time={timeText(at)}
+              iqamaTime={timeText(iqamaAt(at, prayer))}
               iqamaLabel={t.iqamaLabel}
-              isNext={next?.prayer === prayer}
+              isNext={!pending && next?.prayer === prayer}
               adhanOn={prayerSwitchOn(store, prayer)}
               onText={t.azanOn}
               offText={t.azanOff}
