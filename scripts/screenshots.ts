@@ -85,11 +85,14 @@ async function phone(
   });
   await allowOnly(context, [new URL(appUrl).host]);
   await standInMapServices(context);
-  await context.addInitScript((seed: Record<string, unknown>) => {
-    if (sessionStorage.getItem('velqa.shots')) return;
-    sessionStorage.setItem('velqa.shots', '1');
-    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, JSON.stringify(v));
-  }, { 'velqa.locale': lang, ...prefs });
+  await context.addInitScript(
+    (seed: Record<string, unknown>) => {
+      if (sessionStorage.getItem('velqa.shots')) return;
+      sessionStorage.setItem('velqa.shots', '1');
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, JSON.stringify(v));
+    },
+    { 'velqa.locale': lang, ...prefs },
+  );
   return context;
 }
 
@@ -171,7 +174,10 @@ async function toolPages(browser: Browser, appUrl: string, lang: string): Promis
       await face(230 + (i % 2) * 0.3);
       await page.waitForTimeout(25);
     }
-    await page.getByTestId('qibla_message').filter({ hasText: /[0-9٠-٩০-৯]/ }).waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('qibla_message')
+      .filter({ hasText: /[0-9٠-٩০-৯]/ })
+      .waitFor({ timeout: 10_000 });
     await still(page);
     await page.screenshot({ path: `${OUT}/qibla.${lang}.png` });
     await context.close();

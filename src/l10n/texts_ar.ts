@@ -97,7 +97,7 @@ export const AR: LanguagePack = {
     timePickerMinute: 'الدقيقة',
     skySummary: '{n} نجمة قربك، ونجمتك بينها',
     skySummaryAlone: 'نجمتك وحدها في السماء',
-    hifzGradeTitle: "كيف كان حفظك؟",
+    hifzGradeTitle: 'كيف كان حفظك؟',
     hifz: 'الحفظ',
     hifzChooseJuzAmma: 'السور القصيرة — التي تُقرأ في الصلاة',
     hifzChooseMushaf: 'من البقرة، بترتيب المصحف',

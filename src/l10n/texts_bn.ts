@@ -96,7 +96,7 @@ export const BN: LanguagePack = {
     timePickerMinute: 'মিনিট',
     skySummary: 'আপনার কাছে {n}টি তারা, আপনারটিও তাদের মধ্যে',
     skySummaryAlone: 'আকাশে শুধু আপনার তারা',
-    hifzGradeTitle: "কেমন হলো?",
+    hifzGradeTitle: 'কেমন হলো?',
     hifz: 'হিফজ',
     hifzChooseJuzAmma: 'ছোট সূরা — যেগুলো নামাজে পড়া হয়',
     hifzChooseMushaf: 'আল-বাকারা থেকে, মুসহাফের ক্রমে',

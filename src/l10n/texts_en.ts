@@ -97,7 +97,7 @@ export const EN: LanguagePack = {
     timePickerMinute: 'Minute',
     skySummary: '{n} stars near you, yours among them',
     skySummaryAlone: 'Your star alone in the sky',
-    hifzGradeTitle: "How did it go?",
+    hifzGradeTitle: 'How did it go?',
     hifz: 'Hifz',
     hifzChooseJuzAmma: 'Short surahs — the ones read in prayer',
     hifzChooseMushaf: 'From al-Baqarah, in mushaf order',

@@ -97,7 +97,7 @@ export const UR: LanguagePack = {
     timePickerMinute: 'منٹ',
     skySummary: 'آپ کے قریب {n} ستارے، آپ کا بھی ان میں',
     skySummaryAlone: 'آسمان میں صرف آپ کا ستارہ',
-    hifzGradeTitle: "کیسا رہا؟",
+    hifzGradeTitle: 'کیسا رہا؟',
     hifz: 'حفظ',
     hifzChooseJuzAmma: 'چھوٹی سورتیں — جو نماز میں پڑھی جاتی ہیں',
     hifzChooseMushaf: 'البقرہ سے، مصحف کی ترتیب میں',

@@ -63,7 +63,11 @@ export function ChoiceSheet<T>({
   const group = useRef<HTMLDivElement>(null);
   const moveFocus = (e: KeyboardEvent<HTMLDivElement>) => {
     const step =
-      e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : 0;
+      e.key === 'ArrowDown' || e.key === 'ArrowRight'
+        ? 1
+        : e.key === 'ArrowUp' || e.key === 'ArrowLeft'
+          ? -1
+          : 0;
     const root = group.current;
     if (step === 0 || !root) return;
     const radios = [...root.querySelectorAll<HTMLElement>('[role="radio"]')];

@@ -48,7 +48,8 @@ function useDialogFocus(dialog: RefObject<HTMLDivElement | null>): (e: KeyboardE
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!root.contains(document.activeElement)) {
       const checked = root.querySelector<HTMLElement>('[aria-checked="true"]');
-      const target = checked ?? root.querySelector<HTMLElement>('[autofocus]') ?? focusableIn(root)[0] ?? root;
+      const target =
+        checked ?? root.querySelector<HTMLElement>('[autofocus]') ?? focusableIn(root)[0] ?? root;
       target.focus({ preventScroll: true });
     }
     return () => {
