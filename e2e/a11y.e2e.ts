@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext } from './browser';
 import { standInMapServices } from './map_stand_in';
+import { EN } from '../src/l10n/texts_en';
 import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes } from '../src/time/prayer';
 
@@ -244,6 +245,9 @@ describe('every screen with axe, in every language', () => {
     await expect.poll(() => dim('.home-sky')).toBeGreaterThan(0.3);
     await page.getByTestId('nav_settings').click();
     await page.getByTestId('settings_tab').waitFor();
+    expect(await page.getByTestId('sky_brightness_hint').textContent()).toBe(
+      EN.texts.skyScreenBrightnessHintBrowser,
+    );
     // Nothing lies over the page: the point in its middle is the page's own.
     const over = await page.evaluate(() => {
       const hit = document.elementFromPoint(195, 400);

@@ -370,6 +370,9 @@ export class VelqaStrings {
   get hifzGradeTitle(): string {
     return this.pack.texts.hifzGradeTitle;
   }
+  get skyScreenBrightnessHintBrowser(): string {
+    return this.pack.texts.skyScreenBrightnessHintBrowser;
+  }
   /**
    * What a screen reader hears of the sky: how many stars are in view, the own one counted, with
    * the count in Western digits like every composed text (callers convert it).

@@ -98,6 +98,7 @@ export const TEXT_KEYS = [
   'skySummary',
   'skySummaryAlone',
   'hifzGradeTitle',
+  'skyScreenBrightnessHintBrowser',
   // Hifz
   'hifz',
   'hifzChooseJuzAmma',

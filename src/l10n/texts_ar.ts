@@ -98,6 +98,8 @@ export const AR: LanguagePack = {
     skySummary: '{n} نجمة قربك، ونجمتك بينها',
     skySummaryAlone: 'نجمتك وحدها في السماء',
     hifzGradeTitle: 'كيف كان حفظك؟',
+    skyScreenBrightnessHintBrowser:
+      'لا يستطيع المتصفح ضبط سطوع شاشتك، فتخفت السماء خلف الشاشة الرئيسية مع نورها بدلًا من ذلك.',
     hifz: 'الحفظ',
     hifzChooseJuzAmma: 'السور القصيرة — التي تُقرأ في الصلاة',
     hifzChooseMushaf: 'من البقرة، بترتيب المصحف',

@@ -97,6 +97,8 @@ export const BN: LanguagePack = {
     skySummary: 'আপনার কাছে {n}টি তারা, আপনারটিও তাদের মধ্যে',
     skySummaryAlone: 'আকাশে শুধু আপনার তারা',
     hifzGradeTitle: 'কেমন হলো?',
+    skyScreenBrightnessHintBrowser:
+      'ব্রাউজার আপনার স্ক্রিনের উজ্জ্বলতা বদলাতে পারে না, তাই হোম স্ক্রিনের পেছনের আকাশ তার আলোর সঙ্গে নিজেই ম্লান হয়।',
     hifz: 'হিফজ',
     hifzChooseJuzAmma: 'ছোট সূরা — যেগুলো নামাজে পড়া হয়',
     hifzChooseMushaf: 'আল-বাকারা থেকে, মুসহাফের ক্রমে',

@@ -98,6 +98,8 @@ export const EN: LanguagePack = {
     skySummary: '{n} stars near you, yours among them',
     skySummaryAlone: 'Your star alone in the sky',
     hifzGradeTitle: 'How did it go?',
+    skyScreenBrightnessHintBrowser:
+      'A browser cannot set your screen’s brightness, so the sky behind the home screen dims with its light instead.',
     hifz: 'Hifz',
     hifzChooseJuzAmma: 'Short surahs — the ones read in prayer',
     hifzChooseMushaf: 'From al-Baqarah, in mushaf order',

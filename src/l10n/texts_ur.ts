@@ -98,6 +98,8 @@ export const UR: LanguagePack = {
     skySummary: 'آپ کے قریب {n} ستارے، آپ کا بھی ان میں',
     skySummaryAlone: 'آسمان میں صرف آپ کا ستارہ',
     hifzGradeTitle: 'کیسا رہا؟',
+    skyScreenBrightnessHintBrowser:
+      'براؤزر آپ کی اسکرین کی روشنی نہیں بدل سکتا، اس لیے ہوم اسکرین کے پیچھے آسمان اپنی روشنی کے ساتھ مدھم ہوتا ہے۔',
     hifz: 'حفظ',
     hifzChooseJuzAmma: 'چھوٹی سورتیں — جو نماز میں پڑھی جاتی ہیں',
     hifzChooseMushaf: 'البقرہ سے، مصحف کی ترتیب میں',

@@ -43,6 +43,26 @@ describe('the settings page', () => {
     ).toBe('talvo_mark');
   });
 
+  // A browser cannot set the phone's brightness, and the page does not say it can.
+  it.each([
+    [
+      false,
+      'Your phone’s brightness follows the light of your sky while the app is open, and returns to yours when you leave.',
+    ],
+    [
+      true,
+      'A browser cannot set your screen’s brightness, so the sky behind the home screen dims with its light instead.',
+    ],
+  ])(
+    'with the sky dimming only itself %s, the brightness row says what the switch does',
+    async (skyOnly, hint) => {
+      await showPage((p) => {
+        p.brightness.dimsSkyOnly = skyOnly;
+      });
+      expect(screen.getByTestId('sky_brightness_hint').textContent).toBe(hint);
+    },
+  );
+
   it('flips the notification switch on after a grant in the system settings, without a tap', async () => {
     const { p } = await showPage((p) => {
       p.notifications.permitted = false;

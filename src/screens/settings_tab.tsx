@@ -164,7 +164,13 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
         <Row
           testId="settings_sky_brightness"
           title={t.skyScreenBrightness}
-          subtitle={<span className="settings-sub muted">{t.skyScreenBrightnessHint}</span>}
+          subtitle={
+            <span className="settings-sub muted" data-testid="sky_brightness_hint">
+              {store.platform.brightness.dimsSkyOnly
+                ? t.skyScreenBrightnessHintBrowser
+                : t.skyScreenBrightnessHint}
+            </span>
+          }
           end={
             <Toggle
               on={store.skyDrivesScreen}

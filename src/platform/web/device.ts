@@ -81,6 +81,7 @@ export class WebHaptics implements Haptics {
  * only the sky behind the home screen dims by it (never the pages over it).
  */
 export class WebBrightness implements ScreenBrightness {
+  readonly dimsSkyOnly = true;
   async setApplicationBrightness(level: number): Promise<void> {
     document.documentElement.style.setProperty('--velqa-dim', String(1 - Math.min(1, Math.max(0, level))));
   }
