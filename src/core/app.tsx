@@ -3,7 +3,7 @@ import type { VelqaStore } from './store';
 import { APP_ROUTES } from './routes';
 import { RoutesContext } from './routes_context';
 import { errorText } from '../base/errors';
-import { fontFamilyFor, isRtlLanguage } from '../l10n/languages';
+import { fontStackFor, isRtlLanguage } from '../l10n/languages';
 import { useStore, useStoreValue } from '../ui/use_store';
 import { NavigatorHost } from '../ui/navigation';
 import { ScreenBoundary } from '../ui/screen_boundary';
@@ -32,7 +32,7 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
     const root = document.documentElement;
     root.lang = locale;
     root.dir = rtl ? 'rtl' : 'ltr';
-    root.style.setProperty('--font-ui', `'${fontFamilyFor(locale)}', system-ui, sans-serif`);
+    root.style.setProperty('--font-ui', fontStackFor(locale));
     document.title = store.t.appName;
   }, [locale, rtl, store]);
 
@@ -41,7 +41,7 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
       className="velqa-app"
       dir={rtl ? 'rtl' : 'ltr'}
       lang={locale}
-      style={{ fontFamily: `'${fontFamilyFor(locale)}', system-ui, sans-serif` }}
+      style={{ fontFamily: fontStackFor(locale) }}
       onClickCapture={playTapForControls}
     >
       <RoutesContext.Provider value={APP_ROUTES}>

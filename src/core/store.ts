@@ -15,7 +15,13 @@ import {
   type SkyHost,
 } from '../sky/sky_store';
 import { AZKAR } from '../worship/azkar';
-import { nearbyMosques, type Mosque, type MosqueHost } from '../worship/mosques';
+import {
+  nearbyMosques,
+  searchNearbyMosques,
+  type Mosque,
+  type MosqueHost,
+  type MosqueSearch,
+} from '../worship/mosques';
 import { resetSibhaRound, setSibhaPhrase, tapSibha, type SibhaHost } from '../worship/sibha';
 import { salahWatchFor, type SalahSenseWatch, type SalahHost } from '../salah/salah_sense_watch';
 import {
@@ -194,6 +200,7 @@ export class VelqaStore
   calendar: CalendarSystem = 'hijri';
   coords: Coords = FALLBACK_COORDS;
   locationSource: LocationSource = 'fallback';
+  awaitingFix = false;
   city: string | null = null;
   neighborhood: string | null = null;
   notificationsGranted = true;
@@ -363,6 +370,11 @@ export class VelqaStore
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]> {
     return nearbyMosques(this, lat, lng);
+  }
+
+  /** The nearby mosques and whether no mosque service could be reached. */
+  searchNearbyMosques(lat: number, lng: number): Promise<MosqueSearch> {
+    return searchNearbyMosques(this, lat, lng);
   }
   checkReceivedDuas(): Promise<void> {
     return checkReceivedDuas(this);

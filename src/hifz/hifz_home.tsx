@@ -9,6 +9,7 @@ import { useRoutes } from '../core/routes_context';
 import { errorText } from '../base/errors';
 import { surahNameIn } from './surah_names';
 import './hifz.css';
+import { Chevron } from '../ui/chevron';
 
 const RLI = '\u2067';
 const PDI = '\u2069';
@@ -282,7 +283,7 @@ export function SurahSection({
           <span className="done">{store.t.hifzPassagesDone(done, group.passages.length)}</span>
         </span>
         <span className="chevron" aria-hidden="true">
-          {open ? '⌃' : '⌄'}
+          <Chevron direction={open ? 'up' : 'down'} />
         </span>
       </button>
       {open &&
@@ -324,7 +325,7 @@ export function PassageRow({
         {STATUS_TEXT[status](store)}
       </span>
       <span className="chevron" aria-hidden="true">
-        ›
+        <Chevron />
       </span>
     </button>
   );

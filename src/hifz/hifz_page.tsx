@@ -352,6 +352,7 @@ function GradeSheet({
       sheetClass="hifz-sheet"
       scrimTestId="hifz_grade_scrim"
       testId="hifz_grade_sheet"
+      label={store.t.hifzGradeTitle}
       onScrimTap={onDismiss}
       onEscape={onDismiss}
     >

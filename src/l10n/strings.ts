@@ -14,6 +14,7 @@ export {
   PRODUCT_NAME,
   QURAN_FONT_FAMILY,
   fontFamilyFor,
+  fontStackFor,
   intlLocale,
   isLanguageCode,
   isRtlLanguage,
@@ -353,6 +354,52 @@ export class VelqaStrings {
   }
   get nearestMasjid(): string {
     return this.pack.texts.nearestMasjid;
+  }
+  // Honest failures, clearer choices and screen-reader summaries
+  get masjidUnreachable(): string {
+    return this.pack.texts.masjidUnreachable;
+  }
+  get presetHeading(): string {
+    return this.pack.texts.presetHeading;
+  }
+  get presetLastThirdHint(): string {
+    return this.pack.texts.presetLastThirdHint;
+  }
+  get presetMiddleThirdHint(): string {
+    return this.pack.texts.presetMiddleThirdHint;
+  }
+  get presetCustomHint(): string {
+    return this.pack.texts.presetCustomHint;
+  }
+  get timePickerTitle(): string {
+    return this.pack.texts.timePickerTitle;
+  }
+  get timePickerHour(): string {
+    return this.pack.texts.timePickerHour;
+  }
+  get timePickerMinute(): string {
+    return this.pack.texts.timePickerMinute;
+  }
+  get skySummaryAlone(): string {
+    return this.pack.texts.skySummaryAlone;
+  }
+  get hifzGradeTitle(): string {
+    return this.pack.texts.hifzGradeTitle;
+  }
+  get skyScreenBrightnessHintBrowser(): string {
+    return this.pack.texts.skyScreenBrightnessHintBrowser;
+  }
+  /**
+   * What a screen reader hears of the sky: how many stars are in view, the own one counted, with
+   * the count in Western digits like every composed text (callers convert it).
+   */
+  skySummaryOf(stars: number): string {
+    return stars <= 1
+      ? this.pack.texts.skySummaryAlone
+      : this.pack.texts.skySummary.replace('{n}', digits(stars));
+  }
+  get skySummary(): string {
+    return this.pack.texts.skySummary;
   }
   get hifz(): string {
     return this.pack.texts.hifz;

@@ -69,6 +69,11 @@ export function cachedOrFallback(prefs: Preferences): Coords {
   return isCoordPair(lat, lng) ? { lat: lat as number, lng: lng as number } : FALLBACK_COORDS;
 }
 
+/** True when a position from an earlier fix is stored; without one the app starts at the fallback point. */
+export function hasCachedCoords(prefs: Preferences): boolean {
+  return isCoordPair(prefs.getDouble(KEYS.coarseLat), prefs.getDouble(KEYS.coarseLng));
+}
+
 export function cachedPlaceLabel(prefs: Preferences): PlaceLabel {
   return { city: prefs.getString(KEYS.placeCity), neighborhood: prefs.getString(KEYS.placeNeighborhood) };
 }

@@ -8,6 +8,7 @@ import type { Preferences } from '../platform/types';
 import {
   cachedOrFallback,
   cachedPlaceLabel,
+  hasCachedCoords,
   locationSource,
   placeLabelDisplay,
   quietLocation,
@@ -24,6 +25,11 @@ import {
 export interface LocationHost extends StoreKernel {
   coords: Coords;
   locationSource: LocationSource;
+  /**
+   * True on a first start while the first fix is on its way: the coordinates are only the
+   * fallback point, so screens show no time computed from them yet.
+   */
+  awaitingFix: boolean;
   city: string | null;
   neighborhood: string | null;
   /** The signed-in account; its city stands in while the place label has none. */
@@ -100,6 +106,7 @@ export async function locateQuietly(host: LocationHost, askPermission: boolean):
       host.coords = snapshot.coords;
       host.recomputeDay();
     }
+    host.awaitingFix = false;
     host.notifyListeners();
     if (moved) {
       await host._rescheduleAll();
@@ -107,11 +114,18 @@ export async function locateQuietly(host: LocationHost, askPermission: boolean):
     }
   } catch (e) {
     host.platform.log.debug(`locate: stopped: ${errorText(e)}`);
+  } finally {
+    // No fix came (none, refused, failed): the fallback point is what there is, so show its times.
+    if (host.awaitingFix) {
+      host.awaitingFix = false;
+      host.notifyListeners();
+    }
   }
 }
 
 export function loadCachedCoords(host: LocationHost, prefs: Preferences): void {
   host.coords = cachedOrFallback(prefs);
+  host.awaitingFix = !hasCachedCoords(prefs);
 }
 
 export async function loadLocationSource(host: LocationHost): Promise<void> {

@@ -310,6 +310,11 @@ export interface Haptics {
 }
 
 export interface ScreenBrightness {
+  /**
+   * True where the level cannot reach the screen (a browser): only the sky dims by it, and the
+   * app says so rather than promising the phone's brightness.
+   */
+  readonly dimsSkyOnly?: boolean;
   /** Brightness of the app's own window, 0..1. */
   setApplicationBrightness(level: number): Promise<void>;
   resetApplicationBrightness(): Promise<void>;

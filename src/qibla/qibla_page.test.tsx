@@ -17,12 +17,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function shown(source: LocationSource = 'gps') {
+async function shown(source: LocationSource = 'gps', locale = 'en') {
   const p = fakePlatform();
   // A host declination of 0 makes the magnetic heading the true one.
   p.alarmChannel.answers.set('declination', 0);
   const store = new VelqaStore(p);
   store.locationSource = source;
+  store.locale = locale;
   const view = render(<QiblaPage store={store} />);
   await act(flushMicrotasks);
   return { p, store, view, bearing: qiblaTrueBearing(store.coords) };
@@ -56,6 +57,22 @@ describe('QiblaPage', () => {
     expect(screen.getByTestId('qibla_bearing').textContent).toBe('Qibla is 244° from north');
     expect(screen.getByTestId('qibla_distance').textContent).toBe('Makkah is 1,181 km away');
   });
+
+  // Degrees and kilometres take the digits of the words beside them.
+  it.each([
+    ['ar', 'القبلة \u2066٢٤٤°\u2069 من الشمال', 'مكة على بعد ١٬١٨١ كم', 'استدر يمينًا \u2066٤٠°\u2069'],
+    ['bn', 'কিবলা উত্তর থেকে ২৪৪°', 'মক্কা ১,১৮১ কিমি দূরে', 'ডানে ঘুরুন ৪০°'],
+    ['ur', 'قبلہ شمال سے \u2066244°\u2069', 'مکہ 1,181 کلومیٹر دور', 'دائیں مڑیں \u206640°\u2069'],
+  ])(
+    'in %s the bearing, distance and turn are written in the language’s digits',
+    async (locale, bearing, km, turn) => {
+      const { p, bearing: b } = await shown('gps', locale);
+      expect(screen.getByTestId('qibla_bearing').textContent).toBe(bearing);
+      expect(screen.getByTestId('qibla_distance').textContent).toBe(km);
+      await heading(p, b - 40);
+      expect(message()).toBe(turn);
+    },
+  );
 
   it('keeps listening when a heading came before the 4 seconds', async () => {
     const { p, bearing } = await shown();

@@ -11,11 +11,19 @@ import { RemembranceBox } from '../worship/remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
-import { formatHm } from './hm_format';
-import { homeCue, minutesOfTimeText, presetLabel, timeTextOfMinutes, wakeLine } from './home_model';
+import { formatHm, TIME_PENDING } from './hm_format';
+import {
+  homeCue,
+  minutesOfTimeText,
+  presetLabel,
+  timeTextOfMinutes,
+  tonightWakes,
+  wakeLine,
+} from './home_model';
 import { useRoutes, type PageOpener } from '../core/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
+import { Chevron } from '../ui/chevron';
 
 type Sheet = 'none' | 'preset' | 'time';
 
@@ -88,7 +96,9 @@ export function HomeTab({ store }: { store: VelqaStore }) {
 
   const t = store.t;
   const language = store.locale;
-  const cue = homeCue(store.coords, now, store);
+  // On a first start the fallback point's times would show for a moment before the real ones.
+  const pending = store.awaitingFix;
+  const cue = pending ? null : homeCue(store.coords, now, store);
   const wake = wakeLine(store.wakeArmed, store.nextWake, store.preset);
 
   const openPage = (open: PageOpener | undefined) => {
@@ -132,7 +142,7 @@ export function HomeTab({ store }: { store: VelqaStore }) {
               {t.notifOff} <span className="notif-banner-enable">{t.notifEnable}</span>
             </span>
             <span className="notif-banner-chevron" aria-hidden="true">
-              {store.isRtl ? '‹' : '›'}
+              <Chevron />
             </span>
           </button>
         ) : null}
@@ -163,9 +173,15 @@ export function HomeTab({ store }: { store: VelqaStore }) {
             <span className="wake-info">
               {presetLabel(t, wake.preset)}
               {' · '}
-              <span dir="ltr" data-testid="wake_time">
-                {formatHm(wake.at, language)}
-              </span>
+              {pending ? (
+                <span className="wake-time-pending" data-testid="wake_time_pending" aria-hidden="true">
+                  {TIME_PENDING}
+                </span>
+              ) : (
+                <span dir="ltr" data-testid="wake_time">
+                  {formatHm(wake.at, language)}
+                </span>
+              )}
               {' · '}
             </span>
             <button
@@ -208,10 +224,17 @@ export function HomeTab({ store }: { store: VelqaStore }) {
         </nav>
       </div>
       {sheet === 'preset' ? (
-        <PresetSheet t={t} onPick={pickPreset} onDismiss={() => setSheet('none')} />
+        <PresetSheet
+          t={t}
+          language={language}
+          tonight={tonightWakes(store.coords, store.customMinutes, now)}
+          onPick={pickPreset}
+          onDismiss={() => setSheet('none')}
+        />
       ) : null}
       {sheet === 'time' ? (
         <TimePicker
+          t={t}
           language={language}
           initial={timeTextOfMinutes(store.customMinutes)}
           onPicked={pickTime}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { focusableIn } from '../ui/sheet';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
@@ -37,9 +38,11 @@ describe('the settings page', () => {
       'settings_location',
       'settings_reliability',
     ]);
-    expect(screen.getByTestId('talvo_mark').getAttribute('aria-label')).toBe(
-      'made by Talvo, opens the store',
-    );
+    // Named by what it shows, described by what a press does.
+    expect(
+      screen.getByRole('button', { name: 'made by Talvo', description: 'made by Talvo, opens the store' })
+        .dataset.testid,
+    ).toBe('talvo_mark');
   });
 
   it('turns online speech recognition for recitation off and on, remembered', async () => {
@@ -52,6 +55,26 @@ describe('the settings page', () => {
     expect(p.preferences.peek('velqa.hifz.online_speech')).toBe(false);
     expect(toggle().getAttribute('aria-checked')).toBe('false');
   });
+
+  // A browser cannot set the phone's brightness, and the page does not say it can.
+  it.each([
+    [
+      false,
+      'Your phone’s brightness follows the light of your sky while the app is open, and returns to yours when you leave.',
+    ],
+    [
+      true,
+      'A browser cannot set your screen’s brightness, so the sky behind the home screen dims with its light instead.',
+    ],
+  ])(
+    'with the sky dimming only itself %s, the brightness row says what the switch does',
+    async (skyOnly, hint) => {
+      await showPage((p) => {
+        p.brightness.dimsSkyOnly = skyOnly;
+      });
+      expect(screen.getByTestId('sky_brightness_hint').textContent).toBe(hint);
+    },
+  );
 
   it('flips the notification switch on after a grant in the system settings, without a tap', async () => {
     const { p } = await showPage((p) => {
@@ -104,11 +127,13 @@ describe('the settings page', () => {
     const { store } = await showPage();
     fireEvent.click(screen.getByTestId('settings_language'));
     expect(screen.getByTestId('language_en').getAttribute('aria-checked')).toBe('true');
-    expect(
-      [...screen.getByTestId('language_sheet').querySelectorAll('[role="menuitemradio"]')].map(
-        (e) => e.textContent,
-      ),
-    ).toEqual(['English✓', 'العربية', 'বাংলা', 'اردو']);
+    const group = screen.getByRole('radiogroup', { name: 'Language' });
+    expect([...group.querySelectorAll('[role="radio"]')].map((e) => e.textContent)).toEqual([
+      'English✓',
+      'العربية',
+      'বাংলা',
+      'اردو',
+    ]);
     fireEvent.click(screen.getByTestId('language_ur'));
     await act(() => flushMicrotasks());
     expect(store.locale).toBe('ur');
@@ -116,6 +141,38 @@ describe('the settings page', () => {
     expect(screen.getByTestId('settings_language').textContent).toContain('اردو');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(store.t.tabSettings);
   });
+
+  it.each([['language'], ['calendar']])(
+    'the %s sheet is a named modal dialog: focus moves in, stays in, Escape closes it and focus returns',
+    async (which) => {
+      const { store } = await showPage();
+      const row = screen.getByTestId(`settings_${which}`);
+      row.focus();
+      fireEvent.click(row);
+      const dialog = screen.getByRole('dialog', { name: which === 'language' ? 'Language' : 'Calendar' });
+      expect(dialog.getAttribute('aria-modal')).toBe('true');
+      const checked = dialog.querySelector('[aria-checked="true"]');
+      expect(document.activeElement).toBe(checked);
+      // Arrow keys walk the choices and wrap; Tab reaches only the checked one and stays in the sheet.
+      const radios = [...dialog.querySelectorAll<HTMLElement>('[role="radio"]')];
+      const at = radios.indexOf(checked as HTMLElement);
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+      expect(document.activeElement).toBe(radios[(at + radios.length - 1) % radios.length]);
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(document.activeElement).toBe(checked);
+      expect(focusableIn(dialog)).toEqual([checked]);
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+      checked!.dispatchEvent(tab);
+      expect(tab.defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(checked);
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      await act(() => flushMicrotasks());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(row);
+      expect(store.locale).toBe('en');
+      expect(store.calendar).toBe('hijri');
+    },
+  );
 
   it('dismissing the calendar sheet changes nothing', async () => {
     const { p, store } = await showPage();

@@ -4,7 +4,7 @@ import type { CalendarSystem, LocationSource } from '../base/types';
 import { useStore } from '../ui/use_store';
 import { openQuietRoute, type Navigator } from '../ui/navigation';
 import { TalvoMark } from '../ui/talvo';
-import { LANGUAGE_CODES, LANGUAGE_NAMES, fontFamilyFor, languageOf } from '../l10n/strings';
+import { LANGUAGE_CODES, LANGUAGE_NAMES, fontStackFor, languageOf } from '../l10n/strings';
 import type { LanguageCode } from '../l10n/strings';
 import { Toggle } from '../ui/toggle';
 import { ChoiceSheet, useBottomSheet, type ShowSheet } from '../ui/bottom_sheet';
@@ -46,7 +46,7 @@ export async function pickLanguage(show: ShowSheet, store: VelqaStore): Promise<
       choices={LANGUAGE_CODES.map((c, i) => ({
         value: c,
         label: LANGUAGE_NAMES[i],
-        fontFamily: fontFamilyFor(c),
+        fontFamily: fontStackFor(c),
         lang: c,
         testId: `language_${c}`,
       }))}
@@ -208,7 +208,13 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
         <Row
           testId="settings_sky_brightness"
           title={t.skyScreenBrightness}
-          subtitle={<span className="settings-sub muted">{t.skyScreenBrightnessHint}</span>}
+          subtitle={
+            <span className="settings-sub muted" data-testid="sky_brightness_hint">
+              {store.platform.brightness.dimsSkyOnly
+                ? t.skyScreenBrightnessHintBrowser
+                : t.skyScreenBrightnessHint}
+            </span>
+          }
           end={
             <Toggle
               on={store.skyDrivesScreen}
@@ -258,7 +264,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
             <span
               className="settings-value"
               lang={store.locale}
-              style={{ fontFamily: `'${fontFamilyFor(store.locale)}', system-ui, sans-serif` }}
+              style={{ fontFamily: fontStackFor(store.locale) }}
             >
               {languageName(store.locale)}
             </span>

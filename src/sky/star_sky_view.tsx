@@ -13,6 +13,7 @@ import {
 import type { SkyStar } from '../backend/models';
 import type { VelqaStore } from '../core/store';
 import { useStoreValue } from '../ui/use_store';
+import { localDigits } from '../time/format';
 import {
   captionBox,
   CAPTION_WIDTH_PX,
@@ -83,7 +84,7 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
   const stars = useStoreValue(store, (s) => s.sky?.stars ?? NO_STARS);
   const brightness = useStoreValue(store, (s) => s.starBrightness);
   const ownCity = useStoreValue(store, (s) => s.city ?? s.me?.city ?? null);
-  useStoreValue(store, (s) => s.locale);
+  const locale = useStoreValue(store, (s) => s.locale);
   const t = store.t;
 
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -304,8 +305,18 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
       onWheel={onWheel}
     >
       <canvas ref={canvasRef} className="star-sky-canvas" aria-hidden="true" />
+      <SkySummary text={localDigits(t.skySummaryOf(stars.length + 1), locale)} />
       {caption}
     </div>
+  );
+}
+
+/** What a screen reader hears of the painted sky: how many stars, the own one among them. */
+function SkySummary({ text }: { text: string }) {
+  return (
+    <p className="visually-hidden" data-testid="sky_summary">
+      {text}
+    </p>
   );
 }
 
@@ -337,7 +348,7 @@ export function StarCaption({
   );
 }
 
-/** A small label on the sky; with an identifier it is a button announced with that identifier and its label. */
+/** A small button on the sky, named by its visible label; the identifier is only for tests. */
 export function SkyNavChip({
   icon,
   label,
@@ -349,32 +360,14 @@ export function SkyNavChip({
   testId?: string;
   onTap: () => void;
 }) {
-  const body = (
-    <>
+  return (
+    <button type="button" className="sky-nav-chip ripple" data-testid={testId} onClick={onTap}>
       {icon ? (
         <span className="sky-nav-chip-icon" aria-hidden="true">
           {icon}
         </span>
       ) : null}
       <span className="sky-nav-chip-label">{label}</span>
-    </>
-  );
-  if (testId === undefined) {
-    return (
-      <div className="sky-nav-chip ripple" onClick={onTap}>
-        {body}
-      </div>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className="sky-nav-chip ripple"
-      data-testid={testId}
-      aria-label={`${label}, ${testId}`}
-      onClick={onTap}
-    >
-      {body}
     </button>
   );
 }

@@ -18,6 +18,23 @@ export function localDigits(text: string, language: string): string {
   return text;
 }
 
+/** A number written in the digits `localDigits` gives the language, for a figure beside its text. */
+export function localNumber(n: number, language: string): string {
+  return localDigits(String(n), language);
+}
+
+/**
+ * A whole number with the language's grouping ("1,181", "١٬١٨١", "১,১৮১"), in the same digits
+ * as `localDigits`, so a figure never differs from the words around it.
+ */
+export function formatWholeNumber(n: number, language: string): string {
+  if (!Number.isFinite(n)) return '';
+  return localDigits(
+    new Intl.NumberFormat(intlLocale(language), { useGrouping: true, maximumFractionDigits: 0 }).format(n),
+    language,
+  );
+}
+
 export function toArabicIndic(number: number): string {
   return replaceDigits(String(number), ARABIC_INDIC);
 }

@@ -79,11 +79,16 @@ export function NavigatorHost({
 
   return (
     <NavigatorContext.Provider value={nav}>
-      {base}
-      {routes.map((r) => (
-        <QuietPushedScreen key={r.key} label={r.label} leaving={r.leaving} onBack={pop}>
-          {framePage(r.page)}
-        </QuietPushedScreen>
+      {/* Only the top page takes focus and is heard; the ones under it wait. */}
+      <div className="nav-layer" inert={routes.some((r) => !r.leaving)}>
+        {base}
+      </div>
+      {routes.map((r, i) => (
+        <div className="nav-layer" key={r.key} inert={routes.slice(i + 1).some((above) => !above.leaving)}>
+          <QuietPushedScreen label={r.label} leaving={r.leaving} onBack={pop}>
+            {framePage(r.page)}
+          </QuietPushedScreen>
+        </div>
       ))}
     </NavigatorContext.Provider>
   );

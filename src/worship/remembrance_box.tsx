@@ -39,7 +39,7 @@ export function RemembranceBox({ store, language }: { store: VelqaStore; languag
         </div>
       ) : null}
       {pick.source !== null ? (
-        <div className="remembrance-source" dir="rtl" data-testid="remembrance_source">
+        <div className="remembrance-source" dir="rtl" lang="ar" data-testid="remembrance_source">
           {pick.source}
         </div>
       ) : null}

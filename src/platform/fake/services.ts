@@ -336,6 +336,7 @@ export class FakeHaptics implements Haptics {
 }
 
 export class FakeBrightness implements ScreenBrightness {
+  dimsSkyOnly = false;
   level: number | null = null;
   async setApplicationBrightness(level: number): Promise<void> {
     this.level = level;

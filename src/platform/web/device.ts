@@ -76,8 +76,12 @@ export class WebHaptics implements Haptics {
   }
 }
 
-/** A page cannot set the screen's brightness; it dims its own window with an overlay instead. */
+/**
+ * A page cannot set the screen's brightness. The level is handed to the page's style instead, where
+ * only the sky behind the home screen dims by it (never the pages over it).
+ */
 export class WebBrightness implements ScreenBrightness {
+  readonly dimsSkyOnly = true;
   async setApplicationBrightness(level: number): Promise<void> {
     document.documentElement.style.setProperty('--velqa-dim', String(1 - Math.min(1, Math.max(0, level))));
   }
