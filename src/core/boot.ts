@@ -26,6 +26,7 @@ import {
 import { loadDhikrReminders, type DhikrHost } from '../alarms/dhikr';
 import {
   applyNotificationLaunch,
+  followCallsEndedElsewhere,
   initNotifications,
   loadIgnoredCall,
   type LaunchHost,
@@ -116,6 +117,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'notifications', run: (host) => initNotifications(host) },
+  { name: 'calls ended elsewhere', run: (host) => followCallsEndedElsewhere(host) },
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
   { name: 'location source', run: (host) => loadLocationSource(host) },
   { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },

@@ -181,7 +181,7 @@ export class MissingHostError extends Error {
   }
 }
 
-/** The host-to-app direction of the shake channel. */
+/** A channel the host also calls back on ("shake"; "callEnded" on the alarm channel). */
 export interface ShakeChannel extends MethodChannel {
   setHandler(handler: (method: string) => void): void;
 }
@@ -356,7 +356,7 @@ export interface Platform {
   readonly assets: AssetReader;
   readonly http: HttpClient;
   readonly notifications: LocalNotifications;
-  readonly alarmChannel: MethodChannel;
+  readonly alarmChannel: ShakeChannel;
   readonly shakeChannel: ShakeChannel;
   readonly location: LocationProvider;
   readonly geocoder: Geocoder;

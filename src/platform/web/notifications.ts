@@ -112,6 +112,13 @@ export class WebNotifications implements LocalNotifications {
     };
   }
 
+  /** Takes a shown notification of this app away (a call that ended in the app). */
+  async close(id: number): Promise<void> {
+    const registration = await this.bridge?.registration();
+    if (!registration) return;
+    for (const shown of await registration.getNotifications({ tag: notificationTag(id) })) shown.close();
+  }
+
   async cancel(id: number): Promise<void> {
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
