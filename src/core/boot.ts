@@ -4,6 +4,7 @@
 import type { Preferences } from '../platform/types';
 import { KEYS } from '../base/keys';
 import { errorText } from '../base/errors';
+import { withinTimeLimit } from '../base/time_limit';
 import type { AppPhase, Coords } from '../base/types';
 import type { Completer } from '../base/signal';
 import { loadCalendar, loadLocale, type SettingsHost } from '../screens/settings_store';
@@ -20,7 +21,8 @@ import {
 import {
   loadPrayerReminders,
   loadPrayerToggles,
-  settleNotificationPermission,
+  askNotificationPermissionOnce,
+  checkNotificationPermission,
   type RescheduleHost,
 } from '../alarms/reschedule';
 import { loadDhikrReminders, type DhikrHost } from '../alarms/dhikr';
@@ -40,6 +42,12 @@ import {
 } from '../location/location_store';
 
 const HOUR_MS = 3_600_000;
+
+/**
+ * The longest start-up or resume waits for one step. A step still running then (a platform call
+ * that never answers) is logged and left behind, and the next steps run.
+ */
+export const STEP_TIME_LIMIT_MS = 4_000;
 
 /** What the steps of one start-up share. */
 export interface BootRun {
@@ -85,6 +93,8 @@ export interface BootStep {
    * is logged by its kind only, since a background failure may carry an address or a token.
    */
   readonly background?: true;
+  /** How long the step may take before the list goes on without it; STEP_TIME_LIMIT_MS unless set. */
+  readonly timeLimitMs?: number;
 }
 
 /**
@@ -143,9 +153,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // Only the first start may ask for the location.
   { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
-  { name: 'notification permission', run: (host) => settleNotificationPermission(host) },
+  // Known without asking; the question itself comes once the home screen is up.
+  { name: 'notification permission', run: (host) => checkNotificationPermission(host) },
   { name: 'permission notify', run: (host) => host.notifyListeners() },
-  { name: 'reschedule', run: (host) => host._rescheduleAll() },
+  { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
   {
     name: 'day refreshed',
     run: (host) => {
@@ -154,6 +165,11 @@ export const BOOT_STEPS: readonly BootStep[] = [
   },
   { name: 'place', run: (host) => host._resolvePlaceQuietly(), background: true },
   { name: 'connect', run: (host) => host._connect(), background: true },
+  {
+    name: 'notification prompt',
+    run: (host) => askNotificationPermissionOnce(host),
+    background: true,
+  },
   { name: 'exact alarms', run: (host) => host._ensureExactAlarmPermission() },
   { name: 'reliability prompt', run: (host, { prefs }) => host._promptAndroidReliabilityOnce(prefs) },
   // The watch starts only when its test preference is set.
@@ -187,7 +203,7 @@ export const RESUME_STEPS: readonly BootStep[] = [
   },
   { name: 'prayer times', run: (host) => recomputeDay(host) },
   { name: 'day notify', run: (host) => host.notifyListeners() },
-  { name: 'reschedule', run: (host) => host._rescheduleAll() },
+  { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
   { name: 'locate', run: (host) => host._locateQuietly(false), background: true },
 ];
 
@@ -210,7 +226,12 @@ export async function runSteps(
       continue;
     }
     try {
-      await step.run(host, boot);
+      await withinTimeLimit(
+        host.platform.clock,
+        step.timeLimitMs ?? STEP_TIME_LIMIT_MS,
+        step.name,
+        Promise.resolve(step.run(host, boot)),
+      );
     } catch (e) {
       host.platform.log.debug(`${logPrefix}: ${step.name} failed: ${errorText(e)}`);
     }

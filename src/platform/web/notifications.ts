@@ -44,6 +44,12 @@ export function optionsFor(
   return options;
 }
 
+/** A tap or key press is going on now; true where the browser cannot tell. */
+function userIsActing(): boolean {
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation ? activation.isActive : true;
+}
+
 function isResponse(v: unknown): v is NotificationResponse {
   if (v === null || typeof v !== 'object') return false;
   const r = v as Record<string, unknown>;
@@ -137,9 +143,14 @@ export class WebNotifications implements LocalNotifications {
     return 'Notification' in globalThis && Notification.permission === 'granted';
   }
 
+  /**
+   * Browsers put the question only from the user's own tap (others refuse it or leave it hanging),
+   * so without one it is not asked: the answer is "not permitted" until the user taps to allow.
+   */
   async requestPermission(): Promise<boolean> {
     if (!('Notification' in globalThis)) return false;
     if (Notification.permission !== 'default') return Notification.permission === 'granted';
+    if (!userIsActing()) return false;
     return (await Notification.requestPermission()) === 'granted';
   }
 
