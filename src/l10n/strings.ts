@@ -188,6 +188,22 @@ export class VelqaStrings {
   get alarmReliabilitySub(): string {
     return this.pack.texts.alarmReliabilitySub;
   }
+  // web build
+  get dhikrRemindersHintWeb(): string {
+    return this.pack.texts.dhikrRemindersHintWeb;
+  }
+  get notifNotAllowedWeb(): string {
+    return this.pack.texts.notifNotAllowedWeb;
+  }
+  get storageBlocked(): string {
+    return this.pack.texts.storageBlocked;
+  }
+  get newVersionReady(): string {
+    return this.pack.texts.newVersionReady;
+  }
+  get newVersionReload(): string {
+    return this.pack.texts.newVersionReload;
+  }
   get noWake(): string {
     return this.pack.texts.noWake;
   }

@@ -31,6 +31,12 @@ export const TEXT_KEYS = [
   'skyScreenBrightnessHint',
   'alarmReliability',
   'alarmReliabilitySub',
+  // Web build: what a browser does, install, offline and blocked storage
+  'dhikrRemindersHintWeb',
+  'notifNotAllowedWeb',
+  'storageBlocked',
+  'newVersionReady',
+  'newVersionReload',
   // Night wake and call screens
   'noWake',
   'lastThird',

@@ -35,6 +35,12 @@ export const AR: LanguagePack = {
     skyScreenBrightnessHint: 'يتبع سطوع هاتفك نور سمائك والتطبيق مفتوح، ويعود كما كان حين تغادر.',
     alarmReliability: 'موثوقية الأذان (أندرويد)',
     alarmReliabilitySub: 'المنبّه الدقيق وتجاوز تحسين البطارية',
+    dhikrRemindersHintWeb: `تنبيهات بالأذكار أو الدعاء أو الصلاة على النبي في أوقات عشوائية، نحو خمس مرات في اليوم. تصل ما دام ${PRODUCT_NAME.ar} مفتوحًا، أو على شكل إشعارات بعد تفعيل الرنين و${PRODUCT_NAME.ar} مغلق.`,
+    notifNotAllowedWeb:
+      'لم يسمح المتصفح بالإشعارات. يمكنك السماح بها لهذا الموقع من إعدادات المواقع في المتصفح.',
+    storageBlocked: `هذا المتصفح يمنع تخزين بيانات المواقع، فلا يستطيع ${PRODUCT_NAME.ar} حفظ إعداداتك. اسمح ببيانات هذا الموقع من إعدادات المتصفح ثم أعد التحميل.`,
+    newVersionReady: 'إصدار جديد',
+    newVersionReload: 'إعادة التحميل',
     noWake: `لا تذكير ${PRODUCT_NAME.ar} الليلة`,
     lastThird: 'الثلث الأخير',
     middleThird: 'الثلث الأوسط',

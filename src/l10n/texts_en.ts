@@ -36,6 +36,12 @@ export const EN: LanguagePack = {
       'Your phone’s brightness follows the light of your sky while the app is open, and returns to yours when you leave.',
     alarmReliability: 'Adhan reliability (Android)',
     alarmReliabilitySub: 'Exact alarm + battery exemption',
+    dhikrRemindersHintWeb: `Heads-up azkar, du‘a or salawat at random times, about five a day. They come while ${PRODUCT_NAME.en} is open, or, once ringing with ${PRODUCT_NAME.en} closed is on, as notifications.`,
+    notifNotAllowedWeb:
+      'The browser did not allow notifications. You can allow them for this site in the browser’s site settings.',
+    storageBlocked: `This browser blocks site storage, so ${PRODUCT_NAME.en} cannot keep your settings. Allow site data for this site in the browser’s settings, then reload.`,
+    newVersionReady: 'New version',
+    newVersionReload: 'Reload',
     noWake: `No ${PRODUCT_NAME.en} reminder tonight`,
     lastThird: 'Last third',
     middleThird: 'Middle third',

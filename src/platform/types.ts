@@ -345,7 +345,17 @@ export interface SpeechRecognizer {
 
 // ---- the whole platform ---------------------------------------------------
 
+/** What this platform can do that another cannot; settings show only what works here. */
+export interface PlatformCapabilities {
+  /**
+   * A phone's alarm settings exist (exact alarms, battery optimisation) and reminders are kept by
+   * the system while the app is closed. False in a browser.
+   */
+  readonly phoneAlarmSettings: boolean;
+}
+
 export interface Platform {
+  readonly capabilities: PlatformCapabilities;
   readonly clock: Clock;
   readonly timeZone: TimeZone;
   readonly random: Random;

@@ -6,11 +6,14 @@ export function Toggle({
   label,
   testId,
   onChange,
+  disabled = false,
 }: {
   on: boolean;
   label: string;
   testId?: string;
   onChange: (value: boolean) => void;
+  /** Shown as it stands and not changeable here. */
+  disabled?: boolean;
 }) {
   return (
     <button
@@ -20,6 +23,7 @@ export function Toggle({
       aria-label={label}
       data-testid={testId}
       className={`toggle${on ? ' on' : ''}`}
+      disabled={disabled}
       onClick={() => onChange(!on)}
     >
       <span className="toggle-thumb" aria-hidden="true" />

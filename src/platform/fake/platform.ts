@@ -27,6 +27,7 @@ import {
 /** Every port as its fake, with the concrete types so tests can drive them. */
 export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
+  readonly capabilities: { phoneAlarmSettings: boolean };
   readonly timeZone: FakeTimeZone;
   readonly random: FakeRandom;
   readonly log: FakeLogger;
@@ -54,6 +55,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   return {
     clock: new FakeClock(),
+    capabilities: { phoneAlarmSettings: true },
     timeZone: new FakeTimeZone(),
     random: new FakeRandom(),
     log: new FakeLogger(),

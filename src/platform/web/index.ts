@@ -115,6 +115,8 @@ export function createWebPlatform(): Platform {
   });
   return {
     clock,
+    // A page has no system alarm settings, and its timers run only while it is open.
+    capabilities: { phoneAlarmSettings: false },
     timeZone: new WebTimeZone(),
     random: new WebRandom(),
     log,
