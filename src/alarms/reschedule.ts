@@ -188,9 +188,9 @@ export function rescheduleAll(host: RescheduleHost): Promise<void> {
     if (e instanceof TimeLimitError) host.platform.log.debug(`reschedule: ${e.message}; going ahead`);
   });
   const run = previous.then(async () => {
-      await rescheduleNative(host);
-      await host._rescheduleFasting();
-    });
+    await rescheduleNative(host);
+    await host._rescheduleFasting();
+  });
   host.rescheduleChain = run;
   return run;
 }
@@ -249,7 +249,9 @@ export async function checkNotificationPermission(host: RescheduleHost): Promise
  * holding anything up, and reschedules when the answer is yes. Where the platform needs the user's
  * own tap for the question (a browser), nothing is asked here and the home banner asks instead.
  */
-export async function askNotificationPermissionOnce(host: RescheduleHost & { _rescheduleAll(): Promise<void> }): Promise<void> {
+export async function askNotificationPermissionOnce(
+  host: RescheduleHost & { _rescheduleAll(): Promise<void> },
+): Promise<void> {
   if (host.notificationsGranted) return;
   const granted = await host.notifications.requestNotificationPermission();
   if (!granted || host.notificationsGranted) return;

@@ -15,7 +15,12 @@ export class TimeLimitError extends Error {
  * Waits for `work` at most `limitMs` on the clock, then rejects with TimeLimitError. For platform
  * calls that may never answer (a prompt nobody sees, a host that hangs) so nothing waits forever.
  */
-export function withinTimeLimit<T>(clock: Clock, limitMs: number, what: string, work: Promise<T>): Promise<T> {
+export function withinTimeLimit<T>(
+  clock: Clock,
+  limitMs: number,
+  what: string,
+  work: Promise<T>,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = clock.setTimeout(() => reject(new TimeLimitError(what, limitMs)), limitMs);
     work.then(

@@ -187,7 +187,9 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
           testId="settings_dhikr"
           title={t.dhikrReminders}
           subtitle={
-            <span className="settings-sub muted">{onPhone ? t.dhikrRemindersHint : t.dhikrRemindersHintWeb}</span>
+            <span className="settings-sub muted">
+              {onPhone ? t.dhikrRemindersHint : t.dhikrRemindersHintWeb}
+            </span>
           }
           end={
             <Toggle

@@ -289,7 +289,9 @@ export class WebAlarmHost implements MethodChannel {
     this.pending = this.pending.filter((e) => e.atMs > nowMs);
     for (const entry of due) {
       if (nowMs - entry.atMs > LATE_LIMIT_MS) {
-        this.deps.log?.(`alarm host: entry ${entry.id} missed by ${Math.round((nowMs - entry.atMs) / 1000)} s`);
+        this.deps.log?.(
+          `alarm host: entry ${entry.id} missed by ${Math.round((nowMs - entry.atMs) / 1000)} s`,
+        );
         continue;
       }
       void this.fire(entry);

@@ -26,7 +26,11 @@ export class KeyValueDb {
    * at once see each other's writes (IndexedDB runs overlapping read-write transactions in turn).
    * `change` answering undefined deletes the key. Resolves with the value that was there before.
    */
-  async update<T>(store: string, key: string, change: (old: T | undefined) => T | undefined): Promise<T | undefined> {
+  async update<T>(
+    store: string,
+    key: string,
+    change: (old: T | undefined) => T | undefined,
+  ): Promise<T | undefined> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(store, 'readwrite');
