@@ -96,7 +96,8 @@ async function respond(request, url) {
     const page = await fromCache(SHELL_CACHE, 'index.html', request);
     return page || fetch(request);
   }
-  if (BUILD.shell.files.includes(path)) return (await fromCache(SHELL_CACHE, path, request)) || fetch(request);
+  if (BUILD.shell.files.includes(path))
+    return (await fromCache(SHELL_CACHE, path, request)) || fetch(request);
   if (BUILD.data.files.includes(path)) return (await fromCache(DATA_CACHE, path, request)) || fetch(request);
   if (RUNTIME_PATHS.some((p) => path.startsWith(p))) return runtime(request, path);
   return fetch(request);

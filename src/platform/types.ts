@@ -279,6 +279,14 @@ export interface Lifecycle {
   onChange(listener: (state: LifecycleState) => void): Unsubscribe;
 }
 
+/** A newer version of the app, downloaded and waiting to be taken. */
+export interface AppUpdates {
+  /** Runs once a new version is ready; at once if one is ready already. */
+  onReady(listener: () => void): Unsubscribe;
+  /** Takes the new version now: the app reloads on it. */
+  apply(): void;
+}
+
 export interface UrlLauncher {
   /** True when something opened the address. */
   open(url: string): Promise<boolean>;
@@ -376,6 +384,7 @@ export interface Platform {
   readonly splash: Splash;
   readonly lifecycle: Lifecycle;
   readonly urlLauncher: UrlLauncher;
+  readonly appUpdates: AppUpdates;
   readonly widgetData: WidgetData;
   readonly audio: Audio;
   readonly speech: SpeechRecognizer;

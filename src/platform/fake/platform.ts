@@ -21,6 +21,7 @@ import {
   FakeSplash,
   FakeTimeZone,
   FakeUrlLauncher,
+  FakeAppUpdates,
   FakeWidgetData,
 } from './services';
 
@@ -47,6 +48,7 @@ export interface FakePlatform extends Platform {
   readonly splash: FakeSplash;
   readonly lifecycle: FakeLifecycle;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly appUpdates: FakeAppUpdates;
   readonly widgetData: FakeWidgetData;
   readonly audio: FakeAudio;
   readonly speech: FakeSpeech;
@@ -75,6 +77,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     splash: new FakeSplash(),
     lifecycle: new FakeLifecycle(),
     urlLauncher: new FakeUrlLauncher(),
+    appUpdates: new FakeAppUpdates(),
     widgetData: new FakeWidgetData(),
     audio: new FakeAudio(),
     speech: new FakeSpeech(),

@@ -1,6 +1,7 @@
 import {
   MissingHostError,
   type AccelSample,
+  type AppUpdates,
   type Audio,
   type AudioPlayer,
   type AudioSource,
@@ -227,6 +228,24 @@ export class FakeNotifications implements LocalNotifications {
  * A method channel whose answers the test sets per method. With `installed` false it behaves
  * like a platform without the host: every call fails with MissingHostError.
  */
+export class FakeAppUpdates implements AppUpdates {
+  ready = false;
+  applied = 0;
+  private listeners = new Emitter<void>();
+  onReady(listener: () => void): Unsubscribe {
+    if (this.ready) listener();
+    return this.listeners.add(listener);
+  }
+  apply(): void {
+    this.applied++;
+  }
+  /** A new version finished downloading. */
+  announce(): void {
+    this.ready = true;
+    this.listeners.emit();
+  }
+}
+
 export class FakeMethodChannel implements ShakeChannel {
   readonly calls: Array<{ method: string; argument: unknown }> = [];
   readonly answers = new Map<string, unknown>();

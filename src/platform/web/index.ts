@@ -136,6 +136,7 @@ export function createWebPlatform(): Platform {
     splash: new WebSplash(),
     lifecycle: lifecycleWithHost(new WebLifecycle(), host),
     urlLauncher: new WebUrlLauncher(),
+    appUpdates: worker,
     widgetData: new WebWidgetData(),
     audio,
     speech: new WebSpeech(),
