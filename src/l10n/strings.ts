@@ -201,6 +201,9 @@ export class VelqaStrings {
   get newVersionReady(): string {
     return this.pack.texts.newVersionReady;
   }
+  get quranTextFailed(): string {
+    return this.pack.texts.quranTextFailed;
+  }
   get newVersionReload(): string {
     return this.pack.texts.newVersionReload;
   }

@@ -37,6 +37,7 @@ export const TEXT_KEYS = [
   'storageBlocked',
   'newVersionReady',
   'newVersionReload',
+  'quranTextFailed',
   // Night wake and call screens
   'noWake',
   'lastThird',

@@ -41,6 +41,7 @@ export const EN: LanguagePack = {
       'The browser did not allow notifications. You can allow them for this site in the browser’s site settings.',
     storageBlocked: `This browser blocks site storage, so ${PRODUCT_NAME.en} cannot keep your settings. Allow site data for this site in the browser’s settings, then reload.`,
     newVersionReady: 'New version',
+    quranTextFailed: 'The Quran text could not load — retry',
     newVersionReload: 'Reload',
     noWake: `No ${PRODUCT_NAME.en} reminder tonight`,
     lastThird: 'Last third',
