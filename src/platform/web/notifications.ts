@@ -44,8 +44,28 @@ export function optionsFor(
   return options;
 }
 
-/** A tap or key press is going on now; true where the browser cannot tell. */
+/** How long after the user's tap or key press a permission question still counts as theirs. */
+const GESTURE_WINDOW_MS = 5_000;
+
+let lastGestureAt = Number.NEGATIVE_INFINITY;
+let watchingGestures = false;
+
+/** Notes the user's own taps and key presses (not what a script does), from the first use on. */
+function watchGestures(): void {
+  if (watchingGestures || typeof document === 'undefined') return;
+  watchingGestures = true;
+  const note = (e: Event) => {
+    if (e.isTrusted) lastGestureAt = performance.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'click']) document.addEventListener(type, note, true);
+}
+
+/**
+ * The user tapped or pressed a key a moment ago, and the browser agrees where it can tell. The
+ * browser's own activation alone is not enough: it may count a navigation as one.
+ */
 function userIsActing(): boolean {
+  if (performance.now() - lastGestureAt > GESTURE_WINDOW_MS) return false;
   const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
   return activation ? activation.isActive : true;
 }
@@ -74,7 +94,9 @@ export class WebNotifications implements LocalNotifications {
     private readonly clock: Clock,
     private readonly bridge: ServiceWorkerBridge | null = null,
     private readonly db: KeyValueDb | null = null,
-  ) {}
+  ) {
+    watchGestures();
+  }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.set(channel.id, channel);
