@@ -271,6 +271,8 @@ export interface ScreenBrightness {
 export interface Splash {
   hold(): void;
   remove(): void;
+  /** How long the splash has already been on screen (a page paints it before any script runs). */
+  shownMs(): number;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';

@@ -363,6 +363,11 @@ export class FakeBrightness implements ScreenBrightness {
 export class FakeSplash implements Splash {
   held = false;
   removed = false;
+  /** What shownMs answers: how long a splash was up before the app's code ran. */
+  shown = 0;
+  shownMs(): number {
+    return this.shown;
+  }
   hold(): void {
     this.held = true;
   }
