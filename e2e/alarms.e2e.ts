@@ -116,14 +116,22 @@ describe('alarms in the browser', () => {
       );
     expect(await adhanPauses()).toEqual([]);
     const worker = await serviceWorker(context);
-    await worker.evaluate(async () => {
+    const pageNow = await page.evaluate(() => Date.now());
+    await worker.evaluate(async (at) => {
       const scope = self as unknown as {
         registration: ServiceWorkerRegistration;
         onNotificationClick(action: string, n: Notification): Promise<void>;
       };
       const [call] = (await scope.registration.getNotifications()).filter((n) => n.title === 'Dhuhr');
-      await scope.onNotificationClick('answer', call);
-    });
+      // The worker has no page clock: the click happens at the page's moment, moments after the call.
+      const realNow = Date.now;
+      Date.now = () => at;
+      try {
+        await scope.onNotificationClick('answer', call);
+      } finally {
+        Date.now = realNow;
+      }
+    }, pageNow);
     await expect.poll(star).toBeCloseTo(before + 0.04, 6);
     // The answer stopped the adhan the host was playing.
     expect((await adhanPauses()).length).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
 // `npm run bench`: the Vitest benchmarks of the app's computations, then the server's sky load test,
-// the browser's mushaf load and the star sky's frame times, when those harnesses are present.
+// the browser's mushaf load, the star sky's frame times and the cold start to the home screen, when
+// those harnesses are present.
 // Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -11,6 +12,7 @@ const steps = [
   ['server push scheduler', 'node_modules/.bin/tsx', ['server/bench/push_bench.ts']],
   ['mushaf in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_mushaf.mjs']],
   ['star sky in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_sky.ts']],
+  ['cold start in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_start.ts']],
 ];
 
 let failed = false;

@@ -4,15 +4,39 @@ import { registerFonts } from './l10n/fonts';
 import { VelqaApp } from './core/app';
 import { VelqaStore } from './core/store';
 import { createWebPlatform } from './platform/web';
+import { siteStorageBlocked } from './platform/web/preferences';
+import { WebSplash } from './platform/web/device';
+import { VelqaStrings } from './l10n/strings';
+import { isRtlLanguage, languageOf } from './l10n/languages';
 import { TapSound } from './worship/tap_sound';
 import { holdSplashUntilBooted } from './core/startup';
 
-const platform = createWebPlatform();
-platform.splash.hold();
-registerFonts();
-void TapSound.install(platform.audio, platform.clock).warmUp();
+/** Without site storage nothing could be kept: a plain page in the browser's language says so. */
+function showStorageBlocked(): void {
+  const code = languageOf((navigator.language || 'en').slice(0, 2));
+  const root = document.getElementById('root')!;
+  document.documentElement.lang = code;
+  document.documentElement.dir = isRtlLanguage(code) ? 'rtl' : 'ltr';
+  const page = document.createElement('main');
+  page.className = 'storage-blocked';
+  page.dataset.testid = 'storage_blocked';
+  page.setAttribute('role', 'alert');
+  page.textContent = new VelqaStrings(code).storageBlocked;
+  root.replaceChildren(page);
+  new WebSplash().remove();
+}
 
-const store = new VelqaStore(platform);
-createRoot(document.getElementById('root')!).render(<VelqaApp store={store} />);
-void store.boot();
-void holdSplashUntilBooted(store, platform);
+function start(): void {
+  const platform = createWebPlatform();
+  platform.splash.hold();
+  registerFonts();
+  void TapSound.install(platform.audio, platform.clock).warmUp();
+
+  const store = new VelqaStore(platform);
+  createRoot(document.getElementById('root')!).render(<VelqaApp store={store} />);
+  void store.boot();
+  void holdSplashUntilBooted(store, platform);
+}
+
+if (siteStorageBlocked()) showStorageBlocked();
+else start();

@@ -134,11 +134,8 @@ export class VelqaNotifications {
     }
     this.unsubscribe?.();
     this.unsubscribe = this.scheduler.onResponse((r) => this.onForegroundResponse(r));
-    try {
-      await this.scheduler.requestPermission();
-    } catch {
-      // the boot sequence asks again and keeps the answer
-    }
+    // No permission question here: a prompt nobody answers would hold up the channels and the
+    // start. The boot sequence asks once the home screen is up.
     for (const [i, c] of VELQA_CHANNELS.entries()) {
       if (i === 3) await this.scheduler.deleteChannel(LEGACY_ALARM_CHANNEL);
       await this.scheduler.createChannel(c);

@@ -42,21 +42,27 @@ export class ScheduleMirror {
   }
 
   /** The alarm channel, with "scheduleAlarms" and "cancelAll" noted once the host took them. */
-  channel(inner: MethodChannel): MethodChannel {
-    return {
-      invoke: async (method, argument) => {
-        const result = await inner.invoke(method, argument);
-        if (method === 'scheduleAlarms') {
-          // The list NativeAlarms built and copied for the host.
-          this.hostEntries = Array.isArray(argument) ? [...(argument as AlarmEntry[])] : [];
-          this.changed();
-        } else if (method === 'cancelAll') {
-          this.hostEntries = [];
-          this.changed();
-        }
-        return result;
-      },
+  channel<C extends MethodChannel>(inner: C): C {
+    const invoke = async (method: string, argument?: unknown): Promise<unknown> => {
+      const result = await inner.invoke(method, argument);
+      if (method === 'scheduleAlarms') {
+        // The list NativeAlarms built and copied for the host.
+        this.hostEntries = Array.isArray(argument) ? [...(argument as AlarmEntry[])] : [];
+        this.changed();
+      } else if (method === 'cancelAll') {
+        this.hostEntries = [];
+        this.changed();
+      }
+      return result;
     };
+    // Everything else the channel offers (the host's call-backs) is the inner channel's own.
+    return new Proxy(inner, {
+      get(target, prop) {
+        if (prop === 'invoke') return invoke;
+        const value: unknown = Reflect.get(target, prop, target);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
   }
 
   /** The local-notification scheduler, with its schedules and cancels noted. */

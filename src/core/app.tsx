@@ -8,6 +8,7 @@ import { useStore, useStoreValue } from '../ui/use_store';
 import { NavigatorHost } from '../ui/navigation';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { TalvoMark } from '../ui/talvo';
+import { UpdatePrompt } from '../ui/update_prompt';
 import { TapSound } from '../worship/tap_sound';
 import { useTonightWidgetSync } from '../screens/widget_sync';
 import { AnsweredScreen, RingScreen } from '../alarms/call_screens';
@@ -49,6 +50,11 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
           <Root store={store} />
         </Guarded>
       </RoutesContext.Provider>
+      <UpdatePrompt
+        updates={store.platform.appUpdates}
+        label={store.t.newVersionReady}
+        action={store.t.newVersionReload}
+      />
     </div>
   );
 }

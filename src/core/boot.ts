@@ -4,6 +4,7 @@
 import type { Preferences } from '../platform/types';
 import { KEYS } from '../base/keys';
 import { errorText } from '../base/errors';
+import { withinTimeLimit } from '../base/time_limit';
 import type { AppPhase, Coords } from '../base/types';
 import type { Completer } from '../base/signal';
 import { loadCalendar, loadLocale, type SettingsHost } from '../screens/settings_store';
@@ -20,13 +21,15 @@ import {
 import {
   loadPrayerReminders,
   loadPrayerToggles,
-  settleNotificationPermission,
+  askNotificationPermissionOnce,
+  checkNotificationPermission,
   type RescheduleHost,
 } from '../alarms/reschedule';
 import { loadDhikrReminders, type DhikrHost } from '../alarms/dhikr';
 import { loadClosedAppCalls, type ClosedAppHost } from '../backend/push';
 import {
   applyNotificationLaunch,
+  followCallsEndedElsewhere,
   initNotifications,
   loadIgnoredCall,
   type LaunchHost,
@@ -41,6 +44,12 @@ import {
 import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzHost } from '../hifz/hifz_store';
 
 const HOUR_MS = 3_600_000;
+
+/**
+ * The longest start-up or resume waits for one step. A step still running then (a platform call
+ * that never answers) is logged and left behind, and the next steps run.
+ */
+export const STEP_TIME_LIMIT_MS = 4_000;
 
 /** What the steps of one start-up share. */
 export interface BootRun {
@@ -88,6 +97,8 @@ export interface BootStep {
    * is logged by its kind only, since a background failure may carry an address or a token.
    */
   readonly background?: true;
+  /** How long the step may take before the list goes on without it; STEP_TIME_LIMIT_MS unless set. */
+  readonly timeLimitMs?: number;
 }
 
 /**
@@ -123,6 +134,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'notifications', run: (host) => initNotifications(host) },
+  { name: 'calls ended elsewhere', run: (host) => followCallsEndedElsewhere(host) },
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
   { name: 'location source', run: (host) => loadLocationSource(host) },
   { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
@@ -148,9 +160,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // Only the first start may ask for the location.
   { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
-  { name: 'notification permission', run: (host) => settleNotificationPermission(host) },
+  // Known without asking; the question itself comes once the home screen is up.
+  { name: 'notification permission', run: (host) => checkNotificationPermission(host) },
   { name: 'permission notify', run: (host) => host.notifyListeners() },
-  { name: 'reschedule', run: (host) => host._rescheduleAll() },
+  { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
   {
     name: 'day refreshed',
     run: (host) => {
@@ -159,6 +172,11 @@ export const BOOT_STEPS: readonly BootStep[] = [
   },
   { name: 'place', run: (host) => host._resolvePlaceQuietly(), background: true },
   { name: 'connect', run: (host) => host._connect(), background: true },
+  {
+    name: 'notification prompt',
+    run: (host) => askNotificationPermissionOnce(host),
+    background: true,
+  },
   { name: 'exact alarms', run: (host) => host._ensureExactAlarmPermission() },
   { name: 'reliability prompt', run: (host, { prefs }) => host._promptAndroidReliabilityOnce(prefs) },
   // The watch starts only when its test preference is set.
@@ -192,7 +210,7 @@ export const RESUME_STEPS: readonly BootStep[] = [
   },
   { name: 'prayer times', run: (host) => recomputeDay(host) },
   { name: 'day notify', run: (host) => host.notifyListeners() },
-  { name: 'reschedule', run: (host) => host._rescheduleAll() },
+  { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
   { name: 'locate', run: (host) => host._locateQuietly(false), background: true },
 ];
 
@@ -215,7 +233,12 @@ export async function runSteps(
       continue;
     }
     try {
-      await step.run(host, boot);
+      await withinTimeLimit(
+        host.platform.clock,
+        step.timeLimitMs ?? STEP_TIME_LIMIT_MS,
+        step.name,
+        Promise.resolve(step.run(host, boot)),
+      );
     } catch (e) {
       host.platform.log.debug(`${logPrefix}: ${step.name} failed: ${errorText(e)}`);
     }

@@ -170,7 +170,8 @@ const FIRST_BOOT: Steps = [
   [28, ['bootSignal']],
   [29, ['location.serviceEnabled']],
   [30, ['notifications.launchResponse']],
-  [31, ['notifications.arePermitted', 'store.notificationsGranted', 'notifications.requestPermission']],
+  // Known without asking: the question comes once the home screen is up.
+  [31, ['notifications.arePermitted', 'store.notificationsGranted']],
   [32, ['notify']],
   [33, ['alarm.invoke scheduleAlarms']],
   [34, ['store.lastDayRefresh']],
@@ -197,6 +198,8 @@ describe('start-up', () => {
     expectSteps(r.log, FIRST_BOOT);
     // Only the first boot may ask for the location, and only after the first screen is up.
     expect(r.log.indexOf('location.requestPermission')).toBeGreaterThan(r.log.indexOf('bootSignal'));
+    // No permission question before the home screen (a prompt nobody answers must block nothing).
+    expect(r.log.indexOf('notifications.requestPermission')).toBeGreaterThan(r.log.indexOf('bootSignal'));
     // Nothing redraws before the native launch is known.
     expect(r.log.indexOf('notify')).toBeGreaterThan(r.log.indexOf('alarm.invoke consumeLaunch'));
     expect(r.log.filter((e) => e === 'bootSignal')).toHaveLength(1);

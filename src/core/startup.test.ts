@@ -20,6 +20,18 @@ describe('the splash', () => {
     await p.clock.advance(downAt - stillUpAt);
     expect(p.splash.removed).toBe(true);
   });
+
+  it('counts from when the splash showed: painted 300 ms before the code ran, it goes 600 ms later', async () => {
+    const p = fakePlatform();
+    p.splash.shown = 300;
+    const store = new VelqaStore(p);
+    store.bootSignal.complete();
+    void holdSplashUntilBooted(store, p);
+    await p.clock.advance(599);
+    expect(p.splash.removed).toBe(false);
+    await p.clock.advance(1);
+    expect(p.splash.removed).toBe(true);
+  });
 });
 
 describe('the maker mark', () => {

@@ -45,6 +45,8 @@ export const NUZUL: readonly HifzByte[] = frozen(builtin.nuzul);
 
 let fullMushaf: readonly HifzByte[] = BAQARAH_OPENING;
 let building: Promise<void> | null = null;
+/** The last build could not read the mushaf file (offline, damaged): the track is only its opening. */
+let lastBuildFailed = false;
 const progressListeners = new Set<(fraction: number) => void>();
 
 /** The ordered passages of a track. The lists are shared: callers must not change them. */
@@ -97,12 +99,22 @@ async function build(assets: AssetReader, pause?: () => Promise<void>): Promise<
     const text = await assets.loadText(MUSHAF_ASSET);
     report(0.3);
     const list = await passagesOfMushaf(JSON.parse(text), pause);
-    if (!list) return;
+    if (!list) {
+      lastBuildFailed = true;
+      return;
+    }
     fullMushaf = Object.freeze(list);
+    lastBuildFailed = false;
     report(1);
   } catch {
-    // A missing or damaged file leaves the built-in opening in place; nothing to tell the user.
+    // A missing or damaged file leaves the built-in opening in place; the screen offers a retry.
+    lastBuildFailed = true;
   }
+}
+
+/** True when the whole-Quran track could not be built from the file and holds only its opening. */
+export function fullMushafFailed(): boolean {
+  return lastBuildFailed && fullMushaf === BAQARAH_OPENING;
 }
 
 /** The whole-Quran track of a decoded mushaf file, or null when the file is not in its format. */
@@ -152,5 +164,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
 /** Back to the built-in opening, as at process start. For tests only. */
 export function resetFullMushaf(): void {
   fullMushaf = BAQARAH_OPENING;
+  lastBuildFailed = false;
   building = null;
 }

@@ -3,7 +3,13 @@ import type { VelqaStore } from '../core/store';
 import { SheetFrame } from '../ui/sheet';
 import { useStore } from '../ui/use_store';
 import { useNavigator } from '../ui/navigation';
-import { bytesForTrack, HIFZ_TRACK_TEXTS, type HifzByte, type HifzTrack } from './hifz_curriculum';
+import {
+  bytesForTrack,
+  fullMushafFailed,
+  HIFZ_TRACK_TEXTS,
+  type HifzByte,
+  type HifzTrack,
+} from './hifz_curriculum';
 import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
 import { useRoutes } from '../core/routes_context';
 import { errorText } from '../base/errors';
@@ -59,20 +65,31 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
   const [choosing, setChoosing] = useState(false);
   const live = useRef(true);
 
+  const loadWithProgress = useCallback(async () => {
+    try {
+      await store.loadHifz({
+        onProgress: (fraction) => {
+          if (live.current) setProgress(fraction);
+        },
+        // Gives the page a frame between surahs while the whole Quran is built.
+        pause: () => store.platform.clock.delay(0),
+      });
+    } catch (e) {
+      store.platform.log.debug(`hifz home load: ${errorText(e)}`);
+    }
+  }, [store]);
+
+  const retryQuranText = useCallback(async () => {
+    setProgress(null);
+    setLoading(true);
+    await loadWithProgress();
+    if (live.current) setLoading(false);
+  }, [loadWithProgress]);
+
   useEffect(() => {
     live.current = true;
     void (async () => {
-      try {
-        await store.loadHifz({
-          onProgress: (fraction) => {
-            if (live.current) setProgress(fraction);
-          },
-          // Gives the page a frame between surahs while the whole Quran is built.
-          pause: () => store.platform.clock.delay(0),
-        });
-      } catch (e) {
-        store.platform.log.debug(`hifz home load: ${errorText(e)}`);
-      }
+      await loadWithProgress();
       if (!live.current) return;
       setLoading(false);
       if (!(await hasChosenHifzTrack(store.preferences)) && live.current) setChoosing(true);
@@ -80,7 +97,7 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
     return () => {
       live.current = false;
     };
-  }, [store]);
+  }, [store, loadWithProgress]);
 
   const chooseTrack = useCallback(
     (track: HifzTrack) => {
@@ -149,18 +166,32 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
           </button>
         ))}
       </div>
-      <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
-      {groups.map((group) => (
-        <SurahSection
-          key={`${store.hifzTrack}-${group.surah}`}
-          store={store}
-          group={group}
-          open={group.surah === shownSurah}
-          next={next}
-          onToggle={() => setOpenSurah(group.surah === shownSurah ? -1 : group.surah)}
-          onOpen={openPassage}
-        />
-      ))}
+      {store.hifzTrack === 'mushaf' && fullMushafFailed() ? (
+        // Only the opening stands in for the whole Quran: say so rather than show its few passages.
+        <button
+          type="button"
+          className="hifz-text-failed ripple"
+          data-testid="hifz_text_failed"
+          onClick={() => void retryQuranText()}
+        >
+          {t.quranTextFailed}
+        </button>
+      ) : (
+        <>
+          <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
+          {groups.map((group) => (
+            <SurahSection
+              key={`${store.hifzTrack}-${group.surah}`}
+              store={store}
+              group={group}
+              open={group.surah === shownSurah}
+              next={next}
+              onToggle={() => setOpenSurah(group.surah === shownSurah ? -1 : group.surah)}
+              onOpen={openPassage}
+            />
+          ))}
+        </>
+      )}
       {choosing && (
         <TrackSheet
           store={store}

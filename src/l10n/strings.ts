@@ -205,6 +205,25 @@ export class VelqaStrings {
   get closedAppFailed(): string {
     return this.pack.texts.closedAppFailed;
   }
+  // web build
+  get dhikrRemindersHintWeb(): string {
+    return this.pack.texts.dhikrRemindersHintWeb;
+  }
+  get notifNotAllowedWeb(): string {
+    return this.pack.texts.notifNotAllowedWeb;
+  }
+  get storageBlocked(): string {
+    return this.pack.texts.storageBlocked;
+  }
+  get newVersionReady(): string {
+    return this.pack.texts.newVersionReady;
+  }
+  get quranTextFailed(): string {
+    return this.pack.texts.quranTextFailed;
+  }
+  get newVersionReload(): string {
+    return this.pack.texts.newVersionReload;
+  }
   get noWake(): string {
     return this.pack.texts.noWake;
   }

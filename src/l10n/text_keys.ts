@@ -37,6 +37,13 @@ export const TEXT_KEYS = [
   'closedAppNoServer',
   'closedAppNoPushApi',
   'closedAppFailed',
+  // Web build: what a browser does, install, offline and blocked storage
+  'dhikrRemindersHintWeb',
+  'notifNotAllowedWeb',
+  'storageBlocked',
+  'newVersionReady',
+  'newVersionReload',
+  'quranTextFailed',
   // Night wake and call screens
   'noWake',
   'lastThird',

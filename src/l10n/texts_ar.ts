@@ -41,6 +41,13 @@ export const AR: LanguagePack = {
     closedAppNoServer: `غير متاح: لا يمكن الوصول إلى خادم ${PRODUCT_NAME.ar}.`,
     closedAppNoPushApi: 'غير متاح: هذا المتصفح لا يستقبل رسائل الدفع.',
     closedAppFailed: 'تعذّر التفعيل — تحقّق من الاتصال واسمح بالإشعارات.',
+    dhikrRemindersHintWeb: `تنبيهات بالأذكار أو الدعاء أو الصلاة على النبي في أوقات عشوائية، نحو خمس مرات في اليوم. تصل ما دام ${PRODUCT_NAME.ar} مفتوحًا، أو على شكل إشعارات بعد تفعيل الرنين و${PRODUCT_NAME.ar} مغلق.`,
+    notifNotAllowedWeb:
+      'لم يسمح المتصفح بالإشعارات. يمكنك السماح بها لهذا الموقع من إعدادات المواقع في المتصفح.',
+    storageBlocked: `هذا المتصفح يمنع تخزين بيانات المواقع، فلا يستطيع ${PRODUCT_NAME.ar} حفظ إعداداتك. اسمح ببيانات هذا الموقع من إعدادات المتصفح ثم أعد التحميل.`,
+    newVersionReady: 'إصدار جديد',
+    quranTextFailed: 'تعذّر تحميل نص القرآن — أعد المحاولة',
+    newVersionReload: 'إعادة التحميل',
     noWake: `لا تذكير ${PRODUCT_NAME.ar} الليلة`,
     lastThird: 'الثلث الأخير',
     middleThird: 'الثلث الأوسط',

@@ -42,6 +42,13 @@ export const EN: LanguagePack = {
     closedAppNoServer: `Unavailable: no ${PRODUCT_NAME.en} server can be reached.`,
     closedAppNoPushApi: 'Unavailable: this browser cannot receive push messages.',
     closedAppFailed: 'Could not turn it on — check the connection and allow notifications.',
+    dhikrRemindersHintWeb: `Heads-up azkar, du‘a or salawat at random times, about five a day. They come while ${PRODUCT_NAME.en} is open, or, once ringing with ${PRODUCT_NAME.en} closed is on, as notifications.`,
+    notifNotAllowedWeb:
+      'The browser did not allow notifications. You can allow them for this site in the browser’s site settings.',
+    storageBlocked: `This browser blocks site storage, so ${PRODUCT_NAME.en} cannot keep your settings. Allow site data for this site in the browser’s settings, then reload.`,
+    newVersionReady: 'New version',
+    quranTextFailed: 'The Quran text could not load — retry',
+    newVersionReload: 'Reload',
     noWake: `No ${PRODUCT_NAME.en} reminder tonight`,
     lastThird: 'Last third',
     middleThird: 'Middle third',

@@ -228,7 +228,7 @@ export class MissingHostError extends Error {
   }
 }
 
-/** The host-to-app direction of the shake channel. */
+/** A channel the host also calls back on ("shake"; "callEnded" on the alarm channel). */
 export interface ShakeChannel extends MethodChannel {
   setHandler(handler: (method: string) => void): void;
 }
@@ -323,12 +323,22 @@ export interface ScreenBrightness {
 export interface Splash {
   hold(): void;
   remove(): void;
+  /** How long the splash has already been on screen (a page paints it before any script runs). */
+  shownMs(): number;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 export interface Lifecycle {
   onChange(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
+/** A newer version of the app, downloaded and waiting to be taken. */
+export interface AppUpdates {
+  /** Runs once a new version is ready; at once if one is ready already. */
+  onReady(listener: () => void): Unsubscribe;
+  /** Takes the new version now: the app reloads on it. */
+  apply(): void;
 }
 
 export interface UrlLauncher {
@@ -417,7 +427,17 @@ export interface SpeechRecognizer {
 
 // ---- the whole platform ---------------------------------------------------
 
+/** What this platform can do that another cannot; settings show only what works here. */
+export interface PlatformCapabilities {
+  /**
+   * A phone's alarm settings exist (exact alarms, battery optimisation) and reminders are kept by
+   * the system while the app is closed. False in a browser.
+   */
+  readonly phoneAlarmSettings: boolean;
+}
+
 export interface Platform {
+  readonly capabilities: PlatformCapabilities;
   readonly clock: Clock;
   readonly timeZone: TimeZone;
   readonly random: Random;
@@ -428,7 +448,7 @@ export interface Platform {
   readonly assets: AssetReader;
   readonly http: HttpClient;
   readonly notifications: LocalNotifications;
-  readonly alarmChannel: MethodChannel;
+  readonly alarmChannel: ShakeChannel;
   readonly shakeChannel: ShakeChannel;
   readonly location: LocationProvider;
   readonly geocoder: Geocoder;
@@ -438,6 +458,7 @@ export interface Platform {
   readonly splash: Splash;
   readonly lifecycle: Lifecycle;
   readonly urlLauncher: UrlLauncher;
+  readonly appUpdates: AppUpdates;
   readonly widgetData: WidgetData;
   readonly audio: Audio;
   readonly speech: SpeechRecognizer;

@@ -221,6 +221,7 @@ describe('the chips and the banner', () => {
   it('open the pages that exist with their back labels, and a missing page leaves its chip quiet', async () => {
     const { p, store } = storeAt(NOON);
     store.notificationsGranted = false;
+    p.notifications.grantOnRequest = false;
     show(store, {
       settings: (nav, s) => openQuietRoute(nav, <p>settings page</p>, s.t.tabSettings),
     });
@@ -250,6 +251,22 @@ describe('the chips and the banner', () => {
     fireEvent.click(chip);
     await settle(p);
     expect(opened).toEqual(['qibla true']);
+  });
+
+  it.each([
+    ['a yes drops the banner and stays home', true, 0],
+    ['a no opens the settings page', false, 1],
+  ])('the banner tap asks for notifications itself: %s', async (_, yes, pages) => {
+    const { p, store } = storeAt(NOON);
+    store.notificationsGranted = false;
+    p.notifications.permitted = false;
+    p.notifications.grantOnRequest = yes;
+    show(store, { settings: (nav, s) => openQuietRoute(nav, <p>settings page</p>, s.t.tabSettings) });
+    fireEvent.click(screen.getByTestId('notif_banner'));
+    await settle(p);
+    expect(p.notifications.permissionRequests).toBe(1);
+    expect(screen.queryByTestId('notif_banner') === null).toBe(yes);
+    expect(document.querySelectorAll('.quiet-route')).toHaveLength(pages);
   });
 
   it('drops the banner at the next notification once notifications are granted', () => {

@@ -105,6 +105,12 @@ export function HomeTab({ store }: { store: VelqaStore }) {
     if (open) void logged(store, 'open page', () => open(nav, store));
   };
   const openSettings = () => openPage(pages.settings);
+  // The tap itself asks (a browser puts the question only from a tap); a "no" leads to the settings.
+  const askForNotifications = () =>
+    void logged(store, 'notification request', async () => {
+      await store.requestNotifications();
+      if (!store.notificationsGranted) openSettings();
+    });
   const place = pages.frequentPlace?.(store) ?? 'hifz';
   const openPlace = () => {
     const open = pages.openPlace;
@@ -136,7 +142,7 @@ export function HomeTab({ store }: { store: VelqaStore }) {
             type="button"
             className="notif-banner ripple"
             data-testid="notif_banner"
-            onClick={openSettings}
+            onClick={askForNotifications}
           >
             <span className="notif-banner-text">
               {t.notifOff} <span className="notif-banner-enable">{t.notifEnable}</span>

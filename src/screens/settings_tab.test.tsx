@@ -76,6 +76,30 @@ describe('the settings page', () => {
     },
   );
 
+  it('in a browser leaves out the phone-only row, says when reminders come, and where to allow notifications', async () => {
+    await showPage((p) => {
+      (p.capabilities as { phoneAlarmSettings: boolean }).phoneAlarmSettings = false;
+      p.notifications.permitted = false;
+      p.notifications.grantOnRequest = false;
+    });
+    expect(screen.queryByTestId('settings_reliability')).toBeNull();
+    expect(screen.getByTestId('settings_dhikr').textContent).toContain('while Velqa is open');
+    await act(async () => {
+      fireEvent.click(notifSwitch());
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId('notif_warning').textContent).toContain('allow them for this site');
+  });
+
+  it('shows a granted notification permission as on and not switchable here', async () => {
+    const { p } = await showPage();
+    expect(notifSwitch().getAttribute('aria-checked')).toBe('true');
+    expect((notifSwitch() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(notifSwitch());
+    await act(() => flushMicrotasks());
+    expect(p.notifications.permissionRequests).toBe(0);
+  });
+
   it('flips the notification switch on after a grant in the system settings, without a tap', async () => {
     const { p } = await showPage((p) => {
       p.notifications.permitted = false;

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { VelqaStore } from '../core/store';
 import type { CalendarSystem, LocationSource } from '../base/types';
 import { useStore } from '../ui/use_store';
@@ -174,6 +174,10 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
     });
   }, [store]);
 
+  // The browser answered a tap on the switch with no: say where it can still be allowed.
+  const [notAllowed, setNotAllowed] = useState(false);
+  const onPhone = store.platform.capabilities.phoneAlarmSettings;
+
   const t = store.t;
   const place = store.placeDisplay;
   return (
@@ -188,7 +192,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               <span className="settings-sub muted">{word(ON_WORD, store)}</span>
             ) : (
               <span className="settings-sub warning" data-testid="notif_warning">
-                {t.notifWarning}
+                {notAllowed && !onPhone ? t.notifNotAllowedWeb : t.notifWarning}
               </span>
             )
           }
@@ -197,10 +201,13 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               on={store.notificationsGranted}
               label={t.notifications}
               testId="notifications_switch"
+              // A granted permission is the system's to take back; the app cannot switch it off.
+              disabled={store.notificationsGranted}
               onChange={() =>
-                runAndLog(store.platform.log, 'settings: notification request', () =>
-                  store.requestNotifications(),
-                )
+                runAndLog(store.platform.log, 'settings: notification request', async () => {
+                  await store.requestNotifications();
+                  setNotAllowed(!store.notificationsGranted);
+                })
               }
             />
           }
@@ -229,7 +236,11 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
         <Row
           testId="settings_dhikr"
           title={t.dhikrReminders}
-          subtitle={<span className="settings-sub muted">{t.dhikrRemindersHint}</span>}
+          subtitle={
+            <span className="settings-sub muted">
+              {onPhone ? t.dhikrRemindersHint : t.dhikrRemindersHintWeb}
+            </span>
+          }
           end={
             <Toggle
               on={store.dhikrReminders}
@@ -300,16 +311,18 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
             runAndLog(store.platform.log, 'settings: location', () => refreshLocationFromSettings(store))
           }
         />
-        <Row
-          testId="settings_reliability"
-          title={t.alarmReliability}
-          subtitle={<span className="settings-sub muted">{t.alarmReliabilitySub}</span>}
-          onTap={() =>
-            runAndLog(store.platform.log, 'settings: reliability pages', () =>
-              store.openAlarmReliabilitySettings(),
-            )
-          }
-        />
+        {onPhone ? (
+          <Row
+            testId="settings_reliability"
+            title={t.alarmReliability}
+            subtitle={<span className="settings-sub muted">{t.alarmReliabilitySub}</span>}
+            onTap={() =>
+              runAndLog(store.platform.log, 'settings: reliability pages', () =>
+                store.openAlarmReliabilitySettings(),
+              )
+            }
+          />
+        ) : null}
       </div>
       <div className="settings-mark">
         <TalvoMark launcher={store.platform.urlLauncher} label={t.madeBy} accessibilityLabel={t.madeByA11y} />

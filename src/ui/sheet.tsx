@@ -7,6 +7,24 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { openHistoryLayer } from './history_layer';
+
+/**
+ * While the sheet is shown, Back dismisses it as a tap beside it would (a sheet that must be
+ * answered has no such way out and takes no history entry).
+ */
+function useBackDismisses(dismiss: (() => void) | undefined): void {
+  const latest = useRef(dismiss);
+  useEffect(() => {
+    latest.current = dismiss;
+  });
+  const dismissable = dismiss !== undefined;
+  useEffect(() => {
+    if (!dismissable) return;
+    const layer = openHistoryLayer(() => latest.current?.());
+    return () => layer.close();
+  }, [dismissable]);
+}
 
 /** Closes on Escape, as a sheet or a dialog of the platform does. */
 export function useEscape(onEscape: (() => void) | undefined): void {
@@ -118,6 +136,7 @@ export function SheetFrame({
     root.setAttribute('aria-labelledby', heading.id);
   });
 
+  useBackDismisses(onEscape ?? onScrimTap);
   return (
     <div className={scrimClass} data-testid={scrimTestId} onClick={onScrimTap}>
       <div

@@ -22,12 +22,14 @@ import {
   FakeSplash,
   FakeTimeZone,
   FakeUrlLauncher,
+  FakeAppUpdates,
   FakeWidgetData,
 } from './services';
 
 /** Every port as its fake, with the concrete types so tests can drive them. */
 export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
+  readonly capabilities: { phoneAlarmSettings: boolean };
   readonly timeZone: FakeTimeZone;
   readonly random: FakeRandom;
   readonly log: FakeLogger;
@@ -47,6 +49,7 @@ export interface FakePlatform extends Platform {
   readonly splash: FakeSplash;
   readonly lifecycle: FakeLifecycle;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly appUpdates: FakeAppUpdates;
   readonly widgetData: FakeWidgetData;
   readonly audio: FakeAudio;
   readonly speech: FakeSpeech;
@@ -56,6 +59,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   return {
     clock: new FakeClock(),
+    capabilities: { phoneAlarmSettings: true },
     timeZone: new FakeTimeZone(),
     random: new FakeRandom(),
     log: new FakeLogger(),
@@ -75,6 +79,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     splash: new FakeSplash(),
     lifecycle: new FakeLifecycle(),
     urlLauncher: new FakeUrlLauncher(),
+    appUpdates: new FakeAppUpdates(),
     widgetData: new FakeWidgetData(),
     audio: new FakeAudio(),
     speech: new FakeSpeech(),

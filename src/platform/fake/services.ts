@@ -1,6 +1,7 @@
 import {
   MissingHostError,
   type AccelSample,
+  type AppUpdates,
   type Audio,
   type AudioPlayer,
   type AudioSource,
@@ -231,6 +232,24 @@ export class FakeNotifications implements LocalNotifications {
  * A method channel whose answers the test sets per method. With `installed` false it behaves
  * like a platform without the host: every call fails with MissingHostError.
  */
+export class FakeAppUpdates implements AppUpdates {
+  ready = false;
+  applied = 0;
+  private listeners = new Emitter<void>();
+  onReady(listener: () => void): Unsubscribe {
+    if (this.ready) listener();
+    return this.listeners.add(listener);
+  }
+  apply(): void {
+    this.applied++;
+  }
+  /** A new version finished downloading. */
+  announce(): void {
+    this.ready = true;
+    this.listeners.emit();
+  }
+}
+
 export class FakeMethodChannel implements ShakeChannel {
   readonly calls: Array<{ method: string; argument: unknown }> = [];
   readonly answers = new Map<string, unknown>();
@@ -349,6 +368,11 @@ export class FakeBrightness implements ScreenBrightness {
 export class FakeSplash implements Splash {
   held = false;
   removed = false;
+  /** What shownMs answers: how long a splash was up before the app's code ran. */
+  shown = 0;
+  shownMs(): number {
+    return this.shown;
+  }
   hold(): void {
     this.held = true;
   }

@@ -92,6 +92,11 @@ export class WebBrightness implements ScreenBrightness {
 
 /** The splash is the page's own first paint (#splash in index.html). */
 export class WebSplash implements Splash {
+  /** Since the page's first paint, which is the splash; 0 where the browser does not say. */
+  shownMs(): number {
+    const paint = performance.getEntriesByType?.('paint').find((e) => e.name === 'first-paint');
+    return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+  }
   hold(): void {
     document.getElementById('splash')?.setAttribute('data-held', 'true');
   }

@@ -55,6 +55,32 @@ export function optionsFor(
   return options;
 }
 
+/** How long after the user's tap or key press a permission question still counts as theirs. */
+const GESTURE_WINDOW_MS = 5_000;
+
+let lastGestureAt = Number.NEGATIVE_INFINITY;
+let watchingGestures = false;
+
+/** Notes the user's own taps and key presses (not what a script does), from the first use on. */
+function watchGestures(): void {
+  if (watchingGestures || typeof document === 'undefined') return;
+  watchingGestures = true;
+  const note = (e: Event) => {
+    if (e.isTrusted) lastGestureAt = performance.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'click']) document.addEventListener(type, note, true);
+}
+
+/**
+ * The user tapped or pressed a key a moment ago, and the browser agrees where it can tell. The
+ * browser's own activation alone is not enough: it may count a navigation as one.
+ */
+function userIsActing(): boolean {
+  if (performance.now() - lastGestureAt > GESTURE_WINDOW_MS) return false;
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation ? activation.isActive : true;
+}
+
 function isResponse(v: unknown): v is NotificationResponse {
   if (v === null || typeof v !== 'object') return false;
   const r = v as Record<string, unknown>;
@@ -79,7 +105,9 @@ export class WebNotifications implements LocalNotifications {
     private readonly clock: Clock,
     private readonly bridge: ServiceWorkerBridge | null = null,
     private readonly db: KeyValueDb | null = null,
-  ) {}
+  ) {
+    watchGestures();
+  }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.set(channel.id, channel);
@@ -123,6 +151,13 @@ export class WebNotifications implements LocalNotifications {
     };
   }
 
+  /** Takes a shown notification of this app away (a call that ended in the app). */
+  async close(id: number): Promise<void> {
+    const registration = await this.bridge?.registration();
+    if (!registration) return;
+    for (const shown of await registration.getNotifications({ tag: notificationTag(id) })) shown.close();
+  }
+
   async cancel(id: number): Promise<void> {
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
@@ -141,9 +176,14 @@ export class WebNotifications implements LocalNotifications {
     return 'Notification' in globalThis && Notification.permission === 'granted';
   }
 
+  /**
+   * Browsers put the question only from the user's own tap (others refuse it or leave it hanging),
+   * so without one it is not asked: the answer is "not permitted" until the user taps to allow.
+   */
   async requestPermission(): Promise<boolean> {
     if (!('Notification' in globalThis)) return false;
     if (Notification.permission !== 'default') return Notification.permission === 'granted';
+    if (!userIsActing()) return false;
     return (await Notification.requestPermission()) === 'granted';
   }
 

@@ -112,3 +112,19 @@ function decode(text: string | null): StoredValue | undefined {
     return text;
   }
 }
+
+/**
+ * True when the browser refuses this site its storage (site data blocked): reading
+ * `localStorage` or writing to it throws. The app cannot keep a setting then.
+ */
+export function siteStorageBlocked(): boolean {
+  try {
+    const storage = window.localStorage;
+    const probe = 'velqa.storage_probe';
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+    return false;
+  } catch {
+    return true;
+  }
+}

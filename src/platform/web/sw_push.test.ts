@@ -76,7 +76,7 @@ async function pageShows(entry: AlarmEntry): Promise<Shown> {
     clock,
     db: openHostDb(new IDBFactory()),
     player: new FakeAudioPlayer(),
-    notifier: { present: async (n) => void shown.push(n) },
+    notifier: { present: async (n) => void shown.push(n), close: async () => {} },
   });
   await host.invoke('setCallLabels', callLabelsFor('ar'));
   await host.invoke('scheduleAlarms', [entry]);
