@@ -37,6 +37,7 @@ import {
   loadLocationSource,
   type LocationHost,
 } from '../location/location_store';
+import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 
 const HOUR_MS = 3_600_000;
 
@@ -56,7 +57,8 @@ export type BootHost = SettingsHost &
   SkyHost &
   SibhaHost &
   LaunchHost &
-  LocationHost & {
+  LocationHost &
+  PrayerSettingsHost & {
     onboarded: boolean;
     phase: AppPhase;
     lastDayRefresh: Date | null;
@@ -114,6 +116,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
   { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
   { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
+  { name: 'prayer settings', run: (host, { prefs }) => loadPrayerSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'notifications', run: (host) => initNotifications(host) },
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },

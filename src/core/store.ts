@@ -129,6 +129,8 @@ import {
   type WorshipPlace,
 } from '../base/types';
 import type { QiblaHost } from '../qibla/qibla';
+import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
+import { setPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 
 /**
  * The one application state object. Screens read its fields and rebuild when it notifies;
@@ -154,7 +156,8 @@ export class VelqaStore
     MosqueHost,
     HifzHost,
     QiblaHost,
-    SalahHost
+    SalahHost,
+    PrayerSettingsHost
 {
   /** Backend passage ids are UUIDs; local ones are not. */
   static readonly _uuidRe: RegExp = UUID_RE;
@@ -184,6 +187,7 @@ export class VelqaStore
   customMinutes = 180;
   nextWake: Date | null = null;
   today: PrayerTimesDay | null = null;
+  prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
   prayerReminders = false;
   fastingReminders = false;
   skyDrivesScreen = false;
@@ -362,6 +366,9 @@ export class VelqaStore
   }
   armWake(on: boolean): Promise<void> {
     return armWake(this, on);
+  }
+  setPrayerSettings(settings: PrayerSettings): Promise<void> {
+    return setPrayerSettings(this, settings);
   }
   iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean {
     return iqamaCountdownHidden(this, prayer, adhanAt);

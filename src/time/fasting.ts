@@ -5,6 +5,7 @@ import type { Coords } from '../base/types';
 import { encodePayload } from '../alarms/payload';
 import { approximateLunarDay } from './hijri';
 import { fivePrayerTimes } from './prayer';
+import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from './prayer_settings';
 import { dayKey } from '../base/day_key';
 
 export type FastKind = 'sunnah' | 'white';
@@ -51,11 +52,18 @@ export function upcomingFastDays(now: Date): FastDay[] {
 }
 
 /** The eve (maghrib of the day before + 20 min) if still ahead, else pre-dawn (fajr − 45 min), else none. */
-export function notifyAtForFastDay(date: Date, coords: Coords, now: Date): Date | null {
+export function notifyAtForFastDay(
+  date: Date,
+  coords: Coords,
+  now: Date,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
+): Date | null {
   const d = localMidnight(date);
-  const eve = new Date(fivePrayerTimes(coords, localMidnight(d, -1)).maghrib.getTime() + 20 * MINUTE_MS);
+  const eve = new Date(
+    fivePrayerTimes(coords, localMidnight(d, -1), settings).maghrib.getTime() + 20 * MINUTE_MS,
+  );
   if (eve.getTime() > now.getTime()) return eve;
-  const preDawn = new Date(fivePrayerTimes(coords, d).fajr.getTime() - 45 * MINUTE_MS);
+  const preDawn = new Date(fivePrayerTimes(coords, d, settings).fajr.getTime() - 45 * MINUTE_MS);
   if (preDawn.getTime() > now.getTime()) return preDawn;
   return null;
 }
@@ -105,6 +113,7 @@ export async function scheduleFastingReminders(
   body: string,
   coords: Coords,
   title: string,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): Promise<void> {
   await cancelFastingReminders(scheduler);
   const now = clock.now();
@@ -112,12 +121,12 @@ export async function scheduleFastingReminders(
   let noticeId = FAST_ACCEPTED_FIRST_ID;
   for (const day of upcomingFastDays(now)) {
     if (armed.get(day.dateKey) !== true) continue;
-    const maghrib = fivePrayerTimes(coords, day.date).maghrib;
+    const maghrib = fivePrayerTimes(coords, day.date, settings).maghrib;
     if (maghrib.getTime() > now.getTime() && noticeId < FAST_IDS_END) {
       await showFastAcceptedAt(scheduler, noticeId, maghrib, acceptedText, day.dateKey);
       noticeId++;
     }
-    const at = notifyAtForFastDay(day.date, coords, now);
+    const at = notifyAtForFastDay(day.date, coords, now, settings);
     if (at === null) continue;
     await scheduler.schedule(
       {

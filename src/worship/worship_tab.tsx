@@ -154,7 +154,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const lang = store.locale;
   const coords = store.coords;
   // From the tab's own "now", so a page left open past midnight shows the new day.
-  const times = fivePrayerTimes(coords, now);
+  const times = fivePrayerTimes(coords, now, store.prayerSettings);
   const next = nextPrayer(times, now);
   const open = (place: WorshipPlace) => void routes.openPlace?.(nav, store, place, () => shown.current);
   const lunarDay = approximateLunarDay(now);
@@ -191,7 +191,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
               testId={`prayer_${prayer}`}
               name={t.prayerName(prayer)}
               time={formatHm(at, lang)}
-              iqamaTime={formatHm(iqamaAt(at, prayer), lang)}
+              iqamaTime={formatHm(iqamaAt(at, prayer, store.prayerSettings.iqama), lang)}
               iqamaLabel={t.iqamaLabel}
               isNext={next?.prayer === prayer}
               adhanOn={prayerSwitchOn(store, prayer)}
