@@ -68,9 +68,13 @@ import {
   toggleFastDay,
   type TimeHost,
 } from '../time/time_store';
-import { locationSource, type LocationSnapshot } from '../location/location';
+import type { LocationSnapshot } from '../location/location';
 import {
   applyPlace,
+  chooseCity,
+  currentLocationSource,
+  onFallbackPosition,
+  type ChosenPlace,
   locateQuietly,
   resolvePlaceQuietly,
   placeDisplay,
@@ -284,7 +288,7 @@ export class VelqaStore
 
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
-    this.locationSource = await locationSource(this.platform.location);
+    this.locationSource = await currentLocationSource(this);
     this.notificationsGranted = await this.notifications.notificationsGranted();
     this.notifyListeners();
   }
@@ -399,6 +403,12 @@ export class VelqaStore
   }
   refreshCoords(): Promise<void> {
     return refreshCoords(this);
+  }
+  chooseCity(place: ChosenPlace): Promise<void> {
+    return chooseCity(this, place);
+  }
+  get onFallbackPosition(): boolean {
+    return onFallbackPosition(this);
   }
   get placeDisplay(): string | null {
     return placeDisplay(this);

@@ -227,8 +227,19 @@ export interface PlaceMark {
   readonly country?: string;
 }
 
+/** A place found by its name. */
+export interface PlaceMatch {
+  readonly name: string;
+  /** Region and country as the service writes them, or "" when it gives none. */
+  readonly detail: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
 export interface Geocoder {
   placemarks(lat: number, lng: number): Promise<PlaceMark[]>;
+  /** Towns and cities whose name matches `query`; any failure gives none. */
+  search(query: string): Promise<PlaceMatch[]>;
 }
 
 // ---- sensors, feedback, screen -------------------------------------------

@@ -33,6 +33,8 @@ describe('the settings page', () => {
       'settings_language',
       'settings_calendar',
       'settings_location',
+      'settings_city',
+      'settings_fallback_note',
       'settings_reliability',
     ]);
     expect(screen.getByTestId('talvo_mark').getAttribute('aria-label')).toBe(

@@ -15,6 +15,8 @@ import { mosqueWalkLabel, type Mosque } from './mosques';
 import { loadMosqueList } from './mosque_list';
 import { useRoutes } from '../core/routes_context';
 import { runAndLog } from '../base/errors';
+import { useBottomSheet } from '../ui/bottom_sheet';
+import { FallbackCityNote, pickCity } from '../location/city_picker';
 import './worship_tab.css';
 
 /** The tab's own clock: its times move on every half minute, not every second. */
@@ -135,6 +137,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const shown = useRef(true);
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);
   const [loadingMosques, setLoadingMosques] = useState(true);
+  const [sheet, show] = useBottomSheet();
 
   useEffect(() => {
     shown.current = true;
@@ -181,6 +184,10 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       <p className="worship-date muted" data-testid="worship_date">
         {formatPreferredDate(now, lang, lang, store.calendar, true)}
       </p>
+      <FallbackCityNote
+        store={store}
+        onTap={() => runAndLog(store.platform.log, 'worship: city', () => pickCity(show, store))}
+      />
 
       <div className="prayer-rows">
         {PRAYER_KEYS.map((prayer) => {
@@ -279,6 +286,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
         />
         <SectionTile title={t.umrah} subtitle={t.umrahSoon} identifier="umrah_tile" />
       </div>
+      {sheet}
     </div>
   );
 }

@@ -22,6 +22,7 @@ import {
   type NotificationChannel,
   type NotificationResponse,
   type PlaceMark,
+  type PlaceMatch,
   type Position,
   type Random,
   type ScreenBrightness,
@@ -297,6 +298,12 @@ export class FakeGeocoder implements Geocoder {
     this.lookups.push([lat, lng]);
     if (this.marks instanceof Error) throw this.marks;
     return this.marks;
+  }
+  found: PlaceMatch[] = [];
+  readonly searches: string[] = [];
+  async search(query: string): Promise<PlaceMatch[]> {
+    this.searches.push(query);
+    return this.found;
   }
 }
 
