@@ -3,7 +3,7 @@
 import type { Clock, LocalNotifications } from '../platform/types';
 import type { Coords } from '../base/types';
 import { encodePayload } from '../alarms/payload';
-import { approximateLunarDay } from './hijri';
+import { approximateLunarDay, shiftedHijriDate } from './hijri';
 import { fivePrayerTimes } from './prayer';
 import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from './prayer_settings';
 import { dayKey } from '../base/day_key';
@@ -39,11 +39,11 @@ function localMidnight(d: Date, plusDays = 0): Date {
  * once, as white. Days are stepped by the calendar so a daylight-saving change neither repeats
  * nor skips a date.
  */
-export function upcomingFastDays(now: Date): FastDay[] {
+export function upcomingFastDays(now: Date, hijriDays = 0): FastDay[] {
   const days: FastDay[] = [];
   for (let i = 0; i < SEARCH_DAYS && days.length < MAX_FAST_DAYS; i++) {
     const date = localMidnight(now, i);
-    const lunar = approximateLunarDay(date);
+    const lunar = approximateLunarDay(shiftedHijriDate(date, hijriDays));
     const weekday = date.getDay();
     if (lunar >= 13 && lunar <= 15) days.push({ date, kind: 'white', dateKey: dayKey(date) });
     else if (weekday === 1 || weekday === 4) days.push({ date, kind: 'sunnah', dateKey: dayKey(date) });
@@ -119,7 +119,7 @@ export async function scheduleFastingReminders(
   const now = clock.now();
   let reminderId = FAST_REMINDER_FIRST_ID;
   let noticeId = FAST_ACCEPTED_FIRST_ID;
-  for (const day of upcomingFastDays(now)) {
+  for (const day of upcomingFastDays(now, settings.hijriDays)) {
     if (armed.get(day.dateKey) !== true) continue;
     const maghrib = fivePrayerTimes(coords, day.date, settings).maghrib;
     if (maghrib.getTime() > now.getTime() && noticeId < FAST_IDS_END) {

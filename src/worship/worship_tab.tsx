@@ -6,7 +6,7 @@ import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { MiniQibla } from '../qibla/mini_qibla';
 import { fivePrayerTimes, nextPrayer } from '../time/prayer';
 import { iqamaAt } from '../time/prayer_cue';
-import { approximateLunarDay, daysUntilRamadan } from '../time/hijri';
+import { approximateLunarDay, daysUntilRamadan, shiftedHijriDate } from '../time/hijri';
 import { formatInDuration, formatPreferredDate, localDigits } from '../time/format';
 import { upcomingFastDays } from '../time/fasting';
 import { formatHm, formatShortDay } from '../screens/hm_format';
@@ -160,10 +160,11 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const times = fivePrayerTimes(coords, now, store.prayerSettings);
   const next = nextPrayer(times, now);
   const open = (place: WorshipPlace) => void routes.openPlace?.(nav, store, place, () => shown.current);
-  const lunarDay = approximateLunarDay(now);
+  const hijriDays = store.prayerSettings.hijriDays;
+  const lunarDay = approximateLunarDay(shiftedHijriDate(now, hijriDays));
   const untilRamadan = daysUntilRamadan(now);
-  const fasts = upcomingFastDays(now).slice(0, 3);
-  const dateText = formatPreferredDate(now, lang, lang, store.calendar);
+  const fasts = upcomingFastDays(now, hijriDays).slice(0, 3);
+  const dateText = formatPreferredDate(now, lang, lang, store.calendar, false, hijriDays);
   const lunarLine =
     store.calendar === 'hijri' ? `☾ ${dateText}` : `☾ ${localDigits(String(lunarDay), lang)} · ${dateText}`;
   const nearest = mosques[0] ?? null;
@@ -182,7 +183,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
           : t.tabWorship}
       </p>
       <p className="worship-date muted" data-testid="worship_date">
-        {formatPreferredDate(now, lang, lang, store.calendar, true)}
+        {formatPreferredDate(now, lang, lang, store.calendar, true, hijriDays)}
       </p>
       <FallbackCityNote
         store={store}
