@@ -130,10 +130,11 @@ describe('the Hijri day shift', () => {
     expect(formatPreferredDate(NOW, 'en', 'en', 'gregorian', false, 2)).toBe(
       formatPreferredDate(NOW, 'en', 'en', 'gregorian'),
     );
-    const white = (days: number) =>
-      upcomingFastDays(NOW, days)
-        .filter((d) => d.kind === 'white')
-        .map((d) => d.dateKey);
-    expect(white(1)[0]).not.toBe(white(0)[0]);
+    // A shift of one day brings each run of white days one date earlier.
+    const firstWhite = (days: number) =>
+      upcomingFastDays(new Date(2026, 2, 1), days).find((d) => d.kind === 'white');
+    expect(firstWhite(1)!.date.getTime()).toBe(
+      new Date(2026, 2, firstWhite(0)!.date.getDate() - 1).getTime(),
+    );
   });
 });
