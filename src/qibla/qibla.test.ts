@@ -1,4 +1,4 @@
-import * as magvarModule from 'magvar';
+import { magvar } from 'magvar';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
@@ -128,7 +128,6 @@ describe('the World Magnetic Model', () => {
     [0, 120, 0, 2025.0, -0.16],
     [43, 93, 65, 2025.0, 0.5],
   ])('gives the published declination at %s°, %s° (%s km, %s)', (lat, lng, km, year, declination) => {
-    const { magvar } = magvarModule;
     expect(magvar(lat, lng, km, year)).toBeCloseTo(declination, 2);
   });
 
