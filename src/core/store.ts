@@ -74,6 +74,7 @@ import {
   chooseCity,
   currentLocationSource,
   onFallbackPosition,
+  qiblaPlace,
   type ChosenPlace,
   locateQuietly,
   resolvePlaceQuietly,
@@ -182,6 +183,7 @@ export class VelqaStore
   locale: string = 'en';
   calendar: CalendarSystem = 'hijri';
   coords: Coords = FALLBACK_COORDS;
+  lastFix: Coords | null = null;
   locationSource: LocationSource = 'fallback';
   city: string | null = null;
   neighborhood: string | null = null;
@@ -409,6 +411,10 @@ export class VelqaStore
   }
   get onFallbackPosition(): boolean {
     return onFallbackPosition(this);
+  }
+  /** Where the qibla is taken from: the unrounded last fix, else the stored point. */
+  get qiblaCoords(): Coords {
+    return qiblaPlace(this);
   }
   get placeDisplay(): string | null {
     return placeDisplay(this);

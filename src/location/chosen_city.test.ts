@@ -4,6 +4,7 @@ import { KEYS } from '../base/keys';
 import { FALLBACK_COORDS } from '../base/types';
 import { FakeClock, fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '../platform/fake';
 import { fivePrayerTimes } from '../time/prayer';
+import { KAABA, qiblaTrueBearing } from '../qibla/qibla';
 
 const NOW = new Date(2026, 11, 16, 15);
 const DHAKA = { name: 'Dhaka', lat: 23.7104, lng: 90.40744 };
@@ -94,5 +95,24 @@ describe('the built-in point', () => {
     const p = await platform({ [KEYS.coarseLat]: 24.71, [KEYS.coarseLng]: 46.68 });
     const store = await booted(p);
     expect([store.locationSource, store.onFallbackPosition]).toEqual(['fallback', false]);
+  });
+});
+
+describe('the qibla point', () => {
+  it('is the unrounded fix near the Kaaba, while only the rounded one is stored', async () => {
+    const p = await platform();
+    p.location.permission = 'whileInUse';
+    // About 220 m north of the Kaaba: the qibla is due south.
+    p.location.fix = { lat: KAABA.lat + 0.002, lng: KAABA.lng, accuracyM: 5, at: NOW };
+    const store = await booted(p);
+    await store.refreshCoords();
+    expect(store.coords).toEqual({ lat: 21.42, lng: 39.83 });
+    expect([p.preferences.peek(KEYS.coarseLat), p.preferences.peek(KEYS.coarseLng)]).toEqual([21.42, 39.83]);
+    expect(qiblaTrueBearing(store.qiblaCoords)).toBeCloseTo(180, 0);
+    // The rounded point would turn the user about 125° away.
+    expect(Math.abs(qiblaTrueBearing(store.coords) - 180)).toBeGreaterThan(90);
+
+    await store.chooseCity({ name: 'Makkah', lat: 21.42, lng: 39.83 });
+    expect(store.qiblaCoords).toBe(store.coords);
   });
 });

@@ -22,6 +22,8 @@ export type PlaceLabel = PlaceLabelRecord;
 export interface LocationSnapshot {
   readonly coords: Coords;
   readonly source: LocationSource;
+  /** The fix itself, unrounded, when there was one; kept in memory only, never stored or sent. */
+  readonly precise?: Coords;
   readonly city: string | null;
   readonly neighborhood: string | null;
 }
@@ -114,7 +116,13 @@ export async function refreshLocation(deps: LocationDeps): Promise<LocationSnaps
   await preferences.setDouble(KEYS.coarseLat, coords.lat);
   await preferences.setDouble(KEYS.coarseLng, coords.lng);
   const label = await resolvePlaceLabel(deps, coords);
-  return { coords, source: 'gps', city: label.city, neighborhood: label.neighborhood };
+  return {
+    coords,
+    source: 'gps',
+    precise: { lat: p.lat, lng: p.lng },
+    city: label.city,
+    neighborhood: label.neighborhood,
+  };
 }
 
 /** `work` raced against a clock timer; the timer is cancelled once either side settles. */

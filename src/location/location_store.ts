@@ -25,6 +25,8 @@ import {
  */
 export interface LocationHost extends StoreKernel {
   coords: Coords;
+  /** The unrounded point of the last fix this run, for what needs the exact place (the qibla). */
+  lastFix: Coords | null;
   locationSource: LocationSource;
   city: string | null;
   neighborhood: string | null;
@@ -111,6 +113,7 @@ export async function chooseCity(host: LocationHost, place: ChosenPlace): Promis
   await prefs.remove(KEYS.placeNeighborhood);
   await prefs.setBool(KEYS.placeChosen, true);
   host.coords = coords;
+  host.lastFix = null;
   host.locationSource = 'chosen';
   if (name !== '') host.city = name;
   host.neighborhood = null;
@@ -126,6 +129,7 @@ export async function refreshCoords(host: LocationHost): Promise<void> {
   // Without a fix the chosen city stays, as does its label.
   if (snapshot.source !== 'gps' && host.locationSource === 'chosen') return;
   if (snapshot.source === 'gps') await host.preferences.remove(KEYS.placeChosen);
+  host.lastFix = snapshot.precise ?? host.lastFix;
   host.coords = snapshot.coords;
   host.locationSource = snapshot.source;
   applyPlace(host, snapshot);
@@ -133,6 +137,17 @@ export async function refreshCoords(host: LocationHost): Promise<void> {
   host.notifyListeners();
   await host._rescheduleNative();
   await host.pingPresenceQuietly(host.coords);
+}
+
+/**
+ * The point the qibla is taken from: the unrounded last fix while it belongs to the current
+ * position, else the stored one. At the Kaaba 0.01° is 1 km: rounded, the direction is off.
+ */
+export function qiblaPlace(host: LocationHost): Coords {
+  const fix = host.lastFix;
+  if (fix === null) return host.coords;
+  const near = Math.abs(fix.lat - host.coords.lat) <= 0.01 && Math.abs(fix.lng - host.coords.lng) <= 0.01;
+  return near ? fix : host.coords;
 }
 
 export function placeDisplay(host: LocationHost): string | null {
@@ -155,6 +170,7 @@ export async function locateQuietly(host: LocationHost, askPermission: boolean):
       return;
     }
     host.locationSource = snapshot.source;
+    host.lastFix = snapshot.precise ?? host.lastFix;
     applyPlace(host, snapshot);
     const moved =
       Math.abs(snapshot.coords.lat - host.coords.lat) > MOVE_THRESHOLD_DEG ||

@@ -262,6 +262,8 @@ export interface Sensors {
   accelerometer(listener: (s: AccelSample) => void): Unsubscribe;
   /** Emits nothing when the device has no compass. */
   compass(listener: (s: CompassSample) => void): Unsubscribe;
+  /** False when there is no orientation source at all, so no heading can ever come; known at once. */
+  hasCompassSource(): boolean;
   /** Some browsers gate motion and orientation behind a user gesture. */
   requestMotionPermission(): Promise<boolean>;
 }

@@ -214,7 +214,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </div>
 
       <div className="worship-qibla-row">
-        <MiniQibla store={store} coords={coords} onTap={() => open('qibla')} />
+        <MiniQibla store={store} coords={store.qiblaCoords} onTap={() => open('qibla')} />
         <div className="worship-blocks">
           <button
             type="button"

@@ -311,6 +311,10 @@ export class FakeSensors implements Sensors {
   readonly accel = new Emitter<AccelSample>();
   readonly heading = new Emitter<CompassSample>();
   motionPermission = true;
+  compassSource = true;
+  hasCompassSource(): boolean {
+    return this.compassSource;
+  }
   accelerometer(listener: (s: AccelSample) => void): Unsubscribe {
     return this.accel.add(listener);
   }
