@@ -109,7 +109,13 @@ export async function refreshLocation(deps: LocationDeps): Promise<LocationSnaps
 
   let position = await location.lastKnown();
   if (position === null || deps.clock.nowMs() - position.at.getTime() >= STALE_LAST_KNOWN_MS) {
-    position = await location.current({ highAccuracy: false, timeLimitMs: REFRESH_FIX_LIMIT_MS });
+    try {
+      position = await location.current({ highAccuracy: false, timeLimitMs: REFRESH_FIX_LIMIT_MS });
+    } catch (e) {
+      // A browser that could not be asked beforehand learns of a refusal only now.
+      if (isDenied(await location.checkPermission())) return cachedSnapshot('fallback');
+      throw e;
+    }
   }
   const p = checkedPosition(position);
   const coords: Coords = { lat: coarseCoord(p.lat), lng: coarseCoord(p.lng) };

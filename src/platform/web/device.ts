@@ -157,7 +157,10 @@ export class WebSensors implements Sensors {
 
   /** A browser without orientation events has no compass to wait for. */
   hasCompassSource(): boolean {
-    return typeof window !== 'undefined' && ('ondeviceorientationabsolute' in window || 'ondeviceorientation' in window);
+    return (
+      typeof window !== 'undefined' &&
+      ('ondeviceorientationabsolute' in window || 'ondeviceorientation' in window)
+    );
   }
 
   async requestMotionPermission(): Promise<boolean> {
