@@ -38,6 +38,7 @@ import {
   type LocationHost,
 } from '../location/location_store';
 import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
+import { followTimeZone, noteTimeZone, watchTimeZone, type TimeZoneHost } from '../time/time_zone_watch';
 
 const HOUR_MS = 3_600_000;
 
@@ -58,7 +59,8 @@ export type BootHost = SettingsHost &
   SibhaHost &
   LaunchHost &
   LocationHost &
-  PrayerSettingsHost & {
+  PrayerSettingsHost &
+  TimeZoneHost & {
     onboarded: boolean;
     phase: AppPhase;
     lastDayRefresh: Date | null;
@@ -122,6 +124,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
   { name: 'location source', run: (host) => loadLocationSource(host) },
   { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
+  { name: 'time zone', run: (host) => noteTimeZone(host) },
   { name: 'prayer times', run: (host) => recomputeDay(host) },
   {
     name: 'onboarding',
@@ -141,6 +144,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
   { name: 'first notify', run: (host) => host.notifyListeners() },
   { name: 'boot signal', run: (host) => host.bootSignal.complete() },
+  { name: 'time zone watch', run: (host) => watchTimeZone(host) },
   // Only the first start may ask for the location.
   { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
@@ -179,6 +183,8 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
   { name: 'notify', run: (host) => host.notifyListeners() },
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
+  // A new zone remakes the day and the plan at once, whatever the hour.
+  { name: 'time zone', when: started, run: async (host) => void (await followTimeZone(host)) },
   { name: 'hourly refresh', continueIf: (host) => started(host) && dayIsStale(host) },
   {
     name: 'day refreshed',

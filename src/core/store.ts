@@ -222,6 +222,7 @@ export class VelqaStore
   hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
   readonly bootSignal = new Completer();
   lastDayRefresh: Date | null = null;
+  timeZoneName: string | null = null;
   rescheduleChain: Promise<void> = Promise.resolve();
   private salahWatchInstance: SalahSenseWatch | null = null;
 
