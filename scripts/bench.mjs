@@ -9,6 +9,12 @@ const steps = [
   ['server /v1/sky', 'node_modules/.bin/tsx', ['server/bench/sky_bench.ts', ...process.argv.slice(2)]],
   ['mushaf in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_mushaf.mjs']],
   ['star sky in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_sky.ts']],
+  [
+    'prayer times: reschedule against adhan',
+    'node_modules/.bin/vitest',
+    ['scripts/bench_prayer.ts', '--run', '--config', 'scripts/bench_prayer.config.ts'],
+  ],
+  ['city search in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_cities.ts']],
 ];
 
 let failed = false;

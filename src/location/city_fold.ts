@@ -32,8 +32,12 @@ const SPECIAL = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
 const DROPPED = /[\p{M}'`´‘’ʻʼʿʾˈ\u0640]/gu;
 const SEPARATORS = /[\s\-‐‑–—_.,()/]+/g;
 
+// Plain ASCII letters, digits and spaces: nothing to decompose or map, only the case.
+const PLAIN = /^[a-zA-Z0-9 ]*$/;
+
 /** Lower case, without accents or marks, one space between words. */
 export function foldName(text: string): string {
+  if (PLAIN.test(text) && !text.includes('  ') && text.trim() === text) return text.toLowerCase();
   return text
     .normalize('NFKD')
     .toLowerCase()

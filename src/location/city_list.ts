@@ -137,7 +137,8 @@ export class CityIndex {
   search(query: string, limit = SEARCH_LIMIT): City[] {
     const q = foldName(query);
     if (q === '') return [];
-    const scanCap = limit * 10;
+    // Names in key order put an exact match first; among the next few the shorter come first.
+    const scanCap = limit * 2;
     const starts: number[] = [];
     for (
       let i = CityIndex.lowerBound(this.rows.length, (k) => this.key(k), q);

@@ -82,37 +82,53 @@ function computedTimes(
   return [t.fajr, t.sunrise, t.dhuhr, t.asr, t.maghrib, t.isha].map(toMinute);
 }
 
-const CACHE_LIMIT = 4096;
+/** Places and settings remembered at once; past this the oldest is dropped. */
+const SITE_LIMIT = 16;
+/** Dates remembered per place; a map this full starts again. */
+const DAY_LIMIT = 2048;
 
-/** Computed and resolved days by place, settings and date; dropped whole when full. */
-class DayCache {
-  private readonly days = new Map<string, DayTimes>();
-  get(key: string): DayTimes | undefined {
-    return this.days.get(key);
-  }
-  set(key: string, times: DayTimes): DayTimes {
-    if (this.days.size >= CACHE_LIMIT) this.days.clear();
-    this.days.set(key, times);
-    return times;
-  }
-}
-
-const computedCache = new DayCache();
-const resolvedCache = new DayCache();
-
-/** A place and settings: the part of a cache key that stays the same from one date to the next. */
+/** A place and settings: the part of a day's identity that stays the same from one date to the next. */
 interface Site {
   readonly lat: number;
   readonly lng: number;
   readonly settings: PrayerSettings;
-  readonly key: string;
+  /** The calculation's own times by day number. */
+  readonly computed: Map<number, DayTimes>;
+  /** The times served, after the high-latitude rule, by day number. */
+  readonly resolved: Map<number, DayTimes>;
+  /** The records handed out, by day number: immutable, so one serves every caller. */
+  readonly days: Map<number, PrayerTimesDay>;
+}
+
+const sites = new Map<string, Site>();
+/** The last place and settings asked for, by identity: the store asks with the same ones. */
+let recent: { coords: Coords; settings: PrayerSettings; site: Site } | null = null;
+
+/** Forgets every computed day; for measuring the computation itself. */
+export function clearPrayerTimeCache(): void {
+  sites.clear();
+  recent = null;
 }
 
 function siteOf(coords: Coords, settings: PrayerSettings): Site {
+  if (recent !== null && recent.coords === coords && recent.settings === settings) return recent.site;
+  const site = siteByValue(coords, settings);
+  recent = { coords, settings, site };
+  return site;
+}
+
+function siteByValue(coords: Coords, settings: PrayerSettings): Site {
   const safe = Number.isFinite(coords.lat) && Number.isFinite(coords.lng) ? coords : FALLBACK_COORDS;
-  const lng = ((((safe.lng + 180) % 360) + 360) % 360) - 180;
+  const lng = Math.abs(safe.lng) <= 180 ? safe.lng : ((((safe.lng + 180) % 360) + 360) % 360) - 180;
   const lat = Math.max(-90, Math.min(90, safe.lat));
-  return { lat, lng, settings, key: `${lat},${lng}|${timesSignature(settings)}` };
+  const key = `${lat},${lng}|${timesSignature(settings)}`;
+  let site = sites.get(key);
+  if (!site) {
+    if (sites.size >= SITE_LIMIT) sites.delete(sites.keys().next().value as string);
+    site = { lat, lng, settings, computed: new Map(), resolved: new Map(), days: new Map() };
+    sites.set(key, site);
+  }
+  return site;
 }
 
 /** Day numbers count calendar dates; only their differences and their y/m/d matter. */
@@ -126,11 +142,14 @@ function dayNumber(y: number, m: number, d: number): number {
 }
 
 function computedDay(site: Site, n: number): DayTimes {
-  const key = `${site.key}|${n}`;
-  const cached = computedCache.get(key);
-  if (cached) return cached;
-  const [y, m, d] = dateOfDayNumber(n);
-  return computedCache.set(key, computedTimes(site.lat, site.lng, y, m, d, site.settings));
+  let times = site.computed.get(n);
+  if (!times) {
+    const [y, m, d] = dateOfDayNumber(n);
+    times = computedTimes(site.lat, site.lng, y, m, d, site.settings);
+    if (site.computed.size >= DAY_LIMIT) site.computed.clear();
+    site.computed.set(n, times);
+  }
+  return times;
 }
 
 /** A time that moves more than this from one date to the next is a step, not a drift. */
@@ -194,15 +213,22 @@ function fromNoon(times: DayTimes): number[] {
  * keep their order across every night.
  */
 function resolvedDay(site: Site, n: number): DayTimes {
-  const key = `${site.key}|${n}`;
-  const cached = resolvedCache.get(key);
-  if (cached) return cached;
-  if (isUsable(site, n)) return resolvedCache.set(key, computedDay(site, n));
+  let times = site.resolved.get(n);
+  if (!times) {
+    times = resolveDay(site, n);
+    if (site.resolved.size >= DAY_LIMIT) site.resolved.clear();
+    site.resolved.set(n, times);
+  }
+  return times;
+}
+
+function resolveDay(site: Site, n: number): DayTimes {
+  if (isUsable(site, n)) return computedDay(site, n);
   const before = usableDayFrom(site, n, -1);
   const after = usableDayFrom(site, n, 1);
   if (before === null || after === null) {
     const lat = Math.sign(site.lat) * LAST_RESORT_LATITUDE;
-    return resolvedCache.set(key, resolvedDay(siteOf({ lat, lng: site.lng }, site.settings), n));
+    return resolvedDay(siteOf({ lat, lng: site.lng }, site.settings), n);
   }
   const share = (n - before) / (after - before);
   const early = fromNoon(computedDay(site, before));
@@ -213,10 +239,7 @@ function resolvedDay(site: Site, n: number): DayTimes {
     ? noon
     : computedDay(site, before)[DHUHR] +
       share * (computedDay(site, after)[DHUHR] - computedDay(site, before)[DHUHR]);
-  return resolvedCache.set(
-    key,
-    early.map((e, i) => toMinute(new Date(noonMs + e + share * (late[i] - e)))),
-  );
+  return early.map((e, i) => toMinute(new Date(noonMs + e + share * (late[i] - e))));
 }
 
 /** The five prayer times of the local calendar date of `instant` at `coords`. */
@@ -226,8 +249,15 @@ export function fivePrayerTimes(
   settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): PrayerTimesDay {
   const n = dayNumber(instant.getFullYear(), instant.getMonth(), instant.getDate());
-  const t = resolvedDay(siteOf(coords, settings), n);
-  return new PrayerTimesDay(new Date(t[0]), new Date(t[2]), new Date(t[3]), new Date(t[4]), new Date(t[5]));
+  const site = siteOf(coords, settings);
+  let day = site.days.get(n);
+  if (!day) {
+    const t = resolvedDay(site, n);
+    day = new PrayerTimesDay(new Date(t[0]), new Date(t[2]), new Date(t[3]), new Date(t[4]), new Date(t[5]));
+    if (site.days.size >= DAY_LIMIT) site.days.clear();
+    site.days.set(n, day);
+  }
+  return day;
 }
 
 function roundHalfAwayFromZero(x: number): number {
