@@ -55,7 +55,7 @@ async function main(): Promise<void> {
           setValue.call(input, word.slice(0, i));
           input.dispatchEvent(new Event('input', { bubbles: true }));
           await Promise.resolve();
-          document.querySelector('[data-testid="city_result_0"]')?.textContent;
+          void document.querySelector('[data-testid="city_result_0"]')?.textContent;
           times.push(performance.now() - start);
           await new Promise((r) => setTimeout(r, 20));
         }

@@ -6,7 +6,7 @@ import type { ShowSheet } from '../ui/bottom_sheet';
 import type { PlaceMatch } from '../platform/types';
 import type { CityIndex } from './city_list';
 import {
-  cityChoice,
+  searchCities,
   loadCityIndex,
   newOnlinePlaces,
   wantsOnlineSearch,
@@ -15,15 +15,6 @@ import {
 import './city_picker.css';
 
 const ONLINE_DELAY_MS = 400;
-export const SEARCH_MEASURE = 'velqa:city-search';
-
-function measureSince(name: string, start: number): void {
-  try {
-    performance.measure(name, { start, end: performance.now() });
-  } catch {
-    // No user timing here; nothing is lost.
-  }
-}
 
 type ListState = { kind: 'loading' } | { kind: 'ready'; index: CityIndex } | { kind: 'failed' };
 
@@ -69,14 +60,10 @@ export function CitySearchSheet({
     };
   }, [query, geocoder, clock]);
 
-  const offline = useMemo(() => {
-    if (list.kind !== 'ready') return [];
-    const start = performance.now();
-    const found = list.index.search(query).map(cityChoice);
-    // A user-timing entry, for the browser's profiler and the benchmark.
-    measureSince(SEARCH_MEASURE, start);
-    return found;
-  }, [list, query]);
+  const offline = useMemo(
+    () => (list.kind === 'ready' ? searchCities(list.index, query) : []),
+    [list, query],
+  );
   const more = online.query === query ? newOnlinePlaces(offline, online.places) : [];
   const typed = query.trim() !== '';
 

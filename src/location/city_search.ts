@@ -41,6 +41,21 @@ export function cityChoice(c: City): CityChoice {
   };
 }
 
+/** The user-timing entry of each search, for the browser's profiler and the benchmark. */
+export const SEARCH_MEASURE = 'velqa:city-search';
+
+/** The offline matches of a query as picker lines, timed as a user-timing entry where there is one. */
+export function searchCities(index: CityIndex, query: string): CityChoice[] {
+  const start = performance.now();
+  const found = index.search(query).map(cityChoice);
+  try {
+    performance.measure(SEARCH_MEASURE, { start, end: performance.now() });
+  } catch {
+    // No user timing here; nothing is lost.
+  }
+  return found;
+}
+
 /** The online search is asked only for queries of at least this many folded characters. */
 export const ONLINE_MIN_CHARS = 3;
 
