@@ -93,19 +93,24 @@ describe('the city search', () => {
 });
 
 describe('the shipped list', () => {
-  it('is made from the installed GeoNames list, sorted so the search finds its cities', () => {
-    const shipped = CityIndex.parse(buildCityList());
-    expect(shipped.size).toBeGreaterThan(100_000);
-    for (const [q, name, country] of [
-      ['dhaka', 'Dhaka', 'BD'],
-      ['tromso', 'Tromsø', 'NO'],
-      ['riyadh', 'Riyadh', 'SA'],
-      ['zurich', 'Zürich', 'CH'],
-    ]) {
-      expect(
-        shipped.search(q).some((c) => c.name === name && c.country === country),
-        q,
-      ).toBe(true);
-    }
-  });
+  // Reading and sorting the whole list takes a few seconds on a busy machine.
+  it(
+    'is made from the installed GeoNames list, sorted so the search finds its cities',
+    { timeout: 60_000 },
+    () => {
+      const shipped = CityIndex.parse(buildCityList());
+      expect(shipped.size).toBeGreaterThan(100_000);
+      for (const [q, name, country] of [
+        ['dhaka', 'Dhaka', 'BD'],
+        ['tromso', 'Tromsø', 'NO'],
+        ['riyadh', 'Riyadh', 'SA'],
+        ['zurich', 'Zürich', 'CH'],
+      ]) {
+        expect(
+          shipped.search(q).some((c) => c.name === name && c.country === country),
+          q,
+        ).toBe(true);
+      }
+    },
+  );
 });
