@@ -1,6 +1,7 @@
 // `npm run bench` step: one full reschedule with non-default calculation settings applied, beside
 // the floor of computing the same distinct dates with the `adhan` package alone, in the same run.
-// Prints a table (case, measured, floor, ratio); asserts nothing. It runs under Vitest (the app's
+// Prints a table (case, measured, floor, ratio); asserts nothing. Each case and its floor are timed
+// in alternating rounds after a warm-up. It runs under Vitest (the app's
 // modules read build settings from Vite): `vitest run --config scripts/bench_prayer.config.ts`.
 import { it } from 'vitest';
 import { CalculationMethod, Coordinates, Madhab, PrayerTimes } from 'adhan';
@@ -46,17 +47,34 @@ async function bootedStore(lat: number, lng: number, now: Date): Promise<VelqaSt
   return store;
 }
 
-/** Median of `rounds` timings of `work`, each the mean of `inner` runs, in milliseconds, after a warm-up. */
-async function median(work: () => unknown, rounds = 40, inner = 25): Promise<number> {
-  for (let i = 0; i < 200; i++) await work();
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    for (let i = 0; i < inner; i++) await work();
-    times.push((performance.now() - start) / inner);
+/**
+ * Medians of `work` and `floor` timed in alternating rounds, so drift on a shared machine falls on
+ * both alike.
+ */
+async function paired(
+  work: () => unknown,
+  floor: () => unknown,
+  rounds = 60,
+  inner = 25,
+): Promise<[number, number]> {
+  for (let i = 0; i < 200; i++) {
+    await work();
+    await floor();
   }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    for (const [fn, into] of [
+      [work, a],
+      [floor, b],
+    ] as const) {
+      const start = performance.now();
+      for (let i = 0; i < inner; i++) await fn();
+      into.push((performance.now() - start) / inner);
+    }
+  }
+  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[xs.length >> 1];
+  return [mid(a), mid(b)];
 }
 
 /** The dates a reschedule computes: yesterday (the night before dawn) to fifteen dates on. */
@@ -75,33 +93,33 @@ it('reschedule against the adhan floor', { timeout: 120_000 }, async () => {
     const params = CalculationMethod.Karachi();
     params.madhab = Madhab.Hanafi;
     const dates = distinctDates(now);
-    const floor = await median(() => {
+    const adhanAlone = () => {
       for (const d of dates) new PrayerTimes(new Coordinates(c.lat, c.lng), d, params);
-    });
+    };
     const enabled = new Map(PRAYER_KEYS.map((k) => [k, true]));
     // What one reschedule asks of the prayer times: the two-week plan, a week of notices, 14 wakes.
-    const times = await median(() => {
+    const [times, timesFloor] = await paired(() => {
       clearPrayerTimeCache();
       planPrayerCalls(140, c, now, enabled, SETTINGS);
       for (let d = 0; d < 7; d++) {
         fivePrayerTimes(c, new Date(now.getFullYear(), now.getMonth(), now.getDate() + d, 12), SETTINGS);
       }
       upcomingWakes(c, 180, 14, now, 'lastThird', SETTINGS);
-    });
-    const cold = await median(async () => {
+    }, adhanAlone);
+    const [cold, coldFloor] = await paired(async () => {
       clearPrayerTimeCache();
       await store._rescheduleAll();
-    });
-    const warm = await median(() => store._rescheduleAll());
-    const row = (label: string, ms: number) => [
+    }, adhanAlone);
+    const [warm, warmFloor] = await paired(() => store._rescheduleAll(), adhanAlone);
+    const row = (label: string, ms: number, base: number) => [
       label,
       ms.toFixed(3),
-      floor.toFixed(3),
-      (ms / floor).toFixed(2),
+      base.toFixed(3),
+      (ms / base).toFixed(2),
     ];
-    rows.push(row(`prayer times of one reschedule, ${name}, nothing cached`, times));
-    rows.push(row(`whole reschedule over the fake ports, ${name}, nothing cached`, cold));
-    rows.push(row(`whole reschedule over the fake ports, ${name}, days cached`, warm));
+    rows.push(row(`prayer times of one reschedule, ${name}, nothing cached`, times, timesFloor));
+    rows.push(row(`whole reschedule over the fake ports, ${name}, nothing cached`, cold, coldFloor));
+    rows.push(row(`whole reschedule over the fake ports, ${name}, days cached`, warm, warmFloor));
   }
 
   const header = ['case', 'measured ms', `floor ms (adhan, ${distinctDates(NOW).length} dates)`, 'ratio'];
