@@ -189,6 +189,42 @@ export class VelqaStrings {
   get methodVelqa(): string {
     return this.pack.texts.methodVelqa;
   }
+  get methodMuslimWorldLeague(): string {
+    return this.pack.texts.methodMuslimWorldLeague;
+  }
+  get methodEgyptian(): string {
+    return this.pack.texts.methodEgyptian;
+  }
+  get methodKarachi(): string {
+    return this.pack.texts.methodKarachi;
+  }
+  get methodUmmAlQura(): string {
+    return this.pack.texts.methodUmmAlQura;
+  }
+  get methodDubai(): string {
+    return this.pack.texts.methodDubai;
+  }
+  get methodMoonsightingCommittee(): string {
+    return this.pack.texts.methodMoonsightingCommittee;
+  }
+  get methodNorthAmerica(): string {
+    return this.pack.texts.methodNorthAmerica;
+  }
+  get methodKuwait(): string {
+    return this.pack.texts.methodKuwait;
+  }
+  get methodQatar(): string {
+    return this.pack.texts.methodQatar;
+  }
+  get methodSingapore(): string {
+    return this.pack.texts.methodSingapore;
+  }
+  get methodTehran(): string {
+    return this.pack.texts.methodTehran;
+  }
+  get methodTurkey(): string {
+    return this.pack.texts.methodTurkey;
+  }
   get asrSchool(): string {
     return this.pack.texts.asrSchool;
   }

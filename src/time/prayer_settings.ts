@@ -83,23 +83,6 @@ export const DEFAULT_PRAYER_SETTINGS: PrayerSettings = Object.freeze({
   hijriDays: 0,
 });
 
-/** The display name of each method, the one its authority is known by. */
-export const METHOD_NAMES: Readonly<Record<CalculationMethodName, string>> = {
-  velqa: 'Velqa (fajr 18.5°, isha 90 min)',
-  muslimWorldLeague: 'Muslim World League',
-  egyptian: 'Egyptian General Authority of Survey',
-  karachi: 'University of Islamic Sciences, Karachi',
-  ummAlQura: 'Umm al-Qura University, Makkah',
-  dubai: 'Dubai',
-  moonsightingCommittee: 'Moonsighting Committee Worldwide',
-  northAmerica: 'Islamic Society of North America',
-  kuwait: 'Kuwait',
-  qatar: 'Qatar',
-  singapore: 'Majlis Ugama Islam Singapura',
-  tehran: 'Institute of Geophysics, University of Tehran',
-  turkey: 'Diyanet İşleri Başkanlığı, Turkey',
-};
-
 /** A whole number of minutes within ±limit (or 0..limit); anything else is `fallback`. */
 export function boundedMinutes(value: unknown, low: number, high: number, fallback: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;

@@ -13,7 +13,6 @@ import {
   CALCULATION_METHODS,
   HIJRI_LIMIT,
   IQAMA_LIMIT,
-  METHOD_NAMES,
   TWILIGHT_RULES,
   withMinutes,
   type AsrSchool,
@@ -25,8 +24,36 @@ import './prayer_settings_section.css';
 
 type Texts = VelqaStore['t'];
 
+/** Each method by the name its authority is known by, in the interface language. */
 export function methodLabel(t: Texts, method: CalculationMethodName): string {
-  return method === 'velqa' ? t.methodVelqa : METHOD_NAMES[method];
+  switch (method) {
+    case 'velqa':
+      return t.methodVelqa;
+    case 'muslimWorldLeague':
+      return t.methodMuslimWorldLeague;
+    case 'egyptian':
+      return t.methodEgyptian;
+    case 'karachi':
+      return t.methodKarachi;
+    case 'ummAlQura':
+      return t.methodUmmAlQura;
+    case 'dubai':
+      return t.methodDubai;
+    case 'moonsightingCommittee':
+      return t.methodMoonsightingCommittee;
+    case 'northAmerica':
+      return t.methodNorthAmerica;
+    case 'kuwait':
+      return t.methodKuwait;
+    case 'qatar':
+      return t.methodQatar;
+    case 'singapore':
+      return t.methodSingapore;
+    case 'tehran':
+      return t.methodTehran;
+    case 'turkey':
+      return t.methodTurkey;
+  }
 }
 
 function schoolLabel(t: Texts, school: AsrSchool): string {
