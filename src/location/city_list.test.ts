@@ -70,7 +70,9 @@ describe('the city search', () => {
   it.each([
     ['an empty text', ''],
     ['some other file', '<!doctype html><html></html>'],
-    ['a damaged row', `${CITY_LIST_HEADER}\nBroken\tXX\n\n0 x`],
+    ['a damaged row', `${CITY_LIST_HEADER}\n\nBroken\tXX\n\n0 x`],
+    ['a list without its region table', `${CITY_LIST_HEADER}\nBroken\tXX\t0\t1\t2`],
+    ['the list of an older build', 'velqa-cities 1\nBrest\tFR\tBrittany\t48.39\t-4.49'],
   ])('reads %s as an empty list, never throwing', (_name, text) => {
     expect(CityIndex.parse(text).search('b')).toEqual([]);
   });

@@ -13,13 +13,15 @@ export interface City {
   readonly lng: number;
 }
 
-export const CITY_LIST_HEADER = 'velqa-cities 1';
+export const CITY_LIST_HEADER = 'velqa-cities 2';
 export const CITY_LIST_PATH = 'cities/cities.txt';
 
 /**
- * The text form: a header line, then one city a line ("name\tcountry\tregion\tlat\tlng") in the
- * order of their folded names, then a blank line and the later word starts ("line offset") in
- * the order of the folded text from there on, so a name is found by any of its words.
+ * The text form: a header line; the region names, one a line, and a blank line; one city a line
+ * ("name\tcountry\tregion number\tlat\tlng") in the order of their folded names; a blank line and
+ * the later word starts ("line offset") in the order of the folded text from there on, so a name is
+ * found by any of its words. Regions are listed once: written out on every city they took a
+ * quarter of the file.
  */
 export function cityListText(cities: readonly City[]): string {
   const rows = cities
@@ -34,12 +36,23 @@ export function cityListText(cities: readonly City[]): string {
     }
   });
   words.sort((a, b) => compare(a.key, b.key));
-  const clean = (s: string) => s.replace(/[\t\n\r]/g, ' ');
+  const clean = (s: string) => s.replace(/[\t\n\r]/g, ' ').trim();
+  const regions = new Map<string, number>();
+  for (const { c } of rows) {
+    const r = clean(c.region);
+    if (r !== '' && !regions.has(r)) regions.set(r, regions.size);
+  }
+  const regionOf = (region: string) => {
+    const r = clean(region);
+    return r === '' ? '' : String(regions.get(r));
+  };
   return [
     CITY_LIST_HEADER,
+    ...regions.keys(),
+    '',
     ...rows.map(
       ({ c }) =>
-        `${clean(c.name)}\t${c.country}\t${clean(c.region)}\t${c.lat.toFixed(2)}\t${c.lng.toFixed(2)}`,
+        `${clean(c.name)}\t${clean(c.country)}\t${regionOf(c.region)}\t${c.lat.toFixed(2)}\t${c.lng.toFixed(2)}`,
     ),
     '',
     ...words.map((w) => `${w.line} ${w.offset}`),
@@ -60,6 +73,7 @@ export class CityIndex {
   private readonly folded: (string | undefined)[];
 
   private constructor(
+    private readonly regions: readonly string[],
     private readonly rows: readonly string[],
     private readonly wordLine: Int32Array,
     private readonly wordOffset: Int32Array,
@@ -74,10 +88,14 @@ export class CityIndex {
   /** A list that is not in the text form gives an empty index, never an error. */
   static parse(text: string): CityIndex {
     const lines = typeof text === 'string' ? text.split('\n') : [];
-    if (lines[0] !== CITY_LIST_HEADER) return new CityIndex([], new Int32Array(0), new Int32Array(0));
-    const blank = lines.indexOf('', 1);
+    const empty = new CityIndex([], [], new Int32Array(0), new Int32Array(0));
+    if (lines[0] !== CITY_LIST_HEADER) return empty;
+    const regionsEnd = lines.indexOf('', 1);
+    if (regionsEnd < 0) return empty;
+    const regions = lines.slice(1, regionsEnd);
+    const blank = lines.indexOf('', regionsEnd + 1);
     const end = blank < 0 ? lines.length : blank;
-    const rows = lines.slice(1, end);
+    const rows = lines.slice(regionsEnd + 1, end);
     const wordLines = blank < 0 ? [] : lines.slice(blank + 1);
     const wordLine = new Int32Array(wordLines.length);
     const wordOffset = new Int32Array(wordLines.length);
@@ -91,7 +109,7 @@ export class CityIndex {
       wordOffset[n] = offset;
       n++;
     }
-    return new CityIndex(rows, wordLine.subarray(0, n), wordOffset.subarray(0, n));
+    return new CityIndex(regions, rows, wordLine.subarray(0, n), wordOffset.subarray(0, n));
   }
 
   private key(line: number): string {
@@ -127,7 +145,8 @@ export class CityIndex {
     const lng = Number(parts[4]);
     if (parts.length < 5 || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-    return { name: parts[0], country: parts[1], region: parts[2], lat, lng };
+    const region = parts[2] === '' ? '' : (this.regions[Number(parts[2])] ?? '');
+    return { name: parts[0], country: parts[1], region, lat, lng };
   }
 
   /**
