@@ -202,3 +202,19 @@ describe('the asr school', () => {
     await context.close();
   });
 });
+
+describe('the qibla near the Kaaba', () => {
+  it('turns by the fix itself, not the 0.01° cell that is stored', async () => {
+    // About 220 m north of the Kaaba: the qibla is due south. The stored cell would say about 305°.
+    const { context, page } = await open({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 21.4245, longitude: 39.8262, accuracy: 5 },
+      timezoneId: 'Asia/Riyadh',
+    });
+    await expect.poll(() => stored(page, 'velqa.coarse_lat'), { timeout: 30_000 }).toBe('21.42');
+    await page.getByTestId('nav_worship').click();
+    await page.getByTestId('qibla_block').click();
+    await expect.poll(() => page.getByTestId('qibla_bearing').textContent()).toBe('Qibla is 180° from north');
+    await context.close();
+  });
+});
