@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext } from './browser';
 import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes, upcomingWakes } from '../src/time/prayer';
+import { DEFAULT_PRAYER_SETTINGS } from '../src/time/prayer_settings';
 import { nextPrayerCue } from '../src/time/prayer_cue';
 import { parseIgnoredCall } from '../src/alarms/launch';
 import { iqamaCountdownHidden } from '../src/time/time_store';
@@ -176,7 +177,11 @@ describe('alarms in the browser', () => {
     const days = [fivePrayerTimes(FALLBACK_COORDS, now)];
     const ignored = parseIgnoredCall(JSON.parse(record!) as string);
     const hidden = (prayer: string, adhanAt: Date) =>
-      iqamaCountdownHidden({ ignoredCall: ignored } as VelqaStore, prayer, adhanAt);
+      iqamaCountdownHidden(
+        { ignoredCall: ignored, prayerSettings: DEFAULT_PRAYER_SETTINGS } as VelqaStore,
+        prayer,
+        adhanAt,
+      );
     expect(nextPrayerCue(days, now, { iqamaCountdownHidden: () => false })).toMatchObject({
       kind: 'iqama',
       prayer: 'asr',

@@ -13,6 +13,12 @@ const steps = [
   ['mushaf in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_mushaf.mjs']],
   ['star sky in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_sky.ts']],
   ['cold start in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_start.ts']],
+  [
+    'prayer times: reschedule against adhan',
+    'node_modules/.bin/vitest',
+    ['scripts/bench_prayer.ts', '--run', '--config', 'scripts/bench_prayer.config.ts'],
+  ],
+  ['city search in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_cities.ts']],
 ];
 
 let failed = false;

@@ -6,6 +6,7 @@ import { TimeLimitError, withinTimeLimit } from '../base/time_limit';
 import { KEYS } from '../base/keys';
 import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
 import { fivePrayerTimes } from '../time/prayer';
+import type { PrayerSettings } from '../time/prayer_settings';
 import type { AlarmEntry, CallLabels, Preferences } from '../platform/types';
 import {
   BEFORE_ADHAN_FIRST_ID,
@@ -25,6 +26,7 @@ import { isRtlLanguage } from '../l10n/languages';
 /** What the rescheduling reads and changes in the store, and the other features it sets going. */
 export interface RescheduleHost extends StoreKernel {
   readonly coords: Coords;
+  readonly prayerSettings: PrayerSettings;
   notificationsGranted: boolean;
   prayerReminders: boolean;
   readonly wakeArmed: boolean;
@@ -99,6 +101,7 @@ export function androidNotices(host: RescheduleHost): AlarmEntry[] {
     const times = fivePrayerTimes(
       host.coords,
       new Date(now.getFullYear(), now.getMonth(), now.getDate() + d, 12),
+      host.prayerSettings,
     );
     for (const prayer of PRAYER_KEYS) {
       if (host.prayerEnabled.get(prayer) === false) continue;
@@ -142,6 +145,7 @@ export async function rescheduleNative(host: RescheduleHost): Promise<void> {
     host.prayerReminders,
     callText,
     host.prayerEnabled,
+    host.prayerSettings,
   );
   await host.notifications.scheduleBeforeAdhan(callText);
   await host.notifications.cancelDhikrReminders();

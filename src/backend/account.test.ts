@@ -33,9 +33,11 @@ const ok =
   () =>
     jsonResponse(status, value);
 
+/** A store placed somewhere real: the built-in point is never pinged. */
 function setup() {
   const p = fakePlatform();
   const store = new VelqaStore(p);
+  store.coords = { lat: 24.71, lng: 46.68 };
   return { p, store };
 }
 
@@ -57,6 +59,7 @@ describe('connect', () => {
     expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
 
     const next = new VelqaStore(p);
+    next.coords = store.coords;
     const api2 = backend(p, {
       'POST /auth/anonymous': ok({ token: 't1', me: profile() }),
       'POST /sky/ping': ok({}),
@@ -97,8 +100,8 @@ describe('connect', () => {
     expect(api.request('GET /sky')!.headers!.authorization).toBe('Bearer fresh');
     // The ping carries the profile's city while the place label has none.
     expect(JSON.parse(api.request('POST /sky/ping')!.body!)).toEqual({
-      lat: 26.4207,
-      lng: 50.0888,
+      lat: 24.71,
+      lng: 46.68,
       city: 'Jeddah',
     });
   });
@@ -225,6 +228,15 @@ describe('presence ping', () => {
       sent === undefined ? { lat: 21.42, lng: 39.83 } : { lat: 21.42, lng: 39.83, city: sent },
     );
     expect(Object.keys(body)).toEqual(sent === undefined ? ['lat', 'lng'] : ['lat', 'lng', 'city']);
+  });
+
+  it('sends nothing while the position is the built-in point', async () => {
+    const p = fakePlatform();
+    const store = new VelqaStore(p);
+    const api = backend(p, { 'POST /sky/ping': ok({}) });
+    expect(store.onFallbackPosition).toBe(true);
+    await pingPresenceQuietly(store, store.coords);
+    expect(api.calls()).toEqual([]);
   });
 
   it('swallows every failure', async () => {

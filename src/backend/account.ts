@@ -12,6 +12,8 @@ export interface AccountHost extends StoreKernel {
   sky: SkyView | null;
   city: string | null;
   readonly coords: Coords;
+  /** True while the coordinates are the built-in point rather than the user's place. */
+  readonly onFallbackPosition: boolean;
   readonly repository: VelqaRepository;
   readonly secureStore: SecureStore;
   /** Looks for duas other users sent; never fails. */
@@ -30,6 +32,8 @@ export function pingCity(host: AccountHost): string | null {
 
 /** Tells the backend where the user is. Never fails; a ping without a token goes out without one. */
 export async function pingPresenceQuietly(host: AccountHost, coords: Coords): Promise<void> {
+  // The built-in point is nobody's place: a user without one is not a star in its sky.
+  if (host.onFallbackPosition) return;
   try {
     await host.repository.skyPing(pingCity(host), coords.lat, coords.lng);
   } catch {

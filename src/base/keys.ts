@@ -29,6 +29,27 @@ export const KEYS = {
   coarseLng: 'velqa.coarse_lng',
   placeCity: 'velqa.place_city',
   placeNeighborhood: 'velqa.place_neighborhood',
+  // Prayer-time calculation settings and the chosen city.
+  calcMethod: 'velqa.calc_method',
+  asrSchool: 'velqa.asr_school',
+  highLatitudeRule: 'velqa.high_latitude_rule',
+  adjustMinutes: {
+    fajr: 'velqa.adjust_minutes.fajr',
+    dhuhr: 'velqa.adjust_minutes.dhuhr',
+    asr: 'velqa.adjust_minutes.asr',
+    maghrib: 'velqa.adjust_minutes.maghrib',
+    isha: 'velqa.adjust_minutes.isha',
+  },
+  iqamaMinutes: {
+    fajr: 'velqa.iqama_minutes.fajr',
+    dhuhr: 'velqa.iqama_minutes.dhuhr',
+    asr: 'velqa.iqama_minutes.asr',
+    maghrib: 'velqa.iqama_minutes.maghrib',
+    isha: 'velqa.iqama_minutes.isha',
+  },
+  hijriDays: 'velqa.hijri_days',
+  /** True while the coordinates are a city the user picked rather than a fix. */
+  placeChosen: 'velqa.place_chosen',
   deviceId: 'velqa.device_id',
   /** Secure store, never the preferences. */
   token: 'velqa.token',

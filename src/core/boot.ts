@@ -42,6 +42,8 @@ import {
   type LocationHost,
 } from '../location/location_store';
 import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzHost } from '../hifz/hifz_store';
+import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
+import { followTimeZone, noteTimeZone, watchTimeZone, type TimeZoneHost } from '../time/time_zone_watch';
 
 const HOUR_MS = 3_600_000;
 
@@ -69,7 +71,9 @@ export type BootHost = SettingsHost &
   LaunchHost &
   LocationHost &
   ClosedAppHost &
-  HifzHost & {
+  HifzHost &
+  PrayerSettingsHost &
+  TimeZoneHost & {
     onboarded: boolean;
     phase: AppPhase;
     lastDayRefresh: Date | null;
@@ -132,12 +136,14 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
   { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
   { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
+  { name: 'prayer settings', run: (host, { prefs }) => loadPrayerSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'notifications', run: (host) => initNotifications(host) },
   { name: 'calls ended elsewhere', run: (host) => followCallsEndedElsewhere(host) },
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
   { name: 'location source', run: (host) => loadLocationSource(host) },
   { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
+  { name: 'time zone', run: (host) => noteTimeZone(host) },
   { name: 'prayer times', run: (host) => recomputeDay(host) },
   {
     name: 'onboarding',
@@ -157,6 +163,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
   { name: 'first notify', run: (host) => host.notifyListeners() },
   { name: 'boot signal', run: (host) => host.bootSignal.complete() },
+  { name: 'time zone watch', run: (host) => watchTimeZone(host) },
   // Only the first start may ask for the location.
   { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
@@ -201,6 +208,8 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
   { name: 'notify', run: (host) => host.notifyListeners() },
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
+  // A new zone remakes the day and the plan at once, whatever the hour.
+  { name: 'time zone', when: started, run: async (host) => void (await followTimeZone(host)) },
   { name: 'hourly refresh', continueIf: (host) => started(host) && dayIsStale(host) },
   {
     name: 'day refreshed',

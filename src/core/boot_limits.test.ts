@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from './store';
 import { KEYS } from '../base/keys';
 
 const never = () => new Promise<never>(() => {});
 
-/** Boots over a platform with one call that never answers, giving the clock a minute. */
+/**
+ * Boots over a platform with one call that never answers, giving the clock a minute a second at a
+ * time, so the steps that do answer (after a few promise turns) are never taken for hung ones.
+ */
 async function bootWith(hang: (p: FakePlatform) => void) {
   const p = fakePlatform();
   hang(p);
   const store = new VelqaStore(p);
   void store.boot();
-  await p.clock.advance(60_000);
+  for (let s = 0; s < 60; s++) {
+    await flushMicrotasks(200);
+    await p.clock.advance(1000);
+  }
   return { p, store };
 }
 

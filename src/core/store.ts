@@ -87,9 +87,14 @@ import {
   toggleFastDay,
   type TimeHost,
 } from '../time/time_store';
-import { locationSource, type LocationSnapshot } from '../location/location';
+import type { LocationSnapshot } from '../location/location';
 import {
   applyPlace,
+  chooseCity,
+  currentLocationSource,
+  onFallbackPosition,
+  qiblaPlace,
+  type ChosenPlace,
   locateQuietly,
   resolvePlaceQuietly,
   placeDisplay,
@@ -149,6 +154,8 @@ import {
   type WorshipPlace,
 } from '../base/types';
 import type { QiblaHost } from '../qibla/qibla';
+import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
+import { setPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 
 /**
  * The one application state object. Screens read its fields and rebuild when it notifies;
@@ -175,7 +182,8 @@ export class VelqaStore
     HifzHost,
     QiblaHost,
     SalahHost,
-    ClosedAppHost
+    ClosedAppHost,
+    PrayerSettingsHost
 {
   /** Backend passage ids are UUIDs; local ones are not. */
   static readonly _uuidRe: RegExp = UUID_RE;
@@ -199,6 +207,7 @@ export class VelqaStore
   locale: string = 'en';
   calendar: CalendarSystem = 'hijri';
   coords: Coords = FALLBACK_COORDS;
+  lastFix: Coords | null = null;
   locationSource: LocationSource = 'fallback';
   awaitingFix = false;
   city: string | null = null;
@@ -209,6 +218,7 @@ export class VelqaStore
   customMinutes = 180;
   nextWake: Date | null = null;
   today: PrayerTimesDay | null = null;
+  prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
   prayerReminders = false;
   fastingReminders = false;
   skyDrivesScreen = false;
@@ -238,6 +248,7 @@ export class VelqaStore
   hifzOnlineSpeech: boolean | null = null;
   readonly bootSignal = new Completer();
   lastDayRefresh: Date | null = null;
+  timeZoneName: string | null = null;
   rescheduleChain: Promise<void> = Promise.resolve();
   closedAppCalls = false;
   closedAppStatus: ClosedAppStatus = 'idle';
@@ -318,7 +329,7 @@ export class VelqaStore
 
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
-    this.locationSource = await locationSource(this.platform.location);
+    this.locationSource = await currentLocationSource(this);
     this.notificationsGranted = await this.notifications.notificationsGranted();
     this.notifyListeners();
   }
@@ -407,6 +418,9 @@ export class VelqaStore
   armWake(on: boolean): Promise<void> {
     return armWake(this, on);
   }
+  setPrayerSettings(settings: PrayerSettings): Promise<void> {
+    return setPrayerSettings(this, settings);
+  }
   iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean {
     return iqamaCountdownHidden(this, prayer, adhanAt);
   }
@@ -436,6 +450,16 @@ export class VelqaStore
   }
   refreshCoords(): Promise<void> {
     return refreshCoords(this);
+  }
+  chooseCity(place: ChosenPlace): Promise<void> {
+    return chooseCity(this, place);
+  }
+  get onFallbackPosition(): boolean {
+    return onFallbackPosition(this);
+  }
+  /** Where the qibla is taken from: the unrounded last fix, else the stored point. */
+  get qiblaCoords(): Coords {
+    return qiblaPlace(this);
   }
   get placeDisplay(): string | null {
     return placeDisplay(this);

@@ -415,7 +415,13 @@ export function ScriptTrace({
 /** Three dots, the first `pass` of them lit. */
 export function PassDots({ pass }: { pass: number }) {
   return (
-    <div className="hifz-dots" data-testid="hifz_score" data-pass={pass} aria-label={`${pass}/${PASSES}`}>
+    <div
+      className="hifz-dots"
+      role="img"
+      data-testid="hifz_score"
+      data-pass={pass}
+      aria-label={`${pass}/${PASSES}`}
+    >
       {Array.from({ length: PASSES }, (_, i) => (
         <span key={i} className={i < pass ? 'dot on' : 'dot'} />
       ))}

@@ -156,6 +156,118 @@ export class VelqaStrings {
   get locationServiceOff(): string {
     return this.pack.texts.locationServiceOff;
   }
+  // Prayer-time settings and the chosen city
+  get locationChosen(): string {
+    return this.pack.texts.locationChosen;
+  }
+  get chooseCity(): string {
+    return this.pack.texts.chooseCity;
+  }
+  get fallbackCityNote(): string {
+    return this.pack.texts.fallbackCityNote;
+  }
+  get citySearchHint(): string {
+    return this.pack.texts.citySearchHint;
+  }
+  get citiesLoading(): string {
+    return this.pack.texts.citiesLoading;
+  }
+  get cityNotFound(): string {
+    return this.pack.texts.cityNotFound;
+  }
+  get citiesUnavailable(): string {
+    return this.pack.texts.citiesUnavailable;
+  }
+  get onlinePlaces(): string {
+    return this.pack.texts.onlinePlaces;
+  }
+  get prayerTimesSection(): string {
+    return this.pack.texts.prayerTimesSection;
+  }
+  get calcMethod(): string {
+    return this.pack.texts.calcMethod;
+  }
+  get methodVelqa(): string {
+    return this.pack.texts.methodVelqa;
+  }
+  get methodMuslimWorldLeague(): string {
+    return this.pack.texts.methodMuslimWorldLeague;
+  }
+  get methodEgyptian(): string {
+    return this.pack.texts.methodEgyptian;
+  }
+  get methodKarachi(): string {
+    return this.pack.texts.methodKarachi;
+  }
+  get methodUmmAlQura(): string {
+    return this.pack.texts.methodUmmAlQura;
+  }
+  get methodDubai(): string {
+    return this.pack.texts.methodDubai;
+  }
+  get methodMoonsightingCommittee(): string {
+    return this.pack.texts.methodMoonsightingCommittee;
+  }
+  get methodNorthAmerica(): string {
+    return this.pack.texts.methodNorthAmerica;
+  }
+  get methodKuwait(): string {
+    return this.pack.texts.methodKuwait;
+  }
+  get methodQatar(): string {
+    return this.pack.texts.methodQatar;
+  }
+  get methodSingapore(): string {
+    return this.pack.texts.methodSingapore;
+  }
+  get methodTehran(): string {
+    return this.pack.texts.methodTehran;
+  }
+  get methodTurkey(): string {
+    return this.pack.texts.methodTurkey;
+  }
+  get asrSchool(): string {
+    return this.pack.texts.asrSchool;
+  }
+  get asrShafi(): string {
+    return this.pack.texts.asrShafi;
+  }
+  get asrHanafi(): string {
+    return this.pack.texts.asrHanafi;
+  }
+  get highLatitudeRule(): string {
+    return this.pack.texts.highLatitudeRule;
+  }
+  get ruleMiddleOfNight(): string {
+    return this.pack.texts.ruleMiddleOfNight;
+  }
+  get ruleSeventhOfNight(): string {
+    return this.pack.texts.ruleSeventhOfNight;
+  }
+  get ruleTwilightAngle(): string {
+    return this.pack.texts.ruleTwilightAngle;
+  }
+  get minuteAdjustments(): string {
+    return this.pack.texts.minuteAdjustments;
+  }
+  get iqamaMinutes(): string {
+    return this.pack.texts.iqamaMinutes;
+  }
+  get hijriAdjustment(): string {
+    return this.pack.texts.hijriAdjustment;
+  }
+  get minutesUnit(): string {
+    return this.pack.texts.minutesUnit;
+  }
+  get daysUnit(): string {
+    return this.pack.texts.daysUnit;
+  }
+  get decrease(): string {
+    return this.pack.texts.decrease;
+  }
+  get increase(): string {
+    return this.pack.texts.increase;
+  }
   get notifications(): string {
     return this.pack.texts.notifications;
   }

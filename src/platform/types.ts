@@ -274,8 +274,19 @@ export interface PlaceMark {
   readonly country?: string;
 }
 
+/** A place found by its name. */
+export interface PlaceMatch {
+  readonly name: string;
+  /** Region and country as the service writes them, or "" when it gives none. */
+  readonly detail: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
 export interface Geocoder {
   placemarks(lat: number, lng: number): Promise<PlaceMark[]>;
+  /** Towns and cities whose name matches `query`; any failure gives none. */
+  search(query: string): Promise<PlaceMatch[]>;
 }
 
 // ---- sensors, feedback, screen -------------------------------------------
@@ -298,6 +309,8 @@ export interface Sensors {
   accelerometer(listener: (s: AccelSample) => void): Unsubscribe;
   /** Emits nothing when the device has no compass. */
   compass(listener: (s: CompassSample) => void): Unsubscribe;
+  /** False when there is no orientation source at all, so no heading can ever come; known at once. */
+  hasCompassSource(): boolean;
   /** Some browsers gate motion and orientation behind a user gesture. */
   requestMotionPermission(): Promise<boolean>;
 }

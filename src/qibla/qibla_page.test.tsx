@@ -74,6 +74,14 @@ describe('QiblaPage', () => {
     },
   );
 
+  it('says at once that there is no compass when the device has no orientation source', async () => {
+    const p = fakePlatform();
+    p.sensors.compassSource = false;
+    render(<QiblaPage store={new VelqaStore(p)} />);
+    await act(flushMicrotasks);
+    expect(message()).toBe('No compass on this device. Use the bearing below with a known direction.');
+  });
+
   it('keeps listening when a heading came before the 4 seconds', async () => {
     const { p, bearing } = await shown();
     await heading(p, bearing - 40);
@@ -131,7 +139,11 @@ describe('QiblaPage', () => {
     });
     expect(store.coords).toEqual({ lat: 24.71, lng: 46.68 });
     expect(store.locationSource).toBe('gps');
-    expect(p.alarmChannel.callsOf('declination').at(-1)).toEqual({ lat: 24.71, lng: 46.68 });
+    // The page turns by the fix itself; only the stored point is rounded. The host asked is on the device.
+    expect(p.alarmChannel.callsOf('declination').at(-1)).toEqual({ lat: 24.7136, lng: 46.6753 });
+    expect(screen.getByTestId('qibla_bearing').textContent).toContain(
+      String(Math.round(qiblaTrueBearing({ lat: 24.7136, lng: 46.6753 }))),
+    );
     expect(screen.queryByText('Use my location')).toBeNull();
   });
 

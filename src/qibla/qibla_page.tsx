@@ -55,13 +55,13 @@ export function QiblaNote({ icon, text, testId }: { icon: ReactNode; text: strin
 export function QiblaPage({ store }: { store: VelqaStore }) {
   useStore(store);
   const t = store.t;
-  const coords = store.coords;
+  const coords = store.qiblaCoords;
   const { sensors, clock, haptics } = store.platform;
 
   const [vector, setVector] = useState<HeadingVector | null>(null);
   const [accuracy, setAccuracy] = useState<number | null>(null);
   const [flat, setFlat] = useState(true);
-  const [noSensor, setNoSensor] = useState(false);
+  const [noSensor, setNoSensor] = useState(() => !sensors.hasCompassSource());
   const [locating, setLocating] = useState(false);
   const wasAligned = useRef(false);
   const shown = useRef(true);
@@ -116,7 +116,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
     setLocating(true);
     try {
       await store.refreshCoords();
-      await primeDeclination(store, store.coords);
+      await primeDeclination(store, store.qiblaCoords);
     } finally {
       if (shown.current) setLocating(false);
     }

@@ -11,7 +11,11 @@ const DAY_MINUTES = 1440;
 
 /** The cue of the moment, from the prayer times of `now` and of a day later. */
 export function homeCue(coords: Coords, now: Date, visibility: IqamaVisibility): PrayerCue | null {
-  const days = [fivePrayerTimes(coords, now), fivePrayerTimes(coords, new Date(now.getTime() + DAY_MS))];
+  const settings = visibility.prayerSettings;
+  const days = [
+    fivePrayerTimes(coords, now, settings),
+    fivePrayerTimes(coords, new Date(now.getTime() + DAY_MS), settings),
+  ];
   return nextPrayerCue(days, now, visibility);
 }
 

@@ -210,7 +210,14 @@ export function HomeTab({ store }: { store: VelqaStore }) {
           </div>
         )}
         <div className="home-date" data-testid="home_date">
-          {formatPreferredDate(now, language, language, store.calendar)}
+          {formatPreferredDate(
+            now,
+            language,
+            language,
+            store.calendar,
+            false,
+            store.prayerSettings.hijriDays,
+          )}
         </div>
         <div className="home-flex" />
         <nav className="home-nav">

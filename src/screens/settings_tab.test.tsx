@@ -36,6 +36,8 @@ describe('the settings page', () => {
       'settings_language',
       'settings_calendar',
       'settings_location',
+      'settings_city',
+      'settings_fallback_note',
       'settings_reliability',
     ]);
     // Named by what it shows, described by what a press does.

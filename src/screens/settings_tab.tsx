@@ -11,6 +11,8 @@ import { ChoiceSheet, useBottomSheet, type ShowSheet } from '../ui/bottom_sheet'
 import { refreshLocationFromSettings } from './settings_store';
 import './settings_tab.css';
 import { runAndLog } from '../base/errors';
+import { PrayerSettingsSection } from '../time/prayer_settings_section';
+import { pickCity } from '../location/city_picker';
 
 type Words = Readonly<Record<LanguageCode, string>>;
 
@@ -80,6 +82,8 @@ function sourceLabel(store: VelqaStore, source: LocationSource): string {
       return t.locationFallback;
     case 'serviceOff':
       return t.locationServiceOff;
+    case 'chosen':
+      return t.locationChosen;
   }
 }
 
@@ -311,6 +315,18 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
             runAndLog(store.platform.log, 'settings: location', () => refreshLocationFromSettings(store))
           }
         />
+        <Row
+          testId="settings_city"
+          title={t.chooseCity}
+          subtitle={
+            store.onFallbackPosition ? (
+              <span className="settings-sub warning" data-testid="settings_fallback_note">
+                {t.fallbackCityNote}
+              </span>
+            ) : undefined
+          }
+          onTap={() => runAndLog(store.platform.log, 'settings: city', () => pickCity(show, store))}
+        />
         {onPhone ? (
           <Row
             testId="settings_reliability"
@@ -324,6 +340,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
           />
         ) : null}
       </div>
+      <PrayerSettingsSection store={store} show={show} />
       <div className="settings-mark">
         <TalvoMark launcher={store.platform.urlLauncher} label={t.madeBy} accessibilityLabel={t.madeByA11y} />
       </div>

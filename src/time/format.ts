@@ -1,7 +1,7 @@
 // Dates, countdowns and digits as the four interface languages write them.
 
 import type { CalendarSystem } from '../base/types';
-import { approxHijri, hijriMonthName } from './hijri';
+import { approxHijri, hijriMonthName, shiftedHijriDate } from './hijri';
 import { intlLocale } from '../l10n/languages';
 
 const ARABIC_INDIC = ['٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩'];
@@ -83,9 +83,10 @@ export function formatPreferredDate(
   language: string,
   calendar: CalendarSystem,
   withWeekday = false,
+  hijriDays = 0,
 ): string {
   if (calendar === 'gregorian') return formatGregorian(date, dateLocale, withWeekday);
-  const hijri = formatHijri(date, language);
+  const hijri = formatHijri(shiftedHijriDate(date, hijriDays), language);
   return withWeekday ? `${weekdayName(date, dateLocale)} · ${hijri}` : hijri;
 }
 

@@ -6,7 +6,7 @@ import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { MiniQibla } from '../qibla/mini_qibla';
 import { fivePrayerTimes, nextPrayer } from '../time/prayer';
 import { iqamaAt } from '../time/prayer_cue';
-import { approximateLunarDay, daysUntilRamadan } from '../time/hijri';
+import { approximateLunarDay, daysUntilRamadan, shiftedHijriDate } from '../time/hijri';
 import { formatInDuration, formatPreferredDate, localDigits } from '../time/format';
 import { upcomingFastDays } from '../time/fasting';
 import { formatHm, formatShortDay, TIME_PENDING } from '../screens/hm_format';
@@ -15,6 +15,8 @@ import { mosqueWalkLabel, type Mosque } from './mosques';
 import { loadMosqueList } from './mosque_list';
 import { useRoutes } from '../core/routes_context';
 import { runAndLog } from '../base/errors';
+import { useBottomSheet } from '../ui/bottom_sheet';
+import { FallbackCityNote, pickCity } from '../location/city_picker';
 import './worship_tab.css';
 import { Chevron } from '../ui/chevron';
 
@@ -153,6 +155,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);
   const [loadingMosques, setLoadingMosques] = useState(true);
   const [mosquesUnreachable, setMosquesUnreachable] = useState(false);
+  const [sheet, show] = useBottomSheet();
 
   useEffect(() => {
     shown.current = true;
@@ -173,16 +176,17 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const lang = store.locale;
   const coords = store.coords;
   // From the tab's own "now", so a page left open past midnight shows the new day.
-  const times = fivePrayerTimes(coords, now);
+  const times = fivePrayerTimes(coords, now, store.prayerSettings);
   const next = nextPrayer(times, now);
   // On a first start the fallback point's times would show until the first fix arrives.
   const pending = store.awaitingFix;
   const timeText = (at: Date) => (pending ? TIME_PENDING : formatHm(at, lang));
   const open = (place: WorshipPlace) => void routes.openPlace?.(nav, store, place, () => shown.current);
-  const lunarDay = approximateLunarDay(now);
+  const hijriDays = store.prayerSettings.hijriDays;
+  const lunarDay = approximateLunarDay(shiftedHijriDate(now, hijriDays));
   const untilRamadan = daysUntilRamadan(now);
-  const fasts = upcomingFastDays(now).slice(0, 3);
-  const dateText = formatPreferredDate(now, lang, lang, store.calendar);
+  const fasts = upcomingFastDays(now, hijriDays).slice(0, 3);
+  const dateText = formatPreferredDate(now, lang, lang, store.calendar, false, hijriDays);
   // The crescent that opens the line is drawn: none of the app's faces has the ☾ character.
   const lunarLine =
     store.calendar === 'hijri' ? dateText : `${localDigits(String(lunarDay), lang)} · ${dateText}`;
@@ -204,8 +208,12 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
           : t.tabWorship}
       </p>
       <p className="worship-date muted" data-testid="worship_date">
-        {formatPreferredDate(now, lang, lang, store.calendar, true)}
+        {formatPreferredDate(now, lang, lang, store.calendar, true, hijriDays)}
       </p>
+      <FallbackCityNote
+        store={store}
+        onTap={() => runAndLog(store.platform.log, 'worship: city', () => pickCity(show, store))}
+      />
 
       <div className="prayer-rows">
         {PRAYER_KEYS.map((prayer) => {
@@ -216,7 +224,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
               testId={`prayer_${prayer}`}
               name={t.prayerName(prayer)}
               time={timeText(at)}
-              iqamaTime={timeText(iqamaAt(at, prayer))}
+              iqamaTime={timeText(iqamaAt(at, prayer, store.prayerSettings.iqama))}
               iqamaLabel={t.iqamaLabel}
               isNext={!pending && next?.prayer === prayer}
               adhanOn={prayerSwitchOn(store, prayer)}
@@ -231,7 +239,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </div>
 
       <div className="worship-qibla-row">
-        <MiniQibla store={store} coords={coords} onTap={() => open('qibla')} />
+        <MiniQibla store={store} coords={store.qiblaCoords} onTap={() => open('qibla')} />
         <div className="worship-blocks">
           <button
             type="button"
@@ -304,6 +312,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
         />
         <SectionTile title={t.umrah} subtitle={t.umrahSoon} identifier="umrah_tile" />
       </div>
+      {sheet}
     </div>
   );
 }

@@ -23,6 +23,7 @@ import {
   type NotificationChannel,
   type NotificationResponse,
   type PlaceMark,
+  type PlaceMatch,
   type Position,
   type Random,
   type ScreenBrightness,
@@ -321,12 +322,22 @@ export class FakeGeocoder implements Geocoder {
     if (this.marks instanceof Error) throw this.marks;
     return this.marks;
   }
+  found: PlaceMatch[] = [];
+  readonly searches: string[] = [];
+  async search(query: string): Promise<PlaceMatch[]> {
+    this.searches.push(query);
+    return this.found;
+  }
 }
 
 export class FakeSensors implements Sensors {
   readonly accel = new Emitter<AccelSample>();
   readonly heading = new Emitter<CompassSample>();
   motionPermission = true;
+  compassSource = true;
+  hasCompassSource(): boolean {
+    return this.compassSource;
+  }
   accelerometer(listener: (s: AccelSample) => void): Unsubscribe {
     return this.accel.add(listener);
   }

@@ -164,6 +164,14 @@ export class WebSensors implements Sensors {
     return () => window.removeEventListener(event, onOrientation);
   }
 
+  /** A browser without orientation events has no compass to wait for. */
+  hasCompassSource(): boolean {
+    return (
+      typeof window !== 'undefined' &&
+      ('ondeviceorientationabsolute' in window || 'ondeviceorientation' in window)
+    );
+  }
+
   async requestMotionPermission(): Promise<boolean> {
     const gated = [
       globalThis.DeviceMotionEvent,
