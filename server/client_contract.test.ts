@@ -34,7 +34,9 @@ describe.each(BACKENDS)("the app's backend client against the server ($name)", (
 
       const sky = await me.sky();
       expect(sky.stars).toHaveLength(1);
-      expect(sky.stars[0]).toMatchObject({ scope: 'circle', distanceKm: 1, city: null });
+      // A neighbour a few hundred metres away is told only coarsely, never to the cell.
+      expect(sky.stars[0]).toMatchObject({ city: null });
+      expect(sky.stars[0].distanceKm).toBeGreaterThanOrEqual(1);
       await me.wave();
 
       const phrases = await me.nudgePhrases();

@@ -30,10 +30,11 @@ describe.each(BACKENDS)('demonstration stars ($name)', (backend) => {
         ((await s.call('GET', '/v1/sky', { token: me })).body as { stars: { token: string }[] }).stars;
       const stars = await sky();
       expect(stars).toHaveLength(31);
-      expect(stars.filter((x) => x.token.startsWith('s_demo_'))).toHaveLength(30);
 
       expect(await clearDemo(s.db.driver)).toBe(30);
-      expect(await sky()).toHaveLength(1);
+      const left = await sky();
+      expect(left).toHaveLength(1);
+      expect(stars.map((x) => x.token)).toContain(left[0].token);
       expect((await s.call('GET', '/v1/me', { token: neighbour })).status).toBe(200);
     },
   );

@@ -1,17 +1,11 @@
 // Building the caller's sky: which stars, in which order, and what each says.
+// Everything a viewer learns of a peer is measured to the peer's shifted
+// point of the day and told in bins (sky_privacy.ts), never to its cell.
 
-import {
-  boxAround,
-  coarseDistanceKm,
-  haversineKm,
-  pairUnit,
-  scopeFor,
-  screenBearing,
-  SKY_RADIUS_KM,
-  type Cell,
-  type Scope,
-} from './geo';
+import { boxAround, haversineKm, pairUnit, scopeFor, screenBearing, SKY_RADIUS_KM, type Cell, type Scope } from './geo';
 import { glowOf } from './glow';
+import { CITY_MIN_STARS, cleanLabel, labelKey } from './labels';
+import { binnedBearing, binnedDistanceKm, pairFraction, SHIFT_MAX_KM, type SkyKeys } from './sky_privacy';
 import type { NearbyRow, Store } from './db/store';
 
 export interface StarJson {
@@ -31,51 +25,30 @@ export const SEARCH_RADII_KM: readonly number[] = [1.5, 5, 20, SKY_RADIUS_KM];
 /** How long after its last ping a star still shows in others' skies. */
 export const PRESENCE_WINDOW_MS = 14 * 24 * 60 * 60 * 1000;
 
-const round = (v: number, places: number): number => {
-  const f = 10 ** places;
-  return Math.round(v * f) / f;
-};
+/** Glow is told in these steps: finer values would follow a star from one day's id to the next. */
+export const GLOW_STEP = 0.05;
 
-/** What the viewer is told about one peer. */
-export function starFor(viewerId: string, viewer: Cell, peer: NearbyRow, km: number, now: number): StarJson {
-  const sameCell = peer.cell.latE2 === viewer.latE2 && peer.cell.lngE2 === viewer.lngE2;
-  const distanceKm = coarseDistanceKm(km);
-  let scope: Scope;
-  let ring: number;
-  if (distanceKm === 1) {
-    // Within a kilometre nothing finer than "near" is said: the ring is a stable
-    // placement of this peer for this viewer, not a measurement.
-    scope = 'circle';
-    ring = pairUnit(viewerId, peer.starToken, 'ring');
-  } else {
-    ({ scope, ring } = scopeFor(distanceKm));
-  }
-  const bearing = sameCell
-    ? pairUnit(viewerId, peer.starToken, 'bearing') * 360 - 180
-    : screenBearing(viewer, peer.cell);
-  return {
-    token: peer.starToken,
-    scope,
-    bearing: Math.round(bearing) === -180 ? 180 : Math.round(bearing),
-    ring: round(ring, 3),
-    glow: round(glowOf(peer.light, now), 3),
-    city: peer.city,
-    timezone: peer.timezone,
-    distanceKm,
-  };
+export interface RankedPeer {
+  readonly row: NearbyRow;
+  readonly alias: string;
+  /** Kilometres from the viewer's cell to the peer's shifted point. */
+  readonly km: number;
+  readonly shown: Cell;
 }
 
-/** The nearest `limit` recently present peers within the sky's radius, nearest first. */
-export async function buildSky(
+/** The nearest `limit` recently present peers by their shifted points, nearest first. */
+export async function rankSky(
   store: Store,
+  keys: SkyKeys,
   viewerId: string,
   viewer: Cell,
   limit: number,
   now: number,
-): Promise<StarJson[]> {
-  let best: { row: NearbyRow; km: number }[] = [];
+): Promise<RankedPeer[]> {
+  let best: RankedPeer[] = [];
   for (const radius of SEARCH_RADII_KM) {
-    const box = boxAround(viewer, radius);
+    // A peer's shifted point may lie inside the radius while its cell lies just outside.
+    const box = boxAround(viewer, radius + SHIFT_MAX_KM);
     const rows = await store.nearby({
       accountId: viewerId,
       centre: viewer,
@@ -83,14 +56,87 @@ export async function buildSky(
       maxLatE2: box.maxLatE2,
       lngRanges: box.lngRanges,
       seenSince: now - PRESENCE_WINDOW_MS,
-      // The database orders on a flat approximation; a margin lets the exact sort below correct it.
+      // The database orders cells on a flat approximation; the margin lets the sort below correct it.
       limit: limit * 2 + 8,
     });
     best = rows
-      .map((row) => ({ row, km: haversineKm(viewer, row.cell) }))
+      .map((row) => {
+        const { alias, shown } = keys.peer(row.starToken, row.cell, now);
+        return { row, alias, shown, km: haversineKm(viewer, shown) };
+      })
       .filter((c) => c.km <= radius)
-      .sort((a, b) => a.km - b.km || (a.row.starToken < b.row.starToken ? -1 : 1));
+      .sort((a, b) => a.km - b.km || (a.alias < b.alias ? -1 : 1));
     if (best.length >= limit) break;
   }
-  return best.slice(0, limit).map((c) => starFor(viewerId, viewer, c.row, c.km, now));
+  return best.slice(0, limit);
+}
+
+/** What the viewer is told about one peer; its city is decided for the whole sky. */
+export function starFor(viewerId: string, viewer: Cell, peer: RankedPeer, now: number): StarJson {
+  const starToken = peer.row.starToken;
+  const distanceKm = binnedDistanceKm(peer.km, pairFraction(viewerId, starToken, 'distance', now));
+  let scope: Scope;
+  let ring: number;
+  if (distanceKm === 1) {
+    // Within a kilometre nothing finer than "near" is said: the ring is a placement, not a measurement.
+    scope = 'circle';
+    ring = pairUnit(viewerId, starToken, 'ring');
+  } else {
+    ({ scope, ring } = scopeFor(distanceKm));
+  }
+  const bearing = binnedBearing(
+    screenBearing(viewer, peer.shown),
+    pairFraction(viewerId, starToken, 'bearing', now),
+  );
+  return {
+    token: peer.alias,
+    scope,
+    bearing,
+    ring: Math.round(ring * 1000) / 1000,
+    glow: Math.round(glowOf(peer.row.light, now) / GLOW_STEP) / (1 / GLOW_STEP),
+    city: null,
+    timezone: peer.row.timezone,
+    distanceKm,
+  };
+}
+
+/** The caller's sky: peers placed coarsely, a city shown only where enough of them share it. */
+export async function buildSky(
+  store: Store,
+  keys: SkyKeys,
+  viewerId: string,
+  viewer: Cell,
+  limit: number,
+  now: number,
+): Promise<StarJson[]> {
+  const ranked = await rankSky(store, keys, viewerId, viewer, limit, now);
+  const labels = ranked.map((p) => cleanLabel(p.row.city));
+  const shared = new Map<string, number>();
+  for (const label of labels) {
+    if (label !== null) shared.set(labelKey(label), (shared.get(labelKey(label)) ?? 0) + 1);
+  }
+  return (
+    ranked
+      .map((peer, i) => {
+        const label = labels[i];
+        const city = label !== null && (shared.get(labelKey(label)) ?? 0) >= CITY_MIN_STARS ? label : null;
+        return { ...starFor(viewerId, viewer, peer, now), city };
+      })
+      // In the told order: the order of the measured distances would say more than their bins.
+      .sort((a, b) => a.distanceKm - b.distanceKm || (a.token < b.token ? -1 : 1))
+  );
+}
+
+/** Whether `peerStarToken` is among the stars of the viewer's sky. */
+export async function inSkyOf(
+  store: Store,
+  keys: SkyKeys,
+  viewerId: string,
+  viewer: Cell,
+  peerStarToken: string,
+  limit: number,
+  now: number,
+): Promise<boolean> {
+  const ranked = await rankSky(store, keys, viewerId, viewer, limit, now);
+  return ranked.some((p) => p.row.starToken === peerStarToken);
 }

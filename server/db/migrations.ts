@@ -113,6 +113,30 @@ export const MIGRATIONS: readonly Migration[] = [
       { sql: 'DROP INDEX presence_cell' },
     ],
   },
+  {
+    version: 4,
+    name: 'device secrets, token age, daily credits, travel jumps, shared limits, server keys',
+    statements: [
+      // Only a hash of the secret the app keeps in its secure store; null for accounts made before it.
+      { sql: 'ALTER TABLE accounts ADD COLUMN device_secret_hash TEXT' },
+      // When the current token was last seen; a token quiet for too long no longer signs in.
+      { sql: 'ALTER TABLE accounts ADD COLUMN token_seen_at BIGINT' },
+      { sql: 'UPDATE accounts SET token_seen_at = COALESCE(active_at, created_at)' },
+      // Hifz credits toward the star's light, counted per UTC day.
+      { sql: 'ALTER TABLE accounts ADD COLUMN credit_day INTEGER' },
+      { sql: 'ALTER TABLE accounts ADD COLUMN credits_on_day INTEGER NOT NULL DEFAULT 0' },
+      // The UTC day of the last ping that jumped farther than travel allows.
+      { sql: 'ALTER TABLE accounts ADD COLUMN jump_day INTEGER' },
+      {
+        sql: `CREATE TABLE rate_windows (
+          key TEXT PRIMARY KEY,
+          window_start BIGINT NOT NULL,
+          hits INTEGER NOT NULL
+        )`,
+      },
+      { sql: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL)' },
+    ],
+  },
 ];
 
 /** Applies every migration the database has not seen, together in one transaction under the lock. */
