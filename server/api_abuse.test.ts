@@ -323,7 +323,8 @@ describe.each(BACKENDS)('attacks on the sky ($name)', (backend) => {
       expect(long).toHaveLength(3);
       expect([...long[0]!].length).toBeLessThanOrEqual(40);
       expect(cities.filter((c) => c === null)).toHaveLength(5);
-      expect(JSON.stringify(cities)).not.toMatch(/spam|Lonely|[\u202a-\u202e\u200e\u200f\u0000]/);
+      expect(JSON.stringify(cities)).not.toMatch(/spam|Lonely|[\u202a-\u202e\u200e\u200f]/);
+      expect(cities.join('')).not.toContain(String.fromCharCode(0));
     },
   );
 });
