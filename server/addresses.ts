@@ -34,7 +34,10 @@ export function subnetOf(ip: string): string {
       if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
         return `${g[6] >> 8}.${g[6] & 0xff}.${g[7] >> 8}.0/24`;
       }
-      return `${g.slice(0, 3).map((x) => x.toString(16)).join(':')}::/48`;
+      return `${g
+        .slice(0, 3)
+        .map((x) => x.toString(16))
+        .join(':')}::/48`;
     }
   }
   return ip;

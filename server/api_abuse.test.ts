@@ -46,7 +46,10 @@ describe.each(BACKENDS)('attacks on the sky ($name)', (backend) => {
 
   beforeAll(async () => {
     if (backend.enabled) {
-      s = await startServer(backend, { randomBytes: seededBytes(17), limits: { nudgesPerReceiverPerDay: 5 } });
+      s = await startServer(backend, {
+        randomBytes: seededBytes(17),
+        limits: { nudgesPerReceiverPerDay: 5 },
+      });
     }
   });
   afterAll(async () => {
@@ -71,7 +74,9 @@ describe.each(BACKENDS)('attacks on the sky ($name)', (backend) => {
         }
         const skies = await Promise.all(spies.map(skyOf));
         // The spies see each other too; the victim is the one star all three see.
-        const victimId = skies[0].find((x) => skies.every((sky) => sky.some((y) => y.token === x.token)))?.token;
+        const victimId = skies[0].find((x) =>
+          skies.every((sky) => sky.some((y) => y.token === x.token)),
+        )?.token;
         expect(victimId).toBeDefined();
         const readings = vantages.map((at, i) => ({
           at: cellAt({ lat: Math.round(at.lat * 100) / 100, lng: Math.round(at.lng * 100) / 100 }),
@@ -212,7 +217,13 @@ describe.each(BACKENDS)('attacks on the sky ($name)', (backend) => {
   });
 
   /** Two users in each other's sky, with the id each sees of the other. */
-  const pair = async (): Promise<{ a: string; b: string; starOfB: string; phrase: string; p: { lat: number; lng: number } }> => {
+  const pair = async (): Promise<{
+    a: string;
+    b: string;
+    starOfB: string;
+    phrase: string;
+    p: { lat: number; lng: number };
+  }> => {
     const p = nextPlace();
     const a = await s.register();
     const b = await s.register();
@@ -222,37 +233,45 @@ describe.each(BACKENDS)('attacks on the sky ($name)', (backend) => {
     return { a, b, starOfB: (await skyOf(a))[0].token, phrase: phrase.key, p };
   };
 
-  it.skipIf(!backend.enabled)('100 duas at once to one star: exactly the hourly three get through', async () => {
-    const { a, b, starOfB, phrase } = await pair();
-    const answers = await Promise.all(
-      Array.from({ length: 100 }, () =>
-        s.call('POST', '/v1/nudges', { token: a, body: { toToken: starOfB, phraseKey: phrase } }),
-      ),
-    );
-    const statuses = answers.map((x) => x.status);
-    expect(statuses.filter((x) => x === 201)).toHaveLength(3);
-    expect(statuses.filter((x) => x === 429)).toHaveLength(97);
-    expect((await s.call('GET', '/v1/nudges/received', { token: b })).body).toHaveLength(3);
-  });
+  it.skipIf(!backend.enabled)(
+    '100 duas at once to one star: exactly the hourly three get through',
+    async () => {
+      const { a, b, starOfB, phrase } = await pair();
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, () =>
+          s.call('POST', '/v1/nudges', { token: a, body: { toToken: starOfB, phraseKey: phrase } }),
+        ),
+      );
+      const statuses = answers.map((x) => x.status);
+      expect(statuses.filter((x) => x === 201)).toHaveLength(3);
+      expect(statuses.filter((x) => x === 429)).toHaveLength(97);
+      expect((await s.call('GET', '/v1/nudges/received', { token: b })).body).toHaveLength(3);
+    },
+  );
 
-  it.skipIf(!backend.enabled)('many fresh senders at once: one receiver gets only its daily share', async () => {
-    const { b, starOfB, p } = await pair();
-    const senders: string[] = [];
-    for (let i = 0; i < 8; i++) {
-      const t = await s.register();
-      await ping(t, offsetPoint(p.lat, p.lng, 1 + i / 4, i * 40));
-      senders.push(t);
-    }
-    const [phrase] = (await s.call('GET', '/v1/nudges/phrases', { token: b })).body as { key: string }[];
-    // Every sender sees the receiver under the same id today.
-    const answers = await Promise.all(
-      senders.map((t) => s.call('POST', '/v1/nudges', { token: t, body: { toToken: starOfB, phraseKey: phrase.key } })),
-    );
-    // Five a day from everyone together, the suite's setting.
-    expect(answers.filter((x) => x.status === 201)).toHaveLength(5);
-    expect(answers.filter((x) => x.status === 429)).toHaveLength(3);
-    expect((await s.call('GET', '/v1/nudges/received', { token: b })).body).toHaveLength(5);
-  });
+  it.skipIf(!backend.enabled)(
+    'many fresh senders at once: one receiver gets only its daily share',
+    async () => {
+      const { b, starOfB, p } = await pair();
+      const senders: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        const t = await s.register();
+        await ping(t, offsetPoint(p.lat, p.lng, 1 + i / 4, i * 40));
+        senders.push(t);
+      }
+      const [phrase] = (await s.call('GET', '/v1/nudges/phrases', { token: b })).body as { key: string }[];
+      // Every sender sees the receiver under the same id today.
+      const answers = await Promise.all(
+        senders.map((t) =>
+          s.call('POST', '/v1/nudges', { token: t, body: { toToken: starOfB, phraseKey: phrase.key } }),
+        ),
+      );
+      // Five a day from everyone together, the suite's setting.
+      expect(answers.filter((x) => x.status === 201)).toHaveLength(5);
+      expect(answers.filter((x) => x.status === 429)).toHaveLength(3);
+      expect((await s.call('GET', '/v1/nudges/received', { token: b })).body).toHaveLength(5);
+    },
+  );
 
   it.skipIf(!backend.enabled)(
     'refuses duas from another continent and from an account that never pinged',
@@ -284,7 +303,12 @@ describe.each(BACKENDS)('attacks on the sky ($name)', (backend) => {
       const review = (reviewedAt: number, idempotencyKey = newKey()) =>
         s.call('POST', '/v1/hifz/reviews', {
           token: farmer,
-          body: { idempotencyKey, byteId: 'local-nuzul-1', grade: 'smoothly', reviewedAt: new Date(reviewedAt).toISOString() },
+          body: {
+            idempotencyKey,
+            byteId: 'local-nuzul-1',
+            grade: 'smoothly',
+            reviewedAt: new Date(reviewedAt).toISOString(),
+          },
         });
       for (const at of [s.now() - 2 * DAY, s.now() + 2 * DAY, Date.UTC(2000, 0, 1), Date.UTC(2099, 0, 1)]) {
         expectError(await review(at), 400, 'BAD_REQUEST');
@@ -309,7 +333,9 @@ describe.each(BACKENDS)('attacks on the sky ($name)', (backend) => {
       await ping(viewer, p);
       const labelled = async (city: string, n: number, km: number) => {
         for (let i = 0; i < n; i++) {
-          expect((await ping(await s.register(), offsetPoint(p.lat, p.lng, km + i, i * 50), city)).status).toBe(204);
+          expect(
+            (await ping(await s.register(), offsetPoint(p.lat, p.lng, km + i, i * 50), city)).status,
+          ).toBe(204);
         }
       };
       await labelled('Visit spam.example now', 3, 10);
@@ -353,7 +379,9 @@ describe.each(BACKENDS)('addresses, proxies and headers ($name)', (backend) => {
         ]);
         // Same /24, other addresses: the subnet's five run out (the refused hit above counted only once).
         expect(await statuses(['203.0.113.8', '203.0.113.9', '203.0.113.10'])).toEqual([200, 200, 429]);
-        expect(await statuses(['198.51.100.1', '2001:db8:1:2::1', '2001:db8:1:3::1'])).toEqual([200, 200, 200]);
+        expect(await statuses(['198.51.100.1', '2001:db8:1:2::1', '2001:db8:1:3::1'])).toEqual([
+          200, 200, 200,
+        ]);
         s.advance(HOUR + 1);
         expect(await statuses(['203.0.113.7'])).toEqual([200]);
       } finally {
@@ -379,31 +407,34 @@ describe.each(BACKENDS)('addresses, proxies and headers ($name)', (backend) => {
     }
   });
 
-  it.skipIf(!backend.enabled)('sends security headers on every answer, and HSTS behind a TLS proxy', async () => {
-    const s = await startServer(backend, {
-      trustedProxies: ['127.0.0.1/8'],
-      allowedOrigins: ['http://127.0.0.1:4173'],
-    });
-    try {
-      const answers = [
-        await s.call('GET', '/v1/health'),
-        await s.call('GET', '/v1/nowhere'),
-        await s.call('GET', '/v1/me'),
-        await s.call('OPTIONS', '/v1/me', {
-          headers: { origin: 'http://127.0.0.1:4173', 'access-control-request-method': 'GET' },
-        }),
-      ];
-      for (const a of answers) {
-        expect(a.headers.get('x-content-type-options')).toBe('nosniff');
-        expect(a.headers.get('x-frame-options')).toBe('DENY');
-        expect(a.headers.get('referrer-policy')).toBe('no-referrer');
-        expect(a.headers.get('content-security-policy')).toContain("default-src 'none'");
-        expect(a.headers.get('strict-transport-security')).toBeNull();
+  it.skipIf(!backend.enabled)(
+    'sends security headers on every answer, and HSTS behind a TLS proxy',
+    async () => {
+      const s = await startServer(backend, {
+        trustedProxies: ['127.0.0.1/8'],
+        allowedOrigins: ['http://127.0.0.1:4173'],
+      });
+      try {
+        const answers = [
+          await s.call('GET', '/v1/health'),
+          await s.call('GET', '/v1/nowhere'),
+          await s.call('GET', '/v1/me'),
+          await s.call('OPTIONS', '/v1/me', {
+            headers: { origin: 'http://127.0.0.1:4173', 'access-control-request-method': 'GET' },
+          }),
+        ];
+        for (const a of answers) {
+          expect(a.headers.get('x-content-type-options')).toBe('nosniff');
+          expect(a.headers.get('x-frame-options')).toBe('DENY');
+          expect(a.headers.get('referrer-policy')).toBe('no-referrer');
+          expect(a.headers.get('content-security-policy')).toContain("default-src 'none'");
+          expect(a.headers.get('strict-transport-security')).toBeNull();
+        }
+        const behindTls = await s.call('GET', '/v1/health', { headers: { 'x-forwarded-proto': 'https' } });
+        expect(behindTls.headers.get('strict-transport-security')).toMatch(/max-age=\d+/);
+      } finally {
+        await s.close();
       }
-      const behindTls = await s.call('GET', '/v1/health', { headers: { 'x-forwarded-proto': 'https' } });
-      expect(behindTls.headers.get('strict-transport-security')).toMatch(/max-age=\d+/);
-    } finally {
-      await s.close();
-    }
-  });
+    },
+  );
 });

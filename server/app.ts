@@ -21,6 +21,8 @@ export interface ServerOptions {
   readonly dbUrl?: string;
   /** PostgreSQL only: a schema of its own (tests). */
   readonly pgSchema?: string;
+  /** PostgreSQL only: connections in this process's pool. */
+  readonly pgPoolSize?: number;
   /** An already opened database; the server closes it when it closes. */
   readonly database?: Database;
   readonly allowedOrigins?: readonly string[];
@@ -86,6 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (await openDatabase(options.dbUrl ?? '', {
       now: now(),
       ...(options.pgSchema !== undefined ? { pgSchema: options.pgSchema } : {}),
+      ...(options.pgPoolSize !== undefined ? { pgPoolSize: options.pgPoolSize } : {}),
     }));
   // One secret for the sky's daily ids and shifts, shared by every process through the database.
   const skySecret = await database.store.serverKey('sky', Buffer.from(random(32)).toString('hex'));

@@ -70,10 +70,16 @@ export async function limitRegistrations(ctx: Context, ip: string): Promise<void
   const { registrationsPerAddressPerHour: perAddress, registrationsPerSubnetPerHour: perSubnet } = ctx.limits;
   const now = ctx.now();
   await ctx.store.sweepWindows(now - HOUR_MS);
-  if (perAddress !== Infinity && (await ctx.store.hitWindow(`reg:ip:${addressKey(ip)}`, HOUR_MS, now)) > perAddress) {
+  if (
+    perAddress !== Infinity &&
+    (await ctx.store.hitWindow(`reg:ip:${addressKey(ip)}`, HOUR_MS, now)) > perAddress
+  ) {
     throw rateLimited(HOUR_MS);
   }
-  if (perSubnet !== Infinity && (await ctx.store.hitWindow(`reg:net:${subnetOf(addressKey(ip))}`, HOUR_MS, now)) > perSubnet) {
+  if (
+    perSubnet !== Infinity &&
+    (await ctx.store.hitWindow(`reg:net:${subnetOf(addressKey(ip))}`, HOUR_MS, now)) > perSubnet
+  ) {
     throw rateLimited(HOUR_MS);
   }
 }

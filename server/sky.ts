@@ -2,7 +2,16 @@
 // Everything a viewer learns of a peer is measured to the peer's shifted
 // point of the day and told in bins (sky_privacy.ts), never to its cell.
 
-import { boxAround, haversineKm, pairUnit, scopeFor, screenBearing, SKY_RADIUS_KM, type Cell, type Scope } from './geo';
+import {
+  boxAround,
+  haversineKm,
+  pairUnit,
+  scopeFor,
+  screenBearing,
+  SKY_RADIUS_KM,
+  type Cell,
+  type Scope,
+} from './geo';
 import { glowOf } from './glow';
 import { CITY_MIN_STARS, cleanLabel, labelKey } from './labels';
 import { binnedBearing, binnedDistanceKm, pairFraction, SHIFT_MAX_KM, type SkyKeys } from './sky_privacy';

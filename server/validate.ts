@@ -47,7 +47,8 @@ export function optionalText(obj: JsonObject, name: string, rule: TextRule): str
 
 function checkText(raw: string, name: string, rule: TextRule): string {
   const v = rule.trim ? raw.trim() : raw;
-  if (rule.controls !== true && hasControl(v, rule.multiline === true)) throw badRequest(`"${name}" holds control characters`);
+  if (rule.controls !== true && hasControl(v, rule.multiline === true))
+    throw badRequest(`"${name}" holds control characters`);
   const length = [...v].length;
   if (length < (rule.min ?? 1) || length > rule.max) {
     throw badRequest(`"${name}" must be ${rule.min ?? 1} to ${rule.max} characters`);
@@ -85,7 +86,8 @@ const LATEST_MS = Date.UTC(2100, 0, 1);
 /** An ISO-8601 UTC instant ("...Z") within `withinMs` of `now`, as epoch milliseconds. */
 export function recentInstant(obj: JsonObject, name: string, now: number, withinMs: number): number {
   const ms = isoInstant(obj, name);
-  if (Math.abs(ms - now) > withinMs) throw badRequest(`"${name}" must lie within a day of the server's clock`);
+  if (Math.abs(ms - now) > withinMs)
+    throw badRequest(`"${name}" must lie within a day of the server's clock`);
   return ms;
 }
 

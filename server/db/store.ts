@@ -1,7 +1,14 @@
 // The data layer: everything the routes ask of the database, one interface
 // over either SQL driver.
 
-import { DAILY_CREDITS, grow, LEVEL_START, PRESENCE_GROWTH_GAP_MS, type GlowEvent, type StarLight } from '../glow';
+import {
+  DAILY_CREDITS,
+  grow,
+  LEVEL_START,
+  PRESENCE_GROWTH_GAP_MS,
+  type GlowEvent,
+  type StarLight,
+} from '../glow';
 import { haversineKm, type Cell } from '../geo';
 import type { SqlDriver, SqlRunner, SqlValue } from './driver';
 
@@ -222,7 +229,11 @@ async function growStar(
       await q.run('UPDATE accounts SET active_at = ? WHERE id = ?', [now, accountId]);
       return;
     }
-    await q.run('UPDATE accounts SET credit_day = ?, credits_on_day = ? WHERE id = ?', [day, used + 1, accountId]);
+    await q.run('UPDATE accounts SET credit_day = ?, credits_on_day = ? WHERE id = ?', [
+      day,
+      used + 1,
+      accountId,
+    ]);
   }
   const next = grow(light, event, now);
   await q.run(

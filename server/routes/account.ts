@@ -63,15 +63,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       bearer !== null &&
       sameDigest(tokenHash(bearer), existing.tokenHash) &&
       now - existing.tokenSeenAt <= TOKEN_IDLE_MS;
-    const bySecret = existing !== undefined && secretHash !== null && sameDigest(secretHash, existing.deviceSecretHash);
+    const bySecret =
+      existing !== undefined && secretHash !== null && sameDigest(secretHash, existing.deviceSecretHash);
     if (!existing || !(byToken || bySecret)) {
-      throw new ApiError(409, 'CONFLICT', 'This device id belongs to an account; sign in with its token or device secret');
+      throw new ApiError(
+        409,
+        'CONFLICT',
+        'This device id belongs to an account; sign in with its token or device secret',
+      );
     }
     const account = await ctx.store.replaceToken(
       existing.id,
       tokenHash(token),
       // An account made before device secrets takes the first one its token holder sends.
-      { timezone, ...(byToken && secretHash !== null && existing.deviceSecretHash === null ? { deviceSecretHash: secretHash } : {}) },
+      {
+        timezone,
+        ...(byToken && secretHash !== null && existing.deviceSecretHash === null
+          ? { deviceSecretHash: secretHash }
+          : {}),
+      },
       now,
     );
     return { token, me: profileOf(account) };
