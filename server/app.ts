@@ -13,7 +13,7 @@ import { accountRoutes } from './routes/account';
 import { hifzRoutes } from './routes/hifz';
 import { nudgeRoutes } from './routes/nudges';
 import { skyRoutes } from './routes/sky';
-import { SkyKeys } from './sky_privacy';
+import { fillShownCells, openSkyKeys } from './sky';
 import type { RandomBytes } from './tokens';
 
 export interface ServerOptions {
@@ -91,15 +91,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ...(options.pgPoolSize !== undefined ? { pgPoolSize: options.pgPoolSize } : {}),
     }));
   // One secret for the sky's daily ids and shifts, shared by every process through the database.
-  const skySecret = await database.store.serverKey('sky', Buffer.from(random(32)).toString('hex'));
-  const ctx = makeContext(
-    database.store,
-    now,
-    random,
-    limits,
-    options.skyLimit ?? DEFAULT_SKY_LIMIT,
-    new SkyKeys(Buffer.from(skySecret, 'hex')),
-  );
+  const skyKeys = await openSkyKeys(database.store, random);
+  await fillShownCells(database.store, skyKeys);
+  const ctx = makeContext(database.store, now, random, limits, options.skyLimit ?? DEFAULT_SKY_LIMIT, skyKeys);
 
   const trusted = options.trustedProxies ?? [];
   const app = Fastify({

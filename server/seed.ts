@@ -4,9 +4,11 @@
 // Uses the same VELQA_DB_URL as the server. Demonstration stars are flagged
 // demo = 1, their star tokens begin with "s_demo_", and re-seeding replaces them.
 
+import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/open';
 import { clearDemo, insertDemoStars, offsetPoint, seededRandom, type DemoStar } from './demo';
+import { fillShownCells, openSkyKeys } from './sky';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -70,6 +72,8 @@ async function main(): Promise<void> {
     const random = seededRandom(Number(values.seed) || 1);
     const stars = demoSky({ lat, lng }, count, values.city || null, random, now);
     await insertDemoStars(db.driver, stars, random, now);
+    // Shown at their shifted cells, like every star.
+    await fillShownCells(db.store, await openSkyKeys(db.store, (n) => randomBytes(n)));
     process.stdout.write(
       `replaced ${removed} with ${count} demonstration stars around ${lat}, ${lng} (${db.target.kind})\n`,
     );

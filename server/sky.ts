@@ -14,7 +14,8 @@ import {
 } from './geo';
 import { glowOf } from './glow';
 import { CITY_MIN_STARS, cleanLabel, labelKey } from './labels';
-import { binnedBearing, binnedDistanceKm, pairFraction, SHIFT_MAX_KM, type SkyKeys } from './sky_privacy';
+import { binnedBearing, binnedDistanceKm, dayOf, pairFraction, SkyKeys } from './sky_privacy';
+import type { RandomBytes } from './tokens';
 import type { NearbyRow, Store } from './db/store';
 
 export interface StarJson {
@@ -40,12 +41,22 @@ export const GLOW_STEP = 0.05;
 export interface RankedPeer {
   readonly row: NearbyRow;
   readonly alias: string;
-  /** Kilometres from the viewer's cell to the peer's shifted point. */
+  /** Kilometres from the viewer's cell to the peer's shown cell. */
   readonly km: number;
-  readonly shown: Cell;
 }
 
-/** The nearest `limit` recently present peers by their shifted points, nearest first. */
+/** The sky's keys, from the secret every server process shares through the database. */
+export async function openSkyKeys(store: Store, random: RandomBytes): Promise<SkyKeys> {
+  const secret = await store.serverKey('sky', Buffer.from(random(32)).toString('hex'));
+  return new SkyKeys(Buffer.from(secret, 'hex'));
+}
+
+/** Shown cells for presence stored without one (before they existed, or demonstration stars). */
+export function fillShownCells(store: Store, keys: SkyKeys): Promise<number> {
+  return store.fillShownCells((starToken, own, seenAt) => keys.shownCell(starToken, own, dayOf(seenAt)));
+}
+
+/** The nearest `limit` recently present peers by their shown cells, nearest first. */
 export async function rankSky(
   store: Store,
   keys: SkyKeys,
@@ -56,8 +67,7 @@ export async function rankSky(
 ): Promise<RankedPeer[]> {
   let best: RankedPeer[] = [];
   for (const radius of SEARCH_RADII_KM) {
-    // A peer's shifted point may lie inside the radius while its cell lies just outside.
-    const box = boxAround(viewer, radius + SHIFT_MAX_KM);
+    const box = boxAround(viewer, radius);
     const rows = await store.nearby({
       accountId: viewerId,
       centre: viewer,
@@ -69,10 +79,7 @@ export async function rankSky(
       limit: limit * 2 + 8,
     });
     best = rows
-      .map((row) => {
-        const { alias, shown } = keys.peer(row.starToken, row.cell, now);
-        return { row, alias, shown, km: haversineKm(viewer, shown) };
-      })
+      .map((row) => ({ row, alias: keys.alias(row.starToken, now), km: haversineKm(viewer, row.cell) }))
       .filter((c) => c.km <= radius)
       .sort((a, b) => a.km - b.km || (a.alias < b.alias ? -1 : 1));
     if (best.length >= limit) break;
@@ -94,7 +101,7 @@ export function starFor(viewerId: string, viewer: Cell, peer: RankedPeer, now: n
     ({ scope, ring } = scopeFor(distanceKm));
   }
   const bearing = binnedBearing(
-    screenBearing(viewer, peer.shown),
+    screenBearing(viewer, peer.row.cell),
     pairFraction(viewerId, starToken, 'bearing', now),
   );
   return {

@@ -1,9 +1,10 @@
 // What the sky may say about a peer without giving away where the peer is.
 //
 // Three layers, each keyed by a server secret and the UTC day:
-// - every peer is shown at a point shifted from its cell by 3 to 6 km in a
-//   direction of the day, the same for every viewer, so any number of vantage
-//   points agree on the shifted point and never converge on the real cell;
+// - every peer is shown at a cell shifted from its own by 3 to 6 km in a
+//   direction of the day of its ping, the same for every viewer, so any number
+//   of vantage points agree on the shown cell and never converge on the real
+//   one; skies are searched and ranked by shown cells alone;
 // - the distance and bearing to that point are given only as bins (distance
 //   in steps that grow with range, bearing in 15-degree sectors), placed
 //   inside the bin by a per-viewer, per-peer fraction of the day so that
@@ -35,15 +36,9 @@ interface DayKeys {
   readonly shift: Buffer;
 }
 
-export interface PeerOfDay {
-  readonly alias: string;
-  /** The peer's shifted point, in fractional hundredths of a degree. */
-  readonly shown: Cell;
-}
-
 export class SkyKeys {
   private readonly days = new Map<number, DayKeys>();
-  private readonly peers = new Map<string, PeerOfDay>();
+  private readonly aliases = new Map<string, string>();
 
   /** `secret`: at least 32 random bytes shared by every server process. */
   constructor(private readonly secret: Buffer) {
@@ -53,8 +48,7 @@ export class SkyKeys {
   private keysOf(day: number): DayKeys {
     let k = this.days.get(day);
     if (!k) {
-      const derive = (use: string): Buffer =>
-        createHmac('sha256', this.secret).update(`${use}:${day}`).digest();
+      const derive = (use: string): Buffer => createHmac('sha256', this.secret).update(`${use}:${day}`).digest();
       k = { alias: derive('alias'), iv: derive('alias-iv').subarray(0, 16), shift: derive('shift') };
       if (this.days.size >= 4) this.days.clear();
       this.days.set(day, k);
@@ -62,22 +56,31 @@ export class SkyKeys {
     return k;
   }
 
-  /** The public id and shown point of a peer for the day of `now`. */
-  peer(starToken: string, cell: Cell, now: number): PeerOfDay {
+  /** The public id of a star for the day of `now`. */
+  alias(starToken: string, now: number): string {
     const day = dayOf(now);
-    const cacheKey = `${day}|${cell.latE2}|${cell.lngE2}|${starToken}`;
-    const hit = this.peers.get(cacheKey);
-    if (hit) return hit;
+    const cacheKey = `${day}|${starToken}`;
+    const hit = this.aliases.get(cacheKey);
+    if (hit !== undefined) return hit;
     const keys = this.keysOf(day);
     const cipher = createCipheriv('aes-256-cbc', keys.alias, keys.iv);
     const alias = `s_${Buffer.concat([cipher.update(starToken, 'utf8'), cipher.final()]).toString('base64url')}`;
-    const h = createHmac('sha256', keys.shift).update(starToken).digest();
+    if (this.aliases.size >= CACHE_LIMIT) this.aliases.clear();
+    this.aliases.set(cacheKey, alias);
+    return alias;
+  }
+
+  /**
+   * Where a star pinging from `cell` on `day` is shown to everyone: the cell
+   * moved 3 to 6 km in a direction of that star and day, as a whole cell.
+   */
+  shownCell(starToken: string, cell: Cell, day: number): Cell {
+    const h = createHmac('sha256', this.keysOf(day).shift).update(starToken).digest();
     const angle = (h.readUInt32BE(0) / 0x100000000) * 2 * Math.PI;
     const km = SHIFT_MIN_KM + (h.readUInt32BE(4) / 0x100000000) * (SHIFT_MAX_KM - SHIFT_MIN_KM);
-    const peer = { alias, shown: shiftCell(cell, km * Math.cos(angle), km * Math.sin(angle)) };
-    if (this.peers.size >= CACHE_LIMIT) this.peers.clear();
-    this.peers.set(cacheKey, peer);
-    return peer;
+    const moved = shiftCell(cell, km * Math.cos(angle), km * Math.sin(angle));
+    const lngE2 = Math.round(moved.lngE2);
+    return { latE2: Math.round(moved.latE2), lngE2: lngE2 === -18000 ? 18000 : lngE2 };
   }
 
   /** The permanent star token behind a public id of today or yesterday, or null. */

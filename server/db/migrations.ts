@@ -135,6 +135,12 @@ export const MIGRATIONS: readonly Migration[] = [
         )`,
       },
       { sql: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL)' },
+      // The cell each star is shown at (its own, shifted; see sky_privacy.ts). Skies are searched
+      // by it alone; rows from before it are filled in when a server starts.
+      { sql: 'ALTER TABLE presence ADD COLUMN shown_lat_e2 INTEGER' },
+      { sql: 'ALTER TABLE presence ADD COLUMN shown_lng_e2 INTEGER' },
+      { sql: 'CREATE INDEX presence_shown ON presence (shown_lat_e2, shown_lng_e2, seen_at, account_id)' },
+      { sql: 'DROP INDEX presence_near' },
     ],
   },
 ];

@@ -79,6 +79,7 @@ export interface NearbyRow {
   readonly starToken: string;
   readonly city: string | null;
   readonly timezone: string;
+  /** The cell the star is shown at, never its own. */
   readonly cell: Cell;
   readonly light: StarLight;
 }
@@ -135,12 +136,15 @@ export interface Store {
    */
   savePing(
     accountId: string,
-    cell: Cell,
+    cells: { readonly own: Cell; readonly shown: Cell },
     city: string | undefined,
     now: number,
     travel: TravelRule,
   ): Promise<PingOutcome>;
+  /** Peers by their shown cells inside the query's box, nearest first on a flat approximation. */
   nearby(query: NearbyQuery): Promise<NearbyRow[]>;
+  /** Gives every presence row without a shown cell one; gives how many were filled. */
+  fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number>;
   countActiveSince(since: number, exceptAccountId: string): Promise<number>;
   phrases(): Promise<{ key: string; textAr: string; textEn: string }[]>;
   phraseExists(key: string): Promise<boolean>;
@@ -336,11 +340,12 @@ export class SqlStore implements Store {
 
   savePing(
     accountId: string,
-    cell: Cell,
+    cells: { readonly own: Cell; readonly shown: Cell },
     city: string | undefined,
     now: number,
     travel: TravelRule,
   ): Promise<PingOutcome> {
+    const cell = cells.own;
     return this.db.tx(async (q) => {
       // The account row is held first, so two pings of one account cannot both spend the day's jump.
       const account = await q.get<{ jump_day: number | null }>(
@@ -360,9 +365,10 @@ export class SqlStore implements Store {
         }
       }
       await q.run(
-        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (account_id) DO UPDATE SET lat_e2 = excluded.lat_e2, lng_e2 = excluded.lng_e2, seen_at = excluded.seen_at`,
-        [accountId, cell.latE2, cell.lngE2, now],
+        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at, shown_lat_e2, shown_lng_e2) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account_id) DO UPDATE SET lat_e2 = excluded.lat_e2, lng_e2 = excluded.lng_e2, seen_at = excluded.seen_at,
+           shown_lat_e2 = excluded.shown_lat_e2, shown_lng_e2 = excluded.shown_lng_e2`,
+        [accountId, cell.latE2, cell.lngE2, now, cells.shown.latE2, cells.shown.lngE2],
       );
       if (city !== undefined) await q.run('UPDATE accounts SET city = ? WHERE id = ?', [city, accountId]);
       await growStar(q, accountId, 'presence', now, this.forUpdate);
@@ -377,10 +383,10 @@ export class SqlStore implements Store {
     // row with a longitude range instead of scanning whole latitude strips.
     const lats: number[] = [];
     for (let v = query.minLatE2; v <= query.maxLatE2; v++) lats.push(v);
-    const lngSql = query.lngRanges.map(() => 'lng_e2 BETWEEN ? AND ?').join(' OR ');
+    const lngSql = query.lngRanges.map(() => 'shown_lng_e2 BETWEEN ? AND ?').join(' OR ');
     // Approximate order on the plane (longitude difference wrapped at the
     // antimeridian); the caller re-sorts by great-circle distance.
-    const dLng = '((lng_e2 - ? + 54000) % 36000 - 18000)';
+    const dLng = '((shown_lng_e2 - ? + 54000) % 36000 - 18000)';
     const params: SqlValue[] = [
       ...lats,
       ...query.lngRanges.flat(),
@@ -396,11 +402,11 @@ export class SqlStore implements Store {
     const rows = await this.db.all<AccountRow & { lat_e2: number; lng_e2: number }>(
       `SELECT a.star_token, a.city, a.timezone, a.glow_level, a.lit_at, a.faded_at, p.lat_e2, p.lng_e2
        FROM (
-         SELECT account_id, lat_e2, lng_e2 FROM presence
-         WHERE lat_e2 IN (${lats.map(() => '?').join(', ')})
+         SELECT account_id, shown_lat_e2 AS lat_e2, shown_lng_e2 AS lng_e2 FROM presence
+         WHERE shown_lat_e2 IN (${lats.map(() => '?').join(', ')})
            AND (${lngSql})
            AND seen_at >= ? AND account_id <> ?
-         ORDER BY CAST((lat_e2 - ?) * (lat_e2 - ?) AS DOUBLE PRECISION)
+         ORDER BY CAST((shown_lat_e2 - ?) * (shown_lat_e2 - ?) AS DOUBLE PRECISION)
                 + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)
          LIMIT ?
        ) p JOIN accounts a ON a.id = p.account_id`,
@@ -417,6 +423,28 @@ export class SqlStore implements Store {
         fadedAt: nullableNumber(r.faded_at),
       },
     }));
+  }
+
+  async fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number> {
+    let filled = 0;
+    for (;;) {
+      const rows = await this.db.all<{ account_id: string; star_token: string; lat_e2: number; lng_e2: number; seen_at: number }>(
+        `SELECT p.account_id, a.star_token, p.lat_e2, p.lng_e2, p.seen_at FROM presence p
+         JOIN accounts a ON a.id = p.account_id WHERE p.shown_lat_e2 IS NULL LIMIT 1000`,
+      );
+      if (rows.length === 0) return filled;
+      await this.db.tx(async (q) => {
+        for (const r of rows) {
+          const shown = shownOf(r.star_token, { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) }, Number(r.seen_at));
+          await q.run('UPDATE presence SET shown_lat_e2 = ?, shown_lng_e2 = ? WHERE account_id = ?', [
+            shown.latE2,
+            shown.lngE2,
+            r.account_id,
+          ]);
+        }
+      });
+      filled += rows.length;
+    }
   }
 
   async countActiveSince(since: number, exceptAccountId: string): Promise<number> {

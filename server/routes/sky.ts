@@ -25,7 +25,9 @@ export function skyRoutes(app: FastifyInstance, ctx: Context): void {
     const city = raw === undefined ? undefined : (cleanLabel(raw) ?? undefined);
     const now = ctx.now();
     // Only the 0.01-degree cell is ever handed to storage.
-    const outcome = await ctx.store.savePing(account.id, cellOf(lat, lng), city, now, {
+    const own = cellOf(lat, lng);
+    const shown = ctx.skyKeys.shownCell(account.starToken, own, dayOf(now));
+    const outcome = await ctx.store.savePing(account.id, { own, shown }, city, now, {
       maxKmPerHour: MAX_TRAVEL_KM_PER_HOUR,
       slackKm: TRAVEL_SLACK_KM,
       day: dayOf(now),
