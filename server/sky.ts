@@ -30,7 +30,7 @@ export interface StarJson {
 }
 
 /** Radii searched in turn; the first that holds enough stars ends the search. */
-export const SEARCH_RADII_KM: readonly number[] = [1.5, 5, 20, SKY_RADIUS_KM];
+export const SEARCH_RADII_KM: readonly number[] = [0.8, 1.5, 5, 20, SKY_RADIUS_KM];
 
 /** How long after its last ping a star still shows in others' skies. */
 export const PRESENCE_WINDOW_MS = 14 * 24 * 60 * 60 * 1000;

@@ -21,6 +21,8 @@ export interface Account {
   readonly light: StarLight;
   /** When the current token was last seen (or issued). */
   readonly tokenSeenAt: number;
+  /** The cell of the last accepted ping, when read by token (it saves a query on every sky). */
+  readonly cell?: Cell;
 }
 
 /** An account found by its device, with what proves ownership of it. */
@@ -315,11 +317,16 @@ export class SqlStore implements Store {
   }
 
   async accountByTokenHash(tokenHash: string): Promise<Account | undefined> {
-    const row = await this.db.get<AccountRow>(
-      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE token_hash = ?`,
+    const row = await this.db.get<AccountRow & { lat_e2: number | null; lng_e2: number | null }>(
+      `SELECT ${ACCOUNT_COLUMNS}, p.lat_e2, p.lng_e2 FROM accounts LEFT JOIN presence p ON p.account_id = id
+       WHERE token_hash = ?`,
       [tokenHash],
     );
-    return row ? toAccount(row) : undefined;
+    if (!row) return undefined;
+    const account = toAccount(row);
+    return row.lat_e2 === null || row.lng_e2 === null
+      ? account
+      : { ...account, cell: { latE2: Number(row.lat_e2), lngE2: Number(row.lng_e2) } };
   }
 
   async accountByStarToken(starToken: string): Promise<Account | undefined> {
@@ -427,14 +434,29 @@ export class SqlStore implements Store {
 
   async fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number> {
     let filled = 0;
+    // One pass in key order: a search for the empty rows alone would start over at every batch.
+    let after = '';
     for (;;) {
-      const rows = await this.db.all<{ account_id: string; star_token: string; lat_e2: number; lng_e2: number; seen_at: number }>(
-        `SELECT p.account_id, a.star_token, p.lat_e2, p.lng_e2, p.seen_at FROM presence p
-         JOIN accounts a ON a.id = p.account_id WHERE p.shown_lat_e2 IS NULL LIMIT 1000`,
+      const rows = await this.db.all<{
+        account_id: string;
+        star_token: string;
+        lat_e2: number;
+        lng_e2: number;
+        seen_at: number;
+        shown_lat_e2: number | null;
+      }>(
+        `SELECT p.account_id, a.star_token, p.lat_e2, p.lng_e2, p.seen_at, p.shown_lat_e2
+         FROM (SELECT account_id, lat_e2, lng_e2, seen_at, shown_lat_e2 FROM presence
+               WHERE account_id > ? ORDER BY account_id LIMIT 2000) p
+         JOIN accounts a ON a.id = p.account_id ORDER BY p.account_id`,
+        [after],
       );
       if (rows.length === 0) return filled;
+      after = rows[rows.length - 1].account_id;
+      const empty = rows.filter((r) => r.shown_lat_e2 === null);
+      if (empty.length === 0) continue;
       await this.db.tx(async (q) => {
-        for (const r of rows) {
+        for (const r of empty) {
           const shown = shownOf(r.star_token, { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) }, Number(r.seen_at));
           await q.run('UPDATE presence SET shown_lat_e2 = ?, shown_lng_e2 = ? WHERE account_id = ?', [
             shown.latE2,
@@ -443,7 +465,7 @@ export class SqlStore implements Store {
           ]);
         }
       });
-      filled += rows.length;
+      filled += empty.length;
     }
   }
 

@@ -43,7 +43,7 @@ export function skyRoutes(app: FastifyInstance, ctx: Context): void {
     const account = await authenticate(ctx, request);
     const query = queryObject(request.query, ['limit']);
     const limit = queryInt(query, 'limit', 1, ctx.skyLimit, ctx.skyLimit);
-    const cell = await ctx.store.presenceOf(account.id);
+    const cell = account.cell;
     if (!cell) return { stars: [] };
     return { stars: await buildSky(ctx.store, ctx.skyKeys, account.id, cell, limit, ctx.now()) };
   });
