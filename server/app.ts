@@ -93,7 +93,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // One secret for the sky's daily ids and shifts, shared by every process through the database.
   const skyKeys = await openSkyKeys(database.store, random);
   await fillShownCells(database.store, skyKeys);
-  const ctx = makeContext(database.store, now, random, limits, options.skyLimit ?? DEFAULT_SKY_LIMIT, skyKeys);
+  const ctx = makeContext(
+    database.store,
+    now,
+    random,
+    limits,
+    options.skyLimit ?? DEFAULT_SKY_LIMIT,
+    skyKeys,
+  );
 
   const trusted = options.trustedProxies ?? [];
   const app = Fastify({

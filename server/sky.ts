@@ -30,7 +30,7 @@ export interface StarJson {
 }
 
 /** Radii searched in turn; the first that holds enough stars ends the search. */
-export const SEARCH_RADII_KM: readonly number[] = [0.8, 1.5, 5, 20, SKY_RADIUS_KM];
+export const SEARCH_RADII_KM: readonly number[] = [0.8, 1.5, 3, 5, 10, 20, 40, SKY_RADIUS_KM];
 
 /** How long after its last ping a star still shows in others' skies. */
 export const PRESENCE_WINDOW_MS = 14 * 24 * 60 * 60 * 1000;
@@ -75,8 +75,9 @@ export async function rankSky(
       maxLatE2: box.maxLatE2,
       lngRanges: box.lngRanges,
       seenSince: now - PRESENCE_WINDOW_MS,
-      // The database orders cells on a flat approximation; the margin lets the sort below correct it.
-      limit: limit * 2 + 8,
+      // The database orders on a flat approximation, which is close within the sky's radius; the
+      // margin lets the exact sort below correct it.
+      limit: limit + 8,
     });
     best = rows
       .map((row) => ({ row, alias: keys.alias(row.starToken, now), km: haversineKm(viewer, row.cell) }))

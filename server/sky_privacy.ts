@@ -48,7 +48,8 @@ export class SkyKeys {
   private keysOf(day: number): DayKeys {
     let k = this.days.get(day);
     if (!k) {
-      const derive = (use: string): Buffer => createHmac('sha256', this.secret).update(`${use}:${day}`).digest();
+      const derive = (use: string): Buffer =>
+        createHmac('sha256', this.secret).update(`${use}:${day}`).digest();
       k = { alias: derive('alias'), iv: derive('alias-iv').subarray(0, 16), shift: derive('shift') };
       if (this.days.size >= 4) this.days.clear();
       this.days.set(day, k);

@@ -131,7 +131,9 @@ async function saturate(
   withProbe: boolean,
 ): Promise<{ load: Figures; probe: Figures | null }> {
   const share = Math.ceil(o.connections / o.loaders);
-  const loads = Array.from({ length: o.loaders }, () => loadProcess(base, callersFile, kind, o.seconds, share));
+  const loads = Array.from({ length: o.loaders }, () =>
+    loadProcess(base, callersFile, kind, o.seconds, share),
+  );
   // The probe starts once the warm-up is under way and stops before the load does.
   const probe = withProbe
     ? new Promise((r) => setTimeout(r, 1000)).then(() =>
@@ -142,7 +144,11 @@ async function saturate(
   return { load: merge(lines), probe: probe ? merge([await probe]) : null };
 }
 
-async function startCluster(dbUrl: string, o: Options, pgPoolTotal: number): Promise<{ base: string; stop(): Promise<void> }> {
+async function startCluster(
+  dbUrl: string,
+  o: Options,
+  pgPoolTotal: number,
+): Promise<{ base: string; stop(): Promise<void> }> {
   const port = 20000 + Math.floor(Math.random() * 20000);
   cluster.setupPrimary({ exec: path.join(here, 'bench_worker.ts') });
   const workers: Worker[] = [];
@@ -248,12 +254,22 @@ async function benchOne(kind: string, url: string, schema: string | undefined, o
     : url;
   const server = await startCluster(workerUrl, o, 40);
   try {
-    process.stderr.write(`  ${kind}: ${o.users} users filled in ${fillS.toFixed(1)} s; ${o.workers} workers\n`);
+    process.stderr.write(
+      `  ${kind}: ${o.users} users filled in ${fillS.toFixed(1)} s; ${o.workers} workers\n`,
+    );
     const idleProbe = merge([await loadProcess(server.base, callersFile, 'probe', 2, 1)]);
     const health = (await saturate(server.base, callersFile, 'health', o, false)).load;
     const sky = await saturate(server.base, callersFile, 'sky', o, true);
     const ping = (await saturate(server.base, callersFile, 'ping', o, false)).load;
-    return { health, sky: sky.load, ping, idleProbe, busyProbe: sky.probe!, fillS, meanStars: stars / callers.length };
+    return {
+      health,
+      sky: sky.load,
+      ping,
+      idleProbe,
+      busyProbe: sky.probe!,
+      fillS,
+      meanStars: stars / callers.length,
+    };
   } finally {
     await server.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
@@ -301,13 +317,16 @@ async function main(): Promise<void> {
   }
 
   const fmt = (v: number | null, d: number) => (v === null ? '-' : v.toFixed(d));
-  const ratio = (m: number | null, f: number | null) => (m === null || f === null || f === 0 ? '-' : (m / f).toFixed(2));
+  const ratio = (m: number | null, f: number | null) =>
+    m === null || f === null || f === 0 ? '-' : (m / f).toFixed(2);
   process.stdout.write(
     `\n/v1/sky and /v1/sky/ping, ${o.users.toLocaleString('en')} users, ${o.connections} connections, ${o.workers} server workers, ${o.loaders} load processes on 127.0.0.1\n`,
   );
   process.stdout.write('case                                               measured      floor   ratio\n');
   const line = (name: string, m: number | null, f: number | null, d: number) =>
-    process.stdout.write(`${name.padEnd(48)} ${fmt(m, d).padStart(11)} ${fmt(f, d).padStart(10)} ${ratio(m, f).padStart(7)}\n`);
+    process.stdout.write(
+      `${name.padEnd(48)} ${fmt(m, d).padStart(11)} ${fmt(f, d).padStart(10)} ${ratio(m, f).padStart(7)}\n`,
+    );
   for (const [name, r] of rows) {
     line(`${name} GET /v1/sky answers/s`, r.sky.perSecond, r.health.perSecond, 0);
     line(`${name} GET /v1/sky p50 ms`, r.sky.medianMs, r.health.medianMs, 2);
@@ -320,8 +339,11 @@ async function main(): Promise<void> {
     const errors = r.sky.errors + r.ping.errors + r.health.errors + r.busyProbe.errors;
     process.stdout.write(`${name}: ${r.meanStars.toFixed(1)} stars per answer, ${errors} failed requests\n`);
   }
-  process.stdout.write('goal: at least 5,000 sky answers/s with p99 at most 50 ms; new connections served within 100 ms\n');
-  if (!pgUrl) process.stdout.write('PostgreSQL  skipped (set VELQA_TEST_PG_URL, e.g. by sourcing .ci/postgres.sh)\n');
+  process.stdout.write(
+    'goal: at least 5,000 sky answers/s with p99 at most 50 ms; new connections served within 100 ms\n',
+  );
+  if (!pgUrl)
+    process.stdout.write('PostgreSQL  skipped (set VELQA_TEST_PG_URL, e.g. by sourcing .ci/postgres.sh)\n');
 }
 
 main().catch((err: unknown) => {

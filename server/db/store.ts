@@ -457,7 +457,11 @@ export class SqlStore implements Store {
       if (empty.length === 0) continue;
       await this.db.tx(async (q) => {
         for (const r of empty) {
-          const shown = shownOf(r.star_token, { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) }, Number(r.seen_at));
+          const shown = shownOf(
+            r.star_token,
+            { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) },
+            Number(r.seen_at),
+          );
           await q.run('UPDATE presence SET shown_lat_e2 = ?, shown_lng_e2 = ? WHERE account_id = ?', [
             shown.latE2,
             shown.lngE2,
