@@ -66,7 +66,8 @@ export async function rankSky(
   now: number,
 ): Promise<RankedPeer[]> {
   let best: RankedPeer[] = [];
-  for (const radius of SEARCH_RADII_KM) {
+  for (let i = 0; i < SEARCH_RADII_KM.length; ) {
+    const radius = SEARCH_RADII_KM[i];
     const box = boxAround(viewer, radius);
     const rows = await store.nearby({
       accountId: viewerId,
@@ -84,6 +85,10 @@ export async function rankSky(
       .filter((c) => c.km <= radius)
       .sort((a, b) => a.km - b.km || (a.alias < b.alias ? -1 : 1));
     if (best.length >= limit) break;
+    // Too few so far: skip the radii whose area the density seen says cannot hold enough.
+    const wanted = radius * Math.sqrt(limit / Math.max(1, best.length));
+    i++;
+    while (i < SEARCH_RADII_KM.length - 1 && SEARCH_RADII_KM[i] < wanted) i++;
   }
   return best.slice(0, limit);
 }
