@@ -202,7 +202,9 @@ async function benchOne(kind: string, url: string, schema: string | undefined, o
   const random = seededRandom(2026);
   const t0 = performance.now();
   await insertDemoStars(db.driver, population(o.users, random, now), random, now);
-  await db.driver.run('ANALYZE');
+  // What autovacuum would have done by the time such a table serves: statistics, and on
+  // PostgreSQL a visibility map that lets the sky search read its index alone.
+  await db.driver.run(kind === 'PostgreSQL' ? 'VACUUM ANALYZE' : 'ANALYZE');
   const fillS = (performance.now() - t0) / 1000;
 
   // Callers: 200 fresh accounts placed like the population, registered through a server of this process.
