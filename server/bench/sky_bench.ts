@@ -23,6 +23,7 @@ import pg from 'pg';
 import { buildServer } from '../app';
 import { openDatabase } from '../db/open';
 import { insertDemoStars, offsetPoint, seededRandom, type DemoStar } from '../demo';
+import { fillShownCells, openSkyKeys } from '../sky';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -202,6 +203,7 @@ async function benchOne(kind: string, url: string, schema: string | undefined, o
   const random = seededRandom(2026);
   const t0 = performance.now();
   await insertDemoStars(db.driver, population(o.users, random, now), random, now);
+  await fillShownCells(db.store, await openSkyKeys(db.store, (n) => randomBytes(n)));
   // What autovacuum would have done by the time such a table serves: statistics, and on
   // PostgreSQL a visibility map that lets the sky search read its index alone.
   await db.driver.run(kind === 'PostgreSQL' ? 'VACUUM ANALYZE' : 'ANALYZE');
