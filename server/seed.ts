@@ -5,6 +5,7 @@
 // demo = 1, their star tokens begin with "s_demo_", and re-seeding replaces them.
 
 import { randomBytes } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/open';
 import { clearDemo, insertDemoStars, offsetPoint, seededRandom, type DemoStar } from './demo';
@@ -82,7 +83,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  process.stderr.write(`seed: ${err instanceof Error ? err.message : String(err)}\n`);
-  process.exit(1);
-});
+// Only when run as a program: importing `demoSky` must not seed the local database.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`seed: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

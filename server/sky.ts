@@ -66,7 +66,7 @@ export async function rankSky(
   now: number,
 ): Promise<RankedPeer[]> {
   let best: RankedPeer[] = [];
-  for (let i = 0; i < SEARCH_RADII_KM.length; ) {
+  for (let i = 0; i < SEARCH_RADII_KM.length;) {
     const radius = SEARCH_RADII_KM[i];
     const box = boxAround(viewer, radius);
     const rows = await store.nearby({
