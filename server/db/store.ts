@@ -182,6 +182,9 @@ interface AccountRow {
 const ACCOUNT_COLUMNS = 'id, star_token, timezone, city, demo, glow_level, lit_at, faded_at, token_seen_at';
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
+/** How long a peer's glow, city and time zone may be served from memory. */
+const PEER_CACHE_MS = 30_000;
+const PEER_CACHE_LIMIT = 200_000;
 
 function toAccount(r: AccountRow): Account {
   return {
@@ -309,6 +312,7 @@ export class SqlStore implements Store {
       [tokenHash, now, changes.timezone ?? null, changes.deviceSecretHash ?? null, accountId],
     );
     if (!row) throw new Error('no such account');
+    this.peerCache.delete(accountId);
     return toAccount(row);
   }
 
@@ -353,7 +357,7 @@ export class SqlStore implements Store {
     travel: TravelRule,
   ): Promise<PingOutcome> {
     const cell = cells.own;
-    return this.db.tx(async (q) => {
+    return this.forgetAfter(accountId, async (q) => {
       // The account row is held first, so two pings of one account cannot both spend the day's jump.
       const account = await q.get<{ jump_day: number | null }>(
         `SELECT jump_day FROM accounts WHERE id = ?${this.forUpdate}`,
@@ -406,30 +410,74 @@ export class SqlStore implements Store {
       cos * cos,
       query.limit,
     ];
-    const rows = await this.db.all<AccountRow & { lat_e2: number; lng_e2: number }>(
-      `SELECT a.star_token, a.city, a.timezone, a.glow_level, a.lit_at, a.faded_at, p.lat_e2, p.lng_e2
-       FROM (
-         SELECT account_id, shown_lat_e2 AS lat_e2, shown_lng_e2 AS lng_e2 FROM presence
-         WHERE shown_lat_e2 IN (${lats.map(() => '?').join(', ')})
-           AND (${lngSql})
-           AND seen_at >= ? AND account_id <> ?
-         ORDER BY CAST((shown_lat_e2 - ?) * (shown_lat_e2 - ?) AS DOUBLE PRECISION)
-                + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)
-         LIMIT ?
-       ) p JOIN accounts a ON a.id = p.account_id`,
+    const cells = await this.db.all<{ account_id: string; lat_e2: number; lng_e2: number }>(
+      `SELECT account_id, shown_lat_e2 AS lat_e2, shown_lng_e2 AS lng_e2 FROM presence
+       WHERE shown_lat_e2 IN (${lats.map(() => '?').join(', ')})
+         AND (${lngSql})
+         AND seen_at >= ? AND account_id <> ?
+       ORDER BY CAST((shown_lat_e2 - ?) * (shown_lat_e2 - ?) AS DOUBLE PRECISION)
+              + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)
+       LIMIT ?`,
       params,
     );
-    return rows.map((r) => ({
-      starToken: r.star_token,
-      city: r.city,
-      timezone: r.timezone,
-      cell: { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) },
-      light: {
-        level: Number(r.glow_level),
-        litAt: nullableNumber(r.lit_at),
-        fadedAt: nullableNumber(r.faded_at),
-      },
-    }));
+    const peers = await this.peersOf(cells.map((c) => c.account_id));
+    const out: NearbyRow[] = [];
+    for (const c of cells) {
+      const peer = peers.get(c.account_id);
+      if (peer) out.push({ ...peer, cell: { latE2: Number(c.lat_e2), lngE2: Number(c.lng_e2) } });
+    }
+    return out;
+  }
+
+  /**
+   * What a sky shows of each account, from a short-lived cache of this process
+   * (neighbours appear in many skies); the misses are read in one statement.
+   * This process's own writes forget the entry at once; another process's show
+   * within PEER_CACHE_MS.
+   */
+  private async peersOf(ids: readonly string[]): Promise<Map<string, Omit<NearbyRow, 'cell'>>> {
+    const out = new Map<string, Omit<NearbyRow, 'cell'>>();
+    const fresh = performance.now() - PEER_CACHE_MS;
+    const missing: string[] = [];
+    for (const id of ids) {
+      const hit = this.peerCache.get(id);
+      if (hit && hit.at >= fresh) out.set(id, hit.peer);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return out;
+    const rows = await this.db.all<AccountRow>(
+      `SELECT id, star_token, city, timezone, glow_level, lit_at, faded_at FROM accounts
+       WHERE id IN (${missing.map(() => '?').join(', ')})`,
+      missing,
+    );
+    if (this.peerCache.size > PEER_CACHE_LIMIT) this.peerCache.clear();
+    const at = performance.now();
+    for (const r of rows) {
+      const peer = {
+        starToken: r.star_token,
+        city: r.city,
+        timezone: r.timezone,
+        light: {
+          level: Number(r.glow_level),
+          litAt: nullableNumber(r.lit_at),
+          fadedAt: nullableNumber(r.faded_at),
+        },
+      };
+      this.peerCache.set(r.id, { at, peer });
+      out.set(r.id, peer);
+    }
+    return out;
+  }
+
+  private readonly peerCache = new Map<string, { at: number; peer: Omit<NearbyRow, 'cell'> }>();
+
+  /** A transaction that changes what skies show of an account; the cached entry goes once it is committed. */
+  private async forgetAfter<T>(accountId: string, fn: (q: SqlRunner) => Promise<T>): Promise<T> {
+    try {
+      return await this.db.tx(fn);
+    } finally {
+      this.peerCache.delete(accountId);
+    }
   }
 
   async fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number> {
@@ -533,7 +581,7 @@ export class SqlStore implements Store {
   }
 
   saveReview(accountId: string, r: ReviewRecord, now: number): Promise<IdempotentOutcome> {
-    return this.db.tx(async (q) => {
+    return this.forgetAfter(accountId, async (q) => {
       const changed = await q.run(
         `INSERT INTO hifz_reviews (account_id, idempotency_key, byte_id, grade, reviewed_at, received_at)
          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, idempotency_key) DO NOTHING`,
@@ -557,7 +605,7 @@ export class SqlStore implements Store {
   }
 
   saveAttempt(accountId: string, r: AttemptRecord, now: number): Promise<IdempotentOutcome> {
-    return this.db.tx(async (q) => {
+    return this.forgetAfter(accountId, async (q) => {
       const changed = await q.run(
         `INSERT INTO tasmee3_attempts (account_id, idempotency_key, mode, byte_id, heard_text, score, grade, reviewed_at, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, idempotency_key) DO NOTHING`,
