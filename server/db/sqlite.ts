@@ -32,6 +32,10 @@ export class SqliteDriver implements SqlDriver {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
+    // Reads straight from the mapped file and a larger page cache: every worker process reads the
+    // same hot pages of the sky's index.
+    this.db.pragma('mmap_size = 268435456');
+    this.db.pragma('cache_size = -65536');
   }
 
   private prepare(sql: string): Database.Statement {
