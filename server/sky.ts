@@ -56,6 +56,10 @@ export function fillShownCells(store: Store, keys: SkyKeys): Promise<number> {
   return store.fillShownCells((starToken, own, seenAt) => keys.shownCell(starToken, own, dayOf(seenAt)));
 }
 
+/** Per area of 0.1 degree, the index of the search radius that last found a full sky there. */
+const radiusHints = new Map<string, number>();
+const RADIUS_HINT_LIMIT = 100_000;
+
 /** The nearest `limit` recently present peers by their shown cells, nearest first. */
 export async function rankSky(
   store: Store,
@@ -66,7 +70,10 @@ export async function rankSky(
   now: number,
 ): Promise<RankedPeer[]> {
   let best: RankedPeer[] = [];
-  for (let i = 0; i < SEARCH_RADII_KM.length;) {
+  const area = `${Math.floor(viewer.latE2 / 10)}|${Math.floor(viewer.lngE2 / 10)}`;
+  // Starting at a radius that served this area before gives the same stars (the nearest `limit`
+  // within a larger circle that holds at least `limit`) with fewer searches.
+  for (let i = radiusHints.get(area) ?? 0; i < SEARCH_RADII_KM.length;) {
     const radius = SEARCH_RADII_KM[i];
     const box = boxAround(viewer, radius);
     const rows = await store.nearby({
@@ -84,7 +91,11 @@ export async function rankSky(
       .map((row) => ({ row, alias: keys.alias(row.starToken, now), km: haversineKm(viewer, row.cell) }))
       .filter((c) => c.km <= radius)
       .sort((a, b) => a.km - b.km || (a.alias < b.alias ? -1 : 1));
-    if (best.length >= limit) break;
+    if (best.length >= limit) {
+      if (radiusHints.size >= RADIUS_HINT_LIMIT) radiusHints.clear();
+      radiusHints.set(area, i);
+      break;
+    }
     // Too few so far: skip the radii whose area the density seen says cannot hold enough.
     const wanted = radius * Math.sqrt(limit / Math.max(1, best.length));
     i++;
