@@ -110,16 +110,18 @@ async function benchOne(
   const parked = Date.now() + 3_600_000;
   let made = 0;
   for (let s = 0; s < o.subscriptions && made < o.messages; s++) {
-    const account = await db.store.registerDevice(
+    const account = await db.store.createAccount(
       {
         id: `bench-${s}`,
         deviceHash: `device-${s}`,
         tokenHash: `token-${s}`,
         starToken: `star-${s}`,
         timezone: 'Asia/Riyadh',
+        deviceSecretHash: null,
       },
       Date.now(),
     );
+    if (!account) throw new Error(`bench account ${s} exists already`);
     const sub = subs[s];
     await store.saveSubscription(account.id, { endpoint: sub.endpoint, ...sub.keys }, Date.now());
     const count = Math.min(perSubscription, o.messages - made);

@@ -53,6 +53,10 @@ export const KEYS = {
   deviceId: 'velqa.device_id',
   /** Secure store, never the preferences. */
   token: 'velqa.token',
+  /** Secure store, never the preferences: with the device id it gives the account back. */
+  deviceSecret: 'velqa.device_secret',
+  /** When the token was last issued or renewed, milliseconds since the epoch. */
+  tokenRenewedAt: 'velqa.token_renewed_at',
   duasSeen: 'velqa.duas_seen',
   taqabbalTest: 'velqa.taqabbal_test',
   taqabbalFired: 'velqa.taqabbal_fired',
