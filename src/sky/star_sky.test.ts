@@ -434,10 +434,10 @@ describe('painting', () => {
 
   it('peers far outside the view cost nothing to draw', () => {
     const one = recordingContext();
-    new SkyPainter(sprites).paint(one.ctx, frame(at(1)), PHONE, 2);
+    new SkyPainter(sprites).paintPeers([one.ctx], frame(at(1)), PHONE, 2);
     const many = recordingContext();
-    new SkyPainter(sprites).paint(
-      many.ctx,
+    new SkyPainter(sprites).paintPeers(
+      [many.ctx],
       frame([...at(1), ...at(...Array.from({ length: 200 }, (_, i) => 20 + i))]),
       PHONE,
       2,
@@ -445,12 +445,28 @@ describe('painting', () => {
     expect(many.calls).toEqual(one.calls);
   });
 
-  it('the background is laid down first, every light after it adds', () => {
-    const { ctx, calls } = recordingContext();
-    new SkyPainter(sprites).paint(ctx, frame(at(1)), PHONE, 2);
-    expect(calls.find((c) => c.startsWith('fillRect'))).toBe('fillRect:source-over:4');
+  it('the star layers only add light: cleared first, then every drawing is additive', () => {
+    const layers = [recordingContext(), recordingContext(), recordingContext()];
+    const painter = new SkyPainter(sprites);
+    painter.paintPeers(
+      layers.map((l) => l.ctx),
+      frame(Array.from({ length: 30 }, (_, i) => star({ token: `t${i}`, distanceKm: 1.5, bearing: i * 12 }))),
+      PHONE,
+      2,
+    );
+    for (const { calls } of layers) {
+      expect(calls.find((c) => c.startsWith('clearRect'))).toBe('clearRect:source-over:4');
+      expect(calls.some((c) => c.startsWith('fillRect'))).toBe(false);
+      expect(
+        calls.filter((c) => c.startsWith('drawImage')).every((c) => c.startsWith('drawImage:lighter')),
+      ).toBe(true);
+    }
+    // Thirty peers spread over the three twinkle layers, none left out.
+    expect(layers.every((l) => l.calls.some((c) => c.startsWith('drawImage')))).toBe(true);
+    const own = recordingContext();
+    painter.paintOwn(own.ctx, frame([]), 2, 80);
     expect(
-      calls.filter((c) => c.startsWith('drawImage')).every((c) => c.startsWith('drawImage:lighter')),
+      own.calls.filter((c) => c.startsWith('drawImage')).every((c) => c.startsWith('drawImage:lighter')),
     ).toBe(true);
   });
 
