@@ -10,9 +10,15 @@ export interface BenchRow {
 
 export function printTable(title: string, rows: readonly BenchRow[]): void {
   const head = ['case', 'measured', 'floor', 'ratio'];
-  const cells = rows.map((r) => [r.name, r.measured, r.floor, Number.isFinite(r.ratio) ? r.ratio.toFixed(2) : '-']);
+  const cells = rows.map((r) => [
+    r.name,
+    r.measured,
+    r.floor,
+    Number.isFinite(r.ratio) ? r.ratio.toFixed(2) : '-',
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: readonly string[]) => c.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
+  const line = (c: readonly string[]) =>
+    c.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
   console.log(`\n${title}`);
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

@@ -80,7 +80,6 @@ async function skyContext(reducedMotion: 'reduce' | 'no-preference'): Promise<Br
     wrap(OffscreenCanvasRenderingContext2D.prototype, 'peers');
     wrap(CanvasRenderingContext2D.prototype, 'own');
   });
-  await context.emulateMedia?.({ reducedMotion });
   return context;
 }
 

@@ -17,12 +17,19 @@ const sibhaPage = lazyModule(() => import('../worship/sibha_page'));
 const masjidPage = lazyModule(() => import('../worship/masjid_page'));
 const qiblaPage = lazyModule(() => import('../qibla/qibla_page'));
 // The hifz pages come with the store's memorization code, so they never wait on it once shown.
-const hifzHome = lazyModule(async () => (await Promise.all([import('../hifz/hifz_home'), hifzCode.load()]))[0]);
-const hifzPage = lazyModule(async () => (await Promise.all([import('../hifz/hifz_page'), hifzCode.load()]))[0]);
+const hifzHome = lazyModule(
+  async () => (await Promise.all([import('../hifz/hifz_home'), hifzCode.load()]))[0],
+);
+const hifzPage = lazyModule(
+  async () => (await Promise.all([import('../hifz/hifz_page'), hifzCode.load()]))[0],
+);
 /** The ring and answered screens; the root view reaches them through this. */
 export const callScreens = lazyModule(() => import('../alarms/call_screens'));
 
-/** The call screens first: a call may ring at any moment. */
+/**
+ * Loaded in idle time once home is up, the call screens first since a call may ring at any moment.
+ * The hifz pages are not: they bring the built-in tracks with them, which only hifz needs.
+ */
 const PRELOAD_ORDER: readonly LazyModule<unknown>[] = [
   callScreens,
   worshipTab,
@@ -30,13 +37,11 @@ const PRELOAD_ORDER: readonly LazyModule<unknown>[] = [
   sibhaPage,
   qiblaPage,
   masjidPage,
-  hifzHome,
-  hifzPage,
 ];
 
 /** Every page at once: for a test that drives pages without waiting on their chunks. */
 export async function loadAllPages(): Promise<void> {
-  await Promise.all(PRELOAD_ORDER.map((m) => m.load()));
+  await Promise.all([...PRELOAD_ORDER, hifzHome, hifzPage].map((m) => m.load()));
 }
 
 /** Started once the home screen is up. */
