@@ -36,7 +36,7 @@ function sky() {
   };
 }
 
-async function skyContext(reducedMotion: 'reduce' | 'no-preference'): Promise<BrowserContext> {
+async function skyContext(): Promise<BrowserContext> {
   const context = await phoneContext(browser, {
     prefs: { 'velqa.onboarded': true, 'velqa.coarse_lat': 21.42, 'velqa.coarse_lng': 39.83 },
     backendReachable: true,
@@ -121,7 +121,7 @@ async function pan(page: Page): Promise<void> {
 
 describe('the sky in the browser', () => {
   it('drifts by redrawing only the own star; the peers, drawn as light, are drawn again only after a pan', async () => {
-    const context = await skyContext('no-preference');
+    const context = await skyContext();
     const page = await openSky(context, 'no-preference');
     expect(await page.getByTestId('star_sky').getAttribute('data-twinkle')).toBe('on');
     expect(await litPixels(page)).toBeGreaterThan(PEERS);
@@ -143,7 +143,7 @@ describe('the sky in the browser', () => {
   });
 
   it('a still sky draws once and then waits, until a pan; a hidden page draws nothing', async () => {
-    const context = await skyContext('reduce');
+    const context = await skyContext();
     const page = await openSky(context, 'reduce');
     expect(await page.getByTestId('star_sky').getAttribute('data-twinkle')).toBe('off');
     expect(await litPixels(page)).toBeGreaterThan(PEERS);
@@ -161,7 +161,7 @@ describe('the sky in the browser', () => {
 
     // Drifting, then hidden: headless Chromium never hides a page, so the page is told it is hidden
     // the way a browser tells it when its tab goes to the background.
-    const moving = await skyContext('no-preference');
+    const moving = await skyContext();
     const shown = await openSky(moving, 'no-preference');
     await shown.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
