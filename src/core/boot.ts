@@ -115,7 +115,6 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
   { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
-  { name: 'notifications', run: (host) => initNotifications(host) },
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
   { name: 'location source', run: (host) => loadLocationSource(host) },
   { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
@@ -138,6 +137,9 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
   { name: 'first notify', run: (host) => host.notifyListeners() },
   { name: 'boot signal', run: (host) => host.bootSignal.complete() },
+  // After the first screen: on a first start the browser asks for the notification permission
+  // here, and the home screen must not wait for the answer.
+  { name: 'notifications', run: (host) => initNotifications(host) },
   // Only the first start may ask for the location.
   { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },

@@ -6,16 +6,18 @@ export const SPLASH_MAX_MS = 6000;
 
 /**
  * The splash stays at least 900 ms and goes as soon as boot has the first screen ready,
- * or after 6 s if boot is still waiting on something.
+ * or after 6 s if boot is still waiting on something. Both count from when the splash first
+ * showed, so the time a first start spends fetching the script is not added on top.
  */
 export async function holdSplashUntilBooted(
   store: VelqaStore,
   platform: Pick<Platform, 'clock' | 'splash'>,
 ): Promise<void> {
   const clock = platform.clock;
+  const shown = Math.max(0, platform.splash.shownForMs?.() ?? 0);
   await Promise.all([
-    Promise.race([store.bootSignal.done, clock.delay(SPLASH_MAX_MS)]),
-    clock.delay(SPLASH_MIN_MS),
+    Promise.race([store.bootSignal.done, clock.delay(Math.max(0, SPLASH_MAX_MS - shown))]),
+    clock.delay(Math.max(0, SPLASH_MIN_MS - shown)),
   ]);
   platform.splash.remove();
 }

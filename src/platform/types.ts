@@ -271,6 +271,11 @@ export interface ScreenBrightness {
 export interface Splash {
   hold(): void;
   remove(): void;
+  /**
+   * How long the splash has already been on screen when the entry starts, in ms, where the
+   * platform knows (a page's splash is its first paint, well before its script has loaded).
+   */
+  shownForMs?(): number;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';

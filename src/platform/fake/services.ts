@@ -344,6 +344,11 @@ export class FakeBrightness implements ScreenBrightness {
 export class FakeSplash implements Splash {
   held = false;
   removed = false;
+  /** What `shownForMs` answers: how long a test says the splash was up before the entry ran. */
+  shownBeforeEntryMs = 0;
+  shownForMs(): number {
+    return this.shownBeforeEntryMs;
+  }
   hold(): void {
     this.held = true;
   }

@@ -98,6 +98,13 @@ export class WebSplash implements Splash {
     el.addEventListener('transitionend', () => el.remove(), { once: true });
     setTimeout(() => el.remove(), 400);
   }
+  /** Since the page's first paint, which is the splash; nothing yet when it has not been painted. */
+  shownForMs(): number {
+    const paint =
+      performance.getEntriesByName('first-paint')[0] ??
+      performance.getEntriesByName('first-contentful-paint')[0];
+    return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+  }
 }
 
 export class WebLifecycle implements Lifecycle {
