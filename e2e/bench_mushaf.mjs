@@ -3,9 +3,8 @@
 // longest task the page ran meanwhile (PerformanceObserver 'longtask'). Floors, in the same run:
 // fetching the file alone, and the longest task of an idle page over the same time (or 50 ms).
 // The build ends at the page's 'velqa:mushaf-built' mark; drawing the loaded home is shown apart.
-// Run: npx tsx e2e/bench_mushaf.mjs [runs]   (builds dist/ itself when missing)
+// Run: npx tsx e2e/bench_mushaf.mjs [runs]   (builds the app into a folder of its own first)
 
-import { existsSync } from 'node:fs';
 import { build } from 'vite';
 import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium.ts';
 import { printTable } from './bench_table.ts';
@@ -34,8 +33,9 @@ function watchMushafLoad() {
 const longestIn = (tasks, from, to) =>
   tasks.filter((t) => t.start >= from && t.start < to).reduce((m, t) => Math.max(m, t.duration), 0);
 
-if (!existsSync('dist/index.html')) await build({ logLevel: 'warn' });
-const server = await serveBuild();
+const OUT_DIR = '.data/bench-mushaf-dist';
+await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+const server = await serveBuild(OUT_DIR);
 const app = server.url;
 const browser = await launchBrowser();
 
