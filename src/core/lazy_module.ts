@@ -2,7 +2,7 @@
 // on first use or in idle time after the home screen is up; a load that fails is tried again on
 // the next use. While any load a person waits for is running, the app shows a progress bar.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export interface LazyModule<M> {
   /** The module once it has arrived, else null. */
@@ -70,12 +70,29 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   };
 }
 
-/** The module for a view: null until it has arrived, and the load is started by the first render. */
+/** How long a view waits before asking again for a module that failed to arrive. */
+export const LAZY_RETRY_MS = 2000;
+
+/**
+ * The module for a view: null until it has arrived. The first render starts the load; one that
+ * fails is reported and tried again every `LAZY_RETRY_MS` while the view is shown.
+ */
 export function useLazyModule<M>(mod: LazyModule<M>, onFailure: (e: unknown) => void): M | null {
   const m = useSyncExternalStore(mod.subscribe, () => mod.loaded);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (m === null) mod.load(true).catch(onFailure);
-  }, [m, mod, onFailure]);
+    if (m !== null) return;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    let shown = true;
+    mod.load(true).catch((e: unknown) => {
+      onFailure(e);
+      if (shown) retry = setTimeout(() => setAttempt((n) => n + 1), LAZY_RETRY_MS);
+    });
+    return () => {
+      shown = false;
+      if (retry !== null) clearTimeout(retry);
+    };
+  }, [m, mod, onFailure, attempt]);
   return m;
 }
 
