@@ -49,6 +49,8 @@ const MAX_COLOURED_SPRITES = 160;
 /** Sprite extents relative to what they are drawn at. */
 const CORE_EXTENT = 2.5; // the core disc of radius R blurred by R/2 fades out by 2.5 R
 const SPIKE_SIGMA = 0.6;
+/** The middle of the pulse, at which peers are drawn for layers that twinkle on the compositor. */
+const STEADY_PULSE = 0.5;
 
 function defaultFactory(width: number, height: number): Sprite {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
@@ -127,14 +129,17 @@ export class SkyPainter {
       this.glows,
     );
     this.lastDrawn = shown.count;
+    // Peers are drawn at the middle of the breathing pulse too: a redraw after a pan must not
+    // make them jump in size.
+    const pulse = STEADY_PULSE;
     for (let i = 0; i < shown.count; i++) {
       const peer = placed[shown.index[i]];
       const selected = sel !== null && peer.star.token === sel;
       const glow = this.glows[i];
       const light = realisticStar(
         peerColor(glow),
-        peerSize(glow, input.pulse, selected),
-        input.pulse,
+        peerSize(glow, pulse, selected),
+        pulse,
         peer.seed,
         input.time,
         { dim: sel !== null && !selected, steady: true },
