@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/types';
 import type { VelqaStore } from './store';
+import { callScreens } from './routes';
 
 export const SPLASH_MIN_MS = 900;
 export const SPLASH_MAX_MS = 6000;
@@ -15,9 +16,20 @@ export async function holdSplashUntilBooted(
 ): Promise<void> {
   const clock = platform.clock;
   const shown = Math.max(0, platform.splash.shownForMs?.() ?? 0);
+  const latest = clock.delay(Math.max(0, SPLASH_MAX_MS - shown));
   await Promise.all([
-    Promise.race([store.bootSignal.done, clock.delay(Math.max(0, SPLASH_MAX_MS - shown))]),
+    Promise.race([store.bootSignal.done.then(() => callScreenReady(store)), latest]),
     clock.delay(Math.max(0, SPLASH_MIN_MS - shown)),
   ]);
   platform.splash.remove();
+}
+
+/** A start by a ringing call keeps the splash until the call screens have arrived, so the ring shows at once. */
+async function callScreenReady(store: VelqaStore): Promise<void> {
+  if (store.phase !== 'ring' && store.phase !== 'answered') return;
+  try {
+    await callScreens.load();
+  } catch {
+    // The screen shows its stand-in and keeps asking; the splash need not wait for that.
+  }
 }
