@@ -139,6 +139,18 @@ describe('the sky in the browser', () => {
     expect(panned.peers).toBeGreaterThan(drifted.peers);
     await page.waitForTimeout(800);
     expect((await draws(page)).peers).toBe(panned.peers);
+
+    // A page over home covers the sky: it rests until home is on top again.
+    await page.getByTestId('nav_worship').click();
+    await page.getByRole('button', { name: 'Worship', exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    const covered = await draws(page);
+    await page.waitForTimeout(800);
+    expect(await draws(page)).toEqual(covered);
+    await page.getByRole('button', { name: 'Worship', exact: true }).click();
+    await page.locator('.quiet-route').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect((await draws(page)).own).toBeGreaterThan(covered.own);
     await context.close();
   });
 

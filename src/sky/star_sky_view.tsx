@@ -49,6 +49,8 @@ export interface StarSkyViewProps {
   readonly width?: number;
   readonly height?: number;
   readonly ref?: Ref<StarSkyHandle>;
+  /** Another page lies over the whole sky: nothing is drawn until it goes. */
+  readonly covered?: boolean;
 }
 
 const NO_STARS: readonly SkyStar[] = [];
@@ -72,14 +74,25 @@ interface Pointers {
   startDistance: number;
 }
 
-/** Wakes the drawing: `true` when what the stars show changed, `false` when only the camera moved. */
+/**
+ * Wakes the drawing: `true` when what the stars show changed, `false` when only the camera moved;
+ * and tells it when a page comes over the sky or goes.
+ */
 class Waker {
+  covered = false;
   private wakeUp: (repaint: boolean) => void = () => undefined;
-  attach(wakeUp: (repaint: boolean) => void): void {
+  private resync: () => void = () => undefined;
+  attach(wakeUp: (repaint: boolean) => void, resync: () => void): void {
     this.wakeUp = wakeUp;
+    this.resync = resync;
   }
   wake(repaint: boolean): void {
     this.wakeUp(repaint);
+  }
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    this.resync();
   }
 }
 
@@ -139,7 +152,7 @@ function spread(points: Map<number, SkyPoint>): number {
  * The shared sky behind the home tab: the own star in the middle, peers around it by direction
  * and distance, pan and pinch, a caption for a tapped star, and the light in view reported to the store.
  */
-export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewProps) {
+export function StarSkyView({ store, onStar, width, height, ref, covered = false }: StarSkyViewProps) {
   const stars = useStoreValue(store, (s) => s.sky?.stars ?? NO_STARS);
   const brightness = useStoreValue(store, (s) => s.starBrightness);
   const ownCity = useStoreValue(store, (s) => s.city ?? s.me?.city ?? null);
@@ -178,6 +191,10 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
   });
 
   useImperativeHandle(ref, () => ({ recenter: () => state.recenter() }), [state]);
+
+  useEffect(() => {
+    waker.setCovered(covered);
+  }, [waker, covered]);
 
   // New inputs reach the state after the frame that shows them.
   useEffect(() => {
@@ -234,7 +251,7 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
     };
 
     const now = () => elapsed + (shownSince === null ? 0 : performance.now() - shownSince);
-    const shown = () => inView && document.visibilityState !== 'hidden' && drawable;
+    const shown = () => inView && !waker.covered && document.visibilityState !== 'hidden' && drawable;
     const still = () => motion?.matches === true;
     const cameraMoved = () =>
       drawn === null ||
@@ -348,10 +365,13 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
       );
     };
 
-    waker.attach((again) => {
-      if (again) repaint = true;
-      requestFrame();
-    });
+    waker.attach(
+      (again) => {
+        if (again) repaint = true;
+        requestFrame();
+      },
+      () => sync(),
+    );
 
     // Nothing runs while the page is hidden or the sky is off screen.
     const sync = () => {
@@ -410,7 +430,10 @@ export function StarSkyView({ store, onStar, width, height, ref }: StarSkyViewPr
     measure();
 
     return () => {
-      waker.attach(() => undefined);
+      waker.attach(
+        () => undefined,
+        () => undefined,
+      );
       motion?.removeEventListener?.('change', onMotion);
       resize?.disconnect();
       seen?.disconnect();
