@@ -94,6 +94,8 @@ try {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (v) => `${v.toFixed(0)} ms`;
+// The observer reports only tasks over 50 ms: none at all reads as such.
+const longMs = (v) => (v === 0 ? 'none > 50 ms' : ms(v));
 printTable(`whole-Quran track in Chromium at ${SLOWDOWN}x, median of ${RUNS}`, [
   {
     name: 'load and build, progress bar to question',
@@ -103,13 +105,13 @@ printTable(`whole-Quran track in Chromium at ${SLOWDOWN}x, median of ${RUNS}`, [
   },
   {
     name: 'longest task while it builds (goal: <= 50 ms)',
-    measured: ms(median(longest)),
+    measured: longMs(median(longest)),
     floor: ms(Math.max(median(idleLongest), 50)),
     ratio: median(longest) / Math.max(median(idleLongest), 50),
   },
   {
     name: 'longest task drawing the loaded hifz home',
-    measured: ms(median(firstDraw)),
+    measured: longMs(median(firstDraw)),
     floor: ms(Math.max(median(idleLongest), 50)),
     ratio: median(firstDraw) / Math.max(median(idleLongest), 50),
   },
