@@ -9,5 +9,7 @@ export default defineConfig({
   plugins: [react(), cityListPlugin(), precachePlugin()],
   publicDir: 'assets',
   build: { outDir: 'dist', sourcemap: true },
+  // Module workers (the whole-Quran track is built in one) are bundled as ES modules.
+  worker: { format: 'es' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

@@ -88,6 +88,12 @@ describe('the home screen in the browser', () => {
       // The home screen under the page is inert; its chip of the same name is out of reach.
       const button = page.locator('.quiet-route').getByRole('button', { name: back, exact: true });
       await button.waitFor();
+      // On a first visit hifz asks for a path once its track is built; the question is put aside first.
+      if (id === 'nav_frequent') {
+        await page.getByTestId('hifz_track_sheet').waitFor({ timeout: 30_000 });
+        await page.keyboard.press('Escape');
+        await page.getByTestId('hifz_track_sheet').waitFor({ state: 'detached' });
+      }
       await button.click();
       await page.clock.runFor(300);
       await page.locator('.quiet-route').waitFor({ state: 'detached' });

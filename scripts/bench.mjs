@@ -1,6 +1,6 @@
 // `npm run bench`: the Vitest benchmarks of the app's computations, then the server's sky load test,
-// the browser's mushaf load, the star sky's frame times and the cold start to the home screen, when
-// those harnesses are present.
+// and in Chromium at a fourfold CPU slowdown the whole-Quran track, the star sky and start-up, when
+// those harnesses are present. The browser steps print a table of case, measured, floor and ratio.
 // Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -19,6 +19,7 @@ const steps = [
     ['scripts/bench_prayer.ts', '--run', '--config', 'scripts/bench_prayer.config.ts'],
   ],
   ['city search in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_cities.ts']],
+  ['start-up and first-screen bytes in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_startup.ts']],
 ];
 
 let failed = false;

@@ -41,7 +41,7 @@ import {
   loadLocationSource,
   type LocationHost,
 } from '../location/location_store';
-import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzHost } from '../hifz/hifz_store';
+import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzPrefsHost } from '../hifz/hifz_prefs';
 import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 import { followTimeZone, noteTimeZone, watchTimeZone, type TimeZoneHost } from '../time/time_zone_watch';
 
@@ -71,7 +71,7 @@ export type BootHost = SettingsHost &
   LaunchHost &
   LocationHost &
   ClosedAppHost &
-  HifzHost &
+  HifzPrefsHost &
   PrayerSettingsHost &
   TimeZoneHost & {
     onboarded: boolean;
@@ -138,7 +138,6 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
   { name: 'prayer settings', run: (host, { prefs }) => loadPrayerSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
-  { name: 'notifications', run: (host) => initNotifications(host) },
   { name: 'calls ended elsewhere', run: (host) => followCallsEndedElsewhere(host) },
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
   { name: 'location source', run: (host) => loadLocationSource(host) },
@@ -164,6 +163,9 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'first notify', run: (host) => host.notifyListeners() },
   { name: 'boot signal', run: (host) => host.bootSignal.complete() },
   { name: 'time zone watch', run: (host) => watchTimeZone(host) },
+  // After the first screen: on a first start the browser asks for the notification permission
+  // here, and the home screen must not wait for the answer.
+  { name: 'notifications', run: (host) => initNotifications(host) },
   // Only the first start may ask for the location.
   { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },

@@ -5,20 +5,22 @@ import { KEYS } from '../base/keys';
 
 const never = () => new Promise<never>(() => {});
 
-/**
- * Boots over a platform with one call that never answers, giving the clock a minute a second at a
- * time, so the steps that do answer (after a few promise turns) are never taken for hung ones.
- */
+/** Boots over a platform with one call that never answers, giving the clock a minute. */
 async function bootWith(hang: (p: FakePlatform) => void) {
   const p = fakePlatform();
   hang(p);
   const store = new VelqaStore(p);
   void store.boot();
+  await aMinute(p);
+  return { p, store };
+}
+
+/** A second at a time, so the steps that do answer (after a few promise turns) are never taken for hung ones. */
+async function aMinute(p: FakePlatform): Promise<void> {
   for (let s = 0; s < 60; s++) {
     await flushMicrotasks(200);
     await p.clock.advance(1000);
   }
-  return { p, store };
 }
 
 describe('start-up with a platform call that never answers', () => {
@@ -60,7 +62,7 @@ describe('start-up with a platform call that never answers', () => {
     const p = fakePlatform();
     const store = new VelqaStore(p);
     void store.boot();
-    await p.clock.advance(60_000);
+    await aMinute(p);
     let hangs = 1;
     p.alarmChannel.answers.set('scheduleAlarms', () => (hangs-- > 0 ? never() : 0));
     const before = p.alarmChannel.callsOf('scheduleAlarms').length;

@@ -69,8 +69,9 @@ import {
 } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
-import { gradeHifz, loadHifz, setHifzOnlineSpeech, setHifzTrack, type HifzHost } from '../hifz/hifz_store';
-import { completeTasmee3Guided } from '../hifz/tasmee3_store';
+import type { HifzHost } from '../hifz/hifz_store';
+import { lazyModule } from './lazy_module';
+import { setHifzOnlineSpeech } from '../hifz/hifz_prefs';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
 import {
@@ -156,6 +157,20 @@ import {
 import type { QiblaHost } from '../qibla/qibla';
 import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
 import { setPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
+
+/**
+ * The memorization operations, in the chunk of the hifz pages: loaded when those open (or in idle
+ * time), and by the store itself if it is asked for one first.
+ */
+export const hifzCode = lazyModule(async () => {
+  const [hifz, tasmee3] = await Promise.all([import('../hifz/hifz_store'), import('../hifz/tasmee3_store')]);
+  return {
+    loadHifz: hifz.loadHifz,
+    gradeHifz: hifz.gradeHifz,
+    setHifzTrack: hifz.setHifzTrack,
+    completeTasmee3Guided: tasmee3.completeTasmee3Guided,
+  };
+});
 
 /**
  * The one application state object. Screens read its fields and rebuild when it notifies;
@@ -598,24 +613,27 @@ export class VelqaStore
 
   // ---- hifz ----
 
-  loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
-    return loadHifz(this, mushaf);
+  // The memorization code and its built-in passages come with the hifz pages, not at start.
+
+  async loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
+    return (hifzCode.loaded ?? (await hifzCode.load())).loadHifz(this, mushaf);
   }
-  gradeHifz(grade: string, passage: HifzByte): Promise<void> {
-    return gradeHifz(this, grade, passage);
+  async gradeHifz(grade: string, passage: HifzByte): Promise<void> {
+    return (hifzCode.loaded ?? (await hifzCode.load())).gradeHifz(this, grade, passage);
   }
-  setHifzTrack(track: HifzTrack): Promise<void> {
-    return setHifzTrack(this, track);
+  async setHifzTrack(track: HifzTrack): Promise<void> {
+    return (hifzCode.loaded ?? (await hifzCode.load())).setHifzTrack(this, track);
   }
   setHifzOnlineSpeech(on: boolean): Promise<void> {
     return setHifzOnlineSpeech(this, on);
   }
-  completeTasmee3Guided(
+  async completeTasmee3Guided(
     passage: HifzByte,
     grade: HifzGrade,
     heardText: string,
     score: number,
   ): Promise<void> {
-    return completeTasmee3Guided(this, passage, grade, heardText, score);
+    const code = hifzCode.loaded ?? (await hifzCode.load());
+    return code.completeTasmee3Guided(this, passage, grade, heardText, score);
   }
 }

@@ -1,6 +1,8 @@
 import type { AssetReader } from '../platform/types';
 import type { TextKey } from '../l10n/text_keys';
 import builtin from './builtin_tracks.json';
+import { passagesOfSurah, surahEntries } from './mushaf_passages';
+import { buildMushafOffThread } from './mushaf_off_thread';
 
 /** One memorization passage. Stored progress refers to it only by `id`, so ids never change. */
 export interface HifzByte {
@@ -96,6 +98,15 @@ function report(fraction: number): void {
 async function build(assets: AssetReader, pause?: () => Promise<void>): Promise<void> {
   try {
     report(0);
+    // Off the page where the browser can: the 2 MB file is read and built in a worker.
+    const off = await buildMushafOffThread(assets.url(MUSHAF_ASSET), report);
+    if (off !== null) {
+      if ('passages' in off) {
+        fullMushaf = Object.freeze([...BAQARAH_OPENING, ...off.passages]);
+        report(1);
+      }
+      return;
+    }
     const text = await assets.loadText(MUSHAF_ASSET);
     report(0.3);
     const list = await passagesOfMushaf(JSON.parse(text), pause);
@@ -122,43 +133,19 @@ export async function passagesOfMushaf(
   decoded: unknown,
   pause?: () => Promise<void>,
 ): Promise<HifzByte[] | null> {
-  if (!isObject(decoded) || !Array.isArray(decoded.s)) return null;
-  const surahs: unknown[] = decoded.s;
+  const surahs = surahEntries(decoded);
+  if (!surahs) return null;
   const list: HifzByte[] = [...BAQARAH_OPENING];
   for (let i = 0; i < surahs.length; i++) {
-    const entry = surahs[i];
-    if (!Array.isArray(entry)) return null;
-    const [surah, surahName, ayahs] = entry as unknown[];
-    if (!Number.isInteger(surah) || typeof surahName !== 'string' || !Array.isArray(ayahs)) return null;
-    for (let a = 0; a < ayahs.length; a++) {
-      const ayah: unknown = ayahs[a];
-      if (!Array.isArray(ayah)) return null;
-      const [arabic, meaning] = ayah as unknown[];
-      if (typeof arabic !== 'string' || typeof meaning !== 'string') return null;
-      const n = a + 1;
-      if (surah === 2 && n <= 16) continue;
-      list.push(
-        Object.freeze({
-          id: `local-m-${surah}-${n}`,
-          surah: surah as number,
-          surahName,
-          fromAyah: n,
-          toAyah: n,
-          arabic,
-          meaning,
-        }),
-      );
-    }
+    const passages = passagesOfSurah(surahs[i]);
+    if (!passages) return null;
+    for (const p of passages) list.push(Object.freeze(p));
     if (i % 8 === 7) {
       report(0.3 + (0.7 * (i + 1)) / surahs.length);
       if (pause) await pause();
     }
   }
   return list;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Back to the built-in opening, as at process start. For tests only. */

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
-import { VelqaStore } from '../core/store';
+import { hifzCode, VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { NavigatorHost, useNavigator } from '../ui/navigation';
 import { resetFullMushaf, JUZ_AMMA, NUZUL, type HifzByte } from './hifz_curriculum';
@@ -49,6 +49,8 @@ beforeEach(async () => {
   p.http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array(2048) });
   store = new VelqaStore(p);
   await store.boot();
+  // The store's memorization code is a chunk of its own, loaded before the page drives it.
+  await hifzCode.load();
 });
 
 afterEach(cleanup);

@@ -7,7 +7,8 @@ import { fakePlatform } from '../platform/fake';
 import { KEYS } from '../base/keys';
 import { gradeLocalHifz, loadPassageStatuses } from './hifz_local';
 import { REVIEWS_BACKUP_KEY } from './hifz_reviews';
-import { followHifzFromOtherWindows, type HifzHost } from './hifz_store';
+import { loadHifz, type HifzHost } from './hifz_store';
+import { followHifzFromOtherWindows } from './hifz_prefs';
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const THREE = {
@@ -102,7 +103,8 @@ describe('the review document in the browser', () => {
       hifzState: { next: null, dueCount: 0 },
       hifzStatuses: new Map(),
       notifyListeners: () => loads++,
-    } as unknown as HifzHost;
+      loadHifz: () => loadHifz(host),
+    } as unknown as HifzHost & { loadHifz(): Promise<void> };
     followHifzFromOtherWindows(host);
     await gradeLocalHifz(a.prefs, 'local-juz30-114-0', 'smoothly', new Date(NOW));
     b.hear(KEYS.hifzReviews);

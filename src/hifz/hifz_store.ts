@@ -15,8 +15,6 @@ import {
   type PassageStatus,
 } from './hifz_local';
 import { isoUtc } from './hifz_reviews';
-import { KEYS } from '../base/keys';
-import { errorText } from '../base/errors';
 import type { HifzGrade } from './hifz_match';
 
 /** What the memorization operations read and change in the store. */
@@ -68,29 +66,6 @@ export async function gradeHifz(host: HifzHost, grade: string, passage: HifzByte
   }
   await host.creditStar('remembrance');
   await loadHifz(host);
-}
-
-export function loadHifzOnlineSpeech(host: HifzHost): void {
-  host.hifzOnlineSpeech = host.preferences.getBool(KEYS.hifzOnlineSpeech);
-}
-
-/** The user's answer to the one-time question, changed later in the settings. */
-export async function setHifzOnlineSpeech(host: HifzHost, on: boolean): Promise<void> {
-  host.hifzOnlineSpeech = on;
-  await host.preferences.setBool(KEYS.hifzOnlineSpeech, on);
-  host.notifyListeners();
-}
-
-/**
- * Another window graded a passage or chose a track: once the memorization state has been loaded here,
- * it is loaded again, so this window shows and builds on the same records.
- */
-export function followHifzFromOtherWindows(host: HifzHost): void {
-  host.preferences.onExternalChange((key) => {
-    if (key !== KEYS.hifzReviews && key !== KEYS.hifzTrack) return;
-    if (host.hifzState === null) return;
-    loadHifz(host).catch((e: unknown) => host.platform.log.debug(`hifz refresh: ${errorText(e)}`));
-  });
 }
 
 /** Saving the current track still marks the first-run choice as made, without a reload. */

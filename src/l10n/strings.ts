@@ -120,6 +120,9 @@ export class VelqaStrings {
   get screenFailed(): string {
     return this.pack.texts.screenFailed;
   }
+  get pageLoading(): string {
+    return this.pack.texts.pageLoading;
+  }
   get tabWorship(): string {
     return this.pack.texts.tabWorship;
   }

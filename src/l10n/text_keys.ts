@@ -8,6 +8,8 @@ export const TEXT_KEYS = [
   'done',
   'retry',
   'screenFailed',
+  // Pages loaded on first use
+  'pageLoading',
   'tabWorship',
   'tabSettings',
   'language',

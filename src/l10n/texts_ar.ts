@@ -11,6 +11,8 @@ export const AR: LanguagePack = {
     done: 'تم',
     retry: 'أعد المحاولة',
     screenFailed: 'حدث خطأ ما — أعد الفتح',
+    // Pages loaded on first use
+    pageLoading: 'جارٍ الفتح…',
     tabWorship: 'عبادة',
     tabSettings: 'إعدادات',
     language: 'اللغة',

@@ -11,6 +11,8 @@ export const BN: LanguagePack = {
     done: 'সম্পন্ন',
     retry: 'আবার চেষ্টা করুন',
     screenFailed: 'কিছু একটা ভুল হয়েছে — আবার খুলুন',
+    // Pages loaded on first use
+    pageLoading: 'খোলা হচ্ছে…',
     tabWorship: 'ইবাদত',
     tabSettings: 'সেটিংস',
     language: 'ভাষা',

@@ -11,6 +11,8 @@ export const EN: LanguagePack = {
     done: 'Done',
     retry: 'Try again',
     screenFailed: 'Something went wrong — reopen',
+    // Pages loaded on first use
+    pageLoading: 'Opening…',
     tabWorship: 'Worship',
     tabSettings: 'Settings',
     language: 'Language',

@@ -11,6 +11,8 @@ export const UR: LanguagePack = {
     done: 'ہو گیا',
     retry: 'دوبارہ کوشش کریں',
     screenFailed: 'کچھ غلط ہو گیا — دوبارہ کھولیں',
+    // Pages loaded on first use
+    pageLoading: 'کھل رہا ہے…',
     tabWorship: 'عبادت',
     tabSettings: 'ترتیبات',
     language: 'زبان',

@@ -85,13 +85,15 @@ export function HomeTab({ store }: { store: VelqaStore }) {
   }, [store]);
 
   // The sky follows the store itself; the tick and the overlay's changes leave it alone.
+  const covered = nav.canPop;
   const skyLayer = useMemo(
     () => (
       <div className="home-sky">
-        <StarSkyView store={store} ref={sky} onStar={ignoreStarTap} />
+        {/* A page pushed over home covers the sky whole: it rests until home is on top again. */}
+        <StarSkyView store={store} ref={sky} onStar={ignoreStarTap} covered={covered} />
       </div>
     ),
-    [store],
+    [store, covered],
   );
 
   const t = store.t;

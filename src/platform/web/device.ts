@@ -94,7 +94,9 @@ export class WebBrightness implements ScreenBrightness {
 export class WebSplash implements Splash {
   /** Since the page's first paint, which is the splash; 0 where the browser does not say. */
   shownMs(): number {
-    const paint = performance.getEntriesByType?.('paint').find((e) => e.name === 'first-paint');
+    const paint =
+      performance.getEntriesByName?.('first-paint')[0] ??
+      performance.getEntriesByName?.('first-contentful-paint')[0];
     return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
   }
   hold(): void {

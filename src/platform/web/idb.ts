@@ -69,6 +69,11 @@ export class KeyValueDb {
     });
   }
 
+  /** Starts opening the database now, so a first read later waits less (a first start creates it). */
+  warm(): void {
+    this.open().catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
     return (this.db ??= new Promise((resolve, reject) => {
       const req = this.factory.open(this.name, 1);

@@ -95,6 +95,8 @@ export function createWebPlatform(): Platform {
   const log = new ConsoleLogger();
   const audio = new WebAudio(assets);
   const hostDb = openHostDb();
+  // Boot's first step reads it; opening (on a first start, creating) it starts here, while the rest loads.
+  hostDb.warm();
   const worker = new ServiceWorkerBridge(`${import.meta.env.BASE_URL}sw.js`);
   const notifications = new WebNotifications(clock, worker, hostDb);
   const host = new WebAlarmHost({
