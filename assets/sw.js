@@ -2,7 +2,7 @@
 // below (scripts/precache_plugin.ts), they are cached at install under their version, and served
 // from that cache, so a page always runs one build whole, never half old, half new. A new build
 // waits until every page of the old one is closed, or until a page asks for it ("New version").
-// The Quran data and recordings are cached as they are first fetched.
+// The Quran data, recordings and the city list are cached as they are first fetched.
 //
 // It also receives the clicks on the app's notifications. While a page runs it passes them on;
 // while none runs it keeps what matters in IndexedDB for the next start: the launch map of an
@@ -19,7 +19,7 @@ const RUNTIME_CACHE = 'velqa-runtime-v1';
 /** Caches this worker owns by version; others (the app's downloaded recitations) are never touched. */
 const VERSIONED_PREFIXES = ['velqa-shell-', 'velqa-data-'];
 /** Paths of shipped files fetched at run time and kept once fetched. */
-const RUNTIME_PATHS = ['quran/', 'audio/'];
+const RUNTIME_PATHS = ['quran/', 'audio/', 'cities/'];
 
 const DB_NAME = 'velqa-host';
 const DB_VERSION = 1;

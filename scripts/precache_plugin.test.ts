@@ -30,10 +30,12 @@ const OUTPUT = {
   'audio/adhan.ogg': 'ogg',
   'audio/tap.wav': 'wav',
   'audio/quran/067001.mp3': 'mp3',
+  'cities/cities.txt': 'Dhaka',
+  'quran/meanings/bn/001.json': '[]',
 };
 
 describe('the service worker file lists', () => {
-  it('list the shell apart from the large data, and leave out maps, the worker and recordings fetched later', () => {
+  it('list the shell apart from the large data, and leave out maps, the worker and what is fetched when first asked for', () => {
     const m = precacheManifest(build(OUTPUT));
     expect(m.shell.files).toEqual([
       'assets/ibm-latin-400-b2.woff2',

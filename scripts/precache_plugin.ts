@@ -21,6 +21,9 @@ function leftOut(path: string): boolean {
     path.endsWith('.map') ||
     path.endsWith('.md') ||
     path.startsWith('audio/quran/') ||
+    // Fetched when first asked for (the city search, a passage's meaning) and kept then.
+    path.startsWith('cities/') ||
+    path.startsWith('quran/meanings/') ||
     DATA_FILES.includes(path)
   );
 }
