@@ -171,6 +171,19 @@ function openDb() {
   });
 }
 
+async function get(store, key) {
+  const db = await openDb();
+  try {
+    return await new Promise((resolve, reject) => {
+      const req = db.transaction(store).objectStore(store).get(key);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
 async function put(store, key, value) {
   const db = await openDb();
   try {
@@ -197,6 +210,20 @@ function callKey(id, atMs) {
  */
 async function recordLaunch(launch) {
   await put('launch', 'map', { ...launch, at: Date.now() });
+}
+
+/**
+ * Whether a page's alarm host already rang or settled the call (its "rung" and "settled" lists).
+ * For sw_push.js: a push never shows a call a page rang.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+async function callIsKnown(key) {
+  for (const list of ['rung', 'settled']) {
+    const kept = await get('alarms', list);
+    if (Array.isArray(kept) && kept.some((r) => r !== null && typeof r === 'object' && r.key === key))
+      return true;
+  }
+  return false;
 }
 
 /** Whether a call's instant is recent enough for its ring to mean anything still. */

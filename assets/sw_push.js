@@ -1,7 +1,9 @@
 // Push messages from Velqa's server: the calls and reminders of the schedule the app uploaded,
 // each shown as the page's alarm host would show it, so a call that the page already rings is
-// not shown a second time. Loaded by sw.js, whose helpers (put, postToPages) it uses.
-/* global put, postToPages */
+// not shown a second time. Loaded by sw.js, whose helpers it uses: the launch it keeps and the
+// data its notifications carry are those of the page's rings, so a tap on a pushed call goes
+// through the same freshness and credit-once checks in sw.js's click handler.
+/* global callKey, callIsKnown, recordLaunch, postToPages */
 
 /** A message later than this after its instant is dropped: the page's alarm host keeps the same limit. */
 const PUSH_LATE_LIMIT_MS = 2 * 60_000;
@@ -21,8 +23,11 @@ const PUSH_KINDS = {
   dhikr: { silent: false, requireInteraction: false },
 };
 
-/** One call, one tag: the page's ring and the push of the same call replace each other. */
-function pushCallTag(prayer, call, atMs) {
+/**
+ * One call, one tag: the page's ring and the push of the same call replace each other, and the
+ * page's end of the call closes either (callTag of src/platform/web/notifications.ts).
+ */
+function callTag(prayer, call, atMs) {
   return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
 }
 
@@ -62,7 +67,7 @@ function pushNotificationOf(m) {
   if (!style.silent) options.vibrate = PUSH_VIBRATION;
   if (style.call) {
     const payload = `kind=prayer&prayer=${encodeURIComponent(m.prayer)}&call=${style.call}&at=${Math.floor(m.at)}`;
-    options.tag = pushCallTag(m.prayer, style.call, m.at);
+    options.tag = callTag(m.prayer, style.call, m.at);
     options.data = {
       source: 'velqa-host',
       kind: 'prayer',
@@ -89,15 +94,17 @@ async function onPush(message) {
   // An open page rang this call already; showing it again would alert twice.
   if ((await self.registration.getNotifications({ tag: options.tag })).length > 0) return;
   if (options.data.kind === 'prayer') {
-    // Stamped like the page host's rings, so a ring nobody came to see goes stale.
-    const now = Date.now();
-    await put('launch', 'map', {
+    const key = callKey(message.id, message.at);
+    // A page rang this call (and may have ended it since, closing its notification): once is enough.
+    if (await callIsKnown(key)) return;
+    // Kept as the page host keeps its rings: stamped, so a ring nobody came to see goes stale,
+    // and named, so a call settled since launches nothing.
+    await recordLaunch({
       action: 'open',
       kind: 'prayer',
       prayer: options.data.prayer,
       call: options.data.call,
-      at: now,
-      atMs: now,
+      call_key: key,
     });
   }
   await self.registration.showNotification(title, options);

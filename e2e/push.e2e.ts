@@ -7,6 +7,7 @@ import { appUrl, launchBrowser, phoneContext } from './browser';
 import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes } from '../src/time/prayer';
 import type { PushEntry } from '../src/alarms/push_schedule';
+import { EN } from '../src/l10n/texts_en';
 
 const START = new Date(2026, 2, 10, 11, 0);
 const MIN = 60_000;
@@ -145,6 +146,31 @@ describe('calls pushed while Velqa is closed', () => {
     await page.goto(appUrl());
     await page.getByTestId('ring_screen').waitFor();
     expect(await page.getByTestId('ring_prayer').textContent()).toBe('DHUHR');
+    await context.close();
+  });
+
+  it('opened on a pushed call and answered on its ring screen, the pushed notification goes', async () => {
+    const context = await phoneContext(browser, {
+      permissions: ['notifications'],
+      prefs: { 'velqa.onboarded': true },
+    });
+    const first = await openApp(context);
+    const worker = await serviceWorker(context);
+    const channel = await pushChannel(context);
+    await first.close();
+    const at = START.getTime();
+    await worker.evaluate((now) => {
+      Date.now = () => now;
+    }, at + 1_000);
+    await channel.deliver(call('asr', 'adhan', at, 'Asr'));
+    await expect.poll(async () => (await shown(worker)).map((n) => n.title)).toEqual(['Asr']);
+
+    // Opened from the home screen, not from the notification: it is still up.
+    const page = await openAt(context, new Date(at + 2 * MIN));
+    await page.getByTestId('ring_screen').waitFor();
+    await page.getByText(EN.texts.answerCall).click();
+    await page.getByTestId('answered_screen').waitFor();
+    await expect.poll(() => shown(worker)).toEqual([]);
     await context.close();
   });
 

@@ -226,3 +226,31 @@ describe('permission status', () => {
     expect([p.location.permissionRequests, p.notifications.permissionRequests]).toEqual(asked);
   });
 });
+
+describe('the alarm channel through the schedule mirror', () => {
+  it("keeps the host's call-backs: a call ended in another window ends the ring screen here", async () => {
+    const { p, store } = await booted({ [KEYS.onboarded]: true });
+    store.phase = 'ring';
+    p.alarmChannel.send('callEnded');
+    expect(store.phase).toBe('tabs');
+  });
+
+  it('gives the closed-app schedule the very calls the host was handed last', async () => {
+    const { p, store } = await booted({ [KEYS.onboarded]: true });
+    await store._rescheduleAll();
+    const handed = p.alarmChannel.callsOf('scheduleAlarms').at(-1) as Array<{
+      id: number;
+      atMs: number;
+      kind: string;
+    }>;
+    const calls = (entries: ReadonlyArray<{ id: number; at: number }>) =>
+      entries.map((e) => `${e.id}@${Math.floor(e.at)}`).sort();
+    const horizon = p.clock.nowMs() + 48 * 3_600_000;
+    const want = handed
+      .filter((e) => e.kind === 'prayer' && e.atMs <= horizon)
+      .map((e) => ({ id: e.id, at: e.atMs }));
+    expect(want.length).toBeGreaterThan(0);
+    const pushed = store._closedAppEntries().filter((e) => e.kind === 'adhan' || e.kind === 'iqama');
+    expect(calls(pushed)).toEqual(calls(want));
+  });
+});

@@ -4,7 +4,7 @@ import { FakeAudioPlayer, FakeClock } from '../fake';
 import { MissingHostError } from '../types';
 import { WebAlarmHost, type HostEntry, type HostPeers, type PeerMessage } from './alarm_host';
 import { HOST_STORES, openHostDb, takeBackgroundPreferences } from './host_db';
-import type { PresentedNotification } from './notifications';
+import { callTag, type PresentedNotification } from './notifications';
 import { WebPreferences } from './preferences';
 
 /** IndexedDB answers on later turns of the event loop, not in microtasks. */
@@ -47,7 +47,7 @@ function peerHub() {
 /** A page: one host over a database that outlives it, as IndexedDB outlives a reload. */
 function page(factory: IDBFactory, clock: FakeClock, peers?: HostPeers) {
   const shown: Array<PresentedNotification & { atMs: number }> = [];
-  const closed: number[] = [];
+  const closed: string[] = [];
   const player = new FakeAudioPlayer();
   const db = openHostDb(factory);
   let wake: () => void = () => {};
@@ -58,7 +58,7 @@ function page(factory: IDBFactory, clock: FakeClock, peers?: HostPeers) {
     player,
     notifier: {
       present: async (n) => void shown.push({ ...n, atMs: clock.nowMs() }),
-      close: async (id) => void closed.push(id),
+      close: async (tag) => void closed.push(tag),
     },
     wakeUps: (check) => {
       wake = check;
@@ -334,7 +334,9 @@ describe('the web alarm host in several tabs', () => {
     await settle();
     expect(ringer.player.playing).toBe(false);
     expect(ringer.ended()).toBe(1);
-    expect([...ringer.closed, ...other.closed]).toEqual([1000]);
+    // Under the tag it was shown with, which a pushed notification of the same call shares.
+    expect(ringer.shown[0].tag).toBe(callTag('asr', 'adhan', T0 + MIN));
+    expect([...ringer.closed, ...other.closed]).toEqual([ringer.shown[0].tag]);
   });
 
   it('credits a call once: after it ended, a launch for it from its notification opens nothing', async () => {

@@ -61,8 +61,8 @@ const DEFAULT_LABELS: HostLabels = {
 /** Where the host's notifications go; the web notifications port in the page. */
 export interface HostNotifier {
   present(notification: PresentedNotification): Promise<void>;
-  /** Takes a shown notification away; one that is not shown is no error. */
-  close(id: number): Promise<void>;
+  /** Takes away the notifications shown under `tag`; none shown is no error. */
+  close(tag: string): Promise<void>;
 }
 
 /** What one tab of the app tells the others. */
@@ -193,6 +193,8 @@ export class WebAlarmHost implements MethodChannel {
   /** The call this tab rings, and the wait for a first tap when the browser kept its adhan silent. */
   private ringing: HostEntry | null = null;
   private gestureWait: Unsubscribe | null = null;
+  /** The call a launch put on the ring screen (a push rang it while no page did). */
+  private launched: { readonly key: string; readonly atMs: number; readonly tag: string } | null = null;
   /** Restoring the kept list; every call waits for it so a new list always wins over the old. */
   readonly ready: Promise<void>;
 
@@ -264,11 +266,20 @@ export class WebAlarmHost implements MethodChannel {
     try {
       const ended = await this.deps.db.update<unknown>(HOST_STORES.alarms, 'ringing', () => undefined);
       const entry = parseEntries([ended])[0];
-      if (!entry) return;
-      const key = callKey(entry.id, entry.atMs);
-      await this.remember('settled', key, entry.atMs);
-      this.deps.peers?.post({ type: 'ended', key });
-      await this.deps.notifier.close(entry.id);
+      const launched = this.launched;
+      this.launched = null;
+      const call = entry
+        ? {
+            key: callKey(entry.id, entry.atMs),
+            atMs: entry.atMs,
+            tag: callTag(entry.prayer, entry.call, entry.atMs),
+          }
+        : launched;
+      if (!call) return;
+      await this.remember('settled', call.key, call.atMs);
+      this.deps.peers?.post({ type: 'ended', key: call.key });
+      // The tag of the call, not of the entry: a push of the same call went under it too.
+      await this.deps.notifier.close(call.tag);
     } catch (e) {
       this.deps.log?.(`alarm host: ending the call failed: ${errorLine(e)}`);
     }
@@ -460,6 +471,12 @@ export class WebAlarmHost implements MethodChannel {
       // An answer or ignore settles the call now, so no second path credits it again.
       if (launch.action === 'answer' || launch.action === 'ignore')
         await this.remember('settled', launch.call_key, this.deps.clock.nowMs());
+      else if (launch.kind === 'prayer') {
+        // Its end on the ring screen settles it and takes its notification away, as for a ring here.
+        const atMs = Number(launch.call_key.slice(launch.call_key.indexOf('@') + 1));
+        if (Number.isFinite(atMs))
+          this.launched = { key: launch.call_key, atMs, tag: callTag(launch.prayer, launch.call, atMs) };
+      }
     }
     return { action: launch.action, kind: launch.kind, prayer: launch.prayer, call: launch.call };
   }

@@ -151,11 +151,11 @@ export class WebNotifications implements LocalNotifications {
     };
   }
 
-  /** Takes a shown notification of this app away (a call that ended in the app). */
-  async close(id: number): Promise<void> {
+  /** Takes away this app's notifications shown under `tag` (a call that ended in the app). */
+  async close(tag: string): Promise<void> {
     const registration = await this.bridge?.registration();
     if (!registration) return;
-    for (const shown of await registration.getNotifications({ tag: notificationTag(id) })) shown.close();
+    for (const shown of await registration.getNotifications({ tag })) shown.close();
   }
 
   async cancel(id: number): Promise<void> {

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeAudioPlayer, FakeClock } from '../fake';
 import type { AlarmEntry, LocalNotification } from '../types';
-import { WebAlarmHost } from './alarm_host';
-import { openHostDb } from './host_db';
+import { WebAlarmHost, callKey } from './alarm_host';
+import { HOST_STORES, openHostDb } from './host_db';
 import { optionsFor, type PresentedNotification } from './notifications';
 import { pushEntries, type PushEntry } from '../../alarms/push_schedule';
 import { CHANNEL, VELQA_CHANNELS } from '../../alarms/notifications';
@@ -21,14 +21,20 @@ interface Shown {
   readonly options: NotificationOptions & { tag: string; data: Record<string, unknown> };
 }
 
-/** The worker script over a stand-in of its global scope; `now` is its wall clock. */
-function worker(now: { ms: number }) {
+/**
+ * The service worker (assets/sw.js, which loads assets/sw_push.js) over a stand-in of its global
+ * scope with no page open; `now` is its wall clock and `factory` the IndexedDB it shares with the
+ * page's alarm host.
+ */
+function worker(now: { ms: number }, factory: IDBFactory = new IDBFactory()) {
   const listeners = new Map<string, (event: unknown) => void>();
   const shown: Shown[] = [];
-  const kept: Array<{ store: string; key: string; value: unknown }> = [];
+  const opened: string[] = [];
   const posted: unknown[] = [];
+  const pages: Array<{ postMessage(m: unknown): void; focus(): Promise<void> }> = [];
   const subscribedWith: unknown[] = [];
   const registration = {
+    scope: 'https://velqa.test/',
     showNotification: async (title: string, options: Shown['options']) => {
       // A notification with a tag already shown replaces it, as in the browser.
       const i = shown.findIndex((s) => s.options.tag === options.tag);
@@ -42,12 +48,19 @@ function worker(now: { ms: number }) {
     self: {
       addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, fn),
       registration,
+      clients: {
+        matchAll: async () => [...pages],
+        openWindow: async (url: string) => void opened.push(url),
+      },
     },
-    put: async (store: string, key: string, value: unknown) => void kept.push({ store, key, value }),
-    postToPages: async (message: unknown) => void posted.push(message),
+    indexedDB: factory,
+    URLSearchParams,
     Date: { now: () => now.ms },
+    importScripts: (...files: string[]) => {
+      for (const f of files) vm.runInContext(fs.readFileSync(`assets/${f}`, 'utf8'), context);
+    },
   });
-  vm.runInContext(fs.readFileSync('assets/sw_push.js', 'utf8'), context);
+  vm.runInContext(fs.readFileSync('assets/sw.js', 'utf8'), context);
   const dispatch = async (type: string, event: object) => {
     let work: Promise<unknown> = Promise.resolve();
     listeners.get(type)!({ ...event, waitUntil: (p: Promise<unknown>) => (work = p) });
@@ -55,35 +68,68 @@ function worker(now: { ms: number }) {
   };
   return {
     shown,
-    kept,
+    opened,
     posted,
     subscribedWith,
+    /** A page of the app opens: it gets what the worker posts. */
+    openPage: () => pages.push({ postMessage: (m) => void posted.push(m), focus: async () => {} }),
     registration,
     /** A message as the server relays it: the uploaded entry's JSON text. */
     push: (data: unknown) =>
       dispatch('push', {
         data: { json: () => JSON.parse(typeof data === 'string' ? data : JSON.stringify(data)) },
       }),
+    /** The user presses `action` ('' for the body) on a shown notification, which then goes. */
+    click: async (action: string, n: Shown) => {
+      await dispatch('notificationclick', {
+        action,
+        notification: { data: n.options.data, close: () => {} },
+      });
+      shown.splice(shown.indexOf(n), 1);
+    },
     dispatch,
   };
 }
 
-/** What the page shows for a host entry: its alarm host rings it at its instant. */
-async function pageShows(entry: AlarmEntry): Promise<Shown> {
+/** A page whose alarm host rings `entry` at its instant, over the database `factory` holds. */
+async function ringInPage(entry: AlarmEntry, factory: IDBFactory = new IDBFactory()) {
   const clock = new FakeClock(entry.atMs - MIN);
   const shown: PresentedNotification[] = [];
+  const closed: string[] = [];
+  const db = openHostDb(factory);
   const host = new WebAlarmHost({
     clock,
-    db: openHostDb(new IDBFactory()),
+    db,
     player: new FakeAudioPlayer(),
-    notifier: { present: async (n) => void shown.push(n), close: async () => {} },
+    notifier: {
+      present: async (n) => void shown.push(n),
+      close: async (tag) => void closed.push(tag),
+    },
   });
   await host.invoke('setCallLabels', callLabelsFor('ar'));
   await host.invoke('scheduleAlarms', [entry]);
   await clock.advance(MIN);
   await new Promise((r) => setTimeout(r, 20));
   await clock.advance(0);
-  return present(shown[0]);
+  return { host, clock, db, closed, shows: present(shown[0]) };
+}
+
+/** What the page shows for a host entry: its alarm host rings it at its instant. */
+async function pageShows(entry: AlarmEntry): Promise<Shown> {
+  return (await ringInPage(entry)).shows;
+}
+
+/** The alarm host of a page opened at `atMs` over the database `factory` holds. */
+function hostAt(atMs: number, factory: IDBFactory) {
+  const db = openHostDb(factory);
+  const closed: string[] = [];
+  const host = new WebAlarmHost({
+    clock: new FakeClock(atMs),
+    db,
+    player: new FakeAudioPlayer(),
+    notifier: { present: async () => {}, close: async (tag) => void closed.push(tag) },
+  });
+  return { host, db, closed };
 }
 
 function present(n: PresentedNotification): Shown {
@@ -144,24 +190,78 @@ describe('the push handler of the service worker', () => {
     expect(w.shown).toEqual([present(scheduled.notification)]);
   });
 
-  it('keeps the launch of a call with its time, so opening the app shows the ring', async () => {
+  it.each([
+    [
+      'five minutes later shows its ring',
+      5 * MIN,
+      { action: 'open', kind: 'prayer', prayer: 'asr', call: 'adhan' },
+    ],
+    ['eleven minutes later opens on the tabs', 11 * MIN, null],
+  ])(
+    'keeps the launch of a call as the page keeps its rings: opening the app %s',
+    async (_name, later, want) => {
+      const entry = hostEntry({});
+      const factory = new IDBFactory();
+      const w = worker({ ms: entry.atMs + 1_000 }, factory);
+      await w.push(uploaded({ hostEntries: [entry], local: [] }));
+      const { host, db } = hostAt(entry.atMs + later, factory);
+      expect(await db.get(HOST_STORES.launch, 'map')).toEqual({
+        action: 'open',
+        kind: 'prayer',
+        prayer: 'asr',
+        call: 'adhan',
+        at: entry.atMs + 1_000,
+        call_key: callKey(entry.id, entry.atMs),
+      });
+      expect(await host.invoke('consumeLaunch')).toEqual(want);
+    },
+  );
+
+  it('credits an answer from a pushed call once, and a copy of the message delivered again rings nothing', async () => {
     const entry = hostEntry({});
-    const w = worker({ ms: entry.atMs + 1_000 });
+    const factory = new IDBFactory();
+    const now = { ms: entry.atMs + 1_000 };
+    const w = worker(now, factory);
+    const message = uploaded({ hostEntries: [entry], local: [] });
+    await w.push(message);
+    now.ms += 30_000;
+    await w.click('answer', w.shown[0]);
+    expect(w.opened).toEqual(['https://velqa.test/']);
+    const { host } = hostAt(now.ms + 2_000, factory);
+    expect(await host.invoke('consumeLaunch')).toMatchObject({ action: 'answer', prayer: 'asr' });
+
+    await w.push(message);
+    expect(w.shown).toEqual([]);
+    expect(await host.invoke('consumeLaunch')).toBeNull();
+  });
+
+  it('a pushed call the app was opened on and answered there loses its notification and credits nothing more', async () => {
+    const entry = hostEntry({});
+    const factory = new IDBFactory();
+    const now = { ms: entry.atMs + 1_000 };
+    const w = worker(now, factory);
     await w.push(uploaded({ hostEntries: [entry], local: [] }));
-    expect(w.kept).toEqual([
-      {
-        store: 'launch',
-        key: 'map',
-        value: {
-          action: 'open',
-          kind: 'prayer',
-          prayer: 'asr',
-          call: 'adhan',
-          at: entry.atMs + 1_000,
-          atMs: entry.atMs + 1_000,
-        },
-      },
-    ]);
+    // Opened from the home screen, the notification still up: the ring screen, then its answer.
+    const { host, closed } = hostAt(entry.atMs + 2 * MIN, factory);
+    expect(await host.invoke('consumeLaunch')).toMatchObject({ action: 'open', prayer: 'asr' });
+    await host.invoke('stopPlayback');
+    expect(closed).toEqual([w.shown[0].options.tag]);
+    // The notification's Answer pressed all the same, before it went.
+    now.ms = entry.atMs + 3 * MIN;
+    await w.click('answer', w.shown[0]);
+    expect(await host.invoke('consumeLaunch')).toBeNull();
+  });
+
+  it('a press on a pushed call long past opens the app without a ring to answer', async () => {
+    const entry = hostEntry({});
+    const factory = new IDBFactory();
+    const now = { ms: entry.atMs + 1_000 };
+    const w = worker(now, factory);
+    await w.push(uploaded({ hostEntries: [entry], local: [] }));
+    now.ms = entry.atMs + 3 * 3_600_000;
+    await w.click('answer', w.shown[0]);
+    expect(w.opened).toEqual(['https://velqa.test/']);
+    expect(await hostAt(now.ms + 2_000, factory).host.invoke('consumeLaunch')).toBeNull();
   });
 
   it('shows a call once when the open page rang it already', async () => {
@@ -170,8 +270,26 @@ describe('the push handler of the service worker', () => {
     const w = worker({ ms: entry.atMs + 3_000 });
     await w.registration.showNotification(page.title, page.options);
     await w.push(uploaded({ hostEntries: [entry], local: [] }));
-    expect(w.shown).toHaveLength(1);
-    expect(w.kept).toEqual([]);
+    expect(w.shown).toEqual([page]);
+  });
+
+  it.each([
+    ['rings', false],
+    ['rang and the call was answered, its notification gone', true],
+  ])('shows nothing of a call an open page %s', async (_name, answered) => {
+    const entry = hostEntry({});
+    const factory = new IDBFactory();
+    const page = await ringInPage(entry, factory);
+    if (answered) {
+      await page.host.invoke('stopPlayback');
+      // The page closes its notification by the tag a pushed one of the same call has too.
+      expect(page.closed).toEqual([page.shows.options.tag]);
+    }
+    const w = worker({ ms: entry.atMs + 20_000 }, factory);
+    await w.push(uploaded({ hostEntries: [entry], local: [] }));
+    expect(w.shown).toEqual([]);
+    // The launch kept is still the page's own ring's.
+    expect(await page.db.get(HOST_STORES.launch, 'map')).toMatchObject({ at: entry.atMs });
   });
 
   it('drops a message that came too late, and anything malformed', async () => {
@@ -195,6 +313,7 @@ describe('the push handler of the service worker', () => {
 
   it('subscribes again with the old key when the subscription is dropped, and tells the pages', async () => {
     const w = worker({ ms: T0 });
+    w.openPage();
     const key = new Uint8Array([4, 1, 2]).buffer;
     await w.dispatch('pushsubscriptionchange', {
       oldSubscription: { options: { applicationServerKey: key } },
