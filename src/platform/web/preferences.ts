@@ -42,7 +42,7 @@ export class WebPreferences extends SnapshotPreferences {
 }
 
 /** A value that is not JSON of a storable type reads as absent rather than failing the app. */
-function decode(text: string | null): StoredValue | undefined {
+export function decode(text: string | null): StoredValue | undefined {
   if (text === null) return undefined;
   try {
     const v: unknown = JSON.parse(text);

@@ -1,0 +1,42 @@
+import { SnapshotPreferences, type StoredValue } from '../snapshot_preferences';
+import { decode as decodeStored } from '../web/preferences';
+import type { PreferencesApi } from './plugins';
+
+/**
+ * Settings in the phone's own key-value store (SharedPreferences, UserDefaults) through the
+ * preferences plugin: the same key names and JSON values as the browser build, so a stored
+ * setting reads the same everywhere. Reads come from a snapshot taken at open and at reload().
+ */
+export class CapacitorPreferences extends SnapshotPreferences {
+  private constructor(private readonly plugin: PreferencesApi) {
+    super();
+  }
+
+  static async open(plugin: PreferencesApi): Promise<CapacitorPreferences> {
+    const prefs = new CapacitorPreferences(plugin);
+    await prefs.reload();
+    return prefs;
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.plugin.remove({ key });
+    this.snapshot.delete(key);
+  }
+
+  async reload(): Promise<void> {
+    const { keys } = await this.plugin.keys();
+    const ours = keys.filter((k) => k.startsWith('velqa.'));
+    const values = await Promise.all(ours.map(async (key) => (await this.plugin.get({ key })).value));
+    const next = new Map<string, StoredValue>();
+    ours.forEach((key, i) => {
+      const value = decodeStored(values[i]);
+      if (value !== undefined) next.set(key, value);
+    });
+    this.snapshot = next;
+  }
+
+  protected async put(key: string, value: StoredValue): Promise<void> {
+    await this.plugin.set({ key, value: JSON.stringify(value) });
+    this.snapshot.set(key, value);
+  }
+}
