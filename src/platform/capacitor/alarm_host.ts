@@ -16,9 +16,14 @@ import {
 } from '../web/alarm_host';
 import { exactAlarmsAllowed } from './exact_alarms';
 import { isCallId, isHostId } from './host_ids';
-import { HOST_SOURCE, type HostCallExtra, type HostEvents, type NotificationEvents } from './notification_events';
+import {
+  HOST_SOURCE,
+  type HostCallExtra,
+  type HostEvents,
+  type NotificationEvents,
+} from './notification_events';
 import { ANDROID_ADHAN_SOUND, IOS_ADHAN_SOUND } from './notifications';
-import type { LocalNotificationsApi, NativeOs } from './plugins';
+import { whereOffered, type LocalNotificationsApi, type NativeOs } from './plugins';
 
 /** The action type every call notification carries: its answer and ignore buttons. */
 export const CALL_ACTIONS = 'velqa-call';
@@ -154,17 +159,19 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
   }
 
   private async registerLabels(labels: HostLabels): Promise<void> {
-    await this.deps.plugin.registerActionTypes({
-      types: [
-        {
-          id: CALL_ACTIONS,
-          actions: [
-            { id: 'answer', title: labels.answer, foreground: true },
-            { id: 'ignore', title: labels.ignore, destructive: true },
-          ],
-        },
-      ],
-    });
+    await whereOffered(() =>
+      this.deps.plugin.registerActionTypes({
+        types: [
+          {
+            id: CALL_ACTIONS,
+            actions: [
+              { id: 'answer', title: labels.answer, foreground: true },
+              { id: 'ignore', title: labels.ignore, destructive: true },
+            ],
+          },
+        ],
+      }),
+    );
   }
 
   private consumeLaunch(): Record<string, string> | null {

@@ -13,6 +13,7 @@ import type {
 } from '../types';
 import {
   detachLater,
+  isUnimplemented,
   type AppApi,
   type AppLauncherApi,
   type HapticsApi,
@@ -74,6 +75,7 @@ export class CapacitorHaptics implements Haptics {
 /**
  * The brightness of the app's own window, set by the screen-brightness plugin. Android takes -1
  * as "the user's setting again"; iOS sets the screen itself, so the level before is put back.
+ * Where the plugin is not there, the app dims its own page as in the browser.
  */
 export class CapacitorBrightness implements ScreenBrightness {
   private before: number | null = null;
@@ -81,21 +83,30 @@ export class CapacitorBrightness implements ScreenBrightness {
   constructor(
     private readonly plugin: ScreenBrightnessApi,
     private readonly os: NativeOs,
+    private readonly page: ScreenBrightness,
   ) {}
 
   async setApplicationBrightness(level: number): Promise<void> {
-    if (this.os === 'ios' && this.before === null) this.before = (await this.plugin.getBrightness()).brightness;
-    await this.plugin.setBrightness({ brightness: Math.min(1, Math.max(0, level)) });
+    const brightness = Math.min(1, Math.max(0, level));
+    try {
+      if (this.os === 'ios' && this.before === null)
+        this.before = (await this.plugin.getBrightness()).brightness;
+      await this.plugin.setBrightness({ brightness });
+    } catch (e) {
+      if (!isUnimplemented(e)) throw e;
+      await this.page.setApplicationBrightness(brightness);
+    }
   }
 
   async resetApplicationBrightness(): Promise<void> {
-    if (this.os === 'android') {
-      await this.plugin.setBrightness({ brightness: -1 });
-      return;
-    }
-    const before = this.before;
+    const before = this.os === 'android' ? -1 : this.before;
     this.before = null;
-    if (before !== null) await this.plugin.setBrightness({ brightness: before });
+    try {
+      if (before !== null) await this.plugin.setBrightness({ brightness: before });
+    } catch (e) {
+      if (!isUnimplemented(e)) throw e;
+      await this.page.resetApplicationBrightness();
+    }
   }
 }
 

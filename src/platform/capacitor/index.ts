@@ -15,7 +15,7 @@ import { APP_ID } from '../config';
 import { WebMethodChannel } from '../web/alarm_channel';
 import { WebAudio } from '../web/audio';
 import { ConsoleLogger, WebClock, WebRandom, WebTimeZone } from '../web/basics';
-import { WebAssets, WebSensors, WebSplash, WebWidgetData } from '../web/device';
+import { WebAssets, WebBrightness, WebSensors, WebSplash, WebWidgetData } from '../web/device';
 import { WebFileCache } from '../web/file_cache';
 import { WebGeocoder } from '../web/geocoder';
 import { WebHttpClient } from '../web/http';
@@ -32,13 +32,13 @@ import {
 import { CapacitorLocation } from './location';
 import { NotificationEvents } from './notification_events';
 import { CapacitorNotifications } from './notifications';
-import type { NativeOs } from './plugins';
+import type { CapacitorPlugins, NativeOs } from './plugins';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSecureStore } from './secure_store';
 import { CapacitorSpeech } from './speech';
 
 /** The plugin objects the native ports speak to; tests and the browser run hand in their own. */
-export const CAPACITOR_PLUGINS = {
+export const CAPACITOR_PLUGINS: CapacitorPlugins = {
   preferences: Preferences,
   secureStorage: SecureStorage,
   notifications: LocalNotifications,
@@ -51,8 +51,6 @@ export const CAPACITOR_PLUGINS = {
   speech: SpeechRecognition,
   brightness: ScreenBrightness,
 };
-
-export type CapacitorPlugins = typeof CAPACITOR_PLUGINS;
 
 /**
  * Every port of the phone shells: the platform's own services through the official plugins, and
@@ -94,7 +92,7 @@ export async function createCapacitorPlatform(
     geocoder: new WebGeocoder(http),
     sensors: new CapacitorSensors(plugins.motion, new WebSensors()),
     haptics: new CapacitorHaptics(plugins.haptics),
-    brightness: new CapacitorBrightness(plugins.brightness, os),
+    brightness: new CapacitorBrightness(plugins.brightness, os, new WebBrightness()),
     splash: new CapacitorSplash(plugins.splash, new WebSplash()),
     lifecycle: lifecycleWithHost(new CapacitorLifecycle(plugins.app), host),
     urlLauncher: new CapacitorUrlLauncher(plugins.launcher),

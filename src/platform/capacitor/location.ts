@@ -63,7 +63,11 @@ export class CapacitorLocation implements LocationProvider {
     if ((await this.checkPermission()) !== 'whileInUse') return this.last;
     try {
       const p = toPosition(
-        await this.plugin.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 1000 }),
+        await this.plugin.getCurrentPosition({
+          enableHighAccuracy: false,
+          maximumAge: Infinity,
+          timeout: 1000,
+        }),
       );
       if (!this.last || p.at.getTime() > this.last.at.getTime()) this.last = p;
     } catch {
@@ -90,11 +94,19 @@ export class CapacitorLocation implements LocationProvider {
     }
   }
 
-  watch(options: PositionOptions, onPosition: (p: Position) => void, onError: (e: unknown) => void): Unsubscribe {
+  watch(
+    options: PositionOptions,
+    onPosition: (p: Position) => void,
+    onError: (e: unknown) => void,
+  ): Unsubscribe {
     let stopped = false;
     const id = this.plugin
       .watchPosition(
-        { enableHighAccuracy: options.highAccuracy, timeout: Math.max(1, options.timeLimitMs), maximumAge: 0 },
+        {
+          enableHighAccuracy: options.highAccuracy,
+          timeout: Math.max(1, options.timeLimitMs),
+          maximumAge: 0,
+        },
         (p, err) => {
           if (stopped) return;
           if (p) {

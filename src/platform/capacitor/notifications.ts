@@ -10,7 +10,7 @@ import type {
 } from '../types';
 import { exactAlarmsAllowed } from './exact_alarms';
 import type { NotificationEvents } from './notification_events';
-import type { LocalNotificationsApi, NativeOs } from './plugins';
+import { whereOffered, type LocalNotificationsApi, type NativeOs } from './plugins';
 import { isHostId } from './host_ids';
 
 /** The Android sound of the adhan channel, a file in res/raw (the extension is dropped there). */
@@ -87,11 +87,11 @@ export class CapacitorNotifications implements LocalNotifications {
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.set(channel.id, channel);
-    if (this.os === 'android') await this.plugin.createChannel(toChannel(channel));
+    if (this.os === 'android') await whereOffered(() => this.plugin.createChannel(toChannel(channel)));
   }
 
   async deleteChannel(id: string): Promise<void> {
-    if (this.os === 'android') await this.plugin.deleteChannel({ id });
+    if (this.os === 'android') await whereOffered(() => this.plugin.deleteChannel({ id }));
   }
 
   /** An instant that is not ahead is not scheduled, as the phone would post it at once. */
@@ -101,11 +101,15 @@ export class CapacitorNotifications implements LocalNotifications {
       return;
     }
     const exact = await exactAlarmsAllowed(this.plugin);
-    await this.plugin.schedule({ notifications: [toSchema(notification, at, exact, this.soundOf(notification))] });
+    await this.plugin.schedule({
+      notifications: [toSchema(notification, at, exact, this.soundOf(notification))],
+    });
   }
 
   async show(notification: LocalNotification): Promise<void> {
-    await this.plugin.schedule({ notifications: [toSchema(notification, null, true, this.soundOf(notification))] });
+    await this.plugin.schedule({
+      notifications: [toSchema(notification, null, true, this.soundOf(notification))],
+    });
   }
 
   private soundOf(n: LocalNotification): string | undefined {

@@ -1,7 +1,7 @@
 // The slices of the official plugins each port speaks to, typed by the plugins' own definitions,
 // so the ports can be driven by fakes in tests and by the real plugins on a phone.
 
-import type { PluginListenerHandle } from '@capacitor/core';
+import { ExceptionCode, type PluginListenerHandle } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
@@ -80,4 +80,34 @@ export function detachLater(handle: Promise<PluginListenerHandle>): () => void {
       () => undefined,
     );
   };
+}
+
+/** A plugin call the platform does not offer (channels on iOS, action buttons in a browser). */
+export function isUnimplemented(e: unknown): boolean {
+  return (
+    e !== null && typeof e === 'object' && (e as { code?: unknown }).code === ExceptionCode.Unimplemented
+  );
+}
+
+/** Runs a call that some platforms lack; there it does nothing. */
+export async function whereOffered(call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch (e) {
+    if (!isUnimplemented(e)) throw e;
+  }
+}
+
+export interface CapacitorPlugins {
+  readonly preferences: PreferencesApi;
+  readonly secureStorage: SecureStorageApi;
+  readonly notifications: LocalNotificationsApi & NotificationEventsApi;
+  readonly geolocation: GeolocationApi;
+  readonly motion: MotionApi;
+  readonly haptics: HapticsApi;
+  readonly app: AppApi;
+  readonly splash: SplashScreenApi;
+  readonly launcher: AppLauncherApi;
+  readonly speech: SpeechRecognitionApi;
+  readonly brightness: ScreenBrightnessApi;
 }

@@ -25,8 +25,7 @@ export class CapacitorSpeech implements SpeechRecognizer {
     try {
       if (!(await this.plugin.available()).available) return false;
       const asked = await this.plugin.checkPermissions();
-      const status =
-        asked.speechRecognition === 'granted' ? asked : await this.plugin.requestPermissions();
+      const status = asked.speechRecognition === 'granted' ? asked : await this.plugin.requestPermissions();
       return status.speechRecognition === 'granted';
     } catch {
       return false;

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { CapacitorPreferences } from './preferences';
+import { FakePreferencesPlugin } from './testing/fake_plugins';
+
+describe('the phone preferences', () => {
+  it('round-trips every stored type as JSON under the key itself', async () => {
+    const plugin = new FakePreferencesPlugin();
+    const prefs = await CapacitorPreferences.open(plugin);
+    await prefs.setString('velqa.locale', 'ar');
+    await prefs.setString('velqa.empty', '');
+    await prefs.setBool('velqa.wake_armed', false);
+    await prefs.setInt('velqa.count', 33.9);
+    await prefs.setDouble('velqa.lat', 21.4225);
+    await prefs.setStringList('velqa.toggles', ['asr', 'isha']);
+    await prefs.setStringList('velqa.none', []);
+    expect(plugin.values.get('velqa.locale')).toBe('"ar"');
+    expect(plugin.values.get('velqa.count')).toBe('33');
+    expect(plugin.values.get('velqa.toggles')).toBe('["asr","isha"]');
+
+    const again = await CapacitorPreferences.open(plugin);
+    expect(again.getString('velqa.locale')).toBe('ar');
+    expect(again.getString('velqa.empty')).toBe('');
+    expect(again.getBool('velqa.wake_armed')).toBe(false);
+    expect(again.getInt('velqa.count')).toBe(33);
+    expect(again.getDouble('velqa.lat')).toBe(21.4225);
+    expect(again.getInt('velqa.lat')).toBeNull();
+    expect(again.getStringList('velqa.toggles')).toEqual(['asr', 'isha']);
+    expect(again.getStringList('velqa.none')).toEqual([]);
+    expect(again.getString('velqa.wake_armed')).toBeNull();
+  });
+
+  it('reads a malformed or foreign value as absent and picks up outside writes at reload', async () => {
+    const plugin = new FakePreferencesPlugin();
+    plugin.values.set('velqa.broken', '{not json');
+    plugin.values.set('velqa.object', '{"a":1}');
+    plugin.values.set('other.key', '"x"');
+    const prefs = await CapacitorPreferences.open(plugin);
+    expect(['velqa.broken', 'velqa.object', 'other.key'].map((k) => prefs.containsKey(k))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    plugin.values.set('velqa.ignored_call', '"fajr|1767000000000"');
+    expect(prefs.getString('velqa.ignored_call')).toBeNull();
+    await prefs.reload();
+    expect(prefs.getString('velqa.ignored_call')).toBe('fajr|1767000000000');
+    await prefs.remove('velqa.ignored_call');
+    expect(prefs.containsKey('velqa.ignored_call')).toBe(false);
+    expect(plugin.values.has('velqa.ignored_call')).toBe(false);
+  });
+});
