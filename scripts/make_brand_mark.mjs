@@ -1,83 +1,9 @@
-// Draws assets/brand/splash_mark.png: the Velqa mark, a crescent cradling a small four-pointed
-// star with a soft glow, in the theme's primary colour on transparent ground.
+// Draws assets/brand/splash_mark.png: the Velqa mark (scripts/brand_mark.mjs) at 400 pixels.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { drawMark, encodePng } from './brand_mark.mjs';
 
 const size = 400;
-const ss = 4; // supersampling per axis
-const [pr, pg, pb] = [0x8c, 0xc1, 0xd2];
-const [sr, sg, sb] = [0xe2, 0xe9, 0xeb];
-
-const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const crescent = (x, y) => inCircle(x, y, 190, 200, 130) && !inCircle(x, y, 240, 170, 112);
-// A four-pointed star: |dx|^0.5 + |dy|^0.5 <= r^0.5 (an astroid).
-const star = (x, y) => {
-  const dx = Math.abs(x - 262) / 46;
-  const dy = Math.abs(y - 178) / 46;
-  return Math.sqrt(dx) + Math.sqrt(dy) <= 1;
-};
-
-const rgba = Buffer.alloc(size * size * 4);
-for (let py = 0; py < size; py++) {
-  for (let px = 0; px < size; px++) {
-    let moon = 0;
-    let lit = 0;
-    for (let sy = 0; sy < ss; sy++) {
-      for (let sx = 0; sx < ss; sx++) {
-        const x = px + (sx + 0.5) / ss;
-        const y = py + (sy + 0.5) / ss;
-        if (star(x, y)) lit++;
-        else if (crescent(x, y)) moon++;
-      }
-    }
-    const n = ss * ss;
-    const d = Math.hypot(px - 262, py - 178);
-    const glow = Math.max(0, 1 - d / 90) ** 2 * 0.35;
-    const a = Math.min(1, moon / n + lit / n + glow * (1 - (moon + lit) / n));
-    const i = (py * size + px) * 4;
-    if (a <= 0) continue;
-    const wStar = (lit / n + glow) / Math.max(a, 1e-6);
-    const w = Math.min(1, wStar);
-    rgba[i] = Math.round(pr * (1 - w) + sr * w);
-    rgba[i + 1] = Math.round(pg * (1 - w) + sg * w);
-    rgba[i + 2] = Math.round(pb * (1 - w) + sb * w);
-    rgba[i + 3] = Math.round(a * 255);
-  }
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (buf) => {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const chunk = (type, data) => {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-};
-
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(size, 0);
-ihdr.writeUInt32BE(size, 4);
-ihdr[8] = 8; // bit depth
-ihdr[9] = 6; // RGBA
-const raw = Buffer.alloc((size * 4 + 1) * size);
-for (let y = 0; y < size; y++) rgba.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(size, size, drawMark(size));
 mkdirSync('assets/brand', { recursive: true });
 writeFileSync('assets/brand/splash_mark.png', png);
 console.log('assets/brand/splash_mark.png', png.length, 'bytes');
