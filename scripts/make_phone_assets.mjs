@@ -11,7 +11,7 @@
 // faded out over the last 1.5 s. The results are committed; run this again after the mark or the
 // recording change, or after the native projects were made anew.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { drawMark, encodePng } from './brand_mark.mjs';
 
