@@ -192,7 +192,7 @@ export function notificationCut(wav, lengthS = IOS_SOUND_LENGTH_S, fadeS = IOS_F
     let sum = 0;
     for (let half = 0; half < 2; half++)
       for (let c = 0; c < wav.channels; c++) sum += wav.samples[(2 * f + half) * wav.channels + c];
-    const gain = Math.min(1, (keep - f) / Math.max(1, fade));
+    const gain = Math.min(1, (keep - 1 - f) / Math.max(1, fade));
     samples[f] = Math.round((sum / (2 * wav.channels)) * gain);
   }
   return { channels: 1, rate, samples };
