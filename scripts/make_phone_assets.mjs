@@ -44,10 +44,15 @@ function composed(width, height, markSize, { ground = BACKGROUND, clip = null, w
     for (let x = 0; x < width; x++) {
       const mx = x - left;
       const my = y - top;
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       if (mx >= 0 && my >= 0 && mx < markSize && my < markSize) {
         const i = (my * markSize + mx) * 4;
-        [r, g, b, a] = white ? [255, 255, 255, mark[i + 3]] : [mark[i], mark[i + 1], mark[i + 2], mark[i + 3]];
+        [r, g, b, a] = white
+          ? [255, 255, 255, mark[i + 3]]
+          : [mark[i], mark[i + 1], mark[i + 2], mark[i + 3]];
       }
       const keep = clip ? clip(x, y) : 1;
       const o = (y * width + x) * channels;
@@ -74,7 +79,8 @@ function withAlpha(rgb, width, height, clip) {
   for (let p = 0; p < width * height; p++) {
     const keep = clip(p % width, Math.floor(p / width));
     // colours were darkened by the cut; undo it so the edge is not a dark ring
-    for (let c = 0; c < 3; c++) rgba[p * 4 + c] = keep > 0 ? Math.min(255, Math.round(rgb[p * 3 + c] / keep)) : 0;
+    for (let c = 0; c < 3; c++)
+      rgba[p * 4 + c] = keep > 0 ? Math.min(255, Math.round(rgb[p * 3 + c] / keep)) : 0;
     rgba[p * 4 + 3] = Math.round(255 * keep);
   }
   return encodePng(width, height, rgba, 4);
@@ -222,7 +228,8 @@ function sounds() {
 
 const main = process.argv[1]?.endsWith('make_phone_assets.mjs');
 if (main) {
-  if (!existsSync('android') || !existsSync('ios')) throw new Error('run from the project root, after the native projects exist');
+  if (!existsSync('android') || !existsSync('ios'))
+    throw new Error('run from the project root, after the native projects exist');
   androidImages();
   iosImages();
   if (!process.argv.includes('--images')) sounds();

@@ -42,8 +42,18 @@ export function patchProjectText(text) {
       '/* Begin PBXFileReference section */\n',
       `\t\t${ID.soundRef} /* adhan.wav */ = {isa = PBXFileReference; lastKnownFileType = audio.wav; path = adhan.wav; sourceTree = "<group>"; };\n`,
     );
-    t = addToList(t, '504EC3061FED79650016851F /* App */ = {\n\t\t\tisa = PBXGroup;', 'children', `\t\t\t\t${ID.soundRef} /* adhan.wav */,`);
-    t = addToList(t, '/* Begin PBXResourcesBuildPhase section */', 'files', `\t\t\t\t${ID.soundBuild} /* adhan.wav in Resources */,`);
+    t = addToList(
+      t,
+      '504EC3061FED79650016851F /* App */ = {\n\t\t\tisa = PBXGroup;',
+      'children',
+      `\t\t\t\t${ID.soundRef} /* adhan.wav */,`,
+    );
+    t = addToList(
+      t,
+      '/* Begin PBXResourcesBuildPhase section */',
+      'files',
+      `\t\t\t\t${ID.soundBuild} /* adhan.wav in Resources */,`,
+    );
   }
   if (!t.includes(ID.stringsGroup)) {
     const refs = IOS_LANGUAGES.map(
@@ -62,12 +72,25 @@ export function patchProjectText(text) {
       '/* Begin PBXVariantGroup section */\n',
       `\t\t${ID.stringsGroup} /* InfoPlist.strings */ = {\n\t\t\tisa = PBXVariantGroup;\n\t\t\tchildren = (\n${children}\t\t\t);\n\t\t\tname = InfoPlist.strings;\n\t\t\tsourceTree = "<group>";\n\t\t};\n`,
     );
-    t = addToList(t, '504EC3061FED79650016851F /* App */ = {\n\t\t\tisa = PBXGroup;', 'children', `\t\t\t\t${ID.stringsGroup} /* InfoPlist.strings */,`);
-    t = addToList(t, '/* Begin PBXResourcesBuildPhase section */', 'files', `\t\t\t\t${ID.stringsBuild} /* InfoPlist.strings in Resources */,`);
+    t = addToList(
+      t,
+      '504EC3061FED79650016851F /* App */ = {\n\t\t\tisa = PBXGroup;',
+      'children',
+      `\t\t\t\t${ID.stringsGroup} /* InfoPlist.strings */,`,
+    );
+    t = addToList(
+      t,
+      '/* Begin PBXResourcesBuildPhase section */',
+      'files',
+      `\t\t\t\t${ID.stringsBuild} /* InfoPlist.strings in Resources */,`,
+    );
   }
   const regions = t.match(/knownRegions = \(\n([\s\S]*?)\t\t\t\);/);
   if (regions) {
-    const known = regions[1].split('\n').map((l) => l.trim().replace(/,$/, '')).filter(Boolean);
+    const known = regions[1]
+      .split('\n')
+      .map((l) => l.trim().replace(/,$/, ''))
+      .filter(Boolean);
     const wanted = [...new Set([...IOS_LANGUAGES, ...known])];
     if (wanted.length !== known.length)
       t = t.replace(regions[0], `knownRegions = (\n${wanted.map((r) => `\t\t\t\t${r},\n`).join('')}\t\t\t);`);

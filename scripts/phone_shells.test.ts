@@ -8,7 +8,10 @@ import { IOS_SOUND_LIMIT_S, notificationCut, wavSeconds } from './make_phone_ass
 import { IOS_LANGUAGES } from './patch_ios_project.mjs';
 
 const read = (path: string) => readFileSync(path, 'utf8');
-const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+const pkg = JSON.parse(read('package.json')) as {
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
 const major = (range: string) => range.replace(/^[^\d]*/, '').split('.')[0];
 
 /** The installed dependencies that bring native code, and whether they offer a Swift package. */
@@ -16,11 +19,14 @@ function nativePlugins(): Array<{ name: string; android: boolean; swiftPackage: 
   return Object.keys(pkg.dependencies)
     .filter((d) => !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(d))
     .map((name) => {
-      const manifest = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: { android?: unknown; ios?: unknown } };
+      const manifest = JSON.parse(read(`node_modules/${name}/package.json`)) as {
+        capacitor?: { android?: unknown; ios?: unknown };
+      };
       return {
         name,
         android: manifest.capacitor?.android !== undefined,
-        swiftPackage: manifest.capacitor?.ios !== undefined && existsSync(`node_modules/${name}/Package.swift`),
+        swiftPackage:
+          manifest.capacitor?.ios !== undefined && existsSync(`node_modules/${name}/Package.swift`),
       };
     })
     .filter((p) => p.android || p.swiftPackage);
@@ -38,9 +44,13 @@ describe('the phone shells agree with the web project', () => {
     const strings = read('android/app/src/main/res/values/strings.xml');
     expect(strings).toContain(`<string name="app_name">${config.appName}</string>`);
     expect(strings).toContain(`<string name="package_name">${config.appId}</string>`);
-    const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)];
+    const ids = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g),
+    ];
     expect(ids.map((m) => m[1])).toEqual([config.appId, config.appId]);
-    expect(read('ios/App/App/Info.plist')).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${config.appName}</string>`));
+    expect(read('ios/App/App/Info.plist')).toMatch(
+      new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${config.appName}</string>`),
+    );
   });
 
   it('pin the CLI and both platforms to the core\u2019s major version', () => {
@@ -53,12 +63,18 @@ describe('the phone shells agree with the web project', () => {
   it('list exactly the installed plugins after sync', () => {
     const plugins = nativePlugins();
     expect(plugins.length).toBeGreaterThan(5);
-    const included = [...read('android/capacitor.settings.gradle').matchAll(/include ':([^']+)'/g)].map((m) => m[1]);
-    expect(included.sort()).toEqual(['capacitor-android', ...plugins.filter((p) => p.android).map((p) => gradleProject(p.name))].sort());
+    const included = [...read('android/capacitor.settings.gradle').matchAll(/include ':([^']+)'/g)].map(
+      (m) => m[1],
+    );
+    expect(included.sort()).toEqual(
+      ['capacitor-android', ...plugins.filter((p) => p.android).map((p) => gradleProject(p.name))].sort(),
+    );
     const swift = read('ios/App/CapApp-SPM/Package.swift');
     const paths = [...swift.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)].map((m) => m[1]);
     // A plugin without a Swift package is left out of the iOS build: its port answers as missing.
-    expect(paths.sort()).toEqual(['@capacitor/ios', ...plugins.filter((p) => p.swiftPackage).map((p) => p.name)].sort());
+    expect(paths.sort()).toEqual(
+      ['@capacitor/ios', ...plugins.filter((p) => p.swiftPackage).map((p) => p.name)].sort(),
+    );
   });
 
   it('ask for the permissions the features need', () => {
@@ -94,7 +110,9 @@ describe('the phone shells agree with the web project', () => {
   });
 
   it('ship the adhan as a notification sound on both phones', () => {
-    expect(readFileSync('android/app/src/main/res/raw/adhan.ogg').equals(readFileSync('assets/audio/adhan.ogg'))).toBe(true);
+    expect(
+      readFileSync('android/app/src/main/res/raw/adhan.ogg').equals(readFileSync('assets/audio/adhan.ogg')),
+    ).toBe(true);
     const seconds = wavSeconds(readFileSync('ios/App/App/adhan.wav'));
     expect(seconds).toBeGreaterThan(25);
     expect(seconds).toBeLessThan(IOS_SOUND_LIMIT_S);
