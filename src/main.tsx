@@ -9,9 +9,13 @@ import { choosePlatform } from './platform/choose';
 import { TapSound } from './worship/tap_sound';
 import { holdSplashUntilBooted } from './core/startup';
 
+// A browser build made with VITE_VELQA_PORTS=capacitor runs the phone ports over the plugins' web
+// implementations, so their wiring can be tried without a phone.
+const phonePorts = Capacitor.isNativePlatform() || import.meta.env.VITE_VELQA_PORTS === 'capacitor';
+
 async function start(): Promise<void> {
   const platform = await choosePlatform(
-    Capacitor.isNativePlatform(),
+    phonePorts,
     () => import('./platform/capacitor').then((m) => m.createCapacitorPlatform()),
     createWebPlatform,
   );

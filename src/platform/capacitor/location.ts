@@ -1,7 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import type { Position as PluginPosition, PermissionStatus } from '@capacitor/geolocation';
 import type { LocationPermission, LocationProvider, Position, PositionOptions, Unsubscribe } from '../types';
-import type { GeolocationApi } from './plugins';
+import { isUnimplemented, type GeolocationApi } from './plugins';
 
 // The plugin's error for a phone whose location service is off.
 const SERVICE_OFF = 'OS-PLUG-GLOC-0007';
@@ -54,8 +54,15 @@ export class CapacitorLocation implements LocationProvider {
       return toPermission(await this.plugin.requestPermissions());
     } catch (e) {
       if (errorCode(e) === SERVICE_OFF) this.serviceOff = true;
-      return 'deniedForever';
+      if (!isUnimplemented(e)) return 'deniedForever';
     }
+    // A platform without the question (the plugin in a browser) asks at the first fix.
+    try {
+      await this.current({ highAccuracy: false, timeLimitMs: 30_000 });
+    } catch {
+      // refused or no fix: the check below tells which
+    }
+    return this.checkPermission();
   }
 
   /** A cached fix of any age, asked only when allowed so it never opens the permission question. */
