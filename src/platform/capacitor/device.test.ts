@@ -44,6 +44,21 @@ describe('location permission', () => {
     });
     expect(await location.serviceEnabled()).toBe(true);
   });
+
+  it('asks by a first fix where the plugin has no permission question', async () => {
+    let state: PermissionStatus['location'] = 'prompt';
+    const plugin: Partial<GeolocationApi> = {
+      requestPermissions: async () => {
+        throw unimplemented();
+      },
+      checkPermissions: async () => ({ location: state, coarseLocation: state }),
+      getCurrentPosition: async () => {
+        state = 'granted';
+        return { timestamp: 1, coords: { latitude: 1, longitude: 2, accuracy: 5 } } as never;
+      },
+    };
+    expect(await new CapacitorLocation(plugin as GeolocationApi).requestPermission()).toBe('whileInUse');
+  });
 });
 
 describe('the URL launcher', () => {
