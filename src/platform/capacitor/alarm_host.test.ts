@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../fake';
 import type { AlarmEntry } from '../types';
-import { CALL_ACTIONS, CapacitorAlarmHost } from './alarm_host';
+import { CALL_ACTIONS, CapacitorAlarmHost, IOS_HOST_LIMIT } from './alarm_host';
 import { NotificationEvents } from './notification_events';
 import { CapacitorNotifications } from './notifications';
 import type { NativeOs } from './plugins';
@@ -153,6 +153,7 @@ describe('the phone alarm host', () => {
     const { plugin, host, clock } = setup();
     let forward = 0;
     host.onForeground(() => forward++);
+    expect(await host.invoke('consumeLaunch')).toBeNull(); // the app's start-up
     await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN), entry(1001, T0 + 2 * MIN)]);
     clock.set(T0 + MIN + 1000);
     plugin.post(1000);
@@ -167,6 +168,28 @@ describe('the phone alarm host', () => {
     plugin.post(1001);
     expect(forward).toBe(1);
     expect(await host.invoke('consumeLaunch')).toBeNull();
+  });
+
+  it('asks a running app forward for an action, but lets a launch before start-up wait for it', async () => {
+    const { plugin, host } = setup();
+    let forward = 0;
+    host.onForeground(() => forward++);
+    await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
+    const shown = plugin.post(1000, false);
+    plugin.act('answer', shown);
+    expect(forward).toBe(0);
+    expect(await host.invoke('consumeLaunch')).toMatchObject({ action: 'answer' });
+    plugin.act('tap', shown);
+    expect(forward).toBe(1);
+  });
+
+  it('keeps to the soonest entries on iOS, which holds 64 notifications at most', async () => {
+    const { plugin, host } = setup('ios');
+    plugin.exactAlarm = 'unimplemented';
+    const entries = Array.from({ length: 140 }, (_, i) => entry(1139 - i, T0 + (140 - i) * MIN));
+    expect(await host.invoke('scheduleAlarms', entries)).toBe(IOS_HOST_LIMIT);
+    const ids = [...plugin.pending.keys()].sort((a, b) => a - b);
+    expect(ids).toEqual(Array.from({ length: IOS_HOST_LIMIT }, (_, i) => 1000 + i));
   });
 
   it('opens the ring screen from a fresh tap, the tabs from a stale one', async () => {

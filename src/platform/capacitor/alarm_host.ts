@@ -28,6 +28,13 @@ import { whereOffered, type LocalNotificationsApi, type NativeOs } from './plugi
 /** The action type every call notification carries: its answer and ignore buttons. */
 export const CALL_ACTIONS = 'velqa-call';
 
+/**
+ * iOS keeps only the 64 soonest local notifications of an app. The host takes the soonest 48 of
+ * its entries and leaves the rest of the room to the app's own reminders; every start and hourly
+ * resume schedules again, so later calls move up as the earlier ones pass.
+ */
+export const IOS_HOST_LIMIT = 48;
+
 export interface CapacitorHostDeps {
   readonly plugin: LocalNotificationsApi;
   readonly events: NotificationEvents;
@@ -78,6 +85,8 @@ export function callNotification(entry: HostEntry, os: NativeOs, exact: boolean)
 export class CapacitorAlarmHost implements MethodChannel, HostEvents {
   private pending: PendingLaunch | null = null;
   private foreground: Array<() => void> = [];
+  /** Until the app has asked for the launch once (its start-up does), a launch waits for that ask. */
+  private asked = false;
 
   constructor(private readonly deps: CapacitorHostDeps) {
     deps.events.attachHost(this);
@@ -129,17 +138,24 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
     return () => (this.foreground = this.foreground.filter((l) => l !== listener));
   }
 
+  /** A tap or an answer; while the app runs it may come after the resume, so the app is asked again. */
   onCallAction(action: string, extra: HostCallExtra): void {
     this.pending =
       action === 'answer'
         ? { action: 'answer', prayer: extra.prayer, call: extra.call }
         : { action: 'open', prayer: extra.prayer, call: extra.call, ringAtMs: extra.atMs };
+    this.comeForward();
   }
 
   onCallShown(extra: HostCallExtra): void {
     // A call the phone delivers late (it slept through the instant) is a missed call, not a ring.
     if (!(this.deps.clock.nowMs() - extra.atMs <= LATE_LIMIT_MS)) return;
     this.pending = { action: 'open', prayer: extra.prayer, call: extra.call, ringAtMs: extra.atMs };
+    this.comeForward();
+  }
+
+  private comeForward(): void {
+    if (!this.asked) return;
     for (const l of [...this.foreground]) l();
   }
 
@@ -147,7 +163,9 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
   private async replace(entries: readonly HostEntry[]): Promise<number> {
     const plugin = this.deps.plugin;
     const nowMs = this.deps.clock.nowMs();
-    const ahead = entries.filter((e) => e.atMs > nowMs && isHostId(e.id));
+    const due = entries.filter((e) => e.atMs > nowMs && isHostId(e.id));
+    const ahead =
+      this.deps.os === 'ios' ? [...due].sort((a, b) => a.atMs - b.atMs).slice(0, IOS_HOST_LIMIT) : due;
     const kept = new Set(ahead.map((e) => e.id));
     const { notifications } = await plugin.getPending();
     const dropped = notifications.filter((n) => isHostId(n.id) && !kept.has(n.id)).map((n) => ({ id: n.id }));
@@ -174,7 +192,9 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
     );
   }
 
-  private consumeLaunch(): Record<string, string> | null {
+  private async consumeLaunch(): Promise<Record<string, string> | null> {
+    await this.deps.events.ready;
+    this.asked = true;
     const launch = this.pending;
     this.pending = null;
     if (launch === null) return null;

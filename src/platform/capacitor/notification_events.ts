@@ -55,13 +55,22 @@ export class NotificationEvents {
   private host: HostEvents | null = null;
   private hostWaiting: Array<[string, HostCallExtra]> = [];
 
+  /** Settles once both listeners are registered, and with them the events the plugin kept. */
+  readonly ready: Promise<void>;
+
   constructor(plugin: NotificationEventsApi) {
-    void plugin.addListener('localNotificationActionPerformed', (a) => this.onAction(a));
-    void plugin.addListener('localNotificationReceived', (n) => this.onShown(n));
+    this.ready = Promise.all([
+      plugin.addListener('localNotificationActionPerformed', (a) => this.onAction(a)),
+      plugin.addListener('localNotificationReceived', (n) => this.onShown(n)),
+    ]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** The response that arrived before anyone listened: the one that launched the app. Given once. */
-  takeLaunchResponse(): NotificationResponse | null {
+  async takeLaunchResponse(): Promise<NotificationResponse | null> {
+    await this.ready;
     const r = this.waiting;
     this.waiting = null;
     return r;

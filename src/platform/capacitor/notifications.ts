@@ -142,7 +142,7 @@ export class CapacitorNotifications implements LocalNotifications {
     return (await this.plugin.requestPermissions()).display === 'granted';
   }
 
-  async launchResponse(): Promise<NotificationResponse | null> {
+  launchResponse(): Promise<NotificationResponse | null> {
     return this.events.takeLaunchResponse();
   }
 
