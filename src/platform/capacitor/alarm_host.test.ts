@@ -18,9 +18,11 @@ function setup(os: NativeOs = 'android') {
   const clock = new FakeClock(T0);
   const plugin = new FakeLocalNotificationsPlugin();
   const events = new NotificationEvents(plugin);
-  const host = new CapacitorAlarmHost({ plugin, events, clock, os });
+  const opened: string[] = [];
+  const launcher = { openUrl: async ({ url }: { url: string }) => (opened.push(url), { completed: true }) };
+  const host = new CapacitorAlarmHost({ plugin, launcher, events, clock, os });
   const notifications = new CapacitorNotifications(plugin, events, clock, os);
-  return { clock, plugin, host, notifications, events };
+  return { clock, plugin, host, notifications, events, opened };
 }
 
 describe('the phone alarm host', () => {
@@ -145,7 +147,14 @@ describe('the phone alarm host', () => {
       body: '',
       extra: { source: 'velqa-host', kind: 'prayer', prayer: 'asr', call: 'adhan', atMs: T0, payload: '' },
     });
-    const host = new CapacitorAlarmHost({ plugin, events, clock: new FakeClock(T0), os: 'android' });
+    const launcher = { openUrl: async () => ({ completed: true }) };
+    const host = new CapacitorAlarmHost({
+      plugin,
+      launcher,
+      events,
+      clock: new FakeClock(T0),
+      os: 'android',
+    });
     expect(await host.invoke('consumeLaunch')).toMatchObject({ action: 'answer', prayer: 'asr' });
   });
 
@@ -229,14 +238,25 @@ describe('the phone alarm host', () => {
     expect([...plugin.delivered.keys()]).toEqual([6000]);
   });
 
+  it('opens the battery page on Android and the app\u2019s page on iOS through the launcher', async () => {
+    const android = setup('android');
+    await android.host.invoke('openBatterySettings');
+    await expect(android.host.invoke('openAppSettings')).rejects.toThrow(/no host/);
+    expect(android.opened).toEqual(['android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS']);
+    const ios = setup('ios');
+    await ios.host.invoke('openBatterySettings');
+    await ios.host.invoke('openAppSettings');
+    expect(ios.opened).toEqual(['app-settings:']);
+  });
+
   it('answers what no plugin does as a missing platform answers', async () => {
     const { host } = setup();
     const answers = await Promise.all(
-      ['systemBrightnessAllowed', 'setSystemBrightness', 'declination', 'openBatterySettings'].map((m) =>
+      ['systemBrightnessAllowed', 'setSystemBrightness', 'declination', 'restoreSystemBrightness'].map((m) =>
         host.invoke(m, 0.5),
       ),
     );
     expect(answers).toEqual([false, false, null, null]);
-    await expect(host.invoke('openAppSettings')).rejects.toThrow(/no host/);
+    await expect(host.invoke('listen')).rejects.toThrow(/no host/);
   });
 });

@@ -23,7 +23,7 @@ import {
   type NotificationEvents,
 } from './notification_events';
 import { ANDROID_ADHAN_SOUND, IOS_ADHAN_SOUND } from './notifications';
-import { whereOffered, type LocalNotificationsApi, type NativeOs } from './plugins';
+import { whereOffered, type AppLauncherApi, type LocalNotificationsApi, type NativeOs } from './plugins';
 
 /** The action type every call notification carries: its answer and ignore buttons. */
 export const CALL_ACTIONS = 'velqa-call';
@@ -35,8 +35,16 @@ export const CALL_ACTIONS = 'velqa-call';
  */
 export const IOS_HOST_LIMIT = 48;
 
+/**
+ * System pages the app-launcher plugin can open: on Android it starts an intent whose action is
+ * the given text when nothing views it as an address; on iOS this address is the app's own page.
+ */
+export const ANDROID_BATTERY_SETTINGS = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
+export const IOS_APP_SETTINGS = 'app-settings:';
+
 export interface CapacitorHostDeps {
   readonly plugin: LocalNotificationsApi;
+  readonly launcher: AppLauncherApi;
   readonly events: NotificationEvents;
   readonly clock: Clock;
   readonly os: NativeOs;
@@ -117,13 +125,21 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
           // a phone without the setting (iOS, Android before 12) has no page to open
         }
         return null;
-      // No plugin opens the battery page or sets the system brightness: the app dims its window.
+      case 'openBatterySettings':
+        // iOS has no such page.
+        if (this.deps.os === 'android') await this.openSystemPage(ANDROID_BATTERY_SETTINGS);
+        return null;
+      case 'openAppSettings':
+        // Android's page of the app needs the package as data, which the plugin cannot pass.
+        if (this.deps.os !== 'ios') throw new MissingHostError(method);
+        await this.openSystemPage(IOS_APP_SETTINGS);
+        return null;
+      // No plugin sets the system brightness: the app dims its own window.
       case 'systemBrightnessAllowed':
       case 'setSystemBrightness':
         return false;
       case 'declination':
         return null;
-      case 'openBatterySettings':
       case 'requestSystemBrightness':
       case 'restoreSystemBrightness':
         return null;
@@ -201,6 +217,14 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
     if (launch.ringAtMs !== undefined && !(this.deps.clock.nowMs() - launch.ringAtMs <= RING_LAUNCH_FRESH_MS))
       return null;
     return { action: launch.action, kind: 'prayer', prayer: launch.prayer, call: launch.call };
+  }
+
+  private async openSystemPage(url: string): Promise<void> {
+    try {
+      await this.deps.launcher.openUrl({ url });
+    } catch (e) {
+      this.deps.log?.(`alarm host: ${url} did not open: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /** Taking a ringing call's notification down stops its sound. */

@@ -70,6 +70,7 @@ export async function createCapacitorPlatform(
   const events = new NotificationEvents(plugins.notifications);
   const host = new CapacitorAlarmHost({
     plugin: plugins.notifications,
+    launcher: plugins.launcher,
     events,
     clock,
     os,
