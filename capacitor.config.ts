@@ -11,9 +11,11 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#14181c',
   plugins: {
-    // The entry takes the splash down once the boot signal has come (at least 900 ms, at most 6 s).
+    // The entry takes the splash down once the boot signal has come (at least 900 ms, at most
+    // 6 s); should the page never get that far, the splash still goes after those 6 s.
     SplashScreen: {
-      launchAutoHide: false,
+      launchAutoHide: true,
+      launchShowDuration: 6000,
       backgroundColor: '#14181c',
       showSpinner: false,
       androidScaleType: 'CENTER_INSIDE',
