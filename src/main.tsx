@@ -5,17 +5,13 @@ import { registerFonts } from './l10n/fonts';
 import { VelqaApp } from './core/app';
 import { VelqaStore } from './core/store';
 import { createWebPlatform } from './platform/web';
-import { choosePlatform } from './platform/choose';
+import { choosePlatform, wantsPhonePorts } from './platform/choose';
 import { TapSound } from './worship/tap_sound';
 import { holdSplashUntilBooted } from './core/startup';
 
-// A browser build made with VITE_VELQA_PORTS=capacitor runs the phone ports over the plugins' web
-// implementations, so their wiring can be tried without a phone.
-const phonePorts = Capacitor.isNativePlatform() || import.meta.env.VITE_VELQA_PORTS === 'capacitor';
-
 async function start(): Promise<void> {
   const platform = await choosePlatform(
-    phonePorts,
+    wantsPhonePorts(Capacitor, import.meta.env),
     () => import('./platform/capacitor').then((m) => m.createCapacitorPlatform()),
     createWebPlatform,
   );

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createCapacitorPlatform } from '../platform/capacitor';
 import { fakePlugins } from '../platform/capacitor/testing/fake_plugins';
 import { FakeHttp } from '../platform/fake';
-import { choosePlatform } from '../platform/choose';
+import { Capacitor } from '@capacitor/core';
+import { choosePlatform, wantsPhonePorts } from '../platform/choose';
 import type { Platform } from '../platform/types';
 import { VelqaStore } from './store';
 
@@ -17,7 +18,20 @@ async function phoneStore(setUp: (f: ReturnType<typeof fakePlugins>) => void = (
 }
 
 describe('start-up inside a phone shell', () => {
-  it('picks the native ports only inside a native shell', async () => {
+  it('takes Capacitor\u2019s own word for being inside a shell', () => {
+    const bridge = window as unknown as { androidBridge?: unknown };
+    expect(wantsPhonePorts(Capacitor, {})).toBe(false);
+    expect(wantsPhonePorts(Capacitor, { VITE_VELQA_PORTS: 'capacitor' })).toBe(true);
+    bridge.androidBridge = { postMessage: () => undefined };
+    try {
+      expect(Capacitor.getPlatform()).toBe('android');
+      expect(wantsPhonePorts(Capacitor, {})).toBe(true);
+    } finally {
+      delete bridge.androidBridge;
+    }
+  });
+
+  it('makes only the chosen set of ports', async () => {
     const made: string[] = [];
     const native = async () => (made.push('native'), {} as Platform);
     const web = () => (made.push('web'), {} as Platform);

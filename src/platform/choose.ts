@@ -1,13 +1,22 @@
 import type { Platform } from './types';
 
 /**
- * The ports of the shell the app runs in: the phone's plugins inside a native shell, the
- * browser's own services everywhere else.
+ * Whether the phone ports serve: inside a native shell, as Capacitor tells, or in a browser build
+ * made with VITE_VELQA_PORTS=capacitor, which runs them over the plugins' web implementations so
+ * their wiring can be tried without a phone.
  */
+export function wantsPhonePorts(
+  capacitor: { isNativePlatform(): boolean },
+  env: Readonly<Record<string, unknown>>,
+): boolean {
+  return capacitor.isNativePlatform() || env.VITE_VELQA_PORTS === 'capacitor';
+}
+
+/** The ports of the shell the app runs in; only the chosen set is ever made. */
 export async function choosePlatform(
-  isNative: boolean,
+  phonePorts: boolean,
   makeNative: () => Promise<Platform>,
   makeWeb: () => Platform,
 ): Promise<Platform> {
-  return isNative ? makeNative() : makeWeb();
+  return phonePorts ? makeNative() : makeWeb();
 }

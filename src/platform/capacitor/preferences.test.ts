@@ -48,4 +48,16 @@ describe('the phone preferences', () => {
     expect(prefs.containsKey('velqa.ignored_call')).toBe(false);
     expect(plugin.values.has('velqa.ignored_call')).toBe(false);
   });
+
+  it('opens empty when the store cannot be read, and still writes', async () => {
+    const plugin = new FakePreferencesPlugin();
+    plugin.values.set('velqa.locale', '"ur"');
+    plugin.keys = async () => {
+      throw new Error('storage unavailable');
+    };
+    const prefs = await CapacitorPreferences.open(plugin);
+    expect(prefs.containsKey('velqa.locale')).toBe(false);
+    await prefs.setString('velqa.locale', 'bn');
+    expect(plugin.values.get('velqa.locale')).toBe('"bn"');
+  });
 });

@@ -12,9 +12,14 @@ export class CapacitorPreferences extends SnapshotPreferences {
     super();
   }
 
+  /** A store that cannot be read at start opens empty (every setting at its default) rather than failing the app. */
   static async open(plugin: PreferencesApi): Promise<CapacitorPreferences> {
     const prefs = new CapacitorPreferences(plugin);
-    await prefs.reload();
+    try {
+      await prefs.reload();
+    } catch {
+      // the next reload (every resume) tries again
+    }
     return prefs;
   }
 
