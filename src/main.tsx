@@ -25,4 +25,4 @@ async function start(): Promise<void> {
   void holdSplashUntilBooted(store, platform);
 }
 
-void start();
+start().catch((e: unknown) => console.error('start-up failed', e));
