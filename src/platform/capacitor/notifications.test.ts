@@ -119,4 +119,18 @@ describe('the phone notifications port', () => {
     plugin.act('dismiss', tapped);
     expect(seen).toEqual([{ notificationId: 3000, actionId: 'answer', payload: null }]);
   });
+
+  it('cancels over the bridge only what it may have pending, including what an earlier run left', async () => {
+    const { plugin, port } = setup();
+    await plugin.schedule({
+      notifications: [{ id: 3005, title: '', body: '', schedule: { at: new Date(T0 + 9000) } }],
+    });
+    await port.schedule(night, new Date(T0 + 1000));
+    for (let id = 3000; id <= 3013; id++) await port.cancel(id);
+    expect(plugin.cancelled).toEqual([3000, 3005]);
+    expect(plugin.pending.size).toBe(0);
+    await port.schedule(night, new Date(T0 + 2000));
+    await port.cancel(3000);
+    expect(plugin.cancelled).toEqual([3000, 3005, 3000]);
+  });
 });

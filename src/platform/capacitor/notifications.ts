@@ -77,6 +77,12 @@ export function toSchema(
  */
 export class CapacitorNotifications implements LocalNotifications {
   private readonly channels = new Map<string, NotificationChannel>();
+  /**
+   * Ids this port may have pending: what the phone held at the first look, plus what was scheduled
+   * since. Only this port schedules them, so an id outside the set is not pending and its cancel
+   * needs no trip over the bridge (the app cancels whole id ranges at every reschedule).
+   */
+  private scheduled: Promise<Set<number>> | null = null;
 
   constructor(
     private readonly plugin: LocalNotificationsApi,
@@ -101,9 +107,11 @@ export class CapacitorNotifications implements LocalNotifications {
       return;
     }
     const exact = await exactAlarmsAllowed(this.plugin);
+    const scheduled = await this.scheduledIds();
     await this.plugin.schedule({
       notifications: [toSchema(notification, at, exact, this.soundOf(notification))],
     });
+    scheduled?.add(notification.id);
   }
 
   async show(notification: LocalNotification): Promise<void> {
@@ -117,12 +125,27 @@ export class CapacitorNotifications implements LocalNotifications {
   }
 
   async cancel(id: number): Promise<void> {
+    const scheduled = await this.scheduledIds();
+    if (scheduled && !scheduled.has(id)) return;
     await this.plugin.cancel({ notifications: [{ id }] });
+    scheduled?.delete(id);
   }
 
   async cancelAll(): Promise<void> {
     const ids = await this.pendingIds();
     if (ids.length > 0) await this.plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+    (await this.scheduledIds())?.clear();
+  }
+
+  /** The tracked ids, or null while the phone could not be asked (then every cancel is sent). */
+  private async scheduledIds(): Promise<Set<number> | null> {
+    const first = (this.scheduled ??= this.pendingIds().then((ids) => new Set(ids)));
+    try {
+      return await first;
+    } catch {
+      if (this.scheduled === first) this.scheduled = null;
+      return null;
+    }
   }
 
   async pendingIds(): Promise<number[]> {
