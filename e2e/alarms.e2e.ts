@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext } from './browser';
 import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes, upcomingWakes } from '../src/time/prayer';
+import { DEFAULT_PRAYER_SETTINGS } from '../src/time/prayer_settings';
 import { nextPrayerCue } from '../src/time/prayer_cue';
 import { parseIgnoredCall } from '../src/alarms/launch';
 import { iqamaCountdownHidden } from '../src/time/time_store';
@@ -116,14 +117,22 @@ describe('alarms in the browser', () => {
       );
     expect(await adhanPauses()).toEqual([]);
     const worker = await serviceWorker(context);
-    await worker.evaluate(async () => {
+    const pageNow = await page.evaluate(() => Date.now());
+    await worker.evaluate(async (at) => {
       const scope = self as unknown as {
         registration: ServiceWorkerRegistration;
         onNotificationClick(action: string, n: Notification): Promise<void>;
       };
       const [call] = (await scope.registration.getNotifications()).filter((n) => n.title === 'Dhuhr');
-      await scope.onNotificationClick('answer', call);
-    });
+      // The worker has no page clock: the click happens at the page's moment, moments after the call.
+      const realNow = Date.now;
+      Date.now = () => at;
+      try {
+        await scope.onNotificationClick('answer', call);
+      } finally {
+        Date.now = realNow;
+      }
+    }, pageNow);
     await expect.poll(star).toBeCloseTo(before + 0.04, 6);
     // The answer stopped the adhan the host was playing.
     expect((await adhanPauses()).length).toBeGreaterThan(0);
@@ -168,7 +177,11 @@ describe('alarms in the browser', () => {
     const days = [fivePrayerTimes(FALLBACK_COORDS, now)];
     const ignored = parseIgnoredCall(JSON.parse(record!) as string);
     const hidden = (prayer: string, adhanAt: Date) =>
-      iqamaCountdownHidden({ ignoredCall: ignored } as VelqaStore, prayer, adhanAt);
+      iqamaCountdownHidden(
+        { ignoredCall: ignored, prayerSettings: DEFAULT_PRAYER_SETTINGS } as VelqaStore,
+        prayer,
+        adhanAt,
+      );
     expect(nextPrayerCue(days, now, { iqamaCountdownHidden: () => false })).toMatchObject({
       kind: 'iqama',
       prayer: 'asr',

@@ -1,20 +1,22 @@
-// Frame times of the home screen's star sky in headless Chromium with 0, 100 and 500 peers.
+// The home screen's star sky in headless Chromium, with the CPU slowed four times through the
+// DevTools protocol to stand for a mid-range phone. Each row is one case beside its floor, the same
+// work done the simplest way in the same run:
+//   - frame interval during a pan (median, ms): floor = a blank page's frame interval;
+//   - main thread busy while the sky stands still (reduced motion) or drifts: floor = a blank page;
+//   - 2,000 peers drifting: floor = 500 peers drifting.
 // The backend is answered inside the browser, so nothing leaves this machine.
-// Run: npx tsx e2e/bench_sky.ts [seconds per sky]   (builds the app into a folder of its own first)
-// With BENCH_SKY_SHOT=1 it also saves each sky as .data/bench-sky-<peers>.png, to see what was drawn.
-//
-// Two figures per sky, both from requestAnimationFrame: the interval between frame timestamps (what
-// the eye sees, capped below by the display rate) and the time the frame's callbacks take before
-// ours, registered after the sky's, runs (the sky's own work in that frame).
+// Run: npx tsx e2e/bench_sky.ts [seconds per case]   (builds the app into a folder of its own first)
+// With BENCH_SKY_SHOT=1 it also saves each sky, unthrottled, as .data/bench-sky-<peers>.png.
 
 import { build } from 'vite';
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium';
+import { printTable, type BenchRow } from './bench_table';
 
 const API_BASE = `http://127.0.0.1:${process.env.VELQA_TEST_API_PORT ?? 18787}`;
-const OUT_DIR = '.data/bench-sky-dist';
-const PEERS = [0, 100, 500] as const;
+const OUT_DIR = process.env.BENCH_SKY_DIST ?? '.data/bench-sky-dist';
 const SECONDS = Math.max(1, Number(process.argv[2]) || 4);
+const SLOWDOWN = 4;
 // A crowded evening: most peers just beyond 2 km, so the automatic zoom keeps the whole 6 km view
 // and they are all drawn in it; the rest lie farther out, at the view's edge.
 const SCOPE_OF_TWENTY = [
@@ -30,12 +32,6 @@ const BAND_KM: Record<string, readonly [number, number]> = {
   city: [15, 80],
   far: [80, 400],
 };
-
-interface Figures {
-  readonly frames: number;
-  readonly intervalMs: readonly number[];
-  readonly workMs: readonly number[];
-}
 
 /** A deterministic sky: peers spread by the golden angle, with every scope, ring and glow. */
 function skyOf(count: number): unknown {
@@ -101,76 +97,178 @@ async function answerBackend(context: BrowserContext, peers: number): Promise<vo
 }
 
 /**
- * Runs in the page: our own frame loop, started after the sky's so it runs after it in each frame.
- * Kept as page source: the TypeScript runner would wrap a local function with helpers the page lacks.
+ * Runs in the page: frame timestamps for `ms`. Kept as page source: the TypeScript runner would
+ * wrap a local function with helpers the page lacks.
  */
 const SAMPLE_FRAMES = `(ms) => new Promise((resolve) => {
-  const intervalMs = [];
-  const workMs = [];
+  const intervals = [];
   let last = null;
   let start = null;
   const frame = (ts) => {
-    workMs.push(performance.now() - ts);
-    if (last !== null) intervalMs.push(ts - last);
+    if (last !== null) intervals.push(ts - last);
     last = ts;
     if (start === null) start = ts;
     if (ts - start < ms) requestAnimationFrame(frame);
-    else resolve({ frames: intervalMs.length, intervalMs, workMs });
+    else resolve(intervals);
   };
   requestAnimationFrame(frame);
 })`;
 
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
 }
 
-function summary(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `median ${quantile(sorted, 0.5).toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms`;
+/** Share of wall time the renderer's main thread spent in tasks over `ms`, from the protocol's own counter. */
+async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<number> {
+  const read = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
+    return { task: get('TaskDuration'), at: get('Timestamp') };
+  };
+  const a = await read();
+  await page.waitForTimeout(ms);
+  const b = await read();
+  return (b.task - a.task) / (b.at - a.at);
+}
+
+/** A finger drawing slow circles over the sky, one move per frame, while the page counts frames. */
+async function panIntervals(page: Page, ms: number): Promise<number[]> {
+  const sampling = page.evaluate(`(${SAMPLE_FRAMES})(${ms})`) as Promise<number[]>;
+  const cx = PHONE.viewport.width / 2;
+  const cy = PHONE.viewport.height / 2;
+  await page.mouse.move(cx + 60, cy);
+  await page.mouse.down();
+  const t0 = Date.now();
+  while (Date.now() - t0 < ms) {
+    const a = ((Date.now() - t0) / 1500) * Math.PI * 2;
+    await page.mouse.move(cx + 60 * Math.cos(a), cy + 60 * Math.sin(a));
+    await page.waitForTimeout(8);
+  }
+  await page.mouse.up();
+  return sampling;
+}
+
+interface Opened {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+async function openHome(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  app: URL,
+  peers: number,
+  still: boolean,
+): Promise<Opened> {
+  const context = await browser.newContext({ ...PHONE, reducedMotion: still ? 'reduce' : 'no-preference' });
+  await allowOnly(context, [app.host, new URL(API_BASE).host]);
+  await answerBackend(context, peers);
+  await context.addInitScript(() => {
+    localStorage.setItem('velqa.onboarded', 'true');
+    localStorage.setItem('velqa.coarse_lat', '26.4207');
+    localStorage.setItem('velqa.coarse_lng', '50.0888');
+  });
+  const page = await context.newPage();
+  await page.goto(app.href);
+  await page.getByTestId('star_sky').waitFor();
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="star_sky"]')?.getAttribute('data-peers') === String(n),
+    peers,
+    { timeout: 30_000 },
+  );
+  // Let the first layout, fonts, the splash and the idle-time page loads settle before sampling.
+  await page.waitForTimeout(2500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+async function slow(cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await new Promise((resolve) => setTimeout(resolve, 500));
 }
 
 async function main(): Promise<void> {
   process.env.VITE_VELQA_API_BASE = API_BASE;
-  await build({ logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  if (!process.env.BENCH_SKY_DIST) {
+    await build({ logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  }
   const server = await serveBuild(OUT_DIR);
   const app = server.url;
   const browser = await launchBrowser();
+  const ms = SECONDS * 1000;
+  const rows: BenchRow[] = [];
+  const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+  const msText = (v: number) => `${v.toFixed(1)} ms`;
   try {
-    for (const peers of PEERS) {
-      const context = await browser.newContext(PHONE);
-      await allowOnly(context, [app.host, new URL(API_BASE).host]);
-      await answerBackend(context, peers);
-      await context.addInitScript(() => {
-        if (sessionStorage.getItem('velqa.bench')) return;
-        sessionStorage.setItem('velqa.bench', '1');
-        localStorage.setItem('velqa.onboarded', 'true');
-        localStorage.setItem('velqa.coarse_lat', '26.4207');
-        localStorage.setItem('velqa.coarse_lng', '50.0888');
-      });
-      const page = await context.newPage();
-      await page.goto(app.href);
-      const sky = page.getByTestId('star_sky');
-      await sky.waitFor();
-      await page.waitForFunction(
-        (n) => document.querySelector('[data-testid="star_sky"]')?.getAttribute('data-peers') === String(n),
-        peers,
-        { timeout: 30_000 },
-      );
-      // Let the first layout, fonts and the splash settle before sampling.
-      await page.waitForTimeout(1000);
-      if (process.env.BENCH_SKY_SHOT) await page.screenshot({ path: `.data/bench-sky-${peers}.png` });
-      const f = (await page.evaluate(`(${SAMPLE_FRAMES})(${SECONDS * 1000})`)) as Figures;
-      console.log(
-        `star sky, ${String(peers).padStart(3)} peers, ${f.frames} frames: ` +
-          `frame interval ${summary(f.intervalMs)}; sky work per frame ${summary(f.workMs)}`,
-      );
-      await context.close();
+    // The floors: a blank page at the same slowdown.
+    const blankContext = await browser.newContext(PHONE);
+    const blank = await blankContext.newPage();
+    const blankCdp = await blankContext.newCDPSession(blank);
+    await blankCdp.send('Performance.enable');
+    await slow(blankCdp);
+    const blankInterval = median((await blank.evaluate(`(${SAMPLE_FRAMES})(${ms})`)) as number[]);
+    const blankBusy = await busyShare(blankCdp, blank, ms);
+    await blankContext.close();
+
+    if (process.env.BENCH_SKY_SHOT) {
+      for (const peers of [0, 100, 500, 2000]) {
+        const o = await openHome(browser, app, peers, false);
+        await o.page.screenshot({ path: `.data/bench-sky-${peers}.png` });
+        await o.context.close();
+      }
     }
+
+    const drifting = new Map<number, number>();
+    for (const peers of [0, 500, 2000]) {
+      const o = await openHome(browser, app, peers, false);
+      await slow(o.cdp);
+      const busy = await busyShare(o.cdp, o.page, ms);
+      drifting.set(peers, busy);
+      rows.push({
+        name: `4x, ${peers} peers drifting: main thread busy`,
+        measured: pct(busy),
+        floor: pct(blankBusy),
+        ratio: busy / Math.max(blankBusy, 1e-3),
+      });
+      if (peers === 500) {
+        const interval = median(await panIntervals(o.page, ms));
+        rows.push({
+          name: `4x, ${peers} peers pan: frame interval`,
+          measured: msText(interval),
+          floor: msText(blankInterval),
+          ratio: interval / blankInterval,
+        });
+      }
+      await o.context.close();
+    }
+    const d500 = drifting.get(500) ?? Number.NaN;
+    const d2000 = drifting.get(2000) ?? Number.NaN;
+    rows.push({
+      name: '4x, 2000 peers drifting beside 500',
+      measured: pct(d2000),
+      floor: pct(d500),
+      ratio: d2000 / d500,
+    });
+
+    const still = await openHome(browser, app, 500, true);
+    await slow(still.cdp);
+    const stillBusy = await busyShare(still.cdp, still.page, ms);
+    rows.push({
+      name: '4x, 500 peers still: main thread busy',
+      measured: pct(stillBusy),
+      floor: pct(blankBusy),
+      ratio: stillBusy / Math.max(blankBusy, 1e-3),
+    });
+    await still.context.close();
   } finally {
     await browser.close();
     await server.close();
   }
+  printTable(`star sky in Chromium, ${SECONDS} s a case`, rows);
 }
 
 main().catch((e: unknown) => {

@@ -17,18 +17,27 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** The browser's flags: nothing reaches out on its own. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Chromium as the tests drive it. Sound plays without a tap unless `gestureForSound` is set, which
+ * keeps the browser's own rule (no sound before the user has touched the page).
+ */
+export async function launchBrowser(options: { gestureForSound?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
+      ...CHROMIUM_ARGS,
+      `--autoplay-policy=${options.gestureForSound ? 'user-gesture-required' : 'no-user-gesture-required'}`,
     ],
   });
 }

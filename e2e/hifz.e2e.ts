@@ -95,10 +95,9 @@ describe('hifz in the browser', () => {
 
     await row.click();
     await page.getByTestId('hifz_page').waitFor();
-    expect(await page.getByTestId('hifz_self_pass').count()).toBe(0);
     await page.getByTestId('hifz_play').click();
-    // Six ayahs, fetched here one after another, then played to their end.
-    await page.getByTestId('hifz_self_pass').waitFor({ timeout: 30_000 });
+    // Six ayahs, fetched here one after another, then played to their end: the microphone leads.
+    await page.getByTestId('hifz_listen_again').waitFor({ timeout: 30_000 });
     expect(asked).toEqual([
       '114001.mp3',
       '114002.mp3',
@@ -122,6 +121,197 @@ describe('hifz in the browser', () => {
     );
     expect(stored['local-juz30-114-0'].level).toBe(1);
     expect(await page.getByTestId('hifz_continue').textContent()).toBe('Continue');
+    await context.close();
+  });
+
+  it('offline, a passage whose recitation cannot be fetched is still practised and graded', async () => {
+    const context = await phoneContext(browser, { prefs: { 'velqa.hifz.track.v1': 'juzAmma' } });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await goToHifz(page);
+    await page.getByTestId('hifz_passage_local-juz30-114-0').click();
+    await page.getByTestId('hifz_page').waitFor();
+    await context.setOffline(true);
+    await page.getByTestId('hifz_play').click();
+    await expect
+      .poll(() => page.getByTestId('hifz_message').textContent())
+      .toBe('The recitation could not be fetched.');
+    expect(await page.getByTestId('hifz_audio_retry').isVisible()).toBe(true);
+    for (let pass = 1; pass <= 3; pass++) await page.getByTestId('hifz_self_pass').click();
+    await page.getByText('Comfortable from memory').click();
+    await page.getByTestId('hifz_page').waitFor({ state: 'detached' });
+    const stored = JSON.parse(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('velqa.hifz.reviews.v1')))!),
+    );
+    expect(stored['local-juz30-114-0'].level).toBe(1);
+    await context.close();
+  });
+
+  it('a downloaded surah plays with the network off, and can be removed', async () => {
+    const { context, page, asked } = await openHifz({ prefs: { 'velqa.hifz.track.v1': 'juzAmma' } });
+    await page.getByTestId('hifz_passage_local-juz30-114-0').click();
+    await page.getByTestId('hifz_page').waitFor();
+    const row = page.getByTestId('hifz_download_surah');
+    await expect.poll(() => page.getByTestId('hifz_download_surah_count').textContent()).toBe('0 / 6');
+    await page.getByTestId('hifz_download_surah_start').click();
+    await expect.poll(() => row.getAttribute('data-saved'), { timeout: 30_000 }).toBe('6');
+    expect(await page.getByTestId('hifz_download_surah_count').textContent()).toMatch(/^6 \/ 6 · [\d.]+ MB$/);
+    expect(asked).toHaveLength(6);
+
+    await context.setOffline(true);
+    await page.getByTestId('hifz_play').click();
+    await page.getByTestId('hifz_listen_again').waitFor({ timeout: 30_000 });
+    expect(asked).toHaveLength(6);
+    expect(await page.getByTestId('hifz_message').count()).toBe(0);
+
+    await page.getByTestId('hifz_download_surah_remove').click();
+    await expect.poll(() => row.getAttribute('data-saved')).toBe('0');
+    await context.close();
+  });
+});
+
+describe('two windows of the app', () => {
+  /** Counts a passage three times without the mic and grades it "smoothly". */
+  async function selfGrade(page: Page, passageId: string) {
+    await page.getByTestId(`hifz_passage_${passageId}`).click();
+    await page.getByTestId('hifz_page').waitFor();
+    for (let pass = 1; pass <= 3; pass++) await page.getByTestId('hifz_self_pass').click();
+    await page.getByText('Comfortable from memory').click();
+    await page.getByTestId('hifz_page').waitFor({ state: 'detached' });
+  }
+
+  it('keep the grades of both, and each shows what the other graded', async () => {
+    const context = await phoneContext(browser, { prefs: { 'velqa.hifz.track.v1': 'juzAmma' } });
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    for (const page of [a, b]) {
+      await page.goto(appUrl());
+      await goToHifz(page);
+      await page.getByTestId('hifz_passage_local-juz30-114-0').waitFor();
+    }
+    await selfGrade(a, 'local-juz30-114-0');
+    // Window B still offers an-Nas until the storage event reaches it; then it offers al-Falaq.
+    await b.getByTestId('hifz_surah_113').waitFor();
+    await expect.poll(() => b.getByTestId('hifz_surah_113').getAttribute('data-open')).toBe('true');
+    await selfGrade(b, 'local-juz30-113-0');
+    const stored = JSON.parse(
+      JSON.parse((await a.evaluate(() => localStorage.getItem('velqa.hifz.reviews.v1')))!),
+    );
+    expect(Object.keys(stored)).toEqual(['local-juz30-114-0', 'local-juz30-113-0']);
+    // Window A moves its offer on to al-Ikhlas without a reload.
+    await expect.poll(() => a.getByTestId('hifz_surah_112').getAttribute('data-open')).toBe('true');
+    await context.close();
+  });
+});
+
+/**
+ * A recogniser the page takes for the browser's: it answers the on-device question as the test says,
+ * installs a pack after a moment, records every run and hears what the test hands it.
+ */
+function fakeRecogniser(onDevice: string) {
+  const w = window as unknown as Record<string, unknown>;
+  w.__onDevice = onDevice;
+  w.__runs = [];
+  class Recognition {
+    static async available(o: { processLocally: boolean }) {
+      return o.processLocally ? w.__onDevice : 'available';
+    }
+    static async install() {
+      await new Promise((r) => setTimeout(r, 400));
+      w.__onDevice = 'available';
+      return true;
+    }
+    lang = '';
+    continuous = false;
+    interimResults = false;
+    private local = false;
+    get processLocally() {
+      return this.local;
+    }
+    set processLocally(v: boolean) {
+      this.local = v;
+    }
+    onresult: ((e: unknown) => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    onend: (() => void) | null = null;
+    onstart: (() => void) | null = null;
+    start() {
+      (w.__runs as unknown[]).push({ lang: this.lang, onDevice: this.local });
+      w.__hear = (text: string) =>
+        this.onresult?.({
+          resultIndex: 0,
+          results: [Object.assign([{ transcript: text }], { isFinal: true })],
+        });
+      setTimeout(() => this.onstart?.(), 0);
+    }
+    stop() {
+      setTimeout(() => this.onend?.(), 0);
+    }
+    abort() {}
+  }
+  w.SpeechRecognition = Recognition;
+  Object.defineProperty(navigator, 'mediaDevices', {
+    value: { getUserMedia: async () => ({ getTracks: () => [{ stop() {} }] }) },
+  });
+}
+
+const AN_NAS =
+  'قل أعوذ برب الناس ملك الناس إله الناس من شر الوسواس الخناس الذي يوسوس في صدور الناس من الجنة والناس';
+
+describe('reciting to the browser’s recogniser', () => {
+  async function openAnNas(onDevice: string) {
+    const context = await phoneContext(browser, { prefs: { 'velqa.hifz.track.v1': 'juzAmma' } });
+    await context.addInitScript(fakeRecogniser, onDevice);
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await goToHifz(page);
+    await page.getByTestId('hifz_passage_local-juz30-114-0').click();
+    await page.getByTestId('hifz_page').waitFor();
+    return { context, page };
+  }
+  const runs = (page: Page) => page.evaluate(() => (window as unknown as { __runs: unknown[] }).__runs);
+
+  it('"available": listens on the device and counts a pass for the passage recited in full', async () => {
+    const { context, page } = await openAnNas('available');
+    await page.getByTestId('hifz_mic').click();
+    await expect.poll(() => runs(page)).toEqual([{ lang: 'ar-SA', onDevice: true }]);
+    expect(await page.getByTestId('hifz_privacy').textContent()).toContain('Audio stays on this device');
+    await page.evaluate(
+      (text) => (window as unknown as { __hear: (t: string) => void }).__hear(text),
+      AN_NAS,
+    );
+    await expect.poll(() => page.getByTestId('hifz_score').getAttribute('data-pass')).toBe('1');
+    await context.close();
+  });
+
+  it('"downloadable": offers the Arabic pack, shows its download, then listens on the device', async () => {
+    const { context, page } = await openAnNas('downloadable');
+    await page.getByTestId('hifz_mic').click();
+    await page.getByTestId('hifz_speech_offer').waitFor();
+    await page.getByTestId('hifz_speech_install').click();
+    await page.getByTestId('hifz_speech_installing').waitFor();
+    await expect.poll(() => runs(page)).toEqual([{ lang: 'ar-SA', onDevice: true }]);
+    expect(await page.getByTestId('hifz_speech_installing').count()).toBe(0);
+    await context.close();
+  });
+
+  it('"unavailable": asks once about the online service, says where the audio goes, and the setting remembers', async () => {
+    const { context, page } = await openAnNas('unavailable');
+    await page.getByTestId('hifz_mic').click();
+    await page.getByTestId('hifz_online_offer').waitFor();
+    expect(await runs(page)).toEqual([]);
+    await page.getByTestId('hifz_online_use').click();
+    await expect.poll(() => runs(page)).toEqual([{ lang: 'ar-SA', onDevice: false }]);
+    expect(await page.getByTestId('hifz_privacy').textContent()).toContain('speech service');
+    expect(await page.evaluate(() => localStorage.getItem('velqa.hifz.online_speech'))).toBe('true');
+
+    await page.goto(appUrl());
+    await page.getByTestId('nav_settings').click();
+    const toggle = page.getByTestId('online_speech_switch');
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await toggle.click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velqa.hifz.online_speech')))
+      .toBe('false');
     await context.close();
   });
 });

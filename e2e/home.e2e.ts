@@ -85,8 +85,15 @@ describe('the home screen in the browser', () => {
       ['nav_frequent', EN.texts.hifz],
     ]) {
       await page.getByTestId(id).click();
-      const button = page.getByRole('button', { name: back, exact: true });
+      // The home screen under the page is inert; its chip of the same name is out of reach.
+      const button = page.locator('.quiet-route').getByRole('button', { name: back, exact: true });
       await button.waitFor();
+      // On a first visit hifz asks for a path once its track is built; the question is put aside first.
+      if (id === 'nav_frequent') {
+        await page.getByTestId('hifz_track_sheet').waitFor({ timeout: 30_000 });
+        await page.keyboard.press('Escape');
+        await page.getByTestId('hifz_track_sheet').waitFor({ state: 'detached' });
+      }
       await button.click();
       await page.clock.runFor(300);
       await page.locator('.quiet-route').waitFor({ state: 'detached' });
@@ -107,7 +114,9 @@ describe('the home screen in the browser', () => {
 
     await page.getByTestId('wake_adjust').click();
     await page.getByTestId('preset_custom').click();
-    await page.getByTestId('time_picker_input').fill('04:15');
+    // The picker is the app's own 24-hour one, whatever the browser's locale would show.
+    await page.getByRole('combobox', { name: 'Hour' }).selectOption('4');
+    await page.getByRole('combobox', { name: 'Minute' }).selectOption('15');
     await page.getByTestId('time_picker_ok').click();
     await expect.poll(() => text(page, 'wake_line')).toBe('Custom · 04:15 · Adjust · Turn off');
 
@@ -153,7 +162,7 @@ describe('the home screen in the browser', () => {
     for (let i = 0; i < 10 && !((await text(page, 'mosque_card')) ?? '').includes(STAND_IN_MOSQUE); i++) {
       await page.clock.runFor(1000);
     }
-    expect(await text(page, 'mosque_card')).toMatch(new RegExp(`^${STAND_IN_MOSQUE}\\d+ m›$`));
+    expect(await text(page, 'mosque_card')).toMatch(new RegExp(`^${STAND_IN_MOSQUE}\\d+ m$`));
     // The answer credited the star.
     expect(Number(await page.evaluate(() => localStorage.getItem('velqa.star_brightness')))).toBeCloseTo(
       0.26,

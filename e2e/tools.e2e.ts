@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext } from './browser';
 import { FALLBACK_COORDS } from '../src/base/types';
-import { magneticDeclination, qiblaTrueBearing } from '../src/qibla/qibla';
+import { modelDeclination, qiblaTrueBearing } from '../src/qibla/qibla';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -93,7 +93,8 @@ class EmulatedPhone {
 describe('the qibla page in the browser', () => {
   const bearing = qiblaTrueBearing(FALLBACK_COORDS);
   // The emulated compass is magnetic; the page turns it to true north with the place's declination.
-  const magneticToQibla = bearing - magneticDeclination(FALLBACK_COORDS);
+  // The browser has no host declination: the page corrects by the World Magnetic Model.
+  const magneticToQibla = bearing - modelDeclination(FALLBACK_COORDS, new Date());
 
   async function qiblaPage(): Promise<{ context: BrowserContext; page: Page; phone: EmulatedPhone }> {
     // Chromium hands sensor readings only to a page allowed the motion sensors.

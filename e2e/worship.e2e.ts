@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext, type PhoneOptions } from './browser';
+import { EN } from '../src/l10n/texts_en';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -84,8 +85,13 @@ describe('the worship page in the browser', () => {
     await page.getByTestId('nav_worship').click();
     await page.getByTestId('masjid_block').click();
     await page.getByTestId('masjid_retry').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('masjid_page').textContent()).toContain('No mosques nearby');
+    // A service that fails is said to be out of reach, not taken for an empty neighbourhood.
+    expect(await page.getByTestId('masjid_empty').textContent()).toBe(EN.texts.masjidUnreachable);
     expect(await page.getByTestId('masjid_retry').textContent()).toBe('Try again');
+    // A retry that fails again at once still shows that it tried.
+    await page.getByTestId('masjid_retry').click();
+    await page.getByTestId('masjid_loading').waitFor();
+    await page.getByTestId('masjid_retry').waitFor({ timeout: 30_000 });
     failing = false;
     await page.getByTestId('masjid_retry').click();
     await page.getByTestId('masjid_row').first().waitFor({ timeout: 30_000 });

@@ -1,12 +1,11 @@
-// The Velqa mark, drawn at any size: a crescent cradling a small four-pointed star with a soft
-// glow, in the theme's primary colour on transparent ground. Shared by the splash mark and the
-// phone icons, so every size is drawn rather than scaled.
+// The Velqa mark as a picture: a crescent cradling a small four-pointed star with a soft glow, in
+// the theme's primary colour, drawn at any size, on transparent ground or on the theme's
+// background. Shared by the splash mark and the app icons.
 import { deflateSync } from 'node:zlib';
 
-const BASE = 400; // the design grid the shapes are given in
-const SS = 4; // supersampling per axis
-const PRIMARY = [0x8c, 0xc1, 0xd2];
-const STAR = [0xe2, 0xe9, 0xeb];
+const MARK_BOX = 400; // the mark is designed on a 400 × 400 square
+const [pr, pg, pb] = [0x8c, 0xc1, 0xd2];
+const [sr, sg, sb] = [0xe2, 0xe9, 0xeb];
 
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const crescent = (x, y) => inCircle(x, y, 190, 200, 130) && !inCircle(x, y, 240, 170, 112);
@@ -17,35 +16,42 @@ const star = (x, y) => {
   return Math.sqrt(dx) + Math.sqrt(dy) <= 1;
 };
 
-/** RGBA pixels (straight alpha) of the mark filling a size × size square. */
-export function drawMark(size) {
-  const k = BASE / size;
-  const [pr, pg, pb] = PRIMARY;
-  const [sr, sg, sb] = STAR;
+/**
+ * RGBA pixels of a `size` square. `markSize` is the side the 400-unit design square takes,
+ * centred; `ground` is an opaque [r, g, b] under the mark, or null for transparent.
+ */
+export function drawMark(size, { markSize = size, ground = null, ss = 4 } = {}) {
+  const scale = MARK_BOX / markSize;
+  const offset = (size - markSize) / 2;
   const rgba = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       let moon = 0;
       let lit = 0;
-      for (let sy = 0; sy < SS; sy++) {
-        for (let sx = 0; sx < SS; sx++) {
-          const x = (px + (sx + 0.5) / SS) * k;
-          const y = (py + (sy + 0.5) / SS) * k;
+      for (let sy = 0; sy < ss; sy++) {
+        for (let sx = 0; sx < ss; sx++) {
+          const x = (px - offset + (sx + 0.5) / ss) * scale;
+          const y = (py - offset + (sy + 0.5) / ss) * scale;
           if (star(x, y)) lit++;
           else if (crescent(x, y)) moon++;
         }
       }
-      const n = SS * SS;
-      const d = Math.hypot(px * k - 262, py * k - 178);
+      const n = ss * ss;
+      const cx = (px - offset) * scale;
+      const cy = (py - offset) * scale;
+      const d = Math.hypot(cx - 262, cy - 178);
       const glow = Math.max(0, 1 - d / 90) ** 2 * 0.35;
       const a = Math.min(1, moon / n + lit / n + glow * (1 - (moon + lit) / n));
       const i = (py * size + px) * 4;
-      if (a <= 0) continue;
-      const w = Math.min(1, (lit / n + glow) / Math.max(a, 1e-6));
-      rgba[i] = Math.round(pr * (1 - w) + sr * w);
-      rgba[i + 1] = Math.round(pg * (1 - w) + sg * w);
-      rgba[i + 2] = Math.round(pb * (1 - w) + sb * w);
-      rgba[i + 3] = Math.round(a * 255);
+      const w = a <= 0 ? 0 : Math.min(1, (lit / n + glow) / Math.max(a, 1e-6));
+      const mark = [pr * (1 - w) + sr * w, pg * (1 - w) + sg * w, pb * (1 - w) + sb * w];
+      if (ground) {
+        for (let c = 0; c < 3; c++) rgba[i + c] = Math.round(ground[c] * (1 - a) + mark[c] * a);
+        rgba[i + 3] = 255;
+      } else if (a > 0) {
+        for (let c = 0; c < 3; c++) rgba[i + c] = Math.round(mark[c]);
+        rgba[i + 3] = Math.round(a * 255);
+      }
     }
   }
   return rgba;
@@ -70,13 +76,18 @@ const chunk = (type, data) => {
   return Buffer.concat([len, body, crc]);
 };
 
-/** A PNG of width × height pixels; `channels` 4 (RGBA) or 3 (RGB, for images that must be opaque). */
-export function encodePng(width, height, pixels, channels = 4) {
+/** A PNG file of RGBA pixels. */
+export function encodePng(rgba, size) {
+  return encodeImage(size, size, rgba, 4);
+}
+
+/** A PNG of any shape, from RGBA (`channels` 4) or opaque RGB (`channels` 3) pixels, row by row. */
+export function encodeImage(width, height, pixels, channels = 4) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = channels === 4 ? 6 : 2;
+  ihdr[9] = channels === 4 ? 6 : 2; // RGBA or RGB
   const stride = width * channels;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) pixels.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
@@ -86,4 +97,19 @@ export function encodePng(width, height, pixels, channels = 4) {
     chunk('IDAT', deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** An .ico file holding one PNG image (read by every browser that asks for /favicon.ico). */
+export function encodeIco(png, size) {
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(1, 4); // one image
+  header[6] = size >= 256 ? 0 : size;
+  header[7] = size >= 256 ? 0 : size;
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18);
+  return Buffer.concat([header, png]);
 }

@@ -1,6 +1,10 @@
 // Builds the shipped Quran data from the installed quran-json package:
 //   assets/quran/mushaf.json      every surah from al-Baqarah to an-Nas, one [arabic, meaning] per ayah
 //   src/hifz/builtin_tracks.json  the built-in passages of the three memorization tracks
+//   src/hifz/surahs.json          per surah: its ayah count, transliterated name and the name's meaning
+//                                 in English, Bengali and Urdu
+//   assets/quran/meanings/<language>/<surah>.json  the meaning of each ayah in Bengali and Urdu,
+//                                 fetched by the app for one surah when it is shown in that language
 // Run with `node scripts/build_quran.mjs`; the outputs are committed, so the app never needs the package
 // at run time. The text is CC BY-SA 4.0 (see assets/quran/LICENSE.md) and so is everything derived here.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -12,6 +16,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const source = require.resolve('quran-json/dist/quran_en.json');
 const quran = JSON.parse(readFileSync(source, 'utf8'));
+/** The Bengali (Muhiuddin Khan) and Urdu (Abul A'la Maududi) translations of the same package. */
+const translations = Object.fromEntries(
+  ['bn', 'ur'].map((language) => [
+    language,
+    JSON.parse(readFileSync(require.resolve(`quran-json/dist/quran_${language}.json`), 'utf8')),
+  ]),
+);
 
 const AYAH_END = '\u06DD';
 
@@ -153,6 +164,38 @@ writeFileSync(join(root, 'assets/quran/mushaf.json'), JSON.stringify(mushaf));
 const tracks = { baqarah, juzAmma, nuzul };
 writeFileSync(join(root, 'src/hifz/builtin_tracks.json'), `${JSON.stringify(tracks, null, 2)}\n`);
 
+/** A translation's text as shipped: one line, single spaces. */
+function cleanTranslation(text) {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+const surahs = quran.map((s) => {
+  const names = Object.fromEntries(
+    Object.entries(translations).map(([language, t]) => {
+      const other = t[s.id - 1];
+      if (other.id !== s.id || other.verses.length !== s.verses.length)
+        throw new Error(`${language} surah ${s.id} is not as expected`);
+      return [language, cleanTranslation(other.translation)];
+    }),
+  );
+  return [s.verses.length, s.transliteration, s.translation, names.bn, names.ur];
+});
+// One surah a line, as the formatter leaves it.
+const surahLines = surahs.map((row) => `  [${row.map((v) => JSON.stringify(v)).join(', ')}]`);
+writeFileSync(join(root, 'src/hifz/surahs.json'), `[\n${surahLines.join(',\n')}\n]\n`);
+
+for (const [language, t] of Object.entries(translations)) {
+  const folder = join(root, 'assets/quran/meanings', language);
+  mkdirSync(folder, { recursive: true });
+  for (const s of t) {
+    writeFileSync(
+      join(folder, `${s.id}.json`),
+      JSON.stringify(s.verses.map((v) => cleanTranslation(v.translation))),
+    );
+  }
+}
+
 const ayahs = mushaf.s.reduce((n, s) => n + s[2].length, 0);
 console.log(`mushaf.json: ${mushaf.s.length} surahs, ${ayahs} ayahs`);
 console.log(`builtin_tracks.json: ${baqarah.length} + ${juzAmma.length} + ${nuzul.length} passages`);
+console.log(`surahs.json: ${surahs.length} surahs; meanings in ${Object.keys(translations).join(', ')}`);

@@ -13,7 +13,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { drawMark, encodePng } from './brand_mark.mjs';
+import { drawMark, encodeImage } from './brand_mark.mjs';
 
 const BACKGROUND = [0x14, 0x18, 0x1c]; // the theme's --bg
 const ANDROID_RES = 'android/app/src/main/res';
@@ -70,7 +70,7 @@ function composed(width, height, markSize, { ground = BACKGROUND, clip = null, w
     }
   }
   if (ground && clip) return withAlpha(out, width, height, clip);
-  return encodePng(width, height, out, channels);
+  return encodeImage(width, height, out, channels);
 }
 
 /** An opaque picture cut to a shape: the shape becomes its alpha. */
@@ -83,7 +83,7 @@ function withAlpha(rgb, width, height, clip) {
       rgba[p * 4 + c] = keep > 0 ? Math.min(255, Math.round(rgb[p * 3 + c] / keep)) : 0;
     rgba[p * 4 + 3] = Math.round(255 * keep);
   }
-  return encodePng(width, height, rgba, 4);
+  return encodeImage(width, height, rgba, 4);
 }
 
 /** Coverage of a centred circle filling the square, with a one-pixel soft edge. */

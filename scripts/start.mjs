@@ -13,7 +13,10 @@ const children = [
     stdio: 'inherit',
   }),
 ];
-if (existsSync('server/main.ts')) children.push(spawn(bin('tsx'), ['server/main.ts'], { stdio: 'inherit' }));
+// Two workers are plenty beside a local app; a deployment runs one per core (VELQA_WORKERS).
+const serverEnv = { VELQA_WORKERS: '2', ...process.env };
+if (existsSync('server/main.ts'))
+  children.push(spawn(bin('tsx'), ['server/main.ts'], { stdio: 'inherit', env: serverEnv }));
 
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));
 process.on('SIGINT', stop);

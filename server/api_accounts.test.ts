@@ -38,22 +38,31 @@ describe.each(BACKENDS)('accounts over HTTP ($name)', (backend) => {
   });
 
   it.skipIf(!backend.enabled)(
-    'gives the same device the same account and retires its old token',
+    'gives a device its account back with its device secret, or its token, and retires the old token',
     async () => {
       const deviceId = newDeviceId();
-      const first = await s.call('POST', '/v1/auth/anonymous', {
-        body: { timezone: 'Asia/Riyadh', deviceId },
-      });
-      const second = await s.call('POST', '/v1/auth/anonymous', {
-        body: { timezone: 'Asia/Karachi', deviceId },
-      });
-      const a = first.body as { token: string; me: { id: string } };
-      const b = second.body as { token: string; me: { id: string; timezone: string } };
-      expect(b.me.id).toBe(a.me.id);
-      expect(b.me.timezone).toBe('Asia/Karachi');
-      expect(b.token).not.toBe(a.token);
-      expectError(await s.call('GET', '/v1/me', { token: a.token }), 401, 'UNAUTHORIZED');
-      expect((await s.call('GET', '/v1/me', { token: b.token })).status).toBe(200);
+      const deviceSecret = 'k'.repeat(20) + deviceId.replace(/-/g, '');
+      const register = (body: Record<string, unknown>, token?: string) =>
+        s.call('POST', '/v1/auth/anonymous', {
+          body: { deviceId, ...body },
+          ...(token !== undefined ? { token } : {}),
+        });
+      const first = (await register({ timezone: 'Asia/Riyadh', deviceSecret })).body as {
+        token: string;
+        me: { id: string };
+      };
+      const bySecret = await register({ timezone: 'Asia/Karachi', deviceSecret });
+      expect(bySecret.status).toBe(200);
+      const b = bySecret.body as { token: string; me: { id: string; timezone: string } };
+      expect(b.me).toMatchObject({ id: first.me.id, timezone: 'Asia/Karachi' });
+      expectError(await s.call('GET', '/v1/me', { token: first.token }), 401, 'UNAUTHORIZED');
+
+      const byToken = await register({ timezone: 'Asia/Dhaka' }, b.token);
+      expect(byToken.status).toBe(200);
+      const c = byToken.body as { token: string; me: { id: string } };
+      expect(c.me.id).toBe(first.me.id);
+      expectError(await s.call('GET', '/v1/me', { token: b.token }), 401, 'UNAUTHORIZED');
+      expect((await s.call('GET', '/v1/me', { token: c.token })).status).toBe(200);
     },
   );
 
@@ -63,6 +72,7 @@ describe.each(BACKENDS)('accounts over HTTP ($name)', (backend) => {
     ['a numeric device id', { timezone: 'Asia/Riyadh', deviceId: 12345678 }],
     ['a device id too short', { timezone: 'Asia/Riyadh', deviceId: 'abc' }],
     ['a device id with spaces', { timezone: 'Asia/Riyadh', deviceId: 'abc def ghi jkl' }],
+    ['a short device secret', { timezone: 'Asia/Riyadh', deviceId: newDeviceId(), deviceSecret: 'abc' }],
     ['an array body', [1, 2]],
     ['a null body', null],
   ])('refuses registration with %s', async (_name, body) => {
@@ -71,6 +81,7 @@ describe.each(BACKENDS)('accounts over HTTP ($name)', (backend) => {
 
   it.skipIf(!backend.enabled).each([
     ['GET', '/v1/me'],
+    ['POST', '/v1/auth/renew'],
     ['GET', '/v1/sky'],
     ['GET', '/v1/wave'],
     ['POST', '/v1/sky/ping'],

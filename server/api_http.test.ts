@@ -83,7 +83,8 @@ describe.each(BACKENDS)('the HTTP surface ($name)', (backend) => {
     await s.call('POST', '/v1/sky/ping', { token, body: { lat: 33.51234, lng: 36.27654, city: 'Dimashq' } });
     await s.call('GET', '/v1/sky', { token });
     await s.call('GET', '/v1/me', { token: 'B'.repeat(43) });
-    const text = logLines.join('');
+    // Response times ("ms":33.5) are numbers of their own, not positions.
+    const text = logLines.join('').replace(/"ms":[\d.]+/g, '"ms":0');
     expect(text).toContain('"route":"/v1/sky/ping"');
     expect(text).not.toContain(token);
     expect(text).not.toContain('B'.repeat(43));

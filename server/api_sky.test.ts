@@ -48,17 +48,16 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     const [seenByB, ...restB] = await skyOf(b);
     expect(restA).toEqual([]);
     expect(restB).toEqual([]);
-    expect(seenByA).toMatchObject({
-      scope: 'neighborhood',
-      city: null,
-      timezone: 'Asia/Riyadh',
-      distanceKm: 5.6,
-    });
-    expect(seenByB).toMatchObject({ city: 'Makkah', distanceKm: 5.6 });
+    // A lone star's city is not shown: a city needs company to say nothing about one person.
+    expect(seenByA).toMatchObject({ city: null, timezone: 'Asia/Riyadh' });
+    expect(seenByB).toMatchObject({ city: null });
     // The star's token names the peer; it is not the peer's bearer token.
     expect(seenByA.token).not.toBe(b);
     expect(seenByA.token).not.toBe(seenByB.token);
     for (const star of [seenByA, seenByB]) {
+      // 5.6 km apart, told to a shifted point of 3 to 6 km and a bin.
+      expect(star.distanceKm).toBeGreaterThanOrEqual(1);
+      expect(star.distanceKm).toBeLessThanOrEqual(16);
       expect(star.ring).toBeGreaterThanOrEqual(0);
       expect(star.ring).toBeLessThanOrEqual(1);
       expect(star.glow).toBeGreaterThan(0);
@@ -67,22 +66,24 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
   });
 
   it.skipIf(!backend.enabled).each([
-    ['north', 0.05, 0, -90],
-    ['east', 0, 0.05, 0],
-    ['south', -0.05, 0, 90],
-    ['west', 0, -0.05, 180],
-  ])('gives a peer to the %s the screen bearing %#', async (_dir, dLat, dLng, bearing) => {
+    ['north', 0.5, 0, -90],
+    ['east', 0, 0.5, 0],
+    ['south', -0.5, 0, 90],
+    ['west', 0, -0.5, 180],
+  ])('gives a peer far to the %s about the screen bearing %#', async (_dir, dLat, dLng, bearing) => {
     const p = nextPlace();
     const a = await s.register();
     const b = await s.register();
     await ping(a, p.lat, p.lng);
     await ping(b, p.lat + dLat, p.lng + dLng);
     const [star] = await skyOf(a);
-    expect(Math.abs(star.bearing - bearing)).toBeLessThanOrEqual(1);
+    // At 40 km or more a shift of at most 6 km turns the direction by under 9 degrees, the sector by 15.
+    const off = Math.abs(((star.bearing - bearing + 540) % 360) - 180);
+    expect(off).toBeLessThanOrEqual(24);
   });
 
   it.skipIf(!backend.enabled)(
-    'says only "within a kilometre" for near peers, with a stable ring',
+    'places a neighbour of the same cell at its shifted point, the same all day, elsewhere the next day',
     async () => {
       const p = nextPlace();
       const a = await s.register();
@@ -91,8 +92,15 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
       await ping(same, p.lat + 0.001, p.lng - 0.001);
       const first = await skyOf(a);
       expect(first).toHaveLength(1);
-      expect(first[0]).toMatchObject({ scope: 'circle', distanceKm: 1 });
+      // Never "within a kilometre" of the real place: the shown point lies 3 to 6 km from it.
+      expect(first[0].distanceKm).toBeGreaterThanOrEqual(2.3);
+      expect(first[0].distanceKm).toBeLessThanOrEqual(7.8);
       expect(await skyOf(a)).toEqual(first);
+      s.advance(DAY);
+      await ping(a, p.lat, p.lng);
+      await ping(same, p.lat + 0.001, p.lng - 0.001);
+      const next = await skyOf(a);
+      expect(next[0].token).not.toBe(first[0].token);
     },
   );
 
@@ -102,13 +110,19 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
       const p = nextPlace();
       const a = await s.register();
       await ping(a, p.lat, p.lng);
-      const offsets = [0.4, 0.02, 0.3, 0.1, 0.6, 0.2, 1.2];
+      // About 17, 33, 50 and 67 km; 1.2 degrees (about 133 km) lies beyond the 80 km of the city band.
+      const offsets = [0.45, 0.15, 0.3, 0.6, 1.2];
       for (const d of offsets) await ping(await s.register(), p.lat + d, p.lng);
       const stars = await skyOf(a);
-      // 1.2 degrees (about 133 km) lies beyond the 80 km of the city band.
-      expect(stars.map((x) => x.distanceKm)).toEqual([2.2, 11.1, 22.2, 33.4, 44.5, 66.7]);
-      expect(stars.map((x) => x.scope)).toEqual(['circle', 'neighborhood', 'city', 'city', 'city', 'city']);
-      expect((await skyOf(a, '?limit=2')).map((x) => x.distanceKm)).toEqual([2.2, 11.1]);
+      const told = stars.map((x) => x.distanceKm);
+      expect(told).toHaveLength(4);
+      expect([...told].sort((x, y) => x - y)).toEqual(told);
+      [16.7, 33.4, 50, 66.7].forEach((km, i) => {
+        expect(told[i]).toBeGreaterThan((km - 6) / 1.3);
+        expect(told[i]).toBeLessThan((km + 6) * 1.3);
+      });
+      expect(stars.slice(1).every((x) => x.scope === 'city')).toBe(true);
+      expect((await skyOf(a, '?limit=2')).map((x) => x.distanceKm)).toEqual(told.slice(0, 2));
     },
   );
 
@@ -134,8 +148,9 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     const b = await s.register();
     await ping(a, p.lat, p.lng);
     await ping(b, p.lat + 0.1, p.lng);
-    const before = (await skyOf(a))[0].glow;
-    for (let i = 0; i < 4; i++) {
+    // Level 0.26 after the first presence: glow 0.075, told in steps of 0.05.
+    expect((await skyOf(a))[0].glow).toBeLessThanOrEqual(0.1);
+    for (let i = 0; i < 10; i++) {
       const r = await s.call('POST', '/v1/hifz/reviews', {
         token: b,
         body: {
@@ -147,36 +162,12 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
       });
       expect(r.status).toBe(201);
     }
-    const grown = (await skyOf(a))[0].glow;
-    expect(grown).toBeCloseTo(before + 0.05, 3);
+    // Level 0.36: glow 0.2.
+    expect((await skyOf(a))[0].glow).toBeCloseTo(0.2, 6);
     s.advance(8 * DAY);
     await ping(a, p.lat, p.lng);
     // One week past the day of grace halves the light above the floor.
-    expect((await skyOf(a))[0].glow).toBeCloseTo(grown / 2, 2);
-  });
-
-  it.skipIf(!backend.enabled)('loses no growth when one user sends many records at once', async () => {
-    const p = nextPlace();
-    const a = await s.register();
-    const b = await s.register();
-    await ping(a, p.lat, p.lng);
-    await ping(b, p.lat + 0.1, p.lng);
-    const before = (await skyOf(a))[0].glow;
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        s.call('POST', '/v1/hifz/reviews', {
-          token: b,
-          body: {
-            idempotencyKey: `30000000-0000-4000-8000-${String(place * 100 + i).padStart(12, '0')}`,
-            byteId: 'local-nuzul-1',
-            grade: 'looked',
-            reviewedAt: new Date(s.now()).toISOString(),
-          },
-        }),
-      ),
-    );
-    expect(answers.map((x) => x.status)).toEqual(Array(20).fill(201));
-    expect((await skyOf(a))[0].glow).toBeCloseTo(before + 0.25, 3);
+    expect((await skyOf(a))[0].glow).toBeCloseTo(0.1, 6);
   });
 
   it.skipIf(!backend.enabled)('stores nothing finer than 0.01 degree', async () => {
@@ -216,8 +207,7 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     ['a latitude as text', { lat: '21.4', lng: 39.8 }],
     ['a missing longitude', { lat: 21.4 }],
     ['a null latitude', { lat: null, lng: 39.8 }],
-    ['a city of 81 characters', { lat: 1, lng: 1, city: 'x'.repeat(81) }],
-    ['a city with a control character', { lat: 1, lng: 1, city: 'Mak\u0000kah' }],
+    ['a city of 201 characters', { lat: 1, lng: 1, city: 'x'.repeat(201) }],
     ['a numeric city', { lat: 1, lng: 1, city: 7 }],
   ])('refuses a ping with %s', async (_name, body) => {
     const a = await s.register();

@@ -3,6 +3,7 @@
 
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { addressKey } from './addresses';
 import { makeContext, rateLimited } from './context';
 import { CORS_ALLOW_HEADERS, CORS_ALLOW_METHODS, CORS_MAX_AGE_S, DEFAULT_ALLOWED_ORIGINS } from './cors';
 import { openDatabase, type Database } from './db/open';
@@ -11,7 +12,10 @@ import { DEFAULT_LIMITS, type Limits } from './rate_limit';
 import { accountRoutes } from './routes/account';
 import { hifzRoutes } from './routes/hifz';
 import { nudgeRoutes } from './routes/nudges';
+import { pushRoutes } from './routes/push';
+import { openPushService, type PushOptions } from './push/push_setup';
 import { skyRoutes } from './routes/sky';
+import { fillShownCells, openSkyKeys } from './sky';
 import type { RandomBytes } from './tokens';
 
 export interface ServerOptions {
@@ -19,6 +23,8 @@ export interface ServerOptions {
   readonly dbUrl?: string;
   /** PostgreSQL only: a schema of its own (tests). */
   readonly pgSchema?: string;
+  /** PostgreSQL only: connections in this process's pool. */
+  readonly pgPoolSize?: number;
   /** An already opened database; the server closes it when it closes. */
   readonly database?: Database;
   readonly allowedOrigins?: readonly string[];
@@ -32,7 +38,26 @@ export interface ServerOptions {
   readonly bodyLimit?: number;
   /** Most stars one sky answer holds. */
   readonly skyLimit?: number;
+  /** Web Push: keys, contact and whether this process runs the scheduler (by default it does). */
+  readonly push?: PushOptions;
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the server; their
+   * X-Forwarded-For and X-Forwarded-Proto are believed. Empty: none is.
+   */
+  readonly trustedProxies?: readonly string[];
+  /** PEM certificate chain and key: the server speaks HTTPS itself. */
+  readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
 }
+
+/** Sent with every answer: an API is never framed, sniffed or given a referrer. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+};
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 export const DEFAULT_BODY_LIMIT = 32 * 1024;
 export const DEFAULT_SKY_LIMIT = 48;
@@ -67,10 +92,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (await openDatabase(options.dbUrl ?? '', {
       now: now(),
       ...(options.pgSchema !== undefined ? { pgSchema: options.pgSchema } : {}),
+      ...(options.pgPoolSize !== undefined ? { pgPoolSize: options.pgPoolSize } : {}),
     }));
-  const ctx = makeContext(database.store, now, random, limits, options.skyLimit ?? DEFAULT_SKY_LIMIT);
+  // One secret for the sky's daily ids and shifts, shared by every process through the database.
+  const skyKeys = await openSkyKeys(database.store, random);
+  await fillShownCells(database.store, skyKeys);
+  const ctx = makeContext(
+    database.store,
+    now,
+    random,
+    limits,
+    options.skyLimit ?? DEFAULT_SKY_LIMIT,
+    skyKeys,
+  );
 
+  const trusted = options.trustedProxies ?? [];
   const app = Fastify({
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    // Without trusted proxies the socket's address is the client's; a forwarded header is ignored.
+    trustProxy: trusted.length > 0 ? [...trusted] : false,
     logger: loggerOptions(options.logLevel ?? false, options.logStream),
     // Fastify's own request lines would carry the URL and address; ours below carry the route only.
     logController: new LogController({ disableRequestLogging: true }),
@@ -105,6 +145,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    reply.headers(SECURITY_HEADERS);
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     const origin = request.headers.origin;
     if (origin !== undefined) {
       if (!allowed.has(origin)) throw new ApiError(403, 'FORBIDDEN', 'Origin not allowed');
@@ -120,7 +162,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         return reply.send();
       }
     }
-    const verdict = ctx.perAddress.hit(request.ip, now());
+    const verdict = ctx.perAddress.hit(addressKey(request.ip), now());
     if (!verdict.allowed) throw rateLimited(verdict.retryAfterMs);
   });
 
@@ -164,8 +206,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   nudgeRoutes(app, ctx);
   hifzRoutes(app, ctx);
 
+  const pushOptions = options.push ?? {};
+  const push = await openPushService(database.driver, pushOptions, now, (counts) =>
+    app.log.info({ push: counts }, 'push pass'),
+  );
+  pushRoutes(app, ctx, {
+    store: push.store,
+    publicKey: push.publicKey,
+    allowLoopbackEndpoints: pushOptions.allowLoopbackEndpoints === true,
+  });
+  if (pushOptions.scheduler !== false) app.addHook('onReady', async () => push.scheduler.start());
+  app.decorate('pushScheduler', push.scheduler);
+
   app.addHook('onClose', async () => {
+    await push.scheduler.stop();
     await database.store.close();
   });
-  return app;
+  // The HTTPS variant differs only in its server type.
+  return app as unknown as FastifyInstance;
 }

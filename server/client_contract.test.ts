@@ -34,7 +34,9 @@ describe.each(BACKENDS)("the app's backend client against the server ($name)", (
 
       const sky = await me.sky();
       expect(sky.stars).toHaveLength(1);
-      expect(sky.stars[0]).toMatchObject({ scope: 'circle', distanceKm: 1, city: null });
+      // A neighbour a few hundred metres away is told only coarsely, never to the cell.
+      expect(sky.stars[0]).toMatchObject({ city: null });
+      expect(sky.stars[0].distanceKm).toBeGreaterThanOrEqual(1);
       await me.wave();
 
       const phrases = await me.nudgePhrases();
@@ -62,6 +64,33 @@ describe.each(BACKENDS)("the app's backend client against the server ($name)", (
         at,
         0.7,
       );
+    },
+  );
+
+  it.skipIf(!backend.enabled)(
+    'renews its token and gets its account back with the device secret, never with the id alone',
+    async () => {
+      const c = client();
+      const deviceId = newDeviceId();
+      const secret = 'c'.repeat(64);
+      const first = await c.registerAnonymous(deviceId, 'Asia/Riyadh', secret);
+      c.token = first.token;
+      const renewed = await c.renewToken(secret);
+      expect(renewed.token).not.toBe(first.token);
+      c.token = first.token;
+      expect(await c.me().catch((e: unknown) => e)).toMatchObject({ status: 401 });
+      c.token = renewed.token;
+      expect((await c.me()).timezone).toBe('Asia/Riyadh');
+      s.advance(120 * 24 * 60 * 60 * 1000);
+      expect(await c.me().catch((e: unknown) => e)).toMatchObject({ status: 401 });
+      const back = await c.registerAnonymous(deviceId, 'Asia/Dhaka', secret);
+      c.token = back.token;
+      expect((await c.me()).timezone).toBe('Asia/Dhaka');
+      const taken = await client()
+        .registerAnonymous(deviceId, 'Asia/Riyadh')
+        .catch((e: unknown) => e);
+      expect(taken).toBeInstanceOf(ApiException);
+      expect(taken).toMatchObject({ status: 409 });
     },
   );
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './config';
+import os from 'node:os';
+import { poolPerWorker, readSettings } from './config';
 import { DEFAULT_ALLOWED_ORIGINS } from './cors';
 import { parseDatabaseUrl } from './db/open';
 
@@ -11,7 +12,39 @@ describe('server settings', () => {
       dbUrl: '',
       allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
       logLevel: 'info',
+      trustedProxies: [],
+      tlsCertFile: null,
+      tlsKeyFile: null,
+      workers: Math.min(os.availableParallelism(), 32),
+      pgPoolTotal: 40,
     });
+  });
+
+  it('reads proxies, TLS files, workers and the pool, and refuses what cannot work', () => {
+    expect(
+      readSettings({
+        VELQA_TRUSTED_PROXIES: ' 10.0.0.0/8, 127.0.0.1 ,::1/128',
+        VELQA_TLS_CERT_FILE: '/etc/velqa/cert.pem',
+        VELQA_TLS_KEY_FILE: '/etc/velqa/key.pem',
+        VELQA_WORKERS: '4',
+        VELQA_PG_POOL: '20',
+      }),
+    ).toMatchObject({
+      trustedProxies: ['10.0.0.0/8', '127.0.0.1', '::1/128'],
+      tlsCertFile: '/etc/velqa/cert.pem',
+      workers: 4,
+    });
+    for (const env of [
+      { VELQA_TRUSTED_PROXIES: 'proxy.local' },
+      { VELQA_TRUSTED_PROXIES: '10.0.0.0/33' },
+      { VELQA_TLS_CERT_FILE: '/etc/velqa/cert.pem' },
+      { VELQA_WORKERS: '0' },
+      { VELQA_PG_POOL: 'many' },
+    ]) {
+      expect(() => readSettings(env)).toThrow();
+    }
+    expect(poolPerWorker({ workers: 8, pgPoolTotal: 40 })).toBe(5);
+    expect(poolPerWorker({ workers: 30, pgPoolTotal: 40 })).toBe(2);
   });
 
   it('reads each variable and refuses a bad port', () => {

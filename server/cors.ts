@@ -16,6 +16,7 @@ export function parseOrigins(setting: string | undefined): readonly string[] {
     .filter((o) => o !== '');
 }
 
-export const CORS_ALLOW_METHODS = 'GET, POST, OPTIONS';
+// PUT and DELETE carry the push subscription and schedule.
+export const CORS_ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 export const CORS_ALLOW_HEADERS = 'authorization, content-type';
 export const CORS_MAX_AGE_S = '600';

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearDemo, insertDemoStars, seededRandom } from './demo';
+import { randomBytes } from 'node:crypto';
 import { demoSky } from './seed';
+import { fillShownCells, openSkyKeys } from './sky';
 import { BACKENDS, startServer, type TestServer } from './test/harness';
 
 describe.each(BACKENDS)('demonstration stars ($name)', (backend) => {
@@ -25,15 +27,17 @@ describe.each(BACKENDS)('demonstration stars ($name)', (backend) => {
       });
       const random = seededRandom(7);
       await insertDemoStars(s.db.driver, demoSky(centre, 30, 'Madinah', random, s.now()), random, s.now());
+      expect(await fillShownCells(s.db.store, await openSkyKeys(s.db.store, (n) => randomBytes(n)))).toBe(30);
 
       const sky = async () =>
         ((await s.call('GET', '/v1/sky', { token: me })).body as { stars: { token: string }[] }).stars;
       const stars = await sky();
       expect(stars).toHaveLength(31);
-      expect(stars.filter((x) => x.token.startsWith('s_demo_'))).toHaveLength(30);
 
       expect(await clearDemo(s.db.driver)).toBe(30);
-      expect(await sky()).toHaveLength(1);
+      const left = await sky();
+      expect(left).toHaveLength(1);
+      expect(stars.map((x) => x.token)).toContain(left[0].token);
       expect((await s.call('GET', '/v1/me', { token: neighbour })).status).toBe(200);
     },
   );

@@ -18,6 +18,8 @@ export const GLOW_STEPS: Readonly<Record<GlowEvent, number>> = {
   attempt: 0.01,
 };
 export const PRESENCE_GROWTH_GAP_MS = 20 * 60 * 60 * 1000;
+/** Hifz reviews and attempts that add light in one UTC day; more are stored but add nothing. */
+export const DAILY_CREDITS = 10;
 
 export interface StarLight {
   readonly level: number;

@@ -1,5 +1,8 @@
 // Fixed-window request counting per key (an address or a token hash). Kept
-// in memory: each server process limits what reaches it.
+// in memory: each server process limits what reaches it, so with several
+// worker processes the request limits per minute are per process. The limits
+// that guard accounts and duas (registrations, duas) live in the database and
+// hold across processes.
 
 export interface LimitVerdict {
   readonly allowed: boolean;
@@ -60,18 +63,24 @@ export interface Limits {
   readonly perAddressPerMinute: number;
   /** Requests per minute with one token. */
   readonly perTokenPerMinute: number;
-  /** Registrations per hour from one address. */
+  /** Registrations per hour from one address (kept in the database). */
   readonly registrationsPerAddressPerHour: number;
+  /** Registrations per hour from one subnet: a /24 of IPv4, a /48 of IPv6 (kept in the database). */
+  readonly registrationsPerSubnetPerHour: number;
   /** Duas one account may send per hour. */
   readonly nudgesPerHour: number;
   /** Duas one account may send to the same star per hour. */
   readonly nudgesPerStarPerHour: number;
+  /** Duas one account may receive in 24 hours, from everyone together. */
+  readonly nudgesPerReceiverPerDay: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   perAddressPerMinute: 600,
   perTokenPerMinute: 120,
-  registrationsPerAddressPerHour: 30,
+  registrationsPerAddressPerHour: 10,
+  registrationsPerSubnetPerHour: 40,
   nudgesPerHour: 20,
   nudgesPerStarPerHour: 3,
+  nudgesPerReceiverPerDay: 30,
 };

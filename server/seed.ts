@@ -4,9 +4,12 @@
 // Uses the same VELQA_DB_URL as the server. Demonstration stars are flagged
 // demo = 1, their star tokens begin with "s_demo_", and re-seeding replaces them.
 
+import { randomBytes } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/open';
 import { clearDemo, insertDemoStars, offsetPoint, seededRandom, type DemoStar } from './demo';
+import { fillShownCells, openSkyKeys } from './sky';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -70,6 +73,8 @@ async function main(): Promise<void> {
     const random = seededRandom(Number(values.seed) || 1);
     const stars = demoSky({ lat, lng }, count, values.city || null, random, now);
     await insertDemoStars(db.driver, stars, random, now);
+    // Shown at their shifted cells, like every star.
+    await fillShownCells(db.store, await openSkyKeys(db.store, (n) => randomBytes(n)));
     process.stdout.write(
       `replaced ${removed} with ${count} demonstration stars around ${lat}, ${lng} (${db.target.kind})\n`,
     );
@@ -78,7 +83,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  process.stderr.write(`seed: ${err instanceof Error ? err.message : String(err)}\n`);
-  process.exit(1);
-});
+// Only when run as a program: importing `demoSky` must not seed the local database.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`seed: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

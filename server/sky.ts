@@ -1,8 +1,9 @@
 // Building the caller's sky: which stars, in which order, and what each says.
+// Everything a viewer learns of a peer is measured to the peer's shifted
+// point of the day and told in bins (sky_privacy.ts), never to its cell.
 
 import {
   boxAround,
-  coarseDistanceKm,
   haversineKm,
   pairUnit,
   scopeFor,
@@ -12,6 +13,9 @@ import {
   type Scope,
 } from './geo';
 import { glowOf } from './glow';
+import { CITY_MIN_STARS, cleanLabel, labelKey } from './labels';
+import { binnedBearing, binnedDistanceKm, dayOf, pairFraction, SkyKeys } from './sky_privacy';
+import type { RandomBytes } from './tokens';
 import type { NearbyRow, Store } from './db/store';
 
 export interface StarJson {
@@ -26,55 +30,51 @@ export interface StarJson {
 }
 
 /** Radii searched in turn; the first that holds enough stars ends the search. */
-export const SEARCH_RADII_KM: readonly number[] = [1.5, 5, 20, SKY_RADIUS_KM];
+export const SEARCH_RADII_KM: readonly number[] = [0.8, 1.5, 3, 5, 10, 20, 40, SKY_RADIUS_KM];
 
 /** How long after its last ping a star still shows in others' skies. */
 export const PRESENCE_WINDOW_MS = 14 * 24 * 60 * 60 * 1000;
 
-const round = (v: number, places: number): number => {
-  const f = 10 ** places;
-  return Math.round(v * f) / f;
-};
+/** Glow is told in these steps: finer values would follow a star from one day's id to the next. */
+export const GLOW_STEP = 0.05;
 
-/** What the viewer is told about one peer. */
-export function starFor(viewerId: string, viewer: Cell, peer: NearbyRow, km: number, now: number): StarJson {
-  const sameCell = peer.cell.latE2 === viewer.latE2 && peer.cell.lngE2 === viewer.lngE2;
-  const distanceKm = coarseDistanceKm(km);
-  let scope: Scope;
-  let ring: number;
-  if (distanceKm === 1) {
-    // Within a kilometre nothing finer than "near" is said: the ring is a stable
-    // placement of this peer for this viewer, not a measurement.
-    scope = 'circle';
-    ring = pairUnit(viewerId, peer.starToken, 'ring');
-  } else {
-    ({ scope, ring } = scopeFor(distanceKm));
-  }
-  const bearing = sameCell
-    ? pairUnit(viewerId, peer.starToken, 'bearing') * 360 - 180
-    : screenBearing(viewer, peer.cell);
-  return {
-    token: peer.starToken,
-    scope,
-    bearing: Math.round(bearing) === -180 ? 180 : Math.round(bearing),
-    ring: round(ring, 3),
-    glow: round(glowOf(peer.light, now), 3),
-    city: peer.city,
-    timezone: peer.timezone,
-    distanceKm,
-  };
+export interface RankedPeer {
+  readonly row: NearbyRow;
+  readonly alias: string;
+  /** Kilometres from the viewer's cell to the peer's shown cell. */
+  readonly km: number;
 }
 
-/** The nearest `limit` recently present peers within the sky's radius, nearest first. */
-export async function buildSky(
+/** The sky's keys, from the secret every server process shares through the database. */
+export async function openSkyKeys(store: Store, random: RandomBytes): Promise<SkyKeys> {
+  const secret = await store.serverKey('sky', Buffer.from(random(32)).toString('hex'));
+  return new SkyKeys(Buffer.from(secret, 'hex'));
+}
+
+/** Shown cells for presence stored without one (before they existed, or demonstration stars). */
+export function fillShownCells(store: Store, keys: SkyKeys): Promise<number> {
+  return store.fillShownCells((starToken, own, seenAt) => keys.shownCell(starToken, own, dayOf(seenAt)));
+}
+
+/** Per area of 0.1 degree, the index of the search radius that last found a full sky there. */
+const radiusHints = new Map<string, number>();
+const RADIUS_HINT_LIMIT = 100_000;
+
+/** The nearest `limit` recently present peers by their shown cells, nearest first. */
+export async function rankSky(
   store: Store,
+  keys: SkyKeys,
   viewerId: string,
   viewer: Cell,
   limit: number,
   now: number,
-): Promise<StarJson[]> {
-  let best: { row: NearbyRow; km: number }[] = [];
-  for (const radius of SEARCH_RADII_KM) {
+): Promise<RankedPeer[]> {
+  let best: RankedPeer[] = [];
+  const area = `${Math.floor(viewer.latE2 / 10)}|${Math.floor(viewer.lngE2 / 10)}`;
+  // Starting at a radius that served this area before gives the same stars (the nearest `limit`
+  // within a larger circle that holds at least `limit`) with fewer searches.
+  for (let i = radiusHints.get(area) ?? 0; i < SEARCH_RADII_KM.length;) {
+    const radius = SEARCH_RADII_KM[i];
     const box = boxAround(viewer, radius);
     const rows = await store.nearby({
       accountId: viewerId,
@@ -83,14 +83,93 @@ export async function buildSky(
       maxLatE2: box.maxLatE2,
       lngRanges: box.lngRanges,
       seenSince: now - PRESENCE_WINDOW_MS,
-      // The database orders on a flat approximation; a margin lets the exact sort below correct it.
-      limit: limit * 2 + 8,
+      // The database orders on a flat approximation, which is close within the sky's radius; the
+      // margin lets the exact sort below correct it.
+      limit: limit + 8,
     });
     best = rows
-      .map((row) => ({ row, km: haversineKm(viewer, row.cell) }))
+      .map((row) => ({ row, alias: keys.alias(row.starToken, now), km: haversineKm(viewer, row.cell) }))
       .filter((c) => c.km <= radius)
-      .sort((a, b) => a.km - b.km || (a.row.starToken < b.row.starToken ? -1 : 1));
-    if (best.length >= limit) break;
+      .sort((a, b) => a.km - b.km || (a.alias < b.alias ? -1 : 1));
+    if (best.length >= limit) {
+      if (radiusHints.size >= RADIUS_HINT_LIMIT) radiusHints.clear();
+      radiusHints.set(area, i);
+      break;
+    }
+    // Too few so far: skip the radii whose area the density seen says cannot hold enough.
+    const wanted = radius * Math.sqrt(limit / Math.max(1, best.length));
+    i++;
+    while (i < SEARCH_RADII_KM.length - 1 && SEARCH_RADII_KM[i] < wanted) i++;
   }
-  return best.slice(0, limit).map((c) => starFor(viewerId, viewer, c.row, c.km, now));
+  return best.slice(0, limit);
+}
+
+/** What the viewer is told about one peer; its city is decided for the whole sky. */
+export function starFor(viewerId: string, viewer: Cell, peer: RankedPeer, now: number): StarJson {
+  const starToken = peer.row.starToken;
+  const distanceKm = binnedDistanceKm(peer.km, pairFraction(viewerId, starToken, 'distance', now));
+  let scope: Scope;
+  let ring: number;
+  if (distanceKm === 1) {
+    // Within a kilometre nothing finer than "near" is said: the ring is a placement, not a measurement.
+    scope = 'circle';
+    ring = pairUnit(viewerId, starToken, 'ring');
+  } else {
+    ({ scope, ring } = scopeFor(distanceKm));
+  }
+  const bearing = binnedBearing(
+    screenBearing(viewer, peer.row.cell),
+    pairFraction(viewerId, starToken, 'bearing', now),
+  );
+  return {
+    token: peer.alias,
+    scope,
+    bearing,
+    ring: Math.round(ring * 1000) / 1000,
+    glow: Math.round(glowOf(peer.row.light, now) / GLOW_STEP) / (1 / GLOW_STEP),
+    city: null,
+    timezone: peer.row.timezone,
+    distanceKm,
+  };
+}
+
+/** The caller's sky: peers placed coarsely, a city shown only where enough of them share it. */
+export async function buildSky(
+  store: Store,
+  keys: SkyKeys,
+  viewerId: string,
+  viewer: Cell,
+  limit: number,
+  now: number,
+): Promise<StarJson[]> {
+  const ranked = await rankSky(store, keys, viewerId, viewer, limit, now);
+  const labels = ranked.map((p) => cleanLabel(p.row.city));
+  const shared = new Map<string, number>();
+  for (const label of labels) {
+    if (label !== null) shared.set(labelKey(label), (shared.get(labelKey(label)) ?? 0) + 1);
+  }
+  return (
+    ranked
+      .map((peer, i) => {
+        const label = labels[i];
+        const city = label !== null && (shared.get(labelKey(label)) ?? 0) >= CITY_MIN_STARS ? label : null;
+        return { ...starFor(viewerId, viewer, peer, now), city };
+      })
+      // In the told order: the order of the measured distances would say more than their bins.
+      .sort((a, b) => a.distanceKm - b.distanceKm || (a.token < b.token ? -1 : 1))
+  );
+}
+
+/** Whether `peerStarToken` is among the stars of the viewer's sky. */
+export async function inSkyOf(
+  store: Store,
+  keys: SkyKeys,
+  viewerId: string,
+  viewer: Cell,
+  peerStarToken: string,
+  limit: number,
+  now: number,
+): Promise<boolean> {
+  const ranked = await rankSky(store, keys, viewerId, viewer, limit, now);
+  return ranked.some((p) => p.row.starToken === peerStarToken);
 }

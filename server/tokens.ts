@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
 export type RandomBytes = (n: number) => Uint8Array;
 
@@ -24,9 +24,20 @@ export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** Device ids act as a credential (they give back the account), so they are hashed too, in their own domain. */
+/** Device ids name an installation; they are hashed in their own domain and prove nothing alone. */
 export function deviceHash(deviceId: string): string {
   return sha256Hex(`device:${deviceId}`);
+}
+
+/** The secret an installation keeps in its secure store; with the device id it gives the account back. */
+export function deviceSecretHash(secret: string): string {
+  return sha256Hex(`device-secret:${secret}`);
+}
+
+/** Compares two hex digests without leaking where they differ. */
+export function sameDigest(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string' || a.length !== b.length) return false;
+  return timingSafeEqual(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
 export function tokenHash(token: string): string {

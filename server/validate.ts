@@ -30,6 +30,8 @@ export interface TextRule {
   readonly pattern?: RegExp;
   readonly multiline?: boolean;
   readonly trim?: boolean;
+  /** Controls pass through: the caller strips them itself. */
+  readonly controls?: boolean;
 }
 
 export function text(obj: JsonObject, name: string, rule: TextRule): string {
@@ -45,7 +47,8 @@ export function optionalText(obj: JsonObject, name: string, rule: TextRule): str
 
 function checkText(raw: string, name: string, rule: TextRule): string {
   const v = rule.trim ? raw.trim() : raw;
-  if (hasControl(v, rule.multiline === true)) throw badRequest(`"${name}" holds control characters`);
+  if (rule.controls !== true && hasControl(v, rule.multiline === true))
+    throw badRequest(`"${name}" holds control characters`);
   const length = [...v].length;
   if (length < (rule.min ?? 1) || length > rule.max) {
     throw badRequest(`"${name}" must be ${rule.min ?? 1} to ${rule.max} characters`);
@@ -79,6 +82,14 @@ export function uuid(obj: JsonObject, name: string): string {
 const ISO_UTC = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?Z$/;
 const EARLIEST_MS = Date.UTC(2000, 0, 1);
 const LATEST_MS = Date.UTC(2100, 0, 1);
+
+/** An ISO-8601 UTC instant ("...Z") within `withinMs` of `now`, as epoch milliseconds. */
+export function recentInstant(obj: JsonObject, name: string, now: number, withinMs: number): number {
+  const ms = isoInstant(obj, name);
+  if (Math.abs(ms - now) > withinMs)
+    throw badRequest(`"${name}" must lie within a day of the server's clock`);
+  return ms;
+}
 
 /** An ISO-8601 UTC instant ("...Z"), as epoch milliseconds. */
 export function isoInstant(obj: JsonObject, name: string): number {

@@ -6,8 +6,27 @@ import { VelqaApp } from './core/app';
 import { VelqaStore } from './core/store';
 import { createWebPlatform } from './platform/web';
 import { choosePlatform, wantsPhonePorts } from './platform/choose';
+import { siteStorageBlocked } from './platform/web/preferences';
+import { WebSplash } from './platform/web/device';
+import { VelqaStrings } from './l10n/strings';
+import { isRtlLanguage, languageOf } from './l10n/languages';
 import { TapSound } from './worship/tap_sound';
 import { holdSplashUntilBooted } from './core/startup';
+
+/** Without site storage nothing could be kept: a plain page in the browser's language says so. */
+function showStorageBlocked(): void {
+  const code = languageOf((navigator.language || 'en').slice(0, 2));
+  const root = document.getElementById('root')!;
+  document.documentElement.lang = code;
+  document.documentElement.dir = isRtlLanguage(code) ? 'rtl' : 'ltr';
+  const page = document.createElement('main');
+  page.className = 'storage-blocked';
+  page.dataset.testid = 'storage_blocked';
+  page.setAttribute('role', 'alert');
+  page.textContent = new VelqaStrings(code).storageBlocked;
+  root.replaceChildren(page);
+  new WebSplash().remove();
+}
 
 async function start(): Promise<void> {
   const platform = await choosePlatform(
@@ -25,4 +44,5 @@ async function start(): Promise<void> {
   void holdSplashUntilBooted(store, platform);
 }
 
-start().catch((e: unknown) => console.error('start-up failed', e));
+if (siteStorageBlocked()) showStorageBlocked();
+else start().catch((e: unknown) => console.error('start-up failed', e));

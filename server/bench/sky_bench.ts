@@ -1,10 +1,17 @@
-// GET /v1/sky latency and throughput with 100,000 users in the database, on
+// GET /v1/sky and POST /v1/sky/ping with 100,000 users in the database, on
 // SQLite and (when VELQA_BENCH_PG_URL or VELQA_TEST_PG_URL is set) PostgreSQL.
-// The server runs here; the load comes from sky_load.mjs in a second process,
-// over loopback only.
-//   npx tsx server/bench/sky_bench.ts [--users 100000] [--requests 20000] [--seconds 20] [--concurrency 16]
+// The server runs as a cluster of worker processes over one database, as
+// main.ts runs it; the load comes from sky_load.mjs processes, over loopback
+// only, bounded in requests and seconds. While the sky is saturated a probe
+// opens a new connection every 50 ms and times how soon it is served.
+//   npx tsx server/bench/sky_bench.ts [--users 100000] [--seconds 6] [--connections 200] [--workers N] [--loaders 4]
+//
+// Each figure has a floor: GET /v1/health, the same HTTP work without the
+// database, measured the same way in the same run (for new connections: the
+// probe against the idle server).
 
 import { execFile } from 'node:child_process';
+import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +23,7 @@ import pg from 'pg';
 import { buildServer } from '../app';
 import { openDatabase } from '../db/open';
 import { insertDemoStars, offsetPoint, seededRandom, type DemoStar } from '../demo';
+import { fillShownCells, openSkyKeys } from '../sky';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -50,115 +58,247 @@ function population(count: number, random: () => number, now: number): DemoStar[
   return out;
 }
 
-interface Figures {
-  requests: number;
-  errors: number;
-  medianMs: number | null;
-  p99Ms: number | null;
-  perSecond: number;
-  concurrency: number;
+interface Options {
+  users: number;
+  seconds: number;
+  connections: number;
+  workers: number;
+  loaders: number;
 }
 
-async function benchOne(
+interface Figures {
+  perSecond: number;
+  medianMs: number | null;
+  p99Ms: number | null;
+  maxMs: number | null;
+  errors: number;
+}
+
+interface LoadLine {
+  ok: number;
+  errors: number;
+  elapsedMs: number;
+  samples: number[];
+}
+
+const quantile = (sorted: readonly number[], q: number): number | null =>
+  sorted.length === 0
+    ? null
+    : sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+
+function merge(lines: readonly LoadLine[]): Figures {
+  const samples = lines.flatMap((l) => l.samples).sort((a, b) => a - b);
+  const total = lines.reduce((n, l) => n + l.ok + l.errors, 0);
+  const elapsed = Math.max(...lines.map((l) => l.elapsedMs));
+  return {
+    perSecond: (total / elapsed) * 1000,
+    medianMs: quantile(samples, 0.5),
+    p99Ms: quantile(samples, 0.99),
+    maxMs: samples.length ? samples[samples.length - 1] : null,
+    errors: lines.reduce((n, l) => n + l.errors, 0),
+  };
+}
+
+async function loadProcess(
+  base: string,
+  callersFile: string,
   kind: string,
-  url: string,
-  schema: string | undefined,
-  o: { users: number; requests: number; seconds: number; concurrency: number },
-): Promise<{ single: Figures; loaded: Figures; fillS: number; meanStars: number }> {
+  seconds: number,
+  connections: number,
+): Promise<LoadLine> {
+  const { stdout } = await run(
+    process.execPath,
+    [
+      path.join(here, 'sky_load.mjs'),
+      base,
+      callersFile,
+      kind,
+      '1000000',
+      String(seconds),
+      String(connections),
+      String(connections * 5),
+    ],
+    { timeout: (seconds * 3 + 30) * 1000, maxBuffer: 64 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout.trim()) as LoadLine;
+}
+
+/** `kind` from `loaders` processes sharing the connections, and optionally a new-connection probe beside them. */
+async function saturate(
+  base: string,
+  callersFile: string,
+  kind: string,
+  o: Options,
+  withProbe: boolean,
+): Promise<{ load: Figures; probe: Figures | null }> {
+  const share = Math.ceil(o.connections / o.loaders);
+  const loads = Array.from({ length: o.loaders }, () =>
+    loadProcess(base, callersFile, kind, o.seconds, share),
+  );
+  // The probe starts once the warm-up is under way and stops before the load does.
+  const probe = withProbe
+    ? new Promise((r) => setTimeout(r, 1000)).then(() =>
+        loadProcess(base, callersFile, 'probe', Math.max(1, o.seconds - 2), 1),
+      )
+    : null;
+  const lines = await Promise.all(loads);
+  return { load: merge(lines), probe: probe ? merge([await probe]) : null };
+}
+
+async function startCluster(
+  dbUrl: string,
+  o: Options,
+  pgPoolTotal: number,
+): Promise<{ base: string; stop(): Promise<void> }> {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  cluster.setupPrimary({ exec: path.join(here, 'bench_worker.ts') });
+  const workers: Worker[] = [];
+  await Promise.all(
+    Array.from(
+      { length: o.workers },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const w = cluster.fork({
+            VELQA_DB_URL: dbUrl,
+            VELQA_BENCH_PORT: String(port),
+            VELQA_PG_POOL_SIZE: String(Math.max(2, Math.ceil(pgPoolTotal / o.workers))),
+          });
+          workers.push(w);
+          w.once('message', () => resolve());
+          w.once('exit', (code) => reject(new Error(`bench worker ended with ${code}`)));
+        }),
+    ),
+  );
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<void>((resolve) => {
+              if (w.isDead()) return resolve();
+              w.removeAllListeners('exit');
+              w.once('exit', () => resolve());
+              w.process.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
+}
+
+interface Result {
+  health: Figures;
+  sky: Figures;
+  ping: Figures;
+  idleProbe: Figures;
+  busyProbe: Figures;
+  fillS: number;
+  meanStars: number;
+}
+
+async function benchOne(kind: string, url: string, schema: string | undefined, o: Options): Promise<Result> {
   const now = Date.now();
   const db = await openDatabase(url, { now, ...(schema ? { pgSchema: schema } : {}) });
   const random = seededRandom(2026);
   const t0 = performance.now();
   await insertDemoStars(db.driver, population(o.users, random, now), random, now);
-  await db.driver.run('ANALYZE');
+  await fillShownCells(db.store, await openSkyKeys(db.store, (n) => randomBytes(n)));
+  // What autovacuum would have done by the time such a table serves: statistics, and on
+  // PostgreSQL a visibility map that lets the sky search read its index alone.
+  await db.driver.run(kind === 'PostgreSQL' ? 'VACUUM ANALYZE' : 'ANALYZE');
   const fillS = (performance.now() - t0) / 1000;
 
-  const app = await buildServer({
+  // Callers: 200 fresh accounts placed like the population, registered through a server of this process.
+  const setup = await buildServer({
     database: db,
     logLevel: false,
     limits: {
       perAddressPerMinute: Infinity,
       perTokenPerMinute: Infinity,
       registrationsPerAddressPerHour: Infinity,
+      registrationsPerSubnetPerHour: Infinity,
     },
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  await setup.listen({ host: '127.0.0.1', port: 0 });
+  const setupBase = `http://127.0.0.1:${(setup.server.address() as AddressInfo).port}`;
+  const callers: { token: string; lat: number; lng: number }[] = [];
+  let stars = 0;
+  for (let i = 0; i < 200; i++) {
+    const reg = await fetch(`${setupBase}/v1/auth/anonymous`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ timezone: 'Asia/Riyadh', deviceId: `bench-device-${i}-${now}` }),
+    });
+    const { token } = (await reg.json()) as { token: string };
+    const c = CITIES[i % CITIES.length];
+    const p =
+      i % 4 === 3
+        ? { lat: -40 + random() * 100, lng: -20 + random() * 160 }
+        : offsetPoint(c.lat, c.lng, random() * 30, random() * 360);
+    await fetch(`${setupBase}/v1/sky/ping`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(p),
+    });
+    const sky = (await (
+      await fetch(`${setupBase}/v1/sky`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as { stars: unknown[] };
+    stars += sky.stars.length;
+    callers.push({ token, ...p });
+  }
+  await setup.close();
+
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velqa-bench-'));
+  const callersFile = path.join(tmp, 'callers.json');
+  fs.writeFileSync(callersFile, JSON.stringify(callers));
+  // The workers reach the benchmark's schema through the connection's search path.
+  const workerUrl = schema
+    ? `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+    : url;
+  const server = await startCluster(workerUrl, o, 40);
   try {
-    // Callers: 200 fresh accounts placed like the population.
-    const tokens: string[] = [];
-    let stars = 0;
-    for (let i = 0; i < 200; i++) {
-      const reg = await fetch(`${base}/v1/auth/anonymous`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ timezone: 'Asia/Riyadh', deviceId: `bench-device-${i}-${now}` }),
-      });
-      const { token } = (await reg.json()) as { token: string };
-      const c = CITIES[i % CITIES.length];
-      const p =
-        i % 4 === 3
-          ? { lat: -40 + random() * 100, lng: -20 + random() * 160 }
-          : offsetPoint(c.lat, c.lng, random() * 30, random() * 360);
-      await fetch(`${base}/v1/sky/ping`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(p),
-      });
-      const sky = (await (
-        await fetch(`${base}/v1/sky`, { headers: { authorization: `Bearer ${token}` } })
-      ).json()) as {
-        stars: unknown[];
-      };
-      stars += sky.stars.length;
-      tokens.push(token);
-    }
-    const tokensFile = path.join(tmp, 'tokens.json');
-    fs.writeFileSync(tokensFile, JSON.stringify(tokens));
-    const load = async (requests: number, concurrency: number): Promise<Figures> => {
-      const { stdout } = await run(
-        process.execPath,
-        [
-          path.join(here, 'sky_load.mjs'),
-          base,
-          tokensFile,
-          String(requests),
-          String(o.seconds),
-          String(concurrency),
-          String(Math.min(1000, Math.ceil(requests / 10))),
-        ],
-        { timeout: (o.seconds * 2 + 30) * 1000 },
-      );
-      return JSON.parse(stdout.trim()) as Figures;
+    process.stderr.write(
+      `  ${kind}: ${o.users} users filled in ${fillS.toFixed(1)} s; ${o.workers} workers\n`,
+    );
+    const idleProbe = merge([await loadProcess(server.base, callersFile, 'probe', 2, 1)]);
+    const health = (await saturate(server.base, callersFile, 'health', o, false)).load;
+    const sky = await saturate(server.base, callersFile, 'sky', o, true);
+    const ping = (await saturate(server.base, callersFile, 'ping', o, false)).load;
+    return {
+      health,
+      sky: sky.load,
+      ping,
+      idleProbe,
+      busyProbe: sky.probe!,
+      fillS,
+      meanStars: stars / callers.length,
     };
-    process.stderr.write(`  ${kind}: filled ${o.users} users in ${fillS.toFixed(1)} s\n`);
-    // One request at a time shows the latency of the work itself; many at once, the throughput and queueing.
-    const single = await load(Math.min(o.requests, 3000), 1);
-    const loaded = await load(o.requests, o.concurrency);
-    return { single, loaded, fillS, meanStars: stars / tokens.length };
   } finally {
-    await app.close();
+    await server.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
+  const cores = os.availableParallelism();
   const { values } = parseArgs({
     options: {
       users: { type: 'string', default: '100000' },
-      requests: { type: 'string', default: '20000' },
-      seconds: { type: 'string', default: '20' },
-      concurrency: { type: 'string', default: '16' },
+      seconds: { type: 'string', default: '6' },
+      connections: { type: 'string', default: '200' },
+      workers: { type: 'string', default: String(Math.max(2, Math.floor(cores / 2))) },
+      loaders: { type: 'string', default: '4' },
     },
   });
-  const o = {
+  const o: Options = {
     users: Number(values.users),
-    requests: Number(values.requests),
-    seconds: Number(values.seconds),
-    concurrency: Number(values.concurrency),
+    seconds: Math.min(30, Number(values.seconds)),
+    connections: Math.min(1000, Number(values.connections)),
+    workers: Number(values.workers),
+    loaders: Math.max(1, Number(values.loaders)),
   };
-  const rows: [string, Awaited<ReturnType<typeof benchOne>>][] = [];
+  const rows: [string, Result][] = [];
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqa-bench-db-'));
   try {
@@ -180,20 +320,32 @@ async function main(): Promise<void> {
     }
   }
 
-  const fmt = (v: number | null, d = 2) => (v === null ? '-' : v.toFixed(d));
+  const fmt = (v: number | null, d: number) => (v === null ? '-' : v.toFixed(d));
+  const ratio = (m: number | null, f: number | null) =>
+    m === null || f === null || f === 0 ? '-' : (m / f).toFixed(2);
   process.stdout.write(
-    `\nGET /v1/sky with ${o.users.toLocaleString('en')} users in the database; load from a second process on 127.0.0.1\n`,
+    `\n/v1/sky and /v1/sky/ping, ${o.users.toLocaleString('en')} users, ${o.connections} connections, ${o.workers} server workers, ${o.loaders} load processes on 127.0.0.1\n`,
   );
-  process.stdout.write(
-    'database    concurrency  requests  errors  median ms  p99 ms   req/s   stars per answer\n',
-  );
+  process.stdout.write('case                                               measured      floor   ratio\n');
+  const line = (name: string, m: number | null, f: number | null, d: number) =>
+    process.stdout.write(
+      `${name.padEnd(48)} ${fmt(m, d).padStart(11)} ${fmt(f, d).padStart(10)} ${ratio(m, f).padStart(7)}\n`,
+    );
   for (const [name, r] of rows) {
-    for (const f of [r.single, r.loaded]) {
-      process.stdout.write(
-        `${name.padEnd(11)} ${String(f.concurrency).padStart(11)}  ${String(f.requests).padStart(8)}  ${String(f.errors).padStart(6)}  ${fmt(f.medianMs).padStart(9)}  ${fmt(f.p99Ms).padStart(6)}  ${fmt(f.perSecond, 0).padStart(6)}   ${fmt(r.meanStars, 1).padStart(5)}\n`,
-      );
-    }
+    line(`${name} GET /v1/sky answers/s`, r.sky.perSecond, r.health.perSecond, 0);
+    line(`${name} GET /v1/sky p50 ms`, r.sky.medianMs, r.health.medianMs, 2);
+    line(`${name} GET /v1/sky p99 ms`, r.sky.p99Ms, r.health.p99Ms, 2);
+    line(`${name} POST /v1/sky/ping answers/s`, r.ping.perSecond, r.health.perSecond, 0);
+    line(`${name} POST /v1/sky/ping p50 ms`, r.ping.medianMs, r.health.medianMs, 2);
+    line(`${name} POST /v1/sky/ping p99 ms`, r.ping.p99Ms, r.health.p99Ms, 2);
+    line(`${name} new connection p99 ms, sky saturated`, r.busyProbe.p99Ms, r.idleProbe.p99Ms, 2);
+    line(`${name} new connection max ms, sky saturated`, r.busyProbe.maxMs, r.idleProbe.maxMs, 2);
+    const errors = r.sky.errors + r.ping.errors + r.health.errors + r.busyProbe.errors;
+    process.stdout.write(`${name}: ${r.meanStars.toFixed(1)} stars per answer, ${errors} failed requests\n`);
   }
+  process.stdout.write(
+    'goal: at least 5,000 sky answers/s with p99 at most 50 ms; new connections served within 100 ms\n',
+  );
   if (!pgUrl)
     process.stdout.write('PostgreSQL  skipped (set VELQA_TEST_PG_URL, e.g. by sourcing .ci/postgres.sh)\n');
 }

@@ -1,35 +1,60 @@
-// Load generator for the sky benchmark, run as its own process so that the
-// server's event loop is measured alone. Sends GET /v1/sky with random tokens
-// from a fixed number of concurrent workers until the request count or the
-// time limit is reached, then prints one JSON line with the figures.
-//   node sky_load.mjs <base-url> <tokens-file> <requests> <seconds> <concurrency> <warmup>
+// Load generator for the sky benchmark, run as processes of their own so that
+// the server is measured alone. Sends one kind of request with the given
+// tokens from a fixed number of concurrent connections until the request
+// count or the time limit is reached, then prints one JSON line of figures.
+// With "probe" it instead opens a fresh connection every 50 ms for the same
+// time and reports how long each took to be served.
+//   node sky_load.mjs <base-url> <tokens-file> <kind: sky|ping|health|probe> <requests> <seconds> <connections> <warmup>
 
 import fs from 'node:fs';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-const [base, tokensFile, requestsText, secondsText, concurrencyText, warmupText] = process.argv.slice(2);
+const [base, tokensFile, kind, requestsText, secondsText, connectionsText, warmupText] = process.argv.slice(2);
 if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(base ?? '')) {
   process.stderr.write('sky_load: the base must be http://127.0.0.1:PORT\n');
   process.exit(2);
 }
-const tokens = JSON.parse(fs.readFileSync(tokensFile, 'utf8'));
+const { port } = new URL(base);
+const callers = JSON.parse(fs.readFileSync(tokensFile, 'utf8'));
 const maxRequests = Number(requestsText);
 const maxMs = Number(secondsText) * 1000;
-const concurrency = Number(concurrencyText);
+const connections = Number(connectionsText);
 const warmup = Number(warmupText);
 
 let state = 0x9e3779b9;
-const nextToken = () => {
+const nextCaller = () => {
   state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-  return tokens[state % tokens.length];
+  return callers[state % callers.length];
 };
 
-async function one() {
-  const res = await fetch(`${base}/v1/sky`, {
-    headers: { authorization: `Bearer ${nextToken()}`, 'content-type': 'application/json' },
+const keepAlive = new http.Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
+
+function send(agent, method, path, headers, body) {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path, headers, agent },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode));
+        res.on('error', () => resolve(0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(body);
   });
-  const body = await res.json();
-  return res.status === 200 && Array.isArray(body.stars);
+}
+
+async function one(agent) {
+  const caller = nextCaller();
+  const auth = { authorization: `Bearer ${caller.token}` };
+  if (kind === 'sky') return (await send(agent, 'GET', '/v1/sky', auth)) === 200;
+  if (kind === 'ping') {
+    // A new fix of the caller's own place: the server writes presence each time.
+    const body = JSON.stringify({ lat: caller.lat + (Math.random() - 0.5) * 0.004, lng: caller.lng });
+    return (await send(agent, 'POST', '/v1/sky/ping', { ...auth, 'content-type': 'application/json' }, body)) === 204;
+  }
+  return (await send(agent, 'GET', '/v1/health', {})) === 200;
 }
 
 async function phase(count, deadline, record) {
@@ -40,30 +65,54 @@ async function phase(count, deadline, record) {
     while (issued < count && performance.now() < deadline) {
       issued++;
       const t0 = performance.now();
-      const ok = await one().catch(() => false);
+      const ok = await one(keepAlive);
       const ms = performance.now() - t0;
       if (!ok) errors++;
       else if (record) latencies.push(ms);
     }
   };
   const start = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, worker));
+  await Promise.all(Array.from({ length: connections }, worker));
+  return { latencies, errors, elapsedMs: performance.now() - start };
+}
+
+async function probe(deadline) {
+  const latencies = [];
+  let errors = 0;
+  const start = performance.now();
+  while (performance.now() < deadline) {
+    const t0 = performance.now();
+    // agent: false opens a new connection and closes it after the answer.
+    const status = await send(false, 'GET', '/v1/health', {});
+    if (status === 200) latencies.push(performance.now() - t0);
+    else errors++;
+    await new Promise((r) => setTimeout(r, 50));
+  }
   return { latencies, errors, elapsedMs: performance.now() - start };
 }
 
 const quantile = (sorted, q) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 
-await phase(warmup, performance.now() + maxMs, false);
-const { latencies, errors, elapsedMs } = await phase(maxRequests, performance.now() + maxMs, true);
+let result;
+if (kind === 'probe') {
+  result = await probe(performance.now() + maxMs);
+} else {
+  await phase(warmup, performance.now() + maxMs, false);
+  result = await phase(maxRequests, performance.now() + maxMs, true);
+}
+const { latencies, errors, elapsedMs } = result;
 latencies.sort((a, b) => a - b);
+keepAlive.destroy();
 process.stdout.write(
   `${JSON.stringify({
-    requests: latencies.length + errors,
+    ok: latencies.length,
     errors,
+    elapsedMs,
     medianMs: latencies.length ? quantile(latencies, 0.5) : null,
     p99Ms: latencies.length ? quantile(latencies, 0.99) : null,
-    perSecond: ((latencies.length + errors) / elapsedMs) * 1000,
-    concurrency,
+    maxMs: latencies.length ? latencies[latencies.length - 1] : null,
+    // Raw samples, so the driver can merge the figures of several load processes.
+    samples: latencies.length > 20000 ? latencies.filter((_, i) => i % Math.ceil(latencies.length / 20000) === 0) : latencies,
   })}\n`,
 );

@@ -113,6 +113,70 @@ export const MIGRATIONS: readonly Migration[] = [
       { sql: 'DROP INDEX presence_cell' },
     ],
   },
+  {
+    version: 4,
+    name: 'device secrets, token age, daily credits, travel jumps, shared limits, server keys',
+    statements: [
+      // Only a hash of the secret the app keeps in its secure store; null for accounts made before it.
+      { sql: 'ALTER TABLE accounts ADD COLUMN device_secret_hash TEXT' },
+      // When the current token was last seen; a token quiet for too long no longer signs in.
+      { sql: 'ALTER TABLE accounts ADD COLUMN token_seen_at BIGINT' },
+      { sql: 'UPDATE accounts SET token_seen_at = COALESCE(active_at, created_at)' },
+      // Hifz credits toward the star's light, counted per UTC day.
+      { sql: 'ALTER TABLE accounts ADD COLUMN credit_day INTEGER' },
+      { sql: 'ALTER TABLE accounts ADD COLUMN credits_on_day INTEGER NOT NULL DEFAULT 0' },
+      // The UTC day of the last ping that jumped farther than travel allows.
+      { sql: 'ALTER TABLE accounts ADD COLUMN jump_day INTEGER' },
+      {
+        sql: `CREATE TABLE rate_windows (
+          key TEXT PRIMARY KEY,
+          window_start BIGINT NOT NULL,
+          hits INTEGER NOT NULL
+        )`,
+      },
+      { sql: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL)' },
+      // The cell each star is shown at (its own, shifted; see sky_privacy.ts). Skies are searched
+      // by it alone; rows from before it are filled in when a server starts.
+      { sql: 'ALTER TABLE presence ADD COLUMN shown_lat_e2 INTEGER' },
+      { sql: 'ALTER TABLE presence ADD COLUMN shown_lng_e2 INTEGER' },
+      { sql: 'CREATE INDEX presence_shown ON presence (shown_lat_e2, shown_lng_e2, seen_at, account_id)' },
+      { sql: 'DROP INDEX presence_near' },
+    ],
+  },
+  {
+    version: 5,
+    name: 'web push subscriptions, scheduled messages and the server key pair',
+    statements: [
+      {
+        sql: `CREATE TABLE push_subscriptions (
+          account_id TEXT PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+          endpoint TEXT NOT NULL,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          updated_at BIGINT NOT NULL
+        )`,
+      },
+      // Rows live only until their instant: the scheduler deletes each as it claims it.
+      {
+        sql: `CREATE TABLE push_messages (
+          id TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES push_subscriptions (account_id) ON DELETE CASCADE,
+          at_ms BIGINT NOT NULL,
+          message TEXT NOT NULL
+        )`,
+      },
+      { sql: 'CREATE INDEX push_messages_due ON push_messages (at_ms)' },
+      { sql: 'CREATE INDEX push_messages_account ON push_messages (account_id)' },
+      {
+        sql: `CREATE TABLE push_vapid (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          public_key TEXT NOT NULL,
+          private_key TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        )`,
+      },
+    ],
+  },
 ];
 
 /** Applies every migration the database has not seen, together in one transaction under the lock. */

@@ -32,6 +32,8 @@ export function parseDatabaseUrl(url: string, defaultFile = DEFAULT_SQLITE_FILE)
 export interface OpenOptions {
   /** PostgreSQL only: work in this schema, created when missing. */
   readonly pgSchema?: string;
+  /** PostgreSQL only: connections in this process's pool. */
+  readonly pgPoolSize?: number;
   readonly now: number;
 }
 
@@ -56,7 +58,10 @@ export async function openDatabase(url: string, options: OpenOptions): Promise<D
         await bootstrap.close();
       }
     }
-    driver = new PostgresDriver(target.location, schema !== undefined ? { schema } : {});
+    driver = new PostgresDriver(target.location, {
+      ...(schema !== undefined ? { schema } : {}),
+      ...(options.pgPoolSize !== undefined ? { maxConnections: options.pgPoolSize } : {}),
+    });
   } else {
     driver = new SqliteDriver(target.location);
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { SqlDriver, SqlRunner, SqlValue } from './driver';
 
@@ -11,14 +12,34 @@ export function toPgPlaceholders(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+const SCHEMA_CHANGE = /^\s*(CREATE|ALTER|DROP|ANALYZE|VACUUM)\b/i;
+const prepared = new Map<string, { name?: string; text: string }>();
+
+/**
+ * The statement as pg sends it. Everything but schema changes is a named
+ * prepared statement: each connection parses and plans it once, not at every
+ * request (planning a sky search costs more than running it).
+ */
+function statementOf(sql: string): { name?: string; text: string } {
+  let st = prepared.get(sql);
+  if (!st) {
+    const text = toPgPlaceholders(sql);
+    st = SCHEMA_CHANGE.test(sql)
+      ? { text }
+      : { name: `v_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`, text };
+    if (prepared.size < 5000) prepared.set(sql, st);
+  }
+  return st;
+}
+
 function runnerOf(client: pg.Pool | pg.PoolClient): SqlRunner {
+  const query = (sql: string, params: readonly SqlValue[]) =>
+    client.query({ ...statementOf(sql), values: [...params] });
   return {
-    all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      (await client.query(toPgPlaceholders(sql), [...params])).rows as T[],
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      (await client.query(toPgPlaceholders(sql), [...params])).rows[0] as T | undefined,
-    run: async (sql: string, params: readonly SqlValue[] = []) =>
-      (await client.query(toPgPlaceholders(sql), [...params])).rowCount ?? 0,
+      (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rowCount ?? 0,
   };
 }
 

@@ -3,6 +3,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqlDriver, SqlRunner, SqlValue } from './driver';
 
+interface PendingTx {
+  fn: (q: SqlRunner) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Most transactions committed together. */
+const MAX_GROUP = 64;
+
 /**
  * better-sqlite3 is synchronous, but the data layer is asynchronous so that
  * PostgreSQL fits the same seam. One connection is shared by every request,
@@ -23,6 +32,10 @@ export class SqliteDriver implements SqlDriver {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
+    // Reads straight from the mapped file and a larger page cache: every worker process reads the
+    // same hot pages of the sky's index.
+    this.db.pragma('mmap_size = 268435456');
+    this.db.pragma('cache_size = -65536');
   }
 
   private prepare(sql: string): Database.Statement {
@@ -56,25 +69,60 @@ export class SqliteDriver implements SqlDriver {
     return this.outside(() => this.direct.run(sql, params));
   }
 
+  /**
+   * Transactions that queue up while one runs are committed together (group
+   * commit): one BEGIN IMMEDIATE ... COMMIT holds them all, each inside its
+   * own savepoint, so a failing one rolls back alone, and every process
+   * sharing the file takes the write lock once per group instead of once per
+   * transaction. Each still runs alone, in order, and sees the ones before it;
+   * its promise settles once the group is committed.
+   */
   tx<T>(fn: (q: SqlRunner) => Promise<T>): Promise<T> {
-    const next = this.queue
-      .catch(() => undefined)
-      .then(async () => {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ fn, resolve, reject } as PendingTx);
+      if (this.pending.length === 1 && !this.draining) {
+        this.queue = this.queue.catch(() => undefined).then(() => this.drain());
+      }
+    });
+  }
+
+  private readonly pending: PendingTx[] = [];
+  private draining = false;
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.pending.length > 0) {
+        const group = this.pending.splice(0, MAX_GROUP);
+        const settled: (() => void)[] = [];
         this.inTx = true;
-        this.db.exec('BEGIN IMMEDIATE');
         try {
-          const result = await fn(this.direct);
+          this.db.exec('BEGIN IMMEDIATE');
+          for (const t of group) {
+            this.db.exec('SAVEPOINT tx');
+            try {
+              const result = await t.fn(this.direct);
+              this.db.exec('RELEASE tx');
+              settled.push(() => t.resolve(result));
+            } catch (err) {
+              this.db.exec('ROLLBACK TO tx');
+              this.db.exec('RELEASE tx');
+              settled.push(() => t.reject(err));
+            }
+          }
           this.db.exec('COMMIT');
-          return result;
         } catch (err) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK');
-          throw err;
+          settled.length = 0;
+          for (const t of group) settled.push(() => t.reject(err));
         } finally {
           this.inTx = false;
         }
-      });
-    this.queue = next;
-    return next;
+        for (const settle of settled) settle();
+      }
+    } finally {
+      this.draining = false;
+    }
   }
 
   withMigrationLock<T>(fn: (q: SqlRunner) => Promise<T>): Promise<T> {

@@ -1,8 +1,15 @@
 // The data layer: everything the routes ask of the database, one interface
 // over either SQL driver.
 
-import { grow, LEVEL_START, PRESENCE_GROWTH_GAP_MS, type GlowEvent, type StarLight } from '../glow';
-import type { Cell } from '../geo';
+import {
+  DAILY_CREDITS,
+  grow,
+  LEVEL_START,
+  PRESENCE_GROWTH_GAP_MS,
+  type GlowEvent,
+  type StarLight,
+} from '../glow';
+import { haversineKm, type Cell } from '../geo';
 import type { SqlDriver, SqlRunner, SqlValue } from './driver';
 
 export interface Account {
@@ -12,6 +19,16 @@ export interface Account {
   readonly city: string | null;
   readonly demo: boolean;
   readonly light: StarLight;
+  /** When the current token was last seen (or issued). */
+  readonly tokenSeenAt: number;
+  /** The cell of the last accepted ping, when read by token (it saves a query on every sky). */
+  readonly cell?: Cell;
+}
+
+/** An account found by its device, with what proves ownership of it. */
+export interface DeviceAccount extends Account {
+  readonly tokenHash: string;
+  readonly deviceSecretHash: string | null;
 }
 
 export interface NewAccount {
@@ -20,7 +37,34 @@ export interface NewAccount {
   readonly tokenHash: string;
   readonly starToken: string;
   readonly timezone: string;
+  readonly deviceSecretHash: string | null;
   readonly demo?: boolean;
+}
+
+/** How far a ping may move from the last one. */
+export interface TravelRule {
+  readonly maxKmPerHour: number;
+  /** A move this short is always allowed (a new fix of the same place). */
+  readonly slackKm: number;
+  /** The UTC day of the ping: one longer jump is allowed per day. */
+  readonly day: number;
+}
+
+export type PingOutcome = 'stored' | 'tooFast';
+
+export interface NudgeLimits {
+  readonly perHour: number;
+  readonly perStarPerHour: number;
+  readonly perReceiverPerDay: number;
+}
+
+export type NudgeOutcome = 'sent' | 'senderLimit' | 'starLimit' | 'receiverLimit';
+
+export interface NewNudge {
+  readonly id: string;
+  readonly senderId: string;
+  readonly receiverId: string;
+  readonly phraseKey: string;
 }
 
 export interface NearbyQuery {
@@ -37,6 +81,7 @@ export interface NearbyRow {
   readonly starToken: string;
   readonly city: string | null;
   readonly timezone: string;
+  /** The cell the star is shown at, never its own. */
   readonly cell: Cell;
   readonly light: StarLight;
 }
@@ -68,28 +113,54 @@ export interface ReceivedNudgeRow {
 }
 
 export interface Store {
-  /** Creates the account of a device, or gives the existing one a new token and time zone. */
-  registerDevice(acc: NewAccount, now: number): Promise<Account>;
+  /** Creates the account of a new device; undefined when the device already has one. */
+  createAccount(acc: NewAccount, now: number): Promise<Account | undefined>;
+  accountByDeviceHash(deviceHash: string): Promise<DeviceAccount | undefined>;
+  /**
+   * Gives an account a new token (the old one stops working), and when given a
+   * new time zone and a device secret hash.
+   */
+  replaceToken(
+    accountId: string,
+    tokenHash: string,
+    changes: { readonly timezone?: string; readonly deviceSecretHash?: string },
+    now: number,
+  ): Promise<Account>;
+  /** Notes that the current token was used at `now`. */
+  touchToken(accountId: string, now: number): Promise<void>;
   accountByTokenHash(tokenHash: string): Promise<Account | undefined>;
   accountByStarToken(starToken: string): Promise<Account | undefined>;
   presenceOf(accountId: string): Promise<Cell | undefined>;
-  /** Stores the caller's cell and, when given, its city; counts as presence for the star's light. */
-  savePing(accountId: string, cell: Cell, city: string | undefined, now: number): Promise<void>;
+  /**
+   * Stores the caller's cell and, when given, its city; counts as presence for
+   * the star's light. Refuses a move faster than `travel` allows, beyond the
+   * day's one free jump.
+   */
+  savePing(
+    accountId: string,
+    cells: { readonly own: Cell; readonly shown: Cell },
+    city: string | undefined,
+    now: number,
+    travel: TravelRule,
+  ): Promise<PingOutcome>;
+  /** Peers by their shown cells inside the query's box, nearest first on a flat approximation. */
   nearby(query: NearbyQuery): Promise<NearbyRow[]>;
+  /** Gives every presence row without a shown cell one; gives how many were filled. */
+  fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number>;
   countActiveSince(since: number, exceptAccountId: string): Promise<number>;
   phrases(): Promise<{ key: string; textAr: string; textEn: string }[]>;
   phraseExists(key: string): Promise<boolean>;
-  countNudgesSentSince(senderId: string, since: number, receiverId?: string): Promise<number>;
-  insertNudge(
-    id: string,
-    senderId: string,
-    receiverId: string,
-    phraseKey: string,
-    now: number,
-  ): Promise<void>;
+  /** Checks every dua limit and records the dua in one transaction holding both accounts' rows. */
+  sendNudge(nudge: NewNudge, limits: NudgeLimits, now: number): Promise<NudgeOutcome>;
   receivedNudges(receiverId: string, since: number, limit: number): Promise<ReceivedNudgeRow[]>;
   saveReview(accountId: string, r: ReviewRecord, now: number): Promise<IdempotentOutcome>;
   saveAttempt(accountId: string, r: AttemptRecord, now: number): Promise<IdempotentOutcome>;
+  /** Counts one hit in the window of `key` shared by every server process; gives the window's hits so far. */
+  hitWindow(key: string, windowMs: number, now: number): Promise<number>;
+  /** Forgets windows that began before `olderThan`. */
+  sweepWindows(olderThan: number): Promise<void>;
+  /** The stored value of a server key, storing `candidate` first when there is none. */
+  serverKey(name: string, candidate: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -102,10 +173,18 @@ interface AccountRow {
   glow_level: number;
   lit_at: number | null;
   faded_at: number | null;
+  token_seen_at: number | null;
   presence_lit_at?: number | null;
+  credit_day?: number | null;
+  credits_on_day?: number | null;
 }
 
-const ACCOUNT_COLUMNS = 'id, star_token, timezone, city, demo, glow_level, lit_at, faded_at';
+const ACCOUNT_COLUMNS = 'id, star_token, timezone, city, demo, glow_level, lit_at, faded_at, token_seen_at';
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** How long a peer's glow, city and time zone may be served from memory. */
+const PEER_CACHE_MS = 30_000;
+const PEER_CACHE_LIMIT = 200_000;
 
 function toAccount(r: AccountRow): Account {
   return {
@@ -119,6 +198,7 @@ function toAccount(r: AccountRow): Account {
       litAt: nullableNumber(r.lit_at),
       fadedAt: nullableNumber(r.faded_at),
     },
+    tokenSeenAt: Number(r.token_seen_at ?? 0),
   };
 }
 
@@ -135,7 +215,7 @@ async function growStar(
   lock: string,
 ): Promise<void> {
   const row = await q.get<AccountRow>(
-    `SELECT glow_level, lit_at, faded_at, presence_lit_at FROM accounts WHERE id = ?${lock}`,
+    `SELECT glow_level, lit_at, faded_at, presence_lit_at, credit_day, credits_on_day FROM accounts WHERE id = ?${lock}`,
     [accountId],
   );
   if (!row) return;
@@ -150,6 +230,19 @@ async function growStar(
       await q.run('UPDATE accounts SET active_at = ? WHERE id = ?', [now, accountId]);
       return;
     }
+  } else {
+    // Hifz records are the user's own claims: only so many a day add light.
+    const day = Math.floor(now / DAY_MS);
+    const used = nullableNumber(row.credit_day) === day ? Number(row.credits_on_day ?? 0) : 0;
+    if (used >= DAILY_CREDITS) {
+      await q.run('UPDATE accounts SET active_at = ? WHERE id = ?', [now, accountId]);
+      return;
+    }
+    await q.run('UPDATE accounts SET credit_day = ?, credits_on_day = ? WHERE id = ?', [
+      day,
+      used + 1,
+      accountId,
+    ]);
   }
   const next = grow(light, event, now);
   await q.run(
@@ -174,11 +267,11 @@ export class SqlStore implements Store {
     this.forUpdate = db.dialect === 'postgres' ? ' FOR NO KEY UPDATE' : '';
   }
 
-  async registerDevice(acc: NewAccount, now: number): Promise<Account> {
+  async createAccount(acc: NewAccount, now: number): Promise<Account | undefined> {
     const row = await this.db.get<AccountRow>(
-      `INSERT INTO accounts (id, device_hash, token_hash, star_token, timezone, demo, created_at, glow_level)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (device_hash) DO UPDATE SET token_hash = excluded.token_hash, timezone = excluded.timezone
+      `INSERT INTO accounts (id, device_hash, token_hash, star_token, timezone, demo, created_at, glow_level, device_secret_hash, token_seen_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (device_hash) DO NOTHING
        RETURNING ${ACCOUNT_COLUMNS}`,
       [
         acc.id,
@@ -189,18 +282,55 @@ export class SqlStore implements Store {
         acc.demo ? 1 : 0,
         now,
         LEVEL_START,
+        acc.deviceSecretHash,
+        now,
       ],
     );
-    if (!row) throw new Error('registration gave no row');
+    return row ? toAccount(row) : undefined;
+  }
+
+  async accountByDeviceHash(deviceHash: string): Promise<DeviceAccount | undefined> {
+    const row = await this.db.get<AccountRow & { token_hash: string; device_secret_hash: string | null }>(
+      `SELECT ${ACCOUNT_COLUMNS}, token_hash, device_secret_hash FROM accounts WHERE device_hash = ?`,
+      [deviceHash],
+    );
+    return row
+      ? { ...toAccount(row), tokenHash: row.token_hash, deviceSecretHash: row.device_secret_hash ?? null }
+      : undefined;
+  }
+
+  async replaceToken(
+    accountId: string,
+    tokenHash: string,
+    changes: { readonly timezone?: string; readonly deviceSecretHash?: string },
+    now: number,
+  ): Promise<Account> {
+    const row = await this.db.get<AccountRow>(
+      `UPDATE accounts SET token_hash = ?, token_seen_at = ?,
+         timezone = COALESCE(?, timezone), device_secret_hash = COALESCE(?, device_secret_hash)
+       WHERE id = ? RETURNING ${ACCOUNT_COLUMNS}`,
+      [tokenHash, now, changes.timezone ?? null, changes.deviceSecretHash ?? null, accountId],
+    );
+    if (!row) throw new Error('no such account');
+    this.peerCache.delete(accountId);
     return toAccount(row);
   }
 
+  async touchToken(accountId: string, now: number): Promise<void> {
+    await this.db.run('UPDATE accounts SET token_seen_at = ? WHERE id = ?', [now, accountId]);
+  }
+
   async accountByTokenHash(tokenHash: string): Promise<Account | undefined> {
-    const row = await this.db.get<AccountRow>(
-      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE token_hash = ?`,
+    const row = await this.db.get<AccountRow & { lat_e2: number | null; lng_e2: number | null }>(
+      `SELECT ${ACCOUNT_COLUMNS}, p.lat_e2, p.lng_e2 FROM accounts LEFT JOIN presence p ON p.account_id = id
+       WHERE token_hash = ?`,
       [tokenHash],
     );
-    return row ? toAccount(row) : undefined;
+    if (!row) return undefined;
+    const account = toAccount(row);
+    return row.lat_e2 === null || row.lng_e2 === null
+      ? account
+      : { ...account, cell: { latE2: Number(row.lat_e2), lngE2: Number(row.lng_e2) } };
   }
 
   async accountByStarToken(starToken: string): Promise<Account | undefined> {
@@ -219,15 +349,41 @@ export class SqlStore implements Store {
     return row ? { latE2: Number(row.lat_e2), lngE2: Number(row.lng_e2) } : undefined;
   }
 
-  async savePing(accountId: string, cell: Cell, city: string | undefined, now: number): Promise<void> {
-    await this.db.tx(async (q) => {
+  savePing(
+    accountId: string,
+    cells: { readonly own: Cell; readonly shown: Cell },
+    city: string | undefined,
+    now: number,
+    travel: TravelRule,
+  ): Promise<PingOutcome> {
+    const cell = cells.own;
+    return this.forgetAfter(accountId, async (q) => {
+      // The account row is held first, so two pings of one account cannot both spend the day's jump.
+      const account = await q.get<{ jump_day: number | null }>(
+        `SELECT jump_day FROM accounts WHERE id = ?${this.forUpdate}`,
+        [accountId],
+      );
+      const last = await q.get<{ lat_e2: number; lng_e2: number; seen_at: number }>(
+        'SELECT lat_e2, lng_e2, seen_at FROM presence WHERE account_id = ?',
+        [accountId],
+      );
+      if (last) {
+        const km = haversineKm({ latE2: Number(last.lat_e2), lngE2: Number(last.lng_e2) }, cell);
+        const hours = Math.max(0, now - Number(last.seen_at)) / HOUR_MS;
+        if (km > travel.slackKm && km > hours * travel.maxKmPerHour) {
+          if (nullableNumber(account?.jump_day) === travel.day) return 'tooFast';
+          await q.run('UPDATE accounts SET jump_day = ? WHERE id = ?', [travel.day, accountId]);
+        }
+      }
       await q.run(
-        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (account_id) DO UPDATE SET lat_e2 = excluded.lat_e2, lng_e2 = excluded.lng_e2, seen_at = excluded.seen_at`,
-        [accountId, cell.latE2, cell.lngE2, now],
+        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at, shown_lat_e2, shown_lng_e2) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account_id) DO UPDATE SET lat_e2 = excluded.lat_e2, lng_e2 = excluded.lng_e2, seen_at = excluded.seen_at,
+           shown_lat_e2 = excluded.shown_lat_e2, shown_lng_e2 = excluded.shown_lng_e2`,
+        [accountId, cell.latE2, cell.lngE2, now, cells.shown.latE2, cells.shown.lngE2],
       );
       if (city !== undefined) await q.run('UPDATE accounts SET city = ? WHERE id = ?', [city, accountId]);
       await growStar(q, accountId, 'presence', now, this.forUpdate);
+      return 'stored';
     });
   }
 
@@ -238,10 +394,10 @@ export class SqlStore implements Store {
     // row with a longitude range instead of scanning whole latitude strips.
     const lats: number[] = [];
     for (let v = query.minLatE2; v <= query.maxLatE2; v++) lats.push(v);
-    const lngSql = query.lngRanges.map(() => 'lng_e2 BETWEEN ? AND ?').join(' OR ');
+    const lngSql = query.lngRanges.map(() => 'shown_lng_e2 BETWEEN ? AND ?').join(' OR ');
     // Approximate order on the plane (longitude difference wrapped at the
     // antimeridian); the caller re-sorts by great-circle distance.
-    const dLng = '((lng_e2 - ? + 54000) % 36000 - 18000)';
+    const dLng = '((shown_lng_e2 - ? + 54000) % 36000 - 18000)';
     const params: SqlValue[] = [
       ...lats,
       ...query.lngRanges.flat(),
@@ -254,30 +410,115 @@ export class SqlStore implements Store {
       cos * cos,
       query.limit,
     ];
-    const rows = await this.db.all<AccountRow & { lat_e2: number; lng_e2: number }>(
-      `SELECT a.star_token, a.city, a.timezone, a.glow_level, a.lit_at, a.faded_at, p.lat_e2, p.lng_e2
-       FROM (
-         SELECT account_id, lat_e2, lng_e2 FROM presence
-         WHERE lat_e2 IN (${lats.map(() => '?').join(', ')})
-           AND (${lngSql})
-           AND seen_at >= ? AND account_id <> ?
-         ORDER BY CAST((lat_e2 - ?) * (lat_e2 - ?) AS DOUBLE PRECISION)
-                + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)
-         LIMIT ?
-       ) p JOIN accounts a ON a.id = p.account_id`,
+    const cells = await this.db.all<{ account_id: string; lat_e2: number; lng_e2: number }>(
+      `SELECT account_id, shown_lat_e2 AS lat_e2, shown_lng_e2 AS lng_e2 FROM presence
+       WHERE shown_lat_e2 IN (${lats.map(() => '?').join(', ')})
+         AND (${lngSql})
+         AND seen_at >= ? AND account_id <> ?
+       ORDER BY CAST((shown_lat_e2 - ?) * (shown_lat_e2 - ?) AS DOUBLE PRECISION)
+              + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)
+       LIMIT ?`,
       params,
     );
-    return rows.map((r) => ({
-      starToken: r.star_token,
-      city: r.city,
-      timezone: r.timezone,
-      cell: { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) },
-      light: {
-        level: Number(r.glow_level),
-        litAt: nullableNumber(r.lit_at),
-        fadedAt: nullableNumber(r.faded_at),
-      },
-    }));
+    const peers = await this.peersOf(cells.map((c) => c.account_id));
+    const out: NearbyRow[] = [];
+    for (const c of cells) {
+      const peer = peers.get(c.account_id);
+      if (peer) out.push({ ...peer, cell: { latE2: Number(c.lat_e2), lngE2: Number(c.lng_e2) } });
+    }
+    return out;
+  }
+
+  /**
+   * What a sky shows of each account, from a short-lived cache of this process
+   * (neighbours appear in many skies); the misses are read in one statement.
+   * This process's own writes forget the entry at once; another process's show
+   * within PEER_CACHE_MS.
+   */
+  private async peersOf(ids: readonly string[]): Promise<Map<string, Omit<NearbyRow, 'cell'>>> {
+    const out = new Map<string, Omit<NearbyRow, 'cell'>>();
+    const fresh = performance.now() - PEER_CACHE_MS;
+    const missing: string[] = [];
+    for (const id of ids) {
+      const hit = this.peerCache.get(id);
+      if (hit && hit.at >= fresh) out.set(id, hit.peer);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return out;
+    const rows = await this.db.all<AccountRow>(
+      `SELECT id, star_token, city, timezone, glow_level, lit_at, faded_at FROM accounts
+       WHERE id IN (${missing.map(() => '?').join(', ')})`,
+      missing,
+    );
+    if (this.peerCache.size > PEER_CACHE_LIMIT) this.peerCache.clear();
+    const at = performance.now();
+    for (const r of rows) {
+      const peer = {
+        starToken: r.star_token,
+        city: r.city,
+        timezone: r.timezone,
+        light: {
+          level: Number(r.glow_level),
+          litAt: nullableNumber(r.lit_at),
+          fadedAt: nullableNumber(r.faded_at),
+        },
+      };
+      this.peerCache.set(r.id, { at, peer });
+      out.set(r.id, peer);
+    }
+    return out;
+  }
+
+  private readonly peerCache = new Map<string, { at: number; peer: Omit<NearbyRow, 'cell'> }>();
+
+  /** A transaction that changes what skies show of an account; the cached entry goes once it is committed. */
+  private async forgetAfter<T>(accountId: string, fn: (q: SqlRunner) => Promise<T>): Promise<T> {
+    try {
+      return await this.db.tx(fn);
+    } finally {
+      this.peerCache.delete(accountId);
+    }
+  }
+
+  async fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number> {
+    let filled = 0;
+    // One pass in key order: a search for the empty rows alone would start over at every batch.
+    let after = '';
+    for (;;) {
+      const rows = await this.db.all<{
+        account_id: string;
+        star_token: string;
+        lat_e2: number;
+        lng_e2: number;
+        seen_at: number;
+        shown_lat_e2: number | null;
+      }>(
+        `SELECT p.account_id, a.star_token, p.lat_e2, p.lng_e2, p.seen_at, p.shown_lat_e2
+         FROM (SELECT account_id, lat_e2, lng_e2, seen_at, shown_lat_e2 FROM presence
+               WHERE account_id > ? ORDER BY account_id LIMIT 2000) p
+         JOIN accounts a ON a.id = p.account_id ORDER BY p.account_id`,
+        [after],
+      );
+      if (rows.length === 0) return filled;
+      after = rows[rows.length - 1].account_id;
+      const empty = rows.filter((r) => r.shown_lat_e2 === null);
+      if (empty.length === 0) continue;
+      await this.db.tx(async (q) => {
+        for (const r of empty) {
+          const shown = shownOf(
+            r.star_token,
+            { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) },
+            Number(r.seen_at),
+          );
+          await q.run('UPDATE presence SET shown_lat_e2 = ?, shown_lng_e2 = ? WHERE account_id = ?', [
+            shown.latE2,
+            shown.lngE2,
+            r.account_id,
+          ]);
+        }
+      });
+      filled += empty.length;
+    }
   }
 
   async countActiveSince(since: number, exceptAccountId: string): Promise<number> {
@@ -299,31 +540,36 @@ export class SqlStore implements Store {
     return (await this.db.get('SELECT 1 AS one FROM phrases WHERE key = ?', [key])) !== undefined;
   }
 
-  async countNudgesSentSince(senderId: string, since: number, receiverId?: string): Promise<number> {
-    const row =
-      receiverId === undefined
-        ? await this.db.get<{ n: number }>(
-            'SELECT COUNT(*) AS n FROM nudges WHERE sender_id = ? AND sent_at >= ?',
-            [senderId, since],
-          )
-        : await this.db.get<{ n: number }>(
-            'SELECT COUNT(*) AS n FROM nudges WHERE sender_id = ? AND receiver_id = ? AND sent_at >= ?',
-            [senderId, receiverId, since],
-          );
-    return Number(row?.n ?? 0);
-  }
-
-  async insertNudge(
-    id: string,
-    senderId: string,
-    receiverId: string,
-    phraseKey: string,
-    now: number,
-  ): Promise<void> {
-    await this.db.run(
-      'INSERT INTO nudges (id, sender_id, receiver_id, phrase_key, sent_at) VALUES (?, ?, ?, ?, ?)',
-      [id, senderId, receiverId, phraseKey, now],
-    );
+  sendNudge(nudge: NewNudge, limits: NudgeLimits, now: number): Promise<NudgeOutcome> {
+    return this.db.tx(async (q) => {
+      // Both rows are held, in one order for every transaction, so no count can be raced
+      // (on SQLite the transaction holds the database's write lock already).
+      for (const id of [nudge.senderId, nudge.receiverId].sort()) {
+        await q.get(`SELECT id FROM accounts WHERE id = ?${this.forUpdate}`, [id]);
+      }
+      const count = async (sql: string, params: SqlValue[]): Promise<number> =>
+        Number((await q.get<{ n: number }>(sql, params))?.n ?? 0);
+      const sent = await count('SELECT COUNT(*) AS n FROM nudges WHERE sender_id = ? AND sent_at > ?', [
+        nudge.senderId,
+        now - HOUR_MS,
+      ]);
+      if (sent >= limits.perHour) return 'senderLimit';
+      const toStar = await count(
+        'SELECT COUNT(*) AS n FROM nudges WHERE sender_id = ? AND receiver_id = ? AND sent_at > ?',
+        [nudge.senderId, nudge.receiverId, now - HOUR_MS],
+      );
+      if (toStar >= limits.perStarPerHour) return 'starLimit';
+      const received = await count('SELECT COUNT(*) AS n FROM nudges WHERE receiver_id = ? AND sent_at > ?', [
+        nudge.receiverId,
+        now - DAY_MS,
+      ]);
+      if (received >= limits.perReceiverPerDay) return 'receiverLimit';
+      await q.run(
+        'INSERT INTO nudges (id, sender_id, receiver_id, phrase_key, sent_at) VALUES (?, ?, ?, ?, ?)',
+        [nudge.id, nudge.senderId, nudge.receiverId, nudge.phraseKey, now],
+      );
+      return 'sent';
+    });
   }
 
   async receivedNudges(receiverId: string, since: number, limit: number): Promise<ReceivedNudgeRow[]> {
@@ -335,7 +581,7 @@ export class SqlStore implements Store {
   }
 
   saveReview(accountId: string, r: ReviewRecord, now: number): Promise<IdempotentOutcome> {
-    return this.db.tx(async (q) => {
+    return this.forgetAfter(accountId, async (q) => {
       const changed = await q.run(
         `INSERT INTO hifz_reviews (account_id, idempotency_key, byte_id, grade, reviewed_at, received_at)
          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, idempotency_key) DO NOTHING`,
@@ -359,7 +605,7 @@ export class SqlStore implements Store {
   }
 
   saveAttempt(accountId: string, r: AttemptRecord, now: number): Promise<IdempotentOutcome> {
-    return this.db.tx(async (q) => {
+    return this.forgetAfter(accountId, async (q) => {
       const changed = await q.run(
         `INSERT INTO tasmee3_attempts (account_id, idempotency_key, mode, byte_id, heard_text, score, grade, reviewed_at, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, idempotency_key) DO NOTHING`,
@@ -390,6 +636,34 @@ export class SqlStore implements Store {
         Number(old.reviewed_at) === r.reviewedAt;
       return same ? 'replayed' : 'conflict';
     });
+  }
+
+  async hitWindow(key: string, windowMs: number, now: number): Promise<number> {
+    const expired = now - windowMs;
+    // One statement, so concurrent hits (from any process) each count once.
+    const row = await this.db.get<{ hits: number }>(
+      `INSERT INTO rate_windows (key, window_start, hits) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN rate_windows.window_start <= ? THEN 1 ELSE rate_windows.hits + 1 END,
+         window_start = CASE WHEN rate_windows.window_start <= ? THEN ? ELSE rate_windows.window_start END
+       RETURNING hits`,
+      [key, now, expired, expired, now],
+    );
+    return Number(row?.hits ?? 1);
+  }
+
+  async sweepWindows(olderThan: number): Promise<void> {
+    await this.db.run('DELETE FROM rate_windows WHERE window_start < ?', [olderThan]);
+  }
+
+  async serverKey(name: string, candidate: string): Promise<string> {
+    await this.db.run('INSERT INTO server_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+      name,
+      candidate,
+    ]);
+    const row = await this.db.get<{ value: string }>('SELECT value FROM server_keys WHERE name = ?', [name]);
+    if (!row) throw new Error(`server key ${name} missing`);
+    return row.value;
   }
 
   close(): Promise<void> {

@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, rateLimited, type Context } from '../context';
+import { authenticate, limitRegistrations, TOKEN_IDLE_MS, type Context } from '../context';
 import type { Account } from '../db/store';
-import { deviceHash, newBearerToken, newStarToken, newUuid, tokenHash } from '../tokens';
-import { bodyObject, text, timeZone } from '../validate';
+import { ApiError } from '../errors';
+import {
+  bearerOf,
+  deviceHash,
+  deviceSecretHash,
+  newBearerToken,
+  newStarToken,
+  newUuid,
+  sameDigest,
+  tokenHash,
+} from '../tokens';
+import { bodyObject, optionalText, text, timeZone } from '../validate';
 
 export function profileOf(a: Account): Record<string, unknown> {
   return {
@@ -18,26 +28,79 @@ export function profileOf(a: Account): Record<string, unknown> {
 }
 
 const DEVICE_ID = /^[A-Za-z0-9._:-]+$/;
+const DEVICE_SECRET = { min: 32, max: 128, pattern: /^[A-Za-z0-9_-]+$/ };
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  // A device id only names an installation. A new id makes a new account; a
+  // known one gives its account back only to a caller holding the account's
+  // token or the device secret the app keeps in its secure store.
   app.post('/v1/auth/anonymous', async (request) => {
     const body = bodyObject(request.body);
     const timezone = timeZone(body, 'timezone');
     const deviceId = text(body, 'deviceId', { min: 8, max: 128, pattern: DEVICE_ID });
-    const verdict = ctx.registrations.hit(request.ip, ctx.now());
-    if (!verdict.allowed) throw rateLimited(verdict.retryAfterMs);
+    const secret = optionalText(body, 'deviceSecret', DEVICE_SECRET);
+    await limitRegistrations(ctx, request.ip);
+    const secretHash = secret === undefined ? null : deviceSecretHash(secret);
     const token = newBearerToken(ctx.random);
-    const account = await ctx.store.registerDevice(
+    const now = ctx.now();
+    const created = await ctx.store.createAccount(
       {
         id: newUuid(ctx.random),
         deviceHash: deviceHash(deviceId),
         tokenHash: tokenHash(token),
         starToken: newStarToken(ctx.random),
         timezone,
+        deviceSecretHash: secretHash,
       },
-      ctx.now(),
+      now,
+    );
+    if (created) return { token, me: profileOf(created) };
+
+    const existing = await ctx.store.accountByDeviceHash(deviceHash(deviceId));
+    const bearer = bearerOf(request.headers.authorization);
+    const byToken =
+      existing !== undefined &&
+      bearer !== null &&
+      sameDigest(tokenHash(bearer), existing.tokenHash) &&
+      now - existing.tokenSeenAt <= TOKEN_IDLE_MS;
+    const bySecret =
+      existing !== undefined && secretHash !== null && sameDigest(secretHash, existing.deviceSecretHash);
+    if (!existing || !(byToken || bySecret)) {
+      throw new ApiError(
+        409,
+        'CONFLICT',
+        'This device id belongs to an account; sign in with its token or device secret',
+      );
+    }
+    const account = await ctx.store.replaceToken(
+      existing.id,
+      tokenHash(token),
+      // An account made before device secrets takes the first one its token holder sends.
+      {
+        timezone,
+        ...(byToken && secretHash !== null && existing.deviceSecretHash === null
+          ? { deviceSecretHash: secretHash }
+          : {}),
+      },
+      now,
     );
     return { token, me: profileOf(account) };
+  });
+
+  // A fresh token for one in use; the old one stops working. With a device
+  // secret in the body, that secret proves the account from now on.
+  app.post('/v1/auth/renew', async (request) => {
+    const account = await authenticate(ctx, request);
+    const body = request.body === undefined ? {} : bodyObject(request.body);
+    const secret = optionalText(body, 'deviceSecret', DEVICE_SECRET);
+    const token = newBearerToken(ctx.random);
+    const renewed = await ctx.store.replaceToken(
+      account.id,
+      tokenHash(token),
+      secret === undefined ? {} : { deviceSecretHash: deviceSecretHash(secret) },
+      ctx.now(),
+    );
+    return { token, me: profileOf(renewed) };
   });
 
   app.get('/v1/me', async (request) => profileOf(await authenticate(ctx, request)));

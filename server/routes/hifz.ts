@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate, type Context } from '../context';
 import type { IdempotentOutcome } from '../db/store';
 import { ApiError } from '../errors';
-import { bodyObject, finiteNumber, isoInstant, oneOf, optionalText, text, uuid } from '../validate';
+import { bodyObject, finiteNumber, oneOf, optionalText, recentInstant, text, uuid } from '../validate';
 
 export const GRADES = ['smoothly', 'hesitated', 'looked'] as const;
 const BYTE_ID = { max: 100, pattern: /^[A-Za-z0-9._:-]+$/ };
+/** A record tells of a review just made: its time must lie this close to the server's clock. */
+export const REVIEWED_WITHIN_MS = 24 * 60 * 60 * 1000;
 
 function answer(reply: FastifyReply, idempotencyKey: string, outcome: IdempotentOutcome): FastifyReply {
   if (outcome === 'conflict') {
@@ -23,7 +25,7 @@ export function hifzRoutes(app: FastifyInstance, ctx: Context): void {
       idempotencyKey: uuid(body, 'idempotencyKey'),
       byteId: text(body, 'byteId', BYTE_ID),
       grade: oneOf(body, 'grade', GRADES),
-      reviewedAt: isoInstant(body, 'reviewedAt'),
+      reviewedAt: recentInstant(body, 'reviewedAt', ctx.now(), REVIEWED_WITHIN_MS),
     };
     return answer(reply, record.idempotencyKey, await ctx.store.saveReview(account.id, record, ctx.now()));
   });
@@ -38,7 +40,7 @@ export function hifzRoutes(app: FastifyInstance, ctx: Context): void {
       heardText: text(body, 'heardText', { min: 0, max: 8000 }),
       score: finiteNumber(body, 'score', 0, 1),
       grade: oneOf(body, 'grade', GRADES),
-      reviewedAt: isoInstant(body, 'reviewedAt'),
+      reviewedAt: recentInstant(body, 'reviewedAt', ctx.now(), REVIEWED_WITHIN_MS),
     };
     return answer(reply, record.idempotencyKey, await ctx.store.saveAttempt(account.id, record, ctx.now()));
   });

@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, type Context } from '../context';
+import { ApiError } from '../errors';
 import { cellOf } from '../geo';
+import { cleanLabel } from '../labels';
 import { buildSky } from '../sky';
+import { dayOf } from '../sky_privacy';
 import { bodyObject, finiteNumber, optionalText, queryInt, queryObject } from '../validate';
 
 /** Someone counts as standing now when the server heard from them this recently. */
 export const STANDING_WINDOW_MS = 10 * 60 * 1000;
+/** Faster than an airliner: a ping that moved faster than this is a made-up place. */
+export const MAX_TRAVEL_KM_PER_HOUR = 1000;
+/** A move this short is a new fix of the same place, whatever the time between. */
+export const TRAVEL_SLACK_KM = 5;
 
 export function skyRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/v1/sky/ping', async (request, reply) => {
@@ -13,19 +20,32 @@ export function skyRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyObject(request.body);
     const lat = finiteNumber(body, 'lat', -90, 90);
     const lng = finiteNumber(body, 'lng', -180, 180);
-    const city = optionalText(body, 'city', { min: 0, max: 80, trim: true });
+    // The label is shown to others: kept only as cleaned text (labels.ts).
+    const raw = optionalText(body, 'city', { min: 0, max: 200, multiline: true, controls: true });
+    const city = raw === undefined ? undefined : (cleanLabel(raw) ?? undefined);
+    const now = ctx.now();
     // Only the 0.01-degree cell is ever handed to storage.
-    await ctx.store.savePing(account.id, cellOf(lat, lng), city === '' ? undefined : city, ctx.now());
+    const own = cellOf(lat, lng);
+    const shown = ctx.skyKeys.shownCell(account.starToken, own, dayOf(now));
+    const outcome = await ctx.store.savePing(account.id, { own, shown }, city, now, {
+      maxKmPerHour: MAX_TRAVEL_KM_PER_HOUR,
+      slackKm: TRAVEL_SLACK_KM,
+      day: dayOf(now),
+    });
+    if (outcome === 'tooFast') {
+      throw new ApiError(422, 'MOVED_TOO_FAST', 'This place is farther from the last one than travel allows');
+    }
     return reply.code(204).send();
   });
 
+  // The sky is always seen from the caller's last accepted ping, never from a place in the query.
   app.get('/v1/sky', async (request) => {
     const account = await authenticate(ctx, request);
     const query = queryObject(request.query, ['limit']);
     const limit = queryInt(query, 'limit', 1, ctx.skyLimit, ctx.skyLimit);
-    const cell = await ctx.store.presenceOf(account.id);
+    const cell = account.cell;
     if (!cell) return { stars: [] };
-    return { stars: await buildSky(ctx.store, account.id, cell, limit, ctx.now()) };
+    return { stars: await buildSky(ctx.store, ctx.skyKeys, account.id, cell, limit, ctx.now()) };
   });
 
   app.get('/v1/wave', async (request) => {

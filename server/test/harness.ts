@@ -100,7 +100,13 @@ export async function startServer(
     now: clock,
     ...(target.pgSchema ? { pgSchema: target.pgSchema } : {}),
   });
-  const app = await buildServer({ database: db, now: () => clock, ...options });
+  // Suites register many accounts from 127.0.0.1; the registration limits have tests of their own.
+  const limits = {
+    registrationsPerAddressPerHour: Infinity,
+    registrationsPerSubnetPerHour: Infinity,
+    ...options.limits,
+  };
+  const app = await buildServer({ database: db, now: () => clock, ...options, limits });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;

@@ -119,14 +119,25 @@ describe('the answered screen', () => {
     expect(sub()).toBe('Iqama');
   });
 
-  it('with no cache and an empty search reads "No mosques nearby" and cannot be tapped', async () => {
-    const { p, store } = storeAt(NOON);
+  it.each<[string, (p: FakePlatform) => void, string]>([
+    ['an empty search', () => {}, 'No mosques nearby'],
+    [
+      'services out of reach',
+      (p) => {
+        p.http.handler = () => {
+          throw new Error('offline');
+        };
+      },
+      "Couldn't reach the mosque service — check your connection",
+    ],
+  ])('with no cache and %s the card says so and cannot be tapped', async (_name, setUp, line) => {
+    const { p, store } = storeAt(NOON, setUp);
     render(<AnsweredScreen store={store} />);
     expect(screen.getByTestId('mosque_card').textContent).toContain('Finding…');
     await settle(p, 5000);
     const card = screen.getByTestId('mosque_card');
     expect(card.textContent).toContain('Nearest masjid');
-    expect(card.textContent).toContain('No mosques nearby');
+    expect(card.textContent).toContain(line);
     expect(card.tagName).not.toBe('BUTTON');
     fireEvent.click(card);
     expect(p.urlLauncher.attempts).toEqual([]);

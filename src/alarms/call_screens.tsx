@@ -142,6 +142,8 @@ export function RingScreen({ store }: { store: VelqaStore }) {
 interface MosqueState {
   readonly mosque: Mosque | null;
   readonly loading: boolean;
+  /** No mosque because no mosque service could be reached. */
+  readonly unreachable?: boolean;
 }
 
 /**
@@ -158,12 +160,17 @@ export async function loadNearestMosque(
     const cached = cachedMosques(store, coords.lat, coords.lng);
     if (cached !== null && shown()) update(() => ({ mosque: cached[0] ?? null, loading: false }));
     const at = await mosqueSearchCoords(store, coords);
-    const found = await store.nearbyMosques(at.lat, at.lng);
+    const { mosques: found, unreachable } = await store.searchNearbyMosques(at.lat, at.lng);
     if (!shown()) return;
-    if (found.length > 0 || cached === null) update(() => ({ mosque: found[0] ?? null, loading: false }));
+    if (found.length > 0 || cached === null)
+      update(() => ({
+        mosque: found[0] ?? null,
+        loading: false,
+        unreachable: found.length === 0 && unreachable,
+      }));
     else update((s) => ({ ...s, loading: false }));
   } catch {
-    if (shown()) update((s) => ({ ...s, loading: false }));
+    if (shown()) update((s) => ({ ...s, loading: false, unreachable: s.mosque === null }));
   }
 }
 
@@ -228,7 +235,7 @@ export function AnsweredScreen({ store }: { store: VelqaStore }) {
               mosque={mosqueState.mosque}
               loading={mosqueState.loading}
               loadingText={t.masjidSoon}
-              emptyText={t.masjidEmpty}
+              emptyText={mosqueState.unreachable ? t.masjidUnreachable : t.masjidEmpty}
               isRtl={store.isRtl}
             />
           </div>

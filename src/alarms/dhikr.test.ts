@@ -9,7 +9,9 @@ import {
   dhikrReminderSlots,
   remembranceFor,
   remembranceCandidates,
+  SHORT_AYAH_LIMIT,
 } from './dhikr';
+import { JUZ_AMMA } from '../hifz/hifz_curriculum';
 
 const seeded = (seed: number) => {
   const r = new FakeRandom(seed);
@@ -83,6 +85,11 @@ describe('dhikrReminderSlots', () => {
 });
 
 describe('remembranceFor', () => {
+  it('keeps its short ayahs in step with the built-in Juz Amma track', () => {
+    const expected = JUZ_AMMA.filter((b) => b.fromAyah === b.toAyah && b.arabic.length < SHORT_AYAH_LIMIT);
+    expect(remembranceCandidates()).toEqual(expected);
+  });
+
   it('draws from single short ayahs of Juz Amma with a source, or from the phrases without one', () => {
     const candidates = remembranceCandidates();
     expect(candidates.length).toBeGreaterThan(0);
@@ -92,11 +99,13 @@ describe('remembranceFor', () => {
       arabic: candidates[0].arabic,
       meaning: candidates[0].meaning,
       source: `${candidates[0].surahName} · ${candidates[0].fromAyah}`,
+      ayah: { surah: candidates[0].surah, fromAyah: candidates[0].fromAyah, toAyah: candidates[0].toAyah },
     });
     expect(remembranceFor(sequence([0.55, 0.99]))).toEqual({
       arabic: DHIKR_PHRASES[12].ar,
       meaning: DHIKR_PHRASES[12].en,
       source: null,
+      ayah: null,
     });
   });
 });

@@ -2,7 +2,10 @@
 
 import type { StoreKernel } from '../base/kernel';
 import { KEYS } from '../base/keys';
-import { bytesForTrack, type HifzByte } from '../hifz/hifz_curriculum';
+import type { HifzByte } from '../hifz/hifz_curriculum';
+// Taken out of the built-in tracks by scripts/build_remembrance_ayahs.mjs, so the home screen's
+// remembrance box does not load the memorization data.
+import shortAyahList from './remembrance_ayahs.json';
 import type { Preferences, Random } from '../platform/types';
 import type { VelqaNotifications } from './notifications';
 
@@ -68,8 +71,11 @@ export interface DhikrSlot {
 
 export interface RemembrancePick {
   readonly arabic: string;
+  /** In English. */
   readonly meaning: string;
   readonly source: string | null;
+  /** The ayah picked, so its meaning can be read in another language; null for a phrase. */
+  readonly ayah: { readonly surah: number; readonly fromAyah: number; readonly toAyah: number } | null;
 }
 
 const FIRST_MINUTE = 480; // 08:00
@@ -79,7 +85,7 @@ const PER_DAY = 5;
 const MAX_DRAWS = 80;
 const DAYS = 3;
 const PASSAGE_SHARE = 0.55;
-const SHORT_AYAH_LIMIT = 91;
+export const SHORT_AYAH_LIMIT = 91;
 
 /** A whole number from 0 to n - 1; a draw outside [0, 1) from a faulty source is pulled in. */
 function drawBelow(random: Draw, n: number): number {
@@ -122,13 +128,11 @@ export function dhikrReminderSlots(language: string, now: Date, random: Draw): D
   return slots.sort((a, b) => a.at.getTime() - b.at.getTime());
 }
 
-let shortAyahs: readonly HifzByte[] | null = null;
+const SHORT_AYAHS: readonly HifzByte[] = Object.freeze(shortAyahList.map((b) => Object.freeze({ ...b })));
 
-/** One-ayah passages of Juz Amma short enough for the remembrance box. */
+/** One-ayah passages of Juz Amma shorter than `SHORT_AYAH_LIMIT` characters, for the remembrance box. */
 export function remembranceCandidates(): readonly HifzByte[] {
-  return (shortAyahs ??= bytesForTrack('juzAmma').filter(
-    (b) => b.fromAyah === b.toAyah && b.arabic.length < SHORT_AYAH_LIMIT,
-  ));
+  return SHORT_AYAHS;
 }
 
 /** A short ayah a little over half the time, otherwise one of the phrases. */
@@ -136,10 +140,15 @@ export function remembranceFor(random: Draw): RemembrancePick {
   const candidates = remembranceCandidates();
   if (candidates.length > 0 && random() < PASSAGE_SHARE) {
     const b = candidates[drawBelow(random, candidates.length)];
-    return { arabic: b.arabic, meaning: b.meaning, source: `${b.surahName} · ${b.fromAyah}` };
+    return {
+      arabic: b.arabic,
+      meaning: b.meaning,
+      source: `${b.surahName} · ${b.fromAyah}`,
+      ayah: { surah: b.surah, fromAyah: b.fromAyah, toAyah: b.toAyah },
+    };
   }
   const p = DHIKR_PHRASES[drawBelow(random, DHIKR_PHRASES.length)];
-  return { arabic: p.ar, meaning: p.en, source: null };
+  return { arabic: p.ar, meaning: p.en, source: null, ayah: null };
 }
 
 /** The platform's random port as a draw. */

@@ -146,6 +146,18 @@ export async function initNotifications(host: LaunchHost): Promise<void> {
   host.notifications.onAction = (action, payload) => onNotifAction(host, action, payload);
 }
 
+/**
+ * A call answered or ignored in another window of the app ends here too: the ring screen goes
+ * (that window already credited or recorded it).
+ */
+export function followCallsEndedElsewhere(host: LaunchHost): void {
+  host.nativeAlarms.onCallEnded(() => {
+    if (host.phase !== 'ring') return;
+    host.phase = 'tabs';
+    host.notifyListeners();
+  });
+}
+
 /** The notification tap that launched the app, if any, handled like a tap while running. */
 export async function applyNotificationLaunch(host: LaunchHost): Promise<void> {
   const launched = await host.notifications.launchAction();

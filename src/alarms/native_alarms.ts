@@ -3,7 +3,6 @@ import {
   type AlarmEntry,
   type CallLabels,
   type LaunchMap,
-  type MethodChannel,
   type ShakeChannel,
 } from '../platform/types';
 
@@ -13,7 +12,7 @@ import {
  */
 export class NativeAlarms {
   constructor(
-    private readonly alarms: MethodChannel,
+    private readonly alarms: ShakeChannel,
     private readonly shakes: ShakeChannel,
   ) {}
 
@@ -83,6 +82,13 @@ export class NativeAlarms {
     } catch {
       return null;
     }
+  }
+
+  /** The host reports a call that ended elsewhere (answered or ignored in another window). */
+  onCallEnded(listener: () => void): void {
+    this.alarms.setHandler((method) => {
+      if (method === 'callEnded') listener();
+    });
   }
 
   /** Asks the host to report shakes; `onShake` runs once per "shake" and other methods are ignored. */

@@ -16,6 +16,7 @@ import type { Coords } from '../base/types';
 import { KEYS } from '../base/keys';
 import { PRODUCT_NAME } from '../l10n/languages';
 import { planPrayerCalls } from '../time/prayer_cue';
+import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
 import { showFastAcceptedAt, cancelFastingReminders, scheduleFastingReminders } from '../time/fasting';
 import type { NativeAlarms } from './native_alarms';
 import { parsePayload, encodePayload } from './payload';
@@ -134,11 +135,8 @@ export class VelqaNotifications {
     }
     this.unsubscribe?.();
     this.unsubscribe = this.scheduler.onResponse((r) => this.onForegroundResponse(r));
-    try {
-      await this.scheduler.requestPermission();
-    } catch {
-      // the boot sequence asks again and keeps the answer
-    }
+    // No permission question here: a prompt nobody answers would hold up the channels and the
+    // start. The boot sequence asks once the home screen is up.
     for (const [i, c] of VELQA_CHANNELS.entries()) {
       if (i === 3) await this.scheduler.deleteChannel(LEGACY_ALARM_CHANNEL);
       await this.scheduler.createChannel(c);
@@ -227,10 +225,13 @@ export class VelqaNotifications {
     prayerRemindersOn: boolean,
     callText: CallText,
     prayerToggles: ReadonlyMap<string, boolean>,
+    settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
   ): Promise<readonly AlarmEntry[]> {
     const entries = [
       ...notices,
-      ...(prayerRemindersOn ? callEntries(coordinates, this.deps.clock.now(), callText, prayerToggles) : []),
+      ...(prayerRemindersOn
+        ? callEntries(coordinates, this.deps.clock.now(), callText, prayerToggles, settings)
+        : []),
     ];
     if (entries.length > 0) await this.deps.nativeAlarms.scheduleAlarms(entries);
     else await this.deps.nativeAlarms.cancelAll();
@@ -270,8 +271,9 @@ export function callEntries(
   now: Date,
   callText: CallText,
   prayerToggles: ReadonlyMap<string, boolean>,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): AlarmEntry[] {
-  return planPrayerCalls(CALL_PLAN_LIMIT, coords, now, prayerToggles).map((c, i) => ({
+  return planPrayerCalls(CALL_PLAN_LIMIT, coords, now, prayerToggles, settings).map((c, i) => ({
     id: CALL_FIRST_ID + i,
     atMs: c.at.getTime(),
     kind: 'prayer',

@@ -2,9 +2,11 @@
 // and the current time and handed over complete. Nothing is updated in place.
 
 import type { StoreKernel } from '../base/kernel';
+import { TimeLimitError, withinTimeLimit } from '../base/time_limit';
 import { KEYS } from '../base/keys';
 import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
 import { fivePrayerTimes } from '../time/prayer';
+import type { PrayerSettings } from '../time/prayer_settings';
 import type { AlarmEntry, CallLabels, Preferences } from '../platform/types';
 import {
   BEFORE_ADHAN_FIRST_ID,
@@ -24,6 +26,7 @@ import { isRtlLanguage } from '../l10n/languages';
 /** What the rescheduling reads and changes in the store, and the other features it sets going. */
 export interface RescheduleHost extends StoreKernel {
   readonly coords: Coords;
+  readonly prayerSettings: PrayerSettings;
   notificationsGranted: boolean;
   prayerReminders: boolean;
   readonly wakeArmed: boolean;
@@ -98,6 +101,7 @@ export function androidNotices(host: RescheduleHost): AlarmEntry[] {
     const times = fivePrayerTimes(
       host.coords,
       new Date(now.getFullYear(), now.getMonth(), now.getDate() + d, 12),
+      host.prayerSettings,
     );
     for (const prayer of PRAYER_KEYS) {
       if (host.prayerEnabled.get(prayer) === false) continue;
@@ -121,7 +125,18 @@ export function androidNotices(host: RescheduleHost): AlarmEntry[] {
 export async function rescheduleNative(host: RescheduleHost): Promise<void> {
   await syncCallLabels(host);
   if (host.prayerReminders && host.notificationsGranted !== true) {
-    host.notificationsGranted = await host.notifications.requestNotificationPermission();
+    // A question nobody answers leaves the permission as it was; the calls are sent all the same.
+    try {
+      host.notificationsGranted = await withinTimeLimit(
+        host.platform.clock,
+        PERMISSION_WAIT_LIMIT_MS,
+        'the notification permission',
+        host.notifications.requestNotificationPermission(),
+      );
+    } catch (e) {
+      if (!(e instanceof TimeLimitError)) throw e;
+      host.platform.log.debug(`reschedule: ${e.message}; going on without it`);
+    }
   }
   const callText = callTextFor(host);
   await host.notifications.scheduleAllNative(
@@ -130,6 +145,7 @@ export async function rescheduleNative(host: RescheduleHost): Promise<void> {
     host.prayerReminders,
     callText,
     host.prayerEnabled,
+    host.prayerSettings,
   );
   await host.notifications.scheduleBeforeAdhan(callText);
   await host.notifications.cancelDhikrReminders();
@@ -155,17 +171,30 @@ export function armPrayerWatch(host: RescheduleHost): void {
   host.prayerAdhanWatch.clear();
 }
 
+/** How long a reschedule waits for an answer to the notification question. */
+export const PERMISSION_WAIT_LIMIT_MS = 3_000;
+
+/** How long a queued reschedule waits for the one before it; a run that hangs longer is left behind. */
+export const RESCHEDULE_WAIT_LIMIT_MS = 10_000;
+
 /**
  * Queues one full reschedule behind the last one. An earlier run's failure does not stop this
- * one; this run's failure reaches its own caller.
+ * one, nor does an earlier run that never finishes (a host that hangs): after a time limit this
+ * one goes ahead. This run's failure reaches its own caller.
  */
 export function rescheduleAll(host: RescheduleHost): Promise<void> {
-  const run = host.rescheduleChain
-    .catch(() => undefined)
-    .then(async () => {
-      await rescheduleNative(host);
-      await host._rescheduleFasting();
-    });
+  const previous = withinTimeLimit(
+    host.platform.clock,
+    RESCHEDULE_WAIT_LIMIT_MS,
+    'the previous reschedule',
+    host.rescheduleChain,
+  ).catch((e: unknown) => {
+    if (e instanceof TimeLimitError) host.platform.log.debug(`reschedule: ${e.message}; going ahead`);
+  });
+  const run = previous.then(async () => {
+    await rescheduleNative(host);
+    await host._rescheduleFasting();
+  });
   host.rescheduleChain = run;
   return run;
 }
@@ -214,10 +243,23 @@ export function loadPrayerToggles(host: RescheduleHost, prefs: Preferences): voi
   host.prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
 }
 
-/** Asks only when not yet permitted; the answer is what the store keeps. */
-export async function settleNotificationPermission(host: RescheduleHost): Promise<void> {
+/** Whether notifications may show, asking nothing: start-up never waits on a person. */
+export async function checkNotificationPermission(host: RescheduleHost): Promise<void> {
   host.notificationsGranted = await host.notifications.notificationsGranted();
-  if (!host.notificationsGranted) {
-    host.notificationsGranted = await host.notifications.requestNotificationPermission();
-  }
+}
+
+/**
+ * Once the home screen is up: asks for notification permission when it is not given, without
+ * holding anything up, and reschedules when the answer is yes. Where the platform needs the user's
+ * own tap for the question (a browser), nothing is asked here and the home banner asks instead.
+ */
+export async function askNotificationPermissionOnce(
+  host: RescheduleHost & { _rescheduleAll(): Promise<void> },
+): Promise<void> {
+  if (host.notificationsGranted) return;
+  const granted = await host.notifications.requestNotificationPermission();
+  if (!granted || host.notificationsGranted) return;
+  host.notificationsGranted = true;
+  host.notifyListeners();
+  await host._rescheduleAll();
 }

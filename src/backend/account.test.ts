@@ -33,9 +33,11 @@ const ok =
   () =>
     jsonResponse(status, value);
 
+/** A store placed somewhere real: the built-in point is never pinged. */
 function setup() {
   const p = fakePlatform();
   const store = new VelqaStore(p);
+  store.coords = { lat: 24.71, lng: 46.68 };
   return { p, store };
 }
 
@@ -57,6 +59,7 @@ describe('connect', () => {
     expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
 
     const next = new VelqaStore(p);
+    next.coords = store.coords;
     const api2 = backend(p, {
       'POST /auth/anonymous': ok({ token: 't1', me: profile() }),
       'POST /sky/ping': ok({}),
@@ -71,10 +74,15 @@ describe('connect', () => {
       'GET /wave',
       'GET /nudges/received',
     ]);
+    const deviceSecret = p.secureStore.values.get(KEYS.deviceSecret);
+    expect(deviceSecret).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.parse(api2.request('POST /auth/anonymous')!.body!)).toEqual({
       timezone: 'Asia/Riyadh',
       deviceId,
+      deviceSecret,
     });
+    // The secret lives in the secure store alone.
+    expect(JSON.stringify([...p.preferences.backing])).not.toContain(deviceSecret);
     expect(p.secureStore.values.get(KEYS.token)).toBe('t1');
     expect(next.sky).toEqual({ stars: [] });
   });
@@ -97,8 +105,8 @@ describe('connect', () => {
     expect(api.request('GET /sky')!.headers!.authorization).toBe('Bearer fresh');
     // The ping carries the profile's city while the place label has none.
     expect(JSON.parse(api.request('POST /sky/ping')!.body!)).toEqual({
-      lat: 26.4207,
-      lng: 50.0888,
+      lat: 24.71,
+      lng: 46.68,
       city: 'Jeddah',
     });
   });
@@ -207,6 +215,100 @@ describe('connect', () => {
   });
 });
 
+describe('token renewal and the device secret', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const renewed = (token: string) => ok({ token, me: profile('Mecca') });
+
+  it('a token from before renewals is renewed at once, handing over a new device secret', async () => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 'old');
+    const api = backend(p, { 'GET /me': ok(profile()), 'POST /auth/renew': renewed('new'), ...presence });
+    await store._connect();
+    expect(api.calls().slice(0, 3)).toEqual(['GET /me', 'POST /auth/renew', 'GET /sky']);
+    const renewal = api.request('POST /auth/renew')!;
+    expect(renewal.headers!.authorization).toBe('Bearer old');
+    const secret = p.secureStore.values.get(KEYS.deviceSecret);
+    expect(JSON.parse(renewal.body!)).toEqual({ deviceSecret: secret });
+    expect(p.secureStore.values.get(KEYS.token)).toBe('new');
+    expect(api.request('GET /sky')!.headers!.authorization).toBe('Bearer new');
+    expect(p.preferences.peek(KEYS.tokenRenewedAt)).toBe(p.clock.nowMs());
+  });
+
+  it.each([
+    ['six days', 6 * DAY, false],
+    ['eight days', 8 * DAY, true],
+    ['a renewal time in the future (clock moved back)', -DAY, true],
+  ])('renews a token issued %s ago: %s', async (_name, age, expected) => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 'held');
+    p.secureStore.values.set(KEYS.deviceSecret, 'a'.repeat(64));
+    await p.preferences.setInt(KEYS.tokenRenewedAt, p.clock.nowMs() - age);
+    const api = backend(p, { 'GET /me': ok(profile()), 'POST /auth/renew': renewed('next'), ...presence });
+    await store._connect();
+    expect(api.calls().includes('POST /auth/renew')).toBe(expected);
+    expect(store.repository.token).toBe(expected ? 'next' : 'held');
+    // The secret stays what it was.
+    expect(p.secureStore.values.get(KEYS.deviceSecret)).toBe('a'.repeat(64));
+  });
+
+  it('a failed renewal keeps the current token and the rest of the connect goes on', async () => {
+    for (const answer of [ok({ error: { code: 'RATE_LIMITED' } }, 429), offline]) {
+      const { p, store } = setup();
+      p.secureStore.values.set(KEYS.token, 'held');
+      const api = backend(p, { 'GET /me': ok(profile()), 'POST /auth/renew': answer, ...presence });
+      await store._connect();
+      expect(store.repository.token).toBe('held');
+      expect(p.secureStore.values.get(KEYS.token)).toBe('held');
+      expect(api.calls()).toContain('GET /nudges/received');
+      expect(store.me).not.toBeNull();
+    }
+  });
+
+  it('an expired token signs in again with the stored device id and secret', async () => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 'expired');
+    p.secureStore.values.set(KEYS.deviceSecret, 'b'.repeat(64));
+    await p.preferences.setString(KEYS.deviceId, '123e4567-e89b-42d3-a456-426614174000');
+    const api = backend(p, {
+      'GET /me': ok({ error: { code: 'UNAUTHORIZED', message: 'Token expired' } }, 401),
+      'POST /auth/anonymous': renewed('back'),
+      'POST /sky/ping': ok({}),
+      ...presence,
+    });
+    await store._connect();
+    expect(JSON.parse(api.request('POST /auth/anonymous')!.body!)).toEqual({
+      timezone: 'Asia/Riyadh',
+      deviceId: '123e4567-e89b-42d3-a456-426614174000',
+      deviceSecret: 'b'.repeat(64),
+    });
+    expect(p.secureStore.values.get(KEYS.token)).toBe('back');
+  });
+
+  it('a device id the backend will not hand back (409) starts a new installation quietly', async () => {
+    const { p, store } = setup();
+    await p.preferences.setString(KEYS.deviceId, '123e4567-e89b-42d3-a456-426614174000');
+    let n = 0;
+    const api = backend(p, {
+      'POST /auth/anonymous': () =>
+        n++ === 0
+          ? jsonResponse(409, { error: { code: 'CONFLICT' } })
+          : jsonResponse(200, { token: 'mine', me: profile() }),
+      'POST /sky/ping': ok({}),
+      ...presence,
+    });
+    await store._connect();
+    const [first, second] = p.http.requests
+      .filter((r) => r.url.endsWith('/auth/anonymous'))
+      .map((r) => JSON.parse(r.body!) as { deviceId: string; deviceSecret: string });
+    expect(second.deviceId).not.toBe(first.deviceId);
+    expect(second.deviceSecret).not.toBe(first.deviceSecret);
+    expect(p.preferences.peek(KEYS.deviceId)).toBe(second.deviceId);
+    expect(p.secureStore.values.get(KEYS.deviceSecret)).toBe(second.deviceSecret);
+    expect(store.repository.token).toBe('mine');
+    expect(api.calls()).toContain('GET /sky');
+  });
+});
+
 describe('presence ping', () => {
   it.each([
     ['place city', 'Riyadh', 'Mecca', 'Riyadh'],
@@ -227,9 +329,25 @@ describe('presence ping', () => {
     expect(Object.keys(body)).toEqual(sent === undefined ? ['lat', 'lng'] : ['lat', 'lng', 'city']);
   });
 
-  it('swallows every failure', async () => {
+  it('sends nothing while the position is the built-in point', async () => {
+    const p = fakePlatform();
+    const store = new VelqaStore(p);
+    const api = backend(p, { 'POST /sky/ping': ok({}) });
+    expect(store.onFallbackPosition).toBe(true);
+    await pingPresenceQuietly(store, store.coords);
+    expect(api.calls()).toEqual([]);
+  });
+
+  it.each([
+    ['offline', offline],
+    ['moving too fast', ok({ error: { code: 'MOVED_TOO_FAST', message: 'too far' } }, 422)],
+    ['rate limited', ok({ error: { code: 'RATE_LIMITED' } }, 429)],
+  ])('swallows every failure: %s', async (_name, answer) => {
     const { p, store } = setup();
-    backend(p, {});
+    backend(p, { 'POST /sky/ping': answer });
+    let n = 0;
+    store.addListener(() => n++);
     await expect(pingPresenceQuietly(store, { lat: 1, lng: 2 })).resolves.toBeUndefined();
+    expect(n).toBe(0);
   });
 });

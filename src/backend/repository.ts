@@ -157,10 +157,16 @@ export class VelqaRepository {
 
   // ---- the API ----
 
-  async registerAnonymous(deviceId: string, timezone: string): Promise<AuthResponse> {
-    return AuthResponse.fromJson(
-      await this._json('POST', '/auth/anonymous', { timezone, deviceId }, false),
-    );
+  /** Without the header even when a token is held: a known device id needs its `deviceSecret`. */
+  async registerAnonymous(deviceId: string, timezone: string, deviceSecret?: string): Promise<AuthResponse> {
+    const body: Record<string, unknown> = { timezone, deviceId };
+    if (deviceSecret !== undefined) body.deviceSecret = deviceSecret;
+    return AuthResponse.fromJson(await this._json('POST', '/auth/anonymous', body, false));
+  }
+
+  /** A fresh token for the one held (which stops working); the secret proves the account from then on. */
+  async renewToken(deviceSecret: string): Promise<AuthResponse> {
+    return AuthResponse.fromJson(await this._json('POST', '/auth/renew', { deviceSecret }));
   }
 
   async me(): Promise<Me> {

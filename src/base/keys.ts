@@ -13,6 +13,10 @@ export const KEYS = {
   fastingReminders: 'velqa.fasting_reminders',
   fastingArmed: 'velqa.fasting_armed',
   dhikrReminders: 'velqa.dhikr_reminders',
+  /** Calls and the night wake come as push messages while the app is closed. */
+  closedAppCalls: 'velqa.closed_app_calls',
+  /** The push subscription the server was last given; left behind, it marks a switch-off the server missed. */
+  closedAppEndpoint: 'velqa.closed_app_endpoint',
   skyScreenBrightness: 'velqa.sky_screen_brightness',
   starBrightness: 'velqa.star_brightness',
   starLastLit: 'velqa.star_last_lit',
@@ -25,9 +29,34 @@ export const KEYS = {
   coarseLng: 'velqa.coarse_lng',
   placeCity: 'velqa.place_city',
   placeNeighborhood: 'velqa.place_neighborhood',
+  // Prayer-time calculation settings and the chosen city.
+  calcMethod: 'velqa.calc_method',
+  asrSchool: 'velqa.asr_school',
+  highLatitudeRule: 'velqa.high_latitude_rule',
+  adjustMinutes: {
+    fajr: 'velqa.adjust_minutes.fajr',
+    dhuhr: 'velqa.adjust_minutes.dhuhr',
+    asr: 'velqa.adjust_minutes.asr',
+    maghrib: 'velqa.adjust_minutes.maghrib',
+    isha: 'velqa.adjust_minutes.isha',
+  },
+  iqamaMinutes: {
+    fajr: 'velqa.iqama_minutes.fajr',
+    dhuhr: 'velqa.iqama_minutes.dhuhr',
+    asr: 'velqa.iqama_minutes.asr',
+    maghrib: 'velqa.iqama_minutes.maghrib',
+    isha: 'velqa.iqama_minutes.isha',
+  },
+  hijriDays: 'velqa.hijri_days',
+  /** True while the coordinates are a city the user picked rather than a fix. */
+  placeChosen: 'velqa.place_chosen',
   deviceId: 'velqa.device_id',
   /** Secure store, never the preferences. */
   token: 'velqa.token',
+  /** Secure store, never the preferences: with the device id it gives the account back. */
+  deviceSecret: 'velqa.device_secret',
+  /** When the token was last issued or renewed, milliseconds since the epoch. */
+  tokenRenewedAt: 'velqa.token_renewed_at',
   duasSeen: 'velqa.duas_seen',
   taqabbalTest: 'velqa.taqabbal_test',
   taqabbalFired: 'velqa.taqabbal_fired',
@@ -35,6 +64,8 @@ export const KEYS = {
   hifzReviews: 'velqa.hifz.reviews.v1',
   /** The text of a review document that could not be read, kept before it is written anew. */
   hifzReviewsUnreadable: 'velqa.hifz.reviews.v1.unreadable',
+  /** Absent until asked: whether recitation may use the browser's online speech service. */
+  hifzOnlineSpeech: 'velqa.hifz.online_speech',
   mosques: 'velqa.mosques.v1',
   worshipVisits: 'velqa.worship.visits.v1',
 } as const;

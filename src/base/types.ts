@@ -6,7 +6,7 @@ export interface Coords {
 }
 
 /** Where `coords` came from. */
-export type LocationSource = 'gps' | 'fallback' | 'serviceOff';
+export type LocationSource = 'gps' | 'fallback' | 'serviceOff' | 'chosen';
 
 export interface PlaceLabel {
   readonly city: string | null;

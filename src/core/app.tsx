@@ -1,16 +1,18 @@
 import { useCallback, useEffect, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
 import type { VelqaStore } from './store';
-import { APP_ROUTES } from './routes';
+import { APP_ROUTES, callScreens, preloadPagesWhenIdle } from './routes';
+import { useLazyModule, usePendingLoads } from './lazy_module';
 import { RoutesContext } from './routes_context';
 import { errorText } from '../base/errors';
-import { fontFamilyFor, isRtlLanguage } from '../l10n/languages';
+import { fontStackFor, isRtlLanguage } from '../l10n/languages';
 import { useStore, useStoreValue } from '../ui/use_store';
 import { NavigatorHost } from '../ui/navigation';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { TalvoMark } from '../ui/talvo';
+import { UpdatePrompt } from '../ui/update_prompt';
 import { TapSound } from '../worship/tap_sound';
 import { useTonightWidgetSync } from '../screens/widget_sync';
-import { AnsweredScreen, RingScreen } from '../alarms/call_screens';
+import { NightGround } from '../ui/night_ground';
 import { HomeTab } from '../screens/home_tab';
 
 export const SPLASH_MARK = 'brand/splash_mark.png';
@@ -32,7 +34,7 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
     const root = document.documentElement;
     root.lang = locale;
     root.dir = rtl ? 'rtl' : 'ltr';
-    root.style.setProperty('--font-ui', `'${fontFamilyFor(locale)}', system-ui, sans-serif`);
+    root.style.setProperty('--font-ui', fontStackFor(locale));
     document.title = store.t.appName;
   }, [locale, rtl, store]);
 
@@ -41,7 +43,7 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
       className="velqa-app"
       dir={rtl ? 'rtl' : 'ltr'}
       lang={locale}
-      style={{ fontFamily: `'${fontFamilyFor(locale)}', system-ui, sans-serif` }}
+      style={{ fontFamily: fontStackFor(locale) }}
       onClickCapture={playTapForControls}
     >
       <RoutesContext.Provider value={APP_ROUTES}>
@@ -49,6 +51,12 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
           <Root store={store} />
         </Guarded>
       </RoutesContext.Provider>
+      <UpdatePrompt
+        updates={store.platform.appUpdates}
+        label={store.t.newVersionReady}
+        action={store.t.newVersionReload}
+      />
+      <PageLoadingBar label={store.t.pageLoading} />
     </div>
   );
 }
@@ -93,12 +101,41 @@ function Root({ store }: { store: VelqaStore }) {
     case 'boot':
       return <Boot store={store} />;
     case 'ring':
-      return <RingScreen store={store} />;
     case 'answered':
-      return <AnsweredScreen store={store} />;
+      return <CallScreen store={store} phase={store.phase} />;
     default:
       return <Tabs store={store} />;
   }
+}
+
+/**
+ * The ring and answered screens come in their own chunk, preloaded once the home screen is up. A
+ * call that rings before it has arrived shows the night ground with a progress bar for the moment
+ * the chunk takes, never the home screen and never a blank page.
+ */
+function CallScreen({ store, phase }: { store: VelqaStore; phase: 'ring' | 'answered' }) {
+  const logFailure = useCallback(
+    (e: unknown) => store.platform.log.debug(`screen: call screen not loaded: ${errorText(e)}`),
+    [store],
+  );
+  const screens = useLazyModule(callScreens, logFailure);
+  if (screens === null) {
+    return (
+      <section className="call-loading" data-testid="call_loading">
+        <NightGround>
+          <div className="page-progress" role="progressbar" aria-label={store.t.pageLoading} />
+        </NightGround>
+      </section>
+    );
+  }
+  return phase === 'ring' ? <screens.RingScreen store={store} /> : <screens.AnsweredScreen store={store} />;
+}
+
+/** A thin bar along the top while a page someone tapped is still on its way. */
+function PageLoadingBar({ label }: { label: string }) {
+  const pending = usePendingLoads();
+  if (pending === 0) return null;
+  return <div className="page-progress page-loading" role="progressbar" aria-label={label} data-testid="page_loading" />;
 }
 
 function Boot({ store }: { store: VelqaStore }) {
@@ -116,6 +153,7 @@ function Boot({ store }: { store: VelqaStore }) {
 /** The home tab under the page stack; a pushed page that fails leaves its back button and the tabs. */
 function Tabs({ store }: { store: VelqaStore }) {
   useTonightWidgetSync(store);
+  useEffect(preloadPagesWhenIdle, []);
   const framePage = useCallback((page: ReactNode) => <Guarded store={store}>{page}</Guarded>, [store]);
   return (
     <NavigatorHost

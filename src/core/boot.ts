@@ -4,6 +4,7 @@
 import type { Preferences } from '../platform/types';
 import { KEYS } from '../base/keys';
 import { errorText } from '../base/errors';
+import { withinTimeLimit } from '../base/time_limit';
 import type { AppPhase, Coords } from '../base/types';
 import type { Completer } from '../base/signal';
 import { loadCalendar, loadLocale, type SettingsHost } from '../screens/settings_store';
@@ -20,12 +21,15 @@ import {
 import {
   loadPrayerReminders,
   loadPrayerToggles,
-  settleNotificationPermission,
+  askNotificationPermissionOnce,
+  checkNotificationPermission,
   type RescheduleHost,
 } from '../alarms/reschedule';
 import { loadDhikrReminders, type DhikrHost } from '../alarms/dhikr';
+import { loadClosedAppCalls, type ClosedAppHost } from '../backend/push';
 import {
   applyNotificationLaunch,
+  followCallsEndedElsewhere,
   initNotifications,
   loadIgnoredCall,
   type LaunchHost,
@@ -37,8 +41,17 @@ import {
   loadLocationSource,
   type LocationHost,
 } from '../location/location_store';
+import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzPrefsHost } from '../hifz/hifz_prefs';
+import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
+import { followTimeZone, noteTimeZone, watchTimeZone, type TimeZoneHost } from '../time/time_zone_watch';
 
 const HOUR_MS = 3_600_000;
+
+/**
+ * The longest start-up or resume waits for one step. A step still running then (a platform call
+ * that never answers) is logged and left behind, and the next steps run.
+ */
+export const STEP_TIME_LIMIT_MS = 4_000;
 
 /** What the steps of one start-up share. */
 export interface BootRun {
@@ -56,7 +69,11 @@ export type BootHost = SettingsHost &
   SkyHost &
   SibhaHost &
   LaunchHost &
-  LocationHost & {
+  LocationHost &
+  ClosedAppHost &
+  HifzPrefsHost &
+  PrayerSettingsHost &
+  TimeZoneHost & {
     onboarded: boolean;
     phase: AppPhase;
     lastDayRefresh: Date | null;
@@ -84,6 +101,8 @@ export interface BootStep {
    * is logged by its kind only, since a background failure may carry an address or a token.
    */
   readonly background?: true;
+  /** How long the step may take before the list goes on without it; STEP_TIME_LIMIT_MS unless set. */
+  readonly timeLimitMs?: number;
 }
 
 /**
@@ -108,17 +127,22 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'prayer reminders', run: (host, { prefs }) => loadPrayerReminders(host, prefs) },
   { name: 'fasting reminders', run: (host, { prefs }) => loadFastingReminders(host, prefs) },
   { name: 'dhikr reminders', run: (host, { prefs }) => loadDhikrReminders(host, prefs) },
+  { name: 'closed-app calls', run: (host) => loadClosedAppCalls(host) },
   { name: 'sky brightness setting', run: (host, { prefs }) => loadSkyDrivesScreen(host, prefs) },
   { name: 'fast days', run: (host, { prefs }) => loadFastingArmed(host, prefs) },
   { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
   { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
   { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
+  { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
+  { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
   { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
+  { name: 'prayer settings', run: (host, { prefs }) => loadPrayerSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
-  { name: 'notifications', run: (host) => initNotifications(host) },
+  { name: 'calls ended elsewhere', run: (host) => followCallsEndedElsewhere(host) },
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
   { name: 'location source', run: (host) => loadLocationSource(host) },
   { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
+  { name: 'time zone', run: (host) => noteTimeZone(host) },
   { name: 'prayer times', run: (host) => recomputeDay(host) },
   {
     name: 'onboarding',
@@ -138,12 +162,17 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
   { name: 'first notify', run: (host) => host.notifyListeners() },
   { name: 'boot signal', run: (host) => host.bootSignal.complete() },
+  { name: 'time zone watch', run: (host) => watchTimeZone(host) },
+  // After the first screen: on a first start the browser asks for the notification permission
+  // here, and the home screen must not wait for the answer.
+  { name: 'notifications', run: (host) => initNotifications(host) },
   // Only the first start may ask for the location.
   { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
-  { name: 'notification permission', run: (host) => settleNotificationPermission(host) },
+  // Known without asking; the question itself comes once the home screen is up.
+  { name: 'notification permission', run: (host) => checkNotificationPermission(host) },
   { name: 'permission notify', run: (host) => host.notifyListeners() },
-  { name: 'reschedule', run: (host) => host._rescheduleAll() },
+  { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
   {
     name: 'day refreshed',
     run: (host) => {
@@ -152,6 +181,11 @@ export const BOOT_STEPS: readonly BootStep[] = [
   },
   { name: 'place', run: (host) => host._resolvePlaceQuietly(), background: true },
   { name: 'connect', run: (host) => host._connect(), background: true },
+  {
+    name: 'notification prompt',
+    run: (host) => askNotificationPermissionOnce(host),
+    background: true,
+  },
   { name: 'exact alarms', run: (host) => host._ensureExactAlarmPermission() },
   { name: 'reliability prompt', run: (host, { prefs }) => host._promptAndroidReliabilityOnce(prefs) },
   // The watch starts only when its test preference is set.
@@ -176,6 +210,8 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
   { name: 'notify', run: (host) => host.notifyListeners() },
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
+  // A new zone remakes the day and the plan at once, whatever the hour.
+  { name: 'time zone', when: started, run: async (host) => void (await followTimeZone(host)) },
   { name: 'hourly refresh', continueIf: (host) => started(host) && dayIsStale(host) },
   {
     name: 'day refreshed',
@@ -185,7 +221,7 @@ export const RESUME_STEPS: readonly BootStep[] = [
   },
   { name: 'prayer times', run: (host) => recomputeDay(host) },
   { name: 'day notify', run: (host) => host.notifyListeners() },
-  { name: 'reschedule', run: (host) => host._rescheduleAll() },
+  { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
   { name: 'locate', run: (host) => host._locateQuietly(false), background: true },
 ];
 
@@ -208,7 +244,12 @@ export async function runSteps(
       continue;
     }
     try {
-      await step.run(host, boot);
+      await withinTimeLimit(
+        host.platform.clock,
+        step.timeLimitMs ?? STEP_TIME_LIMIT_MS,
+        step.name,
+        Promise.resolve(step.run(host, boot)),
+      );
     } catch (e) {
       host.platform.log.debug(`${logPrefix}: ${step.name} failed: ${errorText(e)}`);
     }

@@ -160,7 +160,6 @@ const FIRST_BOOT: Steps = [
   [18, ['prefs.getString velqa.preset']],
   [19, ['prefs.getInt velqa.custom_wake_minutes']],
   [20, ['prefs.getString velqa.ignored_call']],
-  [21, ['notifications.onResponse', 'notifications.createChannel']],
   [22, ['prefs.getDouble velqa.coarse_lat', 'location.serviceEnabled', 'prefs.getString velqa.place_city']],
   [23, ['store.today', 'store.nextWake']],
   [24, ['prefs.setBool velqa.onboarded', 'store.onboarded']],
@@ -168,9 +167,12 @@ const FIRST_BOOT: Steps = [
   [26, ['alarm.invoke consumeLaunch']],
   [27, ['notify']],
   [28, ['bootSignal']],
+  // Notifications come up after the first screen: a first start's permission prompt never holds it.
+  [21, ['notifications.onResponse', 'notifications.createChannel']],
   [29, ['location.serviceEnabled']],
   [30, ['notifications.launchResponse']],
-  [31, ['notifications.arePermitted', 'store.notificationsGranted', 'notifications.requestPermission']],
+  // Known without asking: the question comes once the home screen is up.
+  [31, ['notifications.arePermitted', 'store.notificationsGranted']],
   [32, ['notify']],
   [33, ['alarm.invoke scheduleAlarms']],
   [34, ['store.lastDayRefresh']],
@@ -195,8 +197,11 @@ describe('start-up', () => {
     await p.clock.advance(20_000);
     r.flush();
     expectSteps(r.log, FIRST_BOOT);
+    expect(r.log.indexOf('notifications.requestPermission')).toBeGreaterThan(r.log.indexOf('bootSignal'));
     // Only the first boot may ask for the location, and only after the first screen is up.
     expect(r.log.indexOf('location.requestPermission')).toBeGreaterThan(r.log.indexOf('bootSignal'));
+    // No permission question before the home screen (a prompt nobody answers must block nothing).
+    expect(r.log.indexOf('notifications.requestPermission')).toBeGreaterThan(r.log.indexOf('bootSignal'));
     // Nothing redraws before the native launch is known.
     expect(r.log.indexOf('notify')).toBeGreaterThan(r.log.indexOf('alarm.invoke consumeLaunch'));
     expect(r.log.filter((e) => e === 'bootSignal')).toHaveLength(1);

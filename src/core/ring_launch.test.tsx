@@ -29,7 +29,7 @@ it('a launch by a ringing call shows the ring screen first, with no frame of the
   const { container } = render(<VelqaApp store={store} />);
   const seen: string[] = [];
   const note = () => {
-    for (const id of ['boot', 'tabs', 'ring_screen']) {
+    for (const id of ['boot', 'tabs', 'call_loading', 'ring_screen']) {
       if (container.querySelector(`[data-testid="${id}"]`) && seen.at(-1) !== id) seen.push(id);
     }
   };
@@ -37,10 +37,13 @@ it('a launch by a ringing call shows the ring screen first, with no frame of the
   const observer = new MutationObserver(note);
   observer.observe(container, { childList: true, subtree: true });
   await store.boot();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // The call screens come in a chunk of their own; a slow one shows the night ground meanwhile.
+  for (let waited = 0; !seen.includes('ring_screen') && waited < 5000; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   observer.disconnect();
   note();
-  expect(seen).toEqual(['boot', 'ring_screen']);
+  expect(seen.filter((id) => id !== 'call_loading')).toEqual(['boot', 'ring_screen']);
 });
 
 it('refreshes the tonight widget on each entry into the home screen, not while a call rings', async () => {

@@ -7,17 +7,33 @@ import { TALVO } from '../platform/config';
 
 describe('the splash', () => {
   it.each([
-    ['a boot that finishes in 200 ms keeps it until 900 ms', 200, 899, 900],
-    ['a boot that hangs takes it down at 6 s', null, 5999, 6000],
-    ['a boot of 2 s takes it down when boot is done', 2000, 1999, 2000],
-  ])('%s', async (_, bootMs, stillUpAt, downAt) => {
+    ['a boot that finishes in 200 ms keeps it until 900 ms', 200, 899, 900, 0],
+    ['a boot that hangs takes it down at 6 s', null, 5999, 6000, 0],
+    ['a boot of 2 s takes it down when boot is done', 2000, 1999, 2000, 0],
+    ['a splash shown 400 ms before the entry ran counts them: down at 500 ms', 200, 499, 500, 400],
+    ['a hanging boot after 400 ms of splash: down 5.6 s later', null, 5599, 5600, 400],
+    ['a splash shown for longer than 900 ms goes with boot', 100, 99, 100, 1500],
+  ])('%s', async (_, bootMs, stillUpAt, downAt, shownMs) => {
     const p = fakePlatform();
+    p.splash.shown = shownMs;
     const store = new VelqaStore(p);
     if (bootMs !== null) p.clock.setTimeout(() => store.bootSignal.complete(), bootMs);
     void holdSplashUntilBooted(store, p);
     await p.clock.advance(stillUpAt);
     expect(p.splash.removed).toBe(false);
     await p.clock.advance(downAt - stillUpAt);
+    expect(p.splash.removed).toBe(true);
+  });
+
+  it('counts from when the splash showed: painted 300 ms before the code ran, it goes 600 ms later', async () => {
+    const p = fakePlatform();
+    p.splash.shown = 300;
+    const store = new VelqaStore(p);
+    store.bootSignal.complete();
+    void holdSplashUntilBooted(store, p);
+    await p.clock.advance(599);
+    expect(p.splash.removed).toBe(false);
+    await p.clock.advance(1);
     expect(p.splash.removed).toBe(true);
   });
 });

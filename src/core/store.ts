@@ -15,7 +15,13 @@ import {
   type SkyHost,
 } from '../sky/sky_store';
 import { AZKAR } from '../worship/azkar';
-import { nearbyMosques, type Mosque, type MosqueHost } from '../worship/mosques';
+import {
+  nearbyMosques,
+  searchNearbyMosques,
+  type Mosque,
+  type MosqueHost,
+  type MosqueSearch,
+} from '../worship/mosques';
 import { resetSibhaRound, setSibhaPhrase, tapSibha, type SibhaHost } from '../worship/sibha';
 import { salahWatchFor, type SalahSenseWatch, type SalahHost } from '../salah/salah_sense_watch';
 import {
@@ -31,6 +37,19 @@ import {
   type SettingsHost,
 } from '../screens/settings_store';
 import { VelqaRepository } from '../backend/repository';
+import {
+  checkClosedAppServer,
+  closedAppUnavailable,
+  CoalescedSync,
+  setClosedAppCalls,
+  syncClosedApp,
+  type ClosedAppHost,
+  type ClosedAppServer,
+  type ClosedAppStatus,
+  type ClosedAppUnavailable,
+} from '../backend/push';
+import { ScheduleMirror } from '../alarms/schedule_mirror';
+import { pushEntries, type PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
 import {
@@ -50,8 +69,9 @@ import {
 } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
-import { gradeHifz, loadHifz, setHifzTrack, type HifzHost } from '../hifz/hifz_store';
-import { completeTasmee3Guided } from '../hifz/tasmee3_store';
+import type { HifzHost } from '../hifz/hifz_store';
+import { lazyModule } from './lazy_module';
+import { setHifzOnlineSpeech } from '../hifz/hifz_prefs';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
 import {
@@ -68,9 +88,14 @@ import {
   toggleFastDay,
   type TimeHost,
 } from '../time/time_store';
-import { locationSource, type LocationSnapshot } from '../location/location';
+import type { LocationSnapshot } from '../location/location';
 import {
   applyPlace,
+  chooseCity,
+  currentLocationSource,
+  onFallbackPosition,
+  qiblaPlace,
+  type ChosenPlace,
   locateQuietly,
   resolvePlaceQuietly,
   placeDisplay,
@@ -89,6 +114,7 @@ import {
   syncCallLabels,
   requestNotifications,
   togglePrayer,
+  callLabelsFor,
   type RescheduleHost,
 } from '../alarms/reschedule';
 import {
@@ -129,6 +155,22 @@ import {
   type WorshipPlace,
 } from '../base/types';
 import type { QiblaHost } from '../qibla/qibla';
+import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
+import { setPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
+
+/**
+ * The memorization operations, in the chunk of the hifz pages: loaded when those open (or in idle
+ * time), and by the store itself if it is asked for one first.
+ */
+export const hifzCode = lazyModule(async () => {
+  const [hifz, tasmee3] = await Promise.all([import('../hifz/hifz_store'), import('../hifz/tasmee3_store')]);
+  return {
+    loadHifz: hifz.loadHifz,
+    gradeHifz: hifz.gradeHifz,
+    setHifzTrack: hifz.setHifzTrack,
+    completeTasmee3Guided: tasmee3.completeTasmee3Guided,
+  };
+});
 
 /**
  * The one application state object. Screens read its fields and rebuild when it notifies;
@@ -154,7 +196,9 @@ export class VelqaStore
     MosqueHost,
     HifzHost,
     QiblaHost,
-    SalahHost
+    SalahHost,
+    ClosedAppHost,
+    PrayerSettingsHost
 {
   /** Backend passage ids are UUIDs; local ones are not. */
   static readonly _uuidRe: RegExp = UUID_RE;
@@ -170,12 +214,17 @@ export class VelqaStore
   readonly prayerAdhanWatch: PrayerAdhanWatch;
   readonly notifications: VelqaNotifications;
   readonly adhanPlayer: AdhanPlayer;
+  /** What the page has scheduled, for the closed-app schedule. */
+  readonly scheduleMirror = new ScheduleMirror();
+  readonly closedAppSync: CoalescedSync;
 
   phase: AppPhase = 'boot';
   locale: string = 'en';
   calendar: CalendarSystem = 'hijri';
   coords: Coords = FALLBACK_COORDS;
+  lastFix: Coords | null = null;
   locationSource: LocationSource = 'fallback';
+  awaitingFix = false;
   city: string | null = null;
   neighborhood: string | null = null;
   notificationsGranted = true;
@@ -184,6 +233,7 @@ export class VelqaStore
   customMinutes = 180;
   nextWake: Date | null = null;
   today: PrayerTimesDay | null = null;
+  prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
   prayerReminders = false;
   fastingReminders = false;
   skyDrivesScreen = false;
@@ -210,26 +260,40 @@ export class VelqaStore
   hifzTrack: HifzTrack = 'mushaf';
   hifzState: HifzState | null = null;
   hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
+  hifzOnlineSpeech: boolean | null = null;
   readonly bootSignal = new Completer();
   lastDayRefresh: Date | null = null;
+  timeZoneName: string | null = null;
   rescheduleChain: Promise<void> = Promise.resolve();
+  closedAppCalls = false;
+  closedAppStatus: ClosedAppStatus = 'idle';
+  closedAppServer: ClosedAppServer = 'unknown';
   private salahWatchInstance: SalahSenseWatch | null = null;
 
   constructor(platform: Platform) {
     super();
     this.platform = platform;
-    this.nativeAlarms = new NativeAlarms(platform.alarmChannel, platform.shakeChannel);
+    this.nativeAlarms = new NativeAlarms(
+      this.scheduleMirror.channel(platform.alarmChannel),
+      platform.shakeChannel,
+    );
     this.prayerAdhanWatch = new PrayerAdhanWatch(
       platform.clock,
       () => void this.adhanPlayer.play().catch(() => {}),
     );
     this.repository = new VelqaRepository(platform.http, apiBaseUrl());
-    this.notifications = new VelqaNotifications(platform.notifications, {
+    this.notifications = new VelqaNotifications(this.scheduleMirror.notifications(platform.notifications), {
       clock: platform.clock,
       timeZone: platform.timeZone,
       nativeAlarms: this.nativeAlarms,
     });
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
+    this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
+    // Every reschedule, and a subscription the browser replaced, reach the server's copy.
+    this.scheduleMirror.onChange(() => {
+      if (this.closedAppCalls) this.closedAppSync.request();
+    });
+    platform.push.onChange(() => this.closedAppSync.request());
   }
 
   // ---- shared getters ----
@@ -280,7 +344,7 @@ export class VelqaStore
 
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
-    this.locationSource = await locationSource(this.platform.location);
+    this.locationSource = await currentLocationSource(this);
     this.notificationsGranted = await this.notifications.notificationsGranted();
     this.notifyListeners();
   }
@@ -313,8 +377,9 @@ export class VelqaStore
   get secureStore() {
     return this.platform.secureStore;
   }
+  /** Signs in; then the closed-app copy on the server is brought up to date. */
   _connect(): Promise<void> {
-    return connect(this);
+    return connect(this).finally(() => this.closedAppSync.runNow());
   }
   _registerAnonymousQuiet(): Promise<void> {
     return registerAnonymousQuiet(this);
@@ -331,6 +396,11 @@ export class VelqaStore
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]> {
     return nearbyMosques(this, lat, lng);
+  }
+
+  /** The nearby mosques and whether no mosque service could be reached. */
+  searchNearbyMosques(lat: number, lng: number): Promise<MosqueSearch> {
+    return searchNearbyMosques(this, lat, lng);
   }
   checkReceivedDuas(): Promise<void> {
     return checkReceivedDuas(this);
@@ -363,6 +433,9 @@ export class VelqaStore
   armWake(on: boolean): Promise<void> {
     return armWake(this, on);
   }
+  setPrayerSettings(settings: PrayerSettings): Promise<void> {
+    return setPrayerSettings(this, settings);
+  }
   iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean {
     return iqamaCountdownHidden(this, prayer, adhanAt);
   }
@@ -392,6 +465,16 @@ export class VelqaStore
   }
   refreshCoords(): Promise<void> {
     return refreshCoords(this);
+  }
+  chooseCity(place: ChosenPlace): Promise<void> {
+    return chooseCity(this, place);
+  }
+  get onFallbackPosition(): boolean {
+    return onFallbackPosition(this);
+  }
+  /** Where the qibla is taken from: the unrounded last fix, else the stored point. */
+  get qiblaCoords(): Coords {
+    return qiblaPlace(this);
   }
   get placeDisplay(): string | null {
     return placeDisplay(this);
@@ -469,6 +552,25 @@ export class VelqaStore
     return rescheduleDhikr(this);
   }
 
+  // ---- calls with the app closed ----
+
+  get closedAppUnavailable(): ClosedAppUnavailable | null {
+    return closedAppUnavailable(this);
+  }
+  setClosedAppCalls(on: boolean): Promise<void> {
+    return setClosedAppCalls(this, on);
+  }
+  checkClosedAppServer(): Promise<void> {
+    return checkClosedAppServer(this);
+  }
+  _closedAppEntries(): PushEntry[] {
+    return pushEntries(
+      this.scheduleMirror.snapshot(),
+      callLabelsFor(this.locale),
+      this.platform.clock.nowMs(),
+    );
+  }
+
   // ---- tasbih ----
 
   tapSibha(): Promise<void> {
@@ -511,21 +613,27 @@ export class VelqaStore
 
   // ---- hifz ----
 
-  loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
-    return loadHifz(this, mushaf);
+  // The memorization code and its built-in passages come with the hifz pages, not at start.
+
+  async loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
+    return (hifzCode.loaded ?? (await hifzCode.load())).loadHifz(this, mushaf);
   }
-  gradeHifz(grade: string, passage: HifzByte): Promise<void> {
-    return gradeHifz(this, grade, passage);
+  async gradeHifz(grade: string, passage: HifzByte): Promise<void> {
+    return (hifzCode.loaded ?? (await hifzCode.load())).gradeHifz(this, grade, passage);
   }
-  setHifzTrack(track: HifzTrack): Promise<void> {
-    return setHifzTrack(this, track);
+  async setHifzTrack(track: HifzTrack): Promise<void> {
+    return (hifzCode.loaded ?? (await hifzCode.load())).setHifzTrack(this, track);
   }
-  completeTasmee3Guided(
+  setHifzOnlineSpeech(on: boolean): Promise<void> {
+    return setHifzOnlineSpeech(this, on);
+  }
+  async completeTasmee3Guided(
     passage: HifzByte,
     grade: HifzGrade,
     heardText: string,
     score: number,
   ): Promise<void> {
-    return completeTasmee3Guided(this, passage, grade, heardText, score);
+    const code = hifzCode.loaded ?? (await hifzCode.load());
+    return code.completeTasmee3Guided(this, passage, grade, heardText, score);
   }
 }

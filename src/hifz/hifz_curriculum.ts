@@ -1,6 +1,8 @@
 import type { AssetReader } from '../platform/types';
 import type { TextKey } from '../l10n/text_keys';
 import builtin from './builtin_tracks.json';
+import { passagesOfSurah, surahEntries } from './mushaf_passages';
+import { buildMushafOffThread } from './mushaf_off_thread';
 
 /** One memorization passage. Stored progress refers to it only by `id`, so ids never change. */
 export interface HifzByte {
@@ -45,6 +47,8 @@ export const NUZUL: readonly HifzByte[] = frozen(builtin.nuzul);
 
 let fullMushaf: readonly HifzByte[] = BAQARAH_OPENING;
 let building: Promise<void> | null = null;
+/** The last build could not read the mushaf file (offline, damaged): the track is only its opening. */
+let lastBuildFailed = false;
 const progressListeners = new Set<(fraction: number) => void>();
 
 /** The ordered passages of a track. The lists are shared: callers must not change them. */
@@ -94,15 +98,34 @@ function report(fraction: number): void {
 async function build(assets: AssetReader, pause?: () => Promise<void>): Promise<void> {
   try {
     report(0);
+    // Off the page where the browser can: the 2 MB file is read and built in a worker.
+    const off = await buildMushafOffThread(assets.url(MUSHAF_ASSET), report);
+    if (off !== null) {
+      if ('passages' in off) {
+        fullMushaf = Object.freeze([...BAQARAH_OPENING, ...off.passages]);
+        report(1);
+      }
+      return;
+    }
     const text = await assets.loadText(MUSHAF_ASSET);
     report(0.3);
     const list = await passagesOfMushaf(JSON.parse(text), pause);
-    if (!list) return;
+    if (!list) {
+      lastBuildFailed = true;
+      return;
+    }
     fullMushaf = Object.freeze(list);
+    lastBuildFailed = false;
     report(1);
   } catch {
-    // A missing or damaged file leaves the built-in opening in place; nothing to tell the user.
+    // A missing or damaged file leaves the built-in opening in place; the screen offers a retry.
+    lastBuildFailed = true;
   }
+}
+
+/** True when the whole-Quran track could not be built from the file and holds only its opening. */
+export function fullMushafFailed(): boolean {
+  return lastBuildFailed && fullMushaf === BAQARAH_OPENING;
 }
 
 /** The whole-Quran track of a decoded mushaf file, or null when the file is not in its format. */
@@ -110,33 +133,13 @@ export async function passagesOfMushaf(
   decoded: unknown,
   pause?: () => Promise<void>,
 ): Promise<HifzByte[] | null> {
-  if (!isObject(decoded) || !Array.isArray(decoded.s)) return null;
-  const surahs: unknown[] = decoded.s;
+  const surahs = surahEntries(decoded);
+  if (!surahs) return null;
   const list: HifzByte[] = [...BAQARAH_OPENING];
   for (let i = 0; i < surahs.length; i++) {
-    const entry = surahs[i];
-    if (!Array.isArray(entry)) return null;
-    const [surah, surahName, ayahs] = entry as unknown[];
-    if (!Number.isInteger(surah) || typeof surahName !== 'string' || !Array.isArray(ayahs)) return null;
-    for (let a = 0; a < ayahs.length; a++) {
-      const ayah: unknown = ayahs[a];
-      if (!Array.isArray(ayah)) return null;
-      const [arabic, meaning] = ayah as unknown[];
-      if (typeof arabic !== 'string' || typeof meaning !== 'string') return null;
-      const n = a + 1;
-      if (surah === 2 && n <= 16) continue;
-      list.push(
-        Object.freeze({
-          id: `local-m-${surah}-${n}`,
-          surah: surah as number,
-          surahName,
-          fromAyah: n,
-          toAyah: n,
-          arabic,
-          meaning,
-        }),
-      );
-    }
+    const passages = passagesOfSurah(surahs[i]);
+    if (!passages) return null;
+    for (const p of passages) list.push(Object.freeze(p));
     if (i % 8 === 7) {
       report(0.3 + (0.7 * (i + 1)) / surahs.length);
       if (pause) await pause();
@@ -145,12 +148,9 @@ export async function passagesOfMushaf(
   return list;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Back to the built-in opening, as at process start. For tests only. */
 export function resetFullMushaf(): void {
   fullMushaf = BAQARAH_OPENING;
+  lastBuildFailed = false;
   building = null;
 }

@@ -5,7 +5,8 @@ import { flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { NavigatorHost } from '../ui/navigation';
-import { JUZ_AMMA, NUZUL } from './hifz_curriculum';
+import { readFileSync } from 'node:fs';
+import { JUZ_AMMA, MUSHAF_ASSET, NUZUL } from './hifz_curriculum';
 import { HifzHomePage } from './hifz_home';
 import { bootHifzStore } from './testing/hifz_fixture';
 import { RoutesContext } from '../core/routes_context';
@@ -51,6 +52,33 @@ const openSections = () =>
 const header = (surah: number) => screen.getByTestId(`hifz_surah_${surah}`).querySelector('button')!;
 
 describe('the hifz home', () => {
+  it.each([
+    ['en', 'An-Nas · Mankind'],
+    ['bn', 'An-Nas · মানুষ জাতি'],
+    ['ur', 'انسان'],
+    ['ar', null],
+  ])('names the surahs for readers of %s: %s', async (language, name) => {
+    await store.setLocale(language);
+    await seed('juzAmma');
+    await show();
+    const meaning = screen.getByTestId('hifz_surah_114').querySelector('[data-testid="hifz_surah_meaning"]');
+    expect(meaning?.textContent ?? null).toBe(name);
+  });
+
+  it('says the Quran text could not load instead of showing its opening as the whole Quran, and retries', async () => {
+    await seed('mushaf');
+    await show();
+    expect(screen.getByTestId('hifz_text_failed').textContent).toBe('The Quran text could not load — retry');
+    expect(document.querySelectorAll('[data-testid^="hifz_surah_"]')).toHaveLength(0);
+    // Back online: the file reads, and the retry builds the whole Quran.
+    p.assets.files.set(MUSHAF_ASSET, readFileSync('assets/quran/mushaf.json', 'utf8'));
+    fireEvent.click(screen.getByTestId('hifz_text_failed'));
+    for (let i = 0; i < 50 && !screen.queryByTestId('hifz_surah_114'); i++)
+      await act(() => p.clock.advance(0));
+    expect(screen.queryByTestId('hifz_text_failed')).toBeNull();
+    expect(document.querySelectorAll('[data-testid^="hifz_surah_"]').length).toBeGreaterThan(100);
+  });
+
   it('asks where to begin on the first visit; Juz Amma opens an-Nas and offers its first passage', async () => {
     await show();
     const sheet = screen.getByTestId('hifz_track_sheet');

@@ -3,11 +3,19 @@ import type { VelqaStore } from '../core/store';
 import { SheetFrame } from '../ui/sheet';
 import { useStore } from '../ui/use_store';
 import { useNavigator } from '../ui/navigation';
-import { bytesForTrack, HIFZ_TRACK_TEXTS, type HifzByte, type HifzTrack } from './hifz_curriculum';
+import {
+  bytesForTrack,
+  fullMushafFailed,
+  HIFZ_TRACK_TEXTS,
+  type HifzByte,
+  type HifzTrack,
+} from './hifz_curriculum';
 import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
 import { useRoutes } from '../core/routes_context';
 import { errorText } from '../base/errors';
+import { surahNameIn } from './surah_names';
 import './hifz.css';
+import { Chevron } from '../ui/chevron';
 
 const RLI = '\u2067';
 const PDI = '\u2069';
@@ -57,20 +65,31 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
   const [choosing, setChoosing] = useState(false);
   const live = useRef(true);
 
+  const loadWithProgress = useCallback(async () => {
+    try {
+      await store.loadHifz({
+        onProgress: (fraction) => {
+          if (live.current) setProgress(fraction);
+        },
+        // Gives the page a frame between surahs while the whole Quran is built.
+        pause: () => store.platform.clock.delay(0),
+      });
+    } catch (e) {
+      store.platform.log.debug(`hifz home load: ${errorText(e)}`);
+    }
+  }, [store]);
+
+  const retryQuranText = useCallback(async () => {
+    setProgress(null);
+    setLoading(true);
+    await loadWithProgress();
+    if (live.current) setLoading(false);
+  }, [loadWithProgress]);
+
   useEffect(() => {
     live.current = true;
     void (async () => {
-      try {
-        await store.loadHifz({
-          onProgress: (fraction) => {
-            if (live.current) setProgress(fraction);
-          },
-          // Gives the page a frame between surahs while the whole Quran is built.
-          pause: () => store.platform.clock.delay(0),
-        });
-      } catch (e) {
-        store.platform.log.debug(`hifz home load: ${errorText(e)}`);
-      }
+      await loadWithProgress();
       if (!live.current) return;
       setLoading(false);
       if (!(await hasChosenHifzTrack(store.preferences)) && live.current) setChoosing(true);
@@ -78,7 +97,7 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
     return () => {
       live.current = false;
     };
-  }, [store]);
+  }, [store, loadWithProgress]);
 
   const chooseTrack = useCallback(
     (track: HifzTrack) => {
@@ -147,18 +166,32 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
           </button>
         ))}
       </div>
-      <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
-      {groups.map((group) => (
-        <SurahSection
-          key={`${store.hifzTrack}-${group.surah}`}
-          store={store}
-          group={group}
-          open={group.surah === shownSurah}
-          next={next}
-          onToggle={() => setOpenSurah(group.surah === shownSurah ? -1 : group.surah)}
-          onOpen={openPassage}
-        />
-      ))}
+      {store.hifzTrack === 'mushaf' && fullMushafFailed() ? (
+        // Only the opening stands in for the whole Quran: say so rather than show its few passages.
+        <button
+          type="button"
+          className="hifz-text-failed ripple"
+          data-testid="hifz_text_failed"
+          onClick={() => void retryQuranText()}
+        >
+          {t.quranTextFailed}
+        </button>
+      ) : (
+        <>
+          <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
+          {groups.map((group) => (
+            <SurahSection
+              key={`${store.hifzTrack}-${group.surah}`}
+              store={store}
+              group={group}
+              open={group.surah === shownSurah}
+              next={next}
+              onToggle={() => setOpenSurah(group.surah === shownSurah ? -1 : group.surah)}
+              onOpen={openPassage}
+            />
+          ))}
+        </>
+      )}
       {choosing && (
         <TrackSheet
           store={store}
@@ -233,6 +266,11 @@ export function ContinueCard({
       <div className="surah" dir="rtl" lang="ar">
         {next.surahName}
       </div>
+      {surahNameIn(next.surah, store.locale) !== null && (
+        <div className="sub" data-testid="hifz_continue_name">
+          {surahNameIn(next.surah, store.locale)}
+        </div>
+      )}
       <div className="sub">{t.hifzAyahs(next.fromAyah, next.toAyah)}</div>
       {dueCount > 0 && <div className="due">{t.hifzDueCount(dueCount)}</div>}
       <button
@@ -268,10 +306,15 @@ export function SurahSection({
       <button type="button" className="hifz-section-header ripple" aria-expanded={open} onClick={onToggle}>
         <span className="names">
           <span className="name">{`${group.surah}. ${RLI}${group.surahName}${PDI}`}</span>
+          {surahNameIn(group.surah, store.locale) !== null && (
+            <span className="done" data-testid="hifz_surah_meaning">
+              {surahNameIn(group.surah, store.locale)}
+            </span>
+          )}
           <span className="done">{store.t.hifzPassagesDone(done, group.passages.length)}</span>
         </span>
         <span className="chevron" aria-hidden="true">
-          {open ? '⌃' : '⌄'}
+          <Chevron direction={open ? 'up' : 'down'} />
         </span>
       </button>
       {open &&
@@ -313,7 +356,7 @@ export function PassageRow({
         {STATUS_TEXT[status](store)}
       </span>
       <span className="chevron" aria-hidden="true">
-        ›
+        <Chevron />
       </span>
     </button>
   );

@@ -53,27 +53,19 @@ export function nextHifzReview(level: number, grade: string, at: Date): SrsPosit
   return { level: next, nextReviewAt: new Date(at.getTime() + INTERVAL_DAYS[next] * DAY_MS) };
 }
 
-// Grades read the whole document, change one record and write it back, so each waits for the one
-// before it on the same store.
-const gradeChains = new WeakMap<Preferences, Promise<void>>();
-
+/** Applies one grade to the freshest stored records; grades from other windows meanwhile stay. */
 export function gradeLocalHifz(
   prefs: Preferences,
   passageId: string,
   grade: string,
   at: Date,
 ): Promise<void> {
-  const before = gradeChains.get(prefs) ?? Promise.resolve();
-  const run = before.then(async () => {
-    const doc = readReviewDocument(prefs);
-    const record = nextHifzReview(doc.records.get(passageId)?.level ?? 0, grade, at);
-    await writeReviewRecord(prefs, doc, passageId, record, at.getTime());
-  });
-  gradeChains.set(
+  return writeReviewRecord(
     prefs,
-    run.catch(() => undefined),
+    passageId,
+    (current) => nextHifzReview(current?.level ?? 0, grade, at),
+    at.getTime(),
   );
-  return run;
 }
 
 function statusOf(record: SrsPosition, nowMs: number): PassageStatus {

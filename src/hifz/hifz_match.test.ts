@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
+  followRecitation,
   levenshtein,
-  advanceRecitation,
   gradeOfScore,
   levenshteinSimilarity,
   normalizeArabic,
+  passageTokenCount,
   recitationPasses,
   recitedTargetTokenCount,
   scoreRecitation,
   scriptCoverage,
   scriptTrace,
-  similarityScore,
   tokenJaccard,
   tokenizeArabic,
   wholePassageHeard,
@@ -78,31 +78,35 @@ describe('tokens and similarities', () => {
   ])('token overlap of %j and %j is %d', (a, b, j) => {
     expect(tokenJaccard(a, b)).toBeCloseTo(j, 12);
   });
-
-  it('combines overlap and character similarity half and half', () => {
-    expect(similarityScore(IKHLAS, IKHLAS)).toBe(1);
-    expect(similarityScore('قل هو الله', IKHLAS)).toBeCloseTo(0.5 * 0.75 + 0.5 * (1 - 4 / 14), 12);
-  });
 });
 
 describe('following a recitation', () => {
   it.each([
-    // [heard, start, advanced to, recited count]
-    ['قل الله احد', 0, 4, 4],
-    ['احد', 0, 0, 0],
-    ['الله احد', 0, 4, 0],
-    ['قل قل قل قل قل', 0, 1, 1],
-    ['', 0, 0, 0],
-    ['قول هوا الله احد', 0, 4, 4],
-    ['الله احد', 2, 4, 0],
-    ['احد', 9, 4, 0],
-    ['قل', -3, 1, 1],
-  ])('heard %j from %i reaches %i (recited count %i)', (heard, start, advanced, counted) => {
-    expect(advanceRecitation(start, heard, IKHLAS)).toBe(advanced);
-    expect(recitedTargetTokenCount(heard, IKHLAS)).toBe(counted);
+    // [heard, position reached, marks]
+    ['قل هو الله احد', 4, 'rrrr'],
+    ['قل الله احد', 4, 'rmrr'],
+    ['احد', 0, 'pppp'],
+    ['الله احد', 4, 'mmrr'],
+    ['قل قل قل قل قل', 1, 'rppp'],
+    ['', 0, 'pppp'],
+    ['قول هوا الله احد', 4, 'rrrr'],
+    ['قل هو الله', 3, 'rrrp'],
+    ['قل كتب الله احد', 4, 'rwrr'],
+    ['يا ايها الناس', 0, 'pppp'],
+  ])('heard %j reaches %i with marks %s', (heard, position, marks) => {
+    const follow = followRecitation(heard, IKHLAS);
+    expect(follow.position).toBe(position);
+    expect(follow.marks.map((m) => m[0]).join('')).toBe(marks);
   });
 
-  it('measures coverage against the passage tokens', () => {
+  it('stays in place through a restarted phrase and counts the repeats as stray words', () => {
+    const follow = followRecitation('قل هو قل هو الله احد', IKHLAS);
+    expect(follow.marks).toEqual(['right', 'right', 'right', 'right']);
+    expect(follow.extraWords).toBe(2);
+  });
+
+  it('counts a word heard right, in order, from the start', () => {
+    expect(recitedTargetTokenCount('قل الله احد', IKHLAS)).toBe(3);
     expect(scriptCoverage('قل هو', IKHLAS)).toBe(0.5);
     expect(scriptCoverage('قل', '۝')).toBe(0);
   });
@@ -110,12 +114,10 @@ describe('following a recitation', () => {
   it.each([
     [4, 3, false],
     [4, 4, true],
-    [10, 8, false],
-    [10, 9, true],
-    [20, 16, false],
-    [20, 17, true],
+    [10, 9, false],
+    [10, 10, true],
     [0, 0, false],
-  ])('a passage of %i tokens at position %i is heard in full: %s', (tokens, position, whole) => {
+  ])('a passage of %i words at position %i is heard to its end: %s', (tokens, position, whole) => {
     expect(wholePassageHeard(position, tokens)).toBe(whole);
   });
 });
@@ -132,22 +134,20 @@ describe('scoring', () => {
   });
 
   it.each([['bismillah'], ['   '], ['Qul huwa Allahu ahad 112']])('heard %j gives no score', (heard) => {
-    expect(scoreRecitation(heard, IKHLAS, 0)).toBeNull();
+    expect(scoreRecitation(heard, IKHLAS)).toBeNull();
   });
 
-  it('lifts a recitation heard to the end but poorly matched to a pass', () => {
+  it('does not lift a recitation that only reached the end to a pass', () => {
     const passage = 'الف باء تاء ثاء جيم حاء خاء دال ذال راء';
-    const result = scoreRecitation('شين', passage, 9);
-    expect(result).not.toBeNull();
-    expect(result!.score).toBeCloseTo(0.7, 12);
-    expect(result!.grade).toBe('hesitated');
-    expect(recitationPasses(result!)).toBe(true);
+    const result = scoreRecitation('شين راء', passage)!;
+    expect(result.score).toBeLessThan(0.7);
+    expect(recitationPasses(result)).toBe(false);
   });
 
   it('does not pass a recitation that stopped halfway', () => {
-    const result = scoreRecitation('قل هو', IKHLAS, advanceRecitation(0, 'قل هو', IKHLAS))!;
-    expect(result.score).toBeLessThan(0.7);
+    const result = scoreRecitation('قل هو', IKHLAS)!;
     expect(recitationPasses(result)).toBe(false);
+    expect(result.marks).toEqual(['right', 'right', 'missed', 'missed']);
   });
 });
 
@@ -179,84 +179,114 @@ describe('scriptTrace', () => {
   });
 });
 
-// Real ayahs of the shipped mushaf, as a recogniser hears them: no marks, plain alef for alef wasla.
+// Real passages, heard as a recogniser writes them: standard spelling, not the Uthmani script.
 const mushaf = JSON.parse(
   readFileSync(new URL('../../assets/quran/mushaf.json', import.meta.url), 'utf8'),
 ) as {
   s: Array<[number, string, Array<[string, string]>]>;
+};
+const builtin = JSON.parse(readFileSync(new URL('./builtin_tracks.json', import.meta.url), 'utf8')) as {
+  juzAmma: Array<{ id: string; arabic: string }>;
+  nuzul: Array<{ id: string; arabic: string }>;
 };
 
 function ayahText(surah: number, ayah: number): string {
   return mushaf.s.find((e) => e[0] === surah)![2][ayah - 1][0];
 }
 
-function unmarked(text: string): string {
-  return text
-    .replace(/[\u064B-\u065F\u0670\u06D6-\u06ED]/g, '')
+function builtinText(id: string): string {
+  return [...builtin.juzAmma, ...builtin.nuzul].find((b) => b.id === id)!.arabic;
+}
+
+/**
+ * The standard spelling of an Uthmani text, for an ayah too long to write out: the dagger alif is a
+ * written alif, the hamza before alif an alif with madda, the small letters and marks gone.
+ */
+function standardSpelling(uthmani: string): string {
+  return uthmani
+    .replace(/\u06DD/g, ' ')
+    .replace(/\u0648\u0670/g, '\u0627')
+    .replace(/\u0670/g, '\u0627')
+    .replace(/\u0621\u064E?\u0627/g, '\u0622')
     .replace(/\u0671/g, '\u0627')
+    .replace(/[\u064B-\u065F\u06D6-\u06ED\u0640]/g, '')
     .replace(/\s+/g, ' ')
     .trim();
 }
 
-/** What the passage screen does: follow the recitation live, then score what was heard. */
-function recite(heard: string, passage: string) {
-  return scoreRecitation(heard, passage, advanceRecitation(0, heard, passage));
+const PASSAGES: Record<string, { passage: string; heard: string }> = {
+  'al-Fatiha': {
+    passage: builtinText('local-nuzul-7'),
+    heard:
+      'بسم الله الرحمن الرحيم الحمد لله رب العالمين الرحمن الرحيم مالك يوم الدين إياك نعبد وإياك نستعين ' +
+      'اهدنا الصراط المستقيم صراط الذين أنعمت عليهم غير المغضوب عليهم ولا الضالين',
+  },
+  'al-Ikhlas': {
+    passage: builtinText('local-juz30-112-0'),
+    heard: 'قل هو الله أحد الله الصمد لم يلد ولم يولد ولم يكن له كفوا أحد',
+  },
+  'an-Nas': {
+    passage: builtinText('local-juz30-114-0'),
+    heard:
+      'قل أعوذ برب الناس ملك الناس إله الناس من شر الوسواس الخناس الذي يوسوس في صدور الناس من الجنة والناس',
+  },
+  'Ayat al-Kursi': {
+    passage: ayahText(2, 255),
+    heard:
+      'الله لا إله إلا هو الحي القيوم لا تأخذه سنة ولا نوم له ما في السماوات وما في الأرض من ذا الذي ' +
+      'يشفع عنده إلا بإذنه يعلم ما بين أيديهم وما خلفهم ولا يحيطون بشيء من علمه إلا بما شاء وسع كرسيه ' +
+      'السماوات والأرض ولا يئوده حفظهما وهو العلي العظيم',
+  },
+  '2:282': { passage: ayahText(2, 282), heard: standardSpelling(ayahText(2, 282)) },
+};
+const NAMES = Object.keys(PASSAGES);
+
+/** Every fourth word loses its last letter, as a hurried recogniser writes it. */
+function sloppy(words: string[]): string[] {
+  return words.map((w, i) => (i % 4 === 1 && w.length >= 4 ? w.slice(0, -1) : w));
 }
 
-const AYAHS: ReadonlyArray<readonly [number, number]> = [
-  [2, 1],
-  [18, 85],
-  [4, 68],
-  [112, 1],
-  [3, 48],
-  [2, 18],
-  [67, 1],
-  [2, 9],
-  [67, 2],
-  [2, 31],
-  [2, 17],
-  [2, 23],
-  [2, 22],
-  [2, 30],
-  [2, 25],
-  [2, 26],
-  [5, 44],
-  [2, 255],
-  [60, 10],
-  [24, 31],
-  [2, 282],
+type Case = readonly [string, (words: string[], other: string) => string, boolean];
+const CASES: readonly Case[] = [
+  ['correctly', (w) => w.join(' '), true],
+  ['with sloppy spelling', (w) => sloppy(w).join(' '), true],
+  ['with two words missed', (w) => w.filter((_, i) => i !== 1 && i !== w.length - 3).join(' '), true],
+  ['every other word', (w) => w.filter((_, i) => i % 2 === 0).join(' '), false],
+  ['the first part only', (w) => w.slice(0, Math.ceil(w.length * 0.8)).join(' '), false],
+  ['words reversed', (w) => [...w].reverse().join(' '), false],
+  ['as another passage', (_, other) => other, false],
 ];
 
-describe.each(AYAHS)('reciting %i:%i', (surah, ayah) => {
-  const passage = ayahText(surah, ayah);
-  const words = unmarked(passage).split(' ');
+describe.each(NAMES)('reciting %s', (name) => {
+  const { passage, heard } = PASSAGES[name];
+  const words = heard.split(' ');
+  const other = PASSAGES[NAMES[(NAMES.indexOf(name) + 1) % NAMES.length]].heard;
 
-  it('passes smoothly with the unmarked text', () => {
-    const result = recite(unmarked(passage), passage);
-    expect(result?.grade).toBe('smoothly');
-    expect(recitationPasses(result!)).toBe(true);
+  it.each(CASES)('%s: passes %s', (_, make, passes) => {
+    const result = scoreRecitation(make(words, other), passage)!;
+    expect(recitationPasses(result)).toBe(passes);
+    if (passes) expect(result.score).toBeGreaterThanOrEqual(0.7);
   });
 
-  // The follower bridges up to two words the recogniser missed, so a gap of a quarter only shows
-  // once a quarter is three words or more (and a word repeated just after the gap, as in 2:24, lets it
-  // pick up again, which is why that ayah is not in this table).
-  it.runIf(words.length >= 12)('does not pass with its first quarter missing or wrong', () => {
-    const q = Math.ceil(words.length / 4);
-    const missing = words.slice(q).join(' ');
-    const wrong = [...Array<string>(q).fill('كتب'), ...words.slice(q)].join(' ');
-    for (const heard of [missing, wrong]) {
-      const result = recite(heard, passage)!;
-      expect(recitationPasses(result)).toBe(false);
-    }
+  it('is followed to the last word and marks each word of the passage right', () => {
+    const follow = followRecitation(heard, passage);
+    expect(follow.position).toBe(passageTokenCount(passage));
+    expect(follow.marks.every((m) => m === 'right')).toBe(true);
+    expect(scoreRecitation(heard, passage)!.grade).toBe('smoothly');
   });
 
-  it('does not pass with only its first half', () => {
-    const half = words.slice(0, Math.floor(words.length / 2)).join(' ');
-    if (half === '') return;
-    expect(recitationPasses(recite(half, passage)!)).toBe(false);
+  it('says which words were missed', () => {
+    const result = scoreRecitation(
+      words.filter((_, i) => i !== 1 && i !== words.length - 3).join(' '),
+      passage,
+    )!;
+    const missed = result.marks.flatMap((m, i) => (m === 'right' ? [] : [i]));
+    // A lone "و" of the standard spelling is written joined to its word, so indices are the passage's.
+    expect(missed).toHaveLength(2);
+    expect(missed[0]).toBe(1);
   });
 
   it('asks for Arabic when heard in Latin letters', () => {
-    expect(scoreRecitation('bismillahi rrahmani rrahim', passage, 0)).toBeNull();
+    expect(scoreRecitation('bismillahi rrahmani rrahim', passage)).toBeNull();
   });
 });

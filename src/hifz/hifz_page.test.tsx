@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
-import { VelqaStore } from '../core/store';
+import { hifzCode, VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { NavigatorHost, useNavigator } from '../ui/navigation';
 import { resetFullMushaf, JUZ_AMMA, NUZUL, type HifzByte } from './hifz_curriculum';
@@ -15,10 +15,15 @@ vi.mock('./hifz_match', async (importOriginal) => {
   const real = await importOriginal<typeof import('./hifz_match')>();
   return {
     ...real,
-    scoreRecitation: (heard: string, passage: string, position: number) =>
+    scoreRecitation: (heard: string, passage: string) =>
       fixedScore.value === null
-        ? real.scoreRecitation(heard, passage, position)
-        : { score: fixedScore.value, grade: real.gradeOfScore(fixedScore.value) },
+        ? real.scoreRecitation(heard, passage)
+        : {
+            ...real.scoreRecitation(heard, passage)!,
+            score: fixedScore.value,
+            grade: real.gradeOfScore(fixedScore.value),
+            passed: fixedScore.value >= real.PASS_SCORE,
+          },
   };
 });
 
@@ -44,6 +49,8 @@ beforeEach(async () => {
   p.http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array(2048) });
   store = new VelqaStore(p);
   await store.boot();
+  // The store's memorization code is a chunk of its own, loaded before the page drives it.
+  await hifzCode.load();
 });
 
 afterEach(cleanup);
@@ -131,24 +138,22 @@ function review(id: string): { level: number; nextReviewAt: string } | undefined
 }
 
 describe('the passage screen: reciter first', () => {
-  it('shows the microphone and the self-pass only once the reciter was heard to the end', async () => {
+  it('has the microphone and the self-pass from the start; once the reciter was heard the microphone leads', async () => {
     await open(IKHLAS);
-    expect(has('hifz_play')).toBe(true);
-    expect(has('hifz_mic') || has('hifz_self_pass') || has('hifz_score')).toBe(false);
-    expect(circleLabel()).toBe(store.t.hifzPlayAyah);
+    expect(has('hifz_play') && has('hifz_mic') && has('hifz_self_pass') && has('hifz_score')).toBe(true);
+    expect(screen.getByTestId('hifz_play').getAttribute('aria-label')).toBe(store.t.hifzPlayAyah);
 
     await tap('hifz_play');
     expect(screen.getByTestId('hifz_play').dataset.mode).toBe('playing');
-    expect(circleLabel()).toBe(store.t.hifzPlaying);
     await finishAyah(1);
-    // Stopped after the first of four ayahs: still the listen control.
+    // Stopped after the first of four ayahs: still the listen control, the microphone beside it.
     await tap('hifz_play');
-    expect(has('hifz_mic') || has('hifz_self_pass')).toBe(false);
     expect(screen.getByTestId('hifz_play').dataset.mode).toBe('idle');
+    expect(has('hifz_mic')).toBe(true);
 
     await hearReciter(IKHLAS);
     expect(has('hifz_play')).toBe(false);
-    expect(has('hifz_mic') && has('hifz_self_pass') && has('hifz_score')).toBe(true);
+    expect(has('hifz_listen_again')).toBe(true);
     expect(circleLabel()).toBe(store.t.hifzReadAlong);
     expect(p.http.requests.filter((r) => r.url.endsWith('.mp3')).map((r) => r.url.slice(-10))).toEqual([
       '112001.mp3',
@@ -158,12 +163,105 @@ describe('the passage screen: reciter first', () => {
     ]);
   });
 
-  it('a failed download says "Try again" and keeps the microphone hidden', async () => {
-    p.http.handler = () => ({ status: 404, headers: {}, body: new Uint8Array(0) });
+  it('shows a spinner while the recitation loads; a failed load says so and tries again', async () => {
+    let answer: ((r: { status: number; headers: object; body: Uint8Array }) => void) | null = null;
+    p.http.handler = () => new Promise((resolve) => (answer = resolve as never));
     await open(IKHLAS);
     await tap('hifz_play');
-    expect(message()).toBe(store.t.tasmee3TryAgain);
-    expect(has('hifz_mic')).toBe(false);
+    expect(screen.getByTestId('hifz_play').dataset.mode).toBe('loading');
+    expect(screen.getByTestId('hifz_play').getAttribute('aria-label')).toBe(store.t.hifzAudioLoading);
+    expect(has('hifz_audio_loading')).toBe(true);
+    await act(async () => answer!({ status: 404, headers: {}, body: new Uint8Array(0) }));
+    await settle();
+    expect(message()).toBe(store.t.hifzAudioFailed);
+    expect(has('hifz_mic') && has('hifz_self_pass')).toBe(true);
+
+    p.http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array(2048) });
+    await tap('hifz_audio_retry');
+    expect(has('hifz_audio_retry')).toBe(false);
+    await finishAyah(1);
+    expect(message()).toBeNull();
+  });
+
+  it('counts a pass without the reciter, as when the recitation cannot be fetched offline', async () => {
+    p.http.handler = () => Promise.reject(new Error('offline'));
+    await open(IKHLAS);
+    await tap('hifz_play');
+    expect(message()).toBe(store.t.hifzAudioFailed);
+    for (let i = 0; i < 3; i++) await tap('hifz_self_pass');
+    fireEvent.click(screen.getByText(store.t.hifzSelfComfortable));
+    await settle();
+    expect(await closing()).toBe(true);
+    expect(review(IKHLAS.id)?.level).toBe(1);
+  });
+});
+
+describe('the passage screen: how recitation is heard', () => {
+  it('recites on the device when Arabic is there, asking for the microphone at the first tap', async () => {
+    await open(IKHLAS);
+    expect(p.speech.microphoneRequests).toBe(0);
+    await startReciting();
+    expect(p.speech.microphoneRequests).toBe(1);
+    expect(p.speech.runs[0].onDevice).toBe(true);
+    expect(screen.getByTestId('hifz_privacy').textContent).toBe(store.t.hifzHint);
+  });
+
+  it('offers the Arabic pack when it can be downloaded, shows the download, then listens', async () => {
+    p.speech.support_ = { onDevice: 'downloadable', online: true };
+    p.speech.installAnswer = null;
+    await open(IKHLAS);
+    await tap('hifz_mic');
+    expect(p.speech.isListening()).toBe(false);
+    expect(screen.getByTestId('hifz_speech_offer').textContent).toContain(store.t.hifzSpeechDownloadOffer);
+    await tap('hifz_speech_install');
+    expect(has('hifz_speech_installing')).toBe(true);
+    expect(p.speech.installs).toEqual(['ar-SA']);
+    await act(async () => p.speech.finishInstall(true));
+    await settle();
+    expect(has('hifz_speech_installing')).toBe(false);
+    expect(p.speech.isListening()).toBe(true);
+    expect(p.speech.runs[0].onDevice).toBe(true);
+  });
+
+  it('after a failed download offers the online service instead', async () => {
+    p.speech.support_ = { onDevice: 'downloadable', online: true };
+    p.speech.installAnswer = false;
+    await open(IKHLAS);
+    await tap('hifz_mic');
+    await tap('hifz_speech_install');
+    expect(message()).toBe(store.t.hifzSpeechDownloadFailed);
+    expect(has('hifz_online_offer')).toBe(true);
+  });
+
+  it('asks once before using the online service, remembers a yes and says where the audio goes', async () => {
+    p.speech.support_ = { onDevice: 'unavailable', online: true };
+    await open(IKHLAS);
+    await tap('hifz_mic');
+    expect(screen.getByTestId('hifz_online_offer').textContent).toContain(store.t.hifzOnlineOffer);
+    expect(p.speech.isListening()).toBe(false);
+    await tap('hifz_online_use');
+    expect(p.preferences.peek(KEYS.hifzOnlineSpeech)).toBe(true);
+    expect(p.speech.runs[0].onDevice).toBe(false);
+    expect(screen.getByTestId('hifz_privacy').textContent).toBe(store.t.hifzHintOnline);
+    // Stopped and started again: no second question.
+    await tap('hifz_mic');
+    await tap('hifz_mic');
+    expect(has('hifz_online_offer')).toBe(false);
+    expect(p.speech.runs).toHaveLength(2);
+  });
+
+  it('a no to the online service is remembered: the self-pass is the way, nothing is sent', async () => {
+    p.speech.support_ = { onDevice: 'unavailable', online: true };
+    await open(IKHLAS);
+    await tap('hifz_mic');
+    await tap('hifz_online_decline');
+    expect(p.preferences.peek(KEYS.hifzOnlineSpeech)).toBe(false);
+    expect(message()).toBe(store.t.hifzNoArabicSpeech);
+    await tap('hifz_mic');
+    expect(has('hifz_online_offer')).toBe(false);
+    expect(p.speech.runs).toHaveLength(0);
+    await tap('hifz_self_pass');
+    expect(passDots()).toBe(1);
   });
 });
 
@@ -184,6 +282,34 @@ describe('the passage screen: reciting', () => {
     expect(shownWords()).toBe(6);
   });
 
+  it('marks each word as heard, live, and at the end shows the words missed', async () => {
+    await open(IKHLAS);
+    await hearReciter(IKHLAS);
+    await startReciting();
+    await hear('قل الله احد الله الصمد');
+    const marks = () =>
+      [...screen.getByTestId('hifz_text').querySelectorAll('span')].map((s) => s.dataset.mark);
+    // The ayah signs take the mark of the word before them.
+    expect(marks().slice(0, 9)).toEqual([
+      'right',
+      'missed',
+      'right',
+      'right',
+      'right',
+      'right',
+      'right',
+      'right',
+      'pending',
+    ]);
+    expect(has('hifz_missed_words')).toBe(false);
+    await tap('hifz_mic');
+    expect(message()).toBe(store.t.hifzDidntHearWell);
+    expect(has('hifz_missed_words')).toBe(true);
+    // Nothing is left pending once scored: the rest of the passage was missed.
+    expect(marks().filter((m) => m === 'pending')).toEqual([]);
+    expect(marks().at(-1)).toBe('missed');
+  });
+
   it('a first word heard again and again moves no further than that word', async () => {
     await open(IKHLAS);
     await hearReciter(IKHLAS);
@@ -202,6 +328,7 @@ describe('the passage screen: reciting', () => {
     await startReciting();
     expect(p.speech.runs[0]).toEqual({
       localeId: 'ar-EG',
+      onDevice: true,
       partialResults: true,
       dictation: true,
       pauseForMs: 12_000,
@@ -248,8 +375,8 @@ describe('the passage screen: reciting', () => {
   });
 
   it.each([
-    [10, 9, true],
-    [10, 8, false],
+    [10, 10, true],
+    [10, 9, false],
   ])('a passage of %i words stops listening by itself at %i heard: %s', async (_n, heard, stops) => {
     await open(KAWTHAR);
     await hearReciter(KAWTHAR);
@@ -298,10 +425,18 @@ describe('the passage screen: reciting', () => {
   });
 
   it.each([
-    ['a refused microphone', false, null, () => store.t.tasmee3MicDenied],
-    ['a recogniser without Arabic', true, 'error_language_unavailable', () => store.t.hifzNoArabicSpeech],
-  ])('with %s the self-pass still counts', async (_name, available, error, text) => {
-    p.speech.available = available;
+    ['no recogniser', { available: false }, null, () => store.t.hifzNoArabicSpeech],
+    [
+      'neither Arabic on the device nor online',
+      { support_: { onDevice: 'unavailable', online: false } },
+      null,
+      () => store.t.hifzNoArabicSpeech,
+    ],
+    ['a refused microphone', { microphone: false }, null, () => store.t.hifzMicRefused],
+    ['a refusal reported by the recogniser', {}, 'not-allowed', () => store.t.hifzMicRefused],
+    ['a recogniser without Arabic', {}, 'error_language_unavailable', () => store.t.hifzNoArabicSpeech],
+  ] as const)('with %s the self-pass still counts', async (_name, speech, error, text) => {
+    Object.assign(p.speech, speech);
     await open(IKHLAS);
     await hearReciter(IKHLAS);
     await tap('hifz_mic');
@@ -377,6 +512,22 @@ describe('the passage screen: completing', () => {
     expect(await closing()).toBe(false);
     expect(p.speech.isListening()).toBe(false);
     expect(review(IKHLAS.id)).toBeUndefined();
+  });
+});
+
+describe('the passage in the reader’s language', () => {
+  it('shows the meaning in English from the passage, in Bengali from the surah file, and hides it from memory', async () => {
+    await open(IKHLAS);
+    expect(screen.getByTestId('hifz_meaning').textContent).toBe(IKHLAS.meaning);
+    expect(screen.getByTestId('hifz_surah_name').textContent).toBe('Al-Ikhlas · The Sincerity');
+    cleanup();
+
+    p.assets.files.set('quran/meanings/bn/112.json', JSON.stringify(['এক।', 'দুই।', 'তিন।', 'চার।']));
+    await store.setLocale('bn');
+    await open(IKHLAS);
+    expect(screen.getByTestId('hifz_meaning').textContent).toBe('এক। দুই। তিন। চার।');
+    await tap('hifz_self_pass');
+    expect(has('hifz_meaning')).toBe(false);
   });
 });
 

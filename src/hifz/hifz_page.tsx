@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { VelqaStore } from '../core/store';
 import { SheetFrame } from '../ui/sheet';
 import { useStore } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { toArabicIndic } from '../time/format';
 import type { HifzByte } from './hifz_curriculum';
-import { scriptTrace, type HifzGrade } from './hifz_match';
+import { scriptTrace, type HifzGrade, type WordMark } from './hifz_match';
 import { HifzPageState, PASSES, type RecitationMode } from './hifz_page_state';
+import { surahNameIn } from './surah_names';
 import './hifz.css';
 
 const AYAH_SIGN = '\u06DD';
@@ -83,13 +84,23 @@ export function HifzPage({
 
   const t = store.t;
   const circle = lesson.circle();
+  const micLeads = lesson.micLeads();
+  const missedSome = lesson.result !== null && lesson.marks.some((mark) => mark !== 'right');
+  const surahName = surahNameIn(passage.surah, store.locale);
   return (
     <div className="hifz-page" data-testid="hifz_page">
       <header className="hifz-bar">
-        <h1 className="hifz-title quran-name" data-testid="hifz_title">
-          {hifzPageTitle(passage, store.locale)}
-        </h1>
-        {lesson.reciterHeard && (
+        <div className="hifz-titles">
+          <h1 className="hifz-title quran-name" data-testid="hifz_title">
+            {hifzPageTitle(passage, store.locale)}
+          </h1>
+          {surahName !== null && (
+            <div className="hifz-surah-name" data-testid="hifz_surah_name">
+              {surahName}
+            </div>
+          )}
+        </div>
+        {micLeads && (
           <button
             type="button"
             className="hifz-bar-listen ripple"
@@ -115,10 +126,15 @@ export function HifzPage({
           <>
             <ScriptTrace
               text={passage.arabic}
-              position={lesson.position}
+              marks={lesson.marks}
               firstAyah={passage.fromAyah}
               hide={lesson.hidesText()}
             />
+            {lesson.meaning !== null && !lesson.hidesText() && (
+              <p className="hifz-meaning" data-testid="hifz_meaning" lang={store.locale}>
+                {lesson.meaning}
+              </p>
+            )}
             {lesson.heardPoorly ? (
               <p className="hifz-line amber" data-testid="hifz_message">
                 {t.hifzDidntHearWell}
@@ -128,15 +144,41 @@ export function HifzPage({
                 {lesson.message}
               </p>
             ) : null}
-            {lesson.reciterHeard && <PassDots pass={lesson.pass} />}
+            {missedSome && (
+              <p className="hifz-line" data-testid="hifz_missed_words">
+                {t.hifzMissedShown}
+              </p>
+            )}
+            {lesson.audioFailed && (
+              <button
+                type="button"
+                className="hifz-text-button"
+                data-testid="hifz_audio_retry"
+                onClick={() => void lesson.toggleReciter()}
+              >
+                {t.retry}
+              </button>
+            )}
+            <SpeechOffer store={store} lesson={lesson} />
+            <PassDots pass={lesson.pass} />
             <CircleAction
               testId={circle.testId}
               label={circle.label}
               mode={circle.mode}
               level={circle.level}
-              onTap={() => void (lesson.reciterHeard ? lesson.toggleMic() : lesson.toggleReciter())}
+              onTap={() => void (micLeads ? lesson.toggleMic() : lesson.toggleReciter())}
             />
-            {lesson.reciterHeard && (
+            <div className="hifz-actions">
+              {!micLeads && (
+                <CircleAction
+                  compact
+                  testId="hifz_mic"
+                  label={lesson.micControl().label}
+                  mode="idle"
+                  level={0}
+                  onTap={() => void lesson.toggleMic()}
+                />
+              )}
               <button
                 type="button"
                 className="hifz-text-button"
@@ -145,8 +187,11 @@ export function HifzPage({
               >
                 {t.hifzRecitedWithoutMic}
               </button>
-            )}
-            <p className="hifz-hint">{t.hifzHint}</p>
+            </div>
+            <p className="hifz-hint" data-testid="hifz_privacy">
+              {lesson.privacyHint()}
+            </p>
+            <OfflineDownloads store={store} lesson={lesson} />
           </>
         )}
       </div>
@@ -158,6 +203,131 @@ export function HifzPage({
         />
       )}
     </div>
+  );
+}
+
+/** The one-time questions before the first recitation: download the Arabic pack, or go online. */
+function SpeechOffer({ store, lesson }: { store: VelqaStore; lesson: HifzPageState }) {
+  const t = store.t;
+  if (lesson.installingSpeech) {
+    return (
+      <div className="hifz-offer" data-testid="hifz_speech_installing">
+        <p className="hifz-line">{t.hifzSpeechDownloading}</p>
+        <div className="hifz-progress" role="progressbar" aria-label={t.hifzSpeechDownloading} />
+      </div>
+    );
+  }
+  if (lesson.speechOffer === 'download') {
+    return (
+      <div className="hifz-offer" data-testid="hifz_speech_offer">
+        <p className="hifz-line">{t.hifzSpeechDownloadOffer}</p>
+        <button
+          type="button"
+          className="hifz-offer-button"
+          data-testid="hifz_speech_install"
+          onClick={() => void lesson.installSpeech()}
+        >
+          {t.hifzSpeechDownload}
+        </button>
+      </div>
+    );
+  }
+  if (lesson.speechOffer === 'online') {
+    return (
+      <div className="hifz-offer" data-testid="hifz_online_offer">
+        <p className="hifz-line">{t.hifzOnlineOffer}</p>
+        <button
+          type="button"
+          className="hifz-offer-button"
+          data-testid="hifz_online_use"
+          onClick={() => void lesson.chooseOnlineSpeech(true)}
+        >
+          {t.hifzOnlineUse}
+        </button>
+        <button
+          type="button"
+          className="hifz-text-button"
+          data-testid="hifz_online_decline"
+          onClick={() => void lesson.chooseOnlineSpeech(false)}
+        >
+          {t.hifzOnlineDecline}
+        </button>
+      </div>
+    );
+  }
+  return null;
+}
+
+const SCOPE_LABEL = { passage: 'hifzDownloadPassage', surah: 'hifzDownloadSurah' } as const;
+
+/** Megabytes in the interface language, one decimal, in Western digits like the counts beside it. */
+function sizeText(bytes: number, locale: string): string {
+  return new Intl.NumberFormat(`${locale}-u-nu-latn`, {
+    style: 'unit',
+    unit: 'megabyte',
+    maximumFractionDigits: 1,
+  }).format(bytes / 1_000_000);
+}
+
+/** The passage's and its surah's recitations kept for offline: progress, size, download and remove. */
+function OfflineDownloads({ store, lesson }: { store: VelqaStore; lesson: HifzPageState }) {
+  const t = store.t;
+  return (
+    <section className="hifz-downloads" data-testid="hifz_downloads" aria-label={t.hifzDownloads}>
+      <h2 className="hifz-downloads-title">{t.hifzDownloads}</h2>
+      {lesson.downloads.rows.map((row) => {
+        const id = `hifz_download_${row.scope}`;
+        const complete = row.saved === row.total;
+        return (
+          <div key={row.scope} className="hifz-download" data-testid={id} data-saved={row.saved}>
+            <div className="hifz-download-text">
+              <span className="label">{t[SCOPE_LABEL[row.scope]]}</span>
+              <span className="count" data-testid={`${id}_count`}>
+                {`${row.saved} / ${row.total}`}
+                {row.bytes > 0 && ` · ${sizeText(row.bytes, t.intlLocale)}`}
+              </span>
+              {row.failed && <span className="failed">{t.hifzDownloadFailed}</span>}
+            </div>
+            {row.running ? (
+              <div
+                className="hifz-progress"
+                role="progressbar"
+                aria-label={t[SCOPE_LABEL[row.scope]]}
+                aria-valuemin={0}
+                aria-valuemax={row.total}
+                aria-valuenow={row.saved}
+                data-fraction={row.saved / row.total}
+                data-testid={`${id}_progress`}
+                style={{ '--fraction': `${(100 * row.saved) / row.total}%` } as CSSProperties}
+              />
+            ) : (
+              <span className="hifz-download-actions">
+                {!complete && (
+                  <button
+                    type="button"
+                    className="hifz-text-button"
+                    data-testid={`${id}_start`}
+                    onClick={() => void lesson.downloads.download(row.scope)}
+                  >
+                    {t.hifzDownload}
+                  </button>
+                )}
+                {row.saved > 0 && (
+                  <button
+                    type="button"
+                    className="hifz-text-button"
+                    data-testid={`${id}_remove`}
+                    onClick={() => void lesson.downloads.remove(row.scope)}
+                  >
+                    {t.hifzDownloadRemove}
+                  </button>
+                )}
+              </span>
+            )}
+          </div>
+        );
+      })}
+    </section>
   );
 }
 
@@ -182,6 +352,7 @@ function GradeSheet({
       sheetClass="hifz-sheet"
       scrimTestId="hifz_grade_scrim"
       testId="hifz_grade_sheet"
+      label={store.t.hifzGradeTitle}
       onScrimTap={onDismiss}
       onEscape={onDismiss}
     >
@@ -200,33 +371,40 @@ function GradeSheet({
   );
 }
 
-/** The passage text, lit as far as it was recited; from memory only the recited words show. */
+/**
+ * The passage text marked as recited: right words bright, missed and wrong ones in their colours,
+ * the rest dim; from memory only the words reached show.
+ */
 export function ScriptTrace({
   text,
-  position,
+  marks,
   firstAyah,
   hide,
 }: {
   text: string;
-  position: number;
+  marks: readonly WordMark[];
   firstAyah: number;
   hide: boolean;
 }) {
   let sign = 0;
-  const tokens = scriptTrace(text, position).map((token, i) => {
+  const tokens = scriptTrace(text, marks).map((token, i) => {
     // Numbered by place in the whole passage, so a hidden tail never shifts the numbers shown.
     const shown = token.text.split(AYAH_SIGN).reduce((acc, part, k) => {
       if (k === 0) return part;
       return `${acc}\uFD3F${toArabicIndic(firstAyah + sign++)}\uFD3E${part}`;
     }, '');
-    return { key: i, text: shown, recited: token.recited };
+    return { key: i, text: shown, recited: token.recited, mark: token.mark };
   });
   const visible = hide ? tokens.filter((shown) => shown.recited) : tokens;
   if (visible.length === 0) return <div className="hifz-trace empty" data-testid="hifz_text" />;
   return (
     <p className="hifz-trace quran" dir="rtl" lang="ar" data-testid="hifz_text">
       {visible.map((shown) => (
-        <span key={shown.key} className={shown.recited ? 'recited' : 'pending'}>
+        <span
+          key={shown.key}
+          className={shown.recited ? `recited mark-${shown.mark}` : 'pending'}
+          data-mark={shown.mark}
+        >
           {shown.text}
         </span>
       ))}
@@ -237,7 +415,13 @@ export function ScriptTrace({
 /** Three dots, the first `pass` of them lit. */
 export function PassDots({ pass }: { pass: number }) {
   return (
-    <div className="hifz-dots" data-testid="hifz_score" data-pass={pass} aria-label={`${pass}/${PASSES}`}>
+    <div
+      className="hifz-dots"
+      role="img"
+      data-testid="hifz_score"
+      data-pass={pass}
+      aria-label={`${pass}/${PASSES}`}
+    >
       {Array.from({ length: PASSES }, (_, i) => (
         <span key={i} className={i < pass ? 'dot on' : 'dot'} />
       ))}
@@ -252,18 +436,22 @@ export function CircleAction({
   mode,
   level,
   onTap,
+  compact = false,
 }: {
   testId: string;
   label: string;
   mode: RecitationMode;
   level: number;
   onTap: () => void;
+  /** The small microphone beside the reciter's control. */
+  compact?: boolean;
 }) {
   const voiceLevel = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 0));
   return (
     <button
       type="button"
-      className={`hifz-circle mode-${mode}`}
+      className={`hifz-circle mode-${mode}${compact ? ' compact' : ''}`}
+      aria-busy={mode === 'loading' || undefined}
       data-testid={testId}
       data-mode={mode}
       aria-label={label}
@@ -277,6 +465,7 @@ export function CircleAction({
           </>
         )}
         {mode === 'listening' && <span className="ring breathe" />}
+        {mode === 'loading' && <span className="ring spinner" data-testid="hifz_audio_loading" />}
         {mode === 'speaking' && (
           <span
             className="ring voice"
@@ -288,7 +477,7 @@ export function CircleAction({
           />
         )}
         <span className="hifz-circle-face">
-          {testId === 'hifz_play' ? mode === 'playing' ? <StopIcon /> : <PlayIcon /> : <MicIcon />}
+          {testId === 'hifz_play' ? mode === 'idle' ? <PlayIcon /> : <StopIcon /> : <MicIcon />}
         </span>
       </span>
       <span className="hifz-circle-label">{label}</span>

@@ -3,21 +3,25 @@
 
 import type { StoreKernel } from '../base/kernel';
 import { errorText } from '../base/errors';
-import type { SpeechHandlers, TimerHandle } from '../platform/types';
+import type { SpeechHandlers, SpeechSupport, TimerHandle } from '../platform/types';
 import type { HifzByte, MushafLoadOptions } from './hifz_curriculum';
 import {
-  advanceRecitation,
+  followRecitation,
   passageTokenCount,
   recitationPasses,
   scoreRecitation,
   wholePassageHeard,
-  type GuidedMatchResult,
   type HifzGrade,
+  type ScoredRecitation,
+  type WordMark,
 } from './hifz_match';
 import { HifzRecitation, ReciterPlayback, type ReciterHost } from './recitation';
+import { RecitationDownloads } from './recitation_downloads';
+import { passageMeaning } from './passage_meaning';
+import { ARABIC_SPEECH, speechRoute, type SpeechRoute } from './speech_route';
 
 /** The large circular control. */
-export type RecitationMode = 'idle' | 'listening' | 'speaking' | 'playing';
+export type RecitationMode = 'idle' | 'listening' | 'speaking' | 'playing' | 'loading';
 
 export const PASSES = 3;
 /** A voice heard this recently shows the speaking state. */
@@ -30,7 +34,6 @@ export const ADVANCE_DELAY_MS = 500;
 export const LISTEN_PAUSE_MS = 12_000;
 export const LISTEN_TOTAL_MS = 180_000;
 export const FALLBACK_LOCALE = 'ar_SA';
-
 export interface CircleControl {
   readonly testId: 'hifz_play' | 'hifz_mic';
   readonly mode: RecitationMode;
@@ -40,7 +43,9 @@ export interface CircleControl {
 }
 
 /** What the passage screen uses of the store: its ports, its texts and the memorization operations. */
-export interface HifzPageHost extends Pick<StoreKernel, 'platform' | 't'> {
+export interface HifzPageHost extends Pick<StoreKernel, 'platform' | 't' | 'locale'> {
+  readonly hifzOnlineSpeech: boolean | null;
+  setHifzOnlineSpeech(on: boolean): Promise<void>;
   loadHifz(mushaf?: MushafLoadOptions): Promise<void>;
   gradeHifz(grade: string, passage: HifzByte): Promise<void>;
   completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, heardText: string, score: number): Promise<void>;
@@ -62,7 +67,9 @@ export class HifzPageState implements ReciterHost {
   committedText = '';
   message: string | null = null;
   pass = 0;
-  result: GuidedMatchResult | null = null;
+  result: ScoredRecitation | null = null;
+  /** What became of each passage word in the current recitation, live and once scored. */
+  marks: readonly WordMark[] = [];
   heardPoorly = false;
   position = 0;
   basePosition = 0;
@@ -73,6 +80,18 @@ export class HifzPageState implements ReciterHost {
   voiceTimer: TimerHandle | null = null;
   /** The self-grading sheet after the third counted pass. */
   gradeSheetOpen = false;
+  /** What the recogniser offers for Arabic; null until asked, or when there is no recogniser. */
+  speechSupport: SpeechSupport | null = null;
+  /** An offer shown over the controls: download the Arabic pack, or use the online service. */
+  speechOffer: 'download' | 'online' | null = null;
+  installingSpeech = false;
+  /** The reciter's recordings are being fetched. */
+  audioLoading = false;
+  /** The last playback failed to fetch the recordings; the screen offers to try again. */
+  audioFailed = false;
+  /** The passage's meaning in the interface language, once read; null where there is none. */
+  meaning: string | null = null;
+  readonly downloads: RecitationDownloads;
 
   private open = true;
   private started = false;
@@ -80,6 +99,10 @@ export class HifzPageState implements ReciterHost {
   /** Counts recogniser runs; callbacks of an earlier run are ignored. */
   private run = 0;
   private resumePending = false;
+  /** The microphone was granted on this screen; it is asked for at the first tap. */
+  private microphoneGranted = false;
+  /** The current recitation is heard on the device (else through the online service). */
+  private onDevice = true;
   private readonly tokenCount: number;
   private readonly playback: ReciterPlayback;
   private readonly listeners = new Set<() => void>();
@@ -92,7 +115,9 @@ export class HifzPageState implements ReciterHost {
   ) {
     this.tokenCount = passageTokenCount(passage.arabic);
     const ports = host.platform;
-    this.playback = new ReciterPlayback(ports, new HifzRecitation(ports), this);
+    const recitation = new HifzRecitation(ports);
+    this.playback = new ReciterPlayback(ports, recitation, this);
+    this.downloads = new RecitationDownloads(ports, recitation, passage, () => this.redraw());
   }
 
   // ---- observing ----
@@ -127,6 +152,15 @@ export class HifzPageState implements ReciterHost {
     this.started = true;
     void this.load();
     void this.initSpeech();
+    void this.downloads.refresh();
+    void this.loadMeaning();
+  }
+
+  private async loadMeaning(): Promise<void> {
+    const meaning = await passageMeaning(this.host.platform.assets, this.passage, this.host.locale);
+    if (!this.open) return;
+    this.meaning = meaning;
+    this.redraw();
   }
 
   /** Closing the screen: nothing may run on after it. */
@@ -137,6 +171,7 @@ export class HifzPageState implements ReciterHost {
     this.voiceTimer = null;
     this.wantListening = false;
     void this.playback.dispose();
+    this.downloads.dispose();
     void this.speech.stop().catch(() => undefined);
     void this.speech.cancel().catch(() => undefined);
   }
@@ -175,6 +210,7 @@ export class HifzPageState implements ReciterHost {
     this.committedText = '';
     this.position = 0;
     this.basePosition = 0;
+    this.marks = [];
     this.result = null;
     this.heardPoorly = false;
     this.scored = false;
@@ -182,14 +218,68 @@ export class HifzPageState implements ReciterHost {
 
   private async initSpeech(): Promise<void> {
     let ready = false;
+    let support: SpeechSupport | null = null;
     try {
       ready = await this.speech.initialize();
+      if (ready) support = await this.speech.support(ARABIC_SPEECH);
     } catch (e) {
       this.log(`tasmee3 speech init: ${errorText(e)}`);
     }
     if (!this.open) return;
     this.speechReady = ready;
-    if (!ready) this.message = this.host.t.tasmee3MicDenied;
+    this.speechSupport = support;
+    this.log(
+      `tasmee3 speech support=${support ? `${support.onDevice}/${support.online ? 'online' : 'offline'}` : 'none'}`,
+    );
+    this.redraw();
+  }
+
+  route(): SpeechRoute {
+    return this.speechReady ? speechRoute(this.speechSupport, this.host.hifzOnlineSpeech) : 'none';
+  }
+
+  /** The privacy line tells the truth for the way recitation is heard. */
+  privacyHint(): string {
+    return this.route() === 'online' ? this.host.t.hifzHintOnline : this.host.t.hifzHint;
+  }
+
+  /** Downloads the Arabic pack, showing its progress, then listens. */
+  async installSpeech(): Promise<void> {
+    if (this.installingSpeech) return;
+    this.speechOffer = null;
+    this.installingSpeech = true;
+    this.message = null;
+    this.redraw();
+    let installed = false;
+    try {
+      installed = await this.speech.install(ARABIC_SPEECH);
+      if (installed) this.speechSupport = await this.speech.support(ARABIC_SPEECH);
+    } catch (e) {
+      this.log(`tasmee3 speech install: ${errorText(e)}`);
+    }
+    if (!this.open) return;
+    this.installingSpeech = false;
+    if (installed && this.speechSupport?.onDevice === 'available') {
+      await this.toggleMic();
+      return;
+    }
+    this.message = this.host.t.hifzSpeechDownloadFailed;
+    // The pack would not come: the online service is the one way left, if the user wants it.
+    if (this.speechSupport) this.speechSupport = { ...this.speechSupport, onDevice: 'unavailable' };
+    if (this.route() === 'askOnline') this.speechOffer = 'online';
+    this.redraw();
+  }
+
+  /** The user's answer to the online question; a yes listens at once. */
+  async chooseOnlineSpeech(use: boolean): Promise<void> {
+    this.speechOffer = null;
+    await this.host.setHifzOnlineSpeech(use);
+    if (!this.open) return;
+    if (use) {
+      await this.toggleMic();
+      return;
+    }
+    this.message = this.host.t.hifzNoArabicSpeech;
     this.redraw();
   }
 
@@ -200,13 +290,28 @@ export class HifzPageState implements ReciterHost {
     return this.lastVoiceAt !== null && this.clock.nowMs() - this.lastVoiceAt < SPEAKING_MS;
   }
 
+  /**
+   * The microphone takes the large control once the reciter was heard, or once the user recited
+   * anyway; until then the large control plays the reciter and a small microphone stands beside it.
+   */
+  micLeads(): boolean {
+    return this.reciterHeard || this.micOpen || this.wantListening || this.pass > 0;
+  }
+
   circle(): CircleControl {
+    return this.micLeads() ? this.micControl() : this.playControl();
+  }
+
+  playControl(): CircleControl {
     const t = this.host.t;
-    if (!this.reciterHeard) {
-      return this.reciterPlaying
-        ? { testId: 'hifz_play', mode: 'playing', label: t.hifzPlaying, level: 0 }
-        : { testId: 'hifz_play', mode: 'idle', label: t.hifzPlayAyah, level: 0 };
-    }
+    if (!this.reciterPlaying) return { testId: 'hifz_play', mode: 'idle', label: t.hifzPlayAyah, level: 0 };
+    if (this.audioLoading)
+      return { testId: 'hifz_play', mode: 'loading', label: t.hifzAudioLoading, level: 0 };
+    return { testId: 'hifz_play', mode: 'playing', label: t.hifzPlaying, level: 0 };
+  }
+
+  micControl(): CircleControl {
+    const t = this.host.t;
     if (this.micOpen) {
       return this.speaking()
         ? { testId: 'hifz_mic', mode: 'speaking', label: t.hifzHearingYou, level: this.micLevel }
@@ -245,6 +350,8 @@ export class HifzPageState implements ReciterHost {
     this.message = null;
     this.result = null;
     this.heardPoorly = false;
+    this.audioFailed = false;
+    this.speechOffer = null;
   }
 
   changed(): void {
@@ -262,7 +369,17 @@ export class HifzPageState implements ReciterHost {
   }
 
   failed(): void {
-    this.message = this.host.t.tasmee3TryAgain;
+    this.audioLoading = false;
+    this.audioFailed = true;
+    this.message = this.host.t.hifzAudioFailed;
+    this.redraw();
+  }
+
+  loadingAudio(loading: boolean): void {
+    this.audioLoading = loading;
+    if (loading) this.audioFailed = false;
+    // What playback fetched is now on the device.
+    else void this.downloads.refresh();
     this.redraw();
   }
 
@@ -273,9 +390,38 @@ export class HifzPageState implements ReciterHost {
       await this.stopListeningAndScore();
       return;
     }
-    if (!this.reciterHeard) return;
     if (!this.speechReady) await this.initSpeech();
-    if (!this.open || !this.speechReady) return;
+    if (!this.open) return;
+    const route = this.route();
+    this.speechOffer = null;
+    if (route === 'none') {
+      this.message = this.host.t.hifzNoArabicSpeech;
+      this.redraw();
+      return;
+    }
+    if (route === 'install' || route === 'askOnline') {
+      this.speechOffer = route === 'install' ? 'download' : 'online';
+      this.message = null;
+      this.redraw();
+      return;
+    }
+    if (!this.microphoneGranted) {
+      let granted = false;
+      try {
+        granted = await this.speech.requestMicrophone();
+      } catch (e) {
+        this.log(`tasmee3 microphone: ${errorText(e)}`);
+      }
+      if (!this.open) return;
+      if (!granted) {
+        this.message = this.host.t.hifzMicRefused;
+        this.redraw();
+        return;
+      }
+      this.microphoneGranted = true;
+    }
+    if (this.playback.playing) await this.playback.toggle(this.passage);
+    this.onDevice = route === 'onDevice';
     this.micOpen = true;
     this.wantListening = true;
     this.clearAttempt();
@@ -322,6 +468,7 @@ export class HifzPageState implements ReciterHost {
       await this.speech.listen(
         {
           localeId: arabic ?? FALLBACK_LOCALE,
+          onDevice: this.onDevice,
           partialResults: true,
           dictation: true,
           pauseForMs: LISTEN_PAUSE_MS,
@@ -340,12 +487,9 @@ export class HifzPageState implements ReciterHost {
     const text = words.trim();
     if (text !== '') this.noteVoice();
     this.heardText = this.committedText === '' ? text : `${this.committedText} ${text}`;
-    const arabic = this.passage.arabic;
-    this.position = Math.max(
-      this.position,
-      advanceRecitation(this.basePosition, text, arabic),
-      advanceRecitation(0, this.heardText, arabic),
-    );
+    const follow = followRecitation(this.heardText, this.passage.arabic);
+    this.position = follow.position;
+    this.marks = follow.marks;
     if (isFinal && text !== '') {
       this.committedText = this.heardText;
       this.basePosition = this.position;
@@ -374,6 +518,14 @@ export class HifzPageState implements ReciterHost {
       this.message = this.host.t.hifzNoArabicSpeech;
       this.micOpen = false;
       this.wantListening = false;
+      this.redraw();
+      return;
+    }
+    if (error.includes('not-allowed')) {
+      this.message = this.host.t.hifzMicRefused;
+      this.micOpen = false;
+      this.wantListening = false;
+      this.microphoneGranted = false;
       this.redraw();
       return;
     }
@@ -422,7 +574,7 @@ export class HifzPageState implements ReciterHost {
 
   private score(): void {
     if (this.scored) return;
-    const result = scoreRecitation(this.heardText, this.passage.arabic, this.position);
+    const result = scoreRecitation(this.heardText, this.passage.arabic);
     if (!result) {
       this.result = null;
       this.message = this.host.t.tasmee3ArabicRequired;
@@ -432,6 +584,7 @@ export class HifzPageState implements ReciterHost {
     this.message = null;
     this.heardPoorly = !recitationPasses(result);
     this.result = result;
+    this.marks = result.marks;
     if (recitationPasses(result)) {
       this.clock.setTimeout(() => {
         if (this.open) void this.advance();
@@ -509,6 +662,7 @@ export class HifzPageState implements ReciterHost {
       }
     }
     if (!this.open) return;
+    this.speechOffer = null;
     if (this.pass < PASSES - 1) {
       this.micOpen = false;
       this.pass++;

@@ -29,17 +29,26 @@ const EPOCH = new Date(0);
 const EMPTY: ReviewDocument = { records: new Map(), members: [], unreadableText: null };
 
 export function readReviewDocument(prefs: Preferences): ReviewDocument {
-  if (!prefs.containsKey(KEYS.hifzReviews)) return EMPTY;
-  const text = prefs.getString(KEYS.hifzReviews);
-  if (text === null) return { ...EMPTY, unreadableText: otherStoredValue(prefs) };
-  if (text === '') return EMPTY;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return { ...EMPTY, unreadableText: text };
+  return reviewDocumentOf(prefs.getValue(KEYS.hifzReviews));
+}
+
+/**
+ * The document from the value stored under its key, read as what it is: its JSON text, or the object
+ * itself when something stored it as an object. Anything else is kept as unreadable text.
+ */
+export function reviewDocumentOf(stored: unknown): ReviewDocument {
+  if (stored === undefined || stored === null || stored === '') return EMPTY;
+  let decoded: unknown = stored;
+  if (typeof stored === 'string') {
+    try {
+      decoded = JSON.parse(stored);
+    } catch {
+      return { ...EMPTY, unreadableText: stored };
+    }
   }
-  if (!isObject(decoded)) return { ...EMPTY, unreadableText: text };
+  if (!isObject(decoded)) {
+    return { ...EMPTY, unreadableText: typeof stored === 'string' ? stored : JSON.stringify(stored) };
+  }
   const records = new Map<string, SrsPosition>();
   const members: Array<readonly [string, unknown]> = [];
   for (const [id, value] of Object.entries(decoded)) {
@@ -67,21 +76,28 @@ function recordOf(value: unknown): SrsPosition | null {
 }
 
 /**
- * Replaces one passage's record and writes the document back. A document that could not be decoded
- * at all is first copied to the backup key; when that copy fails, nothing is written.
+ * Replaces one passage's record in the freshest stored document, under the store's lock for the key,
+ * so grades given in several windows all stay. A document that could not be decoded at all is first
+ * copied to the backup key; when that copy fails, nothing is written.
  */
-export async function writeReviewRecord(
+export function writeReviewRecord(
   prefs: Preferences,
-  doc: ReviewDocument,
   passageId: string,
-  record: SrsPosition,
+  recordFor: (current: SrsPosition | undefined) => SrsPosition,
   nowMs: number,
 ): Promise<void> {
-  if (doc.unreadableText !== null) {
-    const kept =
-      prefs.containsKey(REVIEWS_BACKUP_KEY) && prefs.getString(REVIEWS_BACKUP_KEY) !== doc.unreadableText;
-    await prefs.setString(kept ? `${REVIEWS_BACKUP_KEY}.${nowMs}` : REVIEWS_BACKUP_KEY, doc.unreadableText);
-  }
+  return prefs.update(KEYS.hifzReviews, async (stored) => {
+    const doc = reviewDocumentOf(stored);
+    if (doc.unreadableText !== null) {
+      const kept =
+        prefs.containsKey(REVIEWS_BACKUP_KEY) && prefs.getString(REVIEWS_BACKUP_KEY) !== doc.unreadableText;
+      await prefs.setString(kept ? `${REVIEWS_BACKUP_KEY}.${nowMs}` : REVIEWS_BACKUP_KEY, doc.unreadableText);
+    }
+    return documentText(doc, passageId, recordFor(doc.records.get(passageId)));
+  });
+}
+
+function documentText(doc: ReviewDocument, passageId: string, record: SrsPosition): string {
   const parts: string[] = [];
   let placed = false;
   for (const [id, value] of doc.members) {
@@ -94,7 +110,7 @@ export async function writeReviewRecord(
     }
   }
   if (!placed) parts.push(member(passageId, recordText(record)));
-  await prefs.setString(KEYS.hifzReviews, `{${parts.join(',')}}`);
+  return `{${parts.join(',')}}`;
 }
 
 function member(id: string, valueText: string): string {
@@ -152,13 +168,6 @@ export function parseIsoInstant(text: string): Date | null {
     }
   }
   return Number.isFinite(t) ? new Date(t) : null;
-}
-
-/** A value under the key that is not text (written by something else): its text, so it can be kept. */
-function otherStoredValue(prefs: Preferences): string {
-  const key = KEYS.hifzReviews;
-  const value = prefs.getStringList(key) ?? prefs.getBool(key) ?? prefs.getDouble(key);
-  return JSON.stringify(value);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -22,6 +22,8 @@ export interface HifzHost extends StoreKernel {
   hifzTrack: HifzTrack;
   hifzState: HifzState | null;
   hifzStatuses: ReadonlyMap<string, PassageStatus>;
+  /** Whether recitation may go to the browser's online speech service; null until the user chose. */
+  hifzOnlineSpeech: boolean | null;
   readonly repository: Pick<VelqaRepository, 'submitHifzReview' | 'submitTasmee3Attempt'>;
   creditStar(credit: StarCredit): Promise<void>;
 }

@@ -194,6 +194,7 @@ describe('playback', () => {
       clearMessage: () => (s.message = null),
       heardInFull: () => (s.heard = true),
       failed: () => (s.message = 'Try again'),
+      loadingAudio: (loading) => void s.events.push(loading ? 'loading' : 'loaded'),
     };
     return s;
   }

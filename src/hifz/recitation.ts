@@ -28,7 +28,12 @@ export function recitationFileName(key: string): string {
   return `${key}.mp3`;
 }
 
-function ayahKeysOf(passage: HifzByte): string[] {
+/** A cached recording of this size is kept; a smaller one is fetched again. */
+export function isValidSize(bytes: number | null): bytes is number {
+  return bytes !== null && bytes >= MIN_RECORDING_BYTES;
+}
+
+export function ayahKeysOf(passage: Pick<HifzByte, 'surah' | 'fromAyah' | 'toAyah'>): string[] {
   const keys: string[] = [];
   for (let a = passage.fromAyah; a <= passage.toAyah; a++) keys.push(ayahKey(passage.surah, a));
   return keys;
@@ -68,12 +73,15 @@ export class HifzRecitation {
    */
   async filesFor(passage: HifzByte): Promise<string[]> {
     const files: string[] = [];
-    for (const key of ayahKeysOf(passage)) {
-      const file = recitationFileName(key);
-      if (!(await this._writeAsset(key, file))) await this._download(key, file);
-      files.push(file);
-    }
+    for (const key of ayahKeysOf(passage)) files.push(await this.fileFor(key));
     return files;
+  }
+
+  /** The cache file of one ayah, copied from the shipped recordings or fetched when not yet valid. */
+  async fileFor(key: string): Promise<string> {
+    const file = recitationFileName(key);
+    if (!(await this._writeAsset(key, file))) await this._download(key, file);
+    return file;
   }
 
   /** Copies a shipped recording into the cache; false when there is none or the copy failed. */
@@ -106,8 +114,7 @@ export class HifzRecitation {
   }
 
   private async isValid(file: string): Promise<boolean> {
-    const bytes = await this.ports.fileCache.read(file);
-    return bytes !== null && bytes.length >= MIN_RECORDING_BYTES;
+    return isValidSize(await this.ports.fileCache.size(file));
   }
 }
 
@@ -121,8 +128,10 @@ export interface ReciterHost {
   clearMessage(): void;
   /** Every ayah was played to its end. */
   heardInFull(): void;
-  /** Playback failed: the screen shows its "try again" message. */
+  /** Playback failed: the screen says the recitation could not be fetched and offers to try again. */
   failed(): void;
+  /** The recordings are being fetched (true) or are all there (false). */
+  loadingAudio(loading: boolean): void;
 }
 
 type PlaybackPorts = Pick<Platform, 'audio' | 'clock' | 'log' | 'fileCache'>;
@@ -202,7 +211,13 @@ export class ReciterPlayback {
     if (assets.length > 0 && assets.length === passage.toAyah - passage.fromAyah + 1) {
       return assets.map((path) => ({ kind: 'asset', path: assetReaderPath(path) }));
     }
-    const files = await this.recitation.filesFor(passage);
+    this.host.loadingAudio(true);
+    let files: string[];
+    try {
+      files = await this.recitation.filesFor(passage);
+    } finally {
+      this.host.loadingAudio(false);
+    }
     this.ports.log.debug(`hifz play files=[${files.join(', ')}]`);
     const sources: AudioSource[] = [];
     for (const file of files) {

@@ -12,11 +12,14 @@ import nastaliq700 from '@fontsource/noto-nastaliq-urdu/files/noto-nastaliq-urdu
 import nastaliqLatin400 from '@fontsource/noto-nastaliq-urdu/files/noto-nastaliq-urdu-latin-400-normal.woff2?url';
 import amiriQuran from '@fontsource/amiri-quran/files/amiri-quran-arabic-400-normal.woff2?url';
 import amiri from '@fontsource/amiri/files/amiri-arabic-400-normal.woff2?url';
+import amiriLatinExt from '@fontsource/amiri/files/amiri-latin-ext-400-normal.woff2?url';
 
 const ARABIC = 'U+0600-06FF,U+0750-077F,U+0870-08FF,U+200C-200E,U+2010-2011,U+FB50-FDFF,U+FE70-FEFC';
 const LATIN =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+2000-206F,U+20AC,U+2122,U+2212';
 const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U+25CC';
+const LATIN_EXT =
+  'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
 
 interface Face {
   readonly family: string;
@@ -36,9 +39,12 @@ const FACES: readonly Face[] = [
   { family: 'NotoNastaliqUrdu', url: nastaliq400, weight: '400', range: ARABIC },
   { family: 'NotoNastaliqUrdu', url: nastaliq700, weight: '700', range: ARABIC },
   { family: 'NotoNastaliqUrdu', url: nastaliqLatin400, weight: '400', range: LATIN },
-  { family: 'AmiriQuran', url: amiriQuran, weight: '400', range: ARABIC },
+  // The Quran text's own spaces come from its face too; its stack has no Latin face to give them.
+  { family: 'AmiriQuran', url: amiriQuran, weight: '400', range: `${ARABIC},U+0020,U+00A0` },
   // Amiri draws the few marks of the Quran text that Amiri Quran lacks (U+065E among them).
   { family: 'AmiriQuranFallback', url: amiri, weight: '400', range: ARABIC },
+  // Behind every interface face: the transliteration marks ("tasmeeʿ") no interface face draws.
+  { family: 'AmiriQuranFallback', url: amiriLatinExt, weight: '400', range: LATIN_EXT },
 ];
 
 export function registerFonts(fonts: FontFaceSet = document.fonts): void {

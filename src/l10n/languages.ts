@@ -25,6 +25,18 @@ export function fontFamilyFor(code: string): string {
 }
 
 /**
+ * The CSS font stack of a language: its own face first, then web faces for every other script its
+ * screens show (Arabic remembrance phrases, surah names and references inside Bengali and Urdu
+ * screens), so no text falls to whatever the system has. Each face covers only its script's
+ * range, so the browser fetches a face only when text of that script is on screen.
+ */
+export function fontStackFor(code: string): string {
+  const own = fontFamilyFor(code);
+  const arabic = own === 'IBMPlexSansArabic' ? [] : ["'IBMPlexSansArabic'"];
+  return [`'${own}'`, ...arabic, "'AmiriQuranFallback'", 'sans-serif'].join(', ');
+}
+
+/**
  * The language whose texts a code selects. The match is exact and case-sensitive:
  * "AR", "" or "fr" are English, because the store has already normalised the code it keeps.
  */

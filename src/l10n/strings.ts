@@ -14,6 +14,7 @@ export {
   PRODUCT_NAME,
   QURAN_FONT_FAMILY,
   fontFamilyFor,
+  fontStackFor,
   intlLocale,
   isLanguageCode,
   isRtlLanguage,
@@ -119,6 +120,9 @@ export class VelqaStrings {
   get screenFailed(): string {
     return this.pack.texts.screenFailed;
   }
+  get pageLoading(): string {
+    return this.pack.texts.pageLoading;
+  }
   get tabWorship(): string {
     return this.pack.texts.tabWorship;
   }
@@ -155,6 +159,118 @@ export class VelqaStrings {
   get locationServiceOff(): string {
     return this.pack.texts.locationServiceOff;
   }
+  // Prayer-time settings and the chosen city
+  get locationChosen(): string {
+    return this.pack.texts.locationChosen;
+  }
+  get chooseCity(): string {
+    return this.pack.texts.chooseCity;
+  }
+  get fallbackCityNote(): string {
+    return this.pack.texts.fallbackCityNote;
+  }
+  get citySearchHint(): string {
+    return this.pack.texts.citySearchHint;
+  }
+  get citiesLoading(): string {
+    return this.pack.texts.citiesLoading;
+  }
+  get cityNotFound(): string {
+    return this.pack.texts.cityNotFound;
+  }
+  get citiesUnavailable(): string {
+    return this.pack.texts.citiesUnavailable;
+  }
+  get onlinePlaces(): string {
+    return this.pack.texts.onlinePlaces;
+  }
+  get prayerTimesSection(): string {
+    return this.pack.texts.prayerTimesSection;
+  }
+  get calcMethod(): string {
+    return this.pack.texts.calcMethod;
+  }
+  get methodVelqa(): string {
+    return this.pack.texts.methodVelqa;
+  }
+  get methodMuslimWorldLeague(): string {
+    return this.pack.texts.methodMuslimWorldLeague;
+  }
+  get methodEgyptian(): string {
+    return this.pack.texts.methodEgyptian;
+  }
+  get methodKarachi(): string {
+    return this.pack.texts.methodKarachi;
+  }
+  get methodUmmAlQura(): string {
+    return this.pack.texts.methodUmmAlQura;
+  }
+  get methodDubai(): string {
+    return this.pack.texts.methodDubai;
+  }
+  get methodMoonsightingCommittee(): string {
+    return this.pack.texts.methodMoonsightingCommittee;
+  }
+  get methodNorthAmerica(): string {
+    return this.pack.texts.methodNorthAmerica;
+  }
+  get methodKuwait(): string {
+    return this.pack.texts.methodKuwait;
+  }
+  get methodQatar(): string {
+    return this.pack.texts.methodQatar;
+  }
+  get methodSingapore(): string {
+    return this.pack.texts.methodSingapore;
+  }
+  get methodTehran(): string {
+    return this.pack.texts.methodTehran;
+  }
+  get methodTurkey(): string {
+    return this.pack.texts.methodTurkey;
+  }
+  get asrSchool(): string {
+    return this.pack.texts.asrSchool;
+  }
+  get asrShafi(): string {
+    return this.pack.texts.asrShafi;
+  }
+  get asrHanafi(): string {
+    return this.pack.texts.asrHanafi;
+  }
+  get highLatitudeRule(): string {
+    return this.pack.texts.highLatitudeRule;
+  }
+  get ruleMiddleOfNight(): string {
+    return this.pack.texts.ruleMiddleOfNight;
+  }
+  get ruleSeventhOfNight(): string {
+    return this.pack.texts.ruleSeventhOfNight;
+  }
+  get ruleTwilightAngle(): string {
+    return this.pack.texts.ruleTwilightAngle;
+  }
+  get minuteAdjustments(): string {
+    return this.pack.texts.minuteAdjustments;
+  }
+  get iqamaMinutes(): string {
+    return this.pack.texts.iqamaMinutes;
+  }
+  get hijriAdjustment(): string {
+    return this.pack.texts.hijriAdjustment;
+  }
+  get minutesUnit(): string {
+    return this.pack.texts.minutesUnit;
+  }
+  get daysUnit(): string {
+    return this.pack.texts.daysUnit;
+  }
+  get decrease(): string {
+    return this.pack.texts.decrease;
+  }
+  get increase(): string {
+    return this.pack.texts.increase;
+  }
   get notifications(): string {
     return this.pack.texts.notifications;
   }
@@ -187,6 +303,41 @@ export class VelqaStrings {
   }
   get alarmReliabilitySub(): string {
     return this.pack.texts.alarmReliabilitySub;
+  }
+  // calls and the night wake while the app is closed
+  get closedAppCalls(): string {
+    return this.pack.texts.closedAppCalls;
+  }
+  get closedAppCallsHint(): string {
+    return this.pack.texts.closedAppCallsHint;
+  }
+  get closedAppNoServer(): string {
+    return this.pack.texts.closedAppNoServer;
+  }
+  get closedAppNoPushApi(): string {
+    return this.pack.texts.closedAppNoPushApi;
+  }
+  get closedAppFailed(): string {
+    return this.pack.texts.closedAppFailed;
+  }
+  // web build
+  get dhikrRemindersHintWeb(): string {
+    return this.pack.texts.dhikrRemindersHintWeb;
+  }
+  get notifNotAllowedWeb(): string {
+    return this.pack.texts.notifNotAllowedWeb;
+  }
+  get storageBlocked(): string {
+    return this.pack.texts.storageBlocked;
+  }
+  get newVersionReady(): string {
+    return this.pack.texts.newVersionReady;
+  }
+  get quranTextFailed(): string {
+    return this.pack.texts.quranTextFailed;
+  }
+  get newVersionReload(): string {
+    return this.pack.texts.newVersionReload;
   }
   get noWake(): string {
     return this.pack.texts.noWake;
@@ -338,6 +489,52 @@ export class VelqaStrings {
   get nearestMasjid(): string {
     return this.pack.texts.nearestMasjid;
   }
+  // Honest failures, clearer choices and screen-reader summaries
+  get masjidUnreachable(): string {
+    return this.pack.texts.masjidUnreachable;
+  }
+  get presetHeading(): string {
+    return this.pack.texts.presetHeading;
+  }
+  get presetLastThirdHint(): string {
+    return this.pack.texts.presetLastThirdHint;
+  }
+  get presetMiddleThirdHint(): string {
+    return this.pack.texts.presetMiddleThirdHint;
+  }
+  get presetCustomHint(): string {
+    return this.pack.texts.presetCustomHint;
+  }
+  get timePickerTitle(): string {
+    return this.pack.texts.timePickerTitle;
+  }
+  get timePickerHour(): string {
+    return this.pack.texts.timePickerHour;
+  }
+  get timePickerMinute(): string {
+    return this.pack.texts.timePickerMinute;
+  }
+  get skySummaryAlone(): string {
+    return this.pack.texts.skySummaryAlone;
+  }
+  get hifzGradeTitle(): string {
+    return this.pack.texts.hifzGradeTitle;
+  }
+  get skyScreenBrightnessHintBrowser(): string {
+    return this.pack.texts.skyScreenBrightnessHintBrowser;
+  }
+  /**
+   * What a screen reader hears of the sky: how many stars are in view, the own one counted, with
+   * the count in Western digits like every composed text (callers convert it).
+   */
+  skySummaryOf(stars: number): string {
+    return stars <= 1
+      ? this.pack.texts.skySummaryAlone
+      : this.pack.texts.skySummary.replace('{n}', digits(stars));
+  }
+  get skySummary(): string {
+    return this.pack.texts.skySummary;
+  }
   get hifz(): string {
     return this.pack.texts.hifz;
   }
@@ -436,5 +633,66 @@ export class VelqaStrings {
   }
   get tasmee3TryAgain(): string {
     return this.pack.texts.tasmee3TryAgain;
+  }
+  // Hifz: speech choices, recitation audio and offline downloads
+  get hifzAudioFailed(): string {
+    return this.pack.texts.hifzAudioFailed;
+  }
+  get hifzAudioLoading(): string {
+    return this.pack.texts.hifzAudioLoading;
+  }
+  get hifzDownload(): string {
+    return this.pack.texts.hifzDownload;
+  }
+  get hifzDownloadFailed(): string {
+    return this.pack.texts.hifzDownloadFailed;
+  }
+  get hifzDownloadPassage(): string {
+    return this.pack.texts.hifzDownloadPassage;
+  }
+  get hifzDownloadRemove(): string {
+    return this.pack.texts.hifzDownloadRemove;
+  }
+  get hifzDownloadSurah(): string {
+    return this.pack.texts.hifzDownloadSurah;
+  }
+  get hifzDownloads(): string {
+    return this.pack.texts.hifzDownloads;
+  }
+  get hifzHintOnline(): string {
+    return this.pack.texts.hifzHintOnline;
+  }
+  get hifzMicRefused(): string {
+    return this.pack.texts.hifzMicRefused;
+  }
+  get hifzMissedShown(): string {
+    return this.pack.texts.hifzMissedShown;
+  }
+  get hifzOnlineDecline(): string {
+    return this.pack.texts.hifzOnlineDecline;
+  }
+  get hifzOnlineOffer(): string {
+    return this.pack.texts.hifzOnlineOffer;
+  }
+  get hifzOnlineSpeech(): string {
+    return this.pack.texts.hifzOnlineSpeech;
+  }
+  get hifzOnlineSpeechHint(): string {
+    return this.pack.texts.hifzOnlineSpeechHint;
+  }
+  get hifzOnlineUse(): string {
+    return this.pack.texts.hifzOnlineUse;
+  }
+  get hifzSpeechDownload(): string {
+    return this.pack.texts.hifzSpeechDownload;
+  }
+  get hifzSpeechDownloadFailed(): string {
+    return this.pack.texts.hifzSpeechDownloadFailed;
+  }
+  get hifzSpeechDownloadOffer(): string {
+    return this.pack.texts.hifzSpeechDownloadOffer;
+  }
+  get hifzSpeechDownloading(): string {
+    return this.pack.texts.hifzSpeechDownloading;
   }
 }

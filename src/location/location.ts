@@ -22,6 +22,8 @@ export type PlaceLabel = PlaceLabelRecord;
 export interface LocationSnapshot {
   readonly coords: Coords;
   readonly source: LocationSource;
+  /** The fix itself, unrounded, when there was one; kept in memory only, never stored or sent. */
+  readonly precise?: Coords;
   readonly city: string | null;
   readonly neighborhood: string | null;
 }
@@ -69,6 +71,11 @@ export function cachedOrFallback(prefs: Preferences): Coords {
   return isCoordPair(lat, lng) ? { lat: lat as number, lng: lng as number } : FALLBACK_COORDS;
 }
 
+/** True when a position from an earlier fix is stored; without one the app starts at the fallback point. */
+export function hasCachedCoords(prefs: Preferences): boolean {
+  return isCoordPair(prefs.getDouble(KEYS.coarseLat), prefs.getDouble(KEYS.coarseLng));
+}
+
 export function cachedPlaceLabel(prefs: Preferences): PlaceLabel {
   return { city: prefs.getString(KEYS.placeCity), neighborhood: prefs.getString(KEYS.placeNeighborhood) };
 }
@@ -107,14 +114,26 @@ export async function refreshLocation(deps: LocationDeps): Promise<LocationSnaps
 
   let position = await location.lastKnown();
   if (position === null || deps.clock.nowMs() - position.at.getTime() >= STALE_LAST_KNOWN_MS) {
-    position = await location.current({ highAccuracy: false, timeLimitMs: REFRESH_FIX_LIMIT_MS });
+    try {
+      position = await location.current({ highAccuracy: false, timeLimitMs: REFRESH_FIX_LIMIT_MS });
+    } catch (e) {
+      // A browser that could not be asked beforehand learns of a refusal only now.
+      if (isDenied(await location.checkPermission())) return cachedSnapshot('fallback');
+      throw e;
+    }
   }
   const p = checkedPosition(position);
   const coords: Coords = { lat: coarseCoord(p.lat), lng: coarseCoord(p.lng) };
   await preferences.setDouble(KEYS.coarseLat, coords.lat);
   await preferences.setDouble(KEYS.coarseLng, coords.lng);
   const label = await resolvePlaceLabel(deps, coords);
-  return { coords, source: 'gps', city: label.city, neighborhood: label.neighborhood };
+  return {
+    coords,
+    source: 'gps',
+    precise: { lat: p.lat, lng: p.lng },
+    city: label.city,
+    neighborhood: label.neighborhood,
+  };
 }
 
 /** `work` raced against a clock timer; the timer is cancelled once either side settles. */

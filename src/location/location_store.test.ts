@@ -101,6 +101,30 @@ describe('location at start-up', () => {
     expect(store.coords).toEqual({ lat: 24.8, lng: 46.7 });
   });
 
+  it.each<[string, Position | Error]>([
+    ['its fix comes', fix(24.71, 46.68)],
+    ['no fix comes', new Error('no fix')],
+  ])('a first start without a stored place waits until %s before its times are shown', async (_n, answer) => {
+    const p = await seeded();
+    let deliver: () => void = () => {};
+    p.location.current = () =>
+      new Promise<Position>((resolve, reject) => {
+        deliver = () => (answer instanceof Error ? reject(answer) : resolve(answer));
+      });
+    const store = await booted(p);
+    expect(store.phase).toBe('tabs');
+    expect(store.awaitingFix).toBe(true);
+    deliver();
+    await flushMicrotasks(50);
+    expect(store.awaitingFix).toBe(false);
+    expect(store.coords).toEqual(answer instanceof Error ? FALLBACK_COORDS : { lat: 24.71, lng: 46.68 });
+  });
+
+  it('a start with a stored place shows its times at once', async () => {
+    const store = await booted(await seeded(RIYADH_CACHE));
+    expect(store.awaitingFix).toBe(false);
+  });
+
   it('a failed quiet location leaves everything as it was and does not notify', async () => {
     const p = await seeded(RIYADH_CACHE);
     const store = new VelqaStore(p);

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { locationSource } from './location';
+import { VelqaStore } from '../core/store';
+import { fakePlatform } from '../platform/fake';
 import { FakeHttp, jsonResponse } from '../platform/fake';
 import { HttpFailure } from '../platform/types';
 import { WebGeocoder } from '../platform/web/geocoder';
@@ -41,6 +44,39 @@ describe('WebGeocoder', () => {
     });
     expect(http.requests[0].headers).toMatchObject({ Accept: 'application/json' });
     expect(http.requests[0].headers?.['User-Agent']).toMatch(/^Velqa\/1\.0 \(.+\)$/);
+  });
+
+  it('searches places by name and keeps only answers with a name and a point on the globe', async () => {
+    const http = new FakeHttp(() =>
+      jsonResponse(200, [
+        {
+          lat: '23.76',
+          lon: '90.39',
+          name: 'ঢাকা',
+          address: { city: 'Dhaka', state: 'Dhaka Division', country: 'Bangladesh' },
+        },
+        { lat: 'x', lon: '1', name: 'Broken' },
+        { lat: '95', lon: '1', name: 'Off the globe' },
+        { lat: '26.67', lon: '85.17', address: { town: 'Dhaka', country: 'India' } },
+        'junk',
+      ]),
+    );
+    const found = await new WebGeocoder(http, {
+      baseUrl: 'http://127.0.0.1:9/osm',
+      language: () => 'bn',
+    }).search(' dhaka ');
+    expect(found).toEqual([
+      { name: 'Dhaka', detail: 'Dhaka Division, Bangladesh', lat: 23.76, lng: 90.39 },
+      { name: 'Dhaka', detail: 'India', lat: 26.67, lng: 85.17 },
+    ]);
+    const url = new URL(http.requests[0].url);
+    expect([url.pathname, url.searchParams.get('q'), url.searchParams.get('accept-language')]).toEqual([
+      '/osm/search',
+      'dhaka',
+      'bn',
+    ]);
+    expect(await new WebGeocoder(new FakeHttp(() => jsonResponse(500, {}))).search('dhaka')).toEqual([]);
+    expect(await new WebGeocoder(http).search('   ')).toEqual([]);
   });
 
   it('takes a town when the place is not a city', async () => {
@@ -133,5 +169,35 @@ describe('WebLocation', () => {
   it('reads a refused first request as denied forever when the browser cannot say', async () => {
     const { apis } = fakeBrowser(null, { code: 1 });
     expect(await new WebLocation(apis).requestPermission()).toBe('deniedForever');
+  });
+
+  it('keeps a refusal as one afterwards, when the browser cannot say, however the position was asked', async () => {
+    const { apis } = fakeBrowser(null, { code: 1 });
+    const location = new WebLocation(apis);
+    await expect(location.current({ highAccuracy: false, timeLimitMs: 1000 })).rejects.toThrow(/denied/);
+    expect(await location.checkPermission()).toBe('deniedForever');
+    // The store's own path: a quiet boot that finds the refusal shows it, not "Using GPS".
+    expect(await locationSource(location)).toBe('fallback');
+  });
+
+  it('reads a timeout as no answer, and a given position as a grant, when the browser cannot say', async () => {
+    const slow = new WebLocation(fakeBrowser(null, { code: 3 }).apis);
+    await expect(slow.current({ highAccuracy: false, timeLimitMs: 1 })).rejects.toThrow(Error);
+    expect(await slow.checkPermission()).toBe('unableToDetermine');
+    const given = new WebLocation(fakeBrowser(null, { coords: [1, 2], timestamp: 1 }).apis);
+    await given.current({ highAccuracy: false, timeLimitMs: 1000 });
+    expect(await given.checkPermission()).toBe('whileInUse');
+  });
+});
+
+describe('a refusal on a browser without the Permissions API, through the store', () => {
+  it('shows as a refusal after the user asks for the location, with the place kept', async () => {
+    const p = fakePlatform();
+    const web = new WebLocation(fakeBrowser(null, { code: 1 }).apis);
+    const store = new VelqaStore({ ...p, location: web });
+    await store.refreshPermissionStatus();
+    await store.refreshCoords();
+    expect(store.locationSource).toBe('fallback');
+    expect(store.onFallbackPosition).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
-import type { Preferences } from './types';
+import type { PreferenceValue, Preferences, Unsubscribe } from './types';
 
-export type StoredValue = string | boolean | number | readonly string[];
+export type StoredValue = PreferenceValue;
 
 /**
  * The typing rules every preference store shares: reads come from a snapshot and give null for
@@ -8,11 +8,28 @@ export type StoredValue = string | boolean | number | readonly string[];
  */
 export abstract class SnapshotPreferences implements Preferences {
   protected snapshot = new Map<string, StoredValue>();
+  private readonly externalListeners = new Set<(key: string) => void>();
 
   protected abstract put(key: string, value: StoredValue): Promise<void>;
   abstract remove(key: string): Promise<void>;
   abstract reload(): Promise<void>;
+  abstract update(
+    key: string,
+    change: (current: unknown) => StoredValue | undefined | Promise<StoredValue | undefined>,
+  ): Promise<void>;
 
+  onExternalChange(listener: (key: string) => void): Unsubscribe {
+    this.externalListeners.add(listener);
+    return () => this.externalListeners.delete(listener);
+  }
+
+  protected announceExternal(key: string): void {
+    for (const l of [...this.externalListeners]) l(key);
+  }
+
+  getValue(key: string): unknown {
+    return this.snapshot.get(key);
+  }
   containsKey(key: string): boolean {
     return this.snapshot.has(key);
   }

@@ -47,6 +47,8 @@ export interface Preferences {
   getInt(key: string): number | null;
   getDouble(key: string): number | null;
   getStringList(key: string): string[] | null;
+  /** The stored value as it was decoded, whatever its JSON type; undefined when the key is absent. */
+  getValue(key: string): unknown;
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
@@ -55,7 +57,22 @@ export interface Preferences {
   remove(key: string): Promise<void>;
   /** Re-reads the backing store so values written elsewhere (another tab, the background handler) show. */
   reload(): Promise<void>;
+  /**
+   * Read-modify-write of one key across windows: under one lock, reads the freshest stored value
+   * (another window may have written it since the snapshot), hands it to `change` (undefined when
+   * absent) and writes what `change` returns; undefined writes nothing.
+   */
+  update(
+    key: string,
+    change: (current: unknown) => PreferenceValue | undefined | Promise<PreferenceValue | undefined>,
+  ): Promise<void>;
+  /** Keys another window of the app changed; the snapshot already holds their new values. */
+  onExternalChange(listener: (key: string) => void): Unsubscribe;
 }
+
+/** What a preference key can hold: any JSON value. */
+export type PreferenceValue =
+  string | number | boolean | null | readonly PreferenceValue[] | { readonly [key: string]: PreferenceValue };
 
 /** One string per key, encrypted at rest. */
 export interface SecureStore {
@@ -69,6 +86,8 @@ export interface FileCache {
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
   exists(name: string): Promise<boolean>;
+  /** The file's size in bytes, or null when it is not cached. */
+  size(name: string): Promise<number | null>;
   remove(name: string): Promise<void>;
   /** A URL the audio player can play the file from, or null when it is not cached. */
   playableUrl(name: string): Promise<string | null>;
@@ -167,6 +186,34 @@ export interface LocalNotifications {
   onResponse(listener: (response: NotificationResponse) => void): Unsubscribe;
 }
 
+// ---- push messages --------------------------------------------------------
+
+/** A browser's push subscription, as the push service's address and the keys to encrypt for it. */
+export interface PushSubscriptionKeys {
+  readonly endpoint: string;
+  /** P-256 public key, base64url. */
+  readonly p256dh: string;
+  /** Authentication secret, base64url. */
+  readonly auth: string;
+}
+
+/** Messages from the app's server that reach the device while the app is closed. */
+export interface PushMessaging {
+  /** False where the platform cannot receive push messages at all. */
+  supported(): boolean;
+  /**
+   * Subscribes with the server's public key (base64url), or gives the subscription already held
+   * for that key. Rejects when permission is refused or the push service fails.
+   */
+  subscribe(serverKey: string): Promise<PushSubscriptionKeys>;
+  /** The subscription held now, or null. */
+  current(): Promise<PushSubscriptionKeys | null>;
+  /** Ends the subscription; none held is fine. */
+  unsubscribe(): Promise<void>;
+  /** The platform replaced or dropped the subscription on its own. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
 // ---- the alarm host -------------------------------------------------------
 
 /** A method channel to the alarm host. Rejects with MissingHostError when no host answers. */
@@ -181,7 +228,7 @@ export class MissingHostError extends Error {
   }
 }
 
-/** The host-to-app direction of the shake channel. */
+/** A channel the host also calls back on ("shake"; "callEnded" on the alarm channel). */
 export interface ShakeChannel extends MethodChannel {
   setHandler(handler: (method: string) => void): void;
 }
@@ -227,8 +274,19 @@ export interface PlaceMark {
   readonly country?: string;
 }
 
+/** A place found by its name. */
+export interface PlaceMatch {
+  readonly name: string;
+  /** Region and country as the service writes them, or "" when it gives none. */
+  readonly detail: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
 export interface Geocoder {
   placemarks(lat: number, lng: number): Promise<PlaceMark[]>;
+  /** Towns and cities whose name matches `query`; any failure gives none. */
+  search(query: string): Promise<PlaceMatch[]>;
 }
 
 // ---- sensors, feedback, screen -------------------------------------------
@@ -251,6 +309,8 @@ export interface Sensors {
   accelerometer(listener: (s: AccelSample) => void): Unsubscribe;
   /** Emits nothing when the device has no compass. */
   compass(listener: (s: CompassSample) => void): Unsubscribe;
+  /** False when there is no orientation source at all, so no heading can ever come; known at once. */
+  hasCompassSource(): boolean;
   /** Some browsers gate motion and orientation behind a user gesture. */
   requestMotionPermission(): Promise<boolean>;
 }
@@ -263,6 +323,11 @@ export interface Haptics {
 }
 
 export interface ScreenBrightness {
+  /**
+   * True where the level cannot reach the screen (a browser): only the sky dims by it, and the
+   * app says so rather than promising the phone's brightness.
+   */
+  readonly dimsSkyOnly?: boolean;
   /** Brightness of the app's own window, 0..1. */
   setApplicationBrightness(level: number): Promise<void>;
   resetApplicationBrightness(): Promise<void>;
@@ -271,12 +336,22 @@ export interface ScreenBrightness {
 export interface Splash {
   hold(): void;
   remove(): void;
+  /** How long the splash has already been on screen (a page paints it before any script runs). */
+  shownMs(): number;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 export interface Lifecycle {
   onChange(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
+/** A newer version of the app, downloaded and waiting to be taken. */
+export interface AppUpdates {
+  /** Runs once a new version is ready; at once if one is ready already. */
+  onReady(listener: () => void): Unsubscribe;
+  /** Takes the new version now: the app reloads on it. */
+  apply(): void;
 }
 
 export interface UrlLauncher {
@@ -311,6 +386,11 @@ export interface Audio {
 
 export interface SpeechListenOptions {
   readonly localeId: string;
+  /**
+   * True: recognise on the device only, so no audio leaves it. False: the recogniser may send the
+   * audio to its online speech service (asked of the user first).
+   */
+  readonly onDevice: boolean;
   readonly partialResults: boolean;
   /** Long free speech (a recitation) rather than a short command. */
   readonly dictation: boolean;
@@ -332,9 +412,24 @@ export interface SpeechHandlers {
   onError(error: string, permanent: boolean): void;
 }
 
+/** Whether a language can be recognised on the device: now, after a download, or not at all. */
+export type OnDeviceSpeech = 'available' | 'downloadable' | 'downloading' | 'unavailable';
+
+export interface SpeechSupport {
+  readonly onDevice: OnDeviceSpeech;
+  /** The recogniser can hear the language through its online speech service. */
+  readonly online: boolean;
+}
+
 export interface SpeechRecognizer {
   /** False when the device cannot recognise speech at all or the microphone was refused. */
   initialize(): Promise<boolean>;
+  /** How the language (a BCP 47 tag, "ar-SA") can be recognised here. */
+  support(languageTag: string): Promise<SpeechSupport>;
+  /** Downloads the on-device pack of the language; true once it is installed. */
+  install(languageTag: string): Promise<boolean>;
+  /** Asks for the microphone (the system's question on the first use); false when refused. */
+  requestMicrophone(): Promise<boolean>;
   locales(): Promise<string[]>;
   listen(options: SpeechListenOptions, handlers: SpeechHandlers): Promise<void>;
   /** Whether a run is going on now. */
@@ -345,7 +440,17 @@ export interface SpeechRecognizer {
 
 // ---- the whole platform ---------------------------------------------------
 
+/** What this platform can do that another cannot; settings show only what works here. */
+export interface PlatformCapabilities {
+  /**
+   * A phone's alarm settings exist (exact alarms, battery optimisation) and reminders are kept by
+   * the system while the app is closed. False in a browser.
+   */
+  readonly phoneAlarmSettings: boolean;
+}
+
 export interface Platform {
+  readonly capabilities: PlatformCapabilities;
   readonly clock: Clock;
   readonly timeZone: TimeZone;
   readonly random: Random;
@@ -356,7 +461,7 @@ export interface Platform {
   readonly assets: AssetReader;
   readonly http: HttpClient;
   readonly notifications: LocalNotifications;
-  readonly alarmChannel: MethodChannel;
+  readonly alarmChannel: ShakeChannel;
   readonly shakeChannel: ShakeChannel;
   readonly location: LocationProvider;
   readonly geocoder: Geocoder;
@@ -366,9 +471,11 @@ export interface Platform {
   readonly splash: Splash;
   readonly lifecycle: Lifecycle;
   readonly urlLauncher: UrlLauncher;
+  readonly appUpdates: AppUpdates;
   readonly widgetData: WidgetData;
   readonly audio: Audio;
   readonly speech: SpeechRecognizer;
+  readonly push: PushMessaging;
 }
 
 // ---- records spoken with the native alarm host ----

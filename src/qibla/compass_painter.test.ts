@@ -3,6 +3,8 @@ import { VelqaStrings } from '../l10n/strings';
 import {
   dialPoint,
   kaabaFaces,
+  LETTER_CLEARANCE_DEG,
+  letterDirection,
   letterSize,
   paintCompass,
   type CompassInput,
@@ -89,6 +91,31 @@ describe('compass dial', () => {
     ['without a heading', { hasHeading: false }],
   ])('shows no turn arc when %s', (_name, change) => {
     expect(paint(change).filter((c) => c.op === 'arc' && c.alpha === 0.45)).toEqual([]);
+  });
+
+  it.each([
+    [270, 200, 270],
+    [270, 265, 265 + LETTER_CLEARANCE_DEG],
+    [270, 275, 275 - LETTER_CLEARANCE_DEG],
+    [270, 270, 270 + LETTER_CLEARANCE_DEG],
+    [0, 350, 350 + LETTER_CLEARANCE_DEG],
+    [0, 5, 5 - LETTER_CLEARANCE_DEG],
+  ])('a letter at %i° with the Kaaba at %i° is drawn at %i°', (letter, bearing, drawn) => {
+    expect(letterDirection(letter, bearing)).toBe(drawn);
+  });
+
+  it('keeps the West label clear of the Kaaba when the qibla is near west, and over it in paint order', () => {
+    const size = 320;
+    const radius = size / 2 - 6;
+    for (const bearing of [262, 268, 270, 274, 279]) {
+      const calls = paint({ bearing, heading: 30 }, size);
+      const west = calls.filter((c) => c.op === 'fillText')[3];
+      const [kx, ky] = dialPoint(size / 2, size / 2, radius - 58, bearing, 30);
+      const [wx, wy] = [west.args[1] as number, west.args[2] as number];
+      expect(Math.hypot(wx - kx, wy - ky)).toBeGreaterThan(30);
+      const lastKaabaFill = calls.map((c) => c.op).lastIndexOf('fill');
+      expect(calls.indexOf(west)).toBeGreaterThan(lastKaabaFill);
+    }
   });
 
   it('leaves ticks, letters and the glow off the mini dial', () => {

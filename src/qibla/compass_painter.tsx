@@ -150,7 +150,13 @@ function paintKaaba(ctx: DialContext, at: Point, mini: boolean): void {
 }
 
 /** Paints the whole dial into a square of side `size` (in the context's units). */
-export function paintCompass(ctx: DialContext, size: number, input: CompassInput): void {
+export function paintCompass(
+  ctx: DialContext,
+  size: number,
+  input: CompassInput,
+  /** The page's font stack, so the letters are drawn in the interface language's face. */
+  fontFamily = 'sans-serif',
+): void {
   const { heading, bearing, hasHeading, aligned, letters, mini } = input;
   const centre = size / 2;
   const radius = size / 2 - (mini ? 4 : 6);
@@ -179,14 +185,6 @@ export function paintCompass(ctx: DialContext, size: number, input: CompassInput
       ctx.lineTo(x2, y2);
       ctx.stroke();
     }
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    letters.forEach((label, i) => {
-      const [x, y] = dialPoint(centre, centre, radius - 38, i * 90, heading);
-      ctx.font = `600 ${letterSize(label)}px system-ui, sans-serif`;
-      ctx.fillStyle = i === 0 ? NORTH : GREY;
-      ctx.fillText(label, x, y);
-    });
     ctx.restore();
   }
 
@@ -248,6 +246,33 @@ export function paintCompass(ctx: DialContext, size: number, input: CompassInput
   }
 
   paintKaaba(ctx, kaaba, mini);
+
+  // The letters come last, so the Kaaba never covers one, and stand aside when it is near.
+  if (!mini) {
+    ctx.save();
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    letters.forEach((label, i) => {
+      const [x, y] = dialPoint(centre, centre, radius - 38, letterDirection(i * 90, bearing), heading);
+      ctx.font = `600 ${letterSize(label)}px ${fontFamily}`;
+      ctx.fillStyle = i === 0 ? NORTH : GREY;
+      ctx.fillText(label, x, y);
+    });
+    ctx.restore();
+  }
+}
+
+/** How far (degrees) a letter keeps from the Kaaba's direction, so the glyph and the letter never meet. */
+export const LETTER_CLEARANCE_DEG = 16;
+
+/**
+ * Where a compass letter is drawn: at its own direction, unless the Kaaba lies closer than the
+ * clearance, in which case the letter moves aside along its circle, away from the Kaaba.
+ */
+export function letterDirection(direction: number, bearing: number): number {
+  const apart = signedTurn(bearing, direction);
+  if (Math.abs(apart) >= LETTER_CLEARANCE_DEG) return direction;
+  return bearing + (apart < 0 ? -LETTER_CLEARANCE_DEG : LETTER_CLEARANCE_DEG);
 }
 
 export interface CompassPainterProps extends CompassInput {
@@ -293,14 +318,13 @@ export function CompassCanvas(props: CompassPainterProps) {
     if (canvas.width !== pixels) canvas.width = pixels;
     if (canvas.height !== pixels) canvas.height = pixels;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintCompass(ctx, side, {
-      heading,
-      bearing,
-      hasHeading,
-      aligned,
-      letters: [north, east, south, west],
-      mini,
-    });
+    const fontFamily = getComputedStyle(canvas).fontFamily || 'sans-serif';
+    paintCompass(
+      ctx,
+      side,
+      { heading, bearing, hasHeading, aligned, letters: [north, east, south, west], mini },
+      fontFamily,
+    );
   }, [side, heading, bearing, hasHeading, aligned, north, east, south, west, mini]);
 
   return (

@@ -1,3 +1,4 @@
+import { magvar } from 'magvar';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
@@ -13,6 +14,8 @@ import {
   qiblaTrueBearing,
   signedTurn,
   trueHeading,
+  modelDeclination,
+  worldModelDeclination,
 } from './qibla';
 
 describe('qibla geometry', () => {
@@ -88,7 +91,10 @@ describe('declination from the host', () => {
     expect(p.alarmChannel.callsOf('declination')).toEqual([{ lat: 51.5, lng: -0.13 }]);
     expect(compassToTrue(store, here, 10)).toBe(13);
     const equalButNew = { lat: 51.5, lng: -0.13 };
-    expect(compassToTrue(store, equalButNew, 10)).toBeCloseTo(trueHeading(equalButNew, 10), 9);
+    expect(compassToTrue(store, equalButNew, 10)).toBeCloseTo(
+      10 + modelDeclination(equalButNew, store.now()),
+      9,
+    );
     await primeDeclination(store, here);
     expect(p.alarmChannel.callsOf('declination')).toHaveLength(1);
   });
@@ -103,10 +109,46 @@ describe('declination from the host', () => {
         return s;
       },
     ],
-  ])('with %s the model is used', async (_name, make) => {
+  ])('with %s the World Magnetic Model is used, not the dipole', async (_name, make) => {
     const { store } = make();
     const here = { lat: -33.87, lng: 151.21 };
     await primeDeclination(store, here);
-    expect(compassToTrue(store, here, 350)).toBeCloseTo((350 + 8.35) % 360, 1);
+    // Sydney: about 12.8° east in the model against 8.35° from the dipole.
+    expect(compassToTrue(store, here, 350)).toBeCloseTo((350 + 12.8) % 360, 0);
+    expect(Math.abs(magneticDeclination(here) - 12.8)).toBeGreaterThan(4);
+  });
+});
+
+describe('the World Magnetic Model', () => {
+  // WMM2025 test values: the first two from the model's technical report (NOAA NCEI / BGS,
+  // WMM2025, test values at 2025.0), the third from NOAA's WMM2025_TestValues.txt. Declination
+  // is published to 0.01°.
+  it.each([
+    [80, 0, 0, 2025.0, 1.28],
+    [0, 120, 0, 2025.0, -0.16],
+    [43, 93, 65, 2025.0, 0.5],
+  ])('gives the published declination at %s°, %s° (%s km, %s)', (lat, lng, km, year, declination) => {
+    expect(magvar(lat, lng, km, year)).toBeCloseTo(declination, 2);
+  });
+
+  it.each([
+    ['Dammam', { lat: 26.42, lng: 50.09 }],
+    ['Cairo', { lat: 30.04, lng: 31.24 }],
+    ['Istanbul', { lat: 41.01, lng: 28.98 }],
+    ['London', { lat: 51.5, lng: -0.13 }],
+  ])('replaces the dipole, about 10° off or worse, at %s', (_name, here) => {
+    const when = new Date(Date.UTC(2026, 11, 20));
+    const wmm = worldModelDeclination(here, when)!;
+    expect(Math.abs(wmm)).toBeLessThan(7);
+    expect(Math.abs(magneticDeclination(here) - wmm)).toBeGreaterThan(9);
+    expect(modelDeclination(here, when)).toBe(wmm);
+  });
+
+  it('falls back to the dipole only where the model gives no number', () => {
+    const bad = { lat: Number.NaN, lng: 0 };
+    expect(worldModelDeclination(bad, new Date())).toBeNull();
+    expect(worldModelDeclination({ lat: 10, lng: 10 }, new Date(Number.NaN))).toBeNull();
+    const here = { lat: 10, lng: 10 };
+    expect(modelDeclination(here, new Date(Number.NaN))).toBe(magneticDeclination(here));
   });
 });

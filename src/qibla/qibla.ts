@@ -2,6 +2,7 @@
 // Angles in degrees; bearings and headings clockwise from true north.
 
 import type { Coords } from '../base/types';
+import { magvar } from 'magvar';
 import { haversineM } from '../base/geodesy';
 import type { NativeAlarms } from '../alarms/native_alarms';
 
@@ -40,6 +41,28 @@ export function magneticDeclination(coords: Coords): number {
   return initialBearing(coords, MODEL_POLE);
 }
 
+/**
+ * The World Magnetic Model's declination (east positive) at sea level on `when`, or null where
+ * it gives no number. The model is made for 2025–2030; later dates still get its extrapolation,
+ * which stays far closer than the dipole for some years.
+ */
+export function worldModelDeclination(coords: Coords, when: Date): number | null {
+  try {
+    if (!Number.isFinite(coords.lat) || !Number.isFinite(coords.lng) || !Number.isFinite(when.getTime())) {
+      return null;
+    }
+    const d = magvar(coords.lat, coords.lng, 0, when);
+    return Number.isFinite(d) ? d : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The best model declination: the World Magnetic Model, the dipole only where it gives none. */
+export function modelDeclination(coords: Coords, when: Date): number {
+  return worldModelDeclination(coords, when) ?? magneticDeclination(coords);
+}
+
 export function trueHeading(coords: Coords, heading: number): number {
   return mod360(heading + magneticDeclination(coords) + 360);
 }
@@ -62,9 +85,10 @@ export function kaabaDistanceKm(coords: Coords): number {
   return Math.round(haversineM(coords.lat, coords.lng, KAABA.lat, KAABA.lng) / 1000);
 }
 
-/** What the compass correction uses of the store: the native host that knows the declination. */
+/** What the compass correction uses of the store: the native host that knows the declination, and the date. */
 export interface QiblaHost {
   readonly nativeAlarms: Pick<NativeAlarms, 'declination'>;
+  now(): Date;
 }
 
 interface DeclinationCache {
@@ -98,6 +122,7 @@ export async function primeDeclination(host: QiblaHost, coords: Coords): Promise
 /** The host's declination when it was primed for this very `coords`, the model's otherwise. */
 export function compassToTrue(host: QiblaHost, coords: Coords, heading: number): number {
   const cache = cacheOf(host);
-  const d = cache.place === coords && cache.value !== null ? cache.value : magneticDeclination(coords);
+  const d =
+    cache.place === coords && cache.value !== null ? cache.value : modelDeclination(coords, host.now());
   return mod360(heading + d + 360);
 }

@@ -17,12 +17,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function shown(source: LocationSource = 'gps') {
+async function shown(source: LocationSource = 'gps', locale = 'en') {
   const p = fakePlatform();
   // A host declination of 0 makes the magnetic heading the true one.
   p.alarmChannel.answers.set('declination', 0);
   const store = new VelqaStore(p);
   store.locationSource = source;
+  store.locale = locale;
   const view = render(<QiblaPage store={store} />);
   await act(flushMicrotasks);
   return { p, store, view, bearing: qiblaTrueBearing(store.coords) };
@@ -55,6 +56,30 @@ describe('QiblaPage', () => {
     expect(message()).toBe('No compass on this device. Use the bearing below with a known direction.');
     expect(screen.getByTestId('qibla_bearing').textContent).toBe('Qibla is 244° from north');
     expect(screen.getByTestId('qibla_distance').textContent).toBe('Makkah is 1,181 km away');
+  });
+
+  // Degrees and kilometres take the digits of the words beside them.
+  it.each([
+    ['ar', 'القبلة \u2066٢٤٤°\u2069 من الشمال', 'مكة على بعد ١٬١٨١ كم', 'استدر يمينًا \u2066٤٠°\u2069'],
+    ['bn', 'কিবলা উত্তর থেকে ২৪৪°', 'মক্কা ১,১৮১ কিমি দূরে', 'ডানে ঘুরুন ৪০°'],
+    ['ur', 'قبلہ شمال سے \u2066244°\u2069', 'مکہ 1,181 کلومیٹر دور', 'دائیں مڑیں \u206640°\u2069'],
+  ])(
+    'in %s the bearing, distance and turn are written in the language’s digits',
+    async (locale, bearing, km, turn) => {
+      const { p, bearing: b } = await shown('gps', locale);
+      expect(screen.getByTestId('qibla_bearing').textContent).toBe(bearing);
+      expect(screen.getByTestId('qibla_distance').textContent).toBe(km);
+      await heading(p, b - 40);
+      expect(message()).toBe(turn);
+    },
+  );
+
+  it('says at once that there is no compass when the device has no orientation source', async () => {
+    const p = fakePlatform();
+    p.sensors.compassSource = false;
+    render(<QiblaPage store={new VelqaStore(p)} />);
+    await act(flushMicrotasks);
+    expect(message()).toBe('No compass on this device. Use the bearing below with a known direction.');
   });
 
   it('keeps listening when a heading came before the 4 seconds', async () => {
@@ -114,7 +139,11 @@ describe('QiblaPage', () => {
     });
     expect(store.coords).toEqual({ lat: 24.71, lng: 46.68 });
     expect(store.locationSource).toBe('gps');
-    expect(p.alarmChannel.callsOf('declination').at(-1)).toEqual({ lat: 24.71, lng: 46.68 });
+    // The page turns by the fix itself; only the stored point is rounded. The host asked is on the device.
+    expect(p.alarmChannel.callsOf('declination').at(-1)).toEqual({ lat: 24.7136, lng: 46.6753 });
+    expect(screen.getByTestId('qibla_bearing').textContent).toContain(
+      String(Math.round(qiblaTrueBearing({ lat: 24.7136, lng: 46.6753 }))),
+    );
     expect(screen.queryByText('Use my location')).toBeNull();
   });
 

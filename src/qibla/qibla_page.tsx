@@ -6,7 +6,6 @@ import { compassToTrue, kaabaDistanceKm, phoneIsFlat, primeDeclination, qiblaTru
 import { CompassCanvas } from './compass_painter';
 import { usePrimedDeclination } from './mini_qibla';
 import {
-  formatKm,
   qiblaMessageText,
   qiblaReadout,
   smoothHeading,
@@ -14,6 +13,7 @@ import {
   type HeadingVector,
   isolateDegrees,
 } from './qibla_view';
+import { formatWholeNumber, localDigits } from '../time/format';
 import './qibla_page.css';
 
 /** No heading after this long means the phone has no compass. */
@@ -55,13 +55,13 @@ export function QiblaNote({ icon, text, testId }: { icon: ReactNode; text: strin
 export function QiblaPage({ store }: { store: VelqaStore }) {
   useStore(store);
   const t = store.t;
-  const coords = store.coords;
+  const coords = store.qiblaCoords;
   const { sensors, clock, haptics } = store.platform;
 
   const [vector, setVector] = useState<HeadingVector | null>(null);
   const [accuracy, setAccuracy] = useState<number | null>(null);
   const [flat, setFlat] = useState(true);
-  const [noSensor, setNoSensor] = useState(false);
+  const [noSensor, setNoSensor] = useState(() => !sensors.hasCompassSource());
   const [locating, setLocating] = useState(false);
   const wasAligned = useRef(false);
   const shown = useRef(true);
@@ -116,7 +116,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
     setLocating(true);
     try {
       await store.refreshCoords();
-      await primeDeclination(store, store.coords);
+      await primeDeclination(store, store.qiblaCoords);
     } finally {
       if (shown.current) setLocating(false);
     }
@@ -132,7 +132,9 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
   };
 
   const message = qiblaMessageText(t, view.message);
-  const km = formatKm(kaabaDistanceKm(coords), t.intlLocale);
+  // Degrees and kilometres in the digits of the words beside them.
+  const lang = store.locale;
+  const km = formatWholeNumber(kaabaDistanceKm(coords), lang);
 
   return (
     <div className="qibla-page" data-testid="qibla_page" onClick={askAgainOnTap}>
@@ -144,7 +146,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
           role="status"
           aria-live="polite"
         >
-          {isolateDegrees(message, store.isRtl)}
+          {localDigits(isolateDegrees(message, store.isRtl), lang)}
         </p>
         <div className="qibla-dial" data-testid="qibla_dial">
           <CompassCanvas
@@ -158,7 +160,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
           />
         </div>
         <p className="qibla-bearing" data-testid="qibla_bearing">
-          {isolateDegrees(t.qiblaBearing(Math.round(bearing) % 360), store.isRtl)}
+          {localDigits(isolateDegrees(t.qiblaBearing(Math.round(bearing) % 360), store.isRtl), lang)}
         </p>
         <p className="qibla-distance muted" data-testid="qibla_distance">
           {t.qiblaDistance(km)}

@@ -3,7 +3,6 @@ import { VelqaStrings } from '../l10n/strings';
 import type { LocationSource } from '../base/types';
 import {
   isolateDegrees,
-  formatKm,
   qiblaMessageText,
   qiblaReadout,
   smoothHeading,
@@ -87,17 +86,6 @@ describe('qibla readout', () => {
     [45, true],
   ])('a reading %s° off asks for calibration: %s', (accuracy, calibrate) => {
     expect(qiblaReadout({ ...base, accuracy }).needsCalibration).toBe(calibrate);
-  });
-});
-
-describe('distance text', () => {
-  it.each([
-    ['en', 1181, '1,181'],
-    ['ar', 1181, '1,181'],
-    ['bn', 1181, '১,১৮১'],
-    ['en', 12, '12'],
-  ])('%s writes %d km as %s', (lang, km, text) => {
-    expect(formatKm(km, new VelqaStrings(lang).intlLocale)).toBe(text);
   });
 });
 

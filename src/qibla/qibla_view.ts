@@ -102,15 +102,6 @@ export function qiblaMessageText(t: QiblaTexts, message: QiblaMessage): string {
   }
 }
 
-/** Whole kilometres with the language's grouping ("1,181"); Western digits when the locale is unknown. */
-export function formatKm(km: number, intlLocale: string): string {
-  try {
-    return new Intl.NumberFormat(intlLocale, { useGrouping: true, maximumFractionDigits: 0 }).format(km);
-  } catch {
-    return String(Math.round(km));
-  }
-}
-
 /**
  * Keeps "244°" in reading order inside a right-to-left line: left alone, the degree sign at the
  * end of an Arabic or Urdu sentence takes the line's direction and lands before the number.

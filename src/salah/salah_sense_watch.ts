@@ -8,6 +8,7 @@ import { errorText, runAndLog } from '../base/errors';
 import type { Clock, LocationProvider, Logger, Preferences, Sensors } from '../platform/types';
 import { preciseFix } from '../location/location';
 import { fivePrayerTimes } from '../time/prayer';
+import type { PrayerSettings } from '../time/prayer_settings';
 import { qiblaTrueBearing, trueHeading } from '../qibla/qibla';
 import type { Mosque } from '../worship/mosques';
 import {
@@ -29,6 +30,7 @@ export interface TaqabbalNotices {
 
 /** What the watch uses of the store: its ports, the change notice and the app's mosque search. */
 export interface SalahHost extends StoreKernel {
+  readonly prayerSettings: PrayerSettings;
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]>;
 }
@@ -43,6 +45,8 @@ export interface SalahWatchDeps {
   nearbyMosques(at: Coords): Promise<readonly Mosque[]>;
   /** One precise fix, or null when none comes. */
   preciseFix(): Promise<Coords | null>;
+  /** The user's calculation settings; the defaults when absent. */
+  prayerSettings?(): PrayerSettings;
 }
 
 const STEP_MS = 1000;
@@ -148,7 +152,7 @@ export class SalahSenseWatch {
     if (!this.running) return;
     const now = this.deps.clock.now();
     const place = this.position ?? startCoords;
-    const day = fivePrayerTimes(place, now);
+    const day = fivePrayerTimes(place, now, this.deps.prayerSettings?.());
     const bearing = qiblaTrueBearing(place);
     this.hold.tick(facingQiblaLoose(this.phoneHeading, bearing), now);
     const sensed = fuse(day, this.fired, this.mosqueDistance, now, this.hold.enough, this.tracker);
@@ -180,6 +184,7 @@ export function salahWatchFor(host: SalahHost, notifications: TaqabbalNotices): 
       location: ports.location,
       log: ports.log,
       nearbyMosques: (at) => host.nearbyMosques(at.lat, at.lng),
+      prayerSettings: () => host.prayerSettings,
       preciseFix: () =>
         preciseFix({
           location: ports.location,

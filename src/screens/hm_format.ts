@@ -4,6 +4,9 @@ import { intlLocale } from '../l10n/languages';
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
+/** Stands quietly in a time's place while the first fix is on its way. */
+export const TIME_PENDING = '··:··';
+
 /** "03:12", "٠٣:١٢", "০৩:১২"; an invalid instant gives an empty text rather than failing the screen. */
 export function formatHm(instant: Date, language: string): string {
   if (!Number.isFinite(instant.getTime())) return '';

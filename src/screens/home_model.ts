@@ -2,7 +2,8 @@
 
 import type { AlarmPreset, Coords } from '../base/types';
 import type { VelqaStrings } from '../l10n/strings';
-import { fivePrayerTimes } from '../time/prayer';
+import { fivePrayerTimes, upcomingWakes } from '../time/prayer';
+import { ALARM_PRESETS } from '../base/types';
 import { nextPrayerCue, type IqamaVisibility, type PrayerCue } from '../time/prayer_cue';
 
 const DAY_MS = 86_400_000;
@@ -10,7 +11,11 @@ const DAY_MINUTES = 1440;
 
 /** The cue of the moment, from the prayer times of `now` and of a day later. */
 export function homeCue(coords: Coords, now: Date, visibility: IqamaVisibility): PrayerCue | null {
-  const days = [fivePrayerTimes(coords, now), fivePrayerTimes(coords, new Date(now.getTime() + DAY_MS))];
+  const settings = visibility.prayerSettings;
+  const days = [
+    fivePrayerTimes(coords, now, settings),
+    fivePrayerTimes(coords, new Date(now.getTime() + DAY_MS), settings),
+  ];
   return nextPrayerCue(days, now, visibility);
 }
 
@@ -20,6 +25,16 @@ export type WakeLine =
 /** An armed wake with no instant to ring at reads as no wake, so a tap arms it again. */
 export function wakeLine(wakeArmed: boolean, nextWake: Date | null, preset: AlarmPreset): WakeLine {
   return wakeArmed && nextWake !== null ? { kind: 'armed', preset, at: nextWake } : { kind: 'off' };
+}
+
+/** The next wake under each preset, as the preset sheet shows them side by side. */
+export function tonightWakes(
+  coords: Coords,
+  customMinutes: number,
+  now: Date,
+): Readonly<Record<AlarmPreset, Date | null>> {
+  const at = (preset: AlarmPreset) => upcomingWakes(coords, customMinutes, 1, now, preset)[0] ?? null;
+  return Object.fromEntries(ALARM_PRESETS.map((p) => [p, at(p)])) as Record<AlarmPreset, Date | null>;
 }
 
 export function presetLabel(t: VelqaStrings, preset: AlarmPreset): string {

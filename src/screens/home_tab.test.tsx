@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, FakeRandom, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { NavigatorHost, openQuietRoute } from '../ui/navigation';
@@ -126,7 +126,8 @@ describe('the wake line', () => {
       fireEvent.click(screen.getByTestId('wake_adjust'));
       fireEvent.click(screen.getByTestId('preset_custom'));
       expect(screen.queryByTestId('preset_sheet')).toBeNull();
-      expect((screen.getByTestId('time_picker_input') as HTMLInputElement).value).toBe('03:00');
+      expect((screen.getByTestId('time_picker_hour') as HTMLSelectElement).value).toBe('3');
+      expect((screen.getByTestId('time_picker_minute') as HTMLSelectElement).value).toBe('0');
       dismiss();
       await settle(p);
       expect(screen.queryByTestId('time_picker')).toBeNull();
@@ -137,12 +138,72 @@ describe('the wake line', () => {
 
     fireEvent.click(screen.getByTestId('wake_adjust'));
     fireEvent.click(screen.getByTestId('preset_custom'));
-    fireEvent.change(screen.getByTestId('time_picker_input'), { target: { value: '02:45' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Hour' }), { target: { value: '2' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Minute' }), { target: { value: '45' } });
     fireEvent.click(screen.getByTestId('time_picker_ok'));
     await settle(p);
     expect(store.preset).toBe('custom');
     expect(store.customMinutes).toBe(165);
     expect(line()).toBe('Custom · 02:45 · Adjust · Turn off');
+  });
+
+  it('names its preset sheet, explains each choice and gives tonight’s time under each', async () => {
+    const { p, store } = storeAt(NOON);
+    store.wakeArmed = true;
+    store._recomputeWake();
+    show(store);
+    screen.getByTestId('wake_adjust').focus();
+    fireEvent.click(screen.getByTestId('wake_adjust'));
+    const sheet = screen.getByRole('dialog', { name: 'Night wake' });
+    const times = ['lastThird', 'middleThird', 'custom'].map(
+      (preset) => screen.getByTestId(`preset_${preset}_time`).textContent,
+    );
+    // Tonight's last third is what the wake line shows; the middle third comes before it.
+    expect(times[0]).toBe(screen.getByTestId('wake_time').textContent);
+    expect(times[1]).toMatch(/^\d\d:\d\d$/);
+    expect(times[1]).not.toBe(times[0]);
+    expect(times[2]).toBe('03:00');
+    expect(sheet.textContent).toContain(store.t.presetLastThirdHint);
+    expect(sheet.textContent).toContain(store.t.presetCustomHint);
+    expect(document.activeElement).toBe(screen.getByTestId('preset_lastThird'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await settle(p);
+    expect(screen.queryByTestId('preset_sheet')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId('wake_adjust'));
+  });
+
+  it.each([
+    ['ar', '٠٣', '٢٣'],
+    ['bn', '০৩', '২৩'],
+    ['en', '03', '23'],
+  ])('the time picker counts 24 hours in the digits of %s', (locale, three, last) => {
+    const { store } = storeAt(NOON);
+    store.locale = locale;
+    store.wakeArmed = true;
+    store._recomputeWake();
+    show(store);
+    fireEvent.click(screen.getByTestId('wake_adjust'));
+    fireEvent.click(screen.getByTestId('preset_custom'));
+    const hour = screen.getByTestId('time_picker_hour') as HTMLSelectElement;
+    expect(hour.options).toHaveLength(24);
+    expect(hour.selectedOptions[0].textContent).toBe(three);
+    expect(hour.options[23].textContent).toBe(last);
+    expect(document.activeElement).toBe(hour);
+  });
+
+  it('shows a quiet placeholder, not the fallback point’s times, while the first fix is on its way', () => {
+    const { store } = storeAt(MAGHRIB - 10 * 60_000);
+    store.wakeArmed = true;
+    store._recomputeWake();
+    store.awaitingFix = true;
+    show(store);
+    expect(screen.queryByTestId('wake_time')).toBeNull();
+    expect(screen.getByTestId('wake_time_pending')).toBeTruthy();
+    expect(screen.queryByTestId('upcoming_box')).toBeNull();
+    store.awaitingFix = false;
+    act(() => store.notifyListeners());
+    expect(screen.getByTestId('wake_time').textContent).toMatch(/^\d\d:\d\d$/);
+    expect(screen.getByTestId('cue_countdown').textContent).toBe('10:00');
   });
 
   it('turns the wake off', async () => {
@@ -160,6 +221,7 @@ describe('the chips and the banner', () => {
   it('open the pages that exist with their back labels, and a missing page leaves its chip quiet', async () => {
     const { p, store } = storeAt(NOON);
     store.notificationsGranted = false;
+    p.notifications.grantOnRequest = false;
     show(store, {
       settings: (nav, s) => openQuietRoute(nav, <p>settings page</p>, s.t.tabSettings),
     });
@@ -169,7 +231,10 @@ describe('the chips and the banner', () => {
     fireEvent.click(screen.getByTestId('notif_banner'));
     await settle(p);
     expect(screen.getByText('settings page')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+    const page = document.querySelector<HTMLElement>('.quiet-route')!;
+    expect(within(page).getByRole('button', { name: 'Settings' })).toBeTruthy();
+    // The home screen under the page is out of reach of Tab and of screen readers.
+    expect(screen.getByTestId('tabs').closest('[inert]')).not.toBeNull();
   });
 
   it('labels the frequent chip with the most used tool and opens it', async () => {
@@ -181,10 +246,27 @@ describe('the chips and the banner', () => {
     });
     const chip = screen.getByTestId('nav_frequent');
     expect(chip.textContent).toBe('Qibla');
-    expect(chip.getAttribute('aria-label')).toContain('nav_frequent');
+    // Named by what it shows; the identifier is for tests only.
+    expect(screen.getByRole('button', { name: 'Qibla' })).toBe(chip);
     fireEvent.click(chip);
     await settle(p);
     expect(opened).toEqual(['qibla true']);
+  });
+
+  it.each([
+    ['a yes drops the banner and stays home', true, 0],
+    ['a no opens the settings page', false, 1],
+  ])('the banner tap asks for notifications itself: %s', async (_, yes, pages) => {
+    const { p, store } = storeAt(NOON);
+    store.notificationsGranted = false;
+    p.notifications.permitted = false;
+    p.notifications.grantOnRequest = yes;
+    show(store, { settings: (nav, s) => openQuietRoute(nav, <p>settings page</p>, s.t.tabSettings) });
+    fireEvent.click(screen.getByTestId('notif_banner'));
+    await settle(p);
+    expect(p.notifications.permissionRequests).toBe(1);
+    expect(screen.queryByTestId('notif_banner') === null).toBe(yes);
+    expect(document.querySelectorAll('.quiet-route')).toHaveLength(pages);
   });
 
   it('drops the banner at the next notification once notifications are granted', () => {

@@ -11,11 +11,19 @@ import { RemembranceBox } from '../worship/remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
-import { formatHm } from './hm_format';
-import { homeCue, minutesOfTimeText, presetLabel, timeTextOfMinutes, wakeLine } from './home_model';
+import { formatHm, TIME_PENDING } from './hm_format';
+import {
+  homeCue,
+  minutesOfTimeText,
+  presetLabel,
+  timeTextOfMinutes,
+  tonightWakes,
+  wakeLine,
+} from './home_model';
 import { useRoutes, type PageOpener } from '../core/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
+import { Chevron } from '../ui/chevron';
 
 type Sheet = 'none' | 'preset' | 'time';
 
@@ -77,24 +85,34 @@ export function HomeTab({ store }: { store: VelqaStore }) {
   }, [store]);
 
   // The sky follows the store itself; the tick and the overlay's changes leave it alone.
+  const covered = nav.canPop;
   const skyLayer = useMemo(
     () => (
       <div className="home-sky">
-        <StarSkyView store={store} ref={sky} onStar={ignoreStarTap} />
+        {/* A page pushed over home covers the sky whole: it rests until home is on top again. */}
+        <StarSkyView store={store} ref={sky} onStar={ignoreStarTap} covered={covered} />
       </div>
     ),
-    [store],
+    [store, covered],
   );
 
   const t = store.t;
   const language = store.locale;
-  const cue = homeCue(store.coords, now, store);
+  // On a first start the fallback point's times would show for a moment before the real ones.
+  const pending = store.awaitingFix;
+  const cue = pending ? null : homeCue(store.coords, now, store);
   const wake = wakeLine(store.wakeArmed, store.nextWake, store.preset);
 
   const openPage = (open: PageOpener | undefined) => {
     if (open) void logged(store, 'open page', () => open(nav, store));
   };
   const openSettings = () => openPage(pages.settings);
+  // The tap itself asks (a browser puts the question only from a tap); a "no" leads to the settings.
+  const askForNotifications = () =>
+    void logged(store, 'notification request', async () => {
+      await store.requestNotifications();
+      if (!store.notificationsGranted) openSettings();
+    });
   const place = pages.frequentPlace?.(store) ?? 'hifz';
   const openPlace = () => {
     const open = pages.openPlace;
@@ -126,13 +144,13 @@ export function HomeTab({ store }: { store: VelqaStore }) {
             type="button"
             className="notif-banner ripple"
             data-testid="notif_banner"
-            onClick={openSettings}
+            onClick={askForNotifications}
           >
             <span className="notif-banner-text">
               {t.notifOff} <span className="notif-banner-enable">{t.notifEnable}</span>
             </span>
             <span className="notif-banner-chevron" aria-hidden="true">
-              {store.isRtl ? '‹' : '›'}
+              <Chevron />
             </span>
           </button>
         ) : null}
@@ -163,9 +181,15 @@ export function HomeTab({ store }: { store: VelqaStore }) {
             <span className="wake-info">
               {presetLabel(t, wake.preset)}
               {' · '}
-              <span dir="ltr" data-testid="wake_time">
-                {formatHm(wake.at, language)}
-              </span>
+              {pending ? (
+                <span className="wake-time-pending" data-testid="wake_time_pending" aria-hidden="true">
+                  {TIME_PENDING}
+                </span>
+              ) : (
+                <span dir="ltr" data-testid="wake_time">
+                  {formatHm(wake.at, language)}
+                </span>
+              )}
               {' · '}
             </span>
             <button
@@ -188,7 +212,14 @@ export function HomeTab({ store }: { store: VelqaStore }) {
           </div>
         )}
         <div className="home-date" data-testid="home_date">
-          {formatPreferredDate(now, language, language, store.calendar)}
+          {formatPreferredDate(
+            now,
+            language,
+            language,
+            store.calendar,
+            false,
+            store.prayerSettings.hijriDays,
+          )}
         </div>
         <div className="home-flex" />
         <nav className="home-nav">
@@ -208,10 +239,17 @@ export function HomeTab({ store }: { store: VelqaStore }) {
         </nav>
       </div>
       {sheet === 'preset' ? (
-        <PresetSheet t={t} onPick={pickPreset} onDismiss={() => setSheet('none')} />
+        <PresetSheet
+          t={t}
+          language={language}
+          tonight={tonightWakes(store.coords, store.customMinutes, now)}
+          onPick={pickPreset}
+          onDismiss={() => setSheet('none')}
+        />
       ) : null}
       {sheet === 'time' ? (
         <TimePicker
+          t={t}
           language={language}
           initial={timeTextOfMinutes(store.customMinutes)}
           onPicked={pickTime}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { focusableIn } from '../ui/sheet';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
@@ -30,14 +31,76 @@ describe('the settings page', () => {
       'settings_notifications',
       'settings_sky_brightness',
       'settings_dhikr',
+      'settings_online_speech',
       'settings_language',
       'settings_calendar',
       'settings_location',
+      'settings_city',
+      'settings_fallback_note',
       'settings_reliability',
     ]);
-    expect(screen.getByTestId('talvo_mark').getAttribute('aria-label')).toBe(
-      'made by Talvo, opens the store',
-    );
+    // Named by what it shows, described by what a press does.
+    expect(
+      screen.getByRole('button', { name: 'made by Talvo', description: 'made by Talvo, opens the store' })
+        .dataset.testid,
+    ).toBe('talvo_mark');
+  });
+
+  it('turns online speech recognition for recitation off and on, remembered', async () => {
+    const { p, store } = await showPage((p) => p.preferences.backing.set('velqa.hifz.online_speech', true));
+    const toggle = () => screen.getByTestId('online_speech_switch');
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(toggle());
+    await act(() => flushMicrotasks());
+    expect(store.hifzOnlineSpeech).toBe(false);
+    expect(p.preferences.peek('velqa.hifz.online_speech')).toBe(false);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+  });
+
+  // A browser cannot set the phone's brightness, and the page does not say it can.
+  it.each([
+    [
+      false,
+      'Your phone’s brightness follows the light of your sky while the app is open, and returns to yours when you leave.',
+    ],
+    [
+      true,
+      'A browser cannot set your screen’s brightness, so the sky behind the home screen dims with its light instead.',
+    ],
+  ])(
+    'with the sky dimming only itself %s, the brightness row says what the switch does',
+    async (skyOnly, hint) => {
+      await showPage((p) => {
+        p.brightness.dimsSkyOnly = skyOnly;
+      });
+      expect(screen.getByTestId('sky_brightness_hint').textContent).toBe(hint);
+    },
+  );
+
+  it('in a browser leaves out the phone-only row, says when reminders come, and where to allow notifications', async () => {
+    await showPage((p) => {
+      (p.capabilities as { phoneAlarmSettings: boolean }).phoneAlarmSettings = false;
+      p.notifications.permitted = false;
+      p.notifications.grantOnRequest = false;
+    });
+    expect(screen.queryByTestId('settings_reliability')).toBeNull();
+    // Ringing with the page closed needs push messages only where the platform keeps no schedule.
+    expect(screen.getByTestId('settings_closed_app')).toBeTruthy();
+    expect(screen.getByTestId('settings_dhikr').textContent).toContain('while Velqa is open');
+    await act(async () => {
+      fireEvent.click(notifSwitch());
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId('notif_warning').textContent).toContain('allow them for this site');
+  });
+
+  it('shows a granted notification permission as on and not switchable here', async () => {
+    const { p } = await showPage();
+    expect(notifSwitch().getAttribute('aria-checked')).toBe('true');
+    expect((notifSwitch() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(notifSwitch());
+    await act(() => flushMicrotasks());
+    expect(p.notifications.permissionRequests).toBe(0);
   });
 
   it('flips the notification switch on after a grant in the system settings, without a tap', async () => {
@@ -91,11 +154,13 @@ describe('the settings page', () => {
     const { store } = await showPage();
     fireEvent.click(screen.getByTestId('settings_language'));
     expect(screen.getByTestId('language_en').getAttribute('aria-checked')).toBe('true');
-    expect(
-      [...screen.getByTestId('language_sheet').querySelectorAll('[role="menuitemradio"]')].map(
-        (e) => e.textContent,
-      ),
-    ).toEqual(['English✓', 'العربية', 'বাংলা', 'اردو']);
+    const group = screen.getByRole('radiogroup', { name: 'Language' });
+    expect([...group.querySelectorAll('[role="radio"]')].map((e) => e.textContent)).toEqual([
+      'English✓',
+      'العربية',
+      'বাংলা',
+      'اردو',
+    ]);
     fireEvent.click(screen.getByTestId('language_ur'));
     await act(() => flushMicrotasks());
     expect(store.locale).toBe('ur');
@@ -103,6 +168,38 @@ describe('the settings page', () => {
     expect(screen.getByTestId('settings_language').textContent).toContain('اردو');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(store.t.tabSettings);
   });
+
+  it.each([['language'], ['calendar']])(
+    'the %s sheet is a named modal dialog: focus moves in, stays in, Escape closes it and focus returns',
+    async (which) => {
+      const { store } = await showPage();
+      const row = screen.getByTestId(`settings_${which}`);
+      row.focus();
+      fireEvent.click(row);
+      const dialog = screen.getByRole('dialog', { name: which === 'language' ? 'Language' : 'Calendar' });
+      expect(dialog.getAttribute('aria-modal')).toBe('true');
+      const checked = dialog.querySelector('[aria-checked="true"]');
+      expect(document.activeElement).toBe(checked);
+      // Arrow keys walk the choices and wrap; Tab reaches only the checked one and stays in the sheet.
+      const radios = [...dialog.querySelectorAll<HTMLElement>('[role="radio"]')];
+      const at = radios.indexOf(checked as HTMLElement);
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+      expect(document.activeElement).toBe(radios[(at + radios.length - 1) % radios.length]);
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(document.activeElement).toBe(checked);
+      expect(focusableIn(dialog)).toEqual([checked]);
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+      checked!.dispatchEvent(tab);
+      expect(tab.defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(checked);
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      await act(() => flushMicrotasks());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(row);
+      expect(store.locale).toBe('en');
+      expect(store.calendar).toBe('hijri');
+    },
+  );
 
   it('dismissing the calendar sheet changes nothing', async () => {
     const { p, store } = await showPage();

@@ -1,16 +1,18 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { VelqaStore } from '../core/store';
 import type { CalendarSystem, LocationSource } from '../base/types';
 import { useStore } from '../ui/use_store';
 import { openQuietRoute, type Navigator } from '../ui/navigation';
 import { TalvoMark } from '../ui/talvo';
-import { LANGUAGE_CODES, LANGUAGE_NAMES, fontFamilyFor, languageOf } from '../l10n/strings';
+import { LANGUAGE_CODES, LANGUAGE_NAMES, fontStackFor, languageOf } from '../l10n/strings';
 import type { LanguageCode } from '../l10n/strings';
 import { Toggle } from '../ui/toggle';
 import { ChoiceSheet, useBottomSheet, type ShowSheet } from '../ui/bottom_sheet';
 import { refreshLocationFromSettings } from './settings_store';
 import './settings_tab.css';
 import { runAndLog } from '../base/errors';
+import { PrayerSettingsSection } from '../time/prayer_settings_section';
+import { pickCity } from '../location/city_picker';
 
 type Words = Readonly<Record<LanguageCode, string>>;
 
@@ -46,7 +48,7 @@ export async function pickLanguage(show: ShowSheet, store: VelqaStore): Promise<
       choices={LANGUAGE_CODES.map((c, i) => ({
         value: c,
         label: LANGUAGE_NAMES[i],
-        fontFamily: fontFamilyFor(c),
+        fontFamily: fontStackFor(c),
         lang: c,
         testId: `language_${c}`,
       }))}
@@ -80,6 +82,8 @@ function sourceLabel(store: VelqaStore, source: LocationSource): string {
       return t.locationFallback;
     case 'serviceOff':
       return t.locationServiceOff;
+    case 'chosen':
+      return t.locationChosen;
   }
 }
 
@@ -116,6 +120,50 @@ function Row({
   );
 }
 
+/** Ring when the app is closed: what it sends, or why it cannot be had here, under the switch. */
+function ClosedAppRow({ store }: { store: VelqaStore }) {
+  useEffect(() => {
+    runAndLog(store.platform.log, 'settings: push server check', () => store.checkClosedAppServer());
+  }, [store]);
+  const t = store.t;
+  const unavailable = store.closedAppUnavailable;
+  const reason =
+    unavailable === 'noPushApi'
+      ? t.closedAppNoPushApi
+      : unavailable === 'noServer'
+        ? t.closedAppNoServer
+        : store.closedAppStatus === 'failed'
+          ? t.closedAppFailed
+          : null;
+  return (
+    <Row
+      testId="settings_closed_app"
+      title={t.closedAppCalls}
+      subtitle={
+        <>
+          <span className="settings-sub muted">{t.closedAppCallsHint}</span>
+          {reason !== null ? (
+            <span className="settings-sub warning" data-testid="closed_app_reason" role="status">
+              {reason}
+            </span>
+          ) : null}
+        </>
+      }
+      end={
+        <Toggle
+          on={store.closedAppCalls}
+          label={t.closedAppCalls}
+          testId="closed_app_switch"
+          disabled={unavailable !== null || store.closedAppStatus === 'working'}
+          onChange={(v) =>
+            runAndLog(store.platform.log, 'settings: closed-app calls', () => store.setClosedAppCalls(v))
+          }
+        />
+      }
+    />
+  );
+}
+
 /** Every setting the page holds writes straight to the store; there is nothing to save. */
 export function SettingsTab({ store }: { store: VelqaStore }) {
   useStore(store);
@@ -129,6 +177,10 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
         runAndLog(store.platform.log, 'settings: permission refresh', () => store.refreshPermissionStatus());
     });
   }, [store]);
+
+  // The browser answered a tap on the switch with no: say where it can still be allowed.
+  const [notAllowed, setNotAllowed] = useState(false);
+  const onPhone = store.platform.capabilities.phoneAlarmSettings;
 
   const t = store.t;
   const place = store.placeDisplay;
@@ -144,7 +196,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               <span className="settings-sub muted">{word(ON_WORD, store)}</span>
             ) : (
               <span className="settings-sub warning" data-testid="notif_warning">
-                {t.notifWarning}
+                {notAllowed && !onPhone ? t.notifNotAllowedWeb : t.notifWarning}
               </span>
             )
           }
@@ -153,10 +205,13 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
               on={store.notificationsGranted}
               label={t.notifications}
               testId="notifications_switch"
+              // A granted permission is the system's to take back; the app cannot switch it off.
+              disabled={store.notificationsGranted}
               onChange={() =>
-                runAndLog(store.platform.log, 'settings: notification request', () =>
-                  store.requestNotifications(),
-                )
+                runAndLog(store.platform.log, 'settings: notification request', async () => {
+                  await store.requestNotifications();
+                  setNotAllowed(!store.notificationsGranted);
+                })
               }
             />
           }
@@ -164,7 +219,13 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
         <Row
           testId="settings_sky_brightness"
           title={t.skyScreenBrightness}
-          subtitle={<span className="settings-sub muted">{t.skyScreenBrightnessHint}</span>}
+          subtitle={
+            <span className="settings-sub muted" data-testid="sky_brightness_hint">
+              {store.platform.brightness.dimsSkyOnly
+                ? t.skyScreenBrightnessHintBrowser
+                : t.skyScreenBrightnessHint}
+            </span>
+          }
           end={
             <Toggle
               on={store.skyDrivesScreen}
@@ -179,7 +240,11 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
         <Row
           testId="settings_dhikr"
           title={t.dhikrReminders}
-          subtitle={<span className="settings-sub muted">{t.dhikrRemindersHint}</span>}
+          subtitle={
+            <span className="settings-sub muted">
+              {onPhone ? t.dhikrRemindersHint : t.dhikrRemindersHintWeb}
+            </span>
+          }
           end={
             <Toggle
               on={store.dhikrReminders}
@@ -191,6 +256,22 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
             />
           }
         />
+        {onPhone ? null : <ClosedAppRow store={store} />}
+        <Row
+          testId="settings_online_speech"
+          title={t.hifzOnlineSpeech}
+          subtitle={<span className="settings-sub muted">{t.hifzOnlineSpeechHint}</span>}
+          end={
+            <Toggle
+              on={store.hifzOnlineSpeech === true}
+              label={t.hifzOnlineSpeech}
+              testId="online_speech_switch"
+              onChange={(v) =>
+                runAndLog(store.platform.log, 'settings: online speech', () => store.setHifzOnlineSpeech(v))
+              }
+            />
+          }
+        />
         <Row
           testId="settings_language"
           title={t.language}
@@ -198,7 +279,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
             <span
               className="settings-value"
               lang={store.locale}
-              style={{ fontFamily: `'${fontFamilyFor(store.locale)}', system-ui, sans-serif` }}
+              style={{ fontFamily: fontStackFor(store.locale) }}
             >
               {languageName(store.locale)}
             </span>
@@ -235,16 +316,31 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
           }
         />
         <Row
-          testId="settings_reliability"
-          title={t.alarmReliability}
-          subtitle={<span className="settings-sub muted">{t.alarmReliabilitySub}</span>}
-          onTap={() =>
-            runAndLog(store.platform.log, 'settings: reliability pages', () =>
-              store.openAlarmReliabilitySettings(),
-            )
+          testId="settings_city"
+          title={t.chooseCity}
+          subtitle={
+            store.onFallbackPosition ? (
+              <span className="settings-sub warning" data-testid="settings_fallback_note">
+                {t.fallbackCityNote}
+              </span>
+            ) : undefined
           }
+          onTap={() => runAndLog(store.platform.log, 'settings: city', () => pickCity(show, store))}
         />
+        {onPhone ? (
+          <Row
+            testId="settings_reliability"
+            title={t.alarmReliability}
+            subtitle={<span className="settings-sub muted">{t.alarmReliabilitySub}</span>}
+            onTap={() =>
+              runAndLog(store.platform.log, 'settings: reliability pages', () =>
+                store.openAlarmReliabilitySettings(),
+              )
+            }
+          />
+        ) : null}
       </div>
+      <PrayerSettingsSection store={store} show={show} />
       <div className="settings-mark">
         <TalvoMark launcher={store.platform.urlLauncher} label={t.madeBy} accessibilityLabel={t.madeByA11y} />
       </div>

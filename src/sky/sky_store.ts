@@ -15,7 +15,6 @@ export interface SkyHost extends StoreKernel {
   readonly nativeAlarms: NativeAlarms;
 }
 
-
 const GROWTH: Readonly<Record<StarCredit, number>> = {
   answeredCall: 0.04,
   nightWake: 0.08,

@@ -43,7 +43,7 @@ function nullContext(): CanvasRenderingContext2D {
   }) as unknown as CanvasRenderingContext2D;
 }
 
-for (const n of [0, 100, 500]) {
+for (const n of [0, 100, 500, 2000]) {
   describe(`one frame with ${n} peers`, () => {
     const placed = placePeers(crowd(n));
     const out = projectedPeersFor(placed.length);
@@ -69,10 +69,10 @@ for (const n of [0, 100, 500]) {
       () => ({ getContext: () => nullContext() }) as unknown as HTMLCanvasElement,
     );
     const ctx = nullContext();
-    bench('whole painter frame, canvas calls stubbed', () => {
+    bench('all peers into their layers, canvas calls stubbed', () => {
       ms += 16.7;
-      painter.paint(
-        ctx,
+      painter.paintPeers(
+        [ctx, ctx, ctx],
         {
           stars: placed,
           ...camera,

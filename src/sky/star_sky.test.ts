@@ -8,7 +8,10 @@ import {
   estimatePeerKm,
   gestureCamera,
   hazeLight,
+  layerTransform,
+  mergeFaintPeers,
   ownStarLight,
+  PEER_DRAW_BUDGET,
   panBound,
   peerDisplayKm,
   peerSize,
@@ -434,10 +437,10 @@ describe('painting', () => {
 
   it('peers far outside the view cost nothing to draw', () => {
     const one = recordingContext();
-    new SkyPainter(sprites).paint(one.ctx, frame(at(1)), PHONE, 2);
+    new SkyPainter(sprites).paintPeers([one.ctx], frame(at(1)), PHONE, 2);
     const many = recordingContext();
-    new SkyPainter(sprites).paint(
-      many.ctx,
+    new SkyPainter(sprites).paintPeers(
+      [many.ctx],
       frame([...at(1), ...at(...Array.from({ length: 200 }, (_, i) => 20 + i))]),
       PHONE,
       2,
@@ -445,12 +448,28 @@ describe('painting', () => {
     expect(many.calls).toEqual(one.calls);
   });
 
-  it('the background is laid down first, every light after it adds', () => {
-    const { ctx, calls } = recordingContext();
-    new SkyPainter(sprites).paint(ctx, frame(at(1)), PHONE, 2);
-    expect(calls.find((c) => c.startsWith('fillRect'))).toBe('fillRect:source-over:4');
+  it('the star layers only add light: cleared first, then every drawing is additive', () => {
+    const layers = [recordingContext(), recordingContext(), recordingContext()];
+    const painter = new SkyPainter(sprites);
+    painter.paintPeers(
+      layers.map((l) => l.ctx),
+      frame(Array.from({ length: 30 }, (_, i) => star({ token: `t${i}`, distanceKm: 1.5, bearing: i * 12 }))),
+      PHONE,
+      2,
+    );
+    for (const { calls } of layers) {
+      expect(calls.find((c) => c.startsWith('clearRect'))).toBe('clearRect:source-over:4');
+      expect(calls.some((c) => c.startsWith('fillRect'))).toBe(false);
+      expect(
+        calls.filter((c) => c.startsWith('drawImage')).every((c) => c.startsWith('drawImage:lighter')),
+      ).toBe(true);
+    }
+    // Thirty peers spread over the three twinkle layers, none left out.
+    expect(layers.every((l) => l.calls.some((c) => c.startsWith('drawImage')))).toBe(true);
+    const own = recordingContext();
+    painter.paintOwn(own.ctx, frame([]), 2, 80);
     expect(
-      calls.filter((c) => c.startsWith('drawImage')).every((c) => c.startsWith('drawImage:lighter')),
+      own.calls.filter((c) => c.startsWith('drawImage')).every((c) => c.startsWith('drawImage:lighter')),
     ).toBe(true);
   });
 
@@ -471,5 +490,89 @@ describe('painting', () => {
       projectedPeersFor(1),
     );
     expect(beyond.count).toBe(0);
+  });
+});
+
+describe('bounding what is drawn by what can be seen', () => {
+  const SIZE: SkySize = { width: 390, height: 844 };
+  const camera = { centerX: 0, centerY: 0, scale: 1 };
+  /** `n` peers on a jittered grid over the whole view, deterministic. */
+  const crowd = (n: number, glowOf: (i: number) => number = (i) => ((i * 0.618) % 1) * 0.9 + 0.05) =>
+    Array.from({ length: n }, (_, i) => {
+      const x = ((i * 0.7548) % 1) * 6.2 - 3.1;
+      const y = ((i * 0.5698) % 1) * 13.4 - 6.7;
+      return star({
+        token: `c${i}`,
+        distanceKm: Math.hypot(x, y / 0.92),
+        bearing: (Math.atan2(y / 0.92, x) * 180) / Math.PI,
+        glow: glowOf(i),
+      });
+    });
+  const merged = (stars: SkyStar[], selected: string | null = null) => {
+    const placed = placePeers(stars);
+    const shown = projectPeers(placed, camera, SIZE, projectedPeersFor(placed.length));
+    const before = shown.count;
+    const glow = new Float64Array(placed.length);
+    mergeFaintPeers(shown, placed, SIZE, selected, glow);
+    return { placed, shown, before, glow };
+  };
+
+  it('leaves a sky within the budget as it is', () => {
+    const { shown, before, glow, placed } = merged(crowd(300));
+    expect(shown.count).toBe(before);
+    expect(Array.from(glow.subarray(0, shown.count))).toEqual(
+      Array.from(shown.index.subarray(0, shown.count)).map((i) => placed[i].glow),
+    );
+  });
+
+  it('draws 2,000 peers in view as at most the budget of points, none brighter than full glow', () => {
+    const { shown, before, glow } = merged(crowd(2000));
+    expect(before).toBeGreaterThan(1500);
+    expect(shown.count).toBeLessThanOrEqual(PEER_DRAW_BUDGET);
+    expect(shown.count).toBeGreaterThan(PEER_DRAW_BUDGET / 2);
+    expect(Math.max(...glow.subarray(0, shown.count))).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the light: a merged point carries its neighbours, and the brightest stands for them', () => {
+    const { shown, glow, placed } = merged(crowd(2000, () => 0.2));
+    // Equal faint peers: every kept point is at least as bright as one of them, most brighter.
+    const kept = Array.from(glow.subarray(0, shown.count));
+    expect(kept.every((g) => g >= 0.2 - 1e-9)).toBe(true);
+    expect(kept.filter((g) => g > 0.2 + 1e-9).length).toBeGreaterThan(shown.count / 2);
+    // The kept entries are real peers at their own screen positions.
+    for (let i = 0; i < shown.count; i++) {
+      const p = placed[shown.index[i]];
+      const at = worldToScreen(p.x, p.y, camera, SIZE);
+      expect(shown.sx[i]).toBeCloseTo(at.x, 9);
+      expect(shown.sy[i]).toBeCloseTo(at.y, 9);
+    }
+  });
+
+  it('never merges the selected peer away, even when it is the faintest', () => {
+    const stars = crowd(2000);
+    stars[7] = { ...stars[7], glow: 0 };
+    const { shown, placed } = merged(stars, stars[7].token);
+    const tokens = Array.from(shown.index.subarray(0, shown.count)).map((i) => placed[i].star.token);
+    expect(tokens).toContain(stars[7].token);
+  });
+});
+
+describe('moving a drawn layer with the camera', () => {
+  it.each([
+    ['a pan', { centerX: 0.4, centerY: -0.2, scale: 2 }, { centerX: -0.3, centerY: 0.5, scale: 2 }],
+    ['a pinch', { centerX: 0.4, centerY: -0.2, scale: 2 }, { centerX: 0.1, centerY: 0.2, scale: 3.3 }],
+    ['nothing', { centerX: 1, centerY: 1, scale: 1 }, { centerX: 1, centerY: 1, scale: 1 }],
+  ])('after %s every world point lands where the new camera shows it', (_name, drawn, now) => {
+    const t = layerTransform(drawn, now, PHONE);
+    for (const [x, y] of [
+      [0, 0],
+      [2.5, -1],
+      [-4, 3],
+    ]) {
+      const before = worldToScreen(x, y, drawn, PHONE);
+      const after = worldToScreen(x, y, now, PHONE);
+      expect(t.a * before.x + t.bx).toBeCloseTo(after.x, 9);
+      expect(t.a * before.y + t.by).toBeCloseTo(after.y, 9);
+    }
   });
 });

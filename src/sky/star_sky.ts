@@ -169,6 +169,102 @@ export function projectPeers(
   return out;
 }
 
+/**
+ * Peers are drawn once into this many layers, by seed, and each layer twinkles on the compositor
+ * with its own slow rhythm, so a drifting sky redraws nothing but the own star.
+ */
+export const TWINKLE_LAYERS = 3;
+
+export function twinkleLayerOf(seed: number): number {
+  return seed % TWINKLE_LAYERS;
+}
+
+/** Peers drawn at most; a fuller view merges its faint neighbours so 2,000 peers cost what 500 do. */
+export const PEER_DRAW_BUDGET = 500;
+
+/**
+ * Bounds what is drawn by what can be seen. Under the budget every projected peer stays. Over it,
+ * the view is cut into square cells of about one budget share each and the peers of a cell become
+ * one point of light at its brightest peer, carrying the light of the others (glows add as
+ * energies, so two equal stars shine like one a little brighter). The selected peer stays itself.
+ * `glow` receives the glow to draw each kept peer with; `shown` is compacted in place.
+ */
+export function mergeFaintPeers(
+  shown: ProjectedPeers,
+  placed: readonly PlacedPeer[],
+  size: SkySize,
+  selectedToken: string | null,
+  glow: Float64Array,
+  budget: number = PEER_DRAW_BUDGET,
+): ProjectedPeers {
+  const n = shown.count;
+  if (n <= budget) {
+    for (let i = 0; i < n; i++) glow[i] = placed[shown.index[i]].glow;
+    return shown;
+  }
+  const w = size.width + 2 * VIEW_MARGIN_PX;
+  const h = size.height + 2 * VIEW_MARGIN_PX;
+  const cell = Math.sqrt((w * h) / budget);
+  const cols = Math.max(1, Math.ceil(w / cell));
+  const rows = Math.max(1, Math.ceil(h / cell));
+  // Per cell: the entry of its brightest peer (-1 when empty) and the sum of squared glows.
+  const best = new Int32Array(cols * rows).fill(-1);
+  const energy = new Float64Array(cols * rows);
+  const keep = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const peer = placed[shown.index[i]];
+    if (selectedToken !== null && peer.star.token === selectedToken) {
+      keep[i] = 1;
+      continue;
+    }
+    const cx = clamp(Math.floor((shown.sx[i] + VIEW_MARGIN_PX) / cell), 0, cols - 1);
+    const cy = clamp(Math.floor((shown.sy[i] + VIEW_MARGIN_PX) / cell), 0, rows - 1);
+    const c = cy * cols + cx;
+    energy[c] += peer.glow * peer.glow;
+    const b = best[c];
+    if (b < 0 || peer.glow > placed[shown.index[b]].glow) best[c] = i;
+  }
+  const cellOf = new Int32Array(n).fill(-1);
+  for (let c = 0; c < best.length; c++) {
+    if (best[c] >= 0) {
+      keep[best[c]] = 1;
+      cellOf[best[c]] = c;
+    }
+  }
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    if (!keep[i]) continue;
+    const c = cellOf[i];
+    glow[m] = c < 0 ? placed[shown.index[i]].glow : clamp(Math.sqrt(energy[c]), 0, 1);
+    shown.index[m] = shown.index[i];
+    shown.sx[m] = shown.sx[i];
+    shown.sy[m] = shown.sy[i];
+    m++;
+  }
+  shown.count = m;
+  return shown;
+}
+
+/**
+ * The transform that carries a layer drawn with camera `drawn` to where camera `now` shows it, in
+ * view pixels: p' = a p + (bx, by). Pan and pinch move the drawn layer at the display's rate with
+ * it; the layer itself is drawn again only at the sky's own slower pace.
+ */
+export function layerTransform(
+  drawn: SkyCamera,
+  now: SkyCamera,
+  size: SkySize,
+): { readonly a: number; readonly bx: number; readonly by: number } {
+  const pd = pixelsPerKm(size, drawn.scale);
+  const pn = pixelsPerKm(size, now.scale);
+  const a = pd > 0 ? pn / pd : 1;
+  return {
+    a,
+    bx: (size.width / 2) * (1 - a) + (drawn.centerX - now.centerX) * pn,
+    by: (size.height / 2) * (1 - a) + (drawn.centerY - now.centerY) * pn,
+  };
+}
+
 export function skyFlux(
   placed: readonly PlacedPeer[],
   camera: SkyCamera,
@@ -384,6 +480,8 @@ export interface StarOptions {
   readonly dim?: boolean;
   readonly emphasised?: boolean;
   readonly strength?: number;
+  /** At the middle of its twinkle (w = 0, spikes at their mean length): a star drawn once for a layer the compositor twinkles. */
+  readonly steady?: boolean;
 }
 
 /** Every layer of one star at one moment, in pixels; `opacity` multiplies the layer's profile. */
@@ -404,13 +502,14 @@ export function realisticStar(
   pulse: number,
   seed: number,
   time: number,
-  { dim = false, emphasised = false, strength = 1 }: StarOptions = {},
+  { dim = false, emphasised = false, strength = 1, steady = false }: StarOptions = {},
 ): StarLight {
   const phase = (seed % 1000) * 0.37;
-  const w =
-    0.5 * Math.sin(1.7 * time + phase) +
-    0.3 * Math.sin(4.3 * time + 1.9 * phase) +
-    0.2 * Math.sin(9.1 * time + 2.7 * phase);
+  const w = steady
+    ? 0
+    : 0.5 * Math.sin(1.7 * time + phase) +
+      0.3 * Math.sin(4.3 * time + 1.9 * phase) +
+      0.2 * Math.sin(9.1 * time + 2.7 * phase);
   let a = size * (1 + w * (emphasised ? 0.06 : 0.1));
   const c = mixRgb(color, w > 0 ? TWINKLE_WARM : TWINKLE_COOL, Math.abs(w) * 0.12);
   a = clamp(a * (pulse * 0.06 + 0.94), 0.04, emphasised ? 1.6 : 0.85);
@@ -427,7 +526,7 @@ export function realisticStar(
   if (a > 0.35) {
     const s = clamp(a - 0.35, 0, 1);
     spikes = {
-      halfLength: h * (s * 9 + 3) * (1 + 0.12 * Math.sin(6.3 * time + phase)),
+      halfLength: h * (s * 9 + 3) * (steady ? 1 : 1 + 0.12 * Math.sin(6.3 * time + phase)),
       peak: clamp((s * 0.3 + 0.08) * g, 0, 1),
       width: emphasised ? 0.8 : 0.6,
     };

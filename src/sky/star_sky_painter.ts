@@ -1,15 +1,16 @@
-// Draws one frame of the sky on a 2D canvas. Every soft shape (glow, halo, blurred core, spike,
-// haze) is rendered once into a small sprite and then only stretched and faded per frame, so a
-// frame is a handful of drawImage calls per star and no blur filter ever runs.
+// Draws the light of the sky (peers, the own star's ring, the own star) on a 2D canvas of its own,
+// over a transparent ground: the background gradient and the haze are separate layers drawn once,
+// and the compositor adds this layer onto them. Every soft shape (glow, halo, blurred core, spike,
+// haze) is rendered once into a small sprite and then only stretched and faded, so no blur filter
+// ever runs.
 
 import {
-  backgroundStops,
   blurredDiscAlpha,
   blurredLineAlpha,
   GLOW_STOPS,
   HALO_STOPS,
   HAZE_COLOR,
-  hazeLight,
+  mergeFaintPeers,
   ownRing,
   ownStarLight,
   peerColor,
@@ -19,8 +20,7 @@ import {
   realisticStar,
   rgba,
   RING_COLOR,
-  skyLift,
-  worldToScreen,
+  twinkleLayerOf,
   type PlacedPeer,
   type ProjectedPeers,
   type Rgb,
@@ -41,21 +41,6 @@ export interface SkyPaintInput {
   readonly brightness: number;
 }
 
-/** Stars by identity, the selection by value; pulse and time change every frame, so a shown sky repaints each one. */
-export function shouldRepaint(prev: SkyPaintInput | null, next: SkyPaintInput): boolean {
-  return (
-    prev === null ||
-    prev.stars !== next.stars ||
-    prev.centerX !== next.centerX ||
-    prev.centerY !== next.centerY ||
-    prev.scale !== next.scale ||
-    prev.pulse !== next.pulse ||
-    prev.time !== next.time ||
-    prev.selectedToken !== next.selectedToken ||
-    prev.brightness !== next.brightness
-  );
-}
-
 type Sprite = HTMLCanvasElement | OffscreenCanvas;
 export type SpriteFactory = (width: number, height: number) => Sprite;
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -64,6 +49,8 @@ const MAX_COLOURED_SPRITES = 160;
 /** Sprite extents relative to what they are drawn at. */
 const CORE_EXTENT = 2.5; // the core disc of radius R blurred by R/2 fades out by 2.5 R
 const SPIKE_SIGMA = 0.6;
+/** The middle of the pulse, at which peers are drawn for layers that twinkle on the compositor. */
+const STEADY_PULSE = 0.5;
 
 function defaultFactory(width: number, height: number): Sprite {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
@@ -88,90 +75,101 @@ function keyColour(key: number): Rgb {
   return [v((key >> 10) & 31), v((key >> 5) & 31), v(key & 31)];
 }
 
+/**
+ * The haze's soft disc as a CSS gradient over a square of side 2 × (radius + 3 sigma): the opacity
+ * a blur of the disc would give, sampled once, so the page draws it and nothing repaints it.
+ */
+export function hazeGradient(radius: number, sigma: number): string {
+  const ext = radius + 3 * sigma;
+  const steps = 24;
+  const stops: string[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const a = blurredDiscAlpha((i / steps) * ext, radius, sigma);
+    stops.push(`${rgba(HAZE_COLOR, a)} ${((i / steps) * 100).toFixed(2)}%`);
+  }
+  return `radial-gradient(circle closest-side, ${stops.join(', ')})`;
+}
+
 export class SkyPainter {
   private readonly coloured = new Map<number, Sprite>();
   private readonly white = new Map<string, Sprite>();
   private projected: ProjectedPeers = projectedPeersFor(0);
-  private last: SkyPaintInput | null = null;
-  private lastKey = '';
-  private hazeKey = '';
+  private glows = new Float64Array(0);
+  /** Peers drawn in the last paint, after merging; for the benchmark and tests. */
+  lastDrawn = 0;
 
   constructor(private readonly makeSprite: SpriteFactory = defaultFactory) {}
 
-  /** Paints only when an input or the size changed; gives whether it painted. */
-  paintIfNeeded(ctx: Ctx2D, input: SkyPaintInput, size: SkySize, dpr: number): boolean {
-    const key = `${size.width}x${size.height}@${dpr}`;
-    if (!shouldRepaint(this.last, input) && key === this.lastKey) return false;
-    this.paint(ctx, input, size, dpr);
-    this.last = input;
-    this.lastKey = key;
-    return true;
-  }
-
-  paint(ctx: Ctx2D, input: SkyPaintInput, size: SkySize, dpr: number): void {
-    const { width, height } = size;
-    const brightness = clamp(input.brightness, STAR_MIN, STAR_MAX);
-    const { lift } = skyLift(brightness);
-    const camera = input;
-    const own = worldToScreen(0, 0, camera, size);
-
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.globalAlpha = 1;
-    const bg = ctx.createRadialGradient(
-      own.x,
-      own.y,
-      0,
-      own.x,
-      own.y,
-      Math.max(1, 0.9 * Math.min(width, height)),
-    );
-    for (const [offset, c] of backgroundStops(lift)) bg.addColorStop(offset, rgba(c, 1));
-    ctx.fillStyle = bg;
-    ctx.fillRect(0, 0, width, height);
-
-    ctx.globalCompositeOperation = 'lighter';
-
-    const haze = hazeLight(lift, input.time, size);
-    if (haze.opacity > 0 && haze.radius > 0) {
-      const sprite = this.hazeSprite(haze.radius, haze.sigma);
-      const ext = haze.radius + 3 * haze.sigma;
-      if (sprite) {
-        ctx.globalAlpha = clamp(haze.opacity, 0, 1);
-        ctx.drawImage(sprite, own.x + haze.dx - ext, own.y + haze.dy - ext, 2 * ext, 2 * ext);
-      }
+  /**
+   * Paints the peers, each at the middle of its twinkle, into their twinkle layers (`layers[i]`
+   * gets the peers of `twinkleLayerOf(seed) === i`; a single layer takes them all). Each layer is
+   * cleared first and reaches `margin` pixels past the view on every side, so a pan shows drawn
+   * stars at the edges until the next paint.
+   */
+  paintPeers(layers: readonly Ctx2D[], input: SkyPaintInput, size: SkySize, dpr: number, margin = 0): void {
+    for (const ctx of layers) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'source-over';
+      ctx.globalAlpha = 1;
+      ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+      ctx.setTransform(dpr, 0, 0, dpr, margin * dpr, margin * dpr);
+      ctx.globalCompositeOperation = 'lighter';
     }
-
     const placed = input.stars;
-    if (this.projected.index.length < placed.length) this.projected = projectedPeersFor(placed.length);
-    const shown = projectPeers(placed, camera, size, this.projected);
+    if (this.projected.index.length < placed.length) {
+      this.projected = projectedPeersFor(placed.length);
+      this.glows = new Float64Array(placed.length);
+    }
     const sel = input.selectedToken;
+    const shown = mergeFaintPeers(
+      projectPeers(placed, input, size, this.projected),
+      placed,
+      size,
+      sel,
+      this.glows,
+    );
+    this.lastDrawn = shown.count;
+    // Peers are drawn at the middle of the breathing pulse too: a redraw after a pan must not
+    // make them jump in size.
+    const pulse = STEADY_PULSE;
     for (let i = 0; i < shown.count; i++) {
       const peer = placed[shown.index[i]];
       const selected = sel !== null && peer.star.token === sel;
+      const glow = this.glows[i];
       const light = realisticStar(
-        peerColor(peer.glow),
-        peerSize(peer.glow, input.pulse, selected),
-        input.pulse,
+        peerColor(glow),
+        peerSize(glow, pulse, selected),
+        pulse,
         peer.seed,
         input.time,
-        {
-          dim: sel !== null && !selected,
-        },
+        { dim: sel !== null && !selected, steady: true },
       );
+      const ctx = layers.length === 1 ? layers[0] : layers[twinkleLayerOf(peer.seed)];
       this.drawStar(ctx, light, shown.sx[i], shown.sy[i], dpr, false);
     }
+    for (const ctx of layers) {
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = 'source-over';
+    }
+  }
 
+  /** The own star and its ring at the centre of a small canvas `half` pixels from centre to edge. */
+  paintOwn(ctx: Ctx2D, input: SkyPaintInput, dpr: number, half: number): void {
+    const brightness = clamp(input.brightness, STAR_MIN, STAR_MAX);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.globalAlpha = 1;
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.setTransform(dpr, 0, 0, dpr, half * dpr, half * dpr);
+    ctx.globalCompositeOperation = 'lighter';
     const ring = ownRing(input.pulse);
     if (ring.opacity > 0) {
-      ctx.globalAlpha = 1;
       ctx.strokeStyle = rgba(RING_COLOR, ring.opacity);
       ctx.lineWidth = ring.width;
       ctx.beginPath();
-      ctx.arc(own.x, own.y, ring.radius, 0, Math.PI * 2);
+      ctx.arc(0, 0, ring.radius, 0, Math.PI * 2);
       ctx.stroke();
     }
-
     const mine = ownStarLight(brightness);
     this.drawStar(
       ctx,
@@ -179,8 +177,8 @@ export class SkyPainter {
         emphasised: true,
         strength: mine.strength,
       }),
-      own.x,
-      own.y,
+      0,
+      0,
       dpr,
       true,
     );
@@ -309,24 +307,6 @@ export class SkyPainter {
         }
       }
       c.putImageData(img, 0, 0);
-    });
-  }
-
-  private hazeSprite(radius: number, sigma: number): Sprite | null {
-    const r = Math.round(radius);
-    const key = `haze:${r}:${sigma}`;
-    // One haze at a time: a resized sky drops the old one.
-    if (this.hazeKey !== key) this.white.delete(this.hazeKey);
-    this.hazeKey = key;
-    return this.whiteSprite(key, 128, 128, (c) => {
-      const ext = r + 3 * sigma;
-      const g = c.createRadialGradient(64, 64, 0, 64, 64, 64);
-      const steps = 24;
-      for (let i = 0; i <= steps; i++) {
-        g.addColorStop(i / steps, rgba(HAZE_COLOR, blurredDiscAlpha((i / steps) * ext, r, sigma)));
-      }
-      c.fillStyle = g;
-      c.fillRect(0, 0, 128, 128);
     });
   }
 }

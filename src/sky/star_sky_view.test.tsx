@@ -44,6 +44,19 @@ describe('the sky on screen', () => {
     expect(screen.queryByTestId('star_caption')).toBeNull();
   });
 
+  it.each([
+    ['en', 11, '12 stars near you, yours among them'],
+    ['en', 0, 'Your star alone in the sky'],
+    ['bn', 11, 'আপনার কাছে ১২টি তারা, আপনারটিও তাদের মধ্যে'],
+    ['ar', 11, '١٢ نجمة قربك، ونجمتك بينها'],
+  ])('tells a screen reader in %s how many stars there are (%i peers)', (locale, peers, summary) => {
+    const store = new VelqaStore(fakePlatform());
+    store.locale = locale;
+    store.sky = { stars: Array.from({ length: peers }, (_, i) => peer({ token: `p${i}` })) };
+    render(<StarSkyView store={store} width={390} height={600} />);
+    expect(screen.getByTestId('sky_summary').textContent).toBe(summary);
+  });
+
   it('reports the light of the sky to the store and recentres through its handle', () => {
     const store = new VelqaStore(fakePlatform());
     store.viewportFlux = 0.9;
@@ -64,8 +77,13 @@ describe('the sky on screen', () => {
     expect(screen.getByTestId('star_caption').textContent).toBe('you');
   });
 
-  it('a chip with an identifier is a button named by its label and identifier', () => {
-    render(<SkyNavChip label="Worship" testId="nav_worship" onTap={() => undefined} />);
-    expect(screen.getByRole('button', { name: 'Worship, nav_worship' }).dataset.testid).toBe('nav_worship');
+  it.each([
+    ['with', 'nav_worship'],
+    ['without', undefined],
+  ])('a chip %s an identifier is a button named by its label alone', (_, testId) => {
+    const onTap = vi.fn();
+    render(<SkyNavChip label="Worship" testId={testId} onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Worship' }));
+    expect(onTap).toHaveBeenCalledOnce();
   });
 });

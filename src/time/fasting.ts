@@ -3,8 +3,9 @@
 import type { Clock, LocalNotifications } from '../platform/types';
 import type { Coords } from '../base/types';
 import { encodePayload } from '../alarms/payload';
-import { approximateLunarDay } from './hijri';
+import { approximateLunarDay, shiftedHijriDate } from './hijri';
 import { fivePrayerTimes } from './prayer';
+import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from './prayer_settings';
 import { dayKey } from '../base/day_key';
 
 export type FastKind = 'sunnah' | 'white';
@@ -38,11 +39,11 @@ function localMidnight(d: Date, plusDays = 0): Date {
  * once, as white. Days are stepped by the calendar so a daylight-saving change neither repeats
  * nor skips a date.
  */
-export function upcomingFastDays(now: Date): FastDay[] {
+export function upcomingFastDays(now: Date, hijriDays = 0): FastDay[] {
   const days: FastDay[] = [];
   for (let i = 0; i < SEARCH_DAYS && days.length < MAX_FAST_DAYS; i++) {
     const date = localMidnight(now, i);
-    const lunar = approximateLunarDay(date);
+    const lunar = approximateLunarDay(shiftedHijriDate(date, hijriDays));
     const weekday = date.getDay();
     if (lunar >= 13 && lunar <= 15) days.push({ date, kind: 'white', dateKey: dayKey(date) });
     else if (weekday === 1 || weekday === 4) days.push({ date, kind: 'sunnah', dateKey: dayKey(date) });
@@ -51,11 +52,18 @@ export function upcomingFastDays(now: Date): FastDay[] {
 }
 
 /** The eve (maghrib of the day before + 20 min) if still ahead, else pre-dawn (fajr − 45 min), else none. */
-export function notifyAtForFastDay(date: Date, coords: Coords, now: Date): Date | null {
+export function notifyAtForFastDay(
+  date: Date,
+  coords: Coords,
+  now: Date,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
+): Date | null {
   const d = localMidnight(date);
-  const eve = new Date(fivePrayerTimes(coords, localMidnight(d, -1)).maghrib.getTime() + 20 * MINUTE_MS);
+  const eve = new Date(
+    fivePrayerTimes(coords, localMidnight(d, -1), settings).maghrib.getTime() + 20 * MINUTE_MS,
+  );
   if (eve.getTime() > now.getTime()) return eve;
-  const preDawn = new Date(fivePrayerTimes(coords, d).fajr.getTime() - 45 * MINUTE_MS);
+  const preDawn = new Date(fivePrayerTimes(coords, d, settings).fajr.getTime() - 45 * MINUTE_MS);
   if (preDawn.getTime() > now.getTime()) return preDawn;
   return null;
 }
@@ -105,19 +113,20 @@ export async function scheduleFastingReminders(
   body: string,
   coords: Coords,
   title: string,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): Promise<void> {
   await cancelFastingReminders(scheduler);
   const now = clock.now();
   let reminderId = FAST_REMINDER_FIRST_ID;
   let noticeId = FAST_ACCEPTED_FIRST_ID;
-  for (const day of upcomingFastDays(now)) {
+  for (const day of upcomingFastDays(now, settings.hijriDays)) {
     if (armed.get(day.dateKey) !== true) continue;
-    const maghrib = fivePrayerTimes(coords, day.date).maghrib;
+    const maghrib = fivePrayerTimes(coords, day.date, settings).maghrib;
     if (maghrib.getTime() > now.getTime() && noticeId < FAST_IDS_END) {
       await showFastAcceptedAt(scheduler, noticeId, maghrib, acceptedText, day.dateKey);
       noticeId++;
     }
-    const at = notifyAtForFastDay(day.date, coords, now);
+    const at = notifyAtForFastDay(day.date, coords, now, settings);
     if (at === null) continue;
     await scheduler.schedule(
       {

@@ -6,7 +6,9 @@ import {
   formatInDuration,
   formatMmSs,
   formatPreferredDate,
+  formatWholeNumber,
   localDigits,
+  localNumber,
 } from './format';
 
 const DEC_16_2026 = new Date(2026, 11, 16, 10);
@@ -84,6 +86,15 @@ describe('countdowns and digits', () => {
     ['12:05', 'bn', '১২:০৫'],
     ['12:05', 'ur', '12:05'],
     ['a1b2', 'en', 'a1b2'],
+    ['0123456789', 'ar', '٠١٢٣٤٥٦٧٨٩'],
+    ['0123456789', 'bn', '০১২৩৪৫৬৭৮৯'],
+    ['0123456789', 'ur', '0123456789'],
+    ['0123456789', 'fr', '0123456789'],
+    // Already-local digits, Latin letters and marks pass through untouched.
+    ['٣٠ and 30°', 'ar', '٣٠ and ٣٠°'],
+    ['৩৩ / 33', 'bn', '৩৩ / ৩৩'],
+    ['\u2066244°\u2069', 'ar', '\u2066٢٤٤°\u2069'],
+    ['', 'ar', ''],
   ])('localDigits(%s, %s)', (text, language, want) => {
     expect(localDigits(text, language)).toBe(want);
   });
@@ -93,5 +104,29 @@ describe('countdowns and digits', () => {
     [-30, '-٣٠'],
   ])('_toArabicIndic(%i)', (n, want) => {
     expect(toArabicIndic(n)).toBe(want);
+  });
+
+  it.each<[number, string, string]>([
+    [0, 'bn', '০'],
+    [33, 'bn', '৩৩'],
+    [33, 'ar', '٣٣'],
+    [100, 'ur', '100'],
+    [7, 'en', '7'],
+  ])('localNumber(%i, %s)', (n, language, want) => {
+    expect(localNumber(n, language)).toBe(want);
+  });
+
+  // A figure beside words: grouped as the language groups, never mixing two sets of digits.
+  it.each<[number, string, string]>([
+    [1181, 'en', '1,181'],
+    [1181, 'ar', '١٬١٨١'],
+    [1181, 'bn', '১,১৮১'],
+    [1181, 'ur', '1,181'],
+    [791, 'ar', '٧٩١'],
+    [791.6, 'en', '792'],
+    [12_345, 'bn', '১২,৩৪৫'],
+    [Number.NaN, 'ar', ''],
+  ])('formatWholeNumber(%d, %s)', (n, language, want) => {
+    expect(formatWholeNumber(n, language)).toBe(want);
   });
 });

@@ -1,7 +1,7 @@
 // Dates, countdowns and digits as the four interface languages write them.
 
 import type { CalendarSystem } from '../base/types';
-import { approxHijri, hijriMonthName } from './hijri';
+import { approxHijri, hijriMonthName, shiftedHijriDate } from './hijri';
 import { intlLocale } from '../l10n/languages';
 
 const ARABIC_INDIC = ['٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩'];
@@ -16,6 +16,23 @@ export function localDigits(text: string, language: string): string {
   if (language === 'ar') return replaceDigits(text, ARABIC_INDIC);
   if (language === 'bn') return replaceDigits(text, BENGALI);
   return text;
+}
+
+/** A number written in the digits `localDigits` gives the language, for a figure beside its text. */
+export function localNumber(n: number, language: string): string {
+  return localDigits(String(n), language);
+}
+
+/**
+ * A whole number with the language's grouping ("1,181", "١٬١٨١", "১,১৮১"), in the same digits
+ * as `localDigits`, so a figure never differs from the words around it.
+ */
+export function formatWholeNumber(n: number, language: string): string {
+  if (!Number.isFinite(n)) return '';
+  return localDigits(
+    new Intl.NumberFormat(intlLocale(language), { useGrouping: true, maximumFractionDigits: 0 }).format(n),
+    language,
+  );
 }
 
 export function toArabicIndic(number: number): string {
@@ -66,9 +83,10 @@ export function formatPreferredDate(
   language: string,
   calendar: CalendarSystem,
   withWeekday = false,
+  hijriDays = 0,
 ): string {
   if (calendar === 'gregorian') return formatGregorian(date, dateLocale, withWeekday);
-  const hijri = formatHijri(date, language);
+  const hijri = formatHijri(shiftedHijriDate(date, hijriDays), language);
   return withWeekday ? `${weekdayName(date, dateLocale)} · ${hijri}` : hijri;
 }
 

@@ -82,6 +82,18 @@ export function approxHijri(date: Date): HijriDate {
   return { year, month, day };
 }
 
+/** The date whose computed Hijri date is shown for `date` under a user's shift of whole days. */
+export function shiftedHijriDate(date: Date, days: number): Date {
+  if (!Number.isInteger(days) || days === 0) return date;
+  return new Date(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate() + days,
+    date.getHours(),
+    date.getMinutes(),
+  );
+}
+
 export function approximateLunarDay(date: Date): number {
   return approxHijri(date).day;
 }

@@ -1,15 +1,13 @@
 // Prayer times for a place and a local date, the nights between them and the night-wake instants.
 
-import {
-  CalculationParameters,
-  Coordinates,
-  HighLatitudeRule,
-  Madhab,
-  PolarCircleResolution,
-  PrayerTimes,
-  Rounding,
-} from 'adhan';
+import { Coordinates, PrayerTimes } from 'adhan';
 import { FALLBACK_COORDS, PRAYER_KEYS, type AlarmPreset, type Coords, type PrayerKey } from '../base/types';
+import {
+  calculationParameters,
+  DEFAULT_PRAYER_SETTINGS,
+  timesSignature,
+  type PrayerSettings,
+} from './prayer_settings';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -55,66 +53,211 @@ export interface NextPrayer {
   readonly prayer: PrayerKey;
 }
 
-/**
- * Fajr at 18.5°, isha 90 minutes after sunset, maghrib at sunset, Shafi asr, middle of the
- * night at high latitudes, no adjustments. Built by hand rather than from the library's preset
- * so a library update cannot slip in a seasonal change. Rounding is done here (see `toMinute`).
- */
-function parameters(): CalculationParameters {
-  const p = new CalculationParameters('Other', 18.5, 0, 90, 0);
-  p.madhab = Madhab.Shafi;
-  p.highLatitudeRule = HighLatitudeRule.MiddleOfTheNight;
-  p.adjustments = { fajr: 0, sunrise: 0, dhuhr: 0, asr: 0, maghrib: 0, isha: 0 };
-  p.methodAdjustments = { fajr: 0, sunrise: 0, dhuhr: 0, asr: 0, maghrib: 0, isha: 0 };
-  p.polarCircleResolution = PolarCircleResolution.Unresolved;
-  p.rounding = Rounding.None;
-  return p;
-}
-
-const PARAMETERS = parameters();
-
 // The library's own rounding looks at whole seconds only and keeps stray milliseconds from its
 // night-portion rule, so instants are rounded to the minute here.
 function toMinute(d: Date): number {
   return Math.round(d.getTime() / MINUTE_MS) * MINUTE_MS;
 }
 
-function isUsableDay(t: readonly number[]): boolean {
+/** fajr, sunrise, dhuhr, asr, maghrib, isha of one date, as epoch milliseconds (NaN where none). */
+type DayTimes = readonly number[];
+const FAJR = 0;
+const DHUHR = 2;
+const ISHA = 5;
+
+/**
+ * The calculator's times of one calendar date. The library reads only the year, month and day of
+ * the date it is given and answers in absolute instants, so a date's times do not depend on the
+ * device's zone and can be cached by the date alone.
+ */
+function computedTimes(
+  lat: number,
+  lng: number,
+  y: number,
+  m: number,
+  d: number,
+  settings: PrayerSettings,
+): DayTimes {
+  const t = new PrayerTimes(new Coordinates(lat, lng), new Date(y, m, d), calculationParameters(settings));
+  return [t.fajr, t.sunrise, t.dhuhr, t.asr, t.maghrib, t.isha].map(toMinute);
+}
+
+/** Places and settings remembered at once; past this the oldest is dropped. */
+const SITE_LIMIT = 16;
+/** Dates remembered per place; a map this full starts again. */
+const DAY_LIMIT = 2048;
+
+/** A place and settings: the part of a day's identity that stays the same from one date to the next. */
+interface Site {
+  readonly lat: number;
+  readonly lng: number;
+  readonly settings: PrayerSettings;
+  /** The calculation's own times by day number. */
+  readonly computed: Map<number, DayTimes>;
+  /** The times served, after the high-latitude rule, by day number. */
+  readonly resolved: Map<number, DayTimes>;
+  /** The records handed out, by day number: immutable, so one serves every caller. */
+  readonly days: Map<number, PrayerTimesDay>;
+}
+
+const sites = new Map<string, Site>();
+/** The last place and settings asked for, by identity: the store asks with the same ones. */
+let recent: { coords: Coords; settings: PrayerSettings; site: Site } | null = null;
+
+/** Forgets every computed day; for measuring the computation itself. */
+export function clearPrayerTimeCache(): void {
+  sites.clear();
+  recent = null;
+}
+
+function siteOf(coords: Coords, settings: PrayerSettings): Site {
+  if (recent !== null && recent.coords === coords && recent.settings === settings) return recent.site;
+  const site = siteByValue(coords, settings);
+  recent = { coords, settings, site };
+  return site;
+}
+
+function siteByValue(coords: Coords, settings: PrayerSettings): Site {
+  const safe = Number.isFinite(coords.lat) && Number.isFinite(coords.lng) ? coords : FALLBACK_COORDS;
+  const lng = Math.abs(safe.lng) <= 180 ? safe.lng : ((((safe.lng + 180) % 360) + 360) % 360) - 180;
+  const lat = Math.max(-90, Math.min(90, safe.lat));
+  const key = `${lat},${lng}|${timesSignature(settings)}`;
+  let site = sites.get(key);
+  if (!site) {
+    if (sites.size >= SITE_LIMIT) sites.delete(sites.keys().next().value as string);
+    site = { lat, lng, settings, computed: new Map(), resolved: new Map(), days: new Map() };
+    sites.set(key, site);
+  }
+  return site;
+}
+
+/** Day numbers count calendar dates; only their differences and their y/m/d matter. */
+function dateOfDayNumber(n: number): [number, number, number] {
+  const d = new Date(n * DAY_MS);
+  return [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()];
+}
+
+function dayNumber(y: number, m: number, d: number): number {
+  return Math.round(Date.UTC(y, m, d) / DAY_MS);
+}
+
+function computedDay(site: Site, n: number): DayTimes {
+  let times = site.computed.get(n);
+  if (!times) {
+    const [y, m, d] = dateOfDayNumber(n);
+    times = computedTimes(site.lat, site.lng, y, m, d, site.settings);
+    if (site.computed.size >= DAY_LIMIT) site.computed.clear();
+    site.computed.set(n, times);
+  }
+  return times;
+}
+
+/** A time that moves more than this from one date to the next is a step, not a drift. */
+const STEP_LIMIT_MS = 30 * MINUTE_MS;
+
+/** Whether any time that both dates have moves by more than the step limit between them. */
+function steps(a: DayTimes, b: DayTimes): boolean {
+  for (let i = 0; i < a.length; i++) {
+    if (Number.isFinite(a[i]) && Number.isFinite(b[i]) && Math.abs(b[i] - a[i] - DAY_MS) > STEP_LIMIT_MS) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * A date the calculation serves as it stands: six finite times in order, a night that ends after
+ * isha (whether the next dawn is the next date's own or this date's carried a day on), and no
+ * step to or from the dates beside it. Steps come where twilight is first reached or lost: the
+ * day the sun first sinks to the fajr angle, the angle's time lands far from the middle of the
+ * night that stood in for it the day before.
+ */
+function isUsable(site: Site, n: number): boolean {
+  const t = computedDay(site, n);
   for (let i = 0; i < t.length; i++) {
     if (!Number.isFinite(t[i])) return false;
     if (i > 0 && t[i] <= t[i - 1]) return false;
   }
-  return true;
+  const next = computedDay(site, n + 1);
+  const nextFajr = next[FAJR];
+  const dawn = Number.isFinite(nextFajr) ? Math.min(nextFajr, t[FAJR] + DAY_MS) : t[FAJR] + DAY_MS;
+  if (!(t[ISHA] < dawn - MINUTE_MS)) return false;
+  return !steps(t, next) && !steps(computedDay(site, n - 1), t);
 }
 
-function timesAt(lat: number, lng: number, date: Date): number[] {
-  const t = new PrayerTimes(new Coordinates(lat, lng), date, PARAMETERS);
-  return [t.fajr, t.dhuhr, t.asr, t.maghrib, t.isha].map(toMinute);
+/** A year each way reaches past the longest run of dates the calculation cannot serve. */
+const SEARCH_DAYS = 366;
+/** Where not one date of the year is usable (near the poles), the times of this latitude serve. */
+export const LAST_RESORT_LATITUDE = 65;
+
+function usableDayFrom(site: Site, n: number, step: 1 | -1): number | null {
+  for (let k = 1; k <= SEARCH_DAYS; k++) {
+    if (isUsable(site, n + step * k)) return n + step * k;
+  }
+  return null;
 }
 
-const LATITUDE_STEP = 0.5;
+/** The times of `day` as distances from its own noon. */
+function fromNoon(times: DayTimes): number[] {
+  return times.map((ms) => ms - times[DHUHR]);
+}
 
 /**
- * Near the poles the sun may not rise or set, or may stay so low that asr falls after sunset.
- * Such a day takes its times from the nearest latitude (same longitude, stepping toward the
- * equator) where all five exist in order, so every day has five valid, ordered instants.
+ * The times of one date. A usable date keeps the calculation's own times. Any other date (the
+ * sun does not rise or set, twilight or the asr shadow is never reached, or isha would fall after
+ * the next dawn) lies in a run of such dates between two usable ones at the same place; each of
+ * its times keeps a distance from this date's own noon that moves evenly, date by date, from its
+ * distance on the usable date before the run to its distance on the usable date after it. The
+ * place and the method never change, both ends are ordered days with isha before the next dawn,
+ * and every date between is an even blend of the two, so the times run on from day to day and
+ * keep their order across every night.
  */
-function resolvedTimes(coords: Coords, date: Date): number[] {
-  const safe = Number.isFinite(coords.lat) && Number.isFinite(coords.lng) ? coords : FALLBACK_COORDS;
-  const lng = ((((safe.lng + 180) % 360) + 360) % 360) - 180;
-  let lat = Math.max(-90, Math.min(90, safe.lat));
-  for (;;) {
-    const t = timesAt(lat, lng, date);
-    if (isUsableDay(t) || lat === 0) return t;
-    lat = Math.abs(lat) <= LATITUDE_STEP ? 0 : lat - Math.sign(lat) * LATITUDE_STEP;
+function resolvedDay(site: Site, n: number): DayTimes {
+  let times = site.resolved.get(n);
+  if (!times) {
+    times = resolveDay(site, n);
+    if (site.resolved.size >= DAY_LIMIT) site.resolved.clear();
+    site.resolved.set(n, times);
   }
+  return times;
+}
+
+function resolveDay(site: Site, n: number): DayTimes {
+  if (isUsable(site, n)) return computedDay(site, n);
+  const before = usableDayFrom(site, n, -1);
+  const after = usableDayFrom(site, n, 1);
+  if (before === null || after === null) {
+    const lat = Math.sign(site.lat) * LAST_RESORT_LATITUDE;
+    return resolvedDay(siteOf({ lat, lng: site.lng }, site.settings), n);
+  }
+  const share = (n - before) / (after - before);
+  const early = fromNoon(computedDay(site, before));
+  const late = fromNoon(computedDay(site, after));
+  const noon = computedDay(site, n)[DHUHR];
+  // The sun always crosses the meridian; were a noon ever missing, the blend of the two noons serves.
+  const noonMs = Number.isFinite(noon)
+    ? noon
+    : computedDay(site, before)[DHUHR] +
+      share * (computedDay(site, after)[DHUHR] - computedDay(site, before)[DHUHR]);
+  return early.map((e, i) => toMinute(new Date(noonMs + e + share * (late[i] - e))));
 }
 
 /** The five prayer times of the local calendar date of `instant` at `coords`. */
-export function fivePrayerTimes(coords: Coords, instant: Date): PrayerTimesDay {
-  const date = new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
-  const [fajr, dhuhr, asr, maghrib, isha] = resolvedTimes(coords, date).map((ms) => new Date(ms));
-  return new PrayerTimesDay(fajr, dhuhr, asr, maghrib, isha);
+export function fivePrayerTimes(
+  coords: Coords,
+  instant: Date,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
+): PrayerTimesDay {
+  const n = dayNumber(instant.getFullYear(), instant.getMonth(), instant.getDate());
+  const site = siteOf(coords, settings);
+  let day = site.days.get(n);
+  if (!day) {
+    const t = resolvedDay(site, n);
+    day = new PrayerTimesDay(new Date(t[0]), new Date(t[2]), new Date(t[3]), new Date(t[4]), new Date(t[5]));
+    if (site.days.size >= DAY_LIMIT) site.days.clear();
+    site.days.set(n, day);
+  }
+  return day;
 }
 
 function roundHalfAwayFromZero(x: number): number {
@@ -151,8 +294,13 @@ function localDate(y: number, m: number, d: number): Date {
 }
 
 /** `count` nights, oldest first, beginning with the night `now` belongs to. */
-export function nightsFrom(coords: Coords, now: Date, count: number): Night[] {
-  const beforeDawn = now.getTime() < fivePrayerTimes(coords, now).fajr.getTime();
+export function nightsFrom(
+  coords: Coords,
+  now: Date,
+  count: number,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
+): Night[] {
+  const beforeDawn = now.getTime() < fivePrayerTimes(coords, now, settings).fajr.getTime();
   const y = now.getFullYear();
   const mo = now.getMonth();
   const d = now.getDate();
@@ -162,8 +310,8 @@ export function nightsFrom(coords: Coords, now: Date, count: number): Night[] {
     const evening = localDate(y, mo, d + shift + i);
     const morning = localDate(y, mo, d + shift + 1 + i);
     nights.push({
-      fajr: fivePrayerTimes(coords, morning).fajr,
-      maghrib: fivePrayerTimes(coords, evening).maghrib,
+      fajr: fivePrayerTimes(coords, morning, settings).fajr,
+      maghrib: fivePrayerTimes(coords, evening, settings).maghrib,
     });
   }
   return nights;
@@ -176,10 +324,11 @@ export function upcomingWakes(
   count: number,
   now: Date,
   preset: AlarmPreset,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): Date[] {
   const wakes: Date[] = [];
   if (count <= 0) return wakes;
-  for (const night of nightsFrom(coords, now, count + 1)) {
+  for (const night of nightsFrom(coords, now, count + 1, settings)) {
     const w = wakeInstant(customMinutes, night.fajr, night.maghrib, preset);
     if (w.getTime() > now.getTime()) wakes.push(w);
     if (wakes.length >= count) break;

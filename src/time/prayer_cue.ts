@@ -2,18 +2,19 @@
 
 import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
 import { fivePrayerTimes, type PrayerTimesDay } from './prayer';
+import {
+  DEFAULT_IQAMA,
+  DEFAULT_PRAYER_SETTINGS,
+  type PrayerMinutes,
+  type PrayerSettings,
+} from './prayer_settings';
 
 const MINUTE_MS = 60_000;
 const CUE_LEAD_MS = 30 * MINUTE_MS;
 const PLAN_DAYS = 14;
 
-export const IQAMA_OFFSET_MINUTES: Readonly<Record<PrayerKey, number>> = {
-  fajr: 20,
-  dhuhr: 20,
-  asr: 20,
-  maghrib: 10,
-  isha: 20,
-};
+/** The default minutes from each adhan to its iqama. */
+export const IQAMA_OFFSET_MINUTES: Readonly<Record<PrayerKey, number>> = DEFAULT_IQAMA;
 
 export type CallKind = 'adhan' | 'iqama';
 
@@ -35,16 +36,16 @@ export interface PrayerCall {
 /** What the cue needs to know of the store: whether an ignored call hides an iqama. */
 export interface IqamaVisibility {
   iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean;
+  /** The user's calculation settings, iqama offsets among them; the defaults when absent. */
+  readonly prayerSettings?: PrayerSettings;
 }
 
-function offsetMinutes(prayer: string): number {
-  return Object.prototype.hasOwnProperty.call(IQAMA_OFFSET_MINUTES, prayer)
-    ? IQAMA_OFFSET_MINUTES[prayer as PrayerKey]
-    : 20;
+function offsetMinutes(prayer: string, offsets: PrayerMinutes): number {
+  return Object.prototype.hasOwnProperty.call(offsets, prayer) ? offsets[prayer as PrayerKey] : 20;
 }
 
-export function iqamaAt(adhanAt: Date, prayer: string): Date {
-  return new Date(adhanAt.getTime() + offsetMinutes(prayer) * MINUTE_MS);
+export function iqamaAt(adhanAt: Date, prayer: string, offsets: PrayerMinutes = IQAMA_OFFSET_MINUTES): Date {
+  return new Date(adhanAt.getTime() + offsetMinutes(prayer, offsets) * MINUTE_MS);
 }
 
 function ms(d: Date): number {
@@ -64,12 +65,13 @@ export function nextPrayerCue(
     .flatMap((day) => PRAYER_KEYS.map((prayer) => ({ prayer, at: day.at(prayer) })))
     .sort((a, b) => ms(a.at) - ms(b.at));
   const nowMs = ms(now);
+  const offsets = visibility.prayerSettings?.iqama ?? IQAMA_OFFSET_MINUTES;
   for (const { prayer, at } of candidates) {
     const atMs = ms(at);
     if (nowMs < atMs) {
       return atMs - nowMs <= CUE_LEAD_MS ? { kind: 'adhan', prayer, at, remaining: atMs - nowMs } : null;
     }
-    const iqama = iqamaAt(at, prayer);
+    const iqama = iqamaAt(at, prayer, offsets);
     if (nowMs >= ms(iqama)) continue;
     if (visibility.iqamaCountdownHidden(prayer, at)) continue;
     return { kind: 'iqama', prayer, at: iqama, remaining: ms(iqama) - nowMs };
@@ -87,17 +89,18 @@ export function planPrayerCalls(
   coords: Coords,
   now: Date,
   enabled: ReadonlyMap<string, boolean>,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): PrayerCall[] {
   const calls: PrayerCall[] = [];
   const nowMs = now.getTime();
   for (let i = 0; i < PLAN_DAYS; i++) {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12);
-    const times = fivePrayerTimes(coords, day);
+    const times = fivePrayerTimes(coords, day, settings);
     for (const prayer of PRAYER_KEYS) {
       if (enabled.get(prayer) !== true) continue;
       const at = times.at(prayer);
       if (at.getTime() > nowMs) calls.push({ prayer, at, call: 'adhan' });
-      const iqama = iqamaAt(at, prayer);
+      const iqama = iqamaAt(at, prayer, settings.iqama);
       if (iqama.getTime() > nowMs) calls.push({ prayer, at: iqama, call: 'iqama' });
     }
   }

@@ -8,10 +8,12 @@ import type { Preferences } from '../platform/types';
 import { cancelFastingReminders, fastAcceptedTextFor, scheduleFastingReminders } from './fasting';
 import { fivePrayerTimes, upcomingWakes, type PrayerTimesDay } from './prayer';
 import { iqamaAt } from './prayer_cue';
+import type { PrayerSettings } from './prayer_settings';
 
 /** What the operations of prayer times, the night wake and fast days read and change in the host. */
 export interface TimeHost extends StoreKernel {
   readonly coords: Coords;
+  readonly prayerSettings: PrayerSettings;
   today: PrayerTimesDay | null;
   preset: AlarmPreset;
   customMinutes: number;
@@ -29,7 +31,7 @@ export interface TimeHost extends StoreKernel {
 const MINUTE_MS = 60_000;
 
 export function nextWakes(host: TimeHost, count: number): Date[] {
-  return upcomingWakes(host.coords, host.customMinutes, count, host.now(), host.preset);
+  return upcomingWakes(host.coords, host.customMinutes, count, host.now(), host.preset, host.prayerSettings);
 }
 
 /** Known even while the wake is off. */
@@ -39,7 +41,7 @@ export function recomputeWake(host: TimeHost): void {
 
 /** Today's prayer times at the host's coordinates and the next wake that follows from them. Callers notify. */
 export function recomputeDay(host: TimeHost): void {
-  host.today = fivePrayerTimes(host.coords, host.now());
+  host.today = fivePrayerTimes(host.coords, host.now(), host.prayerSettings);
   recomputeWake(host);
 }
 
@@ -71,14 +73,18 @@ export function iqamaCountdownHidden(host: TimeHost, prayer: string, adhanAt: Da
   const ignored = host.ignoredCall;
   if (ignored === null || ignored.prayer !== prayer) return false;
   const ignoredMs = ignored.at.getTime();
-  return ignoredMs >= adhanAt.getTime() - 10 * MINUTE_MS && ignoredMs <= iqamaAt(adhanAt, prayer).getTime();
+  return (
+    ignoredMs >= adhanAt.getTime() - 10 * MINUTE_MS &&
+    ignoredMs <= iqamaAt(adhanAt, prayer, host.prayerSettings.iqama).getTime()
+  );
 }
 
 /** The iqama the answered-call screen counts down to. */
 export function answeredIqamaAt(host: TimeHost): Date {
   const prayer = host.ringPrayer ?? 'fajr';
   const at = host.ringAt ?? host.now();
-  return iqamaAt(fivePrayerTimes(host.coords, at).at(prayer), prayer);
+  const settings = host.prayerSettings;
+  return iqamaAt(fivePrayerTimes(host.coords, at, settings).at(prayer), prayer, settings.iqama);
 }
 
 export async function toggleFastDay(host: TimeHost, dateKey: string): Promise<void> {
@@ -107,6 +113,7 @@ export async function rescheduleFasting(host: TimeHost): Promise<void> {
       texts.fastNotifBody,
       host.coords,
       texts.fastNotifTitle,
+      host.prayerSettings,
     );
   } else {
     await cancelFastingReminders(scheduler);
@@ -121,7 +128,7 @@ export function fastAcceptedText(host: TimeHost): string {
 export function fastAcceptedNow(host: TimeHost): boolean {
   const now = host.now();
   if (host.fastingArmed.get(dayKey(now)) !== true) return false;
-  return now.getTime() >= fivePrayerTimes(host.coords, now).maghrib.getTime();
+  return now.getTime() >= fivePrayerTimes(host.coords, now, host.prayerSettings).maghrib.getTime();
 }
 
 export function loadWakeArmed(host: TimeHost, prefs: Preferences): void {

@@ -8,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { openHistoryLayer, type HistoryLayer } from './history_layer';
 
 interface Route {
   readonly key: number;
@@ -15,6 +16,8 @@ interface Route {
   readonly label: string;
   readonly leaving: boolean;
   readonly popped: () => void;
+  /** The page's entry in the browser's history: Back closes the top page. */
+  readonly layer: HistoryLayer;
 }
 
 export interface Navigator {
@@ -48,29 +51,51 @@ export function NavigatorHost({
   const [routes, setRoutes] = useState<readonly Route[]>([]);
   const nextKey = useRef(1);
 
-  const push = useCallback(
-    (page: ReactNode, label: string) =>
-      new Promise<void>((resolve) => {
-        const key = nextKey.current++;
-        setRoutes((rs) => [...rs, { key, page, label, leaving: false, popped: resolve }]);
-      }),
-    [],
-  );
-
   const routesRef = useRef<readonly Route[]>(routes);
   useEffect(() => {
     routesRef.current = routes;
   });
 
+  /** The page slides out, then goes; whoever pushed it learns it was popped. */
+  const leave = useCallback((route: Route) => {
+    setRoutes((rs) => rs.map((r) => (r.key === route.key ? { ...r, leaving: true } : r)));
+    setTimeout(() => {
+      setRoutes((rs) => rs.filter((r) => r.key !== route.key));
+      route.popped();
+    }, REVERSE_MS);
+  }, []);
+
+  const push = useCallback(
+    (page: ReactNode, label: string) =>
+      new Promise<void>((resolve) => {
+        const key = nextKey.current++;
+        const route: Route = {
+          key,
+          page,
+          label,
+          leaving: false,
+          popped: resolve,
+          layer: openHistoryLayer(() => leave(route)),
+        };
+        setRoutes((rs) => [...rs, route]);
+      }),
+    [leave],
+  );
+
   const pop = useCallback(() => {
     const top = [...routesRef.current].reverse().find((r) => !r.leaving);
     if (!top) return;
-    setRoutes((rs) => rs.map((r) => (r.key === top.key ? { ...r, leaving: true } : r)));
-    setTimeout(() => {
-      setRoutes((rs) => rs.filter((r) => r.key !== top.key));
-      top.popped();
-    }, REVERSE_MS);
-  }, []);
+    top.layer.close();
+    leave(top);
+  }, [leave]);
+
+  // The whole stack goes with the host (a ringing call replaces the screen): so do its entries.
+  useEffect(
+    () => () => {
+      for (const r of routesRef.current) r.layer.close();
+    },
+    [],
+  );
 
   const nav = useMemo<Navigator>(
     () => ({ push, pop, canPop: routes.length > 0 }),
@@ -79,11 +104,16 @@ export function NavigatorHost({
 
   return (
     <NavigatorContext.Provider value={nav}>
-      {base}
-      {routes.map((r) => (
-        <QuietPushedScreen key={r.key} label={r.label} leaving={r.leaving} onBack={pop}>
-          {framePage(r.page)}
-        </QuietPushedScreen>
+      {/* Only the top page takes focus and is heard; the ones under it wait. */}
+      <div className="nav-layer" inert={routes.some((r) => !r.leaving)}>
+        {base}
+      </div>
+      {routes.map((r, i) => (
+        <div className="nav-layer" key={r.key} inert={routes.slice(i + 1).some((above) => !above.leaving)}>
+          <QuietPushedScreen label={r.label} leaving={r.leaving} onBack={pop}>
+            {framePage(r.page)}
+          </QuietPushedScreen>
+        </div>
       ))}
     </NavigatorContext.Provider>
   );

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type { UrlLauncher } from '../platform/types';
 import { TALVO } from '../platform/config';
 
@@ -17,7 +18,11 @@ export async function openTalvoHub(launcher: UrlLauncher): Promise<void> {
   }
 }
 
-/** The "made by" mark: the maker's name, opening its store page when pressed. */
+/**
+ * The "made by" mark: the maker's name, opening its store page when pressed. Its name is what it
+ * shows ("made by Talvo", the capitals are drawn by the style), so a person who says what they see
+ * reaches it by voice; the full sentence with what a press does is its description.
+ */
 export function TalvoMark({
   launcher,
   label,
@@ -27,21 +32,29 @@ export function TalvoMark({
   label: string;
   accessibilityLabel: string;
 }) {
+  const describedBy = useId();
   return (
-    <button
-      type="button"
-      className="talvo-mark ripple"
-      aria-label={accessibilityLabel}
-      data-testid="talvo_mark"
-      onClick={() => void openTalvoHub(launcher)}
-    >
-      <span className="label" aria-hidden="true">
-        {label}
+    <>
+      <button
+        type="button"
+        className="talvo-mark ripple"
+        aria-label={`${label} Talvo`}
+        aria-describedby={describedBy}
+        data-testid="talvo_mark"
+        onClick={() => void openTalvoHub(launcher)}
+      >
+        {/* The no-break space keeps the words apart in the text a tool reads, as the gap does on screen. */}
+        <span className="label" aria-hidden="true">
+          {`${label}\u00a0`}
+        </span>
+        <span className="name" aria-hidden="true">
+          Talvo
+        </span>
+        <span className="dot" aria-hidden="true" />
+      </button>
+      <span id={describedBy} className="visually-hidden">
+        {accessibilityLabel}
       </span>
-      <span className="name" aria-hidden="true">
-        TALVO
-      </span>
-      <span className="dot" aria-hidden="true" />
-    </button>
+    </>
   );
 }

@@ -5,11 +5,14 @@ export function Toggle({
   on,
   label,
   testId,
+  disabled = false,
   onChange,
 }: {
   on: boolean;
   label: string;
   testId?: string;
+  /** Shown but not usable; the row says why. */
+  disabled?: boolean;
   onChange: (value: boolean) => void;
 }) {
   return (
@@ -19,6 +22,7 @@ export function Toggle({
       aria-checked={on}
       aria-label={label}
       data-testid={testId}
+      disabled={disabled}
       className={`toggle${on ? ' on' : ''}`}
       onClick={() => onChange(!on)}
     >

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VelqaStore } from '../core/store';
 import { useStore } from '../ui/use_store';
 import { mosqueWalkLabel, openMosqueMaps, type Mosque } from './mosques';
-import { loadMosqueList } from './mosque_list';
+import { loadMosqueList, RETRY_MIN_MS } from './mosque_list';
 import './worship_tab.css';
 
 /** Nearby mosques, nearest first; a row opens walking directions. */
@@ -11,21 +11,31 @@ export function MasjidPage({ store }: { store: VelqaStore }) {
   const t = store.t;
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   const live = useRef(true);
 
-  const load = useCallback(() => {
-    void loadMosqueList(store, {
-      live: () => live.current,
-      show: (list, busy) => {
-        setMosques(list);
-        setLoading(busy);
-      },
-    });
-  }, [store]);
+  const load = useCallback(
+    (minBusyMs: number) => {
+      void loadMosqueList(
+        store,
+        {
+          live: () => live.current,
+          show: (list, busy, failed) => {
+            setMosques(list);
+            setLoading(busy);
+            setUnreachable(failed);
+          },
+        },
+        [],
+        minBusyMs,
+      );
+    },
+    [store],
+  );
 
   useEffect(() => {
     live.current = true;
-    load();
+    load(0);
     return () => {
       live.current = false;
     };
@@ -43,8 +53,15 @@ export function MasjidPage({ store }: { store: VelqaStore }) {
         />
       ) : mosques.length === 0 ? (
         <div className="masjid-empty">
-          <p>{t.masjidEmpty}</p>
-          <button type="button" className="text-button ripple" data-testid="masjid_retry" onClick={load}>
+          <p role="status" data-testid="masjid_empty">
+            {unreachable ? t.masjidUnreachable : t.masjidEmpty}
+          </p>
+          <button
+            type="button"
+            className="text-button ripple"
+            data-testid="masjid_retry"
+            onClick={() => load(RETRY_MIN_MS)}
+          >
             {t.retry}
           </button>
         </div>

@@ -1,6 +1,7 @@
 import type { VelqaStore } from '../core/store';
 import { mosqueWalkLabel, openMosqueMaps, type Mosque } from './mosques';
 import './mosque_card.css';
+import { Chevron } from '../ui/chevron';
 
 export interface MosqueCardProps {
   readonly store: VelqaStore;
@@ -63,7 +64,7 @@ export function MosqueCard({
     >
       {body}
       <span className="mosque-card-chevron" aria-hidden="true">
-        {isRtl ? '‹' : '›'}
+        <Chevron />
       </span>
     </button>
   );

@@ -25,6 +25,7 @@ import {
   openMosqueMaps,
   overpassQuery,
   parseMosqueElements,
+  searchNearbyMosques,
   type Mosque,
 } from './mosques';
 import type { MosqueServices } from './mosques_config';
@@ -312,6 +313,63 @@ describe('searching both services', () => {
     });
     expect(list).toEqual([]);
     expect(p.preferences.peek(KEYS.mosques)).toBe('kept');
+  });
+});
+
+describe('telling none nearby from no answer', () => {
+  let server: TestServer;
+  let services: MosqueServices;
+  beforeAll(async () => {
+    server = await startTestServer();
+    services = {
+      overpassUrls: [`${server.base}/api/interpreter`],
+      nominatimHost: server.base,
+      mapsHost: server.base,
+      makerWebUrl: 'https://maker.example.org',
+      timeoutMs: 300,
+    };
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+    server.routes.clear();
+  });
+  const silent = () => undefined; // never answers: the request runs into its time limit
+  const setup = () => ({ store: new VelqaStore({ ...fakePlatform(), http: nodeHttpClient() }) });
+
+  it.each([
+    ['both services down', true, true],
+    ['both services answering with nothing', false, false],
+  ])('%s: unreachable is %s', async (_name, down, unreachable) => {
+    server.routes.set('/search', (_q, res) => sendJson(res, 200, []));
+    server.routes.set('/api/interpreter', (_q, res) => sendJson(res, 200, { elements: [] }));
+    const closed = down ? await closedPort() : null;
+    const at = closed
+      ? { ...services, overpassUrls: [`${closed}/api/interpreter`], nominatimHost: closed }
+      : services;
+    const { store } = setup();
+    expect(await searchNearbyMosques(store, KAABA.lat, KAABA.lng, at)).toEqual({ mosques: [], unreachable });
+  });
+
+  it('a silent service is waited for once: no second, wider request after a time-out', async () => {
+    server.routes.set('/search', silent);
+    server.routes.set('/api/interpreter', silent);
+    const { store } = setup();
+    expect(await searchNearbyMosques(store, KAABA.lat, KAABA.lng, services)).toEqual({
+      mosques: [],
+      unreachable: true,
+    });
+    expect(server.seen.filter((r) => r.url.startsWith('/search'))).toHaveLength(1);
+  });
+
+  it('one service answering is enough to say there are none', async () => {
+    server.routes.set('/search', silent);
+    server.routes.set('/api/interpreter', (_q, res) => sendJson(res, 200, { elements: [] }));
+    const { store } = setup();
+    expect(await searchNearbyMosques(store, KAABA.lat, KAABA.lng, services)).toEqual({
+      mosques: [],
+      unreachable: false,
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 // Mosques near a point, from OpenStreetMap's Overpass and Nominatim services: merged, nearest
-// first, cached for the next visit. Best effort throughout: failures give empty lists.
+// first, cached for the next visit. Failures give empty lists, and a search says whether any
+// service answered at all, so a screen can tell "none nearby" from "could not ask".
 
 import type { StoreKernel } from '../base/kernel';
 import type { Coords } from '../base/types';
@@ -139,7 +140,7 @@ function serviceHeaders(services: MosqueServices): Record<string, string> {
   return { 'User-Agent': `Velqa/1.0 (${services.makerWebUrl})`, Accept: 'application/json' };
 }
 
-/** The decoded JSON of a 200 answer, or undefined for anything else. */
+/** The decoded JSON of a 200 answer, or undefined when the service did not answer usefully. */
 async function fetchJson(http: HttpClient, request: HttpRequest): Promise<unknown> {
   try {
     const r = await http.send(request);
@@ -150,14 +151,15 @@ async function fetchJson(http: HttpClient, request: HttpRequest): Promise<unknow
   }
 }
 
-export async function overpassMosques(
+/** The mosques of an Overpass answer; null when the service could not be reached or answered badly. */
+async function overpassSearch(
   http: HttpClient,
   services: MosqueServices,
   lat: number,
   lng: number,
-): Promise<Mosque[]> {
+): Promise<Mosque[] | null> {
   const url = services.overpassUrls[0];
-  if (url === undefined) return [];
+  if (url === undefined) return null;
   const answer = await fetchJson(http, {
     method: 'POST',
     url,
@@ -165,9 +167,42 @@ export async function overpassMosques(
     body: new URLSearchParams([['data', overpassQuery(lat, lng)]]).toString(),
     timeoutMs: services.timeoutMs,
   });
-  if (!isObject(answer)) return [];
+  if (!isObject(answer)) return null;
   const elements = Array.isArray(answer.elements) ? answer.elements : [];
   return parseMosqueElements(elements, lat, lng);
+}
+
+export async function overpassMosques(
+  http: HttpClient,
+  services: MosqueServices,
+  lat: number,
+  lng: number,
+): Promise<Mosque[]> {
+  return (await overpassSearch(http, services, lat, lng)) ?? [];
+}
+
+/** The mosques of a Nominatim answer; null when the service could not be reached or answered badly. */
+async function nominatimSearch(
+  http: HttpClient,
+  services: MosqueServices,
+  lat: number,
+  lng: number,
+  halfWidth: number,
+): Promise<Mosque[] | null> {
+  const answer = await fetchJson(http, {
+    method: 'GET',
+    url: nominatimUrl(services.nominatimHost, lat, lng, halfWidth),
+    headers: serviceHeaders(services),
+    timeoutMs: services.timeoutMs,
+  });
+  if (!Array.isArray(answer)) return null;
+  const elements = answer
+    .filter(isObject)
+    .map((e) => ({ lat: e.lat, lon: e.lon, tags: { name: e.display_name } }));
+  return parseMosqueElements(elements, lat, lng).map((m) => ({
+    ...m,
+    name: m.name.split(',')[0].trim() || MOSQUE_WORD,
+  }));
 }
 
 export async function nominatimMosques(
@@ -177,20 +212,7 @@ export async function nominatimMosques(
   lng: number,
   halfWidth: number,
 ): Promise<Mosque[]> {
-  const answer = await fetchJson(http, {
-    method: 'GET',
-    url: nominatimUrl(services.nominatimHost, lat, lng, halfWidth),
-    headers: serviceHeaders(services),
-    timeoutMs: services.timeoutMs,
-  });
-  if (!Array.isArray(answer)) return [];
-  const elements = answer
-    .filter(isObject)
-    .map((e) => ({ lat: e.lat, lon: e.lon, tags: { name: e.display_name } }));
-  return parseMosqueElements(elements, lat, lng).map((m) => ({
-    ...m,
-    name: m.name.split(',')[0].trim() || MOSQUE_WORD,
-  }));
+  return (await nominatimSearch(http, services, lat, lng, halfWidth)) ?? [];
 }
 
 export async function saveMosqueCache(host: MosqueHost, list: readonly Mosque[], lat: number, lng: number) {
@@ -235,44 +257,58 @@ export function cachedMosques(host: MosqueHost, lat: number, lng: number): Mosqu
   }
 }
 
+/** A search's answer: the mosques found, and whether no service could be reached at all. */
+export interface MosqueSearch {
+  readonly mosques: Mosque[];
+  /** True when the list is empty because neither service answered (offline, down or too slow). */
+  readonly unreachable: boolean;
+}
+
 async function searchMosques(
   host: MosqueHost,
   lat: number,
   lng: number,
   services: MosqueServices,
-): Promise<Mosque[]> {
+): Promise<MosqueSearch> {
   const http = host.platform.http;
   try {
-    const overpass = overpassMosques(http, services, lat, lng);
-    const near = await nominatimMosques(http, services, lat, lng, NEAR_HALF_WIDTH);
+    // Both requests run at once, each within the one time limit.
+    const overpass = overpassSearch(http, services, lat, lng);
+    const near = await nominatimSearch(http, services, lat, lng, NEAR_HALF_WIDTH);
     let result: Mosque[];
+    let reached = near !== null;
     let firstSave: Promise<void> = Promise.resolve();
-    if (near.length > 0) {
+    if (near !== null && near.length > 0) {
       result = mergeMosques(near);
       // The fuller list goes to the cache for the next visit, after this result's own save.
       void overpass.then(async (more) => {
-        if (more.length === 0) return;
+        if (more === null || more.length === 0) return;
         await firstSave;
         await saveMosqueCache(host, mergeMosques([...near, ...more]), lat, lng);
       });
     } else {
-      result = mergeMosques(await overpass);
+      const more = await overpass;
+      reached ||= more !== null;
+      result = mergeMosques(more ?? []);
     }
-    if (result.length === 0) result = await nominatimMosques(http, services, lat, lng, WIDE_HALF_WIDTH);
+    // A wider look only when Nominatim answered: asking a service that did not would double the wait.
+    if (result.length === 0 && near !== null) {
+      result = (await nominatimSearch(http, services, lat, lng, WIDE_HALF_WIDTH)) ?? [];
+    }
     if (result.length > 0) {
       firstSave = saveMosqueCache(host, result, lat, lng);
       await firstSave;
     }
-    return result;
+    return { mosques: result, unreachable: result.length === 0 && !reached };
   } catch {
-    return [];
+    return { mosques: [], unreachable: true };
   }
 }
 
-const inFlight = new WeakMap<MosqueHost, Map<string, Promise<Mosque[]>>>();
+const inFlight = new WeakMap<MosqueHost, Map<string, Promise<MosqueSearch>>>();
 
 /** Pending searches by position key ("21.42,39.83", about a kilometre square). */
-export function mosqueSearchesInFlight(host: MosqueHost): Map<string, Promise<Mosque[]>> {
+export function mosqueSearchesInFlight(host: MosqueHost): Map<string, Promise<MosqueSearch>> {
   let m = inFlight.get(host);
   if (!m) inFlight.set(host, (m = new Map()));
   return m;
@@ -282,13 +318,16 @@ export function mosquePositionKey(lat: number, lng: number): string {
   return `${lat.toFixed(2)},${lng.toFixed(2)}`;
 }
 
-/** Up to 15 mosques nearest first; calls for the same square while one runs share it. Never fails. */
-export function nearbyMosques(
+/**
+ * Up to 15 mosques nearest first, and whether no service could be reached; calls for the same
+ * square while one runs share it. Never fails.
+ */
+export function searchNearbyMosques(
   host: MosqueHost,
   lat: number,
   lng: number,
   services: MosqueServices = MOSQUE_SERVICES,
-): Promise<Mosque[]> {
+): Promise<MosqueSearch> {
   const pending = mosqueSearchesInFlight(host);
   const key = mosquePositionKey(lat, lng);
   const running = pending.get(key);
@@ -296,6 +335,21 @@ export function nearbyMosques(
   const started = searchMosques(host, lat, lng, services).finally(() => pending.delete(key));
   pending.set(key, started);
   return started;
+}
+
+const listsOfSearches = new WeakMap<Promise<MosqueSearch>, Promise<Mosque[]>>();
+
+/** Up to 15 mosques nearest first; calls for the same square while one runs share it. Never fails. */
+export function nearbyMosques(
+  host: MosqueHost,
+  lat: number,
+  lng: number,
+  services: MosqueServices = MOSQUE_SERVICES,
+): Promise<Mosque[]> {
+  const search = searchNearbyMosques(host, lat, lng, services);
+  let list = listsOfSearches.get(search);
+  if (!list) listsOfSearches.set(search, (list = search.then((r) => r.mosques)));
+  return list;
 }
 
 /** A precise fix when one comes within 4 seconds, else `coords`. */

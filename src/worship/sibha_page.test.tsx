@@ -31,7 +31,10 @@ describe('SibhaPage', () => {
     await shown('en');
     await tap(32);
     expect(screen.getByTestId('sibha_round').textContent).toBe('32');
+    expect(screen.getByRole('status').textContent).toBe('32 / 33');
     await tap(1);
+    // The finished ring is announced with the phrase that comes next.
+    expect(screen.getByRole('status').textContent).toBe('Alhamdulillah · 0 / 33');
     expect(screen.getByTestId('sibha_phrase').textContent).toContain('Alhamdulillah');
     expect(screen.getByTestId('sibha_round').textContent).toBe('0');
     expect(screen.getByTestId('sibha_today').textContent).toBe('Today: 33');
@@ -39,12 +42,12 @@ describe('SibhaPage', () => {
   });
 
   it.each([
-    ['ar', 'اليوم: ١٢', '/ ١٠٠', 'لَا إِلَٰهَ إِلَّا ٱللَّٰهُ'],
-    ['bn', 'আজ: ১২', '/ ১০০', 'لَا إِلَٰهَ إِلَّا ٱللَّٰهُ'],
-    ['ur', 'آج: 12', '/ 100', 'لَا إِلَٰهَ إِلَّا ٱللَّٰهُ'],
+    ['ar', 'اليوم: ١٢', '/ ١٠٠', 'لَا إِلَٰهَ إِلَّا ٱللَّٰهُ', '٠'],
+    ['bn', 'আজ: ১২', '/ ১০০', 'لَا إِلَٰهَ إِلَّا ٱللَّٰهُ', '০'],
+    ['ur', 'آج: 12', '/ 100', 'لَا إِلَٰهَ إِلَّا ٱللَّٰهُ', '0'],
   ])(
     'writes the numbers in the digits of %s and labels chips in Arabic',
-    async (locale, today, target, chip) => {
+    async (locale, today, target, chip, round) => {
       await shown(locale, {
         [KEYS.sibhaDay]: '2026-01-01',
         [KEYS.sibhaCount]: 12,
@@ -52,6 +55,8 @@ describe('SibhaPage', () => {
       });
       expect(screen.getByTestId('sibha_today').textContent).toBe(today);
       expect(screen.getByTestId('sibha_counter').textContent).toContain(target);
+      // The count beside its target in the same digits.
+      expect(screen.getByTestId('sibha_round').textContent).toBe(round);
       expect(screen.getByTestId('sibha_chip_tahlil').textContent).toBe(chip);
       expect(screen.getByTestId('sibha_phrase').textContent).not.toContain('La ilaha illallah');
     },

@@ -1,7 +1,7 @@
 import type { VelqaStore } from '../core/store';
 import { errorText, runAndLog } from '../base/errors';
 import { useStore } from '../ui/use_store';
-import { localDigits } from '../time/format';
+import { localNumber } from '../time/format';
 import { AZKAR, azkarById } from './azkar';
 import { TapSound } from './tap_sound';
 import './sibha_page.css';
@@ -23,6 +23,20 @@ export async function tapSibhaCircle(store: VelqaStore): Promise<void> {
   if (store.sibhaPhrase !== before) store.platform.haptics.medium();
 }
 
+/**
+ * What a screen reader hears after a tap: the count against the round's target, and the phrase
+ * when a new round begins, so a finished ring is heard as well as seen.
+ */
+export function sibhaAnnouncement(
+  round: number,
+  target: number,
+  phrase: string,
+  digits: (n: number) => string,
+): string {
+  const count = `${digits(round)} / ${digits(target)}`;
+  return round === 0 ? `${phrase} · ${count}` : count;
+}
+
 /** The tasbih counter: phrase chips, the phrase, the round ring and the day's total. */
 export function SibhaPage({ store }: { store: VelqaStore }) {
   useStore(store);
@@ -32,7 +46,7 @@ export function SibhaPage({ store }: { store: VelqaStore }) {
   const phrase = azkarById(store.sibhaPhrase);
   const round = store.sibhaRound;
   const filled = Math.min(1, Math.max(0, round / phrase.target));
-  const digits = (n: number) => localDigits(String(n), lang);
+  const digits = (n: number) => localNumber(n, lang);
 
   return (
     <div className="sibha-page" data-testid="sibha_page">
@@ -101,6 +115,9 @@ export function SibhaPage({ store }: { store: VelqaStore }) {
         <span className="sibha-target">/ {digits(phrase.target)}</span>
       </button>
       <p className="sibha-tap">{t.sibhaTap}</p>
+      <p className="visually-hidden" role="status" aria-live="polite" data-testid="sibha_announce">
+        {sibhaAnnouncement(round, phrase.target, english ? phrase.transliteration : phrase.arabic, digits)}
+      </p>
       <div className="sibha-space" />
       <p className="sibha-today" data-testid="sibha_today">
         {t.sibhaToday}: {digits(store.sibhaCount)}

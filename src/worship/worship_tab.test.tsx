@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { fakePlatform, flushMicrotasks } from '../platform/fake';
+import { fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { VelqaStrings } from '../l10n/strings';
@@ -111,7 +111,9 @@ describe('the worship tab', () => {
       store.calendar = 'gregorian';
       store.locale = 'ar';
     });
-    expect(screen.getByTestId('worship_lunar').textContent).toMatch(/^☾ ١٤ · /);
+    const lunar = screen.getByTestId('worship_lunar');
+    expect(lunar.querySelector('svg.lunar-crescent')).not.toBeNull();
+    expect(lunar.textContent!.trim()).toMatch(/^١٤ · /);
   });
 
   it('the remind button arms a fast day and then reads "On"', async () => {
@@ -124,11 +126,30 @@ describe('the worship tab', () => {
     expect(store.fastingReminders).toBe(true);
   });
 
-  it('shows the empty mosque line when nothing is found', async () => {
-    await showTab(new Date(2026, 2, 3, 9));
+  it('shows no prayer times from the fallback point while the first fix is on its way', async () => {
+    const { store } = await showTab(new Date(2026, 2, 3, 9), (store) => {
+      store.awaitingFix = true;
+    });
+    expect(screen.getByTestId('prayer_fajr').textContent).not.toMatch(/\d\d:\d\d/);
+    expect(screen.getByTestId('worship_next').textContent).toBe('Worship');
+    store.awaitingFix = false;
+    act(() => store.notifyListeners());
+    expect(screen.getByTestId('prayer_fajr').textContent).toMatch(/\d\d:\d\d/);
+  });
+
+  // The fake platform's HTTP fails every request unless told to answer.
+  it.each([
+    ['nothing is found', true, 'No mosques nearby'],
+    ['the services cannot be reached', false, "Couldn't reach the mosque service — check your connection"],
+  ])('tells apart the mosque line when %s', async (_name, answering, line) => {
+    await showTab(new Date(2026, 2, 3, 9), (store) => {
+      if (answering)
+        (store.platform as FakePlatform).http.handler = (r) =>
+          jsonResponse(200, r.method === 'POST' ? { elements: [] } : []);
+    });
     await act(async () => {
       await flushMicrotasks();
     });
-    expect(screen.getByTestId('masjid_line').textContent).toBe('No mosques nearby');
+    expect(screen.getByTestId('masjid_line').textContent).toBe(line);
   });
 });

@@ -6,16 +6,19 @@ import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { MiniQibla } from '../qibla/mini_qibla';
 import { fivePrayerTimes, nextPrayer } from '../time/prayer';
 import { iqamaAt } from '../time/prayer_cue';
-import { approximateLunarDay, daysUntilRamadan } from '../time/hijri';
+import { approximateLunarDay, daysUntilRamadan, shiftedHijriDate } from '../time/hijri';
 import { formatInDuration, formatPreferredDate, localDigits } from '../time/format';
 import { upcomingFastDays } from '../time/fasting';
-import { formatHm, formatShortDay } from '../screens/hm_format';
+import { formatHm, formatShortDay, TIME_PENDING } from '../screens/hm_format';
 import { Toggle } from '../ui/toggle';
 import { mosqueWalkLabel, type Mosque } from './mosques';
 import { loadMosqueList } from './mosque_list';
 import { useRoutes } from '../core/routes_context';
 import { runAndLog } from '../base/errors';
+import { useBottomSheet } from '../ui/bottom_sheet';
+import { FallbackCityNote, pickCity } from '../location/city_picker';
 import './worship_tab.css';
+import { Chevron } from '../ui/chevron';
 
 /** The tab's own clock: its times move on every half minute, not every second. */
 export const WORSHIP_TICK_MS = 30_000;
@@ -102,7 +105,7 @@ export function SectionTile({ title, subtitle, onTap, identifier }: SectionTileP
       </span>
       {onTap ? (
         <span className="tile-chevron" aria-hidden="true">
-          ›
+          <Chevron />
         </span>
       ) : null}
     </>
@@ -126,6 +129,22 @@ export function SectionTile({ title, subtitle, onTap, identifier }: SectionTileP
   );
 }
 
+/** The crescent before the lunar line. */
+function LunarCrescent() {
+  return (
+    <svg
+      className="lunar-crescent"
+      width="14"
+      height="14"
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+    >
+      <path d="M14.5 2.5a9.5 9.5 0 1 0 7 15.9A8 8 0 0 1 14.5 2.5z" />
+    </svg>
+  );
+}
+
 /** The day's worship on one page: prayers, qibla and mosque, the lunar day and fasts, the tools. */
 export function WorshipTab({ store }: { store: VelqaStore }) {
   useStore(store);
@@ -135,14 +154,17 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const shown = useRef(true);
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);
   const [loadingMosques, setLoadingMosques] = useState(true);
+  const [mosquesUnreachable, setMosquesUnreachable] = useState(false);
+  const [sheet, show] = useBottomSheet();
 
   useEffect(() => {
     shown.current = true;
     void loadMosqueList(store, {
       live: () => shown.current,
-      show: (list, busy) => {
+      show: (list, busy, unreachable) => {
         setMosques(list);
         setLoadingMosques(busy);
+        setMosquesUnreachable(unreachable);
       },
     });
     return () => {
@@ -154,33 +176,44 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   const lang = store.locale;
   const coords = store.coords;
   // From the tab's own "now", so a page left open past midnight shows the new day.
-  const times = fivePrayerTimes(coords, now);
+  const times = fivePrayerTimes(coords, now, store.prayerSettings);
   const next = nextPrayer(times, now);
+  // On a first start the fallback point's times would show until the first fix arrives.
+  const pending = store.awaitingFix;
+  const timeText = (at: Date) => (pending ? TIME_PENDING : formatHm(at, lang));
   const open = (place: WorshipPlace) => void routes.openPlace?.(nav, store, place, () => shown.current);
-  const lunarDay = approximateLunarDay(now);
+  const hijriDays = store.prayerSettings.hijriDays;
+  const lunarDay = approximateLunarDay(shiftedHijriDate(now, hijriDays));
   const untilRamadan = daysUntilRamadan(now);
-  const fasts = upcomingFastDays(now).slice(0, 3);
-  const dateText = formatPreferredDate(now, lang, lang, store.calendar);
+  const fasts = upcomingFastDays(now, hijriDays).slice(0, 3);
+  const dateText = formatPreferredDate(now, lang, lang, store.calendar, false, hijriDays);
+  // The crescent that opens the line is drawn: none of the app's faces has the ☾ character.
   const lunarLine =
-    store.calendar === 'hijri' ? `☾ ${dateText}` : `☾ ${localDigits(String(lunarDay), lang)} · ${dateText}`;
+    store.calendar === 'hijri' ? dateText : `${localDigits(String(lunarDay), lang)} · ${dateText}`;
   const nearest = mosques[0] ?? null;
   const mosqueLine = loadingMosques
     ? t.masjidSoon
     : nearest === null
-      ? t.masjidEmpty
+      ? mosquesUnreachable
+        ? t.masjidUnreachable
+        : t.masjidEmpty
       : `${nearest.name} · ${mosqueWalkLabel(store.isRtl, nearest.distanceM)}`;
 
   return (
     <div className="worship-tab" data-testid="worship_tab">
       <h2 className="worship-heading-small">{t.tabWorship}</h2>
       <p className="worship-heading-large" data-testid="worship_next">
-        {next
+        {next && !pending
           ? `${t.prayerName(next.prayer)} · ${formatInDuration(next.at.getTime() - now.getTime(), lang)}`
           : t.tabWorship}
       </p>
       <p className="worship-date muted" data-testid="worship_date">
-        {formatPreferredDate(now, lang, lang, store.calendar, true)}
+        {formatPreferredDate(now, lang, lang, store.calendar, true, hijriDays)}
       </p>
+      <FallbackCityNote
+        store={store}
+        onTap={() => runAndLog(store.platform.log, 'worship: city', () => pickCity(show, store))}
+      />
 
       <div className="prayer-rows">
         {PRAYER_KEYS.map((prayer) => {
@@ -190,10 +223,10 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
               key={prayer}
               testId={`prayer_${prayer}`}
               name={t.prayerName(prayer)}
-              time={formatHm(at, lang)}
-              iqamaTime={formatHm(iqamaAt(at, prayer), lang)}
+              time={timeText(at)}
+              iqamaTime={timeText(iqamaAt(at, prayer, store.prayerSettings.iqama))}
               iqamaLabel={t.iqamaLabel}
-              isNext={next?.prayer === prayer}
+              isNext={!pending && next?.prayer === prayer}
               adhanOn={prayerSwitchOn(store, prayer)}
               onText={t.azanOn}
               offText={t.azanOff}
@@ -206,7 +239,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </div>
 
       <div className="worship-qibla-row">
-        <MiniQibla store={store} coords={coords} onTap={() => open('qibla')} />
+        <MiniQibla store={store} coords={store.qiblaCoords} onTap={() => open('qibla')} />
         <div className="worship-blocks">
           <button
             type="button"
@@ -232,7 +265,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </div>
 
       <p className="worship-lunar" data-testid="worship_lunar">
-        {lunarLine}
+        <LunarCrescent /> {lunarLine}
       </p>
       <h3 className="worship-heading-small" data-testid="white_days_heading">
         {lunarDay >= 13 && lunarDay <= 15 ? t.whiteDaysToday : t.whiteDaysIn}
@@ -279,6 +312,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
         />
         <SectionTile title={t.umrah} subtitle={t.umrahSoon} identifier="umrah_tile" />
       </div>
+      {sheet}
     </div>
   );
 }

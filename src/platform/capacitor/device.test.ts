@@ -126,6 +126,7 @@ describe('the motion sensor', () => {
     const motion = new FakeEvents();
     const page = {
       compass: () => () => {},
+      hasCompassSource: () => true,
       requestMotionPermission: async () => true,
       accelerometer: () => () => {},
     };
@@ -187,18 +188,29 @@ describe('the phone speech recogniser', () => {
   const options = {
     localeId: 'ar_SA',
     partialResults: true,
+    onDevice: false,
     dictation: true,
     pauseForMs: 3000,
     listenForMs: 60_000,
   };
 
-  it('asks for the microphone once and lists the languages it has', async () => {
+  it('asks for the microphone at the first use and lists the languages it has', async () => {
     const plugin = new FakeSpeech();
     const speech = new CapacitorSpeech(plugin, new FakeClock());
     expect(await speech.initialize()).toBe(true);
     expect(await speech.locales()).toEqual(['ar-SA', 'en-US']);
+    expect(await speech.requestMicrophone()).toBe(true);
     plugin.permission = 'denied';
-    expect(await speech.initialize()).toBe(false);
+    expect(await speech.requestMicrophone()).toBe(false);
+  });
+
+  // The plugin cannot say where the phone recognises, so the app asks first as for an online service.
+  it.each([
+    ['ar-SA', { onDevice: 'unavailable', online: true }],
+    ['ar-EG', { onDevice: 'unavailable', online: true }],
+    ['ur-PK', { onDevice: 'unavailable', online: false }],
+  ])('tells %s as %o', async (tag, support) => {
+    expect(await new CapacitorSpeech(new FakeSpeech(), new FakeClock()).support(tag)).toEqual(support);
   });
 
   it('repeats partial words, closes them as final when the phone stops, and stops after a pause', async () => {

@@ -47,6 +47,10 @@ export class CapacitorSensors implements Sensors {
     return this.page.compass(listener);
   }
 
+  hasCompassSource(): boolean {
+    return this.page.hasCompassSource();
+  }
+
   requestMotionPermission(): Promise<boolean> {
     return this.page.requestMotionPermission();
   }
@@ -116,6 +120,9 @@ export class CapacitorSplash implements Splash {
     private readonly plugin: SplashScreenApi,
     private readonly page: Splash,
   ) {}
+  shownMs(): number {
+    return this.page.shownMs();
+  }
   hold(): void {
     this.page.hold();
   }

@@ -10,7 +10,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
-import type { Platform } from '../types';
+import type { AppUpdates, Platform, PushMessaging } from '../types';
 import { APP_ID } from '../config';
 import { WebMethodChannel } from '../web/alarm_channel';
 import { WebAudio } from '../web/audio';
@@ -77,6 +77,8 @@ export async function createCapacitorPlatform(
     log: (line) => log.debug(line),
   });
   return {
+    // The phone keeps the schedules itself, so the phone's alarm settings matter and a closed app still rings.
+    capabilities: { phoneAlarmSettings: true },
     clock,
     timeZone: new WebTimeZone(),
     random: new WebRandom(),
@@ -100,5 +102,22 @@ export async function createCapacitorPlatform(
     widgetData: new WebWidgetData(),
     audio: new WebAudio(assets),
     speech: new CapacitorSpeech(plugins.speech, clock),
+    // A new web build comes with a new version of the app from its store.
+    appUpdates: NO_APP_UPDATES,
+    // The phone's own notifications ring with the app closed; no push service is wanted.
+    push: NO_PUSH,
   };
 }
+
+const NO_APP_UPDATES: AppUpdates = {
+  onReady: () => () => {},
+  apply: () => {},
+};
+
+const NO_PUSH: PushMessaging = {
+  supported: () => false,
+  subscribe: () => Promise.reject(new Error('push messages are not used in the phone shells')),
+  current: async () => null,
+  unsubscribe: async () => {},
+  onChange: () => () => {},
+};

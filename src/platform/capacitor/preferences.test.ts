@@ -29,17 +29,16 @@ describe('the phone preferences', () => {
     expect(again.getString('velqa.wake_armed')).toBeNull();
   });
 
-  it('reads a malformed or foreign value as absent and picks up outside writes at reload', async () => {
+  // Nothing stored is taken for absent, so nothing is written over unseen; others' keys are not ours.
+  it('reads any JSON value as what it is, other text as that text, and picks up outside writes at reload', async () => {
     const plugin = new FakePreferencesPlugin();
     plugin.values.set('velqa.broken', '{not json');
     plugin.values.set('velqa.object', '{"a":1}');
     plugin.values.set('other.key', '"x"');
     const prefs = await CapacitorPreferences.open(plugin);
-    expect(['velqa.broken', 'velqa.object', 'other.key'].map((k) => prefs.containsKey(k))).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect(prefs.getValue('velqa.broken')).toBe('{not json');
+    expect(prefs.getValue('velqa.object')).toEqual({ a: 1 });
+    expect(prefs.containsKey('other.key')).toBe(false);
     plugin.values.set('velqa.ignored_call', '"fajr|1767000000000"');
     expect(prefs.getString('velqa.ignored_call')).toBeNull();
     await prefs.reload();
@@ -47,6 +46,21 @@ describe('the phone preferences', () => {
     await prefs.remove('velqa.ignored_call');
     expect(prefs.containsKey('velqa.ignored_call')).toBe(false);
     expect(plugin.values.has('velqa.ignored_call')).toBe(false);
+  });
+
+  it('applies changes of one key in turn, each to the value stored then', async () => {
+    const plugin = new FakePreferencesPlugin();
+    plugin.values.set('velqa.hifz.reviews', '{"records":["a"]}');
+    const prefs = await CapacitorPreferences.open(plugin);
+    const add = (r: string) =>
+      prefs.update('velqa.hifz.reviews', async (current) => {
+        const records = (current as { records: string[] }).records;
+        await Promise.resolve();
+        return { records: [...records, r] };
+      });
+    await Promise.all([add('b'), add('c')]);
+    expect(JSON.parse(plugin.values.get('velqa.hifz.reviews')!)).toEqual({ records: ['a', 'b', 'c'] });
+    expect(prefs.getValue('velqa.hifz.reviews')).toEqual({ records: ['a', 'b', 'c'] });
   });
 
   it('opens empty when the store cannot be read, and still writes', async () => {

@@ -8,6 +8,9 @@ import type { PreferencesApi } from './plugins';
  * setting reads the same everywhere. Reads come from a snapshot taken at open and at reload().
  */
 export class CapacitorPreferences extends SnapshotPreferences {
+  /** One app process writes here: changes of a key are applied one after another. */
+  private readonly chains = new Map<string, Promise<void>>();
+
   private constructor(private readonly plugin: PreferencesApi) {
     super();
   }
@@ -38,6 +41,25 @@ export class CapacitorPreferences extends SnapshotPreferences {
       if (value !== undefined) next.set(key, value);
     });
     this.snapshot = next;
+  }
+
+  update(
+    key: string,
+    change: (current: unknown) => StoredValue | undefined | Promise<StoredValue | undefined>,
+  ): Promise<void> {
+    const apply = async () => {
+      const stored = decodeStored((await this.plugin.get({ key })).value);
+      if (stored === undefined) this.snapshot.delete(key);
+      else this.snapshot.set(key, stored);
+      const next = await change(stored);
+      if (next !== undefined) await this.put(key, next);
+    };
+    const run = (this.chains.get(key) ?? Promise.resolve()).then(apply);
+    this.chains.set(
+      key,
+      run.catch(() => undefined),
+    );
+    return run;
   }
 
   protected async put(key: string, value: StoredValue): Promise<void> {

@@ -1,4 +1,11 @@
-import type { Clock, SpeechHandlers, SpeechListenOptions, SpeechRecognizer, TimerHandle } from '../types';
+import type {
+  Clock,
+  SpeechHandlers,
+  SpeechListenOptions,
+  SpeechRecognizer,
+  SpeechSupport,
+  TimerHandle,
+} from '../types';
 import { detachLater, type SpeechRecognitionApi } from './plugins';
 
 /** Failures after which another run would fail the same way. */
@@ -10,8 +17,10 @@ function errorText(e: unknown): string {
 
 /**
  * The phone's speech recogniser through the speech-recognition plugin, without the system's pop-up.
- * The plugin has no switch for on-device recognition: the phone recognises on the device where it
- * can. A phone build without the plugin (it has no Swift package for iOS yet) cannot recognise.
+ * The plugin has no switch for on-device recognition and cannot say where the phone recognises, so
+ * no language is told as on-device here: the app asks before it uses the recogniser, as it does for
+ * an online one. A phone build without the plugin (it has no Swift package for iOS yet) cannot
+ * recognise.
  */
 export class CapacitorSpeech implements SpeechRecognizer {
   private run: { end(withFinal: boolean): void } | null = null;
@@ -21,9 +30,31 @@ export class CapacitorSpeech implements SpeechRecognizer {
     private readonly clock: Clock,
   ) {}
 
+  /** Whether the phone has a recogniser; the permission is asked at the first use (requestMicrophone). */
   async initialize(): Promise<boolean> {
     try {
-      if (!(await this.plugin.available()).available) return false;
+      return (await this.plugin.available()).available;
+    } catch {
+      return false;
+    }
+  }
+
+  async support(languageTag: string): Promise<SpeechSupport> {
+    const wanted = languageTag.toLowerCase();
+    const language = wanted.split('-')[0];
+    const known = (await this.locales()).map((l) => l.replace(/_/g, '-').toLowerCase());
+    const online = known.some((l) => l === wanted || l.split('-')[0] === language);
+    return { onDevice: 'unavailable', online };
+  }
+
+  /** The plugin has no language packs to download. */
+  async install(): Promise<boolean> {
+    return false;
+  }
+
+  /** The plugin's permission covers the microphone and the recogniser together. */
+  async requestMicrophone(): Promise<boolean> {
+    try {
       const asked = await this.plugin.checkPermissions();
       const status = asked.speechRecognition === 'granted' ? asked : await this.plugin.requestPermissions();
       return status.speechRecognition === 'granted';

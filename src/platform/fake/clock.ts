@@ -54,6 +54,15 @@ export class FakeClock implements Clock {
     this.current = typeof to === 'number' ? to : to.getTime();
   }
 
+  /**
+   * The device sleeps for `ms`: the wall clock moves on, but timers do not run meanwhile, so every
+   * pending one comes due that much later than asked (as page timers do after a sleep).
+   */
+  sleep(ms: number): void {
+    this.current += ms;
+    for (const t of this.timers) t.at += ms;
+  }
+
   /** Moves time forward, firing every timer due on the way at its own instant. */
   async advance(ms: number): Promise<void> {
     const end = this.current + ms;

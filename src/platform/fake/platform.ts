@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { FakeClock } from './clock';
 import { FakePreferences } from './preferences';
+import { FakePush } from './push';
 import {
   FakeAssets,
   FakeAudio,
@@ -21,12 +22,14 @@ import {
   FakeSplash,
   FakeTimeZone,
   FakeUrlLauncher,
+  FakeAppUpdates,
   FakeWidgetData,
 } from './services';
 
 /** Every port as its fake, with the concrete types so tests can drive them. */
 export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
+  readonly capabilities: { phoneAlarmSettings: boolean };
   readonly timeZone: FakeTimeZone;
   readonly random: FakeRandom;
   readonly log: FakeLogger;
@@ -46,14 +49,17 @@ export interface FakePlatform extends Platform {
   readonly splash: FakeSplash;
   readonly lifecycle: FakeLifecycle;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly appUpdates: FakeAppUpdates;
   readonly widgetData: FakeWidgetData;
   readonly audio: FakeAudio;
   readonly speech: FakeSpeech;
+  readonly push: FakePush;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   return {
     clock: new FakeClock(),
+    capabilities: { phoneAlarmSettings: true },
     timeZone: new FakeTimeZone(),
     random: new FakeRandom(),
     log: new FakeLogger(),
@@ -73,9 +79,11 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     splash: new FakeSplash(),
     lifecycle: new FakeLifecycle(),
     urlLauncher: new FakeUrlLauncher(),
+    appUpdates: new FakeAppUpdates(),
     widgetData: new FakeWidgetData(),
     audio: new FakeAudio(),
     speech: new FakeSpeech(),
+    push: new FakePush(),
     ...overrides,
   };
 }

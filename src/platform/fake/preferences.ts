@@ -27,6 +27,30 @@ export class FakePreferences extends SnapshotPreferences {
     this.snapshot = new Map(this.backing);
   }
 
+  private chain: Promise<unknown> = Promise.resolve();
+
+  /** Reads the "disk", not the snapshot, as a read-modify-write across windows must. */
+  update(
+    key: string,
+    change: (current: unknown) => StoredValue | undefined | Promise<StoredValue | undefined>,
+  ): Promise<void> {
+    const run = this.chain.then(async () => {
+      if (this.backing.has(key)) this.snapshot.set(key, this.backing.get(key)!);
+      else this.snapshot.delete(key);
+      const next = await change(this.backing.get(key));
+      if (next !== undefined) await this.put(key, next);
+    });
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Another window wrote the key: it shows at once, as a storage event makes it show. */
+  writeFromOtherWindow(key: string, value: StoredValue): void {
+    this.backing.set(key, value);
+    this.snapshot.set(key, value);
+    this.announceExternal(key);
+  }
+
   /** What a key holds right now, as the test sees it. */
   peek(key: string): StoredValue | undefined {
     return this.backing.get(key);

@@ -1,6 +1,7 @@
 import {
   MissingHostError,
   type AccelSample,
+  type AppUpdates,
   type Audio,
   type AudioPlayer,
   type AudioSource,
@@ -22,6 +23,7 @@ import {
   type NotificationChannel,
   type NotificationResponse,
   type PlaceMark,
+  type PlaceMatch,
   type Position,
   type Random,
   type ScreenBrightness,
@@ -31,6 +33,7 @@ import {
   type SpeechHandlers,
   type SpeechListenOptions,
   type SpeechRecognizer,
+  type SpeechSupport,
   type Splash,
   type TimeZone,
   type Unsubscribe,
@@ -110,6 +113,9 @@ export class FakeFileCache implements FileCache {
   }
   async exists(name: string): Promise<boolean> {
     return this.files.has(name);
+  }
+  async size(name: string): Promise<number | null> {
+    return this.files.get(name)?.length ?? null;
   }
   async remove(name: string): Promise<void> {
     this.files.delete(name);
@@ -227,6 +233,24 @@ export class FakeNotifications implements LocalNotifications {
  * A method channel whose answers the test sets per method. With `installed` false it behaves
  * like a platform without the host: every call fails with MissingHostError.
  */
+export class FakeAppUpdates implements AppUpdates {
+  ready = false;
+  applied = 0;
+  private listeners = new Emitter<void>();
+  onReady(listener: () => void): Unsubscribe {
+    if (this.ready) listener();
+    return this.listeners.add(listener);
+  }
+  apply(): void {
+    this.applied++;
+  }
+  /** A new version finished downloading. */
+  announce(): void {
+    this.ready = true;
+    this.listeners.emit();
+  }
+}
+
 export class FakeMethodChannel implements ShakeChannel {
   readonly calls: Array<{ method: string; argument: unknown }> = [];
   readonly answers = new Map<string, unknown>();
@@ -298,12 +322,22 @@ export class FakeGeocoder implements Geocoder {
     if (this.marks instanceof Error) throw this.marks;
     return this.marks;
   }
+  found: PlaceMatch[] = [];
+  readonly searches: string[] = [];
+  async search(query: string): Promise<PlaceMatch[]> {
+    this.searches.push(query);
+    return this.found;
+  }
 }
 
 export class FakeSensors implements Sensors {
   readonly accel = new Emitter<AccelSample>();
   readonly heading = new Emitter<CompassSample>();
   motionPermission = true;
+  compassSource = true;
+  hasCompassSource(): boolean {
+    return this.compassSource;
+  }
   accelerometer(listener: (s: AccelSample) => void): Unsubscribe {
     return this.accel.add(listener);
   }
@@ -332,6 +366,7 @@ export class FakeHaptics implements Haptics {
 }
 
 export class FakeBrightness implements ScreenBrightness {
+  dimsSkyOnly = false;
   level: number | null = null;
   async setApplicationBrightness(level: number): Promise<void> {
     this.level = level;
@@ -344,6 +379,11 @@ export class FakeBrightness implements ScreenBrightness {
 export class FakeSplash implements Splash {
   held = false;
   removed = false;
+  /** What shownMs answers: how long a splash was up before the app's code ran. */
+  shown = 0;
+  shownMs(): number {
+    return this.shown;
+  }
   hold(): void {
     this.held = true;
   }
@@ -436,6 +476,37 @@ export class FakeAudio implements Audio {
 export class FakeSpeech implements SpeechRecognizer {
   available = true;
   localeIds = ['ar-SA', 'en-US'];
+  support_: SpeechSupport = { onDevice: 'available', online: true };
+  /** What the next install answers; pending until `finishInstall` when null. */
+  installAnswer: boolean | null = true;
+  private installWaiter: ((ok: boolean) => void) | null = null;
+  readonly installs: string[] = [];
+  microphone = true;
+  microphoneRequests = 0;
+  async support(): Promise<SpeechSupport> {
+    return this.support_;
+  }
+  install(languageTag: string): Promise<boolean> {
+    this.installs.push(languageTag);
+    if (this.installAnswer !== null) {
+      if (this.installAnswer) this.support_ = { ...this.support_, onDevice: 'available' };
+      return Promise.resolve(this.installAnswer);
+    }
+    return new Promise((resolve) => {
+      this.installWaiter = (ok) => {
+        if (ok) this.support_ = { ...this.support_, onDevice: 'available' };
+        resolve(ok);
+      };
+    });
+  }
+  finishInstall(ok: boolean): void {
+    this.installWaiter?.(ok);
+    this.installWaiter = null;
+  }
+  async requestMicrophone(): Promise<boolean> {
+    this.microphoneRequests++;
+    return this.microphone;
+  }
   session: { options: SpeechListenOptions; handlers: SpeechHandlers } | null = null;
   /** Every run started, in order. */
   readonly runs: SpeechListenOptions[] = [];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeAudioPlayer, FakeClock } from '../fake';
 import { MissingHostError } from '../types';
-import { WebAlarmHost, type HostEntry } from './alarm_host';
+import { WebAlarmHost, type HostEntry, type HostPeers, type PeerMessage } from './alarm_host';
 import { HOST_STORES, openHostDb, takeBackgroundPreferences } from './host_db';
 import type { PresentedNotification } from './notifications';
 import { WebPreferences } from './preferences';
@@ -26,20 +26,67 @@ function entry(id: number, atMs: number, over: Partial<HostEntry> = {}): HostEnt
   };
 }
 
+/** The tabs of one browser: what one posts, the others receive (as a BroadcastChannel does). */
+function peerHub() {
+  const listeners = new Set<(m: PeerMessage) => void>();
+  return (): HostPeers => {
+    let mine: ((m: PeerMessage) => void) | null = null;
+    return {
+      post: (m) => {
+        for (const l of listeners) if (l !== mine) l(m);
+      },
+      onMessage(listener) {
+        mine = listener;
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+  };
+}
+
 /** A page: one host over a database that outlives it, as IndexedDB outlives a reload. */
-function page(factory: IDBFactory, clock: FakeClock) {
-  const shown: PresentedNotification[] = [];
+function page(factory: IDBFactory, clock: FakeClock, peers?: HostPeers) {
+  const shown: Array<PresentedNotification & { atMs: number }> = [];
+  const closed: number[] = [];
   const player = new FakeAudioPlayer();
   const db = openHostDb(factory);
+  let wake: () => void = () => {};
+  let gesture: (() => void) | null = null;
   const host = new WebAlarmHost({
     clock,
     db,
     player,
-    notifier: { present: async (n) => void shown.push(n) },
+    notifier: {
+      present: async (n) => void shown.push({ ...n, atMs: clock.nowMs() }),
+      close: async (id) => void closed.push(id),
+    },
+    wakeUps: (check) => {
+      wake = check;
+      return () => {};
+    },
+    peers,
+    nextGesture: (listener) => {
+      gesture = listener;
+      return () => (gesture = null);
+    },
   });
   let forward = 0;
+  let ended = 0;
   host.onForeground(() => forward++);
-  return { host, shown, player, db, forwards: () => forward };
+  host.onCallEnded(() => ended++);
+  return {
+    host,
+    shown,
+    closed,
+    player,
+    db,
+    forwards: () => forward,
+    ended: () => ended,
+    /** The page is shown again, focused or back online. */
+    wake: () => wake(),
+    /** The user's first tap on the page. */
+    tap: () => gesture?.(),
+  };
 }
 
 describe('the web alarm host', () => {
@@ -164,7 +211,12 @@ describe('the web alarm host', () => {
     expect(await host.invoke('consumeLaunch')).toBeNull();
   });
 
-  it('hands over a launch kept by the service worker, whenever the app comes', async () => {
+  it.each([
+    ['kept a minute ago', { at: T0 - MIN }, true],
+    ['kept three hours ago', { at: T0 - 3 * 3_600_000 }, false],
+    ['kept without a time', {}, false],
+    ['kept with a time that is no number', { at: 'now' }, false],
+  ])('hands over a launch the service worker %s only while it is fresh', async (_, stamp, handed) => {
     const clock = new FakeClock(T0);
     const { host, db } = page(new IDBFactory(), clock);
     await db.put(HOST_STORES.launch, 'map', {
@@ -172,14 +224,11 @@ describe('the web alarm host', () => {
       kind: 'prayer',
       prayer: 'isha',
       call: 'adhan',
+      ...stamp,
     });
-    clock.set(T0 + 3 * 3_600_000);
-    expect(await host.invoke('consumeLaunch')).toEqual({
-      action: 'answer',
-      kind: 'prayer',
-      prayer: 'isha',
-      call: 'adhan',
-    });
+    expect(await host.invoke('consumeLaunch')).toEqual(
+      handed ? { action: 'answer', kind: 'prayer', prayer: 'isha', call: 'adhan' } : null,
+    );
   });
 
   it('drops malformed entries one by one', async () => {
@@ -197,7 +246,7 @@ describe('the web alarm host', () => {
   });
 
   it.each([
-    ['canScheduleExactAlarms', true],
+    ['canScheduleExactAlarms', false],
     ['systemBrightnessAllowed', false],
     ['setSystemBrightness', false],
     ['declination', null],
@@ -211,6 +260,142 @@ describe('the web alarm host', () => {
   it('answers an unknown method as a missing host', async () => {
     const { host } = page(new IDBFactory(), new FakeClock(T0));
     await expect(host.invoke('vibrateForever')).rejects.toBeInstanceOf(MissingHostError);
+  });
+});
+
+describe('the web alarm host against the wall clock', () => {
+  it.each([
+    // [what happens, sleep from T0 for, then: wake-up event or only its own timer, ids rung]
+    ['a short sleep over the first call rings it late, inside the limit', 90_000, 'wake', [1000, 1001]],
+    ['a long sleep misses the first call and still rings the next on time', 5 * MIN, 'wake', [1001]],
+    ['a long sleep with no wake-up event: the clock check alone keeps the next', 5 * MIN, 'timer', [1001]],
+  ] as const)('%s', async (_, sleepMs, how, rung) => {
+    const clock = new FakeClock(T0);
+    const p = page(new IDBFactory(), clock);
+    await p.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN), entry(1001, T0 + 10 * MIN)]);
+    clock.sleep(sleepMs);
+    if (how === 'wake') p.wake();
+    // Up to the next call's instant and not a moment more: it rings on time.
+    await clock.advance(T0 + 10 * MIN - clock.nowMs());
+    await settle();
+    expect(p.shown.map((n) => n.id)).toEqual(rung);
+  });
+
+  it('keeps the late limit: a call found more than two minutes late neither rings nor posts', async () => {
+    const clock = new FakeClock(T0);
+    const p = page(new IDBFactory(), clock);
+    await p.host.invoke('scheduleAlarms', [
+      entry(1000, T0 + MIN),
+      entry(6000, T0 + MIN, { kind: 'notice', call: 'velqa-before-adhan' }),
+    ]);
+    clock.sleep(MIN + 2 * MIN + 1_000);
+    p.wake();
+    await settle();
+    expect([p.shown.length, p.player.played.length]).toEqual([0, 0]);
+    expect(await p.host.invoke('consumeLaunch')).toBeNull();
+  });
+
+  it('rings what fell due under the old list before a reschedule replaces it', async () => {
+    const clock = new FakeClock(T0);
+    const p = page(new IDBFactory(), clock);
+    await p.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
+    clock.sleep(90_000);
+    // The resume's reschedule arrives before any timer or wake-up event.
+    await p.host.invoke('scheduleAlarms', [entry(1001, T0 + 60 * MIN)]);
+    await settle();
+    expect(p.shown.map((n) => n.id)).toEqual([1000]);
+  });
+});
+
+describe('the web alarm host in several tabs', () => {
+  async function twoTabs() {
+    const factory = new IDBFactory();
+    const clock = new FakeClock(T0);
+    const hub = peerHub();
+    const a = page(factory, clock, hub());
+    const b = page(factory, clock, hub());
+    await a.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
+    await b.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
+    await clock.advance(MIN);
+    await settle();
+    const [ringer, other] = a.shown.length > 0 ? [a, b] : [b, a];
+    return { clock, ringer, other };
+  }
+
+  it('rings once: one tab posts and plays, the other stays quiet', async () => {
+    const { ringer, other } = await twoTabs();
+    expect([ringer.shown.length, ringer.player.played.length, ringer.forwards()]).toEqual([1, 1, 1]);
+    expect([other.shown.length, other.player.played.length, other.forwards()]).toEqual([0, 0, 0]);
+  });
+
+  it('an answer in the other tab stops the adhan, closes the notification and ends the ring everywhere', async () => {
+    const { ringer, other } = await twoTabs();
+    await other.host.invoke('stopPlayback');
+    await settle();
+    expect(ringer.player.playing).toBe(false);
+    expect(ringer.ended()).toBe(1);
+    expect([...ringer.closed, ...other.closed]).toEqual([1000]);
+  });
+
+  it('credits a call once: after it ended, a launch for it from its notification opens nothing', async () => {
+    const { clock, ringer, other } = await twoTabs();
+    expect(await ringer.host.invoke('consumeLaunch')).toMatchObject({ action: 'open' });
+    await ringer.host.invoke('stopPlayback');
+    // The notification's Answer pressed afterwards (the service worker keeps it with the call's key).
+    await other.db.put(HOST_STORES.launch, 'map', {
+      action: 'answer',
+      kind: 'prayer',
+      prayer: 'asr',
+      call: 'adhan',
+      at: clock.nowMs(),
+      call_key: `1000@${T0 + MIN}`,
+    });
+    expect(await other.host.invoke('consumeLaunch')).toBeNull();
+  });
+
+  it('an answer taken from a launch settles the call, so a second path cannot credit it again', async () => {
+    const clock = new FakeClock(T0);
+    const p = page(new IDBFactory(), clock);
+    const answer = {
+      action: 'answer',
+      kind: 'prayer',
+      prayer: 'asr',
+      call: 'adhan',
+      at: T0,
+      call_key: `1000@${T0 - MIN}`,
+    };
+    await p.db.put(HOST_STORES.launch, 'map', answer);
+    expect(await p.host.invoke('consumeLaunch')).toMatchObject({ action: 'answer' });
+    await p.db.put(HOST_STORES.launch, 'map', answer);
+    expect(await p.host.invoke('consumeLaunch')).toBeNull();
+  });
+});
+
+describe('an adhan the browser keeps silent', () => {
+  it('still posts the call and asks for the app, then plays at the first tap while it rings', async () => {
+    const clock = new FakeClock(T0);
+    const p = page(new IDBFactory(), clock);
+    await p.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN), entry(1001, T0 + 20 * MIN)]);
+    p.player.failNextPlay = true;
+    await clock.advance(MIN);
+    await settle();
+    expect([p.shown.length, p.forwards(), p.player.played.length]).toEqual([1, 1, 0]);
+    p.tap();
+    await settle();
+    expect(p.player.played).toEqual([{ kind: 'asset', path: 'audio/adhan.ogg' }]);
+  });
+
+  it('does not start the adhan at a tap after the call ended', async () => {
+    const clock = new FakeClock(T0);
+    const p = page(new IDBFactory(), clock);
+    await p.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
+    p.player.failNextPlay = true;
+    await clock.advance(MIN);
+    await settle();
+    await p.host.invoke('stopPlayback');
+    p.tap();
+    await settle();
+    expect(p.player.played).toEqual([]);
   });
 });
 

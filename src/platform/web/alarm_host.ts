@@ -1,6 +1,8 @@
-// The alarm host of the browser build. It keeps the last list of entries in IndexedDB, arms a
-// timer per entry through the clock, rings calls (the adhan and a notification with answer and
-// ignore actions), posts notices, and keeps what the user did as the launch map.
+// The alarm host of the browser build. It keeps the last list of entries in IndexedDB and checks
+// it against the wall clock (page timers stop while a device sleeps and slow down in a hidden
+// tab), rings calls (the adhan and a notification with answer and ignore actions), posts notices,
+// and keeps what the user did as the launch map. Several tabs of the app share the database: the
+// first to claim a due entry rings it, and the end of a call in one tab ends it in all.
 
 import {
   MissingHostError,
@@ -13,7 +15,7 @@ import {
 import type { AlarmEntry } from '../types';
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
-import type { PresentedNotification } from './notifications';
+import { callTag, type PresentedNotification } from './notifications';
 
 export const ADHAN_PATH = 'audio/adhan.ogg';
 
@@ -25,6 +27,15 @@ export const LATE_LIMIT_MS = 2 * 60_000;
 
 /** A ring nobody came to see goes stale: opening the app later shows the tabs, not a ring. */
 export const RING_LAUNCH_FRESH_MS = 10 * 60_000;
+
+/**
+ * The longest the host sleeps between two looks at the clock. A timer may come late (sleep,
+ * throttling); the next look then sees what fell due, well inside the late limit.
+ */
+export const CLOCK_CHECK_MS = 30_000;
+
+/** Rung and settled calls are remembered this long, then forgotten. */
+const REMEMBER_MS = 2 * 86_400_000;
 
 /** What the app's side of the channel sends; the host reads it as untrusted input all the same. */
 export type HostEntry = AlarmEntry;
@@ -50,6 +61,17 @@ const DEFAULT_LABELS: HostLabels = {
 /** Where the host's notifications go; the web notifications port in the page. */
 export interface HostNotifier {
   present(notification: PresentedNotification): Promise<void>;
+  /** Takes a shown notification away; one that is not shown is no error. */
+  close(id: number): Promise<void>;
+}
+
+/** What one tab of the app tells the others. */
+export type PeerMessage = { readonly type: 'ended'; readonly key: string };
+
+/** The other tabs of the app (a BroadcastChannel in the browser). */
+export interface HostPeers {
+  post(message: PeerMessage): void;
+  onMessage(listener: (message: PeerMessage) => void): Unsubscribe;
 }
 
 export interface HostDeps {
@@ -58,6 +80,11 @@ export interface HostDeps {
   readonly player: AudioPlayer;
   readonly notifier: HostNotifier;
   readonly log?: (line: string) => void;
+  /** Moments the clock may have jumped: the page shown again, focused, back online. */
+  readonly wakeUps?: (check: () => void) => Unsubscribe;
+  readonly peers?: HostPeers;
+  /** Runs `listener` once at the user's next tap or key (an adhan the browser kept silent plays then). */
+  readonly nextGesture?: (listener: () => void) => Unsubscribe;
 }
 
 interface StoredLaunch {
@@ -65,8 +92,33 @@ interface StoredLaunch {
   readonly kind: string;
   readonly prayer: string;
   readonly call: string;
-  /** Set on rings the host recorded itself; a launch the service worker kept has none. */
-  readonly atMs?: number;
+  /** When the launch was kept, ms since the epoch; a launch without it is stale. */
+  readonly at?: number;
+  /** The call it is about (`callKey`), when known; a call already settled launches nothing. */
+  readonly call_key?: string;
+}
+
+/** A call that rang or was settled, and when it was due. */
+interface Remembered {
+  readonly key: string;
+  readonly atMs: number;
+}
+
+/** One call of one day: the entry's id and its instant. */
+export function callKey(id: number, atMs: number): string {
+  return `${id}@${Math.floor(atMs)}`;
+}
+
+function rememberedList(value: unknown): Remembered[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (r): r is Remembered =>
+      r !== null && typeof r === 'object' && typeof r.key === 'string' && typeof r.atMs === 'number',
+  );
+}
+
+function errorLine(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function text(v: unknown): string | null {
@@ -116,9 +168,9 @@ function parseLaunch(value: unknown): StoredLaunch | null {
   const prayer = text(v.prayer);
   const call = text(v.call);
   if (action === null || kind === null || prayer === null || call === null) return null;
-  return typeof v.atMs === 'number'
-    ? { action, kind, prayer, call, atMs: v.atMs }
-    : { action, kind, prayer, call };
+  const at = typeof v.at === 'number' && Number.isFinite(v.at) ? v.at : undefined;
+  const key = text(v.call_key) ?? undefined;
+  return { action, kind, prayer, call, at, call_key: key };
 }
 
 /** The payload a call's notification carries, in the app's payload format. */
@@ -132,13 +184,23 @@ export function callPayload(entry: HostEntry): string {
 }
 
 export class WebAlarmHost implements MethodChannel {
-  private readonly timers = new Map<number, TimerHandle>();
+  /** Entries still ahead, in time order. */
+  private pending: HostEntry[] = [];
+  private timer: TimerHandle | null = null;
   private labels: HostLabels = DEFAULT_LABELS;
   private foreground: Array<() => void> = [];
+  private endedListeners: Array<() => void> = [];
+  /** The call this tab rings, and the wait for a first tap when the browser kept its adhan silent. */
+  private ringing: HostEntry | null = null;
+  private gestureWait: Unsubscribe | null = null;
   /** Restoring the kept list; every call waits for it so a new list always wins over the old. */
   readonly ready: Promise<void>;
 
   constructor(private readonly deps: HostDeps) {
+    deps.wakeUps?.(() => this.checkClock());
+    deps.peers?.onMessage((m) => {
+      if (m.type === 'ended') this.endedElsewhere();
+    });
     this.ready = this.restore();
   }
 
@@ -159,8 +221,8 @@ export class WebAlarmHost implements MethodChannel {
       case 'stopPlayback':
         await this.stopPlayback();
         return null;
+      // A page cannot keep an alarm exact while the device sleeps; only a phone's host can.
       case 'canScheduleExactAlarms':
-        return true;
       case 'systemBrightnessAllowed':
       case 'setSystemBrightness':
         return false;
@@ -186,17 +248,78 @@ export class WebAlarmHost implements MethodChannel {
     for (const l of [...this.foreground]) l();
   }
 
+  /** A call was answered or ignored in another tab. */
+  onCallEnded(listener: () => void): Unsubscribe {
+    this.endedListeners.push(listener);
+    return () => (this.endedListeners = this.endedListeners.filter((l) => l !== listener));
+  }
+
+  /**
+   * The call ends (answered or ignored here, in the app or from its notification): the adhan
+   * stops, the call's notification goes, the call is settled so no later launch rings or credits
+   * it again, and the other tabs stop too.
+   */
   async stopPlayback(): Promise<void> {
+    this.silence();
     try {
-      await this.deps.player.stop();
-    } catch {
-      // nothing is playing that could be stopped
+      const ended = await this.deps.db.update<unknown>(HOST_STORES.alarms, 'ringing', () => undefined);
+      const entry = parseEntries([ended])[0];
+      if (!entry) return;
+      const key = callKey(entry.id, entry.atMs);
+      await this.remember('settled', key, entry.atMs);
+      this.deps.peers?.post({ type: 'ended', key });
+      await this.deps.notifier.close(entry.id);
+    } catch (e) {
+      this.deps.log?.(`alarm host: ending the call failed: ${errorLine(e)}`);
     }
   }
 
-  /** Ids of the entries with a timer still armed, ascending. */
+  /** Ids of the entries still ahead, ascending. */
   armedIds(): number[] {
-    return [...this.timers.keys()].sort((a, b) => a - b);
+    return this.pending.map((e) => e.id).sort((a, b) => a - b);
+  }
+
+  /**
+   * Looks at the wall clock: every entry that fell due rings or posts, unless it is later than the
+   * late limit (then it is missed and stays silent). Then sleeps until the next one, or a while.
+   */
+  checkClock(): void {
+    const nowMs = this.deps.clock.nowMs();
+    const due = this.pending.filter((e) => e.atMs <= nowMs);
+    this.pending = this.pending.filter((e) => e.atMs > nowMs);
+    for (const entry of due) {
+      if (nowMs - entry.atMs > LATE_LIMIT_MS) {
+        this.deps.log?.(
+          `alarm host: entry ${entry.id} missed by ${Math.round((nowMs - entry.atMs) / 1000)} s`,
+        );
+        continue;
+      }
+      void this.fire(entry);
+    }
+    this.timer?.cancel();
+    this.timer = null;
+    const next = this.pending[0];
+    if (next)
+      this.timer = this.deps.clock.setTimeout(
+        () => this.checkClock(),
+        Math.min(next.atMs - nowMs, CLOCK_CHECK_MS),
+      );
+  }
+
+  private silence(): void {
+    this.ringing = null;
+    this.gestureWait?.();
+    this.gestureWait = null;
+    void this.deps.player.stop().catch(() => {
+      // nothing is playing that could be stopped
+    });
+  }
+
+  private endedElsewhere(): void {
+    const wasRinging = this.ringing !== null;
+    this.silence();
+    if (wasRinging) this.deps.log?.('alarm host: the call ended in another tab');
+    for (const l of [...this.endedListeners]) l();
   }
 
   private async restore(): Promise<void> {
@@ -204,37 +327,58 @@ export class WebAlarmHost implements MethodChannel {
       this.labels = parseLabels(await this.deps.db.get(HOST_STORES.alarms, 'labels'));
       this.arm(parseEntries(await this.deps.db.get(HOST_STORES.alarms, 'entries')));
     } catch (e) {
-      this.deps.log?.(`alarm host: restore failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.log?.(`alarm host: restore failed: ${errorLine(e)}`);
     }
   }
 
   private async replace(entries: HostEntry[]): Promise<number> {
+    // What fell due under the old list still rings before the new one replaces it.
+    this.checkClock();
     await this.deps.db.put(HOST_STORES.alarms, 'entries', entries);
     return this.arm(entries);
   }
 
-  /** Arms the entries still ahead; the ones already passed are missed and stay silent. */
+  /** Keeps the entries still ahead; the ones already passed are missed and stay silent. */
   private arm(entries: readonly HostEntry[]): number {
-    for (const t of this.timers.values()) t.cancel();
-    this.timers.clear();
     const nowMs = this.deps.clock.nowMs();
-    for (const entry of entries) {
-      if (!(entry.atMs > nowMs)) continue;
-      this.timers.get(entry.id)?.cancel();
-      this.timers.set(
-        entry.id,
-        this.deps.clock.setTimeout(() => {
-          this.timers.delete(entry.id);
-          void this.fire(entry);
-        }, entry.atMs - nowMs),
-      );
-    }
-    return this.timers.size;
+    const byId = new Map<number, HostEntry>();
+    for (const e of entries) if (e.atMs > nowMs) byId.set(e.id, e);
+    this.pending = [...byId.values()].sort((a, b) => a.atMs - b.atMs || a.id - b.id);
+    this.checkClock();
+    return this.pending.length;
+  }
+
+  /** Adds `key` to a remembered list; false when it was there already (another tab was first). */
+  private async remember(list: 'rung' | 'settled', key: string, atMs: number): Promise<boolean> {
+    const horizon = this.deps.clock.nowMs() - REMEMBER_MS;
+    let fresh = true;
+    await this.deps.db.update<unknown>(HOST_STORES.alarms, list, (old) => {
+      const kept = rememberedList(old).filter((r) => r.atMs >= horizon);
+      if (kept.some((r) => r.key === key)) {
+        fresh = false;
+        return kept;
+      }
+      return [...kept, { key, atMs }];
+    });
+    return fresh;
+  }
+
+  private async isSettled(key: string): Promise<boolean> {
+    const list = rememberedList(await this.deps.db.get(HOST_STORES.alarms, 'settled'));
+    return list.some((r) => r.key === key);
   }
 
   private async fire(entry: HostEntry): Promise<void> {
-    if (this.deps.clock.nowMs() - entry.atMs > LATE_LIMIT_MS) return;
     try {
+      // Every tab of the app holds the same list; the first to claim an entry rings or posts it.
+      let mine = true;
+      try {
+        mine = await this.remember('rung', callKey(entry.id, entry.atMs), entry.atMs);
+      } catch (e) {
+        // Better two tabs ringing than none.
+        this.deps.log?.(`alarm host: claim failed, ringing anyway: ${errorLine(e)}`);
+      }
+      if (!mine) return;
       if (entry.kind === 'prayer') await this.ring(entry);
       else
         await this.deps.notifier.present({
@@ -245,25 +389,26 @@ export class WebAlarmHost implements MethodChannel {
           payload: '',
         });
     } catch (e) {
-      this.deps.log?.(`alarm host: entry ${entry.id} failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.log?.(`alarm host: entry ${entry.id} failed: ${errorLine(e)}`);
     }
   }
 
   private async ring(entry: HostEntry): Promise<void> {
+    const nowMs = this.deps.clock.nowMs();
+    const key = callKey(entry.id, entry.atMs);
+    await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
     await this.deps.db.put(HOST_STORES.launch, 'map', {
       action: 'open',
       kind: 'prayer',
       prayer: entry.prayer,
       call: entry.call,
-      atMs: this.deps.clock.nowMs(),
+      at: nowMs,
+      call_key: key,
     } satisfies StoredLaunch);
-    if (entry.call !== 'iqama') {
-      void this.deps.player
-        .play({ kind: 'asset', path: ADHAN_PATH })
-        .catch((e: unknown) =>
-          this.deps.log?.(`alarm host: adhan did not play: ${e instanceof Error ? e.message : String(e)}`),
-        );
-    }
+    this.gestureWait?.();
+    this.gestureWait = null;
+    this.ringing = entry;
+    if (entry.call !== 'iqama') this.playAdhan(entry);
     this.bringToForeground();
     await this.deps.notifier.present({
       id: entry.id,
@@ -271,6 +416,7 @@ export class WebAlarmHost implements MethodChannel {
       title: entry.title,
       body: entry.body,
       payload: callPayload(entry),
+      tag: callTag(entry.prayer, entry.call, entry.atMs),
       actions: [
         { id: 'answer', title: this.labels.answer },
         { id: 'ignore', title: this.labels.ignore },
@@ -285,12 +431,36 @@ export class WebAlarmHost implements MethodChannel {
     });
   }
 
+  /**
+   * A browser may refuse sound before the user has touched the page; the ring goes on without it
+   * (notification and ring screen) and the adhan starts at the first tap while the call still rings.
+   */
+  private playAdhan(entry: HostEntry): void {
+    const play = () => this.deps.player.play({ kind: 'asset', path: ADHAN_PATH });
+    play().catch((e: unknown) => {
+      this.deps.log?.(`alarm host: adhan did not play: ${errorLine(e)}`);
+      if (!this.deps.nextGesture || this.ringing !== entry) return;
+      this.gestureWait = this.deps.nextGesture(() => {
+        this.gestureWait = null;
+        if (this.ringing !== entry) return;
+        play().catch((again: unknown) =>
+          this.deps.log?.(`alarm host: adhan did not play at the tap: ${errorLine(again)}`),
+        );
+      });
+    });
+  }
+
   private async consumeLaunch(): Promise<Record<string, string> | null> {
     const taken = await this.deps.db.takeAll<unknown>(HOST_STORES.launch);
     const launch = parseLaunch(taken.find(([key]) => key === 'map')?.[1]);
     if (launch === null) return null;
-    if (launch.atMs !== undefined && this.deps.clock.nowMs() - launch.atMs > RING_LAUNCH_FRESH_MS)
-      return null;
+    if (launch.at === undefined || this.deps.clock.nowMs() - launch.at > RING_LAUNCH_FRESH_MS) return null;
+    if (launch.call_key !== undefined) {
+      if (await this.isSettled(launch.call_key)) return null;
+      // An answer or ignore settles the call now, so no second path credits it again.
+      if (launch.action === 'answer' || launch.action === 'ignore')
+        await this.remember('settled', launch.call_key, this.deps.clock.nowMs());
+    }
     return { action: launch.action, kind: launch.kind, prayer: launch.prayer, call: launch.call };
   }
 }

@@ -1,7 +1,12 @@
 import type { Clock, Logger, Random, TimerHandle, TimeZone } from '../types';
 
-// Browsers cap one timeout at 2^31-1 ms (about 24.8 days); longer waits are chained.
-const MAX_TIMEOUT_MS = 2_147_483_647;
+/**
+ * A long wait is cut into slices of at most this, each re-reading the wall clock: page timers stop
+ * while the device sleeps and slow down in a hidden tab, so one long timer would come late by the
+ * whole sleep. Sliced, it comes at most one slice late. (It also keeps under the browsers' cap of
+ * 2^31-1 ms for one timeout.)
+ */
+export const WALL_CLOCK_SLICE_MS = 30_000;
 
 export class WebClock implements Clock {
   now(): Date {
@@ -15,7 +20,8 @@ export class WebClock implements Clock {
     const due = Date.now() + Math.max(0, ms);
     const arm = () => {
       const left = due - Date.now();
-      handle = setTimeout(left > MAX_TIMEOUT_MS ? arm : fn, Math.min(Math.max(0, left), MAX_TIMEOUT_MS));
+      if (left > WALL_CLOCK_SLICE_MS) handle = setTimeout(arm, WALL_CLOCK_SLICE_MS);
+      else handle = setTimeout(fn, Math.max(0, left));
     };
     arm();
     return { cancel: () => clearTimeout(handle) };

@@ -76,8 +76,12 @@ export class WebHaptics implements Haptics {
   }
 }
 
-/** A page cannot set the screen's brightness; it dims its own window with an overlay instead. */
+/**
+ * A page cannot set the screen's brightness. The level is handed to the page's style instead, where
+ * only the sky behind the home screen dims by it (never the pages over it).
+ */
 export class WebBrightness implements ScreenBrightness {
+  readonly dimsSkyOnly = true;
   async setApplicationBrightness(level: number): Promise<void> {
     document.documentElement.style.setProperty('--velqa-dim', String(1 - Math.min(1, Math.max(0, level))));
   }
@@ -88,6 +92,13 @@ export class WebBrightness implements ScreenBrightness {
 
 /** The splash is the page's own first paint (#splash in index.html). */
 export class WebSplash implements Splash {
+  /** Since the page's first paint, which is the splash; 0 where the browser does not say. */
+  shownMs(): number {
+    const paint =
+      performance.getEntriesByName?.('first-paint')[0] ??
+      performance.getEntriesByName?.('first-contentful-paint')[0];
+    return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+  }
   hold(): void {
     document.getElementById('splash')?.setAttribute('data-held', 'true');
   }
@@ -153,6 +164,14 @@ export class WebSensors implements Sensors {
     const event = absolute ? 'deviceorientationabsolute' : 'deviceorientation';
     window.addEventListener(event, onOrientation);
     return () => window.removeEventListener(event, onOrientation);
+  }
+
+  /** A browser without orientation events has no compass to wait for. */
+  hasCompassSource(): boolean {
+    return (
+      typeof window !== 'undefined' &&
+      ('ondeviceorientationabsolute' in window || 'ondeviceorientation' in window)
+    );
   }
 
   async requestMotionPermission(): Promise<boolean> {

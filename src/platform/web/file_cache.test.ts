@@ -57,6 +57,9 @@ describe('WebFileCache', () => {
     expect(await again.exists('067001.mp3')).toBe(true);
     expect(await again.read('067002.mp3')).toBeNull();
     expect(await again.exists('067002.mp3')).toBe(false);
+    // This store keeps no length header, so the size is read from the body.
+    expect(await again.size('067001.mp3')).toBe(4);
+    expect(await again.size('067002.mp3')).toBeNull();
     expect(
       await new WebFileCache('other', caches as unknown as CacheStorage, 'http://app').exists('067001.mp3'),
     ).toBe(false);

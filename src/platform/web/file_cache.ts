@@ -38,6 +38,15 @@ export class WebFileCache implements FileCache {
     return (await (await this.cache()).match(this.keyOf(name))) !== undefined;
   }
 
+  /** From the length kept with the entry at write, without reading the body. */
+  async size(name: string): Promise<number | null> {
+    const response = await (await this.cache()).match(this.keyOf(name));
+    if (!response) return null;
+    const header = response.headers.get('content-length');
+    const length = header === null ? Number.NaN : Number(header);
+    return Number.isInteger(length) && length >= 0 ? length : (await response.arrayBuffer()).byteLength;
+  }
+
   async remove(name: string): Promise<void> {
     await (await this.cache()).delete(this.keyOf(name));
     this.forgetUrl(name);

@@ -1,5 +1,5 @@
 import { TALVO } from '../config';
-import type { Geocoder, HttpClient, PlaceMark } from '../types';
+import type { Geocoder, HttpClient, PlaceMark, PlaceMatch } from '../types';
 
 export const DEFAULT_NOMINATIM_BASE = 'https://nominatim.openstreetmap.org';
 
@@ -40,8 +40,30 @@ export function placeMarkFromNominatim(answer: unknown): PlaceMark | null {
   };
 }
 
+/** The settlements of a name search's answer; anything that is not one is left out. */
+export function placeMatchesFromNominatim(answer: unknown): PlaceMatch[] {
+  if (!Array.isArray(answer)) return [];
+  const found: PlaceMatch[] = [];
+  for (const item of answer) {
+    if (!item || typeof item !== 'object') continue;
+    const o = item as Json;
+    const lat = Number(o.lat);
+    const lng = Number(o.lon);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    const a =
+      o.address && typeof o.address === 'object' && !Array.isArray(o.address) ? (o.address as Json) : {};
+    const name = text(a, 'city', 'town', 'village', 'municipality', 'hamlet') ?? text(o, 'name');
+    if (name === undefined) continue;
+    const detail = [text(a, 'state', 'province', 'region'), text(a, 'country')].filter(
+      (s) => s !== undefined,
+    );
+    found.push({ name: name.trim().slice(0, 80), detail: detail.join(', ').slice(0, 80), lat, lng });
+  }
+  return found;
+}
+
 /**
- * Reverse geocoding on the public OpenStreetMap geocoder. Any failure (network, status, an answer
+ * Reverse geocoding and the place search on the public OpenStreetMap geocoder. Any failure (network, status, an answer
  * that is not a place) gives no place marks.
  */
 export class WebGeocoder implements Geocoder {
@@ -80,6 +102,31 @@ export class WebGeocoder implements Geocoder {
       if (response.status !== 200) return [];
       const mark = placeMarkFromNominatim(JSON.parse(new TextDecoder().decode(response.body)));
       return mark ? [mark] : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async search(query: string): Promise<PlaceMatch[]> {
+    try {
+      const q = query.trim().slice(0, 100);
+      if (q === '') return [];
+      const params = new URLSearchParams({
+        format: 'jsonv2',
+        q,
+        addressdetails: '1',
+        featureType: 'settlement',
+        limit: '8',
+        'accept-language': this.language(),
+      });
+      const response = await this.http.send({
+        method: 'GET',
+        url: `${this.base}/search?${params.toString()}`,
+        headers: { 'User-Agent': this.userAgent, Accept: 'application/json' },
+        timeoutMs: this.timeoutMs,
+      });
+      if (response.status !== 200) return [];
+      return placeMatchesFromNominatim(JSON.parse(new TextDecoder().decode(response.body)));
     } catch {
       return [];
     }

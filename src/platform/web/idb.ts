@@ -21,6 +21,34 @@ export class KeyValueDb {
     await this.run(store, 'readwrite', (s) => s.delete(key));
   }
 
+  /**
+   * Reads a value and writes what `change` makes of it in one transaction, so two pages doing this
+   * at once see each other's writes (IndexedDB runs overlapping read-write transactions in turn).
+   * `change` answering undefined deletes the key. Resolves with the value that was there before.
+   */
+  async update<T>(
+    store: string,
+    key: string,
+    change: (old: T | undefined) => T | undefined,
+  ): Promise<T | undefined> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite');
+      const s = tx.objectStore(store);
+      let old: T | undefined;
+      const read = s.get(key);
+      read.onsuccess = () => {
+        old = read.result as T | undefined;
+        const next = change(old);
+        if (next === undefined) s.delete(key);
+        else s.put(next, key);
+      };
+      tx.oncomplete = () => resolve(old);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+
   /** Every entry of a store, then the store emptied, in one transaction. */
   async takeAll<T>(store: string): Promise<Array<[string, T]>> {
     const db = await this.open();
@@ -39,6 +67,11 @@ export class KeyValueDb {
       tx.oncomplete = () => resolve(out);
       tx.onerror = () => reject(tx.error);
     });
+  }
+
+  /** Starts opening the database now, so a first read later waits less (a first start creates it). */
+  warm(): void {
+    this.open().catch(() => undefined);
   }
 
   private open(): Promise<IDBDatabase> {

@@ -18,10 +18,11 @@ import { WebGeocoder } from './geocoder';
 import { WebHttpClient } from './http';
 import { WebLocation } from './location';
 import { WebNotifications } from './notifications';
-import { WebAlarmHost } from './alarm_host';
+import { WebAlarmHost, type HostPeers, type PeerMessage } from './alarm_host';
 import { openHostDb, takeBackgroundPreferences } from './host_db';
 import { ServiceWorkerBridge } from './sw_bridge';
 import { WebPreferences } from './preferences';
+import { WebPush } from './push';
 import { WebSecureStore } from './secure_store';
 import { WebSpeech } from './speech';
 
@@ -42,6 +43,53 @@ export function lifecycleWithHost(
   };
 }
 
+/** Moments a page's timers may have fallen behind the wall clock. */
+function clockWakeUps(check: () => void): Unsubscribe {
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') check();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  window.addEventListener('pageshow', check);
+  window.addEventListener('focus', check);
+  window.addEventListener('online', check);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisible);
+    window.removeEventListener('pageshow', check);
+    window.removeEventListener('focus', check);
+    window.removeEventListener('online', check);
+  };
+}
+
+function nextGesture(listener: () => void): Unsubscribe {
+  const events = ['pointerdown', 'keydown'] as const;
+  const once = () => {
+    stop();
+    listener();
+  };
+  const stop = () => {
+    for (const e of events) document.removeEventListener(e, once, true);
+  };
+  for (const e of events) document.addEventListener(e, once, true);
+  return stop;
+}
+
+/** The other tabs of the app, where the browser has BroadcastChannel; alone otherwise. */
+function hostPeers(): HostPeers | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel('velqa-host');
+  return {
+    post: (m) => channel.postMessage(m),
+    onMessage(listener) {
+      const on = (e: MessageEvent) => {
+        const m = e.data as Partial<PeerMessage> | null;
+        if (m && m.type === 'ended' && typeof m.key === 'string') listener({ type: 'ended', key: m.key });
+      };
+      channel.addEventListener('message', on);
+      return () => channel.removeEventListener('message', on);
+    },
+  };
+}
+
 /** Every port on the browser's own services. */
 export function createWebPlatform(): Platform {
   const clock = new WebClock();
@@ -50,6 +98,8 @@ export function createWebPlatform(): Platform {
   const log = new ConsoleLogger();
   const audio = new WebAudio(assets);
   const hostDb = openHostDb();
+  // Boot's first step reads it; opening (on a first start, creating) it starts here, while the rest loads.
+  hostDb.warm();
   const worker = new ServiceWorkerBridge(`${import.meta.env.BASE_URL}sw.js`);
   const notifications = new WebNotifications(clock, worker, hostDb);
   const host = new WebAlarmHost({
@@ -58,14 +108,21 @@ export function createWebPlatform(): Platform {
     player: audio.createPlayer(),
     notifier: notifications,
     log: (line) => log.debug(line),
+    wakeUps: clockWakeUps,
+    peers: hostPeers(),
+    nextGesture,
   });
+  const alarmChannel = new WebMethodChannel(`${APP_ID}/alarms`, host);
+  host.onCallEnded(() => alarmChannel.deliver('callEnded'));
   worker.onMessage((m) => {
     if (m.type === 'velqa-notification-response') notifications.deliver(m.response);
     else if (m.type === 'velqa-launch') host.bringToForeground();
-    else void host.stopPlayback();
+    else if (m.type === 'velqa-stop') void host.stopPlayback();
   });
   return {
     clock,
+    // A page has no system alarm settings, and its timers run only while it is open.
+    capabilities: { phoneAlarmSettings: false },
     timeZone: new WebTimeZone(),
     random: new WebRandom(),
     log,
@@ -75,7 +132,7 @@ export function createWebPlatform(): Platform {
     assets,
     http,
     notifications,
-    alarmChannel: new WebMethodChannel(`${APP_ID}/alarms`, host),
+    alarmChannel,
     shakeChannel: new WebMethodChannel(`${APP_ID}/shake`),
     location: new WebLocation(),
     geocoder: new WebGeocoder(http),
@@ -85,8 +142,10 @@ export function createWebPlatform(): Platform {
     splash: new WebSplash(),
     lifecycle: lifecycleWithHost(new WebLifecycle(), host),
     urlLauncher: new WebUrlLauncher(),
+    appUpdates: worker,
     widgetData: new WebWidgetData(),
     audio,
     speech: new WebSpeech(),
+    push: new WebPush(worker),
   };
 }

@@ -42,6 +42,8 @@ function toError(e: GeolocationPositionError | unknown): Error {
  */
 export class WebLocation implements LocationProvider {
   private last: Position | null = null;
+  /** What the browser answered to the last position asked for, for a browser that cannot be asked the state. */
+  private answered: 'granted' | 'refused' | null = null;
 
   constructor(private readonly apis: BrowserLocationApis = globalThis.navigator ?? {}) {}
 
@@ -49,17 +51,29 @@ export class WebLocation implements LocationProvider {
     return this.apis.geolocation !== undefined;
   }
 
+  /**
+   * Without the Permissions API (or when it cannot answer for geolocation) the state is what the
+   * browser last answered a position request with: a refusal reads as one, not as "unknown".
+   */
   async checkPermission(): Promise<LocationPermission> {
     const permissions = this.apis.permissions;
-    if (!permissions) return 'unableToDetermine';
-    try {
-      const status = await permissions.query({ name: 'geolocation' });
-      if (status.state === 'granted') return 'whileInUse';
-      if (status.state === 'denied') return 'deniedForever';
-      return 'denied';
-    } catch {
-      return 'unableToDetermine';
+    if (permissions) {
+      try {
+        const status = await permissions.query({ name: 'geolocation' });
+        if (status.state === 'granted') return 'whileInUse';
+        if (status.state === 'denied') return 'deniedForever';
+        return 'denied';
+      } catch {
+        // Answered below from what the browser said.
+      }
     }
+    if (this.answered === 'refused') return 'deniedForever';
+    if (this.answered === 'granted') return 'whileInUse';
+    return 'unableToDetermine';
+  }
+
+  private note(outcome: 'granted' | 'refused' | 'noFix'): void {
+    if (outcome !== 'noFix') this.answered = outcome;
   }
 
   /** The browser asks when a position is first wanted, so asking is one fix attempt. */
@@ -76,9 +90,10 @@ export class WebLocation implements LocationProvider {
         { enableHighAccuracy: false, timeout: 30_000, maximumAge: Infinity },
       );
     });
+    this.note(outcome);
     const checked = await this.checkPermission();
     if (checked !== 'unableToDetermine') return checked;
-    return outcome === 'refused' ? 'deniedForever' : 'whileInUse';
+    return 'whileInUse';
   }
 
   /**
@@ -107,9 +122,13 @@ export class WebLocation implements LocationProvider {
       geolocation.getCurrentPosition(
         (p) => {
           this.last = toPosition(p);
+          this.note('granted');
           resolve(this.last);
         },
-        (e) => reject(toError(e)),
+        (e) => {
+          if (e.code === PERMISSION_DENIED) this.note('refused');
+          reject(toError(e));
+        },
         {
           enableHighAccuracy: options.highAccuracy,
           timeout: Math.max(0, options.timeLimitMs),
@@ -128,9 +147,13 @@ export class WebLocation implements LocationProvider {
     const id = geolocation.watchPosition(
       (p) => {
         this.last = toPosition(p);
+        this.note('granted');
         onPosition(this.last);
       },
-      (e) => onError(toError(e)),
+      (e) => {
+        if (e.code === PERMISSION_DENIED) this.note('refused');
+        onError(toError(e));
+      },
       { enableHighAccuracy: options.highAccuracy, timeout: Math.max(0, options.timeLimitMs), maximumAge: 0 },
     );
     return () => geolocation.clearWatch(id);

@@ -19,6 +19,9 @@ describe('web notification options', () => {
     const options = optionsFor({ ...base, channelId: id }, channel(id));
     expect(options).toMatchObject({ ...want, body: 'Time for prayer', tag: 'velqa-1000' });
     expect(options.data).toMatchObject({ source: 'velqa', id: 1000, payload: base.payload });
+    // Browsers refuse a silent notification that carries a vibration pattern (the iqama call never showed).
+    const vibrate = (options as { vibrate?: number[] }).vibrate;
+    expect(vibrate).toEqual(want.silent ? undefined : [300, 150, 300]);
   });
 
   it('carries the action buttons and the host data to the service worker', () => {

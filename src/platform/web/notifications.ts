@@ -13,6 +13,8 @@ import type { ServiceWorkerBridge } from './sw_bridge';
 
 /** A notification as the page hands it to the browser; the alarm host adds its own data. */
 export interface PresentedNotification extends LocalNotification {
+  /** Replaces the id's tag (calls are tagged by what they are, see callTag). */
+  readonly tag?: string;
   /** Read by the service worker when the user acts on it. */
   readonly data?: Readonly<Record<string, unknown>>;
 }
@@ -21,6 +23,14 @@ const VIBRATION = [300, 150, 300];
 
 export function notificationTag(id: number): string {
   return `velqa-${id}`;
+}
+
+/**
+ * One call, one tag, whoever shows it: the page's ring and the push message of the same call
+ * (assets/sw_push.js writes the same) replace each other instead of showing twice.
+ */
+export function callTag(prayer: string, call: string, atMs: number): string {
+  return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
 }
 
 /** What a channel stands for on the web: it becomes the options of every notification on it. */
@@ -33,15 +43,42 @@ export function optionsFor(
     actions?: Array<{ action: string; title: string }>;
   } = {
     body: n.body,
-    tag: notificationTag(n.id),
+    tag: n.tag ?? notificationTag(n.id),
     data: { ...n.data, source: n.data?.source ?? 'velqa', id: n.id, payload: n.payload },
     silent: channel ? !channel.playSound : false,
     requireInteraction: channel?.importance === 'max',
   };
-  if (channel?.vibrate !== false) options.vibrate = VIBRATION;
+  // Browsers refuse a vibration pattern on a silent notification (the iqama channel has no sound).
+  if (channel?.vibrate !== false && !options.silent) options.vibrate = VIBRATION;
   if (n.actions && n.actions.length > 0)
     options.actions = n.actions.map((a) => ({ action: a.id, title: a.title }));
   return options;
+}
+
+/** How long after the user's tap or key press a permission question still counts as theirs. */
+const GESTURE_WINDOW_MS = 5_000;
+
+let lastGestureAt = Number.NEGATIVE_INFINITY;
+let watchingGestures = false;
+
+/** Notes the user's own taps and key presses (not what a script does), from the first use on. */
+function watchGestures(): void {
+  if (watchingGestures || typeof document === 'undefined') return;
+  watchingGestures = true;
+  const note = (e: Event) => {
+    if (e.isTrusted) lastGestureAt = performance.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'click']) document.addEventListener(type, note, true);
+}
+
+/**
+ * The user tapped or pressed a key a moment ago, and the browser agrees where it can tell. The
+ * browser's own activation alone is not enough: it may count a navigation as one.
+ */
+function userIsActing(): boolean {
+  if (performance.now() - lastGestureAt > GESTURE_WINDOW_MS) return false;
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation ? activation.isActive : true;
 }
 
 function isResponse(v: unknown): v is NotificationResponse {
@@ -68,7 +105,9 @@ export class WebNotifications implements LocalNotifications {
     private readonly clock: Clock,
     private readonly bridge: ServiceWorkerBridge | null = null,
     private readonly db: KeyValueDb | null = null,
-  ) {}
+  ) {
+    watchGestures();
+  }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.set(channel.id, channel);
@@ -112,6 +151,13 @@ export class WebNotifications implements LocalNotifications {
     };
   }
 
+  /** Takes a shown notification of this app away (a call that ended in the app). */
+  async close(id: number): Promise<void> {
+    const registration = await this.bridge?.registration();
+    if (!registration) return;
+    for (const shown of await registration.getNotifications({ tag: notificationTag(id) })) shown.close();
+  }
+
   async cancel(id: number): Promise<void> {
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
@@ -130,9 +176,14 @@ export class WebNotifications implements LocalNotifications {
     return 'Notification' in globalThis && Notification.permission === 'granted';
   }
 
+  /**
+   * Browsers put the question only from the user's own tap (others refuse it or leave it hanging),
+   * so without one it is not asked: the answer is "not permitted" until the user taps to allow.
+   */
   async requestPermission(): Promise<boolean> {
     if (!('Notification' in globalThis)) return false;
     if (Notification.permission !== 'default') return Notification.permission === 'granted';
+    if (!userIsActing()) return false;
     return (await Notification.requestPermission()) === 'granted';
   }
 

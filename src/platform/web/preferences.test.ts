@@ -42,7 +42,6 @@ describe('WebPreferences', () => {
   });
 
   it.each([
-    ['velqa.locale', 'not json', 'getString'],
     ['velqa.wake_armed', '"true"', 'getBool'],
     ['velqa.custom_wake_minutes', '180.5', 'getInt'],
     ['velqa.fasting_armed', '[1,2]', 'getStringList'],
@@ -50,6 +49,55 @@ describe('WebPreferences', () => {
     const storage = new MemoryStorage();
     storage.setItem(key, raw);
     expect(new WebPreferences(storage)[getter](key)).toBeNull();
+  });
+
+  it.each([
+    ['an object', '{"a":{"level":1}}', { a: { level: 1 } }],
+    ['a list of numbers', '[1,2]', [1, 2]],
+    ['null', 'null', null],
+    ['text that is not JSON', 'not json', 'not json'],
+  ])('reads %s back as what it is', (_name, raw, value) => {
+    const storage = new MemoryStorage();
+    storage.setItem('velqa.some', raw);
+    const prefs = new WebPreferences(storage);
+    expect(prefs.containsKey('velqa.some')).toBe(true);
+    expect(prefs.getValue('velqa.some')).toEqual(value);
+  });
+
+  it('takes in a key another window changed, and tells its listeners', () => {
+    const storage = new MemoryStorage();
+    const events = new EventTarget();
+    const prefs = new WebPreferences(storage, undefined, null, events as never);
+    const changed: string[] = [];
+    prefs.onExternalChange((key) => changed.push(key));
+    storage.setItem('velqa.locale', '"ur"');
+    storage.setItem('other.key', '1');
+    for (const key of ['velqa.locale', 'other.key']) {
+      const e = new Event('storage') as Event & { key: string; storageArea: null };
+      Object.assign(e, { key, storageArea: null });
+      events.dispatchEvent(e);
+    }
+    expect(prefs.getString('velqa.locale')).toBe('ur');
+    expect(changed).toEqual(['velqa.locale']);
+  });
+
+  it('update reads the stored value, not the snapshot, and runs one change at a time', async () => {
+    const storage = new MemoryStorage();
+    const prefs = new WebPreferences(storage, undefined, null, null);
+    await prefs.setInt('velqa.count', 1);
+    storage.setItem('velqa.count', '5'); // written by another window, no event seen yet
+    const seen: unknown[] = [];
+    await Promise.all(
+      [1, 2].map(() =>
+        prefs.update('velqa.count', async (current) => {
+          seen.push(current);
+          await Promise.resolve();
+          return (current as number) + 1;
+        }),
+      ),
+    );
+    expect(seen).toEqual([5, 6]);
+    expect(prefs.getInt('velqa.count')).toBe(7);
   });
 
   it('shows values written elsewhere only after reload, including background ones', async () => {

@@ -55,6 +55,7 @@ function handlers() {
 
 const OPTIONS = {
   localeId: 'ar_SA',
+  onDevice: true,
   partialResults: true,
   dictation: true,
   pauseForMs: 12_000,
@@ -128,7 +129,15 @@ describe('browser speech recognition', () => {
     expect(seen.errors).toEqual([[error, permanent]]);
   });
 
-  it('a recogniser that would send audio away counts as one without the language', async () => {
+  it('an older recogniser without an on-device mode hears only online', async () => {
+    class Remote {
+      start() {}
+    }
+    (globalThis as Record<string, unknown>).SpeechRecognition = Remote;
+    expect(await new WebSpeech().support('ar-SA')).toEqual({ onDevice: 'unavailable', online: true });
+  });
+
+  it('a recogniser that would send audio away is not used for on-device listening', async () => {
     class Remote {
       start() {}
     }
@@ -139,5 +148,65 @@ describe('browser speech recognition', () => {
     await speech.listen(OPTIONS, h);
     expect(seen.errors).toEqual([['language-not-supported', true]]);
     expect(speech.isListening()).toBe(false);
+  });
+
+  it('listens through the online service only when asked to', async () => {
+    const speech = new WebSpeech();
+    await speech.listen({ ...OPTIONS, onDevice: false }, handlers().h);
+    expect(Recognition.last!.processLocally).toBe(false);
+  });
+
+  it.each([
+    ['available', 'available', { onDevice: 'available', online: true }],
+    ['downloadable', 'available', { onDevice: 'downloadable', online: true }],
+    ['unavailable', 'available', { onDevice: 'unavailable', online: true }],
+    ['unavailable', 'unavailable', { onDevice: 'unavailable', online: false }],
+    ['something new', 'available', { onDevice: 'unavailable', online: true }],
+  ])('on-device "%s" and online "%s" make %j', async (local, remote, support) => {
+    const asked: unknown[] = [];
+    Object.assign(Recognition, {
+      available: async (o: { processLocally: boolean }) => {
+        asked.push(o);
+        return o.processLocally ? local : remote;
+      },
+    });
+    try {
+      expect(await new WebSpeech().support('ar-SA')).toEqual(support);
+      expect(asked).toContainEqual({ langs: ['ar-SA'], processLocally: true });
+    } finally {
+      delete (Recognition as { available?: unknown }).available;
+    }
+  });
+
+  it('installs the language pack on the device and reads a failure as not installed', async () => {
+    const installs: unknown[] = [];
+    let answer: boolean | Error = true;
+    Object.assign(Recognition, {
+      install: async (o: unknown) => {
+        installs.push(o);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    try {
+      const speech = new WebSpeech();
+      expect(await speech.install('ar-SA')).toBe(true);
+      answer = false;
+      expect(await speech.install('ar-SA')).toBe(false);
+      answer = new Error('not allowed');
+      expect(await speech.install('ar-SA')).toBe(false);
+      expect(installs[0]).toEqual({ langs: ['ar-SA'], processLocally: true });
+    } finally {
+      delete (Recognition as { install?: unknown }).install;
+    }
+  });
+
+  it('asks for the microphone and lets it go at once; a refusal is false', async () => {
+    const stopped: number[] = [];
+    const granted = new WebSpeech(async () => ({ getTracks: () => [{ stop: () => stopped.push(1) }] }));
+    expect(await granted.requestMicrophone()).toBe(true);
+    expect(stopped).toEqual([1]);
+    const refused = new WebSpeech(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
+    expect(await refused.requestMicrophone()).toBe(false);
   });
 });

@@ -1,4 +1,10 @@
-import type { SpeechHandlers, SpeechListenOptions, SpeechRecognizer } from '../types';
+import type {
+  OnDeviceSpeech,
+  SpeechHandlers,
+  SpeechListenOptions,
+  SpeechRecognizer,
+  SpeechSupport,
+} from '../types';
 
 interface RecognitionAlternative {
   readonly transcript: string;
@@ -24,7 +30,25 @@ interface Recognition {
   stop(): void;
   abort(): void;
 }
-type RecognitionCtor = new () => Recognition;
+type RecognitionCtor = (new () => Recognition) & {
+  available?: (o: { langs: string[]; processLocally: boolean }) => Promise<string>;
+  install?: (o: { langs: string[]; processLocally: boolean }) => Promise<boolean>;
+};
+
+const ON_DEVICE_ANSWERS: readonly OnDeviceSpeech[] = [
+  'available',
+  'downloadable',
+  'downloading',
+  'unavailable',
+];
+
+/** What the page asks of the microphone; the browser answers with its own question the first time. */
+export type MicrophoneRequest = () => Promise<{ getTracks(): Array<{ stop(): void }> }>;
+
+function browserMicrophone(): MicrophoneRequest | null {
+  const devices = (globalThis.navigator as Navigator | undefined)?.mediaDevices;
+  return devices?.getUserMedia ? () => devices.getUserMedia({ audio: true }) : null;
+}
 
 /** Errors after which another run would fail the same way. */
 const PERMANENT_ERRORS = new Set([
@@ -44,11 +68,56 @@ function recognitionCtor(): RecognitionCtor | null {
 }
 
 /**
- * The browser's speech recognition, on the device only: audio never leaves the phone, so a
- * browser that can only recognise through a remote service counts as unable to recognise.
+ * The browser's speech recognition: on the device where the browser has (or can download) the
+ * language, otherwise through the browser's online speech service, which the app uses only when the
+ * user chose it (`onDevice: false`).
  */
 export class WebSpeech implements SpeechRecognizer {
   private current: Recognition | null = null;
+
+  constructor(private readonly microphone: MicrophoneRequest | null = browserMicrophone()) {}
+
+  async support(languageTag: string): Promise<SpeechSupport> {
+    const Ctor = recognitionCtor();
+    if (!Ctor) return { onDevice: 'unavailable', online: false };
+    if (!Ctor.available) {
+      // An older recogniser: it has no on-device mode and always hears through its service.
+      return { onDevice: 'unavailable', online: true };
+    }
+    const ask = async (processLocally: boolean): Promise<string> => {
+      try {
+        return await Ctor.available!({ langs: [languageTag], processLocally });
+      } catch {
+        return 'unavailable';
+      }
+    };
+    const local = await ask(true);
+    const onDevice = ON_DEVICE_ANSWERS.find((a) => a === local) ?? 'unavailable';
+    const online = (await ask(false)) === 'available';
+    return { onDevice, online };
+  }
+
+  async install(languageTag: string): Promise<boolean> {
+    const Ctor = recognitionCtor();
+    if (!Ctor?.install) return false;
+    try {
+      return (await Ctor.install({ langs: [languageTag], processLocally: true })) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async requestMicrophone(): Promise<boolean> {
+    // Without a way to ask first, the recogniser asks itself and reports a refusal as "not-allowed".
+    if (!this.microphone) return true;
+    try {
+      const stream = await this.microphone();
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
   async initialize(): Promise<boolean> {
     // A recogniser without an on-device mode is still "there": listening then reports the missing
@@ -57,9 +126,7 @@ export class WebSpeech implements SpeechRecognizer {
   }
 
   async locales(): Promise<string[]> {
-    const api = recognitionCtor() as unknown as {
-      available?: (o: { langs: string[]; processLocally: boolean }) => Promise<string>;
-    } | null;
+    const api = recognitionCtor();
     if (!api?.available) return [];
     const candidates = ['ar-SA', 'ar-EG', 'ar', 'en-US'];
     const out: string[] = [];
@@ -79,7 +146,8 @@ export class WebSpeech implements SpeechRecognizer {
       handlers.onError('unavailable', true);
       return;
     }
-    if (!('processLocally' in Ctor.prototype)) {
+    const local = 'processLocally' in Ctor.prototype;
+    if (options.onDevice && !local) {
       handlers.onError('language-not-supported', true);
       return;
     }
@@ -87,7 +155,7 @@ export class WebSpeech implements SpeechRecognizer {
     r.lang = options.localeId.replace(/_/g, '-');
     r.continuous = true;
     r.interimResults = options.partialResults;
-    r.processLocally = true;
+    if (local) r.processLocally = options.onDevice;
     // Results up to this index were handed over as final; later ones make the current text.
     let closed = 0;
     let pause: ReturnType<typeof setTimeout> | undefined;

@@ -1,22 +1,32 @@
 // The page's side of the service worker: its registration (for showing notifications that keep
 // their action buttons) and the messages it posts when the user acts on one.
 
-import type { Unsubscribe } from '../types';
+import type { AppUpdates, Unsubscribe } from '../types';
 
 export type WorkerMessage =
   | { readonly type: 'velqa-notification-response'; readonly response: unknown }
   | { readonly type: 'velqa-launch' }
-  | { readonly type: 'velqa-stop' };
+  | { readonly type: 'velqa-stop' }
+  /** The push subscription was replaced or dropped (pushsubscriptionchange). */
+  | { readonly type: 'velqa-push-change' };
 
 function isWorkerMessage(data: unknown): data is WorkerMessage {
   if (data === null || typeof data !== 'object') return false;
   const type = (data as { type?: unknown }).type;
-  return type === 'velqa-notification-response' || type === 'velqa-launch' || type === 'velqa-stop';
+  return (
+    type === 'velqa-notification-response' ||
+    type === 'velqa-launch' ||
+    type === 'velqa-stop' ||
+    type === 'velqa-push-change'
+  );
 }
 
-export class ServiceWorkerBridge {
+export class ServiceWorkerBridge implements AppUpdates {
   private readonly registered: Promise<ServiceWorkerRegistration | null>;
   private listeners: Array<(m: WorkerMessage) => void> = [];
+  /** A new version installed and waiting for the pages of the old one to close. */
+  private waiting: ServiceWorker | null = null;
+  private updateListeners: Array<() => void> = [];
 
   constructor(scriptUrl: string) {
     const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
@@ -31,8 +41,45 @@ export class ServiceWorkerBridge {
     container.startMessages();
     this.registered = container
       .register(scriptUrl)
-      .then(() => container.ready)
+      .then((registration) => {
+        this.watchForUpdates(container, registration);
+        return container.ready;
+      })
       .catch(() => null);
+  }
+
+  onReady(listener: () => void): Unsubscribe {
+    this.updateListeners.push(listener);
+    if (this.waiting) listener();
+    return () => (this.updateListeners = this.updateListeners.filter((l) => l !== listener));
+  }
+
+  /** The waiting version takes over; every page of the app reloads on it at once. */
+  apply(): void {
+    this.waiting?.postMessage({ type: 'velqa-take-update' });
+  }
+
+  private watchForUpdates(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration): void {
+    // Only a page that already runs a version has something to update; a first install is taken as is.
+    const announce = () => {
+      if (!registration.waiting || !container.controller || this.waiting === registration.waiting) return;
+      this.waiting = registration.waiting;
+      for (const l of [...this.updateListeners]) l();
+    };
+    announce();
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed') announce();
+      });
+    });
+    let reloading = false;
+    container.addEventListener('controllerchange', () => {
+      // Only a change this page asked for reloads it; the first install's claim does not.
+      if (reloading || !this.waiting) return;
+      reloading = true;
+      window.location.reload();
+    });
   }
 
   /** The active registration, or null where service workers are unavailable or refused. */

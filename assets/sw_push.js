@@ -1,0 +1,125 @@
+// Push messages from Velqa's server: the calls and reminders of the schedule the app uploaded,
+// each shown as the page's alarm host would show it, so a call that the page already rings is
+// not shown a second time. Loaded by sw.js, whose helpers (put, postToPages) it uses.
+/* global put, postToPages */
+
+/** A message later than this after its instant is dropped: the page's alarm host keeps the same limit. */
+const PUSH_LATE_LIMIT_MS = 2 * 60_000;
+const PUSH_VIBRATION = [300, 150, 300];
+const PUSH_PRAYERS = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
+
+/**
+ * What each kind's notification channel makes of a notification in the page
+ * (src/platform/web/notifications.ts over the channels of src/alarms/notifications.ts).
+ */
+const PUSH_KINDS = {
+  adhan: { silent: false, requireInteraction: true, call: 'adhan' },
+  iqama: { silent: true, requireInteraction: false, call: 'iqama' },
+  beforeAdhan: { silent: false, requireInteraction: false },
+  nightWake: { silent: false, requireInteraction: false, payload: 'kind=velqa' },
+  fasting: { silent: false, requireInteraction: false, payload: 'kind=fasting' },
+  dhikr: { silent: false, requireInteraction: false },
+};
+
+/** One call, one tag: the page's ring and the push of the same call replace each other. */
+function pushCallTag(prayer, call, atMs) {
+  return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
+}
+
+function isText(v, max) {
+  return typeof v === 'string' && v.length <= max;
+}
+
+/** The message as the server relays it, or null for anything malformed. */
+function pushMessageOf(data) {
+  if (data === null || typeof data !== 'object') return null;
+  const kind = PUSH_KINDS[data.kind] ? data.kind : null;
+  if (!kind || !Number.isInteger(data.id) || !Number.isFinite(data.at)) return null;
+  if (!isText(data.title, 200) || !isText(data.body, 600)) return null;
+  const call = PUSH_KINDS[kind].call;
+  if (call && (!PUSH_PRAYERS.includes(data.prayer) || !data.actions)) return null;
+  if (call && (!isText(data.actions.answer, 100) || !isText(data.actions.ignore, 100))) return null;
+  return { ...data, kind };
+}
+
+function readPush(event) {
+  try {
+    return event.data ? pushMessageOf(event.data.json()) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The tag, options and launch of a message, as the page's host would give them. */
+function pushNotificationOf(m) {
+  const style = PUSH_KINDS[m.kind];
+  const options = {
+    body: m.body,
+    silent: style.silent,
+    requireInteraction: style.requireInteraction,
+  };
+  // Browsers refuse a vibration pattern on a silent notification.
+  if (!style.silent) options.vibrate = PUSH_VIBRATION;
+  if (style.call) {
+    const payload = `kind=prayer&prayer=${encodeURIComponent(m.prayer)}&call=${style.call}&at=${Math.floor(m.at)}`;
+    options.tag = pushCallTag(m.prayer, style.call, m.at);
+    options.data = {
+      source: 'velqa-host',
+      kind: 'prayer',
+      prayer: m.prayer,
+      call: style.call,
+      atMs: m.at,
+      id: m.id,
+      payload,
+    };
+    options.actions = [
+      { action: 'answer', title: m.actions.answer },
+      { action: 'ignore', title: m.actions.ignore },
+    ];
+  } else {
+    options.tag = `velqa-${m.id}`;
+    options.data = { source: 'velqa', id: m.id, payload: style.payload || '' };
+  }
+  return { title: m.title, options };
+}
+
+async function onPush(message) {
+  if (!message || Date.now() - message.at > PUSH_LATE_LIMIT_MS) return;
+  const { title, options } = pushNotificationOf(message);
+  // An open page rang this call already; showing it again would alert twice.
+  if ((await self.registration.getNotifications({ tag: options.tag })).length > 0) return;
+  if (options.data.kind === 'prayer') {
+    // Stamped like the page host's rings, so a ring nobody came to see goes stale.
+    const now = Date.now();
+    await put('launch', 'map', {
+      action: 'open',
+      kind: 'prayer',
+      prayer: options.data.prayer,
+      call: options.data.call,
+      at: now,
+      atMs: now,
+    });
+  }
+  await self.registration.showNotification(title, options);
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(onPush(readPush(event)));
+});
+
+/** A replaced subscription reaches the server from the page, now if one runs, else at its next start. */
+async function onSubscriptionChange(event) {
+  const key = event.oldSubscription && event.oldSubscription.options.applicationServerKey;
+  if (!event.newSubscription && key) {
+    try {
+      await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    } catch {
+      // without permission nothing can be subscribed; the app's switch still shows on
+    }
+  }
+  await postToPages({ type: 'velqa-push-change' });
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(onSubscriptionChange(event));
+});

@@ -1,0 +1,260 @@
+// Every screen in every language through axe-core, plus what axe cannot see: faces that fall to
+// the system, focus in sheets, target sizes and which fonts a language fetches.
+process.env.TZ = 'Asia/Riyadh';
+
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appUrl, launchBrowser, phoneContext } from './browser';
+import { standInMapServices } from './map_stand_in';
+import { EN } from '../src/l10n/texts_en';
+import { FALLBACK_COORDS } from '../src/base/types';
+import { fivePrayerTimes } from '../src/time/prayer';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const LANGUAGES = ['en', 'ar', 'bn', 'ur'] as const;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Finding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly nodes: readonly string[];
+}
+
+/** Serious and critical axe violations of what is on screen now, after its transitions settled. */
+async function axe(page: Page, screen: string): Promise<Finding[]> {
+  await page.waitForTimeout(450);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    type Result = {
+      id: string;
+      impact: string | null;
+      nodes: Array<{ target: string[]; failureSummary?: string }>;
+    };
+    const run = (
+      window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Result[] }> } }
+    ).axe.run;
+    const r = await run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.map(
+        (n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`,
+      ),
+    }));
+  });
+  const small = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, [role="switch"], [role="radio"], a[href], select, input',
+      ),
+    ]
+      .filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width < 44 || r.height < 44;
+      })
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return `${el.dataset.testid ?? el.className} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      }),
+  );
+  const targets = small.length > 0 ? [{ rule: 'target-size-44', impact: 'serious', nodes: small }] : [];
+  return [...violations, ...targets]
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ screen, ...v }));
+}
+
+/** Families that drew some of the element's text without being one of the app's web faces. */
+async function systemFaces(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+  const faces = new Set<string>();
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+    const text = outerHTML.replace(/<[^>]*>/g, '').slice(0, 40);
+    for (const f of fonts) if (!f.isCustomFont && f.glyphCount > 0) faces.add(`${f.familyName} in "${text}"`);
+  }
+  await cdp.detach();
+  return [...faces];
+}
+
+async function back(page: Page): Promise<void> {
+  const routes = await page.locator('.quiet-route').count();
+  await page.locator('.quiet-route .back-button').last().click();
+  await expect.poll(() => page.locator('.quiet-route').count()).toBe(routes - 1);
+}
+
+/** Opens a sheet from `opener`: focus goes in, Tab stays in, Escape closes it and focus comes back. */
+async function checkSheet(page: Page, opener: string, name: string): Promise<Finding[]> {
+  await page.getByTestId(opener).focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  const found = await axe(page, name);
+  const inside = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+  expect(await inside(), `${name}: focus moves in`).toBe(true);
+  const ring = () => page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+  expect(await ring(), `${name}: focus ring`).toBe('solid');
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+  expect(await inside(), `${name}: Tab stays in`).toBe(true);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(opener);
+  return found;
+}
+
+async function phone(lang: string, prefs: Record<string, unknown> = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser, {
+    permissions: ['notifications'],
+    prefs: { 'velqa.locale': lang, 'velqa.wake_armed': true, ...prefs },
+  });
+  await standInMapServices(context);
+  return context;
+}
+
+describe('every screen with axe, in every language', () => {
+  it.each(LANGUAGES)(
+    '%s: the home screen, its sheets, the worship pages, hifz and settings',
+    async (lang) => {
+      const context = await phone(lang);
+      const page = await context.newPage();
+      const fonts: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('.woff')) fonts.push(r.url());
+      });
+      await page.goto(appUrl());
+      await page.getByTestId('wake_time').waitFor();
+      await expect.poll(() => page.locator('#splash').count()).toBe(0);
+      const found: Finding[] = [];
+
+      found.push(...(await axe(page, 'home')));
+      expect(await systemFaces(page, '[data-testid="tabs"] *')).toEqual([]);
+      found.push(...(await checkSheet(page, 'wake_adjust', 'preset sheet')));
+      await page.getByTestId('wake_adjust').click();
+      await page.getByTestId('preset_custom').click();
+      await page.getByTestId('time_picker').waitFor();
+      found.push(...(await axe(page, 'time picker')));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('time_picker').waitFor({ state: 'detached' });
+
+      await page.getByTestId('nav_worship').click();
+      await page.getByTestId('masjid_line').filter({ hasText: /\d/ }).waitFor({ timeout: 20_000 });
+      found.push(...(await axe(page, 'worship')));
+      expect(await systemFaces(page, '[data-testid="worship_tab"] *')).toEqual([]);
+      for (const box of await page.getByRole('switch').all()) {
+        const size = await box.boundingBox();
+        expect(Math.min(size!.width, size!.height), 'switch target').toBeGreaterThanOrEqual(44);
+      }
+      await page.getByTestId('masjid_block').click();
+      await page.getByTestId('masjid_row').first().waitFor({ timeout: 20_000 });
+      found.push(...(await axe(page, 'masjid')));
+      expect(await systemFaces(page, '[data-testid="masjid_page"] *')).toEqual([]);
+      await back(page);
+
+      await page.getByTestId('sibha_tile').click();
+      await page.getByTestId('sibha_page').waitFor();
+      await page.getByTestId('sibha_counter').click();
+      found.push(...(await axe(page, 'sibha')));
+      // The phrase chips, the title and the counter are drawn by the app's faces, Arabic included.
+      expect(await systemFaces(page, '[data-testid="sibha_page"] *')).toEqual([]);
+      await back(page);
+
+      await page.getByTestId('qibla_block').click();
+      await page.getByTestId('qibla_page').waitFor();
+      found.push(...(await axe(page, 'qibla')));
+      expect(await systemFaces(page, '[data-testid="qibla_page"] *')).toEqual([]);
+      await back(page);
+
+      await page.getByTestId('hifz_tile').click();
+      await page.getByTestId('hifz_track_sheet').waitFor({ timeout: 20_000 });
+      found.push(...(await axe(page, 'hifz path sheet')));
+      await page.getByTestId('hifz_choose_juzAmma').click();
+      await page.getByTestId('hifz_passage_local-juz30-114-0').waitFor();
+      found.push(...(await axe(page, 'hifz home')));
+      expect(await systemFaces(page, '[data-testid="hifz_home"] *')).toEqual([]);
+      await page.getByTestId('hifz_passage_local-juz30-114-0').click();
+      await page.getByTestId('hifz_page').waitFor();
+      found.push(...(await axe(page, 'hifz passage')));
+      expect(await systemFaces(page, '[data-testid="hifz_page"] *')).toEqual([]);
+      await back(page);
+      await back(page);
+      await back(page);
+
+      // Until the language sheet shows every language's own name, a language fetches only its faces.
+      const fetched = (family: string) => fonts.some((u) => u.includes(family));
+      expect(fetched('noto-sans-bengali'), 'Bengali face').toBe(lang === 'bn');
+      expect(fetched('noto-nastaliq-urdu'), 'Nastaliq face').toBe(lang === 'ur');
+
+      await page.getByTestId('nav_settings').click();
+      await page.getByTestId('settings_tab').waitFor();
+      found.push(...(await axe(page, 'settings')));
+      found.push(...(await checkSheet(page, 'settings_language', 'language sheet')));
+      found.push(...(await checkSheet(page, 'settings_calendar', 'calendar sheet')));
+      expect(await systemFaces(page, '[data-testid="settings_tab"] *')).toEqual([]);
+
+      expect(found).toEqual([]);
+      await context.close();
+    },
+    150_000,
+  );
+
+  it.each(LANGUAGES)(
+    '%s: the ring and answered screens',
+    async (lang) => {
+      const maghrib = fivePrayerTimes(FALLBACK_COORDS, new Date(2026, 2, 1, 12)).maghrib.getTime();
+      const context = await phone(lang);
+      const page = await context.newPage();
+      await page.clock.install({ time: maghrib - 20_000 });
+      await page.goto(appUrl());
+      await page.getByTestId('tabs').waitFor({ state: 'attached' });
+      for (let i = 0; i < 40 && (await page.getByTestId('ring_screen').count()) === 0; i++)
+        await page.clock.runFor(1000);
+      await page.getByTestId('ring_screen').waitFor();
+      const found = await axe(page, 'ring');
+      expect(await systemFaces(page, '[data-testid="ring_screen"] *')).toEqual([]);
+      await page.getByTestId('ring_answer').click();
+      await page.getByTestId('answered_screen').waitFor();
+      found.push(...(await axe(page, 'answered')));
+      expect(await systemFaces(page, '[data-testid="answered_screen"] *')).toEqual([]);
+      expect(found).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+
+  it('in the browser the sky setting dims only the sky behind the home screen, never a page', async () => {
+    const context = await phone('en', { 'velqa.sky_screen_brightness': true });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('wake_time').waitFor();
+    const dim = (selector: string) =>
+      page.evaluate((s) => Number(getComputedStyle(document.querySelector(s)!, '::after').opacity), selector);
+    await expect.poll(() => dim('.home-sky')).toBeGreaterThan(0.3);
+    await page.getByTestId('nav_settings').click();
+    await page.getByTestId('settings_tab').waitFor();
+    expect(await page.getByTestId('sky_brightness_hint').textContent()).toBe(
+      EN.texts.skyScreenBrightnessHintBrowser,
+    );
+    // Nothing lies over the page: the point in its middle is the page's own.
+    const over = await page.evaluate(() => {
+      const hit = document.elementFromPoint(195, 400);
+      return !!hit?.closest('[data-testid="settings_tab"]');
+    });
+    expect(over).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.body, '::after').content)).toBe('none');
+    await context.close();
+  });
+});

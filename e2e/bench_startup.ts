@@ -1,0 +1,156 @@
+// Start-up in Chromium at a fourfold CPU slowdown: the time from navigation to the splash going, for
+// a first start (a fresh install: nothing stored, no service worker, no cache) and a later one (the
+// same install started again), beside the splash floor: a page that shows the same splash and takes
+// it down after the same 900 ms with nothing else to do. Also the compressed script the first screen
+// loads, beside the same count for React alone, the least a React first screen can load.
+// The backend is answered inside the browser; nothing leaves this machine.
+// Run: npx tsx e2e/bench_startup.ts [runs]   (builds the app into a folder of its own first)
+
+import { readFileSync, readdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium';
+import { printTable } from './bench_table';
+
+const API_BASE = `http://127.0.0.1:${process.env.VELQA_TEST_API_PORT ?? 18787}`;
+const OUT_DIR = '.data/bench-startup-dist';
+const RUNS = Math.max(1, Number(process.argv[2]) || 5);
+const SLOWDOWN = 4;
+const FLOOR_PATH = '/__splash_floor.html';
+
+/** Stamps, in page time, the moment the splash is marked removed or taken out. */
+function watchSplash(): void {
+  const w = window as unknown as { __splashGone?: number };
+  new MutationObserver(() => {
+    if (w.__splashGone !== undefined) return;
+    const el = document.getElementById('splash');
+    if ((document.body && !el) || el?.getAttribute('data-removed') === 'true')
+      w.__splashGone = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/** The splash floor: the app's own first paint, taken down 900 ms after its script starts. */
+function floorPage(html: string): string {
+  const still = html
+    .replace(/<script[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  const takeDown = `<script>setTimeout(() => document.getElementById('splash').setAttribute('data-removed', 'true'), 900)</script>`;
+  return still.replace('</body>', `${takeDown}</body>`);
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  return page;
+}
+
+async function splashGone(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __splashGone?: number }).__splashGone !== undefined,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __splashGone: number }).__splashGone);
+}
+
+function median(xs: readonly number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+}
+
+/** The compressed size of the scripts the built page names in its HTML (what comes before any import()). */
+function entryScriptBytes(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const names = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  return names.reduce((sum, n) => sum + gzipSync(readFileSync(join(dir, n))).length, 0);
+}
+
+/** React and React DOM alone, minified as the build minifies them, compressed. */
+async function reactFloorBytes(): Promise<number> {
+  const dir = '.data/bench-startup-react';
+  await build({
+    logLevel: 'error',
+    configFile: false,
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      lib: { entry: 'e2e/bench_react_entry.ts', formats: ['es'], fileName: 'react' },
+    },
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const file = readdirSync(dir).find((f) => f.endsWith('.js'))!;
+  return gzipSync(readFileSync(join(dir, file))).length;
+}
+
+async function main(): Promise<void> {
+  process.env.VITE_VELQA_API_BASE = API_BASE;
+  await build({ logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  const server = await serveBuild(OUT_DIR);
+  const app = server.url;
+  const floorHtml = floorPage(readFileSync(join(OUT_DIR, 'index.html'), 'utf8'));
+  const browser = await launchBrowser();
+  const first: number[] = [];
+  const later: number[] = [];
+  const floor: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext(PHONE);
+      // The backend does not answer: nothing in start-up may wait on it.
+      await allowOnly(context, [app.host]);
+      await context.route(`${app.origin}${FLOOR_PATH}`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: floorHtml }),
+      );
+      await context.addInitScript(watchSplash);
+      const page = await throttled(context);
+      floor.push(await splashGone(page, `${app.origin}${FLOOR_PATH}`));
+      first.push(await splashGone(page, app.href));
+      await page.waitForTimeout(1500);
+      later.push(await splashGone(page, app.href));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const entry = entryScriptBytes(OUT_DIR);
+  const react = await reactFloorBytes();
+  const f = median(floor);
+  printTable(`start-up in Chromium at ${SLOWDOWN}x, median of ${RUNS}`, [
+    {
+      name: 'first start: navigation to splash gone',
+      measured: ms(median(first)),
+      floor: ms(f),
+      ratio: median(first) / f,
+    },
+    {
+      name: 'later start: navigation to splash gone',
+      measured: ms(median(later)),
+      floor: ms(f),
+      ratio: median(later) / f,
+    },
+    {
+      name: 'first start beside a later one (goal: <= 1.2)',
+      measured: ms(median(first)),
+      floor: ms(median(later)),
+      ratio: median(first) / median(later),
+    },
+    {
+      name: 'first screen script, gzip (goal: <= 90 kB)',
+      measured: kb(entry),
+      floor: kb(react),
+      ratio: entry / react,
+    },
+  ]);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

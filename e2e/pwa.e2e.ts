@@ -1,0 +1,433 @@
+// The page and the Node side compute prayer times in the same zone.
+process.env.TZ = 'Asia/Riyadh';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page, type Worker } from 'playwright-core';
+import { appUrl, launchBrowser, phoneContext, type PhoneOptions } from './browser';
+import { allowOnly, chromiumPath, CHROMIUM_ARGS, PHONE } from './chromium';
+import { FALLBACK_COORDS, PRAYER_KEYS } from '../src/base/types';
+import { fivePrayerTimes } from '../src/time/prayer';
+import { EN } from '../src/l10n/texts_en';
+
+const MIN = 60_000;
+const DAY = new Date('2026-03-01T06:00:00Z');
+const MAGHRIB = fivePrayerTimes(FALLBACK_COORDS, DAY).maghrib.getTime();
+/** The maghrib iqama comes ten minutes after its adhan. */
+const MAGHRIB_IQAMA = MAGHRIB + 10 * MIN;
+const CALLS = { 'velqa.onboarded': true, 'velqa.dhikr_reminders': false };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Playback {
+  /** Sources whose play() was asked for, then whether the browser let each play. */
+  velqaPlays: string[];
+  velqaPlayed: string[];
+  velqaRefused: string[];
+  velqaPauses: string[];
+}
+
+/** Every media element the page starts, the browser lets play or refuses, or pauses, by source. */
+async function recordPlayback(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as Playback;
+    w.velqaPlays = [];
+    w.velqaPlayed = [];
+    w.velqaRefused = [];
+    w.velqaPauses = [];
+    const { play, pause } = HTMLMediaElement.prototype;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const src = this.currentSrc || this.src;
+      w.velqaPlays.push(src);
+      const started = play.call(this);
+      started.then(
+        () => w.velqaPlayed.push(src),
+        () => w.velqaRefused.push(src),
+      );
+      return started;
+    };
+    HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+      w.velqaPauses.push(this.currentSrc || this.src);
+      return pause.call(this);
+    };
+  });
+}
+
+const adhan = (page: Page, list: keyof Playback) =>
+  page.evaluate(
+    (l) => (window as unknown as Playback)[l].filter((s) => s.endsWith('/audio/adhan.ogg')).length,
+    list,
+  );
+
+/** A phone whose page clock stands at `at`; only the test moves it. */
+async function phoneAt(context: BrowserContext, at: number): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: at - 1000 });
+  await page.clock.pauseAt(at);
+  await page.goto(appUrl());
+  await page.getByTestId('wake_line').waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await hostHoldsCalls(page);
+  return page;
+}
+
+/** Start-up has handed the calls to the alarm host (kept in its database). */
+async function hostHoldsCalls(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const req = indexedDB.open('velqa-host', 1);
+            req.onsuccess = () => {
+              const get = req.result.transaction('alarms').objectStore('alarms').get('entries');
+              get.onsuccess = () => resolve(Array.isArray(get.result) ? get.result.length : 0);
+              get.onerror = () => resolve(0);
+            };
+            req.onerror = () => resolve(0);
+          }),
+      ),
+    )
+    .toBeGreaterThan(0);
+}
+
+/** Runs the page clock a second at a time until `id` shows, at most `seconds` long. */
+async function runUntilShown(page: Page, id: string, seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    if ((await page.getByTestId(id).count()) > 0) return;
+    await page.clock.runFor(1000);
+  }
+  await page.getByTestId(id).waitFor({ timeout: 2000 });
+}
+
+/** Moves the page clock to `at`, firing each timer due on the way once. */
+async function jumpTo(page: Page, at: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  if (at > now) await page.clock.fastForward(at - now);
+}
+
+function callNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => n.title);
+  });
+}
+
+async function serviceWorker(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+/** The user presses a call notification's button, at the page's moment (the worker has no page clock). */
+async function pressOnCallNotification(
+  context: BrowserContext,
+  action: string,
+  data: Record<string, unknown>,
+  at: number,
+): Promise<void> {
+  const worker = await serviceWorker(context);
+  await worker.evaluate(
+    async ({ action, data, at }) => {
+      const scope = self as unknown as {
+        onNotificationClick(action: string, n: { data: unknown }): Promise<void>;
+      };
+      const realNow = Date.now;
+      Date.now = () => at;
+      try {
+        await scope.onNotificationClick(action, { data: { source: 'velqa-host', kind: 'prayer', ...data } });
+      } finally {
+        Date.now = realNow;
+      }
+    },
+    { action, data, at },
+  );
+}
+
+const star = (page: Page) => page.evaluate(() => Number(localStorage.getItem('velqa.star_brightness')));
+
+describe('installing the web app', () => {
+  it('has no installability errors, a manifest without errors, and a favicon', async () => {
+    // Chromium never offers to install from an off-the-record profile: this one keeps a profile.
+    const profile = mkdtempSync(join(tmpdir(), 'velqa-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: PHONE.viewport,
+    });
+    try {
+      await allowOnly(context, [new URL(appUrl()).host]);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(appUrl());
+      await page.getByTestId('tabs').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+      expect(manifest.errors).toEqual([]);
+      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ display: 'standalone', short_name: 'Velqa' });
+      await expect
+        .poll(
+          async () =>
+            ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] })
+              .installabilityErrors,
+        )
+        .toEqual([]);
+      const favicon = await page.evaluate(async () => {
+        const r = await fetch('/favicon.ico');
+        return [r.status, (await r.arrayBuffer()).byteLength > 0];
+      });
+      expect(favicon).toEqual([200, true]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('offline', () => {
+  it('after a first load, a reload without network shows the home screen, the day’s times and the whole-Quran track', async () => {
+    const context = await phoneContext(browser, { prefs: { ...CALLS, 'velqa.hifz.track.v1': 'mushaf' } });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('tabs').waitFor();
+    await expect.poll(() => page.locator('#splash').count(), { timeout: 8_000 }).toBe(0);
+    await page.getByTestId('nav_worship').click();
+    await page.getByTestId('worship_tab').waitFor();
+    for (const k of PRAYER_KEYS) {
+      await expect.poll(() => page.getByTestId(`prayer_${k}_iqama`).textContent()).toMatch(/^\d\d:\d\d$/);
+    }
+    await page.getByTestId('hifz_tile').click();
+    await page.getByTestId('hifz_surah_114').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('hifz_text_failed').count()).toBe(0);
+    expect(await page.locator('[data-testid^="hifz_surah_"]').count()).toBeGreaterThan(100);
+    await context.close();
+  });
+});
+
+describe('the alarm host keeps wall-clock time', () => {
+  it('a sleep over the adhan misses it, and the iqama after it still rings on time', async () => {
+    const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
+    await recordPlayback(context);
+    const page = await phoneAt(context, MAGHRIB - 5 * MIN);
+    // The device sleeps from five minutes before maghrib to three after: the wall clock moves on
+    // while the page's timers stand still, so each comes due that much later than asked.
+    await page.clock.setSystemTime(MAGHRIB + 3 * MIN);
+    await page.clock.runFor(40_000);
+    // Three minutes late is past the late limit: no ring, no adhan.
+    expect(await page.getByTestId('ring_screen').count()).toBe(0);
+    expect(await adhan(page, 'velqaPlays')).toBe(0);
+
+    await jumpTo(page, MAGHRIB_IQAMA - 5_000);
+    await runUntilShown(page, 'ring_screen', 8);
+    expect(await page.getByText(EN.texts.iqamaLabel).count()).toBe(1);
+    expect(await page.evaluate(() => Date.now())).toBeLessThanOrEqual(MAGHRIB_IQAMA + 3_000);
+    await context.close();
+  });
+});
+
+describe('several tabs', () => {
+  it('two tabs, one ring; an answer from the notification ends it in both and lights the star once', async () => {
+    const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
+    await recordPlayback(context);
+    const tabs = [await phoneAt(context, MAGHRIB - 20_000), await phoneAt(context, MAGHRIB - 20_000)];
+    const before = await star(tabs[0]);
+    for (const tab of tabs) await jumpTo(tab, MAGHRIB - 2_000);
+    for (let i = 0; i < 6; i++) for (const tab of tabs) await tab.clock.runFor(1000);
+    await expect
+      .poll(async () => (await adhan(tabs[0], 'velqaPlays')) + (await adhan(tabs[1], 'velqaPlays')))
+      .toBe(1);
+    const ringing = (await adhan(tabs[0], 'velqaPlays')) === 1 ? tabs[0] : tabs[1];
+    const other = ringing === tabs[0] ? tabs[1] : tabs[0];
+    await ringing.getByTestId('ring_screen').waitFor();
+    expect(await other.getByTestId('ring_screen').count()).toBe(0);
+    expect((await callNotifications(ringing)).filter((t) => t === 'Maghrib')).toHaveLength(1);
+
+    const entry = await ringing.evaluate(
+      () =>
+        new Promise<{ id: number; atMs: number }>((resolve) => {
+          const req = indexedDB.open('velqa-host', 1);
+          req.onsuccess = () => {
+            const get = req.result.transaction('alarms').objectStore('alarms').get('ringing');
+            get.onsuccess = () => resolve(get.result);
+          };
+        }),
+    );
+    await pressOnCallNotification(
+      context,
+      'answer',
+      { id: entry.id, atMs: entry.atMs, prayer: 'maghrib', call: 'adhan' },
+      await ringing.evaluate(() => Date.now()),
+    );
+    await expect
+      .poll(async () => {
+        const shown = await Promise.all(tabs.map((t) => t.getByTestId('answered_screen').count()));
+        const rings = await Promise.all(tabs.map((t) => t.getByTestId('ring_screen').count()));
+        return [shown[0] + shown[1], rings[0] + rings[1]];
+      })
+      .toEqual([1, 0]);
+    await expect.poll(() => star(ringing)).toBeCloseTo(before + 0.04, 6);
+    expect(await adhan(ringing, 'velqaPauses')).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
+describe('a call that ends', () => {
+  it('answered on the ring screen, its notification goes; a press on it hours later opens home and credits nothing', async () => {
+    const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
+    const page = await phoneAt(context, MAGHRIB - 10_000);
+    await jumpTo(page, MAGHRIB - 2_000);
+    await runUntilShown(page, 'ring_screen', 10);
+    await expect.poll(() => callNotifications(page)).toContain('Maghrib');
+    await page.getByText(EN.texts.answerCall).click();
+    await page.getByTestId('answered_screen').waitFor();
+    await expect.poll(() => callNotifications(page)).not.toContain('Maghrib');
+    const credited = await star(page);
+    await page.getByText(EN.texts.done).click();
+    await page.getByTestId('wake_line').waitFor();
+
+    // A press kept from before (a notification another device showed, say), three hours on.
+    const later = MAGHRIB + 3 * 3_600_000;
+    await page.clock.setSystemTime(later);
+    await pressOnCallNotification(
+      context,
+      'answer',
+      { id: 1000, atMs: MAGHRIB, prayer: 'maghrib', call: 'adhan' },
+      later,
+    );
+    await page.clock.runFor(2_000);
+    expect(await page.getByTestId('answered_screen').count()).toBe(0);
+    expect(await page.getByTestId('ring_screen').count()).toBe(0);
+    expect(await star(page)).toBeCloseTo(credited, 6);
+    await context.close();
+  });
+});
+
+describe('start-up never waits on a person', () => {
+  it('a first visit whose notification prompt nobody answers reaches the home screen; the banner tap asks', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      const w = window as unknown as { velqaAsked: number };
+      w.velqaAsked = 0;
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => {
+        w.velqaAsked++;
+        return new Promise<NotificationPermission>(() => {});
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor({ timeout: 5_000 });
+    await expect.poll(() => page.locator('#splash').count(), { timeout: 8_000 }).toBe(0);
+    // Long enough for every start-up step to have run.
+    await page.waitForTimeout(1_000);
+    const asked = () => page.evaluate(() => (window as unknown as { velqaAsked: number }).velqaAsked);
+    expect(await asked()).toBe(0);
+    await page.getByTestId('notif_banner').click();
+    await expect.poll(asked).toBe(1);
+    // The question hangs; the screen does not.
+    await page.getByTestId('nav_worship').click();
+    await page.getByTestId('worship_tab').waitFor();
+    await context.close();
+  });
+
+  it('with site storage blocked, says so on a plain page instead of an endless splash', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await expect.poll(() => page.getByTestId('storage_blocked').textContent()).toBe(EN.texts.storageBlocked);
+    await expect.poll(() => page.locator('#splash').count(), { timeout: 8_000 }).toBe(0);
+    await context.close();
+  });
+});
+
+describe('Back', () => {
+  it('closes a sheet, then the pushed page, and stays in the app', async () => {
+    const context = await phoneContext(browser, { prefs: CALLS } satisfies PhoneOptions);
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor();
+    await expect.poll(() => page.locator('#splash').count(), { timeout: 8_000 }).toBe(0);
+    await page.getByTestId('nav_settings').click();
+    await page.getByTestId('settings_tab').waitFor();
+    await page.getByTestId('settings_language').click();
+    await page.getByTestId('language_sheet').waitFor();
+
+    await page.goBack();
+    await page.getByTestId('language_sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('settings_tab').count()).toBe(1);
+    await page.goBack();
+    await page.getByTestId('settings_tab').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('tabs').count()).toBe(1);
+    expect(page.url()).toBe(appUrl());
+
+    // The page's own back button takes its history entry with it: Back then leaves nothing behind.
+    await page.getByTestId('nav_settings').click();
+    await page.getByTestId('settings_tab').waitFor();
+    await page.locator('.quiet-route .back-button').click();
+    await page.getByTestId('settings_tab').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => history.state?.velqaLayer ?? null)).toBeNull();
+    await context.close();
+  });
+});
+
+describe('an adhan the browser keeps silent until a tap', () => {
+  it('still shows the call notification and the ring screen, and plays at the first tap', async () => {
+    const strict = await launchBrowser({ gestureForSound: true });
+    try {
+      const context = await phoneContext(strict, { permissions: ['notifications'], prefs: CALLS });
+      // The browser's rule, kept to the letter: Chromium lets a test's own evaluations and clock
+      // moves count as gestures, so before the page's first real tap or key every play is refused
+      // here as the browser refuses it (NotAllowedError). After that tap the real element plays.
+      await context.addInitScript(() => {
+        let touched = false;
+        const note = (e: Event) => {
+          if (e.isTrusted) touched = true;
+        };
+        document.addEventListener('pointerdown', note, true);
+        document.addEventListener('keydown', note, true);
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          if (!touched)
+            return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+          return play.call(this);
+        };
+      });
+      await recordPlayback(context);
+      const page = await phoneAt(context, MAGHRIB - 10_000);
+      await jumpTo(page, MAGHRIB - 2_000);
+      await runUntilShown(page, 'ring_screen', 10);
+      await expect.poll(() => callNotifications(page)).toContain('Maghrib');
+      await expect.poll(() => adhan(page, 'velqaRefused')).toBe(1);
+      expect(await adhan(page, 'velqaPlayed')).toBe(0);
+
+      await page.getByTestId('ring_prayer').click();
+      // The recording starts once loaded; the page clock moves meanwhile so its events can run.
+      for (let i = 0; i < 50 && (await adhan(page, 'velqaPlayed')) === 0; i++) await page.clock.runFor(200);
+      expect([await adhan(page, 'velqaPlayed'), await adhan(page, 'velqaRefused')]).toEqual([1, 1]);
+      expect(await page.getByTestId('ring_screen').count()).toBe(1);
+      await context.close();
+    } finally {
+      await strict.close();
+    }
+  });
+});

@@ -1,0 +1,188 @@
+// How the sky spends the phone's time, in Chromium: the peers are drawn once and then only moved,
+// a still sky draws nothing more, a hidden page draws nothing at all, and what is drawn is light.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appUrl, launchBrowser, phoneContext, TEST_API_PORT } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const API = `http://127.0.0.1:${TEST_API_PORT}`;
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+};
+const PEERS = 300;
+
+/** A sky of peers between 0.3 and 2.9 km, all in the view at the automatic zoom's reach. */
+function sky() {
+  return {
+    stars: Array.from({ length: PEERS }, (_, i) => ({
+      token: `peer-${i}`,
+      timezone: 'Asia/Riyadh',
+      scope: 'circle',
+      bearing: (i * 137.508) % 360,
+      ring: (i * 0.7548) % 1,
+      glow: 0.2 + 0.8 * ((i * 0.382) % 1),
+      city: null,
+      distanceKm: 2.1 + ((i * 0.618) % 1) * 0.8,
+    })),
+  };
+}
+
+async function skyContext(): Promise<BrowserContext> {
+  const context = await phoneContext(browser, {
+    prefs: { 'velqa.onboarded': true, 'velqa.coarse_lat': 21.42, 'velqa.coarse_lng': 39.83 },
+    backendReachable: true,
+  });
+  await context.route(
+    (url) => url.origin === API,
+    (route) => {
+      const req = route.request();
+      if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+      const path = new URL(req.url()).pathname;
+      const me = { id: 'e2e', authKind: 'anonymous', timezone: 'Asia/Riyadh', city: null };
+      const bodies: Record<string, unknown> = {
+        '/v1/auth/anonymous': { token: 'e2e-token', me },
+        '/v1/me': me,
+        '/v1/sky': sky(),
+        '/v1/wave': { standingNow: 0 },
+        '/v1/nudges/received': [],
+      };
+      if (path in bodies) {
+        return route.fulfill({
+          status: 200,
+          headers: CORS,
+          contentType: 'application/json',
+          body: JSON.stringify(bodies[path]),
+        });
+      }
+      return route.fulfill({ status: 204, headers: CORS });
+    },
+  );
+  // Counts the drawing calls of the page: peers are drawn off screen, the own star on its canvas.
+  await context.addInitScript(() => {
+    const counts = { peers: 0, own: 0 };
+    (window as unknown as { __draws: typeof counts }).__draws = counts;
+    const wrap = (proto: { drawImage: (...a: never[]) => void }, key: 'peers' | 'own') => {
+      const original = proto.drawImage;
+      proto.drawImage = function (this: unknown, ...args: never[]) {
+        counts[key]++;
+        return original.apply(this, args);
+      };
+    };
+    wrap(OffscreenCanvasRenderingContext2D.prototype, 'peers');
+    wrap(CanvasRenderingContext2D.prototype, 'own');
+  });
+  return context;
+}
+
+async function openSky(context: BrowserContext, reducedMotion: 'reduce' | 'no-preference'): Promise<Page> {
+  const page = await context.newPage();
+  await page.emulateMedia({ reducedMotion });
+  await page.goto(appUrl());
+  await expect
+    .poll(() => page.getByTestId('star_sky').getAttribute('data-peers'), { timeout: 30_000 })
+    .toBe(String(PEERS));
+  await page.waitForTimeout(1200);
+  return page;
+}
+
+const draws = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { __draws: { peers: number; own: number } }).__draws }));
+
+/** Pixels with any light across the peer layers, read back through bitmaps of the layers. */
+const litPixels = (page: Page) =>
+  page.evaluate(async () => {
+    let lit = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.star-sky-peers')) {
+      const bitmap = await createImageBitmap(canvas);
+      const copy = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = copy.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 8) lit++;
+    }
+    return lit;
+  });
+
+async function pan(page: Page): Promise<void> {
+  await page.mouse.move(200, 500);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(200 - i * 8, 500 + i * 5);
+  await page.mouse.up();
+}
+
+describe('the sky in the browser', () => {
+  it('drifts by redrawing only the own star; the peers, drawn as light, are drawn again only after a pan', async () => {
+    const context = await skyContext();
+    const page = await openSky(context, 'no-preference');
+    expect(await page.getByTestId('star_sky').getAttribute('data-twinkle')).toBe('on');
+    expect(await litPixels(page)).toBeGreaterThan(PEERS);
+
+    const before = await draws(page);
+    await page.waitForTimeout(1000);
+    const drifted = await draws(page);
+    expect(drifted.peers).toBe(before.peers);
+    // About fifteen drawings of the own star a second, each a handful of calls.
+    expect(drifted.own - before.own).toBeGreaterThan(20);
+
+    await pan(page);
+    await page.waitForTimeout(400);
+    const panned = await draws(page);
+    expect(panned.peers).toBeGreaterThan(drifted.peers);
+    await page.waitForTimeout(800);
+    expect((await draws(page)).peers).toBe(panned.peers);
+
+    // A page over home covers the sky: it rests until home is on top again.
+    await page.getByTestId('nav_worship').click();
+    await page.getByRole('button', { name: 'Worship', exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    const covered = await draws(page);
+    await page.waitForTimeout(800);
+    expect(await draws(page)).toEqual(covered);
+    await page.getByRole('button', { name: 'Worship', exact: true }).click();
+    await page.locator('.quiet-route').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect((await draws(page)).own).toBeGreaterThan(covered.own);
+    await context.close();
+  });
+
+  it('a still sky draws once and then waits, until a pan; a hidden page draws nothing', async () => {
+    const context = await skyContext();
+    const page = await openSky(context, 'reduce');
+    expect(await page.getByTestId('star_sky').getAttribute('data-twinkle')).toBe('off');
+    expect(await litPixels(page)).toBeGreaterThan(PEERS);
+    const settled = await draws(page);
+    await page.waitForTimeout(1000);
+    expect(await draws(page)).toEqual(settled);
+
+    await pan(page);
+    await page.waitForTimeout(400);
+    const panned = await draws(page);
+    expect(panned.peers).toBeGreaterThan(settled.peers);
+    await page.waitForTimeout(600);
+    expect(await draws(page)).toEqual(panned);
+    await context.close();
+
+    // Drifting, then hidden: headless Chromium never hides a page, so the page is told it is hidden
+    // the way a browser tells it when its tab goes to the background.
+    const moving = await skyContext();
+    const shown = await openSky(moving, 'no-preference');
+    await shown.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(await shown.getByTestId('star_sky').getAttribute('data-twinkle')).toBe('off');
+    const hidden = await draws(shown);
+    await shown.waitForTimeout(800);
+    expect(await draws(shown)).toEqual(hidden);
+    await moving.close();
+  });
+});

@@ -1,0 +1,130 @@
+// `npm run bench` step: one full reschedule with non-default calculation settings applied, beside
+// the floor of computing the same distinct dates with the `adhan` package alone, in the same run.
+// Prints a table (case, measured, floor, ratio); asserts nothing. Each case and its floor are timed
+// in alternating rounds after a warm-up. It runs under Vitest (the app's
+// modules read build settings from Vite): `vitest run --config scripts/bench_prayer.config.ts`.
+import { it } from 'vitest';
+import { CalculationMethod, Coordinates, Madhab, PrayerTimes } from 'adhan';
+import { VelqaStore } from '../src/core/store';
+import { KEYS } from '../src/base/keys';
+import { FakeClock, fakePlatform } from '../src/platform/fake';
+import { clearPrayerTimeCache, fivePrayerTimes, upcomingWakes } from '../src/time/prayer';
+import { planPrayerCalls } from '../src/time/prayer_cue';
+import { PRAYER_KEYS } from '../src/base/types';
+import { prayerSettingsFrom } from '../src/time/prayer_settings';
+
+const NOW = new Date(2026, 2, 10, 7);
+const PLACES = [
+  ['Dhaka', { lat: 23.71, lng: 90.41 }],
+  ['Tromsø, midsummer', { lat: 69.65, lng: 18.96 }],
+] as const;
+const SETTINGS = prayerSettingsFrom({
+  method: 'karachi',
+  asrSchool: 'hanafi',
+  twilightRule: 'seventhOfTheNight',
+  adjustments: { fajr: 2, maghrib: 3 },
+  iqama: { isha: 15 },
+  hijriDays: 1,
+});
+
+async function bootedStore(lat: number, lng: number, now: Date): Promise<VelqaStore> {
+  const p = fakePlatform({ clock: new FakeClock(now) });
+  for (const [k, v] of Object.entries({
+    [KEYS.onboarded]: true,
+    [KEYS.wakeArmed]: true,
+    [KEYS.prayerReminders]: true,
+    [KEYS.coarseLat]: lat,
+    [KEYS.coarseLng]: lng,
+  })) {
+    p.preferences.backing.set(k, v);
+  }
+  await p.preferences.reload();
+  const store = new VelqaStore(p);
+  await store.boot();
+  await store.rescheduleChain;
+  await store.setPrayerSettings(SETTINGS);
+  await store.rescheduleChain;
+  return store;
+}
+
+/**
+ * Medians of `work` and `floor` timed in alternating rounds, so drift on a shared machine falls on
+ * both alike.
+ */
+async function paired(
+  work: () => unknown,
+  floor: () => unknown,
+  rounds = 60,
+  inner = 25,
+): Promise<[number, number]> {
+  for (let i = 0; i < 200; i++) {
+    await work();
+    await floor();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    for (const [fn, into] of [
+      [work, a],
+      [floor, b],
+    ] as const) {
+      const start = performance.now();
+      for (let i = 0; i < inner; i++) await fn();
+      into.push((performance.now() - start) / inner);
+    }
+  }
+  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[xs.length >> 1];
+  return [mid(a), mid(b)];
+}
+
+/** The dates a reschedule computes: yesterday (the night before dawn) to fifteen dates on. */
+function distinctDates(now: Date): Date[] {
+  return Array.from(
+    { length: 17 },
+    (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 + i),
+  );
+}
+
+it('reschedule against the adhan floor', { timeout: 120_000 }, async () => {
+  const rows: string[][] = [];
+  for (const [name, c] of PLACES) {
+    const now = name.startsWith('Tromsø') ? new Date(2026, 5, 21, 7) : NOW;
+    const store = await bootedStore(c.lat, c.lng, now);
+    const params = CalculationMethod.Karachi();
+    params.madhab = Madhab.Hanafi;
+    const dates = distinctDates(now);
+    const adhanAlone = () => {
+      for (const d of dates) new PrayerTimes(new Coordinates(c.lat, c.lng), d, params);
+    };
+    const enabled = new Map(PRAYER_KEYS.map((k) => [k, true]));
+    // What one reschedule asks of the prayer times: the two-week plan, a week of notices, 14 wakes.
+    const [times, timesFloor] = await paired(() => {
+      clearPrayerTimeCache();
+      planPrayerCalls(140, c, now, enabled, SETTINGS);
+      for (let d = 0; d < 7; d++) {
+        fivePrayerTimes(c, new Date(now.getFullYear(), now.getMonth(), now.getDate() + d, 12), SETTINGS);
+      }
+      upcomingWakes(c, 180, 14, now, 'lastThird', SETTINGS);
+    }, adhanAlone);
+    const [cold, coldFloor] = await paired(async () => {
+      clearPrayerTimeCache();
+      await store._rescheduleAll();
+    }, adhanAlone);
+    const [warm, warmFloor] = await paired(() => store._rescheduleAll(), adhanAlone);
+    const row = (label: string, ms: number, base: number) => [
+      label,
+      ms.toFixed(3),
+      base.toFixed(3),
+      (ms / base).toFixed(2),
+    ];
+    rows.push(row(`prayer times of one reschedule, ${name}, nothing cached`, times, timesFloor));
+    rows.push(row(`whole reschedule over the fake ports, ${name}, nothing cached`, cold, coldFloor));
+    rows.push(row(`whole reschedule over the fake ports, ${name}, days cached`, warm, warmFloor));
+  }
+
+  const header = ['case', 'measured ms', `floor ms (adhan, ${distinctDates(NOW).length} dates)`, 'ratio'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+  console.log(line(header));
+  for (const r of rows) console.log(line(r));
+});

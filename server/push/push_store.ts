@@ -1,0 +1,158 @@
+// Storage of Web Push: one subscription per account, the account's scheduled messages (kept only
+// until their instant), and the server's VAPID key pair.
+
+import type { SqlDriver } from '../db/driver';
+
+export interface PushSubscriptionRecord {
+  readonly endpoint: string;
+  /** The browser's P-256 public key, base64url. */
+  readonly p256dh: string;
+  /** The browser's authentication secret, base64url. */
+  readonly auth: string;
+}
+
+export interface ScheduledMessage {
+  /** The entry's id in the account's schedule. */
+  readonly entryId: number;
+  readonly atMs: number;
+  /** The JSON text the browser receives, encrypted for it alone. */
+  readonly message: string;
+}
+
+/** A message taken out of storage by one scheduler, with where it goes. */
+export interface ClaimedMessage {
+  readonly accountId: string;
+  readonly atMs: number;
+  readonly message: string;
+  readonly subscription: PushSubscriptionRecord;
+}
+
+export interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
+
+export interface PushStore {
+  saveSubscription(accountId: string, s: PushSubscriptionRecord, now: number): Promise<void>;
+  /** Removes the account's subscription and with it every message still scheduled. */
+  deleteSubscription(accountId: string): Promise<void>;
+  /** Removes a subscription the push service called gone, unless the account has sent a new one since. */
+  deleteGoneSubscription(accountId: string, endpoint: string): Promise<void>;
+  /** Replaces the account's whole schedule in one transaction; false when it has no subscription. */
+  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[]): Promise<boolean>;
+  /**
+   * Takes up to `limit` messages due at `now` out of storage, oldest first. Each row is claimed by
+   * exactly one caller, also across processes: PostgreSQL skips rows another claim holds, and
+   * SQLite's write lock lets one claim run at a time.
+   */
+  claimDue(now: number, limit: number): Promise<ClaimedMessage[]>;
+  /** The stored key pair, or the given one stored first when there is none yet. */
+  vapidKeys(candidate: VapidKeys, now: number): Promise<VapidKeys>;
+  countScheduled(accountId: string): Promise<number>;
+}
+
+interface ClaimRow {
+  id: string;
+  account_id: string;
+  at_ms: number;
+  message: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export class SqlPushStore implements PushStore {
+  private readonly skipLocked: string;
+  private readonly keyShare: string;
+
+  constructor(private readonly db: SqlDriver) {
+    const pg = db.dialect === 'postgres';
+    this.skipLocked = pg ? ' FOR UPDATE OF m SKIP LOCKED' : '';
+    this.keyShare = pg ? ' FOR KEY SHARE' : '';
+  }
+
+  async saveSubscription(accountId: string, s: PushSubscriptionRecord, now: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO push_subscriptions (account_id, endpoint, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+         auth = excluded.auth, updated_at = excluded.updated_at`,
+      [accountId, s.endpoint, s.p256dh, s.auth, now],
+    );
+  }
+
+  async deleteSubscription(accountId: string): Promise<void> {
+    await this.db.run('DELETE FROM push_subscriptions WHERE account_id = ?', [accountId]);
+  }
+
+  async deleteGoneSubscription(accountId: string, endpoint: string): Promise<void> {
+    await this.db.run('DELETE FROM push_subscriptions WHERE account_id = ? AND endpoint = ?', [
+      accountId,
+      endpoint,
+    ]);
+  }
+
+  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[]): Promise<boolean> {
+    return this.db.tx(async (q) => {
+      // Held until the end, so a subscription deleted meanwhile cannot leave messages behind.
+      const subscribed = await q.get(
+        `SELECT 1 AS one FROM push_subscriptions WHERE account_id = ?${this.keyShare}`,
+        [accountId],
+      );
+      if (!subscribed) return false;
+      await q.run('DELETE FROM push_messages WHERE account_id = ?', [accountId]);
+      for (const m of messages) {
+        await q.run('INSERT INTO push_messages (id, account_id, at_ms, message) VALUES (?, ?, ?, ?)', [
+          `${accountId}:${m.entryId}`,
+          accountId,
+          m.atMs,
+          m.message,
+        ]);
+      }
+      return true;
+    });
+  }
+
+  async claimDue(now: number, limit: number): Promise<ClaimedMessage[]> {
+    // Most polls find nothing due: they ask the index and take no write lock.
+    if (!(await this.db.get('SELECT 1 AS one FROM push_messages WHERE at_ms <= ? LIMIT 1', [now]))) return [];
+    return this.db.tx(async (q) => {
+      const rows = await q.all<ClaimRow>(
+        `SELECT m.id, m.account_id, m.at_ms, m.message, s.endpoint, s.p256dh, s.auth
+         FROM push_messages m JOIN push_subscriptions s ON s.account_id = m.account_id
+         WHERE m.at_ms <= ? ORDER BY m.at_ms LIMIT ?${this.skipLocked}`,
+        [now, limit],
+      );
+      if (rows.length === 0) return [];
+      await q.run(`DELETE FROM push_messages WHERE id IN (${rows.map(() => '?').join(', ')})`, [
+        ...rows.map((r) => r.id),
+      ]);
+      return rows.map((r) => ({
+        accountId: r.account_id,
+        atMs: Number(r.at_ms),
+        message: r.message,
+        subscription: { endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth },
+      }));
+    });
+  }
+
+  async vapidKeys(candidate: VapidKeys, now: number): Promise<VapidKeys> {
+    // Instances starting together all insert; the first row wins and everyone reads it back.
+    await this.db.run(
+      'INSERT INTO push_vapid (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+      [candidate.publicKey, candidate.privateKey, now],
+    );
+    const row = await this.db.get<{ public_key: string; private_key: string }>(
+      'SELECT public_key, private_key FROM push_vapid WHERE id = 1',
+    );
+    if (!row) throw new Error('the VAPID key pair was not stored');
+    return { publicKey: row.public_key, privateKey: row.private_key };
+  }
+
+  async countScheduled(accountId: string): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM push_messages WHERE account_id = ?',
+      [accountId],
+    );
+    return Number(row?.n ?? 0);
+  }
+}

@@ -1,0 +1,143 @@
+// What the sky may say about a peer without giving away where the peer is.
+//
+// Three layers, each keyed by a server secret and the UTC day:
+// - every peer is shown at a cell shifted from its own by 3 to 6 km in a
+//   direction of the day of its ping, the same for every viewer, so any number
+//   of vantage points agree on the shown cell and never converge on the real
+//   one; skies are searched and ranked by shown cells alone;
+// - the distance and bearing to that point are given only as bins (distance
+//   in steps that grow with range, bearing in 15-degree sectors), placed
+//   inside the bin by a per-viewer, per-peer fraction of the day so that
+//   stars in one bin do not pile up or jitter between answers;
+// - the public star id is a daily encryption of the star's permanent token,
+//   so yesterday's ids cannot be linked with today's.
+
+import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
+import { clamp, normaliseDegrees, pairUnit, type Cell } from './geo';
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+export const SHIFT_MIN_KM = 3;
+export const SHIFT_MAX_KM = 6;
+export const BEARING_BIN_DEG = 15;
+/** Each distance bin ends this many times farther than it starts. */
+export const DISTANCE_BIN_RATIO = 1.3;
+
+const KM_PER_DEGREE = 111.195;
+const CACHE_LIMIT = 100_000;
+
+/** The UTC day number of an instant. */
+export function dayOf(now: number): number {
+  return Math.floor(now / DAY_MS);
+}
+
+interface DayKeys {
+  readonly alias: Buffer;
+  readonly iv: Buffer;
+  readonly shift: Buffer;
+}
+
+export class SkyKeys {
+  private readonly days = new Map<number, DayKeys>();
+  private readonly aliases = new Map<string, string>();
+
+  /** `secret`: at least 32 random bytes shared by every server process. */
+  constructor(private readonly secret: Buffer) {
+    if (secret.length < 32) throw new Error('the sky secret must hold at least 32 bytes');
+  }
+
+  private keysOf(day: number): DayKeys {
+    let k = this.days.get(day);
+    if (!k) {
+      const derive = (use: string): Buffer =>
+        createHmac('sha256', this.secret).update(`${use}:${day}`).digest();
+      k = { alias: derive('alias'), iv: derive('alias-iv').subarray(0, 16), shift: derive('shift') };
+      if (this.days.size >= 4) this.days.clear();
+      this.days.set(day, k);
+    }
+    return k;
+  }
+
+  /** The public id of a star for the day of `now`. */
+  alias(starToken: string, now: number): string {
+    const day = dayOf(now);
+    const cacheKey = `${day}|${starToken}`;
+    const hit = this.aliases.get(cacheKey);
+    if (hit !== undefined) return hit;
+    const keys = this.keysOf(day);
+    const cipher = createCipheriv('aes-256-cbc', keys.alias, keys.iv);
+    const alias = `s_${Buffer.concat([cipher.update(starToken, 'utf8'), cipher.final()]).toString('base64url')}`;
+    if (this.aliases.size >= CACHE_LIMIT) this.aliases.clear();
+    this.aliases.set(cacheKey, alias);
+    return alias;
+  }
+
+  /**
+   * Where a star pinging from `cell` on `day` is shown to everyone: the cell
+   * moved 3 to 6 km in a direction of that star and day, as a whole cell.
+   */
+  shownCell(starToken: string, cell: Cell, day: number): Cell {
+    const h = createHmac('sha256', this.keysOf(day).shift).update(starToken).digest();
+    const angle = (h.readUInt32BE(0) / 0x100000000) * 2 * Math.PI;
+    const km = SHIFT_MIN_KM + (h.readUInt32BE(4) / 0x100000000) * (SHIFT_MAX_KM - SHIFT_MIN_KM);
+    const moved = shiftCell(cell, km * Math.cos(angle), km * Math.sin(angle));
+    const lngE2 = Math.round(moved.lngE2);
+    return { latE2: Math.round(moved.latE2), lngE2: lngE2 === -18000 ? 18000 : lngE2 };
+  }
+
+  /** The permanent star token behind a public id of today or yesterday, or null. */
+  starTokenOf(alias: string, now: number): string | null {
+    if (!alias.startsWith('s_')) return null;
+    const sealed = Buffer.from(alias.slice(2), 'base64url');
+    if (sealed.length === 0 || sealed.length % 16 !== 0) return null;
+    const today = dayOf(now);
+    // A sky fetched just before midnight still names its stars for a while.
+    for (const day of [today, today - 1]) {
+      const keys = this.keysOf(day);
+      try {
+        const decipher = createDecipheriv('aes-256-cbc', keys.alias, keys.iv);
+        const text = Buffer.concat([decipher.update(sealed), decipher.final()]).toString('utf8');
+        if (/^s_[A-Za-z0-9_-]{8,60}$/.test(text)) return text;
+      } catch {
+        // Wrong day or not one of ours.
+      }
+    }
+    return null;
+  }
+}
+
+/** A cell moved `northKm` and `eastKm` on a local flat approximation, longitude wrapped. */
+export function shiftCell(cell: Cell, northKm: number, eastKm: number): Cell {
+  const lat = cell.latE2 / 100 + northKm / KM_PER_DEGREE;
+  const clampedLat = clamp(lat, -89.99, 89.99);
+  const cos = Math.max(0.01, Math.cos((clampedLat * Math.PI) / 180));
+  let lng = cell.lngE2 / 100 + eastKm / (KM_PER_DEGREE * cos);
+  if (lng > 180) lng -= 360;
+  if (lng < -180) lng += 360;
+  return { latE2: clampedLat * 100, lngE2: lng * 100 };
+}
+
+/**
+ * The distance told for `km`: 1.0 within a kilometre (the app spreads those by
+ * their ring), otherwise a point of its bin chosen by `fraction`, in tenths.
+ */
+export function binnedDistanceKm(km: number, fraction: number): number {
+  if (km < 1) return 1;
+  const k = Math.floor(Math.log(km) / Math.log(DISTANCE_BIN_RATIO));
+  const low = DISTANCE_BIN_RATIO ** k;
+  const told = Math.round((low + clamp(fraction, 0, 1) * (low * DISTANCE_BIN_RATIO - low)) * 10) / 10;
+  // A told 1.0 would read as "within a kilometre".
+  return told <= 1 ? 1.1 : told;
+}
+
+/** The bearing told for `deg`: a point of its 15-degree sector chosen by `fraction`, whole degrees. */
+export function binnedBearing(deg: number, fraction: number): number {
+  const sector = Math.floor((normaliseDegrees(deg) + 180) / BEARING_BIN_DEG);
+  const told = Math.round(-180 + (sector + clamp(fraction, 0, 0.999)) * BEARING_BIN_DEG);
+  const d = normaliseDegrees(told);
+  return d === -180 ? 180 : d;
+}
+
+/** The viewer's fraction for one peer and one use, stable through a day. */
+export function pairFraction(viewerId: string, starToken: string, use: string, now: number): number {
+  return pairUnit(viewerId, starToken, `${use}:${dayOf(now)}`);
+}

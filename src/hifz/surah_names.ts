@@ -1,0 +1,37 @@
+// Surah names in the interface language and ayah counts, generated from the Quran package with the
+// rest of the shipped Quran data (scripts/build_quran.mjs).
+
+import surahs from './surahs.json';
+
+type SurahRow = readonly [ayahs: number, transliteration: string, en: string, bn: string, ur: string];
+const ROWS = surahs as unknown as readonly SurahRow[];
+
+function row(surah: number): SurahRow | null {
+  return Number.isInteger(surah) ? (ROWS[surah - 1] ?? null) : null;
+}
+
+/** The number of ayahs of a surah, 0 for a number that names none. */
+export function surahAyahCount(surah: number): number {
+  return row(surah)?.[0] ?? 0;
+}
+
+/**
+ * The surah's name for readers of the language, beside its Arabic name: transliterated with its
+ * meaning in English ("Al-Ikhlas · The Sincerity"), with the meaning in Bengali, the meaning alone in
+ * Urdu (whose readers read the Arabic name as it stands); none in Arabic.
+ */
+export function surahNameIn(surah: number, language: string): string | null {
+  const r = row(surah);
+  if (!r) return null;
+  const [, transliteration, en, bn, ur] = r;
+  switch (language) {
+    case 'en':
+      return `${transliteration} · ${en}`;
+    case 'bn':
+      return `${transliteration} · ${bn}`;
+    case 'ur':
+      return ur;
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { CityIndex, cityListText, CITY_LIST_HEADER, type City } from './city_list';
+import { foldName } from './city_fold';
+import { newOnlinePlaces } from './city_search';
+import { buildCityList } from '../../scripts/city_list';
+
+const city = (name: string, country = 'XX', lat = 1, lng = 2, region = ''): City => ({
+  name,
+  country,
+  region,
+  lat,
+  lng,
+});
+
+const FIXTURE = [
+  city('São Paulo', 'BR', -23.5475, -46.63611, 'São Paulo'),
+  city('Sao Paulo de Olivença', 'BR'),
+  city('Zürich', 'CH', 47.36667, 8.55),
+  city('Tromsø', 'NO', 69.6489, 18.95508),
+  city('Al Khubar', 'SA', 26.27944, 50.20833, 'Eastern Province'),
+  city('Dammam', 'SA', 26.43442, 50.10326),
+  city('Dhaka', 'BD', 23.7104, 90.40744),
+  city('Dhār', 'IN'),
+  city('New York City', 'US', 40.71427, -74.00597),
+  city('York', 'GB', 53.95763, -1.08271),
+  city('Москва', 'RU', 55.75222, 37.61556),
+  city('الرياض', 'SA', 24.68773, 46.72185),
+  city('ঢাকা', 'BD', 23.7104, 90.40744),
+  city('İstanbul', 'TR', 41.01384, 28.94966),
+];
+
+const index = CityIndex.parse(cityListText(FIXTURE));
+const names = (q: string) => index.search(q).map((c) => c.name);
+
+describe('the city search', () => {
+  it.each([
+    ['a prefix, any case', 'DHA', ['Dhār', 'Dhaka']],
+    ['accents folded both ways', 'sao p', ['São Paulo', 'Sao Paulo de Olivença']],
+    ['typed accents match plain names', 'Dhâ', ['Dhār', 'Dhaka']],
+    ['letters with no accent to strip', 'zurich', ['Zürich']],
+    ['ø and the dotted İ', 'tromso', ['Tromsø']],
+    ['dotted capital I', 'istanbul', ['İstanbul']],
+    ['a later word of the name', 'khubar', ['Al Khubar']],
+    ['the whole name before a later word', 'york', ['York', 'New York City']],
+    ['Cyrillic', 'моск', ['Москва']],
+    ['Arabic, with or without hamza and marks', 'الرِّيَاض', ['الرياض']],
+    ['Bengali', 'ঢা', ['ঢাকা']],
+    ['nothing for nothing', '   ', []],
+    ['nothing for no match', 'qqq', []],
+  ])('finds %s', (_name, query, expected) => {
+    expect(names(query)).toEqual(expected);
+  });
+
+  it('keeps coordinates to 0.01°, what the app stores, and the region and country that tell cities apart', () => {
+    expect(index.search('dammam')[0]).toEqual({
+      name: 'Dammam',
+      country: 'SA',
+      region: '',
+      lat: 26.43,
+      lng: 50.1,
+    });
+    expect(index.search('sao paulo')[0]).toMatchObject({ region: 'São Paulo', lat: -23.55, lng: -46.64 });
+  });
+
+  it('stops at the limit', () => {
+    const many = CityIndex.parse(cityListText(Array.from({ length: 50 }, (_, i) => city(`Ban ${i}`))));
+    expect(many.search('ban', 20)).toHaveLength(20);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['some other file', '<!doctype html><html></html>'],
+    ['a damaged row', `${CITY_LIST_HEADER}\n\nBroken\tXX\n\n0 x`],
+    ['a list without its region table', `${CITY_LIST_HEADER}\nBroken\tXX\t0\t1\t2`],
+    ['the list of an older build', 'velqa-cities 1\nBrest\tFR\tBrittany\t48.39\t-4.49'],
+  ])('reads %s as an empty list, never throwing', (_name, text) => {
+    expect(CityIndex.parse(text).search('b')).toEqual([]);
+  });
+
+  it('folds once, the same for the list and the query', () => {
+    expect(foldName('  Sant Julià   de Lòria ')).toBe('sant julia de loria');
+    expect(foldName('Ash Sha‘m')).toBe('ash sham');
+  });
+
+  it('lists online places only where the offline list has no such city', () => {
+    const offline = index
+      .search('dhaka')
+      .map((c) => ({ name: c.name, detail: c.country, lat: c.lat, lng: c.lng }));
+    const fresh = newOnlinePlaces(offline, [
+      { name: 'Dhaka', detail: 'Bangladesh', lat: 23.76, lng: 90.39 },
+      { name: 'Dhaka', detail: 'Bihar, India', lat: 26.67, lng: 85.17 },
+    ]);
+    expect(fresh.map((f) => f.detail)).toEqual(['Bihar, India']);
+  });
+});
+
+describe('the shipped list', () => {
+  // Reading and sorting the whole list takes a few seconds on a busy machine.
+  it(
+    'is made from the installed GeoNames list, sorted so the search finds its cities',
+    { timeout: 60_000 },
+    () => {
+      const shipped = CityIndex.parse(buildCityList());
+      expect(shipped.size).toBeGreaterThan(100_000);
+      for (const [q, name, country] of [
+        ['dhaka', 'Dhaka', 'BD'],
+        ['tromso', 'Tromsø', 'NO'],
+        ['riyadh', 'Riyadh', 'SA'],
+        ['zurich', 'Zürich', 'CH'],
+      ]) {
+        expect(
+          shipped.search(q).some((c) => c.name === name && c.country === country),
+          q,
+        ).toBe(true);
+      }
+    },
+  );
+});

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fakePlatform, flushMicrotasks } from '../platform/fake';
+import { VelqaStore } from '../core/store';
+import { CitySearchSheet } from './city_picker';
+import { cityListText, CITY_LIST_PATH } from './city_list';
+import type { CityChoice } from './city_search';
+
+afterEach(cleanup);
+
+function show(withList: boolean) {
+  const p = fakePlatform();
+  if (withList) {
+    p.assets.files.set(
+      CITY_LIST_PATH,
+      cityListText([{ name: 'Dhaka', country: 'BD', region: 'Dhaka Division', lat: 23.71, lng: 90.41 }]),
+    );
+  }
+  p.geocoder.found = [
+    { name: 'Dhaka', detail: 'Dhaka Division, Bangladesh', lat: 23.72, lng: 90.4 },
+    { name: 'Dhaka', detail: 'Bihar, India', lat: 26.67, lng: 85.17 },
+  ];
+  const picked: (CityChoice | null)[] = [];
+  render(<CitySearchSheet store={new VelqaStore(p)} close={(c) => picked.push(c)} />);
+  return { p, picked };
+}
+
+const type = async (text: string) => {
+  fireEvent.change(screen.getByTestId('city_search_input'), { target: { value: text } });
+  await act(() => flushMicrotasks(10));
+};
+
+describe('the city search sheet', () => {
+  it('says it is loading, then lists offline matches, then adds online places it lacks', async () => {
+    const { p, picked } = show(true);
+    expect(screen.getByTestId('city_status').textContent).toBe('Loading cities…');
+    await act(() => flushMicrotasks(10));
+    await type('dha');
+    expect(screen.getByTestId('city_result_0').textContent).toBe('DhakaDhaka Division, BD');
+    expect(p.geocoder.searches).toEqual([]);
+    await act(async () => {
+      await p.clock.advance(400);
+      await flushMicrotasks(10);
+    });
+    expect(p.geocoder.searches).toEqual(['dha']);
+    expect(screen.getByTestId('city_online_0').textContent).toContain('Bihar, India');
+    expect(screen.queryByTestId('city_online_1')).toBeNull();
+    fireEvent.click(screen.getByTestId('city_online_0'));
+    expect(picked).toEqual([{ name: 'Dhaka', detail: 'Bihar, India', lat: 26.67, lng: 85.17 }]);
+  });
+
+  it('says when the list cannot be read, and still offers the online places', async () => {
+    const { p } = show(false);
+    await act(() => flushMicrotasks(10));
+    expect(screen.getByTestId('city_status').textContent).toBe('The city list could not be loaded');
+    await type('dhaka');
+    await act(async () => {
+      await p.clock.advance(400);
+      await flushMicrotasks(10);
+    });
+    expect(screen.getByTestId('city_online_1').textContent).toContain('Bihar, India');
+    expect(screen.getByTestId('city_status').textContent).toBe('');
+  });
+
+  it('asks the online search only after a pause in typing, for the last text', async () => {
+    const { p } = show(true);
+    await act(() => flushMicrotasks(10));
+    for (const text of ['dh', 'dha', 'dhak']) {
+      await type(text);
+      await act(() => p.clock.advance(100));
+    }
+    await act(async () => {
+      await p.clock.advance(400);
+      await flushMicrotasks(10);
+    });
+    expect(p.geocoder.searches).toEqual(['dhak']);
+  });
+});

@@ -1,0 +1,128 @@
+// A year of days at places where the sun does not rise or set, or twilight never ends, each in its
+// own zone with its clock changes. Node reads the zone again whenever TZ changes.
+
+import { afterAll, describe, expect, it } from 'vitest';
+import { CalculationMethod, Coordinates, HighLatitudeRule, PrayerTimes } from 'adhan';
+import { ALARM_PRESETS, PRAYER_KEYS } from '../base/types';
+import { fivePrayerTimes, nightsFrom, wakeInstant } from './prayer';
+import { DEFAULT_PRAYER_SETTINGS, prayerSettingsFrom, type PrayerSettings } from './prayer_settings';
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+const ORIGINAL_TZ = process.env.TZ;
+afterAll(() => {
+  process.env.TZ = ORIGINAL_TZ;
+});
+
+const PLACES = [
+  { name: 'Tromsø', lat: 69.65, lng: 18.96, zone: 'Europe/Oslo' },
+  { name: 'Murmansk', lat: 68.97, lng: 33.08, zone: 'Europe/Moscow' },
+  { name: 'Longyearbyen', lat: 78.22, lng: 15.65, zone: 'Arctic/Longyearbyen' },
+  { name: 'Reykjavik', lat: 64.15, lng: -21.94, zone: 'Atlantic/Reykjavik' },
+  { name: 'Helsinki', lat: 60.17, lng: 24.94, zone: 'Europe/Helsinki' },
+  { name: 'Ushuaia', lat: -54.8, lng: -68.3, zone: 'America/Argentina/Ushuaia' },
+] as const;
+
+const HANAFI_SEVENTH = prayerSettingsFrom({
+  method: 'muslimWorldLeague',
+  asrSchool: 'hanafi',
+  twilightRule: 'seventhOfTheNight',
+  adjustments: { isha: 30 },
+  iqama: {},
+  hijriDays: null,
+});
+
+interface Fault {
+  readonly date: string;
+  readonly what: string;
+}
+
+/** Every fault of a year of days from 1 January 2026 at a place, in the zone now set. */
+function yearFaults(coords: { lat: number; lng: number }, settings: PrayerSettings): Fault[] {
+  const faults: Fault[] = [];
+  const days = Array.from({ length: 367 }, (_, i) =>
+    fivePrayerTimes(coords, new Date(2026, 0, 1 + i, 12), settings),
+  );
+  for (let i = 0; i < 366; i++) {
+    const day = days[i];
+    const next = days[i + 1];
+    const date = new Date(2026, 0, 1 + i).toDateString();
+    const times = PRAYER_KEYS.map((k) => day.at(k).getTime());
+    if (times.some((t) => !Number.isFinite(t) || t % MINUTE_MS !== 0))
+      faults.push({ date, what: 'not a whole minute' });
+    for (let k = 1; k < times.length; k++) {
+      if (!(times[k] > times[k - 1]))
+        faults.push({ date, what: `${PRAYER_KEYS[k]} not after ${PRAYER_KEYS[k - 1]}` });
+    }
+    if (!(next.fajr.getTime() > day.isha.getTime()))
+      faults.push({ date, what: 'isha at or after the next fajr' });
+    for (const k of PRAYER_KEYS) {
+      const move = Math.abs(next.at(k).getTime() - day.at(k).getTime() - DAY_MS);
+      if (move > 40 * MINUTE_MS)
+        faults.push({ date, what: `${k} moves ${Math.round(move / MINUTE_MS)} min` });
+    }
+  }
+  return faults;
+}
+
+describe.each(PLACES)('a year at $name', (place) => {
+  it('has valid, ordered times that run on from day to day, under the defaults and other settings', () => {
+    process.env.TZ = place.zone;
+    expect(yearFaults(place, DEFAULT_PRAYER_SETTINGS)).toEqual([]);
+    expect(yearFaults(place, HANAFI_SEVENTH)).toEqual([]);
+  });
+
+  it('puts every preset wake of every night inside that night', () => {
+    process.env.TZ = place.zone;
+    const outside: string[] = [];
+    for (const night of nightsFrom(place, new Date(2026, 0, 1, 12), 365)) {
+      for (const preset of ALARM_PRESETS) {
+        for (const custom of [0, 180, 23 * 60]) {
+          const w = wakeInstant(custom, night.fajr, night.maghrib, preset).getTime();
+          if (!(w > night.maghrib.getTime() && w < night.fajr.getTime())) {
+            outside.push(`${night.maghrib.toISOString()} ${preset} ${custom}`);
+          }
+        }
+      }
+    }
+    expect(outside).toEqual([]);
+  });
+});
+
+describe('where the calculation serves as it stands', () => {
+  it.each([
+    ['Helsinki in March', { lat: 60.17, lng: 24.94 }, 'Europe/Helsinki', new Date(2026, 2, 10, 12)],
+    ['Dammam in July', { lat: 26.42, lng: 50.09 }, 'Asia/Riyadh', new Date(2026, 6, 1, 12)],
+    [
+      'Ushuaia at midwinter',
+      { lat: -54.8, lng: -68.3 },
+      'America/Argentina/Ushuaia',
+      new Date(2026, 5, 21, 12),
+    ],
+  ] as const)('keeps the calculation as it stands: %s', (_name, coords, zone, at) => {
+    process.env.TZ = zone;
+    const p = CalculationMethod.UmmAlQura();
+    p.highLatitudeRule = HighLatitudeRule.MiddleOfTheNight;
+    const plain = new PrayerTimes(
+      new Coordinates(coords.lat, coords.lng),
+      new Date(at.getFullYear(), at.getMonth(), at.getDate()),
+      p,
+    );
+    const day = fivePrayerTimes(coords, at);
+    for (const k of PRAYER_KEYS) {
+      expect(Math.abs(day.at(k).getTime() - plain[k].getTime())).toBeLessThan(MINUTE_MS);
+    }
+  });
+
+  it('takes Tromsø at midsummer from a date with a night, keeping a night long enough for isha', () => {
+    process.env.TZ = 'Europe/Oslo';
+    const tromso = { lat: 69.65, lng: 18.96 };
+    const [night] = nightsFrom(tromso, new Date(2026, 5, 21, 12), 1);
+    const evening = fivePrayerTimes(tromso, new Date(2026, 5, 21, 12));
+    expect(night.fajr.getTime()).toBeGreaterThan(evening.isha.getTime());
+    // A last-third wake lies in the night, not in the afternoon.
+    const wake = wakeInstant(180, night.fajr, night.maghrib, 'lastThird');
+    expect(wake.getTime()).toBeGreaterThan(evening.isha.getTime() - 90 * MINUTE_MS);
+    expect(wake.getTime()).toBeLessThan(night.fajr.getTime());
+  });
+});
