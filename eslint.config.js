@@ -30,7 +30,7 @@ const noScreens = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', '.data'] },
+  { ignores: ['dist', 'node_modules', 'coverage', '.data', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

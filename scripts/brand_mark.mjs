@@ -78,13 +78,19 @@ const chunk = (type, data) => {
 
 /** A PNG file of RGBA pixels. */
 export function encodePng(rgba, size) {
+  return encodeImage(size, size, rgba, 4);
+}
+
+/** A PNG of any shape, from RGBA (`channels` 4) or opaque RGB (`channels` 3) pixels, row by row. */
+export function encodeImage(width, height, pixels, channels = 4) {
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const raw = Buffer.alloc((size * 4 + 1) * size);
-  for (let y = 0; y < size; y++) rgba.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+  ihdr[9] = channels === 4 ? 6 : 2; // RGBA or RGB
+  const stride = width * channels;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) pixels.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),

@@ -1,9 +1,11 @@
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import './core/theme.css';
 import { registerFonts } from './l10n/fonts';
 import { VelqaApp } from './core/app';
 import { VelqaStore } from './core/store';
 import { createWebPlatform } from './platform/web';
+import { choosePlatform, wantsPhonePorts } from './platform/choose';
 import { siteStorageBlocked } from './platform/web/preferences';
 import { WebSplash } from './platform/web/device';
 import { VelqaStrings } from './l10n/strings';
@@ -26,8 +28,12 @@ function showStorageBlocked(): void {
   new WebSplash().remove();
 }
 
-function start(): void {
-  const platform = createWebPlatform();
+async function start(): Promise<void> {
+  const platform = await choosePlatform(
+    wantsPhonePorts(Capacitor, import.meta.env),
+    () => import('./platform/capacitor').then((m) => m.createCapacitorPlatform()),
+    createWebPlatform,
+  );
   platform.splash.hold();
   registerFonts();
   void TapSound.install(platform.audio, platform.clock).warmUp();
@@ -39,4 +45,4 @@ function start(): void {
 }
 
 if (siteStorageBlocked()) showStorageBlocked();
-else start();
+else start().catch((e: unknown) => console.error('start-up failed', e));

@@ -31,7 +31,6 @@ describe('the settings page', () => {
       'settings_notifications',
       'settings_sky_brightness',
       'settings_dhikr',
-      'settings_closed_app',
       'settings_online_speech',
       'settings_language',
       'settings_calendar',
@@ -85,6 +84,8 @@ describe('the settings page', () => {
       p.notifications.grantOnRequest = false;
     });
     expect(screen.queryByTestId('settings_reliability')).toBeNull();
+    // Ringing with the page closed needs push messages only where the platform keeps no schedule.
+    expect(screen.getByTestId('settings_closed_app')).toBeTruthy();
     expect(screen.getByTestId('settings_dhikr').textContent).toContain('while Velqa is open');
     await act(async () => {
       fireEvent.click(notifSwitch());

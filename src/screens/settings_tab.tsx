@@ -256,7 +256,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
             />
           }
         />
-        <ClosedAppRow store={store} />
+        {onPhone ? null : <ClosedAppRow store={store} />}
         <Row
           testId="settings_online_speech"
           title={t.hifzOnlineSpeech}

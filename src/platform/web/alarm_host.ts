@@ -146,7 +146,7 @@ export function parseEntries(value: unknown): HostEntry[] {
   return out;
 }
 
-function parseLabels(value: unknown): HostLabels {
+export function parseLabels(value: unknown): HostLabels {
   if (value === null || typeof value !== 'object') return DEFAULT_LABELS;
   const v = value as Record<string, unknown>;
   const pick = (k: keyof HostLabels) => text(v[k]) ?? DEFAULT_LABELS[k];

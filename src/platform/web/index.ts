@@ -27,7 +27,10 @@ import { WebSecureStore } from './secure_store';
 import { WebSpeech } from './speech';
 
 /** The page's own visibility changes, plus the alarm host asking for the app to come forward. */
-function lifecycleWithHost(page: Lifecycle, host: WebAlarmHost): Lifecycle {
+export function lifecycleWithHost(
+  page: Lifecycle,
+  host: { onForeground(listener: () => void): Unsubscribe },
+): Lifecycle {
   return {
     onChange(listener: (state: LifecycleState) => void): Unsubscribe {
       const a = page.onChange(listener);

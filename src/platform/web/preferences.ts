@@ -104,7 +104,7 @@ export class WebPreferences extends SnapshotPreferences {
  * Every JSON value reads back as what it is. Text that is not JSON (typed in by hand, or damaged)
  * reads as that text, so nothing stored is ever taken for absent and written over unseen.
  */
-function decode(text: string | null): StoredValue | undefined {
+export function decode(text: string | null): StoredValue | undefined {
   if (text === null) return undefined;
   try {
     return JSON.parse(text) as StoredValue;

@@ -1,0 +1,3 @@
+export const IOS_LANGUAGES: readonly string[];
+export function patchProjectText(text: string): string;
+export function patchIosProject(): void;

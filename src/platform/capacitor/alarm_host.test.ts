@@ -1,0 +1,262 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../fake';
+import type { AlarmEntry } from '../types';
+import { CALL_ACTIONS, CapacitorAlarmHost, IOS_HOST_LIMIT } from './alarm_host';
+import { NotificationEvents } from './notification_events';
+import { CapacitorNotifications } from './notifications';
+import type { NativeOs } from './plugins';
+import { FakeLocalNotificationsPlugin } from './testing/fake_plugins';
+
+const T0 = Date.UTC(2026, 2, 1, 3, 0);
+const MIN = 60_000;
+
+function entry(id: number, atMs: number, over: Partial<AlarmEntry> = {}): AlarmEntry {
+  return { id, atMs, kind: 'prayer', prayer: 'fajr', call: 'adhan', title: 'Fajr', body: 'Adhan', ...over };
+}
+
+function setup(os: NativeOs = 'android') {
+  const clock = new FakeClock(T0);
+  const plugin = new FakeLocalNotificationsPlugin();
+  const events = new NotificationEvents(plugin);
+  const opened: string[] = [];
+  const launcher = { openUrl: async ({ url }: { url: string }) => (opened.push(url), { completed: true }) };
+  const host = new CapacitorAlarmHost({ plugin, launcher, events, clock, os });
+  const notifications = new CapacitorNotifications(plugin, events, clock, os);
+  return { clock, plugin, host, notifications, events, opened };
+}
+
+describe('the phone alarm host', () => {
+  it('schedules each entry at its instant, on its channel, with its sound and the call buttons', async () => {
+    const { plugin, host } = setup('android');
+    const n = await host.invoke('scheduleAlarms', [
+      entry(1000, T0 + 10 * MIN),
+      entry(1001, T0 + 30 * MIN, { call: 'iqama' }),
+      entry(6000, T0 + 5 * MIN, { kind: 'notice', prayer: 'dhuhr', call: 'velqa-before-adhan' }),
+      entry(5000, T0 + 7 * MIN, { kind: 'notice', prayer: '', call: 'velqa-azkar' }),
+    ]);
+    expect(n).toBe(4);
+    const adhan = plugin.pending.get(1000)!;
+    expect(adhan.schedule).toEqual({ at: new Date(T0 + 10 * MIN), allowWhileIdle: true });
+    expect(adhan).toMatchObject({ channelId: 'velqa-adhan', sound: 'adhan.ogg', actionTypeId: CALL_ACTIONS });
+    expect(adhan.extra).toMatchObject({ payload: `kind=prayer&prayer=fajr&call=adhan&at=${T0 + 10 * MIN}` });
+    const iqama = plugin.pending.get(1001)!;
+    expect(iqama).toMatchObject({ channelId: 'velqa-iqama', actionTypeId: CALL_ACTIONS });
+    expect(iqama.sound).toBeUndefined();
+    for (const [id, channel] of [
+      [6000, 'velqa-before-adhan'],
+      [5000, 'velqa-azkar'],
+    ] as const) {
+      expect(plugin.pending.get(id)).toMatchObject({ channelId: channel });
+      expect(plugin.pending.get(id)!.actionTypeId).toBeUndefined();
+    }
+  });
+
+  it('names the trimmed bundle sound on iOS', async () => {
+    const { plugin, host } = setup('ios');
+    plugin.exactAlarm = 'unimplemented';
+    await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
+    expect(plugin.pending.get(1000)).toMatchObject({ sound: 'adhan.wav', isExactNotification: true });
+  });
+
+  it('cancels what a reschedule drops and leaves the app\u2019s own notifications alone', async () => {
+    const { plugin, host, notifications } = setup();
+    await notifications.schedule(
+      { id: 3000, channelId: 'velqa-night', title: 'Velqa', body: 'Wake', payload: 'kind=velqa' },
+      new Date(T0 + 60 * MIN),
+    );
+    await host.invoke('scheduleAlarms', [
+      entry(1000, T0 + MIN),
+      entry(1001, T0 + 2 * MIN),
+      entry(6000, T0 + 3 * MIN),
+    ]);
+    await host.invoke('scheduleAlarms', [entry(1000, T0 + 4 * MIN)]);
+    expect([...plugin.pending.keys()].sort()).toEqual([1000, 3000]);
+    expect(plugin.pending.get(1000)!.schedule?.at).toEqual(new Date(T0 + 4 * MIN));
+    await host.invoke('cancelAll');
+    expect([...plugin.pending.keys()]).toEqual([3000]);
+  });
+
+  it('skips entries already past and ids outside its ranges, and drops malformed ones', async () => {
+    const { plugin, host } = setup();
+    const n = await host.invoke('scheduleAlarms', [
+      entry(1000, T0 - 1),
+      entry(1001, T0),
+      entry(3000, T0 + MIN),
+      { id: 1002, atMs: 'soon' },
+      entry(1003, T0 + MIN),
+    ]);
+    expect(n).toBe(1);
+    expect([...plugin.pending.keys()]).toEqual([1003]);
+  });
+
+  it('schedules inexact without the exact-alarm grant, and opens its page only when asked', async () => {
+    const { plugin, host } = setup();
+    plugin.exactAlarm = 'denied';
+    await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
+    expect(plugin.pending.get(1000)!.isExactNotification).toBe(false);
+    expect(plugin.exactSettingsOpened).toBe(0);
+    expect(await host.invoke('canScheduleExactAlarms')).toBe(false);
+    await host.invoke('openExactAlarmSettings');
+    expect(plugin.exactSettingsOpened).toBe(1);
+    plugin.exactAlarm = 'unimplemented';
+    expect(await host.invoke('canScheduleExactAlarms')).toBe(true);
+    await expect(host.invoke('openExactAlarmSettings')).resolves.toBeNull();
+  });
+
+  it('labels the answer and ignore buttons', async () => {
+    const { plugin, host } = setup();
+    await host.invoke('setCallLabels', {
+      answer: 'أجب',
+      ignore: 'تجاهل',
+      stop: 'x',
+      shake: 'y',
+      rtl: 'true',
+      numerals: 'ar',
+    });
+    expect(plugin.actionTypes).toEqual([
+      {
+        id: CALL_ACTIONS,
+        actions: [
+          { id: 'answer', title: 'أجب', foreground: true },
+          { id: 'ignore', title: 'تجاهل', destructive: true },
+        ],
+      },
+    ]);
+  });
+
+  it('turns an answer into the launch map once', async () => {
+    const { plugin, host } = setup();
+    await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN, { prayer: 'isha', call: 'iqama' })]);
+    const shown = plugin.post(1000, false);
+    plugin.act('answer', shown);
+    expect(await host.invoke('consumeLaunch')).toEqual({
+      action: 'answer',
+      kind: 'prayer',
+      prayer: 'isha',
+      call: 'iqama',
+    });
+    expect(await host.invoke('consumeLaunch')).toBeNull();
+  });
+
+  it('keeps an action that came before the host was there', async () => {
+    const plugin = new FakeLocalNotificationsPlugin();
+    const events = new NotificationEvents(plugin);
+    plugin.act('answer', {
+      id: 1000,
+      title: 'Fajr',
+      body: '',
+      extra: { source: 'velqa-host', kind: 'prayer', prayer: 'asr', call: 'adhan', atMs: T0, payload: '' },
+    });
+    const launcher = { openUrl: async () => ({ completed: true }) };
+    const host = new CapacitorAlarmHost({
+      plugin,
+      launcher,
+      events,
+      clock: new FakeClock(T0),
+      os: 'android',
+    });
+    expect(await host.invoke('consumeLaunch')).toMatchObject({ action: 'answer', prayer: 'asr' });
+  });
+
+  it('rings in the app for a call shown in front, but not for one the phone delivered late', async () => {
+    const { plugin, host, clock } = setup();
+    let forward = 0;
+    host.onForeground(() => forward++);
+    expect(await host.invoke('consumeLaunch')).toBeNull(); // the app's start-up
+    await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN), entry(1001, T0 + 2 * MIN)]);
+    clock.set(T0 + MIN + 1000);
+    plugin.post(1000);
+    expect(forward).toBe(1);
+    expect(await host.invoke('consumeLaunch')).toEqual({
+      action: 'open',
+      kind: 'prayer',
+      prayer: 'fajr',
+      call: 'adhan',
+    });
+    clock.set(T0 + 2 * MIN + 2 * MIN + 1);
+    plugin.post(1001);
+    expect(forward).toBe(1);
+    expect(await host.invoke('consumeLaunch')).toBeNull();
+  });
+
+  it('asks a running app forward for an action, but lets a launch before start-up wait for it', async () => {
+    const { plugin, host } = setup();
+    let forward = 0;
+    host.onForeground(() => forward++);
+    await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
+    const shown = plugin.post(1000, false);
+    plugin.act('answer', shown);
+    expect(forward).toBe(0);
+    expect(await host.invoke('consumeLaunch')).toMatchObject({ action: 'answer' });
+    plugin.act('tap', shown);
+    expect(forward).toBe(1);
+  });
+
+  it('keeps to the soonest entries on iOS, which holds 64 notifications at most', async () => {
+    const { plugin, host } = setup('ios');
+    plugin.exactAlarm = 'unimplemented';
+    const entries = Array.from({ length: 140 }, (_, i) => entry(1139 - i, T0 + (140 - i) * MIN));
+    expect(await host.invoke('scheduleAlarms', entries)).toBe(IOS_HOST_LIMIT);
+    const ids = [...plugin.pending.keys()].sort((a, b) => a - b);
+    expect(ids).toEqual(Array.from({ length: IOS_HOST_LIMIT }, (_, i) => 1000 + i));
+  });
+
+  it('opens the ring screen from a fresh tap, the tabs from a stale one', async () => {
+    const { plugin, host, clock } = setup();
+    await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
+    const shown = plugin.post(1000, false);
+    clock.set(T0 + 5 * MIN);
+    plugin.act('tap', shown);
+    expect(await host.invoke('consumeLaunch')).toMatchObject({ action: 'open' });
+    clock.set(T0 + MIN + 11 * MIN);
+    plugin.act('tap', shown);
+    expect(await host.invoke('consumeLaunch')).toBeNull();
+  });
+
+  it('hands an ignored call to the app as a notification response with the call payload', async () => {
+    const { plugin, host, notifications } = setup();
+    await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN, { prayer: 'maghrib' })]);
+    const shown = plugin.post(1000, false);
+    plugin.act('ignore', shown);
+    expect(await host.invoke('consumeLaunch')).toBeNull();
+    expect(await notifications.launchResponse()).toEqual({
+      notificationId: 1000,
+      actionId: 'ignore',
+      payload: `kind=prayer&prayer=maghrib&call=adhan&at=${T0 + MIN}`,
+    });
+  });
+
+  it('stops the adhan by taking the ringing call down', async () => {
+    const { plugin, host } = setup();
+    await host.invoke('scheduleAlarms', [
+      entry(1000, T0 + MIN),
+      entry(6000, T0 + MIN, { kind: 'notice', call: 'velqa-before-adhan' }),
+    ]);
+    plugin.post(1000, false);
+    plugin.post(6000, false);
+    await host.invoke('stopPlayback');
+    expect([...plugin.delivered.keys()]).toEqual([6000]);
+  });
+
+  it('opens the battery page on Android and the app\u2019s page on iOS through the launcher', async () => {
+    const android = setup('android');
+    await android.host.invoke('openBatterySettings');
+    await expect(android.host.invoke('openAppSettings')).rejects.toThrow(/no host/);
+    expect(android.opened).toEqual(['android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS']);
+    const ios = setup('ios');
+    await ios.host.invoke('openBatterySettings');
+    await ios.host.invoke('openAppSettings');
+    expect(ios.opened).toEqual(['app-settings:']);
+  });
+
+  it('answers what no plugin does as a missing platform answers', async () => {
+    const { host } = setup();
+    const answers = await Promise.all(
+      ['systemBrightnessAllowed', 'setSystemBrightness', 'declination', 'restoreSystemBrightness'].map((m) =>
+        host.invoke(m, 0.5),
+      ),
+    );
+    expect(answers).toEqual([false, false, null, null]);
+    await expect(host.invoke('listen')).rejects.toThrow(/no host/);
+  });
+});
