@@ -142,12 +142,14 @@ describe('the sky in the browser', () => {
 
     // A page over home covers the sky: it rests until home is on top again.
     await page.getByTestId('nav_worship').click();
-    await page.getByRole('button', { name: 'Worship', exact: true }).waitFor();
+    // The page's back button is named after it; the home chip under the page carries the same name.
+    const back = page.locator('.quiet-route').getByRole('button', { name: 'Worship', exact: true });
+    await back.waitFor();
     await page.waitForTimeout(300);
     const covered = await draws(page);
     await page.waitForTimeout(800);
     expect(await draws(page)).toEqual(covered);
-    await page.getByRole('button', { name: 'Worship', exact: true }).click();
+    await back.click();
     await page.locator('.quiet-route').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect((await draws(page)).own).toBeGreaterThan(covered.own);
