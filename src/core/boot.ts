@@ -32,6 +32,7 @@ import {
   followCallsEndedElsewhere,
   initNotifications,
   loadIgnoredCall,
+  showFirstScreen,
   type LaunchHost,
 } from '../alarms/launch';
 import { loadSkyDrivesScreen, loadStar, type SkyHost } from '../sky/sky_store';
@@ -152,12 +153,8 @@ export const BOOT_STEPS: readonly BootStep[] = [
       host.onboarded = true;
     },
   },
-  {
-    name: 'first screen',
-    run: (host) => {
-      host.phase = 'tabs';
-    },
-  },
+  // The tabs, or the call a resume took while the loaders ran.
+  { name: 'first screen', run: (host) => showFirstScreen(host) },
   // A ringing call's launch moves the phase on before anything is drawn.
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
   { name: 'first notify', run: (host) => host.notifyListeners() },

@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
+import type { LaunchMap } from '../platform/types';
+import { VelqaStore } from './store';
+import { KEYS } from '../base/keys';
+
+/**
+ * A host that hands its launch over once, as the real ones do: the first consumeLaunch gets it
+ * (after `answer` settles, when given), every later one gets nothing.
+ */
+function launchOnce(p: FakePlatform, map: LaunchMap, answer?: Promise<void>): void {
+  let given = false;
+  p.alarmChannel.answers.set('consumeLaunch', async () => {
+    if (given) return null;
+    given = true;
+    await answer;
+    return map;
+  });
+}
+
+/** When, in the start-up, the app is brought forward (a call rang, or its notification was tapped). */
+type ResumeAt = (p: FakePlatform, store: VelqaStore, resumed: () => void) => Promise<void>;
+
+const together: ResumeAt = async (_p, store, resumed) => {
+  const booting = store.boot();
+  resumed();
+  await booting;
+};
+
+const whileReadingTheWakePreset: ResumeAt = async (p, store, resumed) => {
+  const read = p.preferences.getString.bind(p.preferences);
+  let once = true;
+  vi.spyOn(p.preferences, 'getString').mockImplementation((key) => {
+    if (key === KEYS.preset && once) {
+      once = false;
+      resumed();
+    }
+    return read(key);
+  });
+  await store.boot();
+};
+
+describe('a resume during start-up with a launch waiting', () => {
+  const RING: LaunchMap = { action: 'open', kind: 'prayer', prayer: 'maghrib', call: 'adhan' };
+  const ANSWERED: LaunchMap = { action: 'answer', kind: 'prayer', prayer: 'isha', call: 'adhan' };
+
+  it.each([
+    ['with the start-up', together, RING, 'ring'],
+    ['with the start-up, answered from the notification', together, ANSWERED, 'answered'],
+    ['in the middle of the loaders', whileReadingTheWakePreset, RING, 'ring'],
+    ['in the middle of the loaders, answered', whileReadingTheWakePreset, ANSWERED, 'answered'],
+  ] as const)('%s: the first screen is the call, applied once', async (_name, resumeAt, map, phase) => {
+    const p = fakePlatform();
+    launchOnce(p, map);
+    const store = new VelqaStore(p);
+    const credit = vi.spyOn(store, 'creditStar');
+    const atSignal: string[] = [];
+    const complete = store.bootSignal.complete.bind(store.bootSignal);
+    store.bootSignal.complete = () => {
+      atSignal.push(store.phase);
+      complete();
+    };
+    const resumes: Promise<void>[] = [];
+    await resumeAt(p, store, () => resumes.push(store.onResumed()));
+    await Promise.all(resumes);
+    await p.clock.advance(20_000);
+
+    // The splash leaves at the boot signal with the screen of that moment.
+    expect(atSignal).toEqual([phase]);
+    expect(store.phase).toBe(phase);
+    expect(store.ringPrayer).toBe(map.prayer);
+    expect(credit).toHaveBeenCalledTimes(map.action === 'answer' ? 1 : 0);
+  });
+
+  it('a launch the host hands to the resume only after the first screen still rings', async () => {
+    const p = fakePlatform();
+    let answer!: () => void;
+    launchOnce(p, RING, new Promise<void>((resolve) => (answer = resolve)));
+    const store = new VelqaStore(p);
+    const resumed = store.onResumed();
+    await store.boot();
+    expect(store.phase).toBe('tabs');
+    answer();
+    await resumed;
+    await flushMicrotasks();
+    expect(store.phase).toBe('ring');
+    expect(store.ringPrayer).toBe('maghrib');
+  });
+});
