@@ -162,10 +162,13 @@ export function loadIgnoredCall(host: LaunchHost, preferences: Preferences): voi
   host.ignoredCall = parseIgnoredCall(preferences.getString(KEYS.ignoredCall));
 }
 
-/** Starts the notification service and routes its taps to the launch handling. */
+/**
+ * Starts the notification service and routes its taps to the launch handling. The route is in
+ * place before the service listens, so a tap that comes while the channels are made is not lost.
+ */
 export async function initNotifications(host: LaunchHost): Promise<void> {
-  await host.notifications.init();
   host.notifications.onAction = (action, payload) => onNotifAction(host, action, payload);
+  await host.notifications.init();
 }
 
 /**

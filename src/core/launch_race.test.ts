@@ -87,3 +87,51 @@ describe('a resume during start-up with a launch waiting', () => {
     expect(store.ringPrayer).toBe('maghrib');
   });
 });
+
+describe('a notification tap while start-up brings the notifications up', () => {
+  it.each([
+    [
+      'a night reminder',
+      null,
+      'kind=velqa',
+      (store: VelqaStore) => expect(store.phase).toBe('tabs'),
+      'nightWake',
+    ],
+    [
+      'an ignored call',
+      'ignore',
+      'kind=prayer&prayer=asr&call=adhan',
+      (store: VelqaStore, p: FakePlatform) => {
+        expect(store.ignoredCall?.prayer).toBe('asr');
+        expect(p.preferences.getString(KEYS.ignoredCall)).toMatch(/^asr\|/);
+      },
+      null,
+    ],
+    [
+      'an answered call',
+      'answer',
+      'kind=prayer&prayer=isha&call=adhan',
+      (store: VelqaStore) => expect(store.phase).toBe('answered'),
+      'answeredCall',
+    ],
+  ] as const)('%s is taken in, not dropped', async (_name, actionId, payload, check, credited) => {
+    const p = fakePlatform();
+    // The tap comes while the channels are being made: after the port has a listener, before
+    // the store's answer to it is in place.
+    const create = p.notifications.createChannel.bind(p.notifications);
+    let once = true;
+    p.notifications.createChannel = async (channel) => {
+      if (once) {
+        once = false;
+        p.notifications.respond({ notificationId: 3000, actionId, payload });
+      }
+      await create(channel);
+    };
+    const store = new VelqaStore(p);
+    const credit = vi.spyOn(store, 'creditStar');
+    await store.boot();
+    await p.clock.advance(20_000);
+    check(store, p);
+    expect(credit.mock.calls).toEqual(credited === null ? [] : [[credited]]);
+  });
+});
