@@ -88,7 +88,38 @@ describe('a resume during start-up with a launch waiting', () => {
   });
 });
 
-describe('a notification tap while start-up brings the notifications up', () => {
+type Tap = (p: FakePlatform, tap: () => void) => void;
+
+/** While the channels are made: the port has a listener, the store's answer to it may not yet. */
+const whileTheChannelsAreMade: Tap = (p, tap) => {
+  const create = p.notifications.createChannel.bind(p.notifications);
+  let once = true;
+  p.notifications.createChannel = async (channel) => {
+    if (once) {
+      once = false;
+      tap();
+    }
+    await create(channel);
+  };
+};
+
+/** In the first loaders, before the notification service listens at all. */
+const beforeAnyoneListens: Tap = (p, tap) => {
+  const read = p.preferences.getString.bind(p.preferences);
+  let once = true;
+  vi.spyOn(p.preferences, 'getString').mockImplementation((key) => {
+    if (key === KEYS.locale && once) {
+      once = false;
+      tap();
+    }
+    return read(key);
+  });
+};
+
+describe.each([
+  ['while the channels are made', whileTheChannelsAreMade],
+  ['before the notifications listen', beforeAnyoneListens],
+])('a notification tap during start-up, %s', (_when, tapAt) => {
   it.each([
     [
       'a night reminder',
@@ -114,19 +145,9 @@ describe('a notification tap while start-up brings the notifications up', () => 
       (store: VelqaStore) => expect(store.phase).toBe('answered'),
       'answeredCall',
     ],
-  ] as const)('%s is taken in, not dropped', async (_name, actionId, payload, check, credited) => {
+  ] as const)('%s is taken in once, not dropped', async (_name, actionId, payload, check, credited) => {
     const p = fakePlatform();
-    // The tap comes while the channels are being made: after the port has a listener, before
-    // the store's answer to it is in place.
-    const create = p.notifications.createChannel.bind(p.notifications);
-    let once = true;
-    p.notifications.createChannel = async (channel) => {
-      if (once) {
-        once = false;
-        p.notifications.respond({ notificationId: 3000, actionId, payload });
-      }
-      await create(channel);
-    };
+    tapAt(p, () => p.notifications.respond({ notificationId: 3000, actionId, payload }));
     const store = new VelqaStore(p);
     const credit = vi.spyOn(store, 'creditStar');
     await store.boot();
