@@ -206,6 +206,7 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'star', when: started, run: (host, { prefs }) => host._fadeStarForTimeAway(prefs) },
   { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
   { name: 'notify', run: (host) => host.notifyListeners() },
+  // During start-up the launch taken here waits for boot's first screen, which would overwrite it.
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
   // A new zone remakes the day and the plan at once, whatever the hour.
   { name: 'time zone', when: started, run: async (host) => void (await followTimeZone(host)) },
