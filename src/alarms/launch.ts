@@ -18,6 +18,8 @@ export interface LaunchHost extends StoreKernel {
   ringAt: Date | null;
   phase: AppPhase;
   ignoredCall: IgnoredCall | null;
+  /** A launch taken before start-up showed its first screen, kept for that screen. */
+  heldLaunch: LaunchMap | null;
   readonly adhanPlayer: AdhanPlayer;
   readonly notifications: VelqaNotifications;
   readonly nativeAlarms: NativeAlarms;
@@ -42,11 +44,31 @@ function ignoredCallOf(prayer: string, at: Date): IgnoredCall | null {
   return isPrayerKey(prayer) ? { at, prayer } : null;
 }
 
+/**
+ * The host's launch, taken once. A resume that comes while start-up is still loading (the phase
+ * is still "boot") keeps it for the first screen rather than set a phase that screen would
+ * overwrite; whenever it is taken, it is applied once.
+ */
 export async function applyNativeLaunch(host: LaunchHost): Promise<void> {
   const map = await host.nativeAlarms.consumeLaunch();
   if (map === null) return;
+  if (host.phase === 'boot') {
+    host.heldLaunch = map;
+    return;
+  }
   applyLaunchMap(host, map);
   host.notifyListeners();
+}
+
+/**
+ * Start-up's first screen: the tabs, or the call of a launch taken meanwhile. Nothing is drawn
+ * here; start-up's own launch step and first redraw follow.
+ */
+export function showFirstScreen(host: LaunchHost): void {
+  host.phase = 'tabs';
+  const held = host.heldLaunch;
+  host.heldLaunch = null;
+  if (held !== null) applyLaunchMap(host, held);
 }
 
 export function applyLaunchMap(host: LaunchHost, map: LaunchMap): void {
@@ -140,10 +162,13 @@ export function loadIgnoredCall(host: LaunchHost, preferences: Preferences): voi
   host.ignoredCall = parseIgnoredCall(preferences.getString(KEYS.ignoredCall));
 }
 
-/** Starts the notification service and routes its taps to the launch handling. */
+/**
+ * Starts the notification service and routes its taps to the launch handling. The route is in
+ * place before the service listens, so a tap that comes while the channels are made is not lost.
+ */
 export async function initNotifications(host: LaunchHost): Promise<void> {
-  await host.notifications.init();
   host.notifications.onAction = (action, payload) => onNotifAction(host, action, payload);
+  await host.notifications.init();
 }
 
 /**

@@ -32,6 +32,7 @@ import {
   followCallsEndedElsewhere,
   initNotifications,
   loadIgnoredCall,
+  showFirstScreen,
   type LaunchHost,
 } from '../alarms/launch';
 import { loadSkyDrivesScreen, loadStar, type SkyHost } from '../sky/sky_store';
@@ -152,12 +153,8 @@ export const BOOT_STEPS: readonly BootStep[] = [
       host.onboarded = true;
     },
   },
-  {
-    name: 'first screen',
-    run: (host) => {
-      host.phase = 'tabs';
-    },
-  },
+  // The tabs, or the call a resume took while the loaders ran.
+  { name: 'first screen', run: (host) => showFirstScreen(host) },
   // A ringing call's launch moves the phase on before anything is drawn.
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
   { name: 'first notify', run: (host) => host.notifyListeners() },
@@ -209,6 +206,7 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'star', when: started, run: (host, { prefs }) => host._fadeStarForTimeAway(prefs) },
   { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
   { name: 'notify', run: (host) => host.notifyListeners() },
+  // During start-up the launch taken here waits for boot's first screen, which would overwrite it.
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
   // A new zone remakes the day and the plan at once, whatever the hour.
   { name: 'time zone', when: started, run: async (host) => void (await followTimeZone(host)) },

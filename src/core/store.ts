@@ -253,6 +253,7 @@ export class VelqaStore
   ringPrayer: string | null = null;
   ringCall: string | null = null;
   ringAt: Date | null = null;
+  heldLaunch: LaunchMap | null = null;
   me: Me | null = null;
   sky: SkyView | null = null;
   nudgePhrases: readonly NudgePhrase[] = [];

@@ -180,9 +180,12 @@ export interface LocalNotifications {
   pendingIds(): Promise<number[]>;
   arePermitted(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
-  /** The response that launched the app, if any; given once. */
+  /**
+   * The response that launched the app, or one that came before anyone listened (the later of
+   * the two), if any; given once.
+   */
   launchResponse(): Promise<NotificationResponse | null>;
-  /** Responses while the app runs. */
+  /** Responses while the app runs; one that comes while nobody listens waits for launchResponse. */
   onResponse(listener: (response: NotificationResponse) => void): Unsubscribe;
 }
 

@@ -223,9 +223,10 @@ export class FakeNotifications implements LocalNotifications {
   onResponse(listener: (response: NotificationResponse) => void): Unsubscribe {
     return this.responses.add(listener);
   }
-  /** The user acts on a notification while the app runs. */
+  /** The user acts on a notification while the app runs; with nobody listening yet it waits as the launch. */
   respond(response: NotificationResponse): void {
-    this.responses.emit(response);
+    if (this.responses.size === 0) this.launch = response;
+    else this.responses.emit(response);
   }
 }
 

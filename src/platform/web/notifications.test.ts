@@ -67,4 +67,34 @@ describe('WebNotifications', () => {
     n.deliver(response);
     expect(seen).toEqual([response]);
   });
+
+  describe('a response the service worker passes on before anyone listens (the app is starting)', () => {
+    const tapped: NotificationResponse = {
+      notificationId: 1000,
+      actionId: 'ignore',
+      payload: 'kind=prayer&prayer=asr',
+    };
+    const opened: NotificationResponse = { notificationId: 3000, actionId: null, payload: 'kind=velqa' };
+
+    it.each([
+      ['alone', null],
+      ['after the click that opened the app', opened],
+    ])('is given as the launch, once: %s', async (_name, launch) => {
+      const db = openHostDb(new IDBFactory());
+      if (launch) await db.put(HOST_STORES.responses, 'launch', launch);
+      const n = new WebNotifications(new FakeClock(), null, db);
+      n.deliver(tapped);
+      expect(await n.launchResponse()).toEqual(tapped);
+      expect(await n.launchResponse()).toBeNull();
+    });
+
+    it('is not kept once someone listens', async () => {
+      const n = new WebNotifications(new FakeClock(), null, openHostDb(new IDBFactory()));
+      const seen: NotificationResponse[] = [];
+      n.onResponse((r) => seen.push(r));
+      n.deliver(tapped);
+      expect(seen).toEqual([tapped]);
+      expect(await n.launchResponse()).toBeNull();
+    });
+  });
 });

@@ -100,6 +100,8 @@ export class WebNotifications implements LocalNotifications {
   private readonly channels = new Map<string, NotificationChannel>();
   private readonly timers = new Map<number, TimerHandle>();
   private listeners: Array<(r: NotificationResponse) => void> = [];
+  /** The latest response passed on while nobody listened yet (a tap while the app was starting). */
+  private waiting: NotificationResponse | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -187,8 +189,18 @@ export class WebNotifications implements LocalNotifications {
     return (await Notification.requestPermission()) === 'granted';
   }
 
-  /** The click that opened this page, kept by the service worker; given once. */
+  /**
+   * The click that opened this page, kept by the service worker, or a later one the worker passed
+   * on before anyone listened; the later wins. Given once.
+   */
   async launchResponse(): Promise<NotificationResponse | null> {
+    const opened = await this.takeOpeningClick();
+    const later = this.waiting;
+    this.waiting = null;
+    return later ?? opened;
+  }
+
+  private async takeOpeningClick(): Promise<NotificationResponse | null> {
     if (!this.db) return null;
     try {
       const taken = await this.db.takeAll<unknown>(HOST_STORES.responses);
@@ -204,9 +216,13 @@ export class WebNotifications implements LocalNotifications {
     return () => (this.listeners = this.listeners.filter((l) => l !== listener));
   }
 
-  /** A response the service worker passed on while this page runs. */
+  /** A response the service worker passed on while this page runs; kept when nobody listens yet. */
   deliver(response: unknown): void {
     if (!isResponse(response)) return;
+    if (this.listeners.length === 0) {
+      this.waiting = response;
+      return;
+    }
     for (const l of [...this.listeners]) l(response);
   }
 }
