@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeAudioPlayer, FakeClock } from '../fake';
 import { MissingHostError } from '../types';
@@ -277,8 +277,8 @@ describe('the web alarm host against the wall clock', () => {
     if (how === 'wake') p.wake();
     // Up to the next call's instant and not a moment more: it rings on time.
     await clock.advance(T0 + 10 * MIN - clock.nowMs());
-    await settle();
-    expect(p.shown.map((n) => n.id)).toEqual(rung);
+    // The claims go through IndexedDB, whose answers take real turns of the event loop.
+    await vi.waitFor(() => expect(p.shown.map((n) => n.id)).toEqual(rung));
   });
 
   it('keeps the late limit: a call found more than two minutes late neither rings nor posts', async () => {
