@@ -1,12 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
+import { buildServer, type ServerOptions } from '../server/main';
 
 import { allowOnly, PHONE } from './chromium';
 
 export { chromiumPath, launchBrowser } from './chromium';
 
-/** The backend address the e2e build is made with (see the test:e2e script); a test may run a server there. */
-/** The port the test build expects its backend on (set VELQA_TEST_API_PORT to run two suites at once). */
+/**
+ * The backend port the e2e build is made with (see the test:e2e script); a test may run a server
+ * there. Set VELQA_TEST_API_PORT to run two suites at once.
+ */
 export const TEST_API_PORT = Number(process.env.VELQA_TEST_API_PORT ?? 18787);
 
 export interface PhoneOptions {
@@ -47,4 +54,28 @@ export async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appUrl());
   return page;
+}
+
+export interface TestBackend {
+  readonly server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** A companion server on TEST_API_PORT over a throw-away SQLite file, taking the app's origin. */
+export async function startTestBackend(name: string, options: Partial<ServerOptions> = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `velqa-${name}-`));
+  const server = await buildServer({
+    dbUrl: `sqlite:${path.join(dataDir, `${name}.sqlite`)}`,
+    allowedOrigins: [new URL(appUrl()).origin],
+    logLevel: false,
+    ...options,
+  });
+  await server.listen({ host: '127.0.0.1', port: TEST_API_PORT });
+  return {
+    server,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

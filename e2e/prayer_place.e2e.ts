@@ -1,32 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/main';
-import { appUrl, launchBrowser, phoneContext, TEST_API_PORT, type PhoneOptions } from './browser';
+import { appUrl, launchBrowser, phoneContext, startTestBackend, type TestBackend, type PhoneOptions } from './browser';
 import { fivePrayerTimes } from '../src/time/prayer';
 import { prayerSettingsFrom } from '../src/time/prayer_settings';
 
 let browser: Browser;
-let server: FastifyInstance;
-let dataDir: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'velqa-place-'));
-  server = await buildServer({
-    dbUrl: `sqlite:${path.join(dataDir, 'place.sqlite')}`,
-    allowedOrigins: [new URL(appUrl()).origin],
-    logLevel: false,
-  });
-  await server.listen({ host: '127.0.0.1', port: TEST_API_PORT });
+  backend = await startTestBackend('place');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 const ZONE = 'Asia/Dhaka';

@@ -1,33 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/main';
-import { appUrl, launchBrowser, openApp, phoneContext, TEST_API_PORT } from './browser';
+import { launchBrowser, openApp, phoneContext, startTestBackend, TEST_API_PORT, type TestBackend } from './browser';
 import { EN } from '../src/l10n/texts_en';
 
 let browser: Browser;
-let server: FastifyInstance;
-let dataDir: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'velqa-push-settings-'));
-  server = await buildServer({
-    dbUrl: `sqlite:${path.join(dataDir, 'push.sqlite')}`,
-    allowedOrigins: [new URL(appUrl()).origin],
-    logLevel: false,
-    push: { scheduler: false },
-  });
-  await server.listen({ host: '127.0.0.1', port: TEST_API_PORT });
+  backend = await startTestBackend('push-settings', { push: { scheduler: false } });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 async function openSettings(page: Page): Promise<void> {

@@ -1,31 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/main';
-import { appUrl, launchBrowser, openApp, phoneContext, TEST_API_PORT } from './browser';
+import { appUrl, launchBrowser, openApp, phoneContext, startTestBackend, type TestBackend } from './browser';
 
 let browser: Browser;
-let server: FastifyInstance;
-let dataDir: string;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'velqa-sky-'));
-  server = await buildServer({
-    dbUrl: `sqlite:${path.join(dataDir, 'sky.sqlite')}`,
-    allowedOrigins: [new URL(appUrl()).origin],
-    logLevel: false,
-  });
-  await server.listen({ host: '127.0.0.1', port: TEST_API_PORT });
+  backend = await startTestBackend('sky');
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 const peers = (page: import('playwright-core').Page) =>
