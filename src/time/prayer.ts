@@ -98,6 +98,11 @@ interface Site {
   readonly resolved: Map<number, DayTimes>;
   /** The records handed out, by day number: immutable, so one serves every caller. */
   readonly days: Map<number, PrayerTimesDay>;
+  /**
+   * Runs of unusable dates found so far, as the usable dates on either side: every date strictly
+   * between the two was checked and is unusable, so any of them blends between the same two.
+   */
+  readonly runs: Array<readonly [before: number, after: number]>;
 }
 
 const sites = new Map<string, Site>();
@@ -125,7 +130,7 @@ function siteByValue(coords: Coords, settings: PrayerSettings): Site {
   let site = sites.get(key);
   if (!site) {
     if (sites.size >= SITE_LIMIT) sites.delete(sites.keys().next().value as string);
-    site = { lat, lng, settings, computed: new Map(), resolved: new Map(), days: new Map() };
+    site = { lat, lng, settings, computed: new Map(), resolved: new Map(), days: new Map(), runs: [] };
     sites.set(key, site);
   }
   return site;
@@ -165,6 +170,34 @@ function steps(a: DayTimes, b: DayTimes): boolean {
   return false;
 }
 
+/** How far the sun's declination below may stray from the calculator's, in degrees, and more. */
+const POLAR_MARGIN_DEG = 0.5;
+/** The sunrise and sunset altitude the calculator uses, in degrees. */
+const HORIZON_DEG = -50 / 60;
+const RAD = Math.PI / 180;
+
+/**
+ * Whether the sun plainly neither rises nor sets at this latitude on day `n`: its altitude at the
+ * lower culmination stays above the horizon, or at the upper one below it, by more than the
+ * margin. The calculator then has no sunrise and no sunset for the date, so the date is not
+ * usable, and this says so without the full calculation. The declination is the almanac's
+ * low-precision one at 0h UT of the date (the instant the calculator takes it at), within a
+ * hundredth of a degree over the years it is trusted for; near the edge, or outside those years,
+ * this answers false and the calculation decides.
+ */
+function plainlyPolar(lat: number, n: number): boolean {
+  const days = n - 10_957; // day number of 2000-01-01 is 10957; 0h UT is JD 2451544.5
+  if (days < -36_525 || days > 36_525) return false;
+  const t = days - 0.5;
+  const g = (357.528 + 0.9856003 * t) * RAD;
+  const lambda = (280.46 + 0.9856474 * t + 1.915 * Math.sin(g) + 0.02 * Math.sin(2 * g)) * RAD;
+  const epsilon = (23.439 - 0.0000004 * t) * RAD;
+  const declination = Math.asin(Math.sin(epsilon) * Math.sin(lambda)) / RAD;
+  const upper = 90 - Math.abs(lat - declination);
+  const lower = Math.abs(lat + declination) - 90;
+  return lower > HORIZON_DEG + POLAR_MARGIN_DEG || upper < HORIZON_DEG - POLAR_MARGIN_DEG;
+}
+
 /**
  * A date the calculation serves as it stands: six finite times in order, a night that ends after
  * isha (whether the next dawn is the next date's own or this date's carried a day on), and no
@@ -173,6 +206,7 @@ function steps(a: DayTimes, b: DayTimes): boolean {
  * night that stood in for it the day before.
  */
 function isUsable(site: Site, n: number): boolean {
+  if (plainlyPolar(site.lat, n)) return false;
   const t = computedDay(site, n);
   for (let i = 0; i < t.length; i++) {
     if (!Number.isFinite(t[i])) return false;
@@ -222,14 +256,29 @@ function resolvedDay(site: Site, n: number): DayTimes {
   return times;
 }
 
-function resolveDay(site: Site, n: number): DayTimes {
-  if (isUsable(site, n)) return computedDay(site, n);
+/** Runs remembered per place; a list this long starts again. */
+const RUN_LIMIT = 64;
+
+/** The usable dates either side of the unusable date `n`, or null where a year each way has none. */
+function runAround(site: Site, n: number): readonly [number, number] | null {
+  for (const run of site.runs) if (run[0] < n && n < run[1]) return run;
   const before = usableDayFrom(site, n, -1);
   const after = usableDayFrom(site, n, 1);
-  if (before === null || after === null) {
+  if (before === null || after === null) return null;
+  const run = [before, after] as const;
+  if (site.runs.length >= RUN_LIMIT) site.runs.length = 0;
+  site.runs.push(run);
+  return run;
+}
+
+function resolveDay(site: Site, n: number): DayTimes {
+  if (isUsable(site, n)) return computedDay(site, n);
+  const run = runAround(site, n);
+  if (run === null) {
     const lat = Math.sign(site.lat) * LAST_RESORT_LATITUDE;
     return resolvedDay(siteOf({ lat, lng: site.lng }, site.settings), n);
   }
+  const [before, after] = run;
   const share = (n - before) / (after - before);
   const early = fromNoon(computedDay(site, before));
   const late = fromNoon(computedDay(site, after));
