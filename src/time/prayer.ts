@@ -70,16 +70,16 @@ const ISHA = 5;
  * the date it is given and answers in absolute instants, so a date's times do not depend on the
  * device's zone and can be cached by the date alone.
  */
-function computedTimes(
-  lat: number,
-  lng: number,
-  y: number,
-  m: number,
-  d: number,
-  settings: PrayerSettings,
-): DayTimes {
-  const t = new PrayerTimes(new Coordinates(lat, lng), new Date(y, m, d), calculationParameters(settings));
-  return [t.fajr, t.sunrise, t.dhuhr, t.asr, t.maghrib, t.isha].map(toMinute);
+function computedTimes(site: Site, y: number, m: number, d: number): DayTimes {
+  const t = new PrayerTimes(site.coordinates, new Date(y, m, d), site.parameters);
+  return [
+    toMinute(t.fajr),
+    toMinute(t.sunrise),
+    toMinute(t.dhuhr),
+    toMinute(t.asr),
+    toMinute(t.maghrib),
+    toMinute(t.isha),
+  ];
 }
 
 /** Places and settings remembered at once; past this the oldest is dropped. */
@@ -92,6 +92,9 @@ interface Site {
   readonly lat: number;
   readonly lng: number;
   readonly settings: PrayerSettings;
+  /** The calculator's inputs for this place and settings, made once: it only reads them. */
+  readonly coordinates: Coordinates;
+  readonly parameters: ReturnType<typeof calculationParameters>;
   /** The calculation's own times by day number. */
   readonly computed: Map<number, DayTimes>;
   /** The times served, after the high-latitude rule, by day number. */
@@ -130,7 +133,17 @@ function siteByValue(coords: Coords, settings: PrayerSettings): Site {
   let site = sites.get(key);
   if (!site) {
     if (sites.size >= SITE_LIMIT) sites.delete(sites.keys().next().value as string);
-    site = { lat, lng, settings, computed: new Map(), resolved: new Map(), days: new Map(), runs: [] };
+    site = {
+      lat,
+      lng,
+      settings,
+      coordinates: new Coordinates(lat, lng),
+      parameters: calculationParameters(settings),
+      computed: new Map(),
+      resolved: new Map(),
+      days: new Map(),
+      runs: [],
+    };
     sites.set(key, site);
   }
   return site;
@@ -150,7 +163,7 @@ function computedDay(site: Site, n: number): DayTimes {
   let times = site.computed.get(n);
   if (!times) {
     const [y, m, d] = dateOfDayNumber(n);
-    times = computedTimes(site.lat, site.lng, y, m, d, site.settings);
+    times = computedTimes(site, y, m, d);
     if (site.computed.size >= DAY_LIMIT) site.computed.clear();
     site.computed.set(n, times);
   }
