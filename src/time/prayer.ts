@@ -183,22 +183,25 @@ function steps(a: DayTimes, b: DayTimes): boolean {
   return false;
 }
 
-/** How far the sun's declination below may stray from the calculator's, in degrees, and more. */
-const POLAR_MARGIN_DEG = 0.5;
+/**
+ * The margin, in degrees, by which the sun must clear the horizon rule below: ten times the
+ * largest difference between the declination used there and the calculator's own (under 0.005°
+ * on every date from 1900 to 2100).
+ */
+const POLAR_MARGIN_DEG = 0.05;
 /** The sunrise and sunset altitude the calculator uses, in degrees. */
 const HORIZON_DEG = -50 / 60;
 const RAD = Math.PI / 180;
 
 /**
- * Whether the sun plainly neither rises nor sets at this latitude on day `n`: its altitude at the
- * lower culmination stays above the horizon, or at the upper one below it, by more than the
- * margin. The calculator then has no sunrise and no sunset for the date, so the date is not
+ * Whether the sun plainly neither rises nor sets at this latitude on day `n` (calendar dates
+ * counted from 1970-01-01): its altitude at the lower culmination stays above the horizon, or at
+ * the upper one below it, by more than the margin. The calculator then has no sunrise and no sunset for the date, so the date is not
  * usable, and this says so without the full calculation. The declination is the almanac's
- * low-precision one at 0h UT of the date (the instant the calculator takes it at), within a
- * hundredth of a degree over the years it is trusted for; near the edge, or outside those years,
- * this answers false and the calculation decides.
+ * low-precision one at 0h UT of the date (the instant the calculator takes it at); near the
+ * edge, or outside 1900 to 2100, this answers false and the calculation decides.
  */
-function plainlyPolar(lat: number, n: number): boolean {
+export function plainlyPolar(lat: number, n: number): boolean {
   const days = n - 10_957; // day number of 2000-01-01 is 10957; 0h UT is JD 2451544.5
   if (days < -36_525 || days > 36_525) return false;
   const t = days - 0.5;
