@@ -1,8 +1,9 @@
 // `npm run bench` step: one full reschedule with non-default calculation settings applied, beside
 // the floor of computing the dates it hands out with the `adhan` package alone and the same
 // calculation settings, in the same run. Each place runs in its own zone, as a phone there would.
-// The whole-reschedule rows also hold the ports' own work (channel labels, some 400 cancels of
-// notification ids, the host's list), which no floor has; the days-cached row shows its size.
+// The whole-reschedule rows also hold the ports' own work (call labels, the cancels of every
+// fasting and night-reminder id, the host's list), which no floor has; the days-cached row shows
+// its size.
 // Where the sun neither rises nor sets, the reschedule also computes the usable dates either side
 // of the run, which the floor leaves out: its ratio there is the price of the blend.
 // Prints a table (case, measured, floor, ratio); asserts nothing. Each case and its floor are timed
