@@ -1,10 +1,16 @@
 // `npm run bench` step: one full reschedule with non-default calculation settings applied, beside
-// the floor of computing the same distinct dates with the `adhan` package alone, in the same run.
+// the floor of computing the dates it hands out with the `adhan` package alone and the same
+// calculation settings, in the same run. Each place runs in its own zone, as a phone there would.
+// The whole-reschedule rows also hold the ports' own work (call labels, the cancels of every
+// fasting and night-reminder id, the host's list), which no floor has; the days-cached row shows
+// its size.
+// Where the sun neither rises nor sets, the reschedule also computes the usable dates either side
+// of the run, which the floor leaves out: its ratio there is the price of the blend.
 // Prints a table (case, measured, floor, ratio); asserts nothing. Each case and its floor are timed
 // in alternating rounds after a warm-up. It runs under Vitest (the app's
 // modules read build settings from Vite): `vitest run --config scripts/bench_prayer.config.ts`.
 import { it } from 'vitest';
-import { CalculationMethod, Coordinates, Madhab, PrayerTimes } from 'adhan';
+import { CalculationMethod, Coordinates, HighLatitudeRule, Madhab, PrayerTimes } from 'adhan';
 import { VelqaStore } from '../src/core/store';
 import { KEYS } from '../src/base/keys';
 import { FakeClock, fakePlatform } from '../src/platform/fake';
@@ -13,10 +19,10 @@ import { planPrayerCalls } from '../src/time/prayer_cue';
 import { PRAYER_KEYS } from '../src/base/types';
 import { prayerSettingsFrom } from '../src/time/prayer_settings';
 
-const NOW = new Date(2026, 2, 10, 7);
+/** Each place, its zone and the local wall-clock moment of the reschedule. */
 const PLACES = [
-  ['Dhaka', { lat: 23.71, lng: 90.41 }],
-  ['Tromsø, midsummer', { lat: 69.65, lng: 18.96 }],
+  ['Dhaka', { lat: 23.71, lng: 90.41 }, 'Asia/Dhaka', [2026, 2, 10, 7]],
+  ['Tromsø, midsummer', { lat: 69.65, lng: 18.96 }, 'Europe/Oslo', [2026, 5, 21, 7]],
 ] as const;
 const SETTINGS = prayerSettingsFrom({
   method: 'karachi',
@@ -77,22 +83,39 @@ async function paired(
   return [mid(a), mid(b)];
 }
 
-/** The dates a reschedule computes: yesterday (the night before dawn) to fifteen dates on. */
-function distinctDates(now: Date): Date[] {
+/**
+ * The dates whose times a reschedule hands out: the date of the night `now` belongs to (yesterday
+ * before today's dawn) and the fifteen after it, which hold the fifteen nights of the wakes, the
+ * two weeks of calls and the week of notices.
+ */
+function handedOutDates(now: Date, c: { lat: number; lng: number }): Date[] {
+  const first = now.getTime() < fivePrayerTimes(c, now, SETTINGS).fajr.getTime() ? -1 : 0;
   return Array.from(
-    { length: 17 },
-    (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 + i),
+    { length: 16 },
+    (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + first + i),
   );
+}
+
+/** The same calculation through the library alone, set up the plain way. */
+function adhanParameters() {
+  const params = CalculationMethod.Karachi();
+  params.madhab = Madhab.Hanafi;
+  params.highLatitudeRule = HighLatitudeRule.SeventhOfTheNight;
+  params.adjustments = { ...params.adjustments, ...SETTINGS.adjustments };
+  return params;
 }
 
 it('reschedule against the adhan floor', { timeout: 120_000 }, async () => {
   const rows: string[][] = [];
-  for (const [name, c] of PLACES) {
-    const now = name.startsWith('Tromsø') ? new Date(2026, 5, 21, 7) : NOW;
+  const zone = process.env.TZ;
+  let dateCount = 0;
+  for (const [name, c, tz, [y, mo, d, h]] of PLACES) {
+    process.env.TZ = tz;
+    const now = new Date(y, mo, d, h);
     const store = await bootedStore(c.lat, c.lng, now);
-    const params = CalculationMethod.Karachi();
-    params.madhab = Madhab.Hanafi;
-    const dates = distinctDates(now);
+    const params = adhanParameters();
+    const dates = handedOutDates(now, c);
+    dateCount = dates.length;
     const adhanAlone = () => {
       for (const d of dates) new PrayerTimes(new Coordinates(c.lat, c.lng), d, params);
     };
@@ -121,8 +144,9 @@ it('reschedule against the adhan floor', { timeout: 120_000 }, async () => {
     rows.push(row(`whole reschedule over the fake ports, ${name}, nothing cached`, cold, coldFloor));
     rows.push(row(`whole reschedule over the fake ports, ${name}, days cached`, warm, warmFloor));
   }
+  process.env.TZ = zone;
 
-  const header = ['case', 'measured ms', `floor ms (adhan, ${distinctDates(NOW).length} dates)`, 'ratio'];
+  const header = ['case', 'measured ms', `floor ms (adhan, ${dateCount} dates)`, 'ratio'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(line(header));

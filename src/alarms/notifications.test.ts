@@ -143,6 +143,29 @@ describe('VelqaNotifications', () => {
     ]);
     expect(await scheduler.pendingIds()).toEqual([2150]);
   });
+
+  it('clears the legacy id ranges once a run, and again after a clear that failed', async () => {
+    const { n, scheduler } = service();
+    const cancelled: number[] = [];
+    const cancel = scheduler.cancel.bind(scheduler);
+    let failAt: number | null = 1250;
+    scheduler.cancel = async (id) => {
+      if (id === failAt) throw new Error('host busy');
+      cancelled.push(id);
+      await cancel(id);
+    };
+    const text = { prayerName: (p: string) => p, adhanBody: '', iqamaBody: '' };
+    await expect(n.scheduleBeforeAdhan(text)).rejects.toThrow('host busy');
+    failAt = null;
+    cancelled.length = 0;
+    await n.scheduleBeforeAdhan(text);
+    await n.cancelDhikrReminders();
+    expect(cancelled).toHaveLength(200);
+    cancelled.length = 0;
+    await n.scheduleBeforeAdhan(text);
+    await n.cancelDhikrReminders();
+    expect(cancelled).toEqual([]);
+  });
 });
 
 describe('the background action handler', () => {

@@ -120,6 +120,12 @@ export class VelqaNotifications {
   /** The zone the scheduled instants are meant in; instants stay absolute whatever it is. */
   localZone = 'UTC';
   private unsubscribe: Unsubscribe | null = null;
+  /**
+   * Whether the legacy before-adhan and dhikr ids were cleared in this run of the app. Nothing
+   * schedules them any more, so once cleared they stay clear until an old version runs again.
+   */
+  private legacyBeforeAdhanCleared = false;
+  private legacyDhikrCleared = false;
 
   constructor(
     readonly scheduler: LocalNotifications,
@@ -193,15 +199,20 @@ export class VelqaNotifications {
     for (let id = NIGHT_FIRST_ID; id <= NIGHT_LAST_ID; id++) await this.scheduler.cancel(id);
   }
 
-  /** Before-adhan notices are the host's now; this only clears the ids of the local ones of old. */
+  /** Before-adhan notices are the host's now; this clears the ids of the local ones of old, once a run. */
   async scheduleBeforeAdhan(_callText: CallText): Promise<void> {
+    if (this.legacyBeforeAdhanCleared) return;
     for (let id = LEGACY_BEFORE_ADHAN_FIRST_ID; id <= LEGACY_BEFORE_ADHAN_LAST_ID; id++) {
       await this.scheduler.cancel(id);
     }
+    this.legacyBeforeAdhanCleared = true;
   }
 
+  /** Dhikr notices are the host's now; this clears the ids of the local ones of old, once a run. */
   async cancelDhikrReminders(): Promise<void> {
+    if (this.legacyDhikrCleared) return;
     for (let id = LEGACY_DHIKR_FIRST_ID; id <= LEGACY_DHIKR_LAST_ID; id++) await this.scheduler.cancel(id);
+    this.legacyDhikrCleared = true;
   }
 
   async showTaqabbal(): Promise<void> {

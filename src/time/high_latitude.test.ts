@@ -2,9 +2,9 @@
 // own zone with its clock changes. Node reads the zone again whenever TZ changes.
 
 import { afterAll, describe, expect, it } from 'vitest';
-import { CalculationMethod, Coordinates, HighLatitudeRule, PrayerTimes } from 'adhan';
+import { CalculationMethod, Coordinates, HighLatitudeRule, PolarCircleResolution, PrayerTimes } from 'adhan';
 import { ALARM_PRESETS, PRAYER_KEYS } from '../base/types';
-import { fivePrayerTimes, nightsFrom, wakeInstant } from './prayer';
+import { fivePrayerTimes, nightsFrom, plainlyPolar, wakeInstant } from './prayer';
 import { DEFAULT_PRAYER_SETTINGS, prayerSettingsFrom, type PrayerSettings } from './prayer_settings';
 
 const MINUTE_MS = 60_000;
@@ -124,5 +124,43 @@ describe('where the calculation serves as it stands', () => {
     const wake = wakeInstant(180, night.fajr, night.maghrib, 'lastThird');
     expect(wake.getTime()).toBeGreaterThan(evening.isha.getTime() - 90 * MINUTE_MS);
     expect(wake.getTime()).toBeLessThan(night.fajr.getTime());
+  });
+});
+
+describe('the polar shortcut of the usable-date search', () => {
+  // The shortcut may only ever name a date the calculator has no sunrise or sunset for, and it
+  // should name nearly all of them: the ones it leaves are computed in full.
+  it.each([
+    [1900, [66.6, 69.65, 78.22, 90, -67, -78, -90]],
+    [1960, [66.6, 69.65, 78.22, -67, -78]],
+    [2026, [66.6, 69.65, 71, 78.22, 85, 90, -66.6, -69.65, -78.22, -90]],
+    [2099, [66.6, 69.65, 78.22, 90, -67, -78, -90]],
+  ] as const)('names only dates without sunrise or sunset, and nearly all of them, in %i', (year, lats) => {
+    const p = CalculationMethod.MuslimWorldLeague();
+    p.polarCircleResolution = PolarCircleResolution.Unresolved;
+    for (const lat of lats) {
+      let named = 0;
+      let polar = 0;
+      for (let d = 1; d <= 365; d++) {
+        const date = new Date(year, 0, d);
+        const t = new PrayerTimes(new Coordinates(lat, 10), date, p);
+        const none = Number.isNaN(t.sunrise.getTime()) || Number.isNaN(t.sunset.getTime());
+        const n = Math.round(Date.UTC(year, 0, d) / DAY_MS);
+        const shortcut = plainlyPolar(lat, n);
+        if (shortcut) expect(none, `${lat}° ${date.toDateString()}`).toBe(true);
+        named += shortcut ? 1 : 0;
+        polar += none ? 1 : 0;
+      }
+      // At most a date or two at each end of each polar run is left to the calculator.
+      expect(polar - named, `${lat}° in ${year}`).toBeLessThanOrEqual(8);
+    }
+  });
+
+  it('leaves dates outside 1900 to 2100 to the calculation', () => {
+    const n = (y: number, m: number, d: number) => Math.round(Date.UTC(y, m, d) / DAY_MS);
+    expect(plainlyPolar(78.22, n(2026, 5, 21))).toBe(true);
+    expect(plainlyPolar(78.22, n(1850, 5, 21))).toBe(false);
+    expect(plainlyPolar(78.22, n(2150, 5, 21))).toBe(false);
+    expect(plainlyPolar(23.71, n(2026, 5, 21))).toBe(false);
   });
 });

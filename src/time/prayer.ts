@@ -70,16 +70,16 @@ const ISHA = 5;
  * the date it is given and answers in absolute instants, so a date's times do not depend on the
  * device's zone and can be cached by the date alone.
  */
-function computedTimes(
-  lat: number,
-  lng: number,
-  y: number,
-  m: number,
-  d: number,
-  settings: PrayerSettings,
-): DayTimes {
-  const t = new PrayerTimes(new Coordinates(lat, lng), new Date(y, m, d), calculationParameters(settings));
-  return [t.fajr, t.sunrise, t.dhuhr, t.asr, t.maghrib, t.isha].map(toMinute);
+function computedTimes(site: Site, y: number, m: number, d: number): DayTimes {
+  const t = new PrayerTimes(site.coordinates, new Date(y, m, d), site.parameters);
+  return [
+    toMinute(t.fajr),
+    toMinute(t.sunrise),
+    toMinute(t.dhuhr),
+    toMinute(t.asr),
+    toMinute(t.maghrib),
+    toMinute(t.isha),
+  ];
 }
 
 /** Places and settings remembered at once; past this the oldest is dropped. */
@@ -92,12 +92,20 @@ interface Site {
   readonly lat: number;
   readonly lng: number;
   readonly settings: PrayerSettings;
+  /** The calculator's inputs for this place and settings, made once: it only reads them. */
+  readonly coordinates: Coordinates;
+  readonly parameters: ReturnType<typeof calculationParameters>;
   /** The calculation's own times by day number. */
   readonly computed: Map<number, DayTimes>;
   /** The times served, after the high-latitude rule, by day number. */
   readonly resolved: Map<number, DayTimes>;
   /** The records handed out, by day number: immutable, so one serves every caller. */
   readonly days: Map<number, PrayerTimesDay>;
+  /**
+   * Runs of unusable dates found so far, as the usable dates on either side: every date strictly
+   * between the two was checked and is unusable, so any of them blends between the same two.
+   */
+  readonly runs: Array<readonly [before: number, after: number]>;
 }
 
 const sites = new Map<string, Site>();
@@ -125,7 +133,17 @@ function siteByValue(coords: Coords, settings: PrayerSettings): Site {
   let site = sites.get(key);
   if (!site) {
     if (sites.size >= SITE_LIMIT) sites.delete(sites.keys().next().value as string);
-    site = { lat, lng, settings, computed: new Map(), resolved: new Map(), days: new Map() };
+    site = {
+      lat,
+      lng,
+      settings,
+      coordinates: new Coordinates(lat, lng),
+      parameters: calculationParameters(settings),
+      computed: new Map(),
+      resolved: new Map(),
+      days: new Map(),
+      runs: [],
+    };
     sites.set(key, site);
   }
   return site;
@@ -145,7 +163,7 @@ function computedDay(site: Site, n: number): DayTimes {
   let times = site.computed.get(n);
   if (!times) {
     const [y, m, d] = dateOfDayNumber(n);
-    times = computedTimes(site.lat, site.lng, y, m, d, site.settings);
+    times = computedTimes(site, y, m, d);
     if (site.computed.size >= DAY_LIMIT) site.computed.clear();
     site.computed.set(n, times);
   }
@@ -166,6 +184,37 @@ function steps(a: DayTimes, b: DayTimes): boolean {
 }
 
 /**
+ * The margin, in degrees, by which the sun must clear the horizon rule below: ten times the
+ * largest difference between the declination used there and the calculator's own (under 0.005°
+ * on every date from 1900 to 2100).
+ */
+const POLAR_MARGIN_DEG = 0.05;
+/** The sunrise and sunset altitude the calculator uses, in degrees. */
+const HORIZON_DEG = -50 / 60;
+const RAD = Math.PI / 180;
+
+/**
+ * Whether the sun plainly neither rises nor sets at this latitude on day `n` (calendar dates
+ * counted from 1970-01-01): its altitude at the lower culmination stays above the horizon, or at
+ * the upper one below it, by more than the margin. The calculator then has no sunrise and no sunset for the date, so the date is not
+ * usable, and this says so without the full calculation. The declination is the almanac's
+ * low-precision one at 0h UT of the date (the instant the calculator takes it at); near the
+ * edge, or outside 1900 to 2100, this answers false and the calculation decides.
+ */
+export function plainlyPolar(lat: number, n: number): boolean {
+  const days = n - 10_957; // day number of 2000-01-01 is 10957; 0h UT is JD 2451544.5
+  if (days < -36_525 || days > 36_525) return false;
+  const t = days - 0.5;
+  const g = (357.528 + 0.9856003 * t) * RAD;
+  const lambda = (280.46 + 0.9856474 * t + 1.915 * Math.sin(g) + 0.02 * Math.sin(2 * g)) * RAD;
+  const epsilon = (23.439 - 0.0000004 * t) * RAD;
+  const declination = Math.asin(Math.sin(epsilon) * Math.sin(lambda)) / RAD;
+  const upper = 90 - Math.abs(lat - declination);
+  const lower = Math.abs(lat + declination) - 90;
+  return lower > HORIZON_DEG + POLAR_MARGIN_DEG || upper < HORIZON_DEG - POLAR_MARGIN_DEG;
+}
+
+/**
  * A date the calculation serves as it stands: six finite times in order, a night that ends after
  * isha (whether the next dawn is the next date's own or this date's carried a day on), and no
  * step to or from the dates beside it. Steps come where twilight is first reached or lost: the
@@ -173,6 +222,7 @@ function steps(a: DayTimes, b: DayTimes): boolean {
  * night that stood in for it the day before.
  */
 function isUsable(site: Site, n: number): boolean {
+  if (plainlyPolar(site.lat, n)) return false;
   const t = computedDay(site, n);
   for (let i = 0; i < t.length; i++) {
     if (!Number.isFinite(t[i])) return false;
@@ -222,14 +272,29 @@ function resolvedDay(site: Site, n: number): DayTimes {
   return times;
 }
 
-function resolveDay(site: Site, n: number): DayTimes {
-  if (isUsable(site, n)) return computedDay(site, n);
+/** Runs remembered per place; a list this long starts again. */
+const RUN_LIMIT = 64;
+
+/** The usable dates either side of the unusable date `n`, or null where a year each way has none. */
+function runAround(site: Site, n: number): readonly [number, number] | null {
+  for (const run of site.runs) if (run[0] < n && n < run[1]) return run;
   const before = usableDayFrom(site, n, -1);
   const after = usableDayFrom(site, n, 1);
-  if (before === null || after === null) {
+  if (before === null || after === null) return null;
+  const run = [before, after] as const;
+  if (site.runs.length >= RUN_LIMIT) site.runs.length = 0;
+  site.runs.push(run);
+  return run;
+}
+
+function resolveDay(site: Site, n: number): DayTimes {
+  if (isUsable(site, n)) return computedDay(site, n);
+  const run = runAround(site, n);
+  if (run === null) {
     const lat = Math.sign(site.lat) * LAST_RESORT_LATITUDE;
     return resolvedDay(siteOf({ lat, lng: site.lng }, site.settings), n);
   }
+  const [before, after] = run;
   const share = (n - before) / (after - before);
   const early = fromNoon(computedDay(site, before));
   const late = fromNoon(computedDay(site, after));

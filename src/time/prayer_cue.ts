@@ -93,15 +93,18 @@ export function planPrayerCalls(
 ): PrayerCall[] {
   const calls: PrayerCall[] = [];
   const nowMs = now.getTime();
+  const prayers = PRAYER_KEYS.filter((prayer) => enabled.get(prayer) === true);
+  const iqamaMs = prayers.map((prayer) => offsetMinutes(prayer, settings.iqama) * MINUTE_MS);
   for (let i = 0; i < PLAN_DAYS; i++) {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12);
     const times = fivePrayerTimes(coords, day, settings);
-    for (const prayer of PRAYER_KEYS) {
-      if (enabled.get(prayer) !== true) continue;
+    for (let j = 0; j < prayers.length; j++) {
+      const prayer = prayers[j];
       const at = times.at(prayer);
-      if (at.getTime() > nowMs) calls.push({ prayer, at, call: 'adhan' });
-      const iqama = iqamaAt(at, prayer, settings.iqama);
-      if (iqama.getTime() > nowMs) calls.push({ prayer, at: iqama, call: 'iqama' });
+      const atMs = at.getTime();
+      if (atMs > nowMs) calls.push({ prayer, at, call: 'adhan' });
+      const iqama = atMs + iqamaMs[j];
+      if (iqama > nowMs) calls.push({ prayer, at: new Date(iqama), call: 'iqama' });
     }
   }
   calls.sort((a, b) => a.at.getTime() - b.at.getTime());
