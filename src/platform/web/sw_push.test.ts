@@ -2,7 +2,7 @@
 // stand-in registration, against what the page itself shows for the same entries.
 import fs from 'node:fs';
 import vm from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeAudioPlayer, FakeClock } from '../fake';
 import type { AlarmEntry, LocalNotification } from '../types';
@@ -109,7 +109,8 @@ async function ringInPage(entry: AlarmEntry, factory: IDBFactory = new IDBFactor
   await host.invoke('setCallLabels', callLabelsFor('ar'));
   await host.invoke('scheduleAlarms', [entry]);
   await clock.advance(MIN);
-  await new Promise((r) => setTimeout(r, 20));
+  // The ring's claim goes through IndexedDB, whose answers take real turns of the event loop.
+  await vi.waitFor(() => expect(shown).toHaveLength(1));
   await clock.advance(0);
   return { host, clock, db, closed, shows: present(shown[0]) };
 }
