@@ -20,6 +20,15 @@ describe('server settings', () => {
     });
   });
 
+  it("lets the phone shells' web views in by default, and only as the setting says once it is set", () => {
+    expect(readSettings({}).allowedOrigins).toEqual(
+      expect.arrayContaining(['https://localhost', 'capacitor://localhost']),
+    );
+    expect(readSettings({ VELQA_ALLOWED_ORIGINS: 'https://velqa.example' }).allowedOrigins).toEqual([
+      'https://velqa.example',
+    ]);
+  });
+
   it('reads proxies, TLS files, workers and the pool, and refuses what cannot work', () => {
     expect(
       readSettings({

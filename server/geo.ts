@@ -91,7 +91,15 @@ export function coarseDistanceKm(km: number): number {
   return tenths <= 1 ? 1.1 : tenths;
 }
 
-/** Degrees of latitude and longitude (as hundredths) spanned by a radius around a cell. */
+/** Slack on the box's edges (hundredths of a degree, about a metre) against rounding of the bounds. */
+const BOX_EDGE_SLACK_E2 = 0.001;
+
+/**
+ * The cells (whole hundredths of a degree) that can lie within a radius of a
+ * cell: the edges are rounded inwards to whole cells, since a cell beyond
+ * them is farther than the radius (a latitude step alone spans its length of
+ * meridian), so a search never reads rows that could only be filtered out.
+ */
 export function boxAround(
   centre: Cell,
   radiusKm: number,
@@ -101,16 +109,16 @@ export function boxAround(
   readonly lngRanges: readonly (readonly [number, number])[];
 } {
   const dLat = (radiusKm / (EARTH_RADIUS_KM * RAD)) * 100;
-  const minLatE2 = Math.max(-9000, Math.floor(centre.latE2 - dLat));
-  const maxLatE2 = Math.min(9000, Math.ceil(centre.latE2 + dLat));
+  const minLatE2 = Math.max(-9000, Math.ceil(centre.latE2 - dLat - BOX_EDGE_SLACK_E2));
+  const maxLatE2 = Math.min(9000, Math.floor(centre.latE2 + dLat + BOX_EDGE_SLACK_E2));
   // The widest latitude inside the box decides the longitude span.
   const edgeLat = Math.max(Math.abs(minLatE2), Math.abs(maxLatE2)) / 100;
   const cosEdge = Math.cos(edgeLat * RAD);
   if (cosEdge < 0.01) return { minLatE2, maxLatE2, lngRanges: [[-18000, 18000]] };
   const dLng = (radiusKm / (EARTH_RADIUS_KM * RAD * cosEdge)) * 100;
   if (dLng >= 18000) return { minLatE2, maxLatE2, lngRanges: [[-18000, 18000]] };
-  const lo = Math.floor(centre.lngE2 - dLng);
-  const hi = Math.ceil(centre.lngE2 + dLng);
+  const lo = Math.ceil(centre.lngE2 - dLng - BOX_EDGE_SLACK_E2);
+  const hi = Math.floor(centre.lngE2 + dLng + BOX_EDGE_SLACK_E2);
   if (lo < -18000)
     return {
       minLatE2,

@@ -56,9 +56,20 @@ export function fillShownCells(store: Store, keys: SkyKeys): Promise<number> {
   return store.fillShownCells((starToken, own, seenAt) => keys.shownCell(starToken, own, dayOf(seenAt)));
 }
 
-/** Per area of 0.1 degree, the index of the search radius that last found a full sky there. */
-const radiusHints = new Map<string, number>();
+/**
+ * Per area of 0.1 degree, the index of the search radius that last ended a
+ * search there: the first that found a full sky, or the last radius when none
+ * did (a sparse area). A hint is trusted for RADIUS_HINT_MS, so an area that
+ * fills up is searched from the smallest radius again.
+ */
+const radiusHints = new Map<string, { readonly index: number; readonly at: number }>();
 const RADIUS_HINT_LIMIT = 100_000;
+const RADIUS_HINT_MS = 5 * 60 * 1000;
+
+function rememberRadius(area: string, index: number, now: number): void {
+  if (radiusHints.size >= RADIUS_HINT_LIMIT) radiusHints.clear();
+  radiusHints.set(area, { index, at: now });
+}
 
 /** The nearest `limit` recently present peers by their shown cells, nearest first. */
 export async function rankSky(
@@ -72,8 +83,11 @@ export async function rankSky(
   let best: RankedPeer[] = [];
   const area = `${Math.floor(viewer.latE2 / 10)}|${Math.floor(viewer.lngE2 / 10)}`;
   // Starting at a radius that served this area before gives the same stars (the nearest `limit`
-  // within a larger circle that holds at least `limit`) with fewer searches.
-  for (let i = radiusHints.get(area) ?? 0; i < SEARCH_RADII_KM.length;) {
+  // within a larger circle that holds at least `limit`, or, where even the last radius holds
+  // fewer, all of those within it) with fewer searches.
+  const hint = radiusHints.get(area);
+  const start = hint !== undefined && Math.abs(now - hint.at) < RADIUS_HINT_MS ? hint.index : 0;
+  for (let i = start; i < SEARCH_RADII_KM.length;) {
     const radius = SEARCH_RADII_KM[i];
     const box = boxAround(viewer, radius);
     const rows = await store.nearby({
@@ -87,13 +101,14 @@ export async function rankSky(
       // margin lets the exact sort below correct it.
       limit: limit + 8,
     });
-    best = rows
-      .map((row) => ({ row, alias: keys.alias(row.starToken, now), km: haversineKm(viewer, row.cell) }))
-      .filter((c) => c.km <= radius)
-      .sort((a, b) => a.km - b.km || (a.alias < b.alias ? -1 : 1));
-    if (best.length >= limit) {
-      if (radiusHints.size >= RADIUS_HINT_LIMIT) radiusHints.clear();
-      radiusHints.set(area, i);
+    best = [];
+    for (const row of rows) {
+      const km = haversineKm(viewer, row.cell);
+      if (km <= radius) best.push({ row, alias: keys.alias(row.starToken, now), km });
+    }
+    best.sort((a, b) => a.km - b.km || (a.alias < b.alias ? -1 : 1));
+    if (best.length >= limit || i === SEARCH_RADII_KM.length - 1) {
+      rememberRadius(area, i, now);
       break;
     }
     // Too few so far: skip the radii whose area the density seen says cannot hold enough.

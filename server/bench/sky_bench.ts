@@ -151,7 +151,15 @@ async function startCluster(
   pgPoolTotal: number,
 ): Promise<{ base: string; stop(): Promise<void> }> {
   const port = 20000 + Math.floor(Math.random() * 20000);
-  cluster.setupPrimary({ exec: path.join(here, 'bench_worker.ts') });
+  cluster.setupPrimary({
+    exec: path.join(here, 'bench_worker.ts'),
+    // VELQA_BENCH_CPU_PROF=DIR: each server worker writes a V8 CPU profile there when it stops.
+    ...(process.env.VELQA_BENCH_CPU_PROF
+      ? {
+          execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${process.env.VELQA_BENCH_CPU_PROF}`],
+        }
+      : {}),
+  });
   const workers: Worker[] = [];
   await Promise.all(
     Array.from(

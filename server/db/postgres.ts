@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { SqlDriver, SqlRunner, SqlValue } from './driver';
+import { isRead, type SqlDriver, type SqlRunner, type SqlValue } from './driver';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -51,6 +51,7 @@ export interface PostgresOptions {
 
 export class PostgresDriver implements SqlDriver {
   readonly dialect = 'postgres' as const;
+  writes = 0;
   private readonly pool: pg.Pool;
   private readonly runner: SqlRunner;
 
@@ -77,16 +78,32 @@ export class PostgresDriver implements SqlDriver {
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.runner.all<T>(sql, params);
+    return this.counted(sql, this.runner.all<T>(sql, params));
   }
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.runner.get<T>(sql, params);
+    return this.counted(sql, this.runner.get<T>(sql, params));
   }
   run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.runner.run(sql, params);
+    return this.counted(sql, this.runner.run(sql, params));
+  }
+
+  /** A write counts when sent and again when done, so a read overlapping it is never taken as later. */
+  private counted<T>(sql: string, result: Promise<T>): Promise<T> {
+    if (isRead(sql)) return result;
+    this.writes++;
+    return result.finally(() => this.writes++);
   }
 
   async tx<T>(fn: (q: SqlRunner) => Promise<T>): Promise<T> {
+    this.writes++;
+    try {
+      return await this.txOnce(fn);
+    } finally {
+      this.writes++;
+    }
+  }
+
+  private async txOnce<T>(fn: (q: SqlRunner) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');

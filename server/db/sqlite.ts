@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { SqlDriver, SqlRunner, SqlValue } from './driver';
+import { isRead, type SqlDriver, type SqlRunner, type SqlValue } from './driver';
 
 interface PendingTx {
   fn: (q: SqlRunner) => Promise<unknown>;
@@ -11,6 +11,12 @@ interface PendingTx {
 
 /** Most transactions committed together. */
 const MAX_GROUP = 64;
+/** How long a statement, or a transaction waiting for the write lock, waits for another process. */
+const BUSY_TIMEOUT_MS = 5000;
+/** Between two tries for the write lock held by another process. */
+const LOCK_RETRY_MS = 1;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * better-sqlite3 is synchronous, but the data layer is asynchronous so that
@@ -24,13 +30,17 @@ export class SqliteDriver implements SqlDriver {
   private readonly statements = new Map<string, Database.Statement>();
   private queue: Promise<unknown> = Promise.resolve();
   private inTx = false;
+  writes = 0;
+  /** Settles when the running group of transactions ends. */
+  private groupEnded: Promise<void> = Promise.resolve();
+  private endGroup: () => void = () => undefined;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('foreign_keys = ON');
     // Reads straight from the mapped file and a larger page cache: every worker process reads the
     // same hot pages of the sky's index.
@@ -55,18 +65,25 @@ export class SqliteDriver implements SqlDriver {
   };
 
   private async outside<T>(fn: () => Promise<T>): Promise<T> {
-    while (this.inTx) await this.queue.catch(() => undefined);
+    while (this.inTx) await this.groupEnded;
     return fn();
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.outside(() => this.direct.all<T>(sql, params));
+    return this.counted(sql, () => this.direct.all<T>(sql, params));
   }
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.outside(() => this.direct.get<T>(sql, params));
+    return this.counted(sql, () => this.direct.get<T>(sql, params));
   }
   run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.outside(() => this.direct.run(sql, params));
+    return this.counted(sql, () => this.direct.run(sql, params));
+  }
+
+  /** A write counts when asked for and again when done, so a read overlapping it is never taken as later. */
+  private counted<T>(sql: string, fn: () => Promise<T>): Promise<T> {
+    if (isRead(sql)) return this.outside(fn);
+    this.writes++;
+    return this.outside(fn).finally(() => this.writes++);
   }
 
   /**
@@ -78,6 +95,7 @@ export class SqliteDriver implements SqlDriver {
    * its promise settles once the group is committed.
    */
   tx<T>(fn: (q: SqlRunner) => Promise<T>): Promise<T> {
+    this.writes++;
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ fn, resolve, reject } as PendingTx);
       if (this.pending.length === 1 && !this.draining) {
@@ -89,15 +107,45 @@ export class SqliteDriver implements SqlDriver {
   private readonly pending: PendingTx[] = [];
   private draining = false;
 
+  /**
+   * Takes the database's write lock. SQLite's own wait for a lock another
+   * process holds sleeps inside the call, which would stop this process's
+   * event loop (its reads and new connections) for as long, and wakes late;
+   * so the lock is tried without waiting, and tried again after a short pause
+   * in which this process goes on serving and more transactions join the group.
+   */
+  private async beginImmediate(): Promise<void> {
+    const deadline = performance.now() + BUSY_TIMEOUT_MS;
+    for (;;) {
+      // Not waiting only for this statement: others between the tries wait as usual.
+      this.db.exec('PRAGMA busy_timeout = 0');
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+        this.inTx = true;
+        this.groupEnded = new Promise<void>((resolve) => (this.endGroup = resolve));
+        return;
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || performance.now() > deadline) {
+          throw err;
+        }
+      } finally {
+        this.db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      await pause(LOCK_RETRY_MS);
+    }
+  }
+
   private async drain(): Promise<void> {
     this.draining = true;
     try {
       while (this.pending.length > 0) {
-        const group = this.pending.splice(0, MAX_GROUP);
         const settled: (() => void)[] = [];
-        this.inTx = true;
+        let group: PendingTx[] = [];
         try {
-          this.db.exec('BEGIN IMMEDIATE');
+          await this.beginImmediate();
+          // Taken once the lock is held: what queued during the wait joins this group.
+          group = this.pending.splice(0, MAX_GROUP);
           for (const t of group) {
             this.db.exec('SAVEPOINT tx');
             try {
@@ -114,10 +162,16 @@ export class SqliteDriver implements SqlDriver {
         } catch (err) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK');
           settled.length = 0;
+          // Without the lock no transaction ran: the ones waiting fail with it.
+          if (group.length === 0) group = this.pending.splice(0, MAX_GROUP);
           for (const t of group) settled.push(() => t.reject(err));
         } finally {
-          this.inTx = false;
+          if (this.inTx) {
+            this.inTx = false;
+            this.endGroup();
+          }
         }
+        this.writes++;
         for (const settle of settled) settle();
       }
     } finally {

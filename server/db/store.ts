@@ -185,6 +185,16 @@ const DAY_MS = 24 * HOUR_MS;
 /** How long a peer's glow, city and time zone may be served from memory. */
 const PEER_CACHE_MS = 30_000;
 const PEER_CACHE_LIMIT = 200_000;
+/** How long a sky search of this process serves other viewers of the same cell (SqlStore.nearbyCells). */
+const NEARBY_CACHE_MS = 1_000;
+const NEARBY_CACHE_LIMIT = 20_000;
+
+interface NearbyCellRow {
+  readonly account_id: string;
+  readonly lat_e2: number;
+  readonly lng_e2: number;
+  readonly seen_at: number;
+}
 
 function toAccount(r: AccountRow): Account {
   return {
@@ -206,18 +216,23 @@ function nullableNumber(v: unknown): number | null {
   return v === null || v === undefined ? null : Number(v);
 }
 
-/** Grows an account's star inside a transaction that already holds the row's write. */
+const LIGHT_COLUMNS = 'glow_level, lit_at, faded_at, presence_lit_at, credit_day, credits_on_day';
+
+/**
+ * Grows an account's star inside a transaction that already holds the row's
+ * write; `read` is the row's light when the transaction has read it already.
+ */
 async function growStar(
   q: SqlRunner,
   accountId: string,
   event: GlowEvent,
   now: number,
   lock: string,
+  read?: AccountRow,
 ): Promise<void> {
-  const row = await q.get<AccountRow>(
-    `SELECT glow_level, lit_at, faded_at, presence_lit_at, credit_day, credits_on_day FROM accounts WHERE id = ?${lock}`,
-    [accountId],
-  );
+  const row =
+    read ??
+    (await q.get<AccountRow>(`SELECT ${LIGHT_COLUMNS} FROM accounts WHERE id = ?${lock}`, [accountId]));
   if (!row) return;
   const light: StarLight = {
     level: Number(row.glow_level),
@@ -322,8 +337,11 @@ export class SqlStore implements Store {
 
   async accountByTokenHash(tokenHash: string): Promise<Account | undefined> {
     const row = await this.db.get<AccountRow & { lat_e2: number | null; lng_e2: number | null }>(
-      `SELECT ${ACCOUNT_COLUMNS}, p.lat_e2, p.lng_e2 FROM accounts LEFT JOIN presence p ON p.account_id = id
-       WHERE token_hash = ?`,
+      // Scalar subqueries rather than a join: on SQLite the join costs several times as much.
+      `SELECT ${ACCOUNT_COLUMNS},
+         (SELECT p.lat_e2 FROM presence p WHERE p.account_id = accounts.id) AS lat_e2,
+         (SELECT p.lng_e2 FROM presence p WHERE p.account_id = accounts.id) AS lng_e2
+       FROM accounts WHERE token_hash = ?`,
       [tokenHash],
     );
     if (!row) return undefined;
@@ -358,22 +376,46 @@ export class SqlStore implements Store {
   ): Promise<PingOutcome> {
     const cell = cells.own;
     return this.forgetAfter(accountId, async (q) => {
-      // The account row is held first, so two pings of one account cannot both spend the day's jump.
-      const account = await q.get<{ jump_day: number | null }>(
-        `SELECT jump_day FROM accounts WHERE id = ?${this.forUpdate}`,
-        [accountId],
-      );
-      const last = await q.get<{ lat_e2: number; lng_e2: number; seen_at: number }>(
-        'SELECT lat_e2, lng_e2, seen_at FROM presence WHERE account_id = ?',
-        [accountId],
-      );
-      if (last) {
-        const km = haversineKm({ latE2: Number(last.lat_e2), lngE2: Number(last.lng_e2) }, cell);
-        const hours = Math.max(0, now - Number(last.seen_at)) / HOUR_MS;
-        if (km > travel.slackKm && km > hours * travel.maxKmPerHour) {
-          if (nullableNumber(account?.jump_day) === travel.day) return 'tooFast';
-          await q.run('UPDATE accounts SET jump_day = ? WHERE id = ?', [travel.day, accountId]);
+      // The account row is held first, so two pings of one account cannot both spend the day's jump;
+      // the same read gives the last place and the star's light (nothing below changes the light
+      // before growStar uses it).
+      const account = await q.get<
+        AccountRow & {
+          jump_day: number | null;
+          last_lat: number | null;
+          last_lng: number | null;
+          last_seen: number | null;
         }
+      >(
+        // Scalar subqueries rather than a join: on SQLite the join costs twice as much.
+        `SELECT jump_day, ${LIGHT_COLUMNS},
+           (SELECT p.lat_e2 FROM presence p WHERE p.account_id = accounts.id) AS last_lat,
+           (SELECT p.lng_e2 FROM presence p WHERE p.account_id = accounts.id) AS last_lng,
+           (SELECT p.seen_at FROM presence p WHERE p.account_id = accounts.id) AS last_seen
+         FROM accounts WHERE id = ?${this.forUpdate}`,
+        [accountId],
+      );
+      const accountSets: string[] = [];
+      const accountValues: SqlValue[] = [];
+      if (account && account.last_lat !== null && account.last_lng !== null && account.last_seen !== null) {
+        const km = haversineKm({ latE2: Number(account.last_lat), lngE2: Number(account.last_lng) }, cell);
+        const hours = Math.max(0, now - Number(account.last_seen)) / HOUR_MS;
+        if (km > travel.slackKm && km > hours * travel.maxKmPerHour) {
+          if (nullableNumber(account.jump_day) === travel.day) return 'tooFast';
+          accountSets.push('jump_day = ?');
+          accountValues.push(travel.day);
+        }
+      }
+      if (city !== undefined) {
+        accountSets.push('city = ?');
+        accountValues.push(city);
+      }
+      // The jump and the city go in one statement, before the light's.
+      if (accountSets.length > 0) {
+        await q.run(`UPDATE accounts SET ${accountSets.join(', ')} WHERE id = ?`, [
+          ...accountValues,
+          accountId,
+        ]);
       }
       await q.run(
         `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at, shown_lat_e2, shown_lng_e2) VALUES (?, ?, ?, ?, ?, ?)
@@ -381,14 +423,50 @@ export class SqlStore implements Store {
            shown_lat_e2 = excluded.shown_lat_e2, shown_lng_e2 = excluded.shown_lng_e2`,
         [accountId, cell.latE2, cell.lngE2, now, cells.shown.latE2, cells.shown.lngE2],
       );
-      if (city !== undefined) await q.run('UPDATE accounts SET city = ? WHERE id = ?', [city, accountId]);
-      await growStar(q, accountId, 'presence', now, this.forUpdate);
+      await growStar(q, accountId, 'presence', now, this.forUpdate, account);
       return 'stored';
     });
   }
 
   async nearby(query: NearbyQuery): Promise<NearbyRow[]> {
+    const cells = await this.nearbyCells(query);
+    const ids: string[] = [];
+    for (const c of cells) {
+      if (c.account_id !== query.accountId) ids.push(c.account_id);
+      if (ids.length === query.limit) break;
+    }
+    const peers = await this.peersOf(ids);
+    const out: NearbyRow[] = [];
+    for (const c of cells) {
+      if (c.account_id === query.accountId) continue;
+      if (out.length === query.limit) break;
+      const peer = peers.get(c.account_id);
+      if (peer) out.push({ ...peer, cell: { latE2: Number(c.lat_e2), lngE2: Number(c.lng_e2) } });
+    }
+    return out;
+  }
+
+  /**
+   * The nearest `limit + 1` presence rows of the box whoever asks, the asker
+   * left out afterwards (which gives the same `limit` as leaving it out in the
+   * search). Viewers of one cell share the search for NEARBY_CACHE_MS: any
+   * write of this process forgets it at once, another process's pings show
+   * within NEARBY_CACHE_MS. A kept search serves only while none of its rows
+   * has aged out of the presence window, so it gives what the database would.
+   */
+  private async nearbyCells(query: NearbyQuery): Promise<readonly NearbyCellRow[]> {
     const { latE2, lngE2 } = query.centre;
+    const key = `${latE2}|${lngE2}|${query.minLatE2}|${query.maxLatE2}|${query.lngRanges.join('|')}|${query.limit}`;
+    const hit = this.nearbyCache.get(key);
+    if (
+      hit !== undefined &&
+      hit.writes === this.db.writes &&
+      hit.at >= performance.now() - NEARBY_CACHE_MS &&
+      hit.seenSince <= query.seenSince &&
+      hit.oldest >= query.seenSince
+    ) {
+      return hit.cells;
+    }
     const cos = Math.cos(((latE2 / 100) * Math.PI) / 180);
     // Every latitude row of the box is named, so the index is entered once per
     // row with a longitude range instead of scanning whole latitude strips.
@@ -402,33 +480,47 @@ export class SqlStore implements Store {
       ...lats,
       ...query.lngRanges.flat(),
       query.seenSince,
-      query.accountId,
       latE2,
       latE2,
       lngE2,
       lngE2,
       cos * cos,
-      query.limit,
+      query.limit + 1,
     ];
-    const cells = await this.db.all<{ account_id: string; lat_e2: number; lng_e2: number }>(
-      `SELECT account_id, shown_lat_e2 AS lat_e2, shown_lng_e2 AS lng_e2 FROM presence
+    const at = performance.now();
+    const writes = this.db.writes;
+    const cells = await this.db.all<NearbyCellRow>(
+      `SELECT account_id, shown_lat_e2 AS lat_e2, shown_lng_e2 AS lng_e2, seen_at FROM presence
        WHERE shown_lat_e2 IN (${lats.map(() => '?').join(', ')})
          AND (${lngSql})
-         AND seen_at >= ? AND account_id <> ?
+         AND seen_at >= ?
        ORDER BY CAST((shown_lat_e2 - ?) * (shown_lat_e2 - ?) AS DOUBLE PRECISION)
               + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)
        LIMIT ?`,
       params,
     );
-    const peers = await this.peersOf(cells.map((c) => c.account_id));
-    const out: NearbyRow[] = [];
-    for (const c of cells) {
-      const peer = peers.get(c.account_id);
-      if (peer) out.push({ ...peer, cell: { latE2: Number(c.lat_e2), lngE2: Number(c.lng_e2) } });
+    // A write of this process while the search ran may be missing from it: such a search is not kept.
+    if (this.db.writes === writes) {
+      let oldest = Infinity;
+      for (const c of cells) oldest = Math.min(oldest, Number(c.seen_at));
+      if (this.nearbyCache.size >= NEARBY_CACHE_LIMIT) this.nearbyCache.clear();
+      this.nearbyCache.set(key, { at, writes, seenSince: query.seenSince, oldest, cells });
     }
-    return out;
+    return cells;
   }
 
+  private readonly nearbyCache = new Map<
+    string,
+    {
+      readonly at: number;
+      /** The driver's count of writes when searched. */
+      readonly writes: number;
+      readonly seenSince: number;
+      /** The earliest seen_at among the rows: once the window passes it, the search is redone. */
+      readonly oldest: number;
+      readonly cells: readonly NearbyCellRow[];
+    }
+  >();
   /**
    * What a sky shows of each account, from a short-lived cache of this process
    * (neighbours appear in many skies); the misses are read in one statement.
