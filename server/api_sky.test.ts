@@ -92,9 +92,11 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
       await ping(same, p.lat + 0.001, p.lng - 0.001);
       const first = await skyOf(a);
       expect(first).toHaveLength(1);
-      // Never "within a kilometre" of the real place: the shown point lies 3 to 6 km from it.
-      expect(first[0].distanceKm).toBeGreaterThanOrEqual(2.3);
-      expect(first[0].distanceKm).toBeLessThanOrEqual(7.8);
+      // Never "within a kilometre" of the real place: the shown point lies 3 to 6 km from it, its
+      // cell up to 0.7 km either way, so 2.3 to 6.7 km, told anywhere in the bins holding that
+      // (2.197–2.856 km up to 6.275–8.157 km).
+      expect(first[0].distanceKm).toBeGreaterThanOrEqual(2.2);
+      expect(first[0].distanceKm).toBeLessThanOrEqual(8.2);
       expect(await skyOf(a)).toEqual(first);
       s.advance(DAY);
       await ping(a, p.lat, p.lng);
