@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // What a page or its service worker does takes real time in a browser, more on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
