@@ -341,22 +341,24 @@ function SurahList({
     };
   }, [store, sizes, open, sections, rows, complete]);
 
-  return groups
-    .slice(0, sections)
-    .map((group, i) => (
-      <SurahSection
-        key={group.surah}
-        t={t}
-        locale={locale}
-        statuses={statuses}
-        group={group}
-        open={i === open}
-        rows={i === open ? rows : 0}
-        nextId={next?.id ?? null}
-        onToggle={onToggle}
-        onOpen={onOpen}
-      />
-    ));
+  return (
+    <div className="hifz-sections">
+      {groups.slice(0, sections).map((group, i) => (
+        <SurahSection
+          key={group.surah}
+          t={t}
+          locale={locale}
+          statuses={statuses}
+          group={group}
+          open={i === open}
+          rows={i === open ? rows : 0}
+          nextId={next?.id ?? null}
+          onToggle={onToggle}
+          onOpen={onOpen}
+        />
+      ))}
+    </div>
+  );
 }
 
 /** One surah's header and, when open, the first `rows` of its passages. */
