@@ -1,10 +1,11 @@
-// The hifz home on the whole-Quran track (114 surah sections, al-Baqarah's 270 passages open) in
+// The hifz home on the whole-Quran track (a section for every surah from al-Baqarah
+// to an-Nas, al-Baqarah's 284 passages open) in
 // Chromium at a fourfold CPU slowdown, for a returning user who chose that track before. Cases:
 //   - longest task from the end of the build ('velqa:mushaf-built') until the list is drawn to
 //     an-Nas: floor = the longest task of the idle page over the same time (or 50 ms);
 //   - the end of the build to the first surah section on screen: floor = one frame at 60 Hz;
 //   - the end of the build to the whole list drawn: floor = the first section on screen;
-//   - longest task after a tap opens al-Baqarah's 270 passages: floor as the first.
+//   - longest task after a tap opens al-Baqarah's 284 passages: floor as the first.
 // Long tasks come from PerformanceObserver('longtask'), which reports only tasks over 50 ms.
 // Run: npx tsx e2e/bench_hifz_home.ts [runs]   (builds the app into a folder of its own first;
 // BENCH_HIFZ_HOME_DIST=<folder> serves a build made beforehand instead)
@@ -144,7 +145,7 @@ printTable(`hifz home, whole-Quran track, in Chromium at ${SLOWDOWN}x, median of
     ratio: median(toComplete) / median(toFirst),
   },
   {
-    name: "longest task opening al-Baqarah's 270 passages",
+    name: "longest task opening al-Baqarah's 284 passages",
     measured: longMs(median(opening)),
     floor: ms(taskFloor),
     ratio: median(opening) / taskFloor,

@@ -14,7 +14,7 @@ import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
 import { useRoutes } from '../core/routes_context';
 import { errorText } from '../base/errors';
 import { surahNameIn } from './surah_names';
-import { drawMore, drawnAll, NOTHING_DRAWN, SLICE_UNITS, type DrawnList } from './home_slices';
+import { drawMore, drawnAll, NOTHING_DRAWN, SLICE_PAUSE_MS, SLICE_UNITS, type DrawnList } from './home_slices';
 import { VelqaStrings } from '../l10n/strings';
 import './hifz.css';
 import { Chevron } from '../ui/chevron';
@@ -333,7 +333,7 @@ function SurahList({
   useEffect(() => {
     if (complete) return;
     let live = true;
-    void store.platform.clock.delay(0).then(() => {
+    void store.platform.clock.delay(SLICE_PAUSE_MS).then(() => {
       if (live) setDrawn({ open, list: drawMore(sizes, open, { sections, rows }, SLICE_UNITS) });
     });
     return () => {

@@ -1,5 +1,5 @@
-// How much of the hifz home's surah list is drawn. The whole-Quran track has 114 sections and an
-// open section of up to 270 passages: drawn in one go that is a long frozen frame on a slow phone,
+// How much of the hifz home's surah list is drawn. The whole-Quran track has 113 sections and an
+// open section of up to 284 passages: drawn in one go that is a long frozen frame on a slow phone,
 // so the list is drawn a slice at a time, in page order, each slice a short task.
 
 /** How far the list is drawn: the first `sections` headers, and `rows` passages of the open section. */
@@ -44,3 +44,6 @@ export function drawnAll(sizes: readonly number[], open: number, drawn: DrawnLis
   if (drawn.sections < sizes.length) return false;
   return open < 0 || open >= sizes.length || drawn.rows >= sizes[open];
 }
+
+/** The wait after each slice: about a frame, so the page draws each slice in a frame of its own. */
+export const SLICE_PAUSE_MS = 16;
