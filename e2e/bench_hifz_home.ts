@@ -1,6 +1,6 @@
-// The hifz home on the whole-Quran track (a section for every surah from al-Baqarah
-// to an-Nas, al-Baqarah's 284 passages open) in
-// Chromium at a fourfold CPU slowdown, for a returning user who chose that track before. Cases:
+// The hifz home on the whole-Quran track (a section for every surah from al-Baqarah to an-Nas,
+// al-Baqarah's 284 passages open) in Chromium at a fourfold CPU slowdown, for a returning user who
+// chose that track before. Cases:
 //   - longest task from the end of the build ('velqa:mushaf-built') until the list is drawn to
 //     an-Nas: floor = the longest task of the idle page over the same time (or 50 ms);
 //   - the end of the build to the first surah section on screen: floor = one frame at 60 Hz;
