@@ -11,11 +11,11 @@ export interface DrawnList {
 export const NOTHING_DRAWN: DrawnList = { sections: 0, rows: 0 };
 
 /**
- * Section headers and passage rows added per slice. Each costs about 1.6 ms of script, style and
- * layout at a fourfold CPU slowdown, so a slice stays near 25 ms there; the first slice also fills
- * a phone's screen under the continue card.
+ * Section headers and passage rows added per slice. Drawing one costs about 3 ms of script, style,
+ * layout and paint at a fourfold CPU slowdown, so a slice's frame stays near 30 ms there; ten also
+ * fill a phone's screen under the continue card.
  */
-export const SLICE_UNITS = 16;
+export const SLICE_UNITS = 10;
 
 /**
  * Draws `units` more of the list in page order: each section's header is one unit, and each passage
