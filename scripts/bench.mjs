@@ -1,7 +1,6 @@
 // `npm run bench`: the Vitest benchmarks of the app's computations, then the server's sky load test,
 // and in Chromium at a fourfold CPU slowdown the whole-Quran track and its hifz home, the star sky and
-// start-up, when
-// those harnesses are present. The browser steps print a table of case, measured, floor and ratio.
+// start-up, when those harnesses are present. The browser steps print a table of case, measured, floor and ratio.
 // Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
