@@ -1,6 +1,6 @@
 // `npm run bench`: the Vitest benchmarks of the app's computations, then the server's sky load test,
-// and in Chromium at a fourfold CPU slowdown the whole-Quran track, the star sky and start-up, when
-// those harnesses are present. The browser steps print a table of case, measured, floor and ratio.
+// and in Chromium at a fourfold CPU slowdown the whole-Quran track and its hifz home, the star sky and
+// start-up, when those harnesses are present. The browser steps print a table of case, measured, floor and ratio.
 // Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -11,6 +11,7 @@ const steps = [
   ['server /v1/sky', 'node_modules/.bin/tsx', ['server/bench/sky_bench.ts', ...process.argv.slice(2)]],
   ['server push scheduler', 'node_modules/.bin/tsx', ['server/bench/push_bench.ts']],
   ['mushaf in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_mushaf.mjs']],
+  ['hifz home on the whole-Quran track in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_hifz_home.ts']],
   ['star sky in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_sky.ts']],
   ['cold start in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_start.ts']],
   [

@@ -6,8 +6,9 @@ import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { NavigatorHost } from '../ui/navigation';
 import { readFileSync } from 'node:fs';
-import { JUZ_AMMA, MUSHAF_ASSET, NUZUL } from './hifz_curriculum';
-import { HifzHomePage } from './hifz_home';
+import { bytesForTrack, JUZ_AMMA, MUSHAF_ASSET, NUZUL } from './hifz_curriculum';
+import { HifzHomePage, surahGroups } from './hifz_home';
+import { SLICE_PAUSE_MS, SLICE_UNITS } from './home_slices';
 import { bootHifzStore } from './testing/hifz_fixture';
 import { RoutesContext } from '../core/routes_context';
 import { APP_ROUTES } from '../core/routes';
@@ -73,10 +74,58 @@ describe('the hifz home', () => {
     // Back online: the file reads, and the retry builds the whole Quran.
     p.assets.files.set(MUSHAF_ASSET, readFileSync('assets/quran/mushaf.json', 'utf8'));
     fireEvent.click(screen.getByTestId('hifz_text_failed'));
-    for (let i = 0; i < 50 && !screen.queryByTestId('hifz_surah_114'); i++)
-      await act(() => p.clock.advance(0));
+    // The sections follow a slice at a time, an-Nas last.
+    for (let i = 0; i < 100 && !screen.queryByTestId('hifz_surah_114'); i++)
+      await act(() => p.clock.advance(SLICE_PAUSE_MS));
     expect(screen.queryByTestId('hifz_text_failed')).toBeNull();
     expect(document.querySelectorAll('[data-testid^="hifz_surah_"]').length).toBeGreaterThan(100);
+  });
+
+  it('draws the whole Quran a slice at a time in page order, keeping what is drawn, and opens al-Baqarah the same way', async () => {
+    p.assets.files.set(MUSHAF_ASSET, readFileSync('assets/quran/mushaf.json', 'utf8'));
+    await seed('mushaf');
+    await show();
+    for (let i = 0; i < 50 && !screen.queryByTestId('hifz_surah_2'); i++) await act(() => p.clock.advance(0));
+    const drawnIds = () =>
+      [...document.querySelectorAll('.hifz-section, .hifz-row')].map((e) => e.getAttribute('data-testid'));
+    // First al-Baqarah's header and the passages under it, as many as one slice holds.
+    const first = drawnIds();
+    expect(first).toHaveLength(SLICE_UNITS);
+    expect(first.slice(0, 3)).toEqual([
+      'hifz_surah_2',
+      'hifz_passage_local-baqarah-0',
+      'hifz_passage_local-baqarah-1',
+    ]);
+    expect(openSections()).toEqual(['hifz_surah_2']);
+    const firstHeader = header(2);
+    let previous = first;
+    for (let i = 0; i < 100 && !screen.queryByTestId('hifz_surah_114'); i++) {
+      await act(() => p.clock.advance(SLICE_PAUSE_MS));
+      const now = drawnIds();
+      // Each slice only adds at the end: nothing drawn moves, so the scroll position holds.
+      expect(now.slice(0, previous.length)).toEqual(previous);
+      expect(now.length - previous.length).toBeLessThanOrEqual(SLICE_UNITS);
+      previous = now;
+    }
+    expect(header(2)).toBe(firstHeader);
+    const sections = [...document.querySelectorAll('.hifz-section')].map((e) =>
+      e.getAttribute('data-testid'),
+    );
+    // Every surah of the track once, in the track's order.
+    expect(sections).toEqual(surahGroups(bytesForTrack('mushaf')).map((g) => `hifz_surah_${g.surah}`));
+    expect(sections.length).toBeGreaterThan(100);
+    expect(screen.getByTestId('hifz_surah_2').querySelectorAll('.hifz-row')).toHaveLength(284);
+
+    // Closed and opened again: its passages come back a slice at a time too.
+    fireEvent.click(header(2));
+    await settle();
+    expect(screen.getByTestId('hifz_surah_2').querySelectorAll('.hifz-row')).toHaveLength(0);
+    fireEvent.click(header(2));
+    await settle();
+    expect(screen.getByTestId('hifz_surah_2').querySelectorAll('.hifz-row')).toHaveLength(SLICE_UNITS);
+    for (let i = 0; i < 40; i++) await act(() => p.clock.advance(SLICE_PAUSE_MS));
+    expect(screen.getByTestId('hifz_surah_2').querySelectorAll('.hifz-row')).toHaveLength(284);
+    expect(document.querySelectorAll('.hifz-section')).toHaveLength(sections.length);
   });
 
   it('asks where to begin on the first visit; Juz Amma opens an-Nas and offers its first passage', async () => {

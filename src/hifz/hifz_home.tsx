@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { VelqaStore } from '../core/store';
 import { SheetFrame } from '../ui/sheet';
 import { useStore } from '../ui/use_store';
@@ -14,6 +14,8 @@ import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
 import { useRoutes } from '../core/routes_context';
 import { errorText } from '../base/errors';
 import { surahNameIn } from './surah_names';
+import { drawMore, drawnAll, NOTHING_DRAWN, SLICE_PAUSE_MS, SLICE_UNITS, type DrawnList } from './home_slices';
+import { VelqaStrings } from '../l10n/strings';
 import './hifz.css';
 import { Chevron } from '../ui/chevron';
 
@@ -23,11 +25,11 @@ const PDI = '\u2069';
 /** Chips and choice cards list the tracks in this order. */
 const TRACK_ORDER: readonly HifzTrack[] = ['juzAmma', 'mushaf', 'nuzul'];
 
-const STATUS_TEXT: Readonly<Record<PassageStatus, (store: VelqaStore) => string>> = {
-  notStarted: (store) => store.t.hifzStatusNew,
-  learning: (store) => store.t.hifzStatusLearning,
-  due: (store) => store.t.hifzStatusDue,
-  inReview: (store) => store.t.hifzStatusInReview,
+const STATUS_TEXT: Readonly<Record<PassageStatus, (t: VelqaStrings) => string>> = {
+  notStarted: (t) => t.hifzStatusNew,
+  learning: (t) => t.hifzStatusLearning,
+  due: (t) => t.hifzStatusDue,
+  inReview: (t) => t.hifzStatusInReview,
 };
 
 export interface SurahGroup {
@@ -50,8 +52,8 @@ export function surahGroups(passages: readonly HifzByte[]): SurahGroup[] {
   return [...bySurah].map(([surah, group]) => ({ surah, ...group }));
 }
 
-function statusOf(store: VelqaStore, id: string): PassageStatus {
-  return store.hifzStatuses.get(id) ?? 'notStarted';
+function statusIn(statuses: ReadonlyMap<string, PassageStatus>, id: string): PassageStatus {
+  return statuses.get(id) ?? 'notStarted';
 }
 
 export function HifzHomePage({ store }: { store: VelqaStore }) {
@@ -105,6 +107,12 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
       void store.setHifzTrack(track);
     },
     [store],
+  );
+
+  /** Closing the open section leaves every section closed; opening one closes the other. */
+  const toggleSurah = useCallback(
+    (surah: number, wasOpen: boolean) => setOpenSurah(wasOpen ? -1 : surah),
+    [],
   );
 
   const openPassage = useCallback(
@@ -179,17 +187,15 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
       ) : (
         <>
           <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
-          {groups.map((group) => (
-            <SurahSection
-              key={`${store.hifzTrack}-${group.surah}`}
-              store={store}
-              group={group}
-              open={group.surah === shownSurah}
-              next={next}
-              onToggle={() => setOpenSurah(group.surah === shownSurah ? -1 : group.surah)}
-              onOpen={openPassage}
-            />
-          ))}
+          <SurahList
+            key={store.hifzTrack}
+            store={store}
+            groups={groups}
+            shownSurah={shownSurah}
+            next={next}
+            onToggle={toggleSurah}
+            onOpen={openPassage}
+          />
         </>
       )}
       {choosing && (
@@ -279,70 +285,157 @@ export function ContinueCard({
         data-testid="hifz_continue"
         onClick={() => onOpen(next)}
       >
-        {statusOf(store, next.id) === 'due' ? t.hifzReviewNow : t.hifzContinue}
+        {statusIn(store.hifzStatuses, next.id) === 'due' ? t.hifzReviewNow : t.hifzContinue}
       </button>
     </div>
   );
 }
 
-export function SurahSection({
+/**
+ * The track's surah sections. On a long track the list is drawn a slice at a time, in page order
+ * (headers, and the open section's passages under its header), one slice per turn of the page's
+ * task loop, so no frame waits on the whole list. Everything already drawn stays as it is while the
+ * rest follows below it, so the scroll position, focus and reading order never move.
+ */
+function SurahList({
   store,
-  group,
-  open,
+  groups,
+  shownSurah,
   next,
   onToggle,
   onOpen,
 }: {
   store: VelqaStore;
-  group: SurahGroup;
-  open: boolean;
+  groups: readonly SurahGroup[];
+  shownSurah: number | null;
   next: HifzByte | null;
-  onToggle: () => void;
+  onToggle: (surah: number, wasOpen: boolean) => void;
   onOpen: (passage: HifzByte) => void;
 }) {
-  const done = group.passages.filter((passage) => statusOf(store, passage.id) === 'inReview').length;
+  const locale = store.locale;
+  // One text table per language, so sections that did not change are not drawn again.
+  const t = useMemo(() => new VelqaStrings(locale), [locale]);
+  const statuses = store.hifzStatuses;
+  const sizes = useMemo(() => groups.map((g) => g.passages.length), [groups]);
+  const open = groups.findIndex((g) => g.surah === shownSurah);
+  const [drawn, setDrawn] = useState(() => ({
+    open,
+    list: drawMore(sizes, open, NOTHING_DRAWN, SLICE_UNITS),
+  }));
+  let list: DrawnList = drawn.list;
+  if (drawn.open !== open) {
+    // Another section opened: its passages are drawn a slice at a time as well.
+    list = drawMore(sizes, open, { sections: list.sections, rows: 0 }, SLICE_UNITS);
+    setDrawn({ open, list });
+  }
+  const { sections, rows } = list;
+  const complete = drawnAll(sizes, open, list);
+  useEffect(() => {
+    if (complete) return;
+    let live = true;
+    void store.platform.clock.delay(SLICE_PAUSE_MS).then(() => {
+      if (live) setDrawn({ open, list: drawMore(sizes, open, { sections, rows }, SLICE_UNITS) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, sizes, open, sections, rows, complete]);
+
+  return (
+    <div className="hifz-sections">
+      {groups.slice(0, sections).map((group, i) => (
+        <SurahSection
+          key={group.surah}
+          t={t}
+          locale={locale}
+          statuses={statuses}
+          group={group}
+          open={i === open}
+          rows={i === open ? rows : 0}
+          nextId={next?.id ?? null}
+          onToggle={onToggle}
+          onOpen={onOpen}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** One surah's header and, when open, the first `rows` of its passages. */
+export const SurahSection = memo(function SurahSection({
+  t,
+  locale,
+  statuses,
+  group,
+  open,
+  rows,
+  nextId,
+  onToggle,
+  onOpen,
+}: {
+  t: VelqaStrings;
+  locale: string;
+  statuses: ReadonlyMap<string, PassageStatus>;
+  group: SurahGroup;
+  open: boolean;
+  rows: number;
+  nextId: string | null;
+  onToggle: (surah: number, wasOpen: boolean) => void;
+  onOpen: (passage: HifzByte) => void;
+}) {
+  const done = group.passages.filter((passage) => statusIn(statuses, passage.id) === 'inReview').length;
+  const meaning = surahNameIn(group.surah, locale);
   return (
     <section className="hifz-section" data-testid={`hifz_surah_${group.surah}`} data-open={open}>
-      <button type="button" className="hifz-section-header ripple" aria-expanded={open} onClick={onToggle}>
+      <button
+        type="button"
+        className="hifz-section-header ripple"
+        aria-expanded={open}
+        onClick={() => onToggle(group.surah, open)}
+      >
         <span className="names">
           <span className="name">{`${group.surah}. ${RLI}${group.surahName}${PDI}`}</span>
-          {surahNameIn(group.surah, store.locale) !== null && (
+          {meaning !== null && (
             <span className="done" data-testid="hifz_surah_meaning">
-              {surahNameIn(group.surah, store.locale)}
+              {meaning}
             </span>
           )}
-          <span className="done">{store.t.hifzPassagesDone(done, group.passages.length)}</span>
+          <span className="done">{t.hifzPassagesDone(done, group.passages.length)}</span>
         </span>
         <span className="chevron" aria-hidden="true">
           <Chevron direction={open ? 'up' : 'down'} />
         </span>
       </button>
       {open &&
-        group.passages.map((passage) => (
-          <PassageRow
-            key={passage.id}
-            store={store}
-            passage={passage}
-            isNext={passage.id === next?.id}
-            onOpen={onOpen}
-          />
-        ))}
+        group.passages
+          .slice(0, rows)
+          .map((passage) => (
+            <PassageRow
+              key={passage.id}
+              t={t}
+              passage={passage}
+              status={statusIn(statuses, passage.id)}
+              isNext={passage.id === nextId}
+              onOpen={onOpen}
+            />
+          ))}
     </section>
   );
-}
+});
 
-export function PassageRow({
-  store,
+export const PassageRow = memo(function PassageRow({
+  t,
   passage,
+  status,
   isNext,
   onOpen,
 }: {
-  store: VelqaStore;
+  t: VelqaStrings;
   passage: HifzByte;
+  status: PassageStatus;
   isNext: boolean;
   onOpen: (passage: HifzByte) => void;
 }) {
-  const status = statusOf(store, passage.id);
   return (
     <button
       type="button"
@@ -351,13 +444,13 @@ export function PassageRow({
       onClick={() => onOpen(passage)}
     >
       <span className="bar" aria-hidden="true" />
-      <span className="ayahs">{store.t.hifzAyahs(passage.fromAyah, passage.toAyah)}</span>
+      <span className="ayahs">{t.hifzAyahs(passage.fromAyah, passage.toAyah)}</span>
       <span className={`status ${status}`} data-testid="hifz_status">
-        {STATUS_TEXT[status](store)}
+        {STATUS_TEXT[status](t)}
       </span>
       <span className="chevron" aria-hidden="true">
         <Chevron />
       </span>
     </button>
   );
-}
+});
