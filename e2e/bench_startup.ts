@@ -1,4 +1,5 @@
-// Start-up in Chromium at a fourfold CPU slowdown: the time from navigation to the splash going, for
+// Start-up in Chromium at full speed and at a fourfold CPU slowdown (a phone): the time from
+// navigation to the splash going, for
 // a first start (a fresh install: nothing stored, no service worker, no cache) and a later one (the
 // same install started again), beside the splash floor: a page that shows the same splash and takes
 // it down after the same 900 ms with nothing else to do. Also the compressed script the first screen
@@ -17,7 +18,8 @@ import { printTable } from './bench_table';
 const API_BASE = `http://127.0.0.1:${process.env.VELQA_TEST_API_PORT ?? 18787}`;
 const OUT_DIR = '.data/bench-startup-dist';
 const RUNS = Math.max(1, Number(process.argv[2]) || 5);
-const SLOWDOWN = 4;
+/** Full speed, and the CPU slowed four times as on a mid-range phone. */
+const CPU_RATES = [1, 4] as const;
 const FLOOR_PATH = '/__splash_floor.html';
 
 /** Stamps, in page time, the moment the splash is marked removed or taken out. */
@@ -40,11 +42,17 @@ function floorPage(html: string): string {
   return still.replace('</body>', `${takeDown}</body>`);
 }
 
-async function throttled(context: BrowserContext): Promise<Page> {
+async function throttled(context: BrowserContext, rate: number): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
+}
+
+interface Starts {
+  readonly first: number[];
+  readonly later: number[];
+  readonly floor: number[];
 }
 
 async function splashGone(page: Page, url: string): Promise<number> {
@@ -94,24 +102,25 @@ async function main(): Promise<void> {
   const app = server.url;
   const floorHtml = floorPage(readFileSync(join(OUT_DIR, 'index.html'), 'utf8'));
   const browser = await launchBrowser();
-  const first: number[] = [];
-  const later: number[] = [];
-  const floor: number[] = [];
+  const starts = new Map<number, Starts>(CPU_RATES.map((r) => [r, { first: [], later: [], floor: [] }]));
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext(PHONE);
-      // The backend does not answer: nothing in start-up may wait on it.
-      await allowOnly(context, [app.host]);
-      await context.route(`${app.origin}${FLOOR_PATH}`, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', body: floorHtml }),
-      );
-      await context.addInitScript(watchSplash);
-      const page = await throttled(context);
-      floor.push(await splashGone(page, `${app.origin}${FLOOR_PATH}`));
-      first.push(await splashGone(page, app.href));
-      await page.waitForTimeout(1500);
-      later.push(await splashGone(page, app.href));
-      await context.close();
+    for (const rate of CPU_RATES) {
+      const { first, later, floor } = starts.get(rate)!;
+      for (let i = 0; i < RUNS; i++) {
+        const context = await browser.newContext(PHONE);
+        // The backend does not answer: nothing in start-up may wait on it.
+        await allowOnly(context, [app.host]);
+        await context.route(`${app.origin}${FLOOR_PATH}`, (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: floorHtml }),
+        );
+        await context.addInitScript(watchSplash);
+        const page = await throttled(context, rate);
+        floor.push(await splashGone(page, `${app.origin}${FLOOR_PATH}`));
+        first.push(await splashGone(page, app.href));
+        await page.waitForTimeout(1500);
+        later.push(await splashGone(page, app.href));
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
@@ -121,26 +130,32 @@ async function main(): Promise<void> {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const entry = entryScriptBytes(OUT_DIR);
   const react = await reactFloorBytes();
-  const f = median(floor);
-  printTable(`start-up in Chromium at ${SLOWDOWN}x, median of ${RUNS}`, [
-    {
-      name: 'first start: navigation to splash gone',
-      measured: ms(median(first)),
-      floor: ms(f),
-      ratio: median(first) / f,
-    },
-    {
-      name: 'later start: navigation to splash gone',
-      measured: ms(median(later)),
-      floor: ms(f),
-      ratio: median(later) / f,
-    },
-    {
-      name: 'first start beside a later one (goal: <= 1.2)',
-      measured: ms(median(first)),
-      floor: ms(median(later)),
-      ratio: median(first) / median(later),
-    },
+  const rows = CPU_RATES.flatMap((rate) => {
+    const { first, later, floor } = starts.get(rate)!;
+    const f = median(floor);
+    return [
+      {
+        name: `${rate}x: first start, navigation to splash gone`,
+        measured: ms(median(first)),
+        floor: ms(f),
+        ratio: median(first) / f,
+      },
+      {
+        name: `${rate}x: later start, navigation to splash gone`,
+        measured: ms(median(later)),
+        floor: ms(f),
+        ratio: median(later) / f,
+      },
+      {
+        name: `${rate}x: first start beside a later one (goal: <= 1.2)`,
+        measured: ms(median(first)),
+        floor: ms(median(later)),
+        ratio: median(first) / median(later),
+      },
+    ];
+  });
+  printTable(`start-up in Chromium, median of ${RUNS}; goal at 4x: splash gone within 150 ms of its floor`, [
+    ...rows,
     {
       name: 'first screen script, gzip (goal: <= 90 kB)',
       measured: kb(entry),

@@ -13,7 +13,6 @@ const steps = [
   ['mushaf in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_mushaf.mjs']],
   ['hifz home on the whole-Quran track in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_hifz_home.ts']],
   ['star sky in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_sky.ts']],
-  ['cold start in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_start.ts']],
   [
     'prayer times: reschedule against adhan',
     'node_modules/.bin/vitest',
