@@ -6,5 +6,6 @@ export default defineConfig({
     environment: 'node',
     // Local dates are taken in the device's zone; tests run in one fixed zone unless they set their own.
     env: { TZ: 'Asia/Riyadh' },
+    setupFiles: ['src/l10n/load_all_languages.ts'],
   },
 });

@@ -1,7 +1,8 @@
 // Start-up in Chromium at full speed and at a fourfold CPU slowdown (a phone): the time from
 // navigation to the splash going, for
 // a first start (a fresh install: nothing stored, no service worker, no cache) and a later one (the
-// same install started again), beside the splash floor: a page that shows the same splash and takes
+// same install started again after its page closed: a new page, so a new renderer process with its
+// caches cold as on a phone's later start, but the stored data, service worker and caches kept), beside the splash floor: a page that shows the same splash and takes
 // it down after the same 900 ms with nothing else to do. Also the compressed script the first screen
 // loads, beside the same count for React alone, the least a React first screen can load.
 // The backend is answered inside the browser; nothing leaves this machine.
@@ -25,11 +26,13 @@ const FLOOR_PATH = '/__splash_floor.html';
 /** Stamps, in page time, the moment the splash is marked removed or taken out. */
 function watchSplash(): void {
   const w = window as unknown as { __splashGone?: number };
+  // The parser may hand over the body before the splash inside it; only a splash seen can go.
+  let seen = false;
   new MutationObserver(() => {
     if (w.__splashGone !== undefined) return;
     const el = document.getElementById('splash');
-    if ((document.body && !el) || el?.getAttribute('data-removed') === 'true')
-      w.__splashGone = performance.now();
+    if (el) seen = true;
+    if (seen && (!el || el.getAttribute('data-removed') === 'true')) w.__splashGone = performance.now();
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
@@ -118,7 +121,8 @@ async function main(): Promise<void> {
         floor.push(await splashGone(page, `${app.origin}${FLOOR_PATH}`));
         first.push(await splashGone(page, app.href));
         await page.waitForTimeout(1500);
-        later.push(await splashGone(page, app.href));
+        await page.close();
+        later.push(await splashGone(await throttled(context, rate), app.href));
         await context.close();
       }
     }

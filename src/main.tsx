@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import './core/theme.css';
 import { registerFonts } from './l10n/fonts';
 import { VelqaApp } from './core/app';
@@ -8,14 +7,15 @@ import { createWebPlatform } from './platform/web';
 import { choosePlatform, wantsPhonePorts } from './platform/choose';
 import { siteStorageBlocked } from './platform/web/preferences';
 import { WebSplash } from './platform/web/device';
-import { VelqaStrings } from './l10n/strings';
+import { loadLanguage, VelqaStrings } from './l10n/strings';
 import { isRtlLanguage, languageOf } from './l10n/languages';
 import { TapSound } from './worship/tap_sound';
 import { holdSplashUntilBooted } from './core/startup';
 
 /** Without site storage nothing could be kept: a plain page in the browser's language says so. */
-function showStorageBlocked(): void {
+async function showStorageBlocked(): Promise<void> {
   const code = languageOf((navigator.language || 'en').slice(0, 2));
+  await loadLanguage(code).catch(() => undefined);
   const root = document.getElementById('root')!;
   document.documentElement.lang = code;
   document.documentElement.dir = isRtlLanguage(code) ? 'rtl' : 'ltr';
@@ -30,7 +30,7 @@ function showStorageBlocked(): void {
 
 async function start(): Promise<void> {
   const platform = await choosePlatform(
-    wantsPhonePorts(Capacitor, import.meta.env),
+    wantsPhonePorts(window, import.meta.env),
     () => import('./platform/capacitor').then((m) => m.createCapacitorPlatform()),
     createWebPlatform,
   );
@@ -40,9 +40,8 @@ async function start(): Promise<void> {
 
   const store = new VelqaStore(platform);
   createRoot(document.getElementById('root')!).render(<VelqaApp store={store} />);
-  void store.boot();
-  void holdSplashUntilBooted(store, platform);
+  void store.boot(holdSplashUntilBooted(store, platform));
 }
 
-if (siteStorageBlocked()) showStorageBlocked();
+if (siteStorageBlocked()) void showStorageBlocked();
 else start().catch((e: unknown) => console.error('start-up failed', e));

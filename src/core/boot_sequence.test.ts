@@ -207,6 +207,20 @@ describe('start-up', () => {
     expect(r.log.filter((e) => e === 'bootSignal')).toHaveLength(1);
   });
 
+  it('holds what the first screen does not need until the first screen is in view', async () => {
+    const { p, r, store } = await run(firstInstall);
+    let inView: () => void = () => {};
+    const booted = store.boot(new Promise<void>((resolve) => (inView = resolve)));
+    await store.bootSignal.done;
+    await p.clock.advance(1_000);
+    const held = r.log.length;
+    expect(r.log.slice(r.log.indexOf('bootSignal') + 1).filter((e) => e.startsWith('alarm.'))).toEqual([]);
+    inView();
+    await p.clock.advance(20_000);
+    await booted;
+    expect(r.log.slice(held)).toContain('alarm.invoke scheduleAlarms');
+  });
+
   it('a later boot takes every stored value in its place and writes nothing it already has', async () => {
     const { p, r, store } = await run(async (p) => {
       const today = VelqaStore._dayKey(p.clock.now());

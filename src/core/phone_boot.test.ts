@@ -18,16 +18,26 @@ async function phoneStore(setUp: (f: ReturnType<typeof fakePlugins>) => void = (
 }
 
 describe('start-up inside a phone shell', () => {
-  it('takes Capacitor\u2019s own word for being inside a shell', () => {
-    const bridge = window as unknown as { androidBridge?: unknown };
-    expect(wantsPhonePorts(Capacitor, {})).toBe(false);
-    expect(wantsPhonePorts(Capacitor, { VITE_VELQA_PORTS: 'capacitor' })).toBe(true);
-    bridge.androidBridge = { postMessage: () => undefined };
-    try {
-      expect(Capacitor.getPlatform()).toBe('android');
-      expect(wantsPhonePorts(Capacitor, {})).toBe(true);
-    } finally {
-      delete bridge.androidBridge;
+  it('knows a shell by its bridge, as Capacitor does', () => {
+    const win = window as unknown as { androidBridge?: unknown; webkit?: unknown };
+    const cases = [
+      { bridge: undefined, platform: 'web' },
+      { bridge: { androidBridge: { postMessage: () => undefined } }, platform: 'android' },
+      {
+        bridge: { webkit: { messageHandlers: { bridge: { postMessage: () => undefined } } } },
+        platform: 'ios',
+      },
+    ];
+    for (const { bridge, platform } of cases) {
+      Object.assign(win, bridge);
+      try {
+        expect(Capacitor.getPlatform()).toBe(platform);
+        expect(wantsPhonePorts(window, {})).toBe(platform !== 'web');
+        expect(wantsPhonePorts(window, { VITE_VELQA_PORTS: 'capacitor' })).toBe(true);
+      } finally {
+        delete win.androidBridge;
+        delete win.webkit;
+      }
     }
   });
 

@@ -320,9 +320,10 @@ export class VelqaStore
   /**
    * Fills the store from the settings and brings the subsystems up in order. A step that fails
    * is logged and skipped, so its subsystem stays off but the home screen still comes.
+   * `firstScreenInView` holds back the steps the first screen does not need until it settles.
    */
-  boot(): Promise<void> {
-    return runSteps(this, BOOT_STEPS, 'boot');
+  boot(firstScreenInView?: Promise<void>): Promise<void> {
+    return runSteps(this, BOOT_STEPS, 'boot', firstScreenInView);
   }
 
   onResumed(): Promise<void> {

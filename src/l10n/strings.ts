@@ -3,10 +3,7 @@
 
 import { languageOf } from './languages';
 import type { CompassLetters, LanguagePack, PrayerNameKey } from './text_keys';
-import { AR } from './texts_ar';
-import { BN } from './texts_bn';
-import { EN } from './texts_en';
-import { UR } from './texts_ur';
+import { packFor } from './packs';
 
 export {
   LANGUAGE_CODES,
@@ -22,8 +19,7 @@ export {
   type LanguageCode,
 } from './languages';
 export { TEXT_KEYS, type TextKey, type TextTable } from './text_keys';
-
-const PACKS = { en: EN, ar: AR, bn: BN, ur: UR } as const;
+export { loadLanguage } from './packs';
 
 // Numbers in composed texts are plain Western-digit integers; callers wanting local digits convert the result.
 function digits(n: number): string {
@@ -42,7 +38,7 @@ export class VelqaStrings {
   }
 
   private get pack(): LanguagePack {
-    return PACKS[languageOf(this.code)];
+    return packFor(languageOf(this.code));
   }
 
   get isAr(): boolean {

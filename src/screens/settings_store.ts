@@ -5,6 +5,7 @@ import { CALENDAR_SYSTEMS, memberNamed, type CalendarSystem, type LocationSource
 import { errorText } from '../base/errors';
 import { KEYS } from '../base/keys';
 import { isLanguageCode } from '../l10n/languages';
+import { loadLanguage } from '../l10n/packs';
 import type { Preferences } from '../platform/types';
 import type { NativeAlarms } from '../alarms/native_alarms';
 
@@ -21,6 +22,8 @@ export interface SettingsHost extends StoreKernel {
 /** The same language again still rewrites and reschedules: it re-issues every label in it. */
 export async function setLocale(store: SettingsHost, code: string): Promise<void> {
   if (!isLanguageCode(code)) return;
+  // The page changes language in one step, never through English first.
+  await loadLanguage(code).catch((e: unknown) => store.platform.log.debug(`language: ${errorText(e)}`));
   store.locale = code;
   await store.preferences.setString(KEYS.locale, code);
   store.notifyListeners();
@@ -63,9 +66,11 @@ export async function refreshLocationFromSettings(store: SettingsHost): Promise<
 }
 
 /** A stored code other than the four languages reads as English. */
-export function loadLocale(store: SettingsHost, prefs: Preferences): void {
+/** The first screen waits for its language; one that cannot load reads in English meanwhile. */
+export async function loadLocale(store: SettingsHost, prefs: Preferences): Promise<void> {
   const code = prefs.getString(KEYS.locale);
   store.locale = isLanguageCode(code) ? code : 'en';
+  await loadLanguage(store.locale);
 }
 
 /** A stored name that is no calendar reads as the Hijri calendar. */

@@ -45,7 +45,7 @@ function peerHub() {
 }
 
 /** A page: one host over a database that outlives it, as IndexedDB outlives a reload. */
-function page(factory: IDBFactory, clock: FakeClock, peers?: HostPeers) {
+function page(factory: IDBFactory, clock: FakeClock, peers?: HostPeers, freshInstall = false) {
   const shown: Array<PresentedNotification & { atMs: number }> = [];
   const closed: string[] = [];
   const player = new FakeAudioPlayer();
@@ -69,6 +69,7 @@ function page(factory: IDBFactory, clock: FakeClock, peers?: HostPeers) {
       gesture = listener;
       return () => (gesture = null);
     },
+    freshInstall,
   });
   let forward = 0;
   let ended = 0;
@@ -229,6 +230,25 @@ describe('the web alarm host', () => {
     expect(await host.invoke('consumeLaunch')).toEqual(
       handed ? { action: 'answer', kind: 'prayer', prayer: 'isha', call: 'adhan' } : null,
     );
+  });
+
+  it('starts a fresh install without waiting for its database, and reads launches from then on', async () => {
+    const clock = new FakeClock(T0);
+    // A database still being created: nothing answers yet.
+    const creating = { open: () => ({}) } as unknown as IDBFactory;
+    const first = page(creating, clock, undefined, true);
+    expect(await first.host.invoke('consumeLaunch')).toBeNull();
+
+    const later = page(new IDBFactory(), clock, undefined, true);
+    expect(await later.host.invoke('consumeLaunch')).toBeNull();
+    await later.db.put(HOST_STORES.launch, 'map', {
+      action: 'open',
+      kind: 'prayer',
+      prayer: 'isha',
+      call: 'adhan',
+      at: T0,
+    });
+    expect(await later.host.invoke('consumeLaunch')).toMatchObject({ action: 'open', prayer: 'isha' });
   });
 
   it('drops malformed entries one by one', async () => {
@@ -407,7 +427,8 @@ describe('values kept by the service worker', () => {
     await db.put(HOST_STORES.background, 'velqa.ignored_call', 'fajr|1773100000000');
     await db.put(HOST_STORES.background, 'other.key', 'x');
     await db.put(HOST_STORES.background, 'velqa.bad', { nested: true });
-    const storage = new Map<string, string>();
+    // The page that set up the notification behind these values had stored its settings.
+    const storage = new Map<string, string>([['velqa.onboarded', 'true']]);
     const local = {
       get length() {
         return storage.size;
@@ -422,7 +443,7 @@ describe('values kept by the service worker', () => {
     expect(prefs.getString('velqa.ignored_call')).toBeNull();
     await prefs.reload();
     expect(prefs.getString('velqa.ignored_call')).toBe('fajr|1773100000000');
-    expect([...storage.keys()]).toEqual(['velqa.ignored_call']);
+    expect([...storage.keys()]).toEqual(['velqa.onboarded', 'velqa.ignored_call']);
     expect(await takeBackgroundPreferences(db)).toEqual([]);
   });
 });

@@ -85,6 +85,11 @@ export interface HostDeps {
   readonly peers?: HostPeers;
   /** Runs `listener` once at the user's next tap or key (an adhan the browser kept silent plays then). */
   readonly nextGesture?: (listener: () => void) => Unsubscribe;
+  /**
+   * No page of this install ran before, so the database holds no list and no launch yet: start-up
+   * need not wait for it to open (on a first start, to be created), which is its slowest step.
+   */
+  readonly freshInstall?: boolean;
 }
 
 interface StoredLaunch {
@@ -195,6 +200,7 @@ export class WebAlarmHost implements MethodChannel {
   private gestureWait: Unsubscribe | null = null;
   /** The call a launch put on the ring screen (a push rang it while no page did). */
   private launched: { readonly key: string; readonly atMs: number; readonly tag: string } | null = null;
+  private launchLookedFor = false;
   /** Restoring the kept list; every call waits for it so a new list always wins over the old. */
   readonly ready: Promise<void>;
 
@@ -334,6 +340,7 @@ export class WebAlarmHost implements MethodChannel {
   }
 
   private async restore(): Promise<void> {
+    if (this.deps.freshInstall) return;
     try {
       this.labels = parseLabels(await this.deps.db.get(HOST_STORES.alarms, 'labels'));
       this.arm(parseEntries(await this.deps.db.get(HOST_STORES.alarms, 'entries')));
@@ -462,6 +469,11 @@ export class WebAlarmHost implements MethodChannel {
   }
 
   private async consumeLaunch(): Promise<Record<string, string> | null> {
+    // A fresh install's start-up: nothing of it was ever shown, so nothing can have launched it.
+    if (this.deps.freshInstall && !this.launchLookedFor) {
+      this.launchLookedFor = true;
+      return null;
+    }
     const taken = await this.deps.db.takeAll<unknown>(HOST_STORES.launch);
     const launch = parseLaunch(taken.find(([key]) => key === 'map')?.[1]);
     if (launch === null) return null;

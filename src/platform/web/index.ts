@@ -21,7 +21,7 @@ import { WebNotifications } from './notifications';
 import { WebAlarmHost, type HostPeers, type PeerMessage } from './alarm_host';
 import { openHostDb, takeBackgroundPreferences } from './host_db';
 import { ServiceWorkerBridge } from './sw_bridge';
-import { WebPreferences } from './preferences';
+import { storesNoSettings, WebPreferences } from './preferences';
 import { WebPush } from './push';
 import { WebSecureStore } from './secure_store';
 import { WebSpeech } from './speech';
@@ -97,6 +97,8 @@ export function createWebPlatform(): Platform {
   const http = new WebHttpClient();
   const log = new ConsoleLogger();
   const audio = new WebAudio(assets);
+  // Read before start-up stores anything.
+  const freshInstall = storesNoSettings(localStorage);
   const hostDb = openHostDb();
   // Boot's first step reads it; opening (on a first start, creating) it starts here, while the rest loads.
   hostDb.warm();
@@ -111,6 +113,7 @@ export function createWebPlatform(): Platform {
     wakeUps: clockWakeUps,
     peers: hostPeers(),
     nextGesture,
+    freshInstall,
   });
   const alarmChannel = new WebMethodChannel(`${APP_ID}/alarms`, host);
   host.onCallEnded(() => alarmChannel.deliver('callEnded'));

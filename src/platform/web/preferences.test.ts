@@ -115,4 +115,21 @@ describe('WebPreferences', () => {
     expect(prefs.getString('velqa.ignored_call')).toBe('fajr|1700000000000');
     expect(storage.getItem('velqa.ignored_call')).toBe('"fajr|1700000000000"');
   });
+
+  it('leaves the background store alone on a fresh install and takes it once anything is stored', async () => {
+    const storage = new MemoryStorage();
+    let pulls = 0;
+    const prefs = new WebPreferences(storage, async () => {
+      pulls++;
+      return [['velqa.ignored_call', 'isha|1700000000000']];
+    });
+    await prefs.reload();
+    expect(pulls).toBe(0);
+    expect(prefs.getString('velqa.ignored_call')).toBeNull();
+
+    await prefs.setBool('velqa.onboarded', true);
+    await prefs.reload();
+    expect(pulls).toBe(1);
+    expect(prefs.getString('velqa.ignored_call')).toBe('isha|1700000000000');
+  });
 });

@@ -42,6 +42,11 @@ export class WebPreferences extends SnapshotPreferences {
     this.snapshot.delete(key);
   }
   async reload(): Promise<void> {
+    this.readAll();
+    // A fresh install has nothing kept for it in the background: the service worker only writes
+    // there answering a notification or push that an earlier page set up, and that page stored its
+    // settings here. Not opening the database spares a first start its slowest wait.
+    if (this.snapshot.size === 0) return;
     for (const [key, value] of await this.pullBackground()) this.storage.setItem(key, JSON.stringify(value));
     this.readAll();
   }
@@ -111,6 +116,12 @@ export function decode(text: string | null): StoredValue | undefined {
   } catch {
     return text;
   }
+}
+
+/** True when no setting of the app's is stored yet: a fresh install, or one whose site data was cleared. */
+export function storesNoSettings(storage: Storage): boolean {
+  for (let i = 0; i < storage.length; i++) if (storage.key(i)?.startsWith('velqa.')) return false;
+  return true;
 }
 
 /**
