@@ -1,6 +1,5 @@
 // Prayer times for a place and a local date, the nights between them and the night-wake instants.
 
-import { Coordinates, PrayerTimes } from 'adhan';
 import { FALLBACK_COORDS, PRAYER_KEYS, type AlarmPreset, type Coords, type PrayerKey } from '../base/types';
 import {
   calculationParameters,
@@ -8,6 +7,7 @@ import {
   timesSignature,
   type PrayerSettings,
 } from './prayer_settings';
+import { CalculatorSky, calculatorTimes } from './calculator_times';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -55,8 +55,8 @@ export interface NextPrayer {
 
 // The library's own rounding looks at whole seconds only and keeps stray milliseconds from its
 // night-portion rule, so instants are rounded to the minute here.
-function toMinute(d: Date): number {
-  return Math.round(d.getTime() / MINUTE_MS) * MINUTE_MS;
+function toMinute(ms: number): number {
+  return Math.round(ms / MINUTE_MS) * MINUTE_MS;
 }
 
 /** fajr, sunrise, dhuhr, asr, maghrib, isha of one date, as epoch milliseconds (NaN where none). */
@@ -66,12 +66,12 @@ const DHUHR = 2;
 const ISHA = 5;
 
 /**
- * The calculator's times of one calendar date. The library reads only the year, month and day of
- * the date it is given and answers in absolute instants, so a date's times do not depend on the
- * device's zone and can be cached by the date alone.
+ * The calculator's times of one calendar date. The calculation reads only the year, month and day
+ * and answers in absolute instants, so a date's times do not depend on the device's zone and can
+ * be cached by the date alone.
  */
-function computedTimes(site: Site, y: number, m: number, d: number): DayTimes {
-  const t = new PrayerTimes(site.coordinates, new Date(y, m, d), site.parameters);
+function computedTimes(site: Site, n: number): DayTimes {
+  const t = calculatorTimes(site.sky, n, site.parameters);
   return [
     toMinute(t.fajr),
     toMinute(t.sunrise),
@@ -92,8 +92,9 @@ interface Site {
   readonly lat: number;
   readonly lng: number;
   readonly settings: PrayerSettings;
-  /** The calculator's inputs for this place and settings, made once: it only reads them. */
-  readonly coordinates: Coordinates;
+  /** The sun over this place, worked out once per Julian day and date and kept. */
+  readonly sky: CalculatorSky;
+  /** The calculator's parameters for these settings, made once: it only reads them. */
   readonly parameters: ReturnType<typeof calculationParameters>;
   /** The calculation's own times by day number. */
   readonly computed: Map<number, DayTimes>;
@@ -137,7 +138,7 @@ function siteByValue(coords: Coords, settings: PrayerSettings): Site {
       lat,
       lng,
       settings,
-      coordinates: new Coordinates(lat, lng),
+      sky: new CalculatorSky(lat, lng),
       parameters: calculationParameters(settings),
       computed: new Map(),
       resolved: new Map(),
@@ -149,12 +150,7 @@ function siteByValue(coords: Coords, settings: PrayerSettings): Site {
   return site;
 }
 
-/** Day numbers count calendar dates; only their differences and their y/m/d matter. */
-function dateOfDayNumber(n: number): [number, number, number] {
-  const d = new Date(n * DAY_MS);
-  return [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()];
-}
-
+/** Day numbers count calendar dates from 1970-01-01; only their differences and their y/m/d matter. */
 function dayNumber(y: number, m: number, d: number): number {
   return Math.round(Date.UTC(y, m, d) / DAY_MS);
 }
@@ -162,8 +158,7 @@ function dayNumber(y: number, m: number, d: number): number {
 function computedDay(site: Site, n: number): DayTimes {
   let times = site.computed.get(n);
   if (!times) {
-    const [y, m, d] = dateOfDayNumber(n);
-    times = computedTimes(site, y, m, d);
+    times = computedTimes(site, n);
     if (site.computed.size >= DAY_LIMIT) site.computed.clear();
     site.computed.set(n, times);
   }
@@ -304,7 +299,7 @@ function resolveDay(site: Site, n: number): DayTimes {
     ? noon
     : computedDay(site, before)[DHUHR] +
       share * (computedDay(site, after)[DHUHR] - computedDay(site, before)[DHUHR]);
-  return early.map((e, i) => toMinute(new Date(noonMs + e + share * (late[i] - e))));
+  return early.map((e, i) => toMinute(Math.trunc(noonMs + e + share * (late[i] - e))));
 }
 
 /** The five prayer times of the local calendar date of `instant` at `coords`. */
