@@ -433,3 +433,9 @@ export function calculatorTimes(sky: CalculatorSky, n: number, p: CalculationPar
 function plusMinutes(ms: number, adjustment: number | undefined, method: number | undefined): number {
   return plusSeconds(ms, ((adjustment || 0) + (method || 0)) * 60);
 }
+
+/** The dhuhr of `calculatorTimes` alone, for dates whose other times are not wanted. */
+export function calculatorDhuhr(sky: CalculatorSky, n: number, p: CalculationParameters): number {
+  if (!handledHere(p)) return calculatorTimes(sky, n, p).dhuhr;
+  return plusMinutes(utcAt(n * DAY_MS, sky.day(n).transit), p.adjustments.dhuhr, p.methodAdjustments.dhuhr);
+}
