@@ -1,6 +1,7 @@
 // The city search in headless Chromium with the CPU slowed four times, as a phone: the time from a
-// keystroke to the list on screen, beside the floor of a plain scan of the same list for names
-// that start with the typed text (no folding, no ranking), in the same page. Also the first
+// keystroke to the new list committed, and to it styled and laid out (ready to paint), beside the
+// floor of a plain scan of the same list for names that start with the typed text (no folding, no
+// ranking), in the same page. Also the first
 // opening: the list fetched, read and shown ready.
 // Run: npx tsx e2e/bench_cities.ts   (builds the app into a folder of its own first)
 
@@ -43,24 +44,35 @@ async function main(): Promise<void> {
     );
     const openMs = Date.now() - openStart;
 
-    // One keystroke: the input's value changes as a key would change it, and the time runs until
-    // React has put the new list on screen (it commits a discrete input at once).
-    const keystrokes: number[] = await page.evaluate(async (words) => {
+    // One keystroke: the input's value changes as a key would change it. The time runs until the
+    // list made for the new text is in the document (its `data-query` says which text; React
+    // commits a discrete input at once, and a list left over from the text before does not count),
+    // and then until the browser has styled and laid it out, the work it must do before it can
+    // paint the frame the user sees.
+    const keystrokes: { committed: number[]; laidOut: number[] } = await page.evaluate(async (words) => {
       const input = document.querySelector<HTMLInputElement>('[data-testid="city_search_input"]')!;
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      const times: number[] = [];
+      const committed: number[] = [];
+      const laidOut: number[] = [];
       for (const word of words) {
         for (let i = 1; i <= word.length; i++) {
+          const text = word.slice(0, i);
           const start = performance.now();
-          setValue.call(input, word.slice(0, i));
+          setValue.call(input, text);
           input.dispatchEvent(new Event('input', { bubbles: true }));
-          await Promise.resolve();
-          void document.querySelector('[data-testid="city_result_0"]')?.textContent;
-          times.push(performance.now() - start);
+          let list = document.querySelector<HTMLElement>('.city-results');
+          for (let k = 0; list?.dataset.query !== text && k < 1000; k++) {
+            // Microtasks first (where React commits a discrete input), then whole tasks.
+            await (k < 10 ? Promise.resolve() : new Promise((r) => setTimeout(r, 0)));
+            list = document.querySelector<HTMLElement>('.city-results');
+          }
+          committed.push(performance.now() - start);
+          void list?.getBoundingClientRect().height;
+          laidOut.push(performance.now() - start);
           await new Promise((r) => setTimeout(r, 20));
         }
       }
-      return times;
+      return { committed, laidOut };
     }, WORDS);
     const searches: number[] = await page.evaluate(() =>
       performance.getEntriesByName('velqa:city-search').map((e) => e.duration),
@@ -91,20 +103,26 @@ async function main(): Promise<void> {
       ['search alone, median', median(searches), median(floors)],
       ['search alone, 95th percentile', percentile(searches, 0.95), percentile(floors, 0.95)],
       ['search alone, slowest', Math.max(...searches), Math.max(...floors)],
-      ['keystroke to list on screen, median', median(keystrokes), median(floors)],
+      ['keystroke to list committed, median', median(keystrokes.committed), median(floors)],
       [
-        'keystroke to list on screen, 95th percentile',
-        percentile(keystrokes, 0.95),
+        'keystroke to list committed, 95th percentile',
+        percentile(keystrokes.committed, 0.95),
         percentile(floors, 0.95),
       ],
-      ['keystroke to list on screen, slowest', Math.max(...keystrokes), Math.max(...floors)],
+      ['keystroke to list laid out, median', median(keystrokes.laidOut), median(floors)],
+      [
+        'keystroke to list laid out, 95th percentile',
+        percentile(keystrokes.laidOut, 0.95),
+        percentile(floors, 0.95),
+      ],
+      ['keystroke to list laid out, slowest', Math.max(...keystrokes.laidOut), Math.max(...floors)],
     ] as const;
     const header = ['case (4× CPU)', 'measured ms', 'floor ms (plain scan)', 'ratio'];
     const cells = rows.map(([name, m, f]) => [name, m.toFixed(2), f.toFixed(2), (m / f).toFixed(2)]);
     cells.push(['first opening: list fetched, read, ready', String(openMs), '-', '-']);
     const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
     const line = (c: readonly string[]) => c.map((x, i) => x.padEnd(widths[i])).join('  ');
-    console.log(`${keystrokes.length} keystrokes over ${WORDS.length} words`);
+    console.log(`${keystrokes.laidOut.length} keystrokes over ${WORDS.length} words`);
     console.log(line(header));
     for (const c of cells) console.log(line(c));
     await context.close();

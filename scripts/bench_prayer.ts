@@ -4,6 +4,9 @@
 // The whole-reschedule rows also hold the ports' own work (call labels, the cancels of every
 // fasting and night-reminder id, the host's list), which no floor has; the days-cached row shows
 // its size.
+// The app runs the package's calculation in its own code (`src/time/calculator_times.ts`, held to
+// the package's instants to the millisecond by its test), keeping each Julian day's sun; the floor
+// stays the package itself, one `PrayerTimes` a date.
 // Where the sun neither rises nor sets, the reschedule also computes the usable dates either side
 // of the run, which the floor leaves out: its ratio there is the price of the blend.
 // Prints a table (case, measured, floor, ratio); asserts nothing. Each case and its floor are timed

@@ -76,4 +76,25 @@ describe('the city search sheet', () => {
     });
     expect(p.geocoder.searches).toEqual(['dhak']);
   });
+
+  it('keeps the element of a place that stays listed as the text narrows, and lists places it cannot tell apart', async () => {
+    const p = fakePlatform();
+    p.assets.files.set(
+      CITY_LIST_PATH,
+      cityListText([
+        { name: 'Dhaka', country: 'BD', region: 'Dhaka Division', lat: 23.71, lng: 90.41 },
+        { name: 'Dhaka', country: 'BD', region: 'Dhaka Division', lat: 23.71, lng: 90.41 },
+        { name: 'Dhamar', country: 'YE', region: '', lat: 14.54, lng: 44.4 },
+      ]),
+    );
+    render(<CitySearchSheet store={new VelqaStore(p)} close={() => undefined} />);
+    await act(() => flushMicrotasks(10));
+    await type('dha');
+    const names = () => screen.getAllByRole('button').map((b) => b.textContent);
+    expect(names()).toEqual(['DhakaDhaka Division, BD', 'DhakaDhaka Division, BD', 'DhamarYE']);
+    const dhamar = screen.getByTestId('city_result_2');
+    await type('dham');
+    expect(names()).toEqual(['DhamarYE']);
+    expect(screen.getByTestId('city_result_0')).toBe(dhamar);
+  });
 });

@@ -1,6 +1,6 @@
 // The city search sheet and the note shown while the times are the built-in point's.
 
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { VelqaStore } from '../core/store';
 import type { ShowSheet } from '../ui/bottom_sheet';
 import type { PlaceMatch } from '../platform/types';
@@ -67,20 +67,6 @@ export function CitySearchSheet({
   const more = online.query === query ? newOnlinePlaces(offline, online.places) : [];
   const typed = query.trim() !== '';
 
-  const row = (c: CityChoice, i: number, prefix: string) => (
-    <li key={`${prefix}${i}`}>
-      <button
-        type="button"
-        className="city-result ripple"
-        data-testid={`${prefix}${i}`}
-        onClick={() => close(c)}
-      >
-        <span className="city-name">{c.name}</span>
-        {c.detail !== '' && <span className="city-detail muted">{c.detail}</span>}
-      </button>
-    </li>
-  );
-
   return (
     <div className="city-sheet" data-testid="city_sheet">
       <h3 className="sheet-heading">{t.chooseCity}</h3>
@@ -105,16 +91,86 @@ export function CitySearchSheet({
               ? t.cityNotFound
               : ''}
       </p>
-      <ul className="city-results">{offline.map((c, i) => row(c, i, 'city_result_'))}</ul>
+      <CityRows choices={offline} prefix="city_result_" query={query} pick={close} />
       {more.length > 0 && (
         <>
           <h4 className="city-more muted">{t.onlinePlaces}</h4>
-          <ul className="city-results">{more.map((c, i) => row(c, i, 'city_online_'))}</ul>
+          <CityRows choices={more} prefix="city_online_" query={query} pick={close} />
         </>
       )}
     </div>
   );
 }
+
+/** What tells one listed place from another, so a row that stays between keystrokes keeps its element. */
+function rowKey(c: CityChoice): string {
+  return `${c.name}\t${c.detail}\t${c.lat}\t${c.lng}`;
+}
+
+/**
+ * One list of places. Rows are keyed by the place, not by position: typing on narrows a list
+ * that mostly keeps its places, and a kept row is neither rendered again nor laid out again.
+ * `data-query` names the text the list was made for.
+ */
+function CityRows({
+  choices,
+  prefix,
+  query,
+  pick,
+}: {
+  choices: readonly CityChoice[];
+  prefix: string;
+  query: string;
+  pick: (c: CityChoice) => void;
+}) {
+  const seen = new Map<string, number>();
+  return (
+    <ul className="city-results" data-query={query}>
+      {choices.map((c, i) => {
+        // Two places the list cannot tell apart still need keys of their own.
+        const key = rowKey(c);
+        const repeat = seen.get(key) ?? 0;
+        seen.set(key, repeat + 1);
+        return (
+          <CityRow
+            key={repeat === 0 ? key : `${key}\t${repeat}`}
+            choice={c}
+            testId={`${prefix}${i}`}
+            pick={pick}
+          />
+        );
+      })}
+    </ul>
+  );
+}
+
+const CityRow = memo(
+  function CityRow({
+    choice,
+    testId,
+    pick,
+  }: {
+    choice: CityChoice;
+    testId: string;
+    pick: (c: CityChoice) => void;
+  }) {
+    return (
+      <li>
+        <button
+          type="button"
+          className="city-result ripple"
+          data-testid={testId}
+          onClick={() => pick(choice)}
+        >
+          <span className="city-name">{choice.name}</span>
+          {choice.detail !== '' && <span className="city-detail muted">{choice.detail}</span>}
+        </button>
+      </li>
+    );
+  },
+  // Each search makes its lines afresh, so a kept row is told by its place, not by its object.
+  (a, b) => a.testId === b.testId && a.pick === b.pick && rowKey(a.choice) === rowKey(b.choice),
+);
 
 /** Opens the search and makes the picked city the position. */
 export async function pickCity(show: ShowSheet, store: VelqaStore): Promise<void> {

@@ -1,6 +1,5 @@
 // Prayer times for a place and a local date, the nights between them and the night-wake instants.
 
-import { Coordinates, PrayerTimes } from 'adhan';
 import { FALLBACK_COORDS, PRAYER_KEYS, type AlarmPreset, type Coords, type PrayerKey } from '../base/types';
 import {
   calculationParameters,
@@ -8,6 +7,7 @@ import {
   timesSignature,
   type PrayerSettings,
 } from './prayer_settings';
+import { CalculatorSky, calculatorDhuhr, calculatorTimes } from './calculator_times';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -55,8 +55,8 @@ export interface NextPrayer {
 
 // The library's own rounding looks at whole seconds only and keeps stray milliseconds from its
 // night-portion rule, so instants are rounded to the minute here.
-function toMinute(d: Date): number {
-  return Math.round(d.getTime() / MINUTE_MS) * MINUTE_MS;
+function toMinute(ms: number): number {
+  return Math.round(ms / MINUTE_MS) * MINUTE_MS;
 }
 
 /** fajr, sunrise, dhuhr, asr, maghrib, isha of one date, as epoch milliseconds (NaN where none). */
@@ -66,12 +66,12 @@ const DHUHR = 2;
 const ISHA = 5;
 
 /**
- * The calculator's times of one calendar date. The library reads only the year, month and day of
- * the date it is given and answers in absolute instants, so a date's times do not depend on the
- * device's zone and can be cached by the date alone.
+ * The calculator's times of one calendar date. The calculation reads only the year, month and day
+ * and answers in absolute instants, so a date's times do not depend on the device's zone and can
+ * be cached by the date alone.
  */
-function computedTimes(site: Site, y: number, m: number, d: number): DayTimes {
-  const t = new PrayerTimes(site.coordinates, new Date(y, m, d), site.parameters);
+function computedTimes(site: Site, n: number): DayTimes {
+  const t = calculatorTimes(site.sky, n, site.parameters);
   return [
     toMinute(t.fajr),
     toMinute(t.sunrise),
@@ -92,8 +92,9 @@ interface Site {
   readonly lat: number;
   readonly lng: number;
   readonly settings: PrayerSettings;
-  /** The calculator's inputs for this place and settings, made once: it only reads them. */
-  readonly coordinates: Coordinates;
+  /** The sun over this place, worked out once per Julian day and date and kept. */
+  readonly sky: CalculatorSky;
+  /** The calculator's parameters for these settings, made once: it only reads them. */
   readonly parameters: ReturnType<typeof calculationParameters>;
   /** The calculation's own times by day number. */
   readonly computed: Map<number, DayTimes>;
@@ -102,10 +103,18 @@ interface Site {
   /** The records handed out, by day number: immutable, so one serves every caller. */
   readonly days: Map<number, PrayerTimesDay>;
   /**
-   * Runs of unusable dates found so far, as the usable dates on either side: every date strictly
+   * Runs of unusable dates found so far, by the usable dates on either side: every date strictly
    * between the two was checked and is unusable, so any of them blends between the same two.
    */
-  readonly runs: Array<readonly [before: number, after: number]>;
+  readonly runs: Run[];
+}
+
+/** The usable dates either side of a run of unusable ones, with their times from their own noons. */
+interface Run {
+  readonly before: number;
+  readonly after: number;
+  readonly early: readonly number[];
+  readonly late: readonly number[];
 }
 
 const sites = new Map<string, Site>();
@@ -137,7 +146,7 @@ function siteByValue(coords: Coords, settings: PrayerSettings): Site {
       lat,
       lng,
       settings,
-      coordinates: new Coordinates(lat, lng),
+      sky: new CalculatorSky(lat, lng),
       parameters: calculationParameters(settings),
       computed: new Map(),
       resolved: new Map(),
@@ -149,12 +158,7 @@ function siteByValue(coords: Coords, settings: PrayerSettings): Site {
   return site;
 }
 
-/** Day numbers count calendar dates; only their differences and their y/m/d matter. */
-function dateOfDayNumber(n: number): [number, number, number] {
-  const d = new Date(n * DAY_MS);
-  return [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()];
-}
-
+/** Day numbers count calendar dates from 1970-01-01; only their differences and their y/m/d matter. */
 function dayNumber(y: number, m: number, d: number): number {
   return Math.round(Date.UTC(y, m, d) / DAY_MS);
 }
@@ -162,8 +166,7 @@ function dayNumber(y: number, m: number, d: number): number {
 function computedDay(site: Site, n: number): DayTimes {
   let times = site.computed.get(n);
   if (!times) {
-    const [y, m, d] = dateOfDayNumber(n);
-    times = computedTimes(site, y, m, d);
+    times = computedTimes(site, n);
     if (site.computed.size >= DAY_LIMIT) site.computed.clear();
     site.computed.set(n, times);
   }
@@ -276,12 +279,14 @@ function resolvedDay(site: Site, n: number): DayTimes {
 const RUN_LIMIT = 64;
 
 /** The usable dates either side of the unusable date `n`, or null where a year each way has none. */
-function runAround(site: Site, n: number): readonly [number, number] | null {
-  for (const run of site.runs) if (run[0] < n && n < run[1]) return run;
+function runAround(site: Site, n: number): Run | null {
+  for (const run of site.runs) if (run.before < n && n < run.after) return run;
   const before = usableDayFrom(site, n, -1);
   const after = usableDayFrom(site, n, 1);
   if (before === null || after === null) return null;
-  const run = [before, after] as const;
+  const early = fromNoon(computedDay(site, before));
+  const late = fromNoon(computedDay(site, after));
+  const run = { before, after, early, late };
   if (site.runs.length >= RUN_LIMIT) site.runs.length = 0;
   site.runs.push(run);
   return run;
@@ -294,17 +299,25 @@ function resolveDay(site: Site, n: number): DayTimes {
     const lat = Math.sign(site.lat) * LAST_RESORT_LATITUDE;
     return resolvedDay(siteOf({ lat, lng: site.lng }, site.settings), n);
   }
-  const [before, after] = run;
+  const { before, after, early, late } = run;
   const share = (n - before) / (after - before);
-  const early = fromNoon(computedDay(site, before));
-  const late = fromNoon(computedDay(site, after));
-  const noon = computedDay(site, n)[DHUHR];
+  const noon = noonOf(site, n);
   // The sun always crosses the meridian; were a noon ever missing, the blend of the two noons serves.
+  const beforeNoon = computedDay(site, before)[DHUHR];
   const noonMs = Number.isFinite(noon)
     ? noon
-    : computedDay(site, before)[DHUHR] +
-      share * (computedDay(site, after)[DHUHR] - computedDay(site, before)[DHUHR]);
-  return early.map((e, i) => toMinute(new Date(noonMs + e + share * (late[i] - e))));
+    : beforeNoon + share * (computedDay(site, after)[DHUHR] - beforeNoon);
+  const times = new Array<number>(early.length);
+  for (let i = 0; i < early.length; i++) {
+    times[i] = toMinute(Math.trunc(noonMs + early[i] + share * (late[i] - early[i])));
+  }
+  return times;
+}
+
+/** The calculation's dhuhr of day `n`: of a date inside a run, the blend needs nothing else. */
+function noonOf(site: Site, n: number): number {
+  const times = site.computed.get(n);
+  return times ? times[DHUHR] : toMinute(calculatorDhuhr(site.sky, n, site.parameters));
 }
 
 /** The five prayer times of the local calendar date of `instant` at `coords`. */
@@ -313,8 +326,31 @@ export function fivePrayerTimes(
   instant: Date,
   settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): PrayerTimesDay {
-  const n = dayNumber(instant.getFullYear(), instant.getMonth(), instant.getDate());
+  return dayOf(siteOf(coords, settings), localDayNumber(instant));
+}
+
+/**
+ * The prayer times of `count` consecutive calendar dates from the local date of `first`, as
+ * `fivePrayerTimes` gives them date by date.
+ */
+export function prayerDays(
+  coords: Coords,
+  first: Date,
+  count: number,
+  settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
+): PrayerTimesDay[] {
   const site = siteOf(coords, settings);
+  const n = localDayNumber(first);
+  const days: PrayerTimesDay[] = [];
+  for (let i = 0; i < count; i++) days.push(dayOf(site, n + i));
+  return days;
+}
+
+function localDayNumber(instant: Date): number {
+  return dayNumber(instant.getFullYear(), instant.getMonth(), instant.getDate());
+}
+
+function dayOf(site: Site, n: number): PrayerTimesDay {
   let day = site.days.get(n);
   if (!day) {
     const t = resolvedDay(site, n);
@@ -354,10 +390,6 @@ export function wakeInstant(customMinutes: number, fajr: Date, maghrib: Date, pr
   return candidate.getTime() > latest ? new Date(latest) : candidate;
 }
 
-function localDate(y: number, m: number, d: number): Date {
-  return new Date(y, m, d);
-}
-
 /** `count` nights, oldest first, beginning with the night `now` belongs to. */
 export function nightsFrom(
   coords: Coords,
@@ -365,19 +397,13 @@ export function nightsFrom(
   count: number,
   settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): Night[] {
-  const beforeDawn = now.getTime() < fivePrayerTimes(coords, now, settings).fajr.getTime();
-  const y = now.getFullYear();
-  const mo = now.getMonth();
-  const d = now.getDate();
-  const shift = beforeDawn ? -1 : 0;
+  const site = siteOf(coords, settings);
+  const today = localDayNumber(now);
+  // Before today's dawn, the night is the one that began yesterday evening.
+  const first = now.getTime() < dayOf(site, today).fajr.getTime() ? today - 1 : today;
   const nights: Night[] = [];
   for (let i = 0; i < count; i++) {
-    const evening = localDate(y, mo, d + shift + i);
-    const morning = localDate(y, mo, d + shift + 1 + i);
-    nights.push({
-      fajr: fivePrayerTimes(coords, morning, settings).fajr,
-      maghrib: fivePrayerTimes(coords, evening, settings).maghrib,
-    });
+    nights.push({ fajr: dayOf(site, first + i + 1).fajr, maghrib: dayOf(site, first + i).maghrib });
   }
   return nights;
 }

@@ -1,7 +1,7 @@
 // The live adhan/iqama countdown and the two-week plan of prayer calls.
 
 import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
-import { fivePrayerTimes, type PrayerTimesDay } from './prayer';
+import { prayerDays, type PrayerTimesDay } from './prayer';
 import {
   DEFAULT_IQAMA,
   DEFAULT_PRAYER_SETTINGS,
@@ -95,9 +95,7 @@ export function planPrayerCalls(
   const nowMs = now.getTime();
   const prayers = PRAYER_KEYS.filter((prayer) => enabled.get(prayer) === true);
   const iqamaMs = prayers.map((prayer) => offsetMinutes(prayer, settings.iqama) * MINUTE_MS);
-  for (let i = 0; i < PLAN_DAYS; i++) {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12);
-    const times = fivePrayerTimes(coords, day, settings);
+  for (const times of prayerDays(coords, now, PLAN_DAYS, settings)) {
     for (let j = 0; j < prayers.length; j++) {
       const prayer = prayers[j];
       const at = times.at(prayer);
