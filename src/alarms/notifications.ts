@@ -17,7 +17,7 @@ import { KEYS } from '../base/keys';
 import { PRODUCT_NAME } from '../l10n/languages';
 import { planPrayerCalls } from '../time/prayer_cue';
 import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
-import { showFastAcceptedAt, cancelFastingReminders, scheduleFastingReminders } from '../time/fasting';
+import { showFastAcceptedAt, cancelFastingReminders } from '../time/fasting';
 import type { NativeAlarms } from './native_alarms';
 import { parsePayload, encodePayload } from './payload';
 
@@ -247,24 +247,6 @@ export class VelqaNotifications {
     if (entries.length > 0) await this.deps.nativeAlarms.scheduleAlarms(entries);
     else await this.deps.nativeAlarms.cancelAll();
     return entries;
-  }
-
-  scheduleFastingReminders(
-    acceptedText: string,
-    armed: ReadonlyMap<string, boolean>,
-    body: string,
-    coords: Coords,
-    title: string,
-  ): Promise<void> {
-    return scheduleFastingReminders(
-      this.scheduler,
-      this.deps.clock,
-      acceptedText,
-      armed,
-      body,
-      coords,
-      title,
-    );
   }
 
   showFastAcceptedAt(id: number, at: Date, text: string, dateKey: string): Promise<void> {

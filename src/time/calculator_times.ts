@@ -1,5 +1,5 @@
-// The `adhan` package's prayer times of a date, computed the way its `PrayerTimes` does, step for
-// step and operation for operation, so every instant comes out identical. What differs is the
+// The `adhan` package's prayer times of a date (adhan-js 4.4, MIT licence, (c) 2016 Batoul Apps),
+// computed the way its `PrayerTimes` does, step for step and operation for operation, so every instant comes out identical. What differs is the
 // bookkeeping: `PrayerTimes` works out the sun's coordinates of six Julian days for each date (three
 // for the date and three more for its morrow's sunrise) and allocates some twenty `Date`s; here the
 // coordinates of each Julian day and the rise, transit and set of each date are worked out once per
