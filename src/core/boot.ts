@@ -114,8 +114,16 @@ export interface BootStep {
  * holds up the screen.
  */
 export const BOOT_STEPS: readonly BootStep[] = [
-  // A fresh read also takes in what the background handler kept while no page ran.
-  { name: 'preferences', run: (_host, { prefs }) => prefs.reload() },
+  // The zone is read first, while the stored values load: its first read loads the locale data,
+  // the slowest call of a start, and the read of the host's database can take as long.
+  {
+    name: 'preferences',
+    run: async (host, { prefs }) => {
+      const reload = prefs.reload();
+      noteTimeZone(host);
+      await reload;
+    },
+  },
   { name: 'language', run: (host, { prefs }) => loadLocale(host, prefs) },
   { name: 'calendar', run: (host, { prefs }) => loadCalendar(host, prefs) },
   {
@@ -145,7 +153,6 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
   { name: 'location source', run: (host) => loadLocationSource(host) },
   { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
-  { name: 'time zone', run: (host) => noteTimeZone(host) },
   { name: 'prayer times', run: (host) => recomputeDay(host) },
   {
     name: 'onboarding',

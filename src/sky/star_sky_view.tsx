@@ -237,6 +237,16 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
     let drawnLift = -1;
     let hazeKey = '';
     let repaint = true;
+    // A layer with no peer to show is kept at one pixel: a full-size bitmap of nothing would still
+    // cost its memory and a copy at the first commit, the slowest part of a home screen's first
+    // frame before any peer is known.
+    let layerPixels = { width: 1, height: 1 };
+    let layersFull = false;
+    const sizeLayers = (full: boolean, force = false) => {
+      if (full === layersFull && !force) return;
+      layersFull = full;
+      for (const l of layers) l.resize(full ? layerPixels.width : 1, full ? layerPixels.height : 1);
+    };
 
     // Writes a style only when it changes, so an unchanged layer costs the frame nothing.
     const written = new Map<string, string>();
@@ -327,6 +337,7 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
         repaint || (cameraMoved() && ms - peersPaintedAt >= DRIFT_FRAME_MS && (settled || carriedFar()));
       const frameInput = input(ms);
       if (peersDue) {
+        sizeLayers(state.placed.length > 0);
         painter.paintPeers(peerCtxs as CanvasRenderingContext2D[], frameInput, size, dpr, LAYER_MARGIN_PX);
         for (const l of layers) l.show();
         peersPaintedAt = ms;
@@ -397,12 +408,11 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
       dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
       if (size === null || size.width !== w || size.height !== h) {
         size = { width: w, height: h };
-        for (const l of layers) {
-          l.resize(
-            Math.max(1, Math.round((w + 2 * LAYER_MARGIN_PX) * dpr)),
-            Math.max(1, Math.round((h + 2 * LAYER_MARGIN_PX) * dpr)),
-          );
-        }
+        layerPixels = {
+          width: Math.max(1, Math.round((w + 2 * LAYER_MARGIN_PX) * dpr)),
+          height: Math.max(1, Math.round((h + 2 * LAYER_MARGIN_PX) * dpr)),
+        };
+        if (layersFull) sizeLayers(true, true);
         ownCanvas.width = ownCanvas.height = Math.round(2 * OWN_LAYER_HALF_PX * dpr);
         repaint = true;
       }

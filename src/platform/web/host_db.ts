@@ -16,8 +16,34 @@ export const HOST_STORES = {
   responses: 'responses',
 } as const;
 
-export function openHostDb(factory?: IDBFactory): KeyValueDb {
-  return new KeyValueDb(HOST_DB_NAME, Object.values(HOST_STORES), factory);
+/** Where the page's first script leaves the open it started. */
+const EARLY_OPEN = '__velqaHostDbOpen';
+
+/**
+ * A few lines for the page's head that start opening (on a first start, creating) the database as
+ * the page begins to load, the same way KeyValueDb opens it, so the wait overlaps fetching and
+ * running the app's script instead of following it. Start-up's first step reads the database.
+ */
+export function earlyHostDbScript(): string {
+  const stores = JSON.stringify(Object.values(HOST_STORES));
+  return (
+    `(function(){try{var r=indexedDB.open(${JSON.stringify(HOST_DB_NAME)},1);` +
+    `r.onupgradeneeded=function(){${stores}.forEach(function(s){` +
+    `r.result.objectStoreNames.contains(s)||r.result.createObjectStore(s)})};` +
+    `window.${EARLY_OPEN}=r}catch(e){}})()`
+  );
+}
+
+/** The open the page's head started, handed over once; null where it did not run. */
+export function takeEarlyHostDbOpen(win: object): IDBOpenDBRequest | null {
+  const holder = win as Record<string, unknown>;
+  const req = holder[EARLY_OPEN];
+  delete holder[EARLY_OPEN];
+  return typeof req === 'object' && req !== null ? (req as IDBOpenDBRequest) : null;
+}
+
+export function openHostDb(factory?: IDBFactory, early: IDBOpenDBRequest | null = null): KeyValueDb {
+  return new KeyValueDb(HOST_DB_NAME, Object.values(HOST_STORES), factory, early);
 }
 
 type Stored = string | boolean | number | string[];

@@ -3,10 +3,15 @@
 export class KeyValueDb {
   private db: Promise<IDBDatabase> | null = null;
 
+  /**
+   * `early`: an open of this database the page started before this code loaded (see host_db.ts),
+   * taken over instead of opening again.
+   */
   constructor(
     private readonly name: string,
     private readonly stores: readonly string[],
     private readonly factory: IDBFactory = indexedDB,
+    private readonly early: IDBOpenDBRequest | null = null,
   ) {}
 
   async get<T>(store: string, key: string): Promise<T | undefined> {
@@ -49,8 +54,13 @@ export class KeyValueDb {
     });
   }
 
-  /** Every entry of a store, then the store emptied, in one transaction. */
+  /**
+   * Every entry of a store, then the store emptied, in one transaction. An empty store is only
+   * counted: a read-only look spares the write and its commit, and an entry written meanwhile is
+   * simply taken by the next call.
+   */
   async takeAll<T>(store: string): Promise<Array<[string, T]>> {
+    if ((await this.run(store, 'readonly', (s) => s.count())) === 0) return [];
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(store, 'readwrite');
@@ -75,6 +85,7 @@ export class KeyValueDb {
   }
 
   private open(): Promise<IDBDatabase> {
+    if (this.early && !this.db) this.db = settled(this.early);
     return (this.db ??= new Promise((resolve, reject) => {
       const req = this.factory.open(this.name, 1);
       req.onupgradeneeded = () => {
@@ -98,4 +109,13 @@ export class KeyValueDb {
       req.onerror = () => reject(req.error);
     });
   }
+}
+
+/** The database an open request gives, whether it has answered already or not. */
+function settled(req: IDBOpenDBRequest): Promise<IDBDatabase> {
+  if (req.readyState === 'done') return req.error ? Promise.reject(req.error) : Promise.resolve(req.result);
+  return new Promise((resolve, reject) => {
+    req.addEventListener('success', () => resolve(req.result));
+    req.addEventListener('error', () => reject(req.error));
+  });
 }

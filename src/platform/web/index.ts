@@ -19,7 +19,7 @@ import { WebHttpClient } from './http';
 import { WebLocation } from './location';
 import { WebNotifications } from './notifications';
 import { WebAlarmHost, type HostPeers, type PeerMessage } from './alarm_host';
-import { openHostDb, takeBackgroundPreferences } from './host_db';
+import { openHostDb, takeBackgroundPreferences, takeEarlyHostDbOpen } from './host_db';
 import { ServiceWorkerBridge } from './sw_bridge';
 import { storesNoSettings, WebPreferences } from './preferences';
 import { WebPush } from './push';
@@ -99,8 +99,8 @@ export function createWebPlatform(): Platform {
   const audio = new WebAudio(assets);
   // Read before start-up stores anything.
   const freshInstall = storesNoSettings(localStorage);
-  const hostDb = openHostDb();
-  // Boot's first step reads it; opening (on a first start, creating) it starts here, while the rest loads.
+  const hostDb = openHostDb(undefined, takeEarlyHostDbOpen(window));
+  // Boot's first step reads it; where the page's head did not start opening it, that starts here.
   hostDb.warm();
   const worker = new ServiceWorkerBridge(`${import.meta.env.BASE_URL}sw.js`);
   const notifications = new WebNotifications(clock, worker, hostDb);
