@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { boxAround, cellOf, coarseDistanceKm, haversineKm, scopeFor, screenBearing, toE2 } from './geo';
+import {
+  boxAround,
+  cellOf,
+  coarseDistanceKm,
+  haversineKm,
+  pairPrefix,
+  pairUnit,
+  pairUnitAfter,
+  scopeFor,
+  screenBearing,
+  toE2,
+} from './geo';
 
 describe('coarse cells', () => {
   it.each([
@@ -85,5 +96,19 @@ describe('search box', () => {
         );
       }
     }
+  });
+});
+
+describe('pair fractions', () => {
+  // Values of the whole-text hash: a placement must not move when the server is upgraded mid-day.
+  it.each([
+    ['acc-1', 's_abcdefgh12', 'distance:20000', 0.476915234234184],
+    ['acc-1', 's_zzzzzzzz99', 'bearing:20000', 0.7220919406972826],
+    ['7f3e0c1a-9b1d-4c57-a1f0-2d4f', 's_QmFzZTY0dXJsX3Rva2Vu', 'ring', 0.1750530560966581],
+    ['', '', '', 0.33338819560594857],
+    ['مستخدم', 'نجمة', 'distance:1', 0.929986898554489],
+  ])('%s and %s under %s: the same from the shared prefix', (a, b, salt, value) => {
+    expect(pairUnit(a, b, salt)).toBe(value);
+    expect(pairUnitAfter(pairPrefix(a, salt), b)).toBe(value);
   });
 });

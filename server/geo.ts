@@ -146,13 +146,26 @@ export function boxAround(
  * placed by this instead; it reveals nothing and keeps a peer where it was.
  */
 export function pairUnit(a: string, b: string, salt: string): number {
-  let h = 0x811c9dc5;
-  const text = `${salt}|${a}|${b}`;
+  return pairUnitAfter(pairPrefix(a, salt), b);
+}
+
+/** FNV-1a over `text`, continuing from the state `h`. */
+function fnv1a(h: number, text: string): number {
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193) >>> 0;
   }
-  return h / 0x100000000;
+  return h;
+}
+
+/** The part of pairUnit's hash before `b`: one for every `b` of the same `a` and salt. */
+export function pairPrefix(a: string, salt: string): number {
+  return fnv1a(0x811c9dc5, `${salt}|${a}|`);
+}
+
+/** pairUnit(a, b, salt) from pairPrefix(a, salt). */
+export function pairUnitAfter(prefix: number, b: string): number {
+  return fnv1a(prefix, b) / 0x100000000;
 }
 
 export function clamp(v: number, lo: number, hi: number): number {

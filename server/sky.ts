@@ -5,7 +5,8 @@
 import {
   boxAround,
   haversineKm,
-  pairUnit,
+  pairPrefix,
+  pairUnitAfter,
   scopeFor,
   screenBearing,
   SKY_RADIUS_KM,
@@ -14,7 +15,7 @@ import {
 } from './geo';
 import { glowOf } from './glow';
 import { CITY_MIN_STARS, cleanLabel, labelKey } from './labels';
-import { binnedBearing, binnedDistanceKm, dayOf, pairFraction, SkyKeys } from './sky_privacy';
+import { binnedBearing, binnedDistanceKm, dayOf, fractionPrefix, SkyKeys } from './sky_privacy';
 import type { RandomBytes } from './tokens';
 import type { NearbyRow, Store } from './db/store';
 
@@ -119,22 +120,43 @@ export async function rankSky(
   return best.slice(0, limit);
 }
 
+/**
+ * The hash prefixes of one viewer's per-peer fractions (sky_privacy.ts), kept for the viewer last
+ * asked for: a sky asks for the same viewer once per star.
+ */
+let lastPrefixes = { viewerId: '', day: NaN, distance: 0, bearing: 0, ring: 0 };
+
+function prefixesOf(viewerId: string, now: number): typeof lastPrefixes {
+  const day = dayOf(now);
+  if (lastPrefixes.viewerId !== viewerId || lastPrefixes.day !== day) {
+    lastPrefixes = {
+      viewerId,
+      day,
+      distance: fractionPrefix(viewerId, 'distance', now),
+      bearing: fractionPrefix(viewerId, 'bearing', now),
+      ring: pairPrefix(viewerId, 'ring'),
+    };
+  }
+  return lastPrefixes;
+}
+
 /** What the viewer is told about one peer; its city is decided for the whole sky. */
 export function starFor(viewerId: string, viewer: Cell, peer: RankedPeer, now: number): StarJson {
   const starToken = peer.row.starToken;
-  const distanceKm = binnedDistanceKm(peer.km, pairFraction(viewerId, starToken, 'distance', now));
+  const prefixes = prefixesOf(viewerId, now);
+  const distanceKm = binnedDistanceKm(peer.km, pairUnitAfter(prefixes.distance, starToken));
   let scope: Scope;
   let ring: number;
   if (distanceKm === 1) {
     // Within a kilometre nothing finer than "near" is said: the ring is a placement, not a measurement.
     scope = 'circle';
-    ring = pairUnit(viewerId, starToken, 'ring');
+    ring = pairUnitAfter(prefixes.ring, starToken);
   } else {
     ({ scope, ring } = scopeFor(distanceKm));
   }
   const bearing = binnedBearing(
     screenBearing(viewer, peer.row.cell),
-    pairFraction(viewerId, starToken, 'bearing', now),
+    pairUnitAfter(prefixes.bearing, starToken),
   );
   return {
     token: peer.alias,

@@ -13,7 +13,7 @@
 //   so yesterday's ids cannot be linked with today's.
 
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
-import { clamp, normaliseDegrees, pairUnit, type Cell } from './geo';
+import { clamp, normaliseDegrees, pairPrefix, pairUnit, type Cell } from './geo';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const SHIFT_MIN_KM = 3;
@@ -38,7 +38,9 @@ interface DayKeys {
 
 export class SkyKeys {
   private readonly days = new Map<number, DayKeys>();
-  private readonly aliases = new Map<string, string>();
+  /** Per day, each star token's public id. */
+  private readonly aliases = new Map<number, Map<string, string>>();
+  private aliasCount = 0;
 
   /** `secret`: at least 32 random bytes shared by every server process. */
   constructor(private readonly secret: Buffer) {
@@ -60,14 +62,23 @@ export class SkyKeys {
   /** The public id of a star for the day of `now`. */
   alias(starToken: string, now: number): string {
     const day = dayOf(now);
-    const cacheKey = `${day}|${starToken}`;
-    const hit = this.aliases.get(cacheKey);
+    let ofDay = this.aliases.get(day);
+    const hit = ofDay?.get(starToken);
     if (hit !== undefined) return hit;
     const keys = this.keysOf(day);
     const cipher = createCipheriv('aes-256-cbc', keys.alias, keys.iv);
     const alias = `s_${Buffer.concat([cipher.update(starToken, 'utf8'), cipher.final()]).toString('base64url')}`;
-    if (this.aliases.size >= CACHE_LIMIT) this.aliases.clear();
-    this.aliases.set(cacheKey, alias);
+    if (this.aliasCount >= CACHE_LIMIT) {
+      this.aliases.clear();
+      this.aliasCount = 0;
+      ofDay = undefined;
+    }
+    if (ofDay === undefined) {
+      ofDay = new Map();
+      this.aliases.set(day, ofDay);
+    }
+    ofDay.set(starToken, alias);
+    this.aliasCount++;
     return alias;
   }
 
@@ -140,4 +151,9 @@ export function binnedBearing(deg: number, fraction: number): number {
 /** The viewer's fraction for one peer and one use, stable through a day. */
 export function pairFraction(viewerId: string, starToken: string, use: string, now: number): number {
   return pairUnit(viewerId, starToken, `${use}:${dayOf(now)}`);
+}
+
+/** pairFraction for one viewer, use and day, and any peer: pairUnitAfter(fractionPrefix(...), starToken). */
+export function fractionPrefix(viewerId: string, use: string, now: number): number {
+  return pairPrefix(viewerId, `${use}:${dayOf(now)}`);
 }

@@ -2,9 +2,13 @@
 // SQLite and (when VELQA_BENCH_PG_URL or VELQA_TEST_PG_URL is set) PostgreSQL.
 // The server runs as a cluster of worker processes over one database, as
 // main.ts runs it; the load comes from sky_load.mjs processes, over loopback
-// only, bounded in requests and seconds. While the sky is saturated a probe
-// opens a new connection every 50 ms and times how soon it is served.
-//   npx tsx server/bench/sky_bench.ts [--users 100000] [--seconds 6] [--connections 200] [--workers N] [--loaders 4]
+// only, bounded in requests and seconds. Each load first runs unmeasured for
+// the warm-up time, so that the figures are those of a server whose workers
+// have compiled their paths and filled their caches; how the first second of
+// the warm-up went is given on a line of its own ("first 1 s"). While the sky
+// is saturated, in its measured time, a probe opens a new connection every
+// 50 ms and times how soon it is served.
+//   npx tsx server/bench/sky_bench.ts [--users 100000] [--seconds 6] [--warmup 2] [--connections 200] [--workers N] [--loaders 4]
 //
 // Each figure has a floor: GET /v1/health, the same HTTP work without the
 // database, measured the same way in the same run (for new connections: the
@@ -61,6 +65,7 @@ function population(count: number, random: () => number, now: number): DemoStar[
 interface Options {
   users: number;
   seconds: number;
+  warmup: number;
   connections: number;
   workers: number;
   loaders: number;
@@ -79,6 +84,8 @@ interface LoadLine {
   errors: number;
   elapsedMs: number;
   samples: number[];
+  /** The answers of the warm-up's first second. */
+  coldSamples: number[];
 }
 
 const quantile = (sorted: readonly number[], q: number): number | null =>
@@ -105,6 +112,7 @@ async function loadProcess(
   kind: string,
   seconds: number,
   connections: number,
+  warmup = 0,
 ): Promise<LoadLine> {
   const { stdout } = await run(
     process.execPath,
@@ -116,9 +124,9 @@ async function loadProcess(
       '1000000',
       String(seconds),
       String(connections),
-      String(connections * 5),
+      String(warmup),
     ],
-    { timeout: (seconds * 3 + 30) * 1000, maxBuffer: 64 * 1024 * 1024 },
+    { timeout: ((seconds + warmup) * 3 + 30) * 1000, maxBuffer: 64 * 1024 * 1024 },
   );
   return JSON.parse(stdout.trim()) as LoadLine;
 }
@@ -130,19 +138,24 @@ async function saturate(
   kind: string,
   o: Options,
   withProbe: boolean,
-): Promise<{ load: Figures; probe: Figures | null }> {
+): Promise<{ load: Figures; cold: Figures; probe: Figures | null }> {
   const share = Math.ceil(o.connections / o.loaders);
   const loads = Array.from({ length: o.loaders }, () =>
-    loadProcess(base, callersFile, kind, o.seconds, share),
+    loadProcess(base, callersFile, kind, o.seconds, share, o.warmup),
   );
-  // The probe starts once the warm-up is under way and stops before the load does.
+  // The probe runs inside the measured time: it starts half a second after the warm-up and stops
+  // before the load does.
   const probe = withProbe
-    ? new Promise((r) => setTimeout(r, 1000)).then(() =>
+    ? new Promise((r) => setTimeout(r, (o.warmup + 0.5) * 1000)).then(() =>
         loadProcess(base, callersFile, 'probe', Math.max(1, o.seconds - 2), 1),
       )
     : null;
   const lines = await Promise.all(loads);
-  return { load: merge(lines), probe: probe ? merge([await probe]) : null };
+  return {
+    load: merge(lines),
+    cold: merge(lines.map((l) => ({ ...l, samples: l.coldSamples }))),
+    probe: probe ? merge([await probe]) : null,
+  };
 }
 
 async function startCluster(
@@ -197,7 +210,9 @@ async function startCluster(
 
 interface Result {
   health: Figures;
+  coldHealth: Figures;
   sky: Figures;
+  coldSky: Figures;
   ping: Figures;
   idleProbe: Figures;
   busyProbe: Figures;
@@ -270,12 +285,14 @@ async function benchOne(kind: string, url: string, schema: string | undefined, o
       `  ${kind}: ${o.users} users filled in ${fillS.toFixed(1)} s; ${o.workers} workers\n`,
     );
     const idleProbe = merge([await loadProcess(server.base, callersFile, 'probe', 2, 1)]);
-    const health = (await saturate(server.base, callersFile, 'health', o, false)).load;
+    const health = await saturate(server.base, callersFile, 'health', o, false);
     const sky = await saturate(server.base, callersFile, 'sky', o, true);
     const ping = (await saturate(server.base, callersFile, 'ping', o, false)).load;
     return {
-      health,
+      health: health.load,
+      coldHealth: health.cold,
       sky: sky.load,
+      coldSky: sky.cold,
       ping,
       idleProbe,
       busyProbe: sky.probe!,
@@ -294,6 +311,7 @@ async function main(): Promise<void> {
     options: {
       users: { type: 'string', default: '100000' },
       seconds: { type: 'string', default: '6' },
+      warmup: { type: 'string', default: '2' },
       connections: { type: 'string', default: '200' },
       workers: { type: 'string', default: String(Math.max(2, Math.floor(cores / 2))) },
       loaders: { type: 'string', default: '4' },
@@ -302,6 +320,7 @@ async function main(): Promise<void> {
   const o: Options = {
     users: Number(values.users),
     seconds: Math.min(30, Number(values.seconds)),
+    warmup: Math.min(30, Math.max(0, Number(values.warmup))),
     connections: Math.min(1000, Number(values.connections)),
     workers: Number(values.workers),
     loaders: Math.max(1, Number(values.loaders)),
@@ -332,7 +351,7 @@ async function main(): Promise<void> {
   const ratio = (m: number | null, f: number | null) =>
     m === null || f === null || f === 0 ? '-' : (m / f).toFixed(2);
   process.stdout.write(
-    `\n/v1/sky and /v1/sky/ping, ${o.users.toLocaleString('en')} users, ${o.connections} connections, ${o.workers} server workers, ${o.loaders} load processes on 127.0.0.1\n`,
+    `\n/v1/sky and /v1/sky/ping, ${o.users.toLocaleString('en')} users, ${o.connections} connections, ${o.workers} server workers, ${o.loaders} load processes on 127.0.0.1, ${o.seconds} s measured after ${o.warmup} s of warm-up\n`,
   );
   process.stdout.write('case                                               measured      floor   ratio\n');
   const line = (name: string, m: number | null, f: number | null, d: number) =>
@@ -343,6 +362,7 @@ async function main(): Promise<void> {
     line(`${name} GET /v1/sky answers/s`, r.sky.perSecond, r.health.perSecond, 0);
     line(`${name} GET /v1/sky p50 ms`, r.sky.medianMs, r.health.medianMs, 2);
     line(`${name} GET /v1/sky p99 ms`, r.sky.p99Ms, r.health.p99Ms, 2);
+    line(`${name} GET /v1/sky p99 ms, first 1 s`, r.coldSky.p99Ms, r.coldHealth.p99Ms, 2);
     line(`${name} POST /v1/sky/ping answers/s`, r.ping.perSecond, r.health.perSecond, 0);
     line(`${name} POST /v1/sky/ping p50 ms`, r.ping.medianMs, r.health.medianMs, 2);
     line(`${name} POST /v1/sky/ping p99 ms`, r.ping.p99Ms, r.health.p99Ms, 2);

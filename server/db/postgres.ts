@@ -32,9 +32,11 @@ function statementOf(sql: string): { name?: string; text: string } {
   return st;
 }
 
-function runnerOf(client: pg.Pool | pg.PoolClient): SqlRunner {
+type Send = (query: pg.QueryConfig) => Promise<pg.QueryResult>;
+
+function runnerOf(send: Send): SqlRunner {
   const query = (sql: string, params: readonly SqlValue[]) =>
-    client.query({ ...statementOf(sql), values: [...params] });
+    send({ ...statementOf(sql), values: [...params] });
   return {
     all: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
@@ -46,23 +48,95 @@ function runnerOf(client: pg.Pool | pg.PoolClient): SqlRunner {
 export interface PostgresOptions {
   /** A schema to work in instead of the role's default (tests use a fresh one each). */
   readonly schema?: string;
+  /** Connections of this driver, pipelined readers and the pool together. */
   readonly maxConnections?: number;
+}
+
+/** How many of `connections` carry pipelined reads; the rest are the pool. */
+export function readerCount(connections: number): number {
+  return connections < 2 ? 0 : Math.min(4, Math.max(1, Math.floor(connections / 3)));
+}
+
+/**
+ * Connections on which reads outside transactions are pipelined: a read is
+ * written at once on the connection with the fewest unanswered, without
+ * waiting for a free one. With a pool, a connection stays taken until this
+ * process has read its answer, so under load every read would queue behind
+ * the event loop's other work as well as behind the other reads; here the
+ * server answers them back to back. Writes stay on the pool: one waiting on a
+ * row lock would hold up every read queued behind it on its connection.
+ * PostgreSQL runs each read as its own statement (a sync point after each),
+ * so a failing read fails alone.
+ */
+class PipelinedReaders {
+  private readonly slots: ({ client: pg.Client; ready: Promise<void>; unanswered: number } | null)[];
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    count: number,
+  ) {
+    this.slots = Array.from({ length: count }, () => null);
+  }
+
+  query(query: pg.QueryConfig): Promise<pg.QueryResult> {
+    let best = 0;
+    for (let i = 1; i < this.slots.length; i++) {
+      if ((this.slots[i]?.unanswered ?? 0) < (this.slots[best]?.unanswered ?? 0)) best = i;
+    }
+    const slot = this.slots[best] ?? this.open(best);
+    slot.unanswered++;
+    return slot.ready
+      .then(() => slot.client.query(query))
+      .finally(() => {
+        slot.unanswered--;
+      });
+  }
+
+  private open(i: number): NonNullable<PipelinedReaders['slots'][number]> {
+    const client = new pg.Client({ ...this.config, pipeline: true });
+    const slot = { client, ready: Promise.resolve(), unanswered: 0 };
+    // A lost connection fails what it carries (pg rejects each); the next read opens another.
+    const forget = (): void => {
+      if (this.slots[i] === slot) this.slots[i] = null;
+    };
+    client.on('error', forget);
+    client.on('end', forget);
+    slot.ready = client.connect().then(
+      () => undefined,
+      (err: unknown) => {
+        forget();
+        client.end().catch(() => undefined);
+        throw err;
+      },
+    );
+    this.slots[i] = slot;
+    return slot;
+  }
+
+  async close(): Promise<void> {
+    const open = this.slots.filter((s) => s !== null);
+    this.slots.fill(null);
+    await Promise.all(open.map((s) => s.ready.then(() => s.client.end()).catch(() => undefined)));
+  }
 }
 
 export class PostgresDriver implements SqlDriver {
   readonly dialect = 'postgres' as const;
   writes = 0;
   private readonly pool: pg.Pool;
-  private readonly runner: SqlRunner;
+  private readonly readers: PipelinedReaders | null;
+  private readonly reads: SqlRunner;
+  private readonly writesRunner: SqlRunner;
 
   constructor(url: string, options: PostgresOptions = {}) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
       throw new Error('invalid schema name');
     }
-    this.pool = new pg.Pool({
+    const connections = options.maxConnections ?? 10;
+    const readers = readerCount(connections);
+    const config: pg.ClientConfig = {
       connectionString: url,
-      max: options.maxConnections ?? 10,
       // Counts and epoch milliseconds arrive as int8; they all fit a double.
       types: {
         getTypeParser: ((oid: number, format?: string) =>
@@ -71,20 +145,28 @@ export class PostgresDriver implements SqlDriver {
             : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
+    };
+    this.pool = new pg.Pool({ ...config, max: connections - readers });
     // An idle client that loses its connection must not crash the process.
     this.pool.on('error', () => undefined);
-    this.runner = runnerOf(this.pool);
+    this.writesRunner = runnerOf((q) => this.pool.query(q));
+    const pipelined = readers > 0 ? new PipelinedReaders(config, readers) : null;
+    this.readers = pipelined;
+    this.reads = pipelined ? runnerOf((q) => pipelined.query(q)) : this.writesRunner;
+  }
+
+  private runnerFor(sql: string): SqlRunner {
+    return isRead(sql) ? this.reads : this.writesRunner;
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.counted(sql, this.runner.all<T>(sql, params));
+    return this.counted(sql, this.runnerFor(sql).all<T>(sql, params));
   }
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.counted(sql, this.runner.get<T>(sql, params));
+    return this.counted(sql, this.runnerFor(sql).get<T>(sql, params));
   }
   run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.counted(sql, this.runner.run(sql, params));
+    return this.counted(sql, this.runnerFor(sql).run(sql, params));
   }
 
   /** A write counts when sent and again when done, so a read overlapping it is never taken as later. */
@@ -107,7 +189,7 @@ export class PostgresDriver implements SqlDriver {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      const result = await fn(runnerOf(client));
+      const result = await fn(runnerOf((q) => client.query(q)));
       await client.query('COMMIT');
       return result;
     } catch (err) {
@@ -126,6 +208,6 @@ export class PostgresDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.readers?.close()]);
   }
 }

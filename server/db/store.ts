@@ -194,6 +194,33 @@ interface NearbyCellRow {
   readonly lat_e2: number;
   readonly lng_e2: number;
   readonly seen_at: number;
+  /** On PostgreSQL the search reads what the sky shows of each account in the same statement. */
+  readonly star_token?: string;
+  readonly city?: string | null;
+  readonly timezone?: string;
+  readonly glow_level?: number;
+  readonly lit_at?: number | null;
+  readonly faded_at?: number | null;
+}
+
+function peerOf(r: {
+  star_token: string;
+  city: string | null;
+  timezone: string;
+  glow_level: number;
+  lit_at: number | null;
+  faded_at: number | null;
+}): Omit<NearbyRow, 'cell'> {
+  return {
+    starToken: r.star_token,
+    city: r.city,
+    timezone: r.timezone,
+    light: {
+      level: Number(r.glow_level),
+      litAt: nullableNumber(r.lit_at),
+      fadedAt: nullableNumber(r.faded_at),
+    },
+  };
 }
 
 function toAccount(r: AccountRow): Account {
@@ -430,6 +457,18 @@ export class SqlStore implements Store {
 
   async nearby(query: NearbyQuery): Promise<NearbyRow[]> {
     const cells = await this.nearbyCells(query);
+    if (this.db.dialect === 'postgres') {
+      const out: NearbyRow[] = [];
+      for (const c of cells) {
+        if (c.account_id === query.accountId || c.star_token === undefined) continue;
+        if (out.length === query.limit) break;
+        out.push({
+          ...peerOf(c as Parameters<typeof peerOf>[0]),
+          cell: { latE2: Number(c.lat_e2), lngE2: Number(c.lng_e2) },
+        });
+      }
+      return out;
+    }
     const ids: string[] = [];
     for (const c of cells) {
       if (c.account_id !== query.accountId) ids.push(c.account_id);
@@ -476,28 +515,37 @@ export class SqlStore implements Store {
     // Approximate order on the plane (longitude difference wrapped at the
     // antimeridian); the caller re-sorts by great-circle distance.
     const dLng = '((shown_lng_e2 - ? + 54000) % 36000 - 18000)';
-    const params: SqlValue[] = [
-      ...lats,
-      ...query.lngRanges.flat(),
-      query.seenSince,
-      latE2,
-      latE2,
-      lngE2,
-      lngE2,
-      cos * cos,
-      query.limit + 1,
-    ];
+    const order = `CAST((shown_lat_e2 - ?) * (shown_lat_e2 - ?) AS DOUBLE PRECISION)
+              + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)`;
+    const orderParams: SqlValue[] = [latE2, latE2, lngE2, lngE2, cos * cos];
+    const pg = this.db.dialect === 'postgres';
     const at = performance.now();
     const writes = this.db.writes;
     const cells = await this.db.all<NearbyCellRow>(
-      `SELECT account_id, shown_lat_e2 AS lat_e2, shown_lng_e2 AS lng_e2, seen_at FROM presence
-       WHERE shown_lat_e2 IN (${lats.map(() => '?').join(', ')})
-         AND (${lngSql})
-         AND seen_at >= ?
-       ORDER BY CAST((shown_lat_e2 - ?) * (shown_lat_e2 - ?) AS DOUBLE PRECISION)
-              + CAST(${dLng} * ${dLng} AS DOUBLE PRECISION) * CAST(? AS DOUBLE PRECISION)
-       LIMIT ?`,
-      params,
+      pg
+        ? // One round trip: the accounts of the nearest rows come with them, in their order.
+          `SELECT n.account_id, n.lat_e2, n.lng_e2, n.seen_at,
+             a.star_token, a.city, a.timezone, a.glow_level, a.lit_at, a.faded_at
+           FROM (SELECT account_id, shown_lat_e2 AS lat_e2, shown_lng_e2 AS lng_e2, seen_at, ${order} AS d
+                 FROM presence
+                 WHERE shown_lat_e2 = ANY (CAST(? AS INTEGER[]))
+                   AND (${lngSql})
+                   AND seen_at >= ?
+                 ORDER BY d
+                 LIMIT ?) n
+           JOIN accounts a ON a.id = n.account_id
+           ORDER BY n.d`
+        : `SELECT account_id, shown_lat_e2 AS lat_e2, shown_lng_e2 AS lng_e2, seen_at FROM presence
+           WHERE shown_lat_e2 IN (${lats.map(() => '?').join(', ')})
+             AND (${lngSql})
+             AND seen_at >= ?
+           ORDER BY ${order}
+           LIMIT ?`,
+      pg
+        ? // The rows as one array: every box of one or two longitude ranges is one prepared
+          // statement, planned once per connection whatever its height.
+          [...orderParams, `{${lats.join(',')}}`, ...query.lngRanges.flat(), query.seenSince, query.limit + 1]
+        : [...lats, ...query.lngRanges.flat(), query.seenSince, ...orderParams, query.limit + 1],
     );
     // A write of this process while the search ran may be missing from it: such a search is not kept.
     if (this.db.writes === writes) {
