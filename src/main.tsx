@@ -40,7 +40,8 @@ async function start(): Promise<void> {
 
   const store = new VelqaStore(platform);
   createRoot(document.getElementById('root')!).render(<VelqaApp store={store} />);
-  void store.boot(holdSplashUntilBooted(store, platform));
+  void store.boot(store.firstScreenDrawn.done);
+  void holdSplashUntilBooted(store, platform);
 }
 
 if (siteStorageBlocked()) void showStorageBlocked();

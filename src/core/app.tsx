@@ -97,6 +97,11 @@ function Guarded({
 /** Picks the top-level screen from the phase; a phase change replaces the whole screen. */
 function Root({ store }: { store: VelqaStore }) {
   useStore(store);
+  const drawn = store.phase !== 'boot';
+  // Start-up's later steps wait for this: the first screen is on the page.
+  useEffect(() => {
+    if (drawn) store.firstScreenDrawn.complete();
+  }, [drawn, store]);
   switch (store.phase) {
     case 'boot':
       return <Boot store={store} />;

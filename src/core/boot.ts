@@ -59,8 +59,8 @@ export interface BootRun {
   readonly prefs: Preferences;
   /** True on the first start of the install; set where the stored onboarded flag is read. */
   firstRun: boolean;
-  /** Settles once the first screen is in view (the splash gone); absent where nothing covers it. */
-  readonly firstScreenInView?: Promise<void>;
+  /** Settles once the first screen is drawn; absent where no view draws one (tests of the store alone). */
+  readonly firstScreenDrawn?: Promise<void>;
 }
 
 /** The loaders' hosts together, and the store's own members that start-up and resume call. */
@@ -170,12 +170,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'boot signal', run: (host) => host.bootSignal.complete() },
   { name: 'time zone watch', run: (host) => watchTimeZone(host) },
   // What follows is not needed to draw the first screen, and on a cold start its work (the call
-  // plan above all) would hold the splash up: it waits until the home screen shows.
+  // plan above all) would hold the first frame up: it waits until the first screen is drawn.
   {
-    name: 'first screen in view',
-    run: (_host, { firstScreenInView }) => firstScreenInView,
-    // Longer than the splash is ever held.
-    timeLimitMs: 8_000,
+    name: 'first screen drawn',
+    run: (_host, { firstScreenDrawn }) => firstScreenDrawn,
   },
   // After the first screen: on a first start the browser asks for the notification permission
   // here, and the home screen must not wait for the answer.
@@ -249,9 +247,9 @@ export async function runSteps(
   host: BootHost,
   steps: readonly BootStep[],
   logPrefix: 'boot' | 'resume',
-  firstScreenInView?: Promise<void>,
+  firstScreenDrawn?: Promise<void>,
 ): Promise<void> {
-  const boot: BootRun = { prefs: host.preferences, firstRun: false, firstScreenInView };
+  const boot: BootRun = { prefs: host.preferences, firstRun: false, firstScreenDrawn };
   for (const step of steps) {
     if (step.continueIf && !step.continueIf(host)) return;
     if (!step.run || (step.when && !step.when(host))) continue;

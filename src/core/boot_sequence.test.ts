@@ -207,15 +207,14 @@ describe('start-up', () => {
     expect(r.log.filter((e) => e === 'bootSignal')).toHaveLength(1);
   });
 
-  it('holds what the first screen does not need until the first screen is in view', async () => {
+  it('holds what the first screen does not need until the first screen is drawn', async () => {
     const { p, r, store } = await run(firstInstall);
-    let inView: () => void = () => {};
-    const booted = store.boot(new Promise<void>((resolve) => (inView = resolve)));
+    const booted = store.boot(store.firstScreenDrawn.done);
     await store.bootSignal.done;
     await p.clock.advance(1_000);
     const held = r.log.length;
     expect(r.log.slice(r.log.indexOf('bootSignal') + 1).filter((e) => e.startsWith('alarm.'))).toEqual([]);
-    inView();
+    store.firstScreenDrawn.complete();
     await p.clock.advance(20_000);
     await booted;
     expect(r.log.slice(held)).toContain('alarm.invoke scheduleAlarms');

@@ -263,6 +263,8 @@ export class VelqaStore
   hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
   hifzOnlineSpeech: boolean | null = null;
   readonly bootSignal = new Completer();
+  /** Completed by the view once the first screen after the boot screen is drawn. */
+  readonly firstScreenDrawn = new Completer();
   lastDayRefresh: Date | null = null;
   timeZoneName: string | null = null;
   rescheduleChain: Promise<void> = Promise.resolve();
@@ -320,10 +322,10 @@ export class VelqaStore
   /**
    * Fills the store from the settings and brings the subsystems up in order. A step that fails
    * is logged and skipped, so its subsystem stays off but the home screen still comes.
-   * `firstScreenInView` holds back the steps the first screen does not need until it settles.
+   * `firstScreenDrawn` holds back the steps the first screen does not need until it settles.
    */
-  boot(firstScreenInView?: Promise<void>): Promise<void> {
-    return runSteps(this, BOOT_STEPS, 'boot', firstScreenInView);
+  boot(firstScreenDrawn?: Promise<void>): Promise<void> {
+    return runSteps(this, BOOT_STEPS, 'boot', firstScreenDrawn);
   }
 
   onResumed(): Promise<void> {

@@ -66,11 +66,18 @@ export async function refreshLocationFromSettings(store: SettingsHost): Promise<
 }
 
 /** A stored code other than the four languages reads as English. */
-/** The first screen waits for its language; one that cannot load reads in English meanwhile. */
+/**
+ * The first screen waits for its language, and the language is set only once its wording is here,
+ * so nothing drawn meanwhile takes English for it. One that cannot load reads in English.
+ */
 export async function loadLocale(store: SettingsHost, prefs: Preferences): Promise<void> {
   const code = prefs.getString(KEYS.locale);
-  store.locale = isLanguageCode(code) ? code : 'en';
-  await loadLanguage(store.locale);
+  const locale = isLanguageCode(code) ? code : 'en';
+  try {
+    await loadLanguage(locale);
+  } finally {
+    store.locale = locale;
+  }
 }
 
 /** A stored name that is no calendar reads as the Hijri calendar. */
