@@ -20,6 +20,7 @@ import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_set
 import { showFastAcceptedAt, cancelFastingReminders } from '../time/fasting';
 import type { NativeAlarms } from './native_alarms';
 import { parsePayload, encodePayload } from './payload';
+import { idRange } from './id_range';
 
 // ---- ids ------------------------------------------------------------------
 
@@ -41,6 +42,10 @@ export const BEFORE_ADHAN_LAST_ID = 6034;
 /** The plan handed to the host holds at most this many calls (14 days, 5 prayers, adhan and iqama). */
 export const CALL_PLAN_LIMIT = CALL_LAST_ID - CALL_FIRST_ID + 1;
 const NIGHT_REMINDERS = NIGHT_LAST_ID - NIGHT_FIRST_ID + 1;
+const NIGHT_IDS: readonly number[] = Object.freeze([LEGACY_NIGHT_ID, ...idRange(NIGHT_FIRST_ID, NIGHT_LAST_ID)]);
+const LEGACY_BEFORE_ADHAN_IDS = idRange(LEGACY_BEFORE_ADHAN_FIRST_ID, LEGACY_BEFORE_ADHAN_LAST_ID);
+const LEGACY_DHIKR_IDS = idRange(LEGACY_DHIKR_FIRST_ID, LEGACY_DHIKR_LAST_ID);
+const NIGHT_PAYLOAD = encodePayload({ kind: 'velqa' });
 
 // ---- channels -------------------------------------------------------------
 
@@ -187,7 +192,7 @@ export class VelqaNotifications {
     for (const at of instants.slice(0, NIGHT_REMINDERS)) {
       if (!(at.getTime() > nowMs)) continue;
       await this.scheduler.schedule(
-        { id, channelId: CHANNEL.night, title, body, payload: encodePayload({ kind: 'velqa' }) },
+        { id, channelId: CHANNEL.night, title, body, payload: NIGHT_PAYLOAD },
         at,
       );
       id++;
@@ -195,23 +200,20 @@ export class VelqaNotifications {
   }
 
   async cancelVelqaReminders(): Promise<void> {
-    await this.scheduler.cancel(LEGACY_NIGHT_ID);
-    for (let id = NIGHT_FIRST_ID; id <= NIGHT_LAST_ID; id++) await this.scheduler.cancel(id);
+    await this.scheduler.cancelMany(NIGHT_IDS);
   }
 
   /** Before-adhan notices are the host's now; this clears the ids of the local ones of old, once a run. */
   async scheduleBeforeAdhan(_callText: CallText): Promise<void> {
     if (this.legacyBeforeAdhanCleared) return;
-    for (let id = LEGACY_BEFORE_ADHAN_FIRST_ID; id <= LEGACY_BEFORE_ADHAN_LAST_ID; id++) {
-      await this.scheduler.cancel(id);
-    }
+    await this.scheduler.cancelMany(LEGACY_BEFORE_ADHAN_IDS);
     this.legacyBeforeAdhanCleared = true;
   }
 
   /** Dhikr notices are the host's now; this clears the ids of the local ones of old, once a run. */
   async cancelDhikrReminders(): Promise<void> {
     if (this.legacyDhikrCleared) return;
-    for (let id = LEGACY_DHIKR_FIRST_ID; id <= LEGACY_DHIKR_LAST_ID; id++) await this.scheduler.cancel(id);
+    await this.scheduler.cancelMany(LEGACY_DHIKR_IDS);
     this.legacyDhikrCleared = true;
   }
 

@@ -83,6 +83,12 @@ export class ScheduleMirror {
         await inner.cancel(id);
         if (this.local.has(id)) note(() => this.local.delete(id));
       },
+      cancelMany: async (ids: readonly number[]) => {
+        await inner.cancelMany(ids);
+        let dropped = false;
+        for (const id of ids) dropped = this.local.delete(id) || dropped;
+        if (dropped) this.changed();
+      },
       cancelAll: async () => {
         await inner.cancelAll();
         note(() => this.local.clear());
