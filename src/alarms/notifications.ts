@@ -12,7 +12,7 @@ import type {
   TimeZone,
   Unsubscribe,
 } from '../platform/types';
-import type { Coords } from '../base/types';
+import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
 import { KEYS } from '../base/keys';
 import { PRODUCT_NAME } from '../l10n/languages';
 import { planPrayerCalls } from '../time/prayer_cue';
@@ -260,6 +260,11 @@ export class VelqaNotifications {
   }
 }
 
+/** Each prayer's display name, looked up once for a list that names every prayer many times. */
+export function prayerTitles(prayerName: (prayer: string) => string): Readonly<Record<PrayerKey, string>> {
+  return Object.fromEntries(PRAYER_KEYS.map((p) => [p, prayerName(p)])) as Record<PrayerKey, string>;
+}
+
 /** One entry per planned call, ids from 1000 in plan order. */
 export function callEntries(
   coords: Coords,
@@ -268,13 +273,14 @@ export function callEntries(
   prayerToggles: ReadonlyMap<string, boolean>,
   settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): AlarmEntry[] {
+  const titles = prayerTitles(callText.prayerName);
   return planPrayerCalls(CALL_PLAN_LIMIT, coords, now, prayerToggles, settings).map((c, i) => ({
     id: CALL_FIRST_ID + i,
     atMs: c.at.getTime(),
     kind: 'prayer',
     prayer: c.prayer,
     call: c.call,
-    title: callText.prayerName(c.prayer),
+    title: titles[c.prayer],
     body: c.call === 'iqama' ? callText.iqamaBody : callText.adhanBody,
   }));
 }

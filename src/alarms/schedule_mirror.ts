@@ -46,7 +46,7 @@ export class ScheduleMirror {
     const invoke = async (method: string, argument?: unknown): Promise<unknown> => {
       const result = await inner.invoke(method, argument);
       if (method === 'scheduleAlarms') {
-        // The list NativeAlarms built and copied for the host.
+        // The list NativeAlarms handed to the host, copied: the caller's array stays the caller's.
         this.hostEntries = Array.isArray(argument) ? [...(argument as AlarmEntry[])] : [];
         this.changed();
       } else if (method === 'cancelAll') {
