@@ -42,7 +42,10 @@ export const BEFORE_ADHAN_LAST_ID = 6034;
 /** The plan handed to the host holds at most this many calls (14 days, 5 prayers, adhan and iqama). */
 export const CALL_PLAN_LIMIT = CALL_LAST_ID - CALL_FIRST_ID + 1;
 const NIGHT_REMINDERS = NIGHT_LAST_ID - NIGHT_FIRST_ID + 1;
-const NIGHT_IDS: readonly number[] = Object.freeze([LEGACY_NIGHT_ID, ...idRange(NIGHT_FIRST_ID, NIGHT_LAST_ID)]);
+const NIGHT_IDS: readonly number[] = Object.freeze([
+  LEGACY_NIGHT_ID,
+  ...idRange(NIGHT_FIRST_ID, NIGHT_LAST_ID),
+]);
 const LEGACY_BEFORE_ADHAN_IDS = idRange(LEGACY_BEFORE_ADHAN_FIRST_ID, LEGACY_BEFORE_ADHAN_LAST_ID);
 const LEGACY_DHIKR_IDS = idRange(LEGACY_DHIKR_FIRST_ID, LEGACY_DHIKR_LAST_ID);
 const NIGHT_PAYLOAD = encodePayload({ kind: 'velqa' });

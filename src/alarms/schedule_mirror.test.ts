@@ -4,7 +4,13 @@ import type { LocalNotification } from '../platform/types';
 import { ScheduleMirror } from './schedule_mirror';
 
 const AT = new Date(Date.UTC(2026, 2, 10, 23));
-const note = (id: number): LocalNotification => ({ id, channelId: 'velqa-night', title: '', body: '', payload: '' });
+const note = (id: number): LocalNotification => ({
+  id,
+  channelId: 'velqa-night',
+  title: '',
+  body: '',
+  payload: '',
+});
 
 describe('the mirror of the local notifications', () => {
   it('drops what a range cancel took away, and tells only when it held one of them', async () => {
