@@ -16,11 +16,9 @@ export class NativeAlarms {
     private readonly shakes: ShakeChannel,
   ) {}
 
+  /** Each host reads the list into records of its own, so it goes over as it is, not copied. */
   async scheduleAlarms(entries: readonly AlarmEntry[]): Promise<number> {
-    const r = await this.call(
-      'scheduleAlarms',
-      entries.map((e) => ({ ...e })),
-    );
+    const r = await this.call('scheduleAlarms', entries);
     return typeof r === 'number' ? r : 0;
   }
 

@@ -147,12 +147,12 @@ describe('VelqaNotifications', () => {
   it('clears the legacy id ranges once a run, and again after a clear that failed', async () => {
     const { n, scheduler } = service();
     const cancelled: number[] = [];
-    const cancel = scheduler.cancel.bind(scheduler);
+    const cancelMany = scheduler.cancelMany.bind(scheduler);
     let failAt: number | null = 1250;
-    scheduler.cancel = async (id) => {
-      if (id === failAt) throw new Error('host busy');
-      cancelled.push(id);
-      await cancel(id);
+    scheduler.cancelMany = async (ids) => {
+      if (failAt !== null && ids.includes(failAt)) throw new Error('host busy');
+      cancelled.push(...ids);
+      await cancelMany(ids);
     };
     const text = { prayerName: (p: string) => p, adhanBody: '', iqamaBody: '' };
     await expect(n.scheduleBeforeAdhan(text)).rejects.toThrow('host busy');

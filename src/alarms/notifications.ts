@@ -12,7 +12,7 @@ import type {
   TimeZone,
   Unsubscribe,
 } from '../platform/types';
-import type { Coords } from '../base/types';
+import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
 import { KEYS } from '../base/keys';
 import { PRODUCT_NAME } from '../l10n/languages';
 import { planPrayerCalls } from '../time/prayer_cue';
@@ -20,6 +20,7 @@ import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_set
 import { showFastAcceptedAt, cancelFastingReminders } from '../time/fasting';
 import type { NativeAlarms } from './native_alarms';
 import { parsePayload, encodePayload } from './payload';
+import { idRange } from './id_range';
 
 // ---- ids ------------------------------------------------------------------
 
@@ -41,6 +42,13 @@ export const BEFORE_ADHAN_LAST_ID = 6034;
 /** The plan handed to the host holds at most this many calls (14 days, 5 prayers, adhan and iqama). */
 export const CALL_PLAN_LIMIT = CALL_LAST_ID - CALL_FIRST_ID + 1;
 const NIGHT_REMINDERS = NIGHT_LAST_ID - NIGHT_FIRST_ID + 1;
+const NIGHT_IDS: readonly number[] = Object.freeze([
+  LEGACY_NIGHT_ID,
+  ...idRange(NIGHT_FIRST_ID, NIGHT_LAST_ID),
+]);
+const LEGACY_BEFORE_ADHAN_IDS = idRange(LEGACY_BEFORE_ADHAN_FIRST_ID, LEGACY_BEFORE_ADHAN_LAST_ID);
+const LEGACY_DHIKR_IDS = idRange(LEGACY_DHIKR_FIRST_ID, LEGACY_DHIKR_LAST_ID);
+const NIGHT_PAYLOAD = encodePayload({ kind: 'velqa' });
 
 // ---- channels -------------------------------------------------------------
 
@@ -187,7 +195,7 @@ export class VelqaNotifications {
     for (const at of instants.slice(0, NIGHT_REMINDERS)) {
       if (!(at.getTime() > nowMs)) continue;
       await this.scheduler.schedule(
-        { id, channelId: CHANNEL.night, title, body, payload: encodePayload({ kind: 'velqa' }) },
+        { id, channelId: CHANNEL.night, title, body, payload: NIGHT_PAYLOAD },
         at,
       );
       id++;
@@ -195,23 +203,20 @@ export class VelqaNotifications {
   }
 
   async cancelVelqaReminders(): Promise<void> {
-    await this.scheduler.cancel(LEGACY_NIGHT_ID);
-    for (let id = NIGHT_FIRST_ID; id <= NIGHT_LAST_ID; id++) await this.scheduler.cancel(id);
+    await this.scheduler.cancelMany(NIGHT_IDS);
   }
 
   /** Before-adhan notices are the host's now; this clears the ids of the local ones of old, once a run. */
   async scheduleBeforeAdhan(_callText: CallText): Promise<void> {
     if (this.legacyBeforeAdhanCleared) return;
-    for (let id = LEGACY_BEFORE_ADHAN_FIRST_ID; id <= LEGACY_BEFORE_ADHAN_LAST_ID; id++) {
-      await this.scheduler.cancel(id);
-    }
+    await this.scheduler.cancelMany(LEGACY_BEFORE_ADHAN_IDS);
     this.legacyBeforeAdhanCleared = true;
   }
 
   /** Dhikr notices are the host's now; this clears the ids of the local ones of old, once a run. */
   async cancelDhikrReminders(): Promise<void> {
     if (this.legacyDhikrCleared) return;
-    for (let id = LEGACY_DHIKR_FIRST_ID; id <= LEGACY_DHIKR_LAST_ID; id++) await this.scheduler.cancel(id);
+    await this.scheduler.cancelMany(LEGACY_DHIKR_IDS);
     this.legacyDhikrCleared = true;
   }
 
@@ -258,6 +263,11 @@ export class VelqaNotifications {
   }
 }
 
+/** Each prayer's display name, looked up once for a list that names every prayer many times. */
+export function prayerTitles(prayerName: (prayer: string) => string): Readonly<Record<PrayerKey, string>> {
+  return Object.fromEntries(PRAYER_KEYS.map((p) => [p, prayerName(p)])) as Record<PrayerKey, string>;
+}
+
 /** One entry per planned call, ids from 1000 in plan order. */
 export function callEntries(
   coords: Coords,
@@ -266,13 +276,14 @@ export function callEntries(
   prayerToggles: ReadonlyMap<string, boolean>,
   settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): AlarmEntry[] {
+  const titles = prayerTitles(callText.prayerName);
   return planPrayerCalls(CALL_PLAN_LIMIT, coords, now, prayerToggles, settings).map((c, i) => ({
     id: CALL_FIRST_ID + i,
     atMs: c.at.getTime(),
     kind: 'prayer',
     prayer: c.prayer,
     call: c.call,
-    title: callText.prayerName(c.prayer),
+    title: titles[c.prayer],
     body: c.call === 'iqama' ? callText.iqamaBody : callText.adhanBody,
   }));
 }

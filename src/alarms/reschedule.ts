@@ -14,6 +14,7 @@ import {
   CHANNEL,
   DHIKR_FIRST_ID,
   DHIKR_LAST_ID,
+  prayerTitles,
   type CallText,
   type VelqaNotifications,
 } from './notifications';
@@ -94,6 +95,9 @@ export function androidNotices(host: RescheduleHost): AlarmEntry[] {
   }
   if (!host.prayerReminders) return notices;
   const t = host.t;
+  const titles = prayerTitles(t.prayerName);
+  const body = t.beforeAdhanBody;
+  const nowMs = now.getTime();
   let id = BEFORE_ADHAN_FIRST_ID;
   // Dates are stepped by the calendar (noon of each date): a 24-hour step from midnight lands
   // on the same date twice when the clocks go back.
@@ -106,15 +110,15 @@ export function androidNotices(host: RescheduleHost): AlarmEntry[] {
     for (const prayer of PRAYER_KEYS) {
       if (host.prayerEnabled.get(prayer) === false) continue;
       const atMs = times.at(prayer).getTime() - BEFORE_ADHAN_LEAD_MS;
-      if (!(atMs > now.getTime()) || id > BEFORE_ADHAN_LAST_ID) continue;
+      if (!(atMs > nowMs) || id > BEFORE_ADHAN_LAST_ID) continue;
       notices.push({
         id: id++,
         atMs,
         kind: 'notice',
         prayer,
         call: CHANNEL.beforeAdhan,
-        title: t.prayerName(prayer),
-        body: t.beforeAdhanBody,
+        title: titles[prayer],
+        body,
       });
     }
   }

@@ -46,7 +46,7 @@ export class ScheduleMirror {
     const invoke = async (method: string, argument?: unknown): Promise<unknown> => {
       const result = await inner.invoke(method, argument);
       if (method === 'scheduleAlarms') {
-        // The list NativeAlarms built and copied for the host.
+        // The list NativeAlarms handed to the host, copied: the caller's array stays the caller's.
         this.hostEntries = Array.isArray(argument) ? [...(argument as AlarmEntry[])] : [];
         this.changed();
       } else if (method === 'cancelAll') {
@@ -82,6 +82,12 @@ export class ScheduleMirror {
       cancel: async (id: number) => {
         await inner.cancel(id);
         if (this.local.has(id)) note(() => this.local.delete(id));
+      },
+      cancelMany: async (ids: readonly number[]) => {
+        await inner.cancelMany(ids);
+        let dropped = false;
+        for (const id of ids) dropped = this.local.delete(id) || dropped;
+        if (dropped) this.changed();
       },
       cancelAll: async () => {
         await inner.cancelAll();

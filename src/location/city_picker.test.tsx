@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { CitySearchSheet } from './city_picker';
+import { CitySearchSheet, FIRST_ROWS } from './city_picker';
 import { cityListText, CITY_LIST_PATH } from './city_list';
 import type { CityChoice } from './city_search';
 
@@ -75,6 +75,31 @@ describe('the city search sheet', () => {
       await flushMicrotasks(10);
     });
     expect(p.geocoder.searches).toEqual(['dhak']);
+  });
+
+  it('lists every match once the keystroke settles, not only the first screenful', async () => {
+    const p = fakePlatform();
+    const count = FIRST_ROWS + 4;
+    p.assets.files.set(
+      CITY_LIST_PATH,
+      cityListText(
+        Array.from({ length: count }, (_, i) => ({
+          name: `Dhar ${String(i).padStart(2, '0')}`,
+          country: 'IN',
+          region: '',
+          lat: 20 + i,
+          lng: 75,
+        })),
+      ),
+    );
+    render(<CitySearchSheet store={new VelqaStore(p)} close={() => undefined} />);
+    await act(() => flushMicrotasks(10));
+    await type('dhar');
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual(
+      Array.from({ length: count }, (_, i) => `Dhar ${String(i).padStart(2, '0')}IN`),
+    );
+    expect(screen.getByRole('list').getAttribute('aria-busy')).toBeNull();
   });
 
   it('keeps the element of a place that stays listed as the text narrows, and lists places it cannot tell apart', async () => {

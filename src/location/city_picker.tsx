@@ -1,6 +1,6 @@
 // The city search sheet and the note shown while the times are the built-in point's.
 
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { VelqaStore } from '../core/store';
 import type { ShowSheet } from '../ui/bottom_sheet';
 import type { PlaceMatch } from '../platform/types';
@@ -15,6 +15,11 @@ import {
 import './city_picker.css';
 
 const ONLINE_DELAY_MS = 400;
+/**
+ * About a phone screen of rows: a keystroke's own render makes only these, and the rest of the
+ * list follows in a background render, so the frame that answers the key lays out a screenful.
+ */
+export const FIRST_ROWS = 8;
 
 type ListState = { kind: 'loading' } | { kind: 'ready'; index: CityIndex } | { kind: 'failed' };
 
@@ -64,6 +69,9 @@ export function CitySearchSheet({
     () => (list.kind === 'ready' ? searchCities(list.index, query) : []),
     [list, query],
   );
+  // Behind the typed text while a keystroke's render runs; caught up by the background render.
+  const wholeListQuery = useDeferredValue(query);
+  const partial = wholeListQuery !== query && offline.length > FIRST_ROWS;
   const more = online.query === query ? newOnlinePlaces(offline, online.places) : [];
   const typed = query.trim() !== '';
 
@@ -91,11 +99,17 @@ export function CitySearchSheet({
               ? t.cityNotFound
               : ''}
       </p>
-      <CityRows choices={offline} prefix="city_result_" query={query} pick={close} />
+      <CityRows
+        choices={partial ? offline.slice(0, FIRST_ROWS) : offline}
+        busy={partial}
+        prefix="city_result_"
+        query={query}
+        pick={close}
+      />
       {more.length > 0 && (
         <>
           <h4 className="city-more muted">{t.onlinePlaces}</h4>
-          <CityRows choices={more} prefix="city_online_" query={query} pick={close} />
+          <CityRows choices={more} busy={false} prefix="city_online_" query={query} pick={close} />
         </>
       )}
     </div>
@@ -110,22 +124,25 @@ function rowKey(c: CityChoice): string {
 /**
  * One list of places. Rows are keyed by the place, not by position: typing on narrows a list
  * that mostly keeps its places, and a kept row is neither rendered again nor laid out again.
- * `data-query` names the text the list was made for.
+ * `data-query` names the text the list was made for; `busy` says its last rows are still to come,
+ * so assistive technology waits for the whole list before it counts the rows.
  */
 function CityRows({
   choices,
+  busy,
   prefix,
   query,
   pick,
 }: {
   choices: readonly CityChoice[];
+  busy: boolean;
   prefix: string;
   query: string;
   pick: (c: CityChoice) => void;
 }) {
   const seen = new Map<string, number>();
   return (
-    <ul className="city-results" data-query={query}>
+    <ul className="city-results" data-query={query} aria-busy={busy || undefined}>
       {choices.map((c, i) => {
         // Two places the list cannot tell apart still need keys of their own.
         const key = rowKey(c);

@@ -176,6 +176,8 @@ export interface LocalNotifications {
   schedule(notification: LocalNotification, at: Date): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Cancels every id given in one go (one trip to the platform); ids not pending are passed over. */
+  cancelMany(ids: readonly number[]): Promise<void>;
   cancelAll(): Promise<void>;
   pendingIds(): Promise<number[]>;
   arePermitted(): Promise<boolean>;

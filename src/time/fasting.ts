@@ -3,6 +3,7 @@
 import type { Clock, LocalNotifications } from '../platform/types';
 import type { Coords } from '../base/types';
 import { encodePayload } from '../alarms/payload';
+import { idRange } from '../alarms/id_range';
 import { approximateLunarDay, shiftedHijriDate } from './hijri';
 import { fivePrayerTimes } from './prayer';
 import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from './prayer_settings';
@@ -23,6 +24,8 @@ export const FAST_REMINDER_FIRST_ID = 2000;
 export const FAST_REMINDER_LAST_ID = 2099;
 export const FAST_ACCEPTED_FIRST_ID = 2150;
 const FAST_IDS_END = 2200;
+/** Reminders and accepted-fast notices alike. */
+const FASTING_IDS = idRange(FAST_REMINDER_FIRST_ID, FAST_IDS_END - 1);
 
 export const FAST_ACCEPTED_PHRASE = 'تَقَبَّلَ ٱللَّٰهُ صِيَامَكَ';
 
@@ -74,7 +77,7 @@ export function fastAcceptedTextFor(language: string, meaning: string): string {
 }
 
 export async function cancelFastingReminders(scheduler: LocalNotifications): Promise<void> {
-  for (let id = FAST_REMINDER_FIRST_ID; id < FAST_IDS_END; id++) await scheduler.cancel(id);
+  await scheduler.cancelMany(FASTING_IDS);
 }
 
 export async function showFastAcceptedAt(

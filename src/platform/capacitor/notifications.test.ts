@@ -133,4 +133,38 @@ describe('the phone notifications port', () => {
     await port.cancel(3000);
     expect(plugin.cancelled).toEqual([3000, 3005, 3000]);
   });
+
+  it('cancels a range in one trip over the bridge, of only the ids it may have pending', async () => {
+    const { plugin, port } = setup();
+    await plugin.schedule({
+      notifications: [{ id: 2040, title: '', body: '', schedule: { at: new Date(T0 + 9000) } }],
+    });
+    await port.schedule({ ...night, id: 2003 }, new Date(T0 + 1000));
+    const trips: number[][] = [];
+    const cancel = plugin.cancel.bind(plugin);
+    plugin.cancel = async (options) => {
+      trips.push(options.notifications.map((n) => n.id));
+      await cancel(options);
+    };
+    const range = Array.from({ length: 200 }, (_, i) => 2000 + i);
+    await port.cancelMany(range);
+    await port.cancelMany(range);
+    expect(trips).toEqual([[2003, 2040]]);
+    expect(plugin.pending.size).toBe(0);
+  });
+
+  it('sends every id of a range while the phone could not list its pending ones', async () => {
+    const { plugin, port } = setup();
+    const calls: number[][] = [];
+    plugin.getPending = async () => {
+      throw new Error('bridge not ready');
+    };
+    const cancel = plugin.cancel.bind(plugin);
+    plugin.cancel = async (options) => {
+      calls.push(options.notifications.map((n) => n.id));
+      await cancel(options);
+    };
+    await port.cancelMany([3000, 3001, 3002]);
+    expect(calls).toEqual([[3000, 3001, 3002]]);
+  });
 });

@@ -131,6 +131,15 @@ export class CapacitorNotifications implements LocalNotifications {
     scheduled?.delete(id);
   }
 
+  /** One trip over the bridge for all the ids that may be pending, none when no id may be. */
+  async cancelMany(ids: readonly number[]): Promise<void> {
+    const scheduled = await this.scheduledIds();
+    const sent = scheduled ? ids.filter((id) => scheduled.has(id)) : ids;
+    if (sent.length === 0) return;
+    await this.plugin.cancel({ notifications: sent.map((id) => ({ id })) });
+    for (const id of sent) scheduled?.delete(id);
+  }
+
   async cancelAll(): Promise<void> {
     const ids = await this.pendingIds();
     if (ids.length > 0) await this.plugin.cancel({ notifications: ids.map((id) => ({ id })) });

@@ -201,6 +201,9 @@ export class FakeNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     this.scheduled.delete(id);
   }
+  async cancelMany(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.scheduled.delete(id);
+  }
   async cancelAll(): Promise<void> {
     this.scheduled.clear();
   }

@@ -54,6 +54,17 @@ describe('WebNotifications', () => {
     expect(await n.pendingIds()).toEqual([3001]);
   });
 
+  it('cancels a range by stopping the timers of its pending ids, leaving the others', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 2, 10));
+    const n = new WebNotifications(clock);
+    for (const id of [2000, 2001, 3000]) {
+      await n.schedule({ ...base, id, channelId: 'velqa-night' }, new Date(clock.nowMs() + 60_000));
+    }
+    await n.cancelMany([1999, 2000, 2001, 2002]);
+    expect(await n.pendingIds()).toEqual([3000]);
+    expect(clock.pendingTimers).toBe(1);
+  });
+
   it('gives the click that opened the app once, and passes on only well-formed responses', async () => {
     const db = openHostDb(new IDBFactory());
     const n = new WebNotifications(new FakeClock(), null, db);

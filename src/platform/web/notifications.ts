@@ -165,6 +165,13 @@ export class WebNotifications implements LocalNotifications {
     this.timers.delete(id);
   }
 
+  async cancelMany(ids: readonly number[]): Promise<void> {
+    for (const id of ids) {
+      this.timers.get(id)?.cancel();
+      this.timers.delete(id);
+    }
+  }
+
   async cancelAll(): Promise<void> {
     for (const t of this.timers.values()) t.cancel();
     this.timers.clear();
