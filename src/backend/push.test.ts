@@ -160,6 +160,17 @@ describe('ring when Velqa is closed', () => {
         .filter((e) => e.kind === 'nightWake').length,
     ).toBeGreaterThan(0);
 
+    // Thursday 12 March: its reminder on Wednesday's eve falls within the 48 hours.
+    await store.toggleFastDay('2026-03-12');
+    await settle(store);
+    const fasting = http
+      .schedules()
+      .at(-1)!
+      .filter((e) => e.kind === 'fasting');
+    expect(fasting.map((e) => [e.id, e.title, e.body])).toEqual([
+      [2000, store.t.fastNotifTitle, store.t.fastNotifBody],
+    ]);
+
     await store.setLocale('bn');
     await settle(store);
     const bengali = http

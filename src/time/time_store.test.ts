@@ -127,6 +127,30 @@ describe('fast days on the store', () => {
     expect(await p.notifications.pendingIds()).toEqual([]);
   });
 
+  it('puts the armed day’s reminder and notice in the closed-app schedule, and takes them out with the day', async () => {
+    const { p, store } = await bootAt(SUNDAY);
+    const fastingPushes = () =>
+      store
+        ._closedAppEntries()
+        .filter((e) => e.kind === 'fasting')
+        .map((e) => [e.id, e.at, e.title, e.body]);
+    let changes = 0;
+    store.scheduleMirror.onChange(() => changes++);
+
+    await store.toggleFastDay('2026-03-02');
+    const scheduled = p.notifications.scheduled;
+    expect(fastingPushes()).toEqual(
+      [2000, 2150].map((id) => {
+        const { notification: n, at } = scheduled.get(id)!;
+        return [id, at.getTime(), n.title, n.body];
+      }),
+    );
+    expect(changes).toBeGreaterThan(0);
+
+    await store.toggleFastDay('2026-03-02');
+    expect(fastingPushes()).toEqual([]);
+  });
+
   it('with reminders off cancels every fasting id', async () => {
     const { p, store } = await bootAt(SUNDAY);
     await p.notifications.schedule({ id: 2199, channelId: 'c', title: '', body: '', payload: '' }, SUNDAY);

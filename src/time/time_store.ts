@@ -5,6 +5,7 @@ import { KEYS } from '../base/keys';
 import { dayKey } from '../base/day_key';
 import { ALARM_PRESETS, memberNamed, type AlarmPreset, type Coords, type IgnoredCall } from '../base/types';
 import type { Preferences } from '../platform/types';
+import type { VelqaNotifications } from '../alarms/notifications';
 import { cancelFastingReminders, fastAcceptedTextFor, scheduleFastingReminders } from './fasting';
 import { fivePrayerTimes, upcomingWakes, type PrayerTimesDay } from './prayer';
 import { iqamaAt } from './prayer_cue';
@@ -25,6 +26,11 @@ export interface TimeHost extends StoreKernel {
   readonly ringAt: Date | null;
   fastingReminders: boolean;
   fastingArmed: ReadonlyMap<string, boolean>;
+  /**
+   * The app's scheduler, which the schedule mirror watches: fasting notifications handed to the
+   * platform's own port would never reach the closed-app schedule.
+   */
+  readonly notifications: Pick<VelqaNotifications, 'scheduler'>;
   _rescheduleVelqa(): Promise<void>;
 }
 
@@ -102,7 +108,7 @@ export async function toggleFastDay(host: TimeHost, dateKey: string): Promise<vo
 
 /** A day switched off in this run still counts as armed here, so its reminders get cleared. */
 export async function rescheduleFasting(host: TimeHost): Promise<void> {
-  const scheduler = host.platform.notifications;
+  const scheduler = host.notifications.scheduler;
   if (host.fastingReminders && host.fastingArmed.size > 0) {
     const texts = host.t;
     await scheduleFastingReminders(
