@@ -12,7 +12,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { build } from 'vite';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium';
 import { printTable } from './bench_table';
 
@@ -45,11 +45,16 @@ function floorPage(html: string): string {
   return still.replace('</body>', `${takeDown}</body>`);
 }
 
-async function throttled(context: BrowserContext, rate: number): Promise<Page> {
+interface Tab {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+async function throttled(context: BrowserContext, rate: number): Promise<Tab> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return page;
+  return { page, cdp };
 }
 
 interface Starts {
@@ -58,16 +63,22 @@ interface Starts {
   readonly floor: number[];
 }
 
-async function splashGone(page: Page, url: string): Promise<number> {
+/**
+ * Reads the stamp over the DevTools protocol alone: Playwright's own waiting helpers put a large
+ * script into the page, whose compiling would be counted as start-up on the page's main thread.
+ */
+async function splashGone({ page, cdp }: Tab, url: string): Promise<number> {
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __splashGone?: number }).__splashGone !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __splashGone: number }).__splashGone);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__splashGone',
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > deadline) throw new Error(`the splash stayed on ${url}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 function median(xs: readonly number[]): number {
@@ -117,11 +128,11 @@ async function main(): Promise<void> {
           route.fulfill({ status: 200, contentType: 'text/html', body: floorHtml }),
         );
         await context.addInitScript(watchSplash);
-        const page = await throttled(context, rate);
-        floor.push(await splashGone(page, `${app.origin}${FLOOR_PATH}`));
-        first.push(await splashGone(page, app.href));
-        await page.waitForTimeout(1500);
-        await page.close();
+        const tab = await throttled(context, rate);
+        floor.push(await splashGone(tab, `${app.origin}${FLOOR_PATH}`));
+        first.push(await splashGone(tab, app.href));
+        await tab.page.waitForTimeout(1500);
+        await tab.page.close();
         later.push(await splashGone(await throttled(context, rate), app.href));
         await context.close();
       }
