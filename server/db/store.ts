@@ -593,16 +593,7 @@ export class SqlStore implements Store {
     if (this.peerCache.size > PEER_CACHE_LIMIT) this.peerCache.clear();
     const at = performance.now();
     for (const r of rows) {
-      const peer = {
-        starToken: r.star_token,
-        city: r.city,
-        timezone: r.timezone,
-        light: {
-          level: Number(r.glow_level),
-          litAt: nullableNumber(r.lit_at),
-          fadedAt: nullableNumber(r.faded_at),
-        },
-      };
+      const peer = peerOf(r);
       this.peerCache.set(r.id, { at, peer });
       out.set(r.id, peer);
     }
