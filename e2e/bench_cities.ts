@@ -3,6 +3,8 @@
 // floor of a plain scan of the same list for names that start with the typed text (no folding, no
 // ranking), in the same page. Also the first
 // opening: the list fetched, read and shown ready.
+// The sheet is opened with taps, as on a phone: a mouse click would leave a pointer resting over
+// the list, and every keystroke would then also pay for hover updates a finger never causes.
 // Run: npx tsx e2e/bench_cities.ts   (builds the app into a folder of its own first)
 
 import { build } from 'vite';
@@ -32,12 +34,12 @@ async function main(): Promise<void> {
     await allowOnly(context, [server.url.host]);
     const page = await context.newPage();
     await page.goto(server.url.href);
-    await page.getByTestId('nav_settings').click();
+    await page.getByTestId('nav_settings').tap();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     const openStart = Date.now();
-    await page.getByTestId('settings_city').click();
+    await page.getByTestId('settings_city').tap();
     await page.getByTestId('city_search_input').waitFor();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="city_status"]')?.textContent === '',

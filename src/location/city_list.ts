@@ -150,10 +150,11 @@ export class CityIndex {
   }
 
   /**
-   * Cities whose name, or a later word of it, begins with the folded query: names that equal it
-   * first, then names that begin with it, shortest first, then names with a later word that does.
+   * The lines of the cities whose name, or a later word of it, begins with the folded query: names
+   * that equal it first, then names that begin with it, shortest first, then names with a later
+   * word that does. A line stays the same for the life of the index, so it names a listed city.
    */
-  search(query: string, limit = SEARCH_LIMIT): City[] {
+  searchLines(query: string, limit = SEARCH_LIMIT): number[] {
     const q = foldName(query);
     if (q === '') return [];
     // Names in key order put an exact match first; among the next few the shorter come first.
@@ -175,8 +176,13 @@ export class CityIndex {
     ) {
       lines.add(this.wordLine[i]);
     }
+    return [...lines];
+  }
+
+  /** The cities of `searchLines`, leaving out damaged lines. */
+  search(query: string, limit = SEARCH_LIMIT): City[] {
     const found: City[] = [];
-    for (const line of lines) {
+    for (const line of this.searchLines(query, limit)) {
       const c = this.city(line);
       if (c !== null) found.push(c);
     }

@@ -77,6 +77,16 @@ describe('the city search sheet', () => {
     expect(p.geocoder.searches).toEqual(['dhak']);
   });
 
+  it('asks nothing online once the sheet has closed during the pause', async () => {
+    const { p } = show(true);
+    await act(() => flushMicrotasks(10));
+    await type('dhaka');
+    cleanup();
+    await p.clock.advance(400);
+    await flushMicrotasks(10);
+    expect(p.geocoder.searches).toEqual([]);
+  });
+
   it('lists every match once the keystroke settles, not only the first screenful', async () => {
     const p = fakePlatform();
     const count = FIRST_ROWS + 4;

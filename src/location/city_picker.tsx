@@ -1,9 +1,9 @@
 // The city search sheet and the note shown while the times are the built-in point's.
 
-import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type Key } from 'react';
 import type { VelqaStore } from '../core/store';
 import type { ShowSheet } from '../ui/bottom_sheet';
-import type { PlaceMatch } from '../platform/types';
+import type { PlaceMatch, TimerHandle } from '../platform/types';
 import type { CityIndex } from './city_list';
 import {
   searchCities,
@@ -11,6 +11,7 @@ import {
   newOnlinePlaces,
   wantsOnlineSearch,
   type CityChoice,
+  type ListedCity,
 } from './city_search';
 import './city_picker.css';
 
@@ -50,20 +51,30 @@ export function CitySearchSheet({
     };
   }, [assets]);
 
+  // One timer for the online search, started again by each keystroke from the input's own handler:
+  // no effect is torn down and set up again on every render.
+  const onlineTimer = useRef<TimerHandle | null>(null);
+  const mounted = useRef(true);
   useEffect(() => {
-    if (!wantsOnlineSearch(query)) return;
-    let live = true;
-    const timer = clock.setTimeout(() => {
-      void geocoder.search(query).then(
-        (places) => live && setOnline({ query, places }),
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      onlineTimer.current?.cancel();
+    };
+  }, []);
+  const type = (text: string) => {
+    setQuery(text);
+    onlineTimer.current?.cancel();
+    onlineTimer.current = null;
+    if (!wantsOnlineSearch(text)) return;
+    onlineTimer.current = clock.setTimeout(() => {
+      onlineTimer.current = null;
+      void geocoder.search(text).then(
+        (places) => mounted.current && setOnline({ query: text, places }),
         () => undefined,
       );
     }, ONLINE_DELAY_MS);
-    return () => {
-      live = false;
-      timer.cancel();
-    };
-  }, [query, geocoder, clock]);
+  };
 
   const offline = useMemo(
     () => (list.kind === 'ready' ? searchCities(list.index, query) : []),
@@ -72,7 +83,13 @@ export function CitySearchSheet({
   // Behind the typed text while a keystroke's render runs; caught up by the background render.
   const wholeListQuery = useDeferredValue(query);
   const partial = wholeListQuery !== query && offline.length > FIRST_ROWS;
-  const more = online.query === query ? newOnlinePlaces(offline, online.places) : [];
+  const more =
+    online.query === query
+      ? newOnlinePlaces(
+          offline.map((o) => o.choice),
+          online.places,
+        ).map((choice, i): ListedRow => ({ key: i, choice }))
+      : [];
   const typed = query.trim() !== '';
 
   return (
@@ -87,8 +104,7 @@ export function CitySearchSheet({
         enterKeyHint="search"
         aria-label={t.citySearchHint}
         placeholder={t.citySearchHint}
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
+        onChange={(e) => type(e.currentTarget.value)}
       />
       <p className="city-status muted" role="status" aria-live="polite" data-testid="city_status">
         {list.kind === 'loading'
@@ -100,7 +116,7 @@ export function CitySearchSheet({
               : ''}
       </p>
       <CityRows
-        choices={partial ? offline.slice(0, FIRST_ROWS) : offline}
+        rows={partial ? offline.slice(0, FIRST_ROWS) : offline}
         busy={partial}
         prefix="city_result_"
         query={query}
@@ -109,85 +125,63 @@ export function CitySearchSheet({
       {more.length > 0 && (
         <>
           <h4 className="city-more muted">{t.onlinePlaces}</h4>
-          <CityRows choices={more} busy={false} prefix="city_online_" query={query} pick={close} />
+          <CityRows rows={more} busy={false} prefix="city_online_" query={query} pick={close} />
         </>
       )}
     </div>
   );
 }
 
-/** What tells one listed place from another, so a row that stays between keystrokes keeps its element. */
-function rowKey(c: CityChoice): string {
-  return `${c.name}\t${c.detail}\t${c.lat}\t${c.lng}`;
-}
+/** A row of a list: the place, and what tells its row from the others' between keystrokes. */
+type ListedRow = Pick<ListedCity, 'choice'> & { readonly key: Key };
 
 /**
- * One list of places. Rows are keyed by the place, not by position: typing on narrows a list
- * that mostly keeps its places, and a kept row is neither rendered again nor laid out again.
- * `data-query` names the text the list was made for; `busy` says its last rows are still to come,
- * so assistive technology waits for the whole list before it counts the rows.
+ * One list of places. Offline rows are keyed by their line in the city list, not by position:
+ * typing on narrows a list that mostly keeps its places, and a kept row is neither rendered again
+ * nor laid out again. `data-query` names the text the list was made for; `busy` says its last rows
+ * are still to come, so assistive technology waits for the whole list before it counts the rows.
  */
 function CityRows({
-  choices,
+  rows,
   busy,
   prefix,
   query,
   pick,
 }: {
-  choices: readonly CityChoice[];
+  rows: readonly ListedRow[];
   busy: boolean;
   prefix: string;
   query: string;
   pick: (c: CityChoice) => void;
 }) {
-  const seen = new Map<string, number>();
   return (
     <ul className="city-results" data-query={query} aria-busy={busy || undefined}>
-      {choices.map((c, i) => {
-        // Two places the list cannot tell apart still need keys of their own.
-        const key = rowKey(c);
-        const repeat = seen.get(key) ?? 0;
-        seen.set(key, repeat + 1);
-        return (
-          <CityRow
-            key={repeat === 0 ? key : `${key}\t${repeat}`}
-            choice={c}
-            testId={`${prefix}${i}`}
-            pick={pick}
-          />
-        );
-      })}
+      {rows.map((r, i) => (
+        <CityRow key={r.key} choice={r.choice} testId={`${prefix}${i}`} pick={pick} />
+      ))}
     </ul>
   );
 }
 
-const CityRow = memo(
-  function CityRow({
-    choice,
-    testId,
-    pick,
-  }: {
-    choice: CityChoice;
-    testId: string;
-    pick: (c: CityChoice) => void;
-  }) {
-    return (
-      <li>
-        <button
-          type="button"
-          className="city-result ripple"
-          data-testid={testId}
-          onClick={() => pick(choice)}
-        >
-          <span className="city-name">{choice.name}</span>
-          {choice.detail !== '' && <span className="city-detail muted">{choice.detail}</span>}
-        </button>
-      </li>
-    );
-  },
-  // Each search makes its lines afresh, so a kept row is told by its place, not by its object.
-  (a, b) => a.testId === b.testId && a.pick === b.pick && rowKey(a.choice) === rowKey(b.choice),
-);
+// A search hands back the same record for a city it found before, so a kept row compares equal.
+const CityRow = memo(function CityRow({
+  choice,
+  testId,
+  pick,
+}: {
+  choice: CityChoice;
+  testId: string;
+  pick: (c: CityChoice) => void;
+}) {
+  return (
+    <li>
+      <button type="button" className="city-result ripple" data-testid={testId} onClick={() => pick(choice)}>
+        <span className="city-name">{choice.name}</span>
+        {choice.detail !== '' && <span className="city-detail muted">{choice.detail}</span>}
+      </button>
+    </li>
+  );
+});
 
 /** Opens the search and makes the picked city the position. */
 export async function pickCity(show: ShowSheet, store: VelqaStore): Promise<void> {

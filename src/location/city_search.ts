@@ -44,10 +44,38 @@ export function cityChoice(c: City): CityChoice {
 /** The user-timing entry of each search, for the browser's profiler and the benchmark. */
 export const SEARCH_MEASURE = 'velqa:city-search';
 
+/**
+ * An offline match as the picker lists it. `key` is its line in the list, which no other city
+ * shares, so a city listed again keeps its row, even beside a place it cannot be told from.
+ */
+export interface ListedCity {
+  readonly key: number;
+  readonly choice: CityChoice;
+}
+
+// One record per line of an index, made the first time a search finds it: a city listed again as
+// the text narrows is the same object, so its row sees nothing new.
+const listed = new WeakMap<CityIndex, Map<number, ListedCity>>();
+
 /** The offline matches of a query as picker lines, timed as a user-timing entry where there is one. */
-export function searchCities(index: CityIndex, query: string): CityChoice[] {
+export function searchCities(index: CityIndex, query: string): ListedCity[] {
   const start = performance.now();
-  const found = index.search(query).map(cityChoice);
+  let known = listed.get(index);
+  if (known === undefined) {
+    known = new Map();
+    listed.set(index, known);
+  }
+  const found: ListedCity[] = [];
+  for (const line of index.searchLines(query)) {
+    let entry = known.get(line);
+    if (entry === undefined) {
+      const c = index.city(line);
+      if (c === null) continue;
+      entry = { key: line, choice: cityChoice(c) };
+      known.set(line, entry);
+    }
+    found.push(entry);
+  }
   try {
     performance.measure(SEARCH_MEASURE, { start, end: performance.now() });
   } catch {
