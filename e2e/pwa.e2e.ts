@@ -1,9 +1,11 @@
 // The page and the Node side compute prayer times in the same zone.
 process.env.TZ = 'Asia/Riyadh';
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext, type PhoneOptions } from './browser';
@@ -214,6 +216,84 @@ describe('offline', () => {
     expect(await page.getByTestId('hifz_text_failed').count()).toBe(0);
     expect(await page.locator('[data-testid^="hifz_surah_"]').count()).toBeGreaterThan(100);
     await context.close();
+  });
+});
+
+/** The build's files from a folder of our own, read afresh at every request, with no validators. */
+async function serveFolder(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.webmanifest': 'application/manifest+json',
+    '.png': 'image/png',
+    '.ico': 'image/x-icon',
+    '.woff2': 'font/woff2',
+    '.ogg': 'audio/ogg',
+    '.wav': 'audio/wav',
+    '.txt': 'text/plain',
+  };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('a new version', () => {
+  it('installs beside the running one and waits behind the quiet bar, the running files kept whole', async () => {
+    // A copy of the build, whose worker script is later rewritten as a next build would write it:
+    // the same files under new list versions.
+    const dir = mkdtempSync(join(tmpdir(), 'velqa-next-'));
+    cpSync('dist', dir, { recursive: true });
+    const built = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const oldShell = /"shell":\{"version":"([0-9a-f]+)"/.exec(built)?.[1] ?? '';
+    expect(oldShell).not.toBe('');
+    const newShell = 'f'.repeat(oldShell.length);
+    const site = await serveFolder(dir);
+    const context = await browser.newContext(PHONE);
+    await allowOnly(context, [new URL(site.origin).host]);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${site.origin}/`);
+      await page.getByTestId('tabs').waitFor();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const shellCaches = () =>
+        page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('velqa-shell-')));
+      expect(await shellCaches()).toEqual([`velqa-shell-${oldShell}`]);
+
+      writeFileSync(
+        join(dir, 'sw.js'),
+        built.replace(`"shell":{"version":"${oldShell}"`, `"shell":{"version":"${newShell}"`),
+      );
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      // The new version waits; the page goes on with the old one until asked.
+      await page.getByTestId('update_prompt').waitFor({ timeout: 15_000 });
+      expect(await page.getByTestId('update_prompt').textContent()).toContain(EN.texts.newVersionReady);
+      expect(await shellCaches()).toEqual([`velqa-shell-${oldShell}`, `velqa-shell-${newShell}`].sort());
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      ).toBe('installed');
+    } finally {
+      await context.close();
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
