@@ -256,7 +256,7 @@ async function serveFolder(dir: string): Promise<{ origin: string; close: () => 
 }
 
 describe('a new version', () => {
-  it('installs beside the running one and waits behind the quiet bar, the running files kept whole', async () => {
+  it('installs beside the running one, waits behind the quiet bar, then takes the page over whole', async () => {
     // A copy of the build, whose worker script is later rewritten as a next build would write it:
     // the same files under new list versions.
     const dir = mkdtempSync(join(tmpdir(), 'velqa-next-'));
@@ -289,6 +289,15 @@ describe('a new version', () => {
       expect(
         await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
       ).toBe('installed');
+
+      // The bar's button hands over at once: the page reloads on the new version alone.
+      await Promise.all([
+        page.waitForEvent('load', { timeout: 15_000 }),
+        page.getByTestId('update_prompt').getByRole('button', { name: EN.texts.newVersionReload }).click(),
+      ]);
+      await page.getByTestId('tabs').waitFor();
+      await expect.poll(shellCaches).toEqual([`velqa-shell-${newShell}`]);
+      expect(await page.getByTestId('update_prompt').count()).toBe(0);
     } finally {
       await context.close();
       await site.close();

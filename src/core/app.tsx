@@ -61,9 +61,13 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
   );
 }
 
-/** Every pressed control clicks. */
+/**
+ * Every pressed control clicks, but for one marked `data-silent`: the new version's reload, whose
+ * click sound would be fetched through the old service worker and keep it from handing over.
+ */
 function playTapForControls(e: MouseEvent): void {
   const target = e.target as Element | null;
+  if (target?.closest?.('[data-silent]')) return;
   if (target?.closest?.('button, [role="button"], a[href], [role="switch"], [role="tab"], label')) {
     void TapSound.shared?.play();
   }

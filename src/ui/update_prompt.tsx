@@ -20,7 +20,7 @@ export function UpdatePrompt({
   return (
     <div className="update-prompt" role="status" data-testid="update_prompt">
       <span>{label} — </span>
-      <button type="button" className="update-prompt-reload" onClick={() => updates.apply()}>
+      <button type="button" className="update-prompt-reload" data-silent onClick={() => updates.apply()}>
         {action}
       </button>
     </div>
