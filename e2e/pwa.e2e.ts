@@ -77,6 +77,8 @@ async function phoneAt(context: BrowserContext, at: number): Promise<Page> {
   await page.goto(appUrl());
   await page.getByTestId('wake_line').waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // Start-up hands the calls over once the splash is gone, and the splash stays 900 ms.
+  await page.clock.runFor(1000);
   await hostHoldsCalls(page);
   return page;
 }

@@ -40,8 +40,8 @@ async function start(): Promise<void> {
 
   const store = new VelqaStore(platform);
   createRoot(document.getElementById('root')!).render(<VelqaApp store={store} />);
-  void store.boot(store.firstScreenDrawn.done);
-  void holdSplashUntilBooted(store, platform);
+  const splashGone = holdSplashUntilBooted(store, platform);
+  void store.boot({ firstScreenDrawn: store.firstScreenDrawn.done, splashGone });
 }
 
 if (siteStorageBlocked()) void showStorageBlocked();

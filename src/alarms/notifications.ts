@@ -125,8 +125,18 @@ export interface NotificationDeps {
 
 export class VelqaNotifications {
   onAction: OnAction | null = null;
-  /** The zone the scheduled instants are meant in; instants stay absolute whatever it is. */
-  localZone = 'UTC';
+  /**
+   * The zone the scheduled instants are meant in; instants stay absolute whatever it is. Read when
+   * asked: the first read of a zone name is slow on a phone, and start-up has no need of it.
+   */
+  get localZone(): string {
+    try {
+      return this.deps.timeZone.name() || 'UTC';
+    } catch {
+      // UTC: only the zone name that travels with a schedule changes
+      return 'UTC';
+    }
+  }
   private unsubscribe: Unsubscribe | null = null;
   /**
    * Whether the legacy before-adhan and dhikr ids were cleared in this run of the app. Nothing
@@ -141,12 +151,6 @@ export class VelqaNotifications {
   ) {}
 
   async init(): Promise<void> {
-    try {
-      const zone = this.deps.timeZone.name();
-      if (zone) this.localZone = zone;
-    } catch {
-      // keep UTC: only the zone name that travels with a schedule changes
-    }
     this.unsubscribe?.();
     this.unsubscribe = this.scheduler.onResponse((r) => this.onForegroundResponse(r));
     // No permission question here: a prompt nobody answers would hold up the channels and the

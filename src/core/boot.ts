@@ -61,7 +61,12 @@ export interface BootRun {
   firstRun: boolean;
   /** Settles once the first screen is drawn; absent where no view draws one (tests of the store alone). */
   readonly firstScreenDrawn?: Promise<void>;
+  /** Settles once the splash is gone; absent where there is none. */
+  readonly splashGone?: Promise<void>;
 }
+
+/** What start-up's later steps wait for; see `BootRun`. */
+export type BootGates = Pick<BootRun, 'firstScreenDrawn' | 'splashGone'>;
 
 /** The loaders' hosts together, and the store's own members that start-up and resume call. */
 export type BootHost = SettingsHost &
@@ -118,11 +123,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // the slowest call of a start, and the read of the host's database can take as long.
   {
     name: 'preferences',
-    run: async (host, { prefs }) => {
-      const reload = prefs.reload();
-      noteTimeZone(host);
-      await reload;
-    },
+    run: (_host, { prefs }) => prefs.reload(),
   },
   { name: 'language', run: (host, { prefs }) => loadLocale(host, prefs) },
   { name: 'calendar', run: (host, { prefs }) => loadCalendar(host, prefs) },
@@ -168,7 +169,6 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },
   { name: 'first notify', run: (host) => host.notifyListeners() },
   { name: 'boot signal', run: (host) => host.bootSignal.complete() },
-  { name: 'time zone watch', run: (host) => watchTimeZone(host) },
   // What follows is not needed to draw the first screen, and on a cold start its work (the call
   // plan above all) would hold the first frame up: it waits until the first screen is drawn.
   {
@@ -181,6 +181,13 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // Only the first start may ask for the location.
   { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
+  // The call plan and the rest keep the main thread busy with many short tasks, which on a slow
+  // phone hold back the timer that takes the splash down: they start once it is gone.
+  { name: 'splash gone', run: (_host, { splashGone }) => splashGone },
+  // Reading the zone's name is the first use of the browser's date formats, which costs a slow
+  // phone a tenth of a second; the day above was made in the zone the clock already uses.
+  { name: 'time zone', run: (host) => noteTimeZone(host) },
+  { name: 'time zone watch', run: (host) => watchTimeZone(host) },
   // Known without asking; the question itself comes once the home screen is up.
   { name: 'notification permission', run: (host) => checkNotificationPermission(host) },
   { name: 'permission notify', run: (host) => host.notifyListeners() },
@@ -247,9 +254,9 @@ export async function runSteps(
   host: BootHost,
   steps: readonly BootStep[],
   logPrefix: 'boot' | 'resume',
-  firstScreenDrawn?: Promise<void>,
+  gates: BootGates = {},
 ): Promise<void> {
-  const boot: BootRun = { prefs: host.preferences, firstRun: false, firstScreenDrawn };
+  const boot: BootRun = { prefs: host.preferences, firstRun: false, ...gates };
   for (const step of steps) {
     if (step.continueIf && !step.continueIf(host)) return;
     if (!step.run || (step.when && !step.when(host))) continue;

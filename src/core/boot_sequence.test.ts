@@ -3,6 +3,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fake';
 import type { Platform } from '../platform/types';
 import { VelqaStore } from './store';
 import { KEYS } from '../base/keys';
+import { Completer } from '../base/signal';
 
 const WATCHED = {
   locale: (s: VelqaStore) => s.locale,
@@ -69,6 +70,7 @@ function recorder(p: FakePlatform) {
     geocoder: wrap('geocoder', p.geocoder),
     http: wrap('http', p.http),
     secureStore: wrap('secure', p.secureStore),
+    timeZone: wrap('timeZone', p.timeZone),
   };
   const attach = (s: VelqaStore) => {
     store = s;
@@ -207,18 +209,24 @@ describe('start-up', () => {
     expect(r.log.filter((e) => e === 'bootSignal')).toHaveLength(1);
   });
 
-  it('holds what the first screen does not need until the first screen is drawn', async () => {
-    const { p, r, store } = await run(firstInstall);
-    const booted = store.boot(store.firstScreenDrawn.done);
-    await store.bootSignal.done;
-    await p.clock.advance(1_000);
-    const held = r.log.length;
-    expect(r.log.slice(r.log.indexOf('bootSignal') + 1).filter((e) => e.startsWith('alarm.'))).toEqual([]);
-    store.firstScreenDrawn.complete();
-    await p.clock.advance(20_000);
-    await booted;
-    expect(r.log.slice(held)).toContain('alarm.invoke scheduleAlarms');
-  });
+  it.each(['firstScreenDrawn', 'splashGone'] as const)(
+    'holds the call plan and what else the first screen does not need until %s settles',
+    async (gate) => {
+      const { p, r, store } = await run(firstInstall);
+      const opened = new Completer();
+      const booted = store.boot({ [gate]: opened.done });
+      await store.bootSignal.done;
+      await p.clock.advance(1_000);
+      const held = r.log.length;
+      expect(r.log.slice(r.log.indexOf('bootSignal') + 1).filter((e) => e.startsWith('alarm.'))).toEqual([]);
+      // Reading the zone's name is a slow phone's first use of the browser's date formats.
+      expect(r.log.filter((e) => e.startsWith('timeZone.'))).toEqual([]);
+      opened.complete();
+      await p.clock.advance(20_000);
+      await booted;
+      expect(r.log.slice(held)).toContain('alarm.invoke scheduleAlarms');
+    },
+  );
 
   it('a later boot takes every stored value in its place and writes nothing it already has', async () => {
     const { p, r, store } = await run(async (p) => {

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../base/notifier';
 import { dayKey } from '../base/day_key';
 import { UUID_RE } from '../base/ids';
 import { isRtlLanguage } from '../l10n/languages';
-import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootHost } from './boot';
+import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootGates, type BootHost } from './boot';
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import {
@@ -322,10 +322,10 @@ export class VelqaStore
   /**
    * Fills the store from the settings and brings the subsystems up in order. A step that fails
    * is logged and skipped, so its subsystem stays off but the home screen still comes.
-   * `firstScreenDrawn` holds back the steps the first screen does not need until it settles.
+   * The gates hold back the steps the first screen does not need until they settle.
    */
-  boot(firstScreenDrawn?: Promise<void>): Promise<void> {
-    return runSteps(this, BOOT_STEPS, 'boot', firstScreenDrawn);
+  boot(gates: BootGates = {}): Promise<void> {
+    return runSteps(this, BOOT_STEPS, 'boot', gates);
   }
 
   onResumed(): Promise<void> {

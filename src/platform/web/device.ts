@@ -92,12 +92,19 @@ export class WebBrightness implements ScreenBrightness {
 
 /** The splash is the page's own first paint (#splash in index.html). */
 export class WebSplash implements Splash {
-  /** Since the page's first paint, which is the splash; 0 where the browser does not say. */
+  /**
+   * Since the page's first paint, which is the splash; 0 where the browser does not say. The paint
+   * is reported a task after it happens, so a script that starts on a busy main thread may ask
+   * before the report: the page was parsed, splash included, when it became interactive, and the
+   * splash has been up about since then.
+   */
   shownMs(): number {
     const paint =
       performance.getEntriesByName?.('first-paint')[0] ??
       performance.getEntriesByName?.('first-contentful-paint')[0];
-    return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+    const page = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const since = paint?.startTime ?? (page?.domInteractive || undefined);
+    return since === undefined ? 0 : Math.max(0, performance.now() - since);
   }
   hold(): void {
     document.getElementById('splash')?.setAttribute('data-held', 'true');
