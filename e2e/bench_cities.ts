@@ -47,8 +47,8 @@ async function main(): Promise<void> {
     const openMs = Date.now() - openStart;
 
     // One keystroke: the input's value changes as a key would change it. The time runs until the
-    // list made for the new text is in the document (its `data-query` says which text; React
-    // commits a discrete input at once, and a list left over from the text before does not count),
+    // list made for the new text is in the document (its `data-query` says which text; the sheet
+    // writes its first rows as the key comes, and a list left over from the text before does not count),
     // and then until the browser has styled and laid it out, the work it must do before it can
     // paint the frame the user sees.
     const keystrokes: { committed: number[]; laidOut: number[] } = await page.evaluate(async (words) => {

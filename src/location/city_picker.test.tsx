@@ -27,7 +27,7 @@ function show(withList: boolean) {
 }
 
 const type = async (text: string) => {
-  fireEvent.change(screen.getByTestId('city_search_input'), { target: { value: text } });
+  fireEvent.input(screen.getByTestId('city_search_input'), { target: { value: text } });
   await act(() => flushMicrotasks(10));
 };
 
@@ -102,17 +102,28 @@ describe('the city search sheet', () => {
         })),
       ),
     );
-    render(<CitySearchSheet store={new VelqaStore(p)} close={() => undefined} />);
+    const picked: (CityChoice | null)[] = [];
+    render(<CitySearchSheet store={new VelqaStore(p)} close={(c) => picked.push(c)} />);
     await act(() => flushMicrotasks(10));
-    await type('dhar');
-    const rows = screen.getAllByRole('listitem');
-    expect(rows.map((r) => r.textContent)).toEqual(
-      Array.from({ length: count }, (_, i) => `Dhar ${String(i).padStart(2, '0')}IN`),
-    );
+    const names = () => screen.getAllByRole('listitem').map((r) => r.textContent);
+    const dhar = (i: number) => `Dhar ${String(i).padStart(2, '0')}IN`;
+    // The keystroke itself shows the first screenful and says the rest is coming.
+    // Dispatched by hand: the testing library's events would also run the background render.
+    const field = screen.getByTestId<HTMLInputElement>('city_search_input');
+    field.value = 'dhar';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(names()).toEqual(Array.from({ length: FIRST_ROWS }, (_, i) => dhar(i)));
+    expect(screen.getByRole('list').getAttribute('aria-busy')).toBe('true');
+    await act(() => flushMicrotasks(10));
+    expect(names()).toEqual(Array.from({ length: count }, (_, i) => dhar(i)));
     expect(screen.getByRole('list').getAttribute('aria-busy')).toBeNull();
+    fireEvent.click(screen.getByTestId(`city_result_${FIRST_ROWS + 1}`).querySelector('.city-detail')!);
+    expect(picked).toEqual([
+      { name: dhar(FIRST_ROWS + 1).slice(0, -2), detail: 'IN', lat: 20 + FIRST_ROWS + 1, lng: 75 },
+    ]);
   });
 
-  it('keeps the element of a place that stays listed as the text narrows, and lists places it cannot tell apart', async () => {
+  it('narrows the rows as the text grows, a tap picking the city its row shows now, and lists places it cannot tell apart', async () => {
     const p = fakePlatform();
     p.assets.files.set(
       CITY_LIST_PATH,
@@ -122,14 +133,16 @@ describe('the city search sheet', () => {
         { name: 'Dhamar', country: 'YE', region: '', lat: 14.54, lng: 44.4 },
       ]),
     );
-    render(<CitySearchSheet store={new VelqaStore(p)} close={() => undefined} />);
+    const picked: (CityChoice | null)[] = [];
+    render(<CitySearchSheet store={new VelqaStore(p)} close={(c) => picked.push(c)} />);
     await act(() => flushMicrotasks(10));
     await type('dha');
     const names = () => screen.getAllByRole('button').map((b) => b.textContent);
     expect(names()).toEqual(['DhakaDhaka Division, BD', 'DhakaDhaka Division, BD', 'DhamarYE']);
-    const dhamar = screen.getByTestId('city_result_2');
     await type('dham');
     expect(names()).toEqual(['DhamarYE']);
-    expect(screen.getByTestId('city_result_0')).toBe(dhamar);
+    // The first row showed Dhaka a keystroke ago.
+    fireEvent.click(screen.getByTestId('city_result_0'));
+    expect(picked).toEqual([{ name: 'Dhamar', detail: 'YE', lat: 14.54, lng: 44.4 }]);
   });
 });
