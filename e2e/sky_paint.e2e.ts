@@ -79,6 +79,14 @@ async function skyContext(): Promise<BrowserContext> {
     };
     wrap(OffscreenCanvasRenderingContext2D.prototype, 'peers');
     wrap(CanvasRenderingContext2D.prototype, 'own');
+    // The width of each drawing of the peers handed to its layer.
+    const widths: number[] = [];
+    (window as unknown as { __layerWidths: number[] }).__layerWidths = widths;
+    const show = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+    ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (bitmap: ImageBitmap | null) {
+      if (bitmap) widths.push(bitmap.width);
+      return show.call(this, bitmap);
+    };
   });
   return context;
 }
@@ -153,6 +161,27 @@ describe('the sky in the browser', () => {
     await page.locator('.quiet-route').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect((await draws(page)).own).toBeGreaterThan(covered.own);
+    await context.close();
+  });
+
+  it('draws the peers at one pixel per CSS pixel while a finger carries them far, and sharp once it lets go', async () => {
+    const context = await skyContext();
+    const page = await openSky(context, 'no-preference');
+    const lastWidth = () =>
+      page.evaluate(() => (window as unknown as { __layerWidths: number[] }).__layerWidths.at(-1));
+    // The phone's 390 px and the layer's margin of 48 px each side, at the device's two pixels.
+    expect(await lastWidth()).toBe(2 * (390 + 96));
+    await page.mouse.move(200, 500);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(200 - i * 6, 500 + i * 4);
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(200);
+    expect(await lastWidth()).toBe(390 + 96);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await lastWidth()).toBe(2 * (390 + 96));
     await context.close();
   });
 

@@ -240,12 +240,14 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
     // A layer with no peer to show is kept at one pixel: a full-size bitmap of nothing would still
     // cost its memory and a copy at the first commit, the slowest part of a home screen's first
     // frame before any peer is known.
-    let layerPixels = { width: 1, height: 1 };
-    let layersFull = false;
-    const sizeLayers = (full: boolean, force = false) => {
-      if (full === layersFull && !force) return;
-      layersFull = full;
-      for (const l of layers) l.resize(full ? layerPixels.width : 1, full ? layerPixels.height : 1);
+    // The layers' pixels per CSS pixel: 0 while they are one pixel.
+    let layerScale = 0;
+    const sizeLayers = (scale: number) => {
+      if (scale === layerScale) return;
+      layerScale = scale;
+      const pixels = (css: number) =>
+        scale === 0 ? 1 : Math.max(1, Math.round((css + 2 * LAYER_MARGIN_PX) * scale));
+      for (const l of layers) l.resize(pixels(size?.width ?? 0), pixels(size?.height ?? 0));
     };
 
     // Writes a style only when it changes, so an unchanged layer costs the frame nothing.
@@ -269,6 +271,11 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
       drawn.centerX !== state.centerX ||
       drawn.centerY !== state.centerY ||
       drawn.scale !== state.scale;
+    // While fingers move the sky the peers are drawn at one pixel per CSS pixel: a quarter of the
+    // pixels to fill and hand over, which a moving sky does not show. They are drawn sharp again once
+    // it settles.
+    let drawnDpr = 0;
+    const peersStale = () => cameraMoved() || drawnDpr !== dpr;
 
     const input = (ms: number) => ({
       stars: state.placed,
@@ -334,13 +341,21 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
       const ms = now();
       const settled = !pointers.current.gesture;
       const peersDue =
-        repaint || (cameraMoved() && ms - peersPaintedAt >= DRIFT_FRAME_MS && (settled || carriedFar()));
+        repaint || (peersStale() && ms - peersPaintedAt >= DRIFT_FRAME_MS && (settled || carriedFar()));
       const frameInput = input(ms);
       if (peersDue) {
-        sizeLayers(state.placed.length > 0);
-        painter.paintPeers(peerCtxs as CanvasRenderingContext2D[], frameInput, size, dpr, LAYER_MARGIN_PX);
+        const peerDpr = settled ? dpr : 1;
+        sizeLayers(state.placed.length > 0 ? peerDpr : 0);
+        painter.paintPeers(
+          peerCtxs as CanvasRenderingContext2D[],
+          frameInput,
+          size,
+          peerDpr,
+          LAYER_MARGIN_PX,
+        );
         for (const l of layers) l.show();
         peersPaintedAt = ms;
+        drawnDpr = peerDpr;
         drawn = { centerX: state.centerX, centerY: state.centerY, scale: state.scale };
       }
       if (repaint || (!still() && ms - ownPaintedAt >= DRIFT_FRAME_MS)) {
@@ -362,7 +377,7 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
     // changes, except to draw the camera's last move.
     const scheduleNext = () => {
       if (tick !== null || !shown()) return;
-      const peersPending = cameraMoved();
+      const peersPending = peersStale();
       if (still() && !peersPending) return;
       const nextAt = Math.min(
         still() ? Infinity : ownPaintedAt + DRIFT_FRAME_MS,
@@ -408,11 +423,8 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
       dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
       if (size === null || size.width !== w || size.height !== h) {
         size = { width: w, height: h };
-        layerPixels = {
-          width: Math.max(1, Math.round((w + 2 * LAYER_MARGIN_PX) * dpr)),
-          height: Math.max(1, Math.round((h + 2 * LAYER_MARGIN_PX) * dpr)),
-        };
-        if (layersFull) sizeLayers(true, true);
+        // The next drawing sizes the layers anew.
+        layerScale = -1;
         ownCanvas.width = ownCanvas.height = Math.round(2 * OWN_LAYER_HALF_PX * dpr);
         repaint = true;
       }
