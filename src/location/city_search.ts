@@ -57,8 +57,17 @@ export interface ListedCity {
 // the text narrows is the same object, so its row sees nothing new.
 const listed = new WeakMap<CityIndex, Map<number, ListedCity>>();
 
+// The last search of each index: a keystroke searches at once, and the render that follows it
+// asks again for the same text.
+const lastSearch = new WeakMap<
+  CityIndex,
+  { readonly query: string; readonly found: readonly ListedCity[] }
+>();
+
 /** The offline matches of a query as picker lines, timed as a user-timing entry where there is one. */
-export function searchCities(index: CityIndex, query: string): ListedCity[] {
+export function searchCities(index: CityIndex, query: string): readonly ListedCity[] {
+  const last = lastSearch.get(index);
+  if (last?.query === query) return last.found;
   const start = performance.now();
   let known = listed.get(index);
   if (known === undefined) {
@@ -76,6 +85,7 @@ export function searchCities(index: CityIndex, query: string): ListedCity[] {
     }
     found.push(entry);
   }
+  lastSearch.set(index, { query, found });
   try {
     performance.measure(SEARCH_MEASURE, { start, end: performance.now() });
   } catch {
