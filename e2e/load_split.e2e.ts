@@ -16,28 +16,41 @@ const file = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
 describe('loading in parts', () => {
   it('brings up home with the entry script alone; pages follow in idle time, hifz and its data only when opened', async () => {
     const context = await phoneContext(browser);
+    // The page notes when home comes, in its own time: idle-time loads may start before the test
+    // would hear of it.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="tabs"]')) return;
+        (window as unknown as { __homeAt: number }).__homeAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     const page = await context.newPage();
-    const scripts: { name: string; afterHome: boolean }[] = [];
+    const scripts: string[] = [];
     const data: string[] = [];
-    let homeUp = false;
     page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push({ name: file(r.url()), afterHome: homeUp });
+      if (r.resourceType() === 'script') scripts.push(file(r.url()));
       if (r.url().endsWith('.json')) data.push(file(r.url()));
     });
     await page.goto(appUrl());
     await page.getByTestId('tabs').waitFor({ state: 'attached' });
-    homeUp = true;
-    const beforeHome = scripts.filter((s) => !s.afterHome).map((s) => s.name);
+    const beforeHome = await page.evaluate(() => {
+      const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < homeAt)
+        .map((e) => new URL(e.name).pathname.split('/').pop() ?? '');
+    });
     expect(beforeHome).toHaveLength(1);
     expect(beforeHome[0]).toMatch(/^index-.*\.js$/);
 
     // In idle time the call screens come first, then the other pages, never hifz.
     await expect
-      .poll(() => scripts.map((s) => s.name).filter((n) => /^(call_screens|settings_tab)-/.test(n)).length, {
+      .poll(() => scripts.filter((n) => /^(call_screens|settings_tab)-/.test(n)).length, {
         timeout: 10_000,
       })
       .toBe(2);
-    const idle = scripts.filter((s) => s.afterHome).map((s) => s.name);
+    const idle = scripts.filter((n) => !beforeHome.includes(n));
     expect(idle.findIndex((n) => n.startsWith('call_screens-'))).toBeLessThan(
       idle.findIndex((n) => n.startsWith('settings_tab-')),
     );
