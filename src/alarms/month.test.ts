@@ -95,8 +95,7 @@ describe('a simulated month', () => {
     ];
     const changes: Array<() => Promise<void>> = [
       async () => {
-        store.locale = store.locale === 'en' ? 'ar' : store.locale === 'ar' ? 'ur' : 'en';
-        await store._rescheduleAll();
+        await store.setLocale(store.locale === 'en' ? 'ar' : store.locale === 'ar' ? 'ur' : 'en');
       },
       async () => {
         const to = places[Math.floor(steps.next() * places.length)];

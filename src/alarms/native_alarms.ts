@@ -47,6 +47,12 @@ export class NativeAlarms {
     return typeof r === 'boolean' ? r : true;
   }
 
+  /** The exact-alarm page first, then, once the host has answered, the battery page. */
+  async openReliabilitySettings(): Promise<void> {
+    await this.openExactAlarmSettings();
+    await this.openBatterySettings();
+  }
+
   async openExactAlarmSettings(): Promise<void> {
     await this.call('openExactAlarmSettings');
   }

@@ -7,7 +7,7 @@ import { errorText } from '../base/errors';
 import { withinTimeLimit } from '../base/time_limit';
 import type { AppPhase, Coords } from '../base/types';
 import type { Completer } from '../base/signal';
-import { loadCalendar, loadLocale, type SettingsHost } from '../screens/settings_store';
+import type { VelqaSlices } from './slices';
 import { loadWorshipVisits, type WorshipVisitsHost } from '../worship/worship_visits';
 import { loadTasbih, type SibhaHost } from '../worship/sibha';
 import {
@@ -69,8 +69,7 @@ export interface BootRun {
 export type BootGates = Pick<BootRun, 'firstScreenDrawn' | 'splashGone'>;
 
 /** The loaders' hosts together, and the store's own members that start-up and resume call. */
-export type BootHost = SettingsHost &
-  WorshipVisitsHost &
+export type BootHost = WorshipVisitsHost &
   TimeHost &
   RescheduleHost &
   DhikrHost &
@@ -82,7 +81,7 @@ export type BootHost = SettingsHost &
   HifzPrefsHost &
   PrayerSettingsHost &
   TimeZoneHost & {
-    onboarded: boolean;
+    readonly slices: VelqaSlices;
     phase: AppPhase;
     lastDayRefresh: Date | null;
     readonly bootSignal: Completer;
@@ -125,13 +124,12 @@ export const BOOT_STEPS: readonly BootStep[] = [
     name: 'preferences',
     run: (_host, { prefs }) => prefs.reload(),
   },
-  { name: 'language', run: (host, { prefs }) => loadLocale(host, prefs) },
-  { name: 'calendar', run: (host, { prefs }) => loadCalendar(host, prefs) },
+  { name: 'language', run: ({ slices }, { prefs }) => slices.settings.loadLocale(prefs) },
+  { name: 'calendar', run: ({ slices }, { prefs }) => slices.settings.loadCalendar(prefs) },
   {
     name: 'onboarded',
-    run: (host, boot) => {
-      host.onboarded = boot.prefs.getBool(KEYS.onboarded) ?? false;
-      boot.firstRun = !host.onboarded;
+    run: ({ slices }, boot) => {
+      boot.firstRun = slices.settings.loadOnboarded(boot.prefs);
     },
   },
   { name: 'worship visits', run: (host, { prefs }) => loadWorshipVisits(host, prefs) },
@@ -155,14 +153,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'location source', run: (host) => loadLocationSource(host) },
   { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
   { name: 'prayer times', run: (host) => recomputeDay(host) },
-  {
-    name: 'onboarding',
-    run: async (host, { prefs }) => {
-      if (host.onboarded) return;
-      await prefs.setBool(KEYS.onboarded, true);
-      host.onboarded = true;
-    },
-  },
+  { name: 'onboarding', run: ({ slices }, { prefs }) => slices.settings.markOnboarded(prefs) },
   // The tabs, or the call a resume took while the loaders ran.
   { name: 'first screen', run: (host) => showFirstScreen(host) },
   // A ringing call's launch moves the phase on before anything is drawn.

@@ -30,14 +30,16 @@ describe('day keys and shared getters', () => {
     expect(VelqaStore._dayKey(instant)).toBe(key);
   });
 
-  it('follows the language for texts and direction at once', () => {
+  it('follows the language for texts and direction at once', async () => {
     const store = new VelqaStore(fakePlatform());
     expect(store.t.done).toBe('Done');
-    store.locale = 'ar';
+    await store.setLocale('ar');
     expect(store.t.done).toBe('تم');
-    const rtl = Object.fromEntries(
-      ['en', 'ar', 'bn', 'ur'].map((l) => ((store.locale = l), [l, store.isRtl])),
-    );
+    const rtl: Record<string, boolean> = {};
+    for (const l of ['en', 'ar', 'bn', 'ur']) {
+      await store.setLocale(l);
+      rtl[l] = store.isRtl;
+    }
     expect(rtl).toEqual({ en: false, ar: true, bn: false, ur: true });
   });
 

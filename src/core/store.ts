@@ -2,7 +2,6 @@ import type { AlarmEntry, LaunchMap, Platform, Preferences } from '../platform/t
 import { ChangeNotifier } from '../base/notifier';
 import { dayKey } from '../base/day_key';
 import { UUID_RE } from '../base/ids';
-import { isRtlLanguage } from '../l10n/languages';
 import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootGates, type BootHost } from './boot';
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
@@ -30,12 +29,10 @@ import {
   noteWorshipVisit,
   type WorshipVisitsHost,
 } from '../worship/worship_visits';
-import {
-  openAlarmReliabilitySettings,
-  setCalendar,
-  setLocale,
-  type SettingsHost,
-} from '../screens/settings_store';
+import { portsOf, type Ports } from '../base/kernel';
+import type { Slice } from '../base/kernel';
+import { SettingsSlice } from '../settings/settings_store';
+import type { VelqaSlices } from './slices';
 import { VelqaRepository } from '../backend/repository';
 import {
   checkClosedAppServer,
@@ -100,6 +97,7 @@ import {
   resolvePlaceQuietly,
   placeDisplay,
   refreshCoords,
+  refreshLocationFromSettings,
   type LocationHost,
 } from '../location/location_store';
 import { AdhanPlayer, PrayerAdhanWatch } from '../alarms/adhan_player';
@@ -182,7 +180,6 @@ export class VelqaStore
   extends ChangeNotifier
   implements
     BootHost,
-    SettingsHost,
     WorshipVisitsHost,
     TimeHost,
     RescheduleHost,
@@ -218,9 +215,10 @@ export class VelqaStore
   readonly scheduleMirror = new ScheduleMirror();
   readonly closedAppSync: CoalescedSync;
 
+  readonly ports: Ports;
+  /** Each feature's state and operations; the members below read and hand over to them. */
+  readonly slices: VelqaSlices;
   phase: AppPhase = 'boot';
-  locale: string = 'en';
-  calendar: CalendarSystem = 'hijri';
   coords: Coords = FALLBACK_COORDS;
   lastFix: Coords | null = null;
   locationSource: LocationSource = 'fallback';
@@ -246,7 +244,6 @@ export class VelqaStore
   sibhaRound = 0;
   sibhaPhrase = AZKAR[0].id;
   sibhaDay: string | null = null;
-  onboarded = false;
   visitCounts: Map<string, number> = new Map();
   visitTimes: Map<string, number> = new Map();
   ignoredCall: IgnoredCall | null = null;
@@ -276,6 +273,10 @@ export class VelqaStore
   constructor(platform: Platform) {
     super();
     this.platform = platform;
+    const ports = (this.ports = portsOf(platform));
+    const settings = new SettingsSlice(ports, () => ({ rescheduleAll: () => this._rescheduleAll() }));
+    this.slices = { settings };
+    this.relay(settings);
     this.nativeAlarms = new NativeAlarms(
       this.scheduleMirror.channel(platform.alarmChannel),
       platform.shakeChannel,
@@ -299,14 +300,33 @@ export class VelqaStore
     platform.push.onChange(() => this.closedAppSync.request());
   }
 
-  // ---- shared getters ----
-
-  get t(): VelqaStrings {
-    return new VelqaStrings(this.locale);
+  /** A change of any slice is a change of the store. */
+  private relay(...slices: Slice[]): void {
+    for (const slice of slices) slice.addListener(() => this.notifyListeners());
   }
 
+  // ---- settings ----
+
+  get locale(): string {
+    return this.slices.settings.locale;
+  }
+  get calendar(): CalendarSystem {
+    return this.slices.settings.calendar;
+  }
+  get onboarded(): boolean {
+    return this.slices.settings.onboarded;
+  }
+  get t(): VelqaStrings {
+    return this.slices.settings.t;
+  }
   get isRtl(): boolean {
-    return isRtlLanguage(this.locale);
+    return this.slices.settings.isRtl;
+  }
+  setLocale(code: string): Promise<void> {
+    return this.slices.settings.setLocale(code);
+  }
+  setCalendar(system: CalendarSystem): Promise<void> {
+    return this.slices.settings.setCalendar(system);
   }
 
   get preferences(): Preferences {
@@ -470,6 +490,10 @@ export class VelqaStore
   refreshCoords(): Promise<void> {
     return refreshCoords(this);
   }
+  /** The settings page's location row. */
+  refreshLocationFromSettings(): Promise<void> {
+    return refreshLocationFromSettings(this);
+  }
   chooseCity(place: ChosenPlace): Promise<void> {
     return chooseCity(this, place);
   }
@@ -598,14 +622,8 @@ export class VelqaStore
   _loadWorshipVisits(preferences: Preferences): void {
     loadWorshipVisits(this, preferences);
   }
-  setLocale(code: string): Promise<void> {
-    return setLocale(this, code);
-  }
-  setCalendar(system: CalendarSystem): Promise<void> {
-    return setCalendar(this, system);
-  }
   openAlarmReliabilitySettings(): Promise<void> {
-    return openAlarmReliabilitySettings(this);
+    return this.nativeAlarms.openReliabilitySettings();
   }
 
   // ---- salah watch ----

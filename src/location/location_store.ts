@@ -221,3 +221,26 @@ export function loadCachedPlaceLabel(host: LocationHost, prefs: Preferences): vo
   host.city = label.city;
   host.neighborhood = label.neighborhood;
 }
+
+/**
+ * The app's own page in the system settings, where location can be allowed. The alarm host opens
+ * it; without a host (a plain browser) there is no such page and nothing happens.
+ */
+async function openAppSettings(host: LocationHost): Promise<void> {
+  try {
+    await host.platform.alarmChannel.invoke('openAppSettings');
+  } catch {
+    // Nothing to open it with.
+  }
+}
+
+/** The settings page's location row: a fresh fix, then the system page when the place is still not from GPS. */
+export async function refreshLocationFromSettings(host: LocationHost): Promise<void> {
+  try {
+    await refreshCoords(host);
+  } catch (e) {
+    host.platform.log.debug(`settings: location refresh stopped: ${errorText(e)}`);
+    return;
+  }
+  if (host.locationSource !== 'gps') await openAppSettings(host);
+}

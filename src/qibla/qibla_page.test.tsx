@@ -23,7 +23,7 @@ async function shown(source: LocationSource = 'gps', locale = 'en') {
   p.alarmChannel.answers.set('declination', 0);
   const store = new VelqaStore(p);
   store.locationSource = source;
-  store.locale = locale;
+  await store.setLocale(locale);
   const view = render(<QiblaPage store={store} />);
   await act(flushMicrotasks);
   return { p, store, view, bearing: qiblaTrueBearing(store.coords) };

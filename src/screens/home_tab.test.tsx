@@ -63,7 +63,7 @@ describe('the cue box', () => {
 
   it("counts to the iqama after the adhan, in the language's digits", async () => {
     const { store } = storeAt(MAGHRIB + 5 * 60_000);
-    store.locale = 'ar';
+    await store.setLocale('ar');
     show(store);
     expect(screen.getByTestId('cue_countdown').textContent).toBe('٠٥:٠٠');
     expect(screen.getByTestId('upcoming_box').className).toContain('iqama');
@@ -176,9 +176,9 @@ describe('the wake line', () => {
     ['ar', '٠٣', '٢٣'],
     ['bn', '০৩', '২৩'],
     ['en', '03', '23'],
-  ])('the time picker counts 24 hours in the digits of %s', (locale, three, last) => {
+  ])('the time picker counts 24 hours in the digits of %s', async (locale, three, last) => {
     const { store } = storeAt(NOON);
-    store.locale = locale;
+    await store.setLocale(locale);
     store.wakeArmed = true;
     store._recomputeWake();
     show(store);

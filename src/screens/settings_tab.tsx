@@ -8,7 +8,6 @@ import { LANGUAGE_CODES, LANGUAGE_NAMES, fontStackFor, languageOf } from '../l10
 import type { LanguageCode } from '../l10n/strings';
 import { Toggle } from '../ui/toggle';
 import { ChoiceSheet, useBottomSheet, type ShowSheet } from '../ui/bottom_sheet';
-import { refreshLocationFromSettings } from './settings_store';
 import './settings_tab.css';
 import { runAndLog } from '../base/errors';
 import { PrayerSettingsSection } from '../time/prayer_settings_section';
@@ -312,7 +311,7 @@ export function SettingsTab({ store }: { store: VelqaStore }) {
             </>
           }
           onTap={() =>
-            runAndLog(store.platform.log, 'settings: location', () => refreshLocationFromSettings(store))
+            runAndLog(store.platform.log, 'settings: location', () => store.refreshLocationFromSettings())
           }
         />
         <Row

@@ -49,9 +49,9 @@ describe('the sky on screen', () => {
     ['en', 0, 'Your star alone in the sky'],
     ['bn', 11, 'আপনার কাছে ১২টি তারা, আপনারটিও তাদের মধ্যে'],
     ['ar', 11, '١٢ نجمة قربك، ونجمتك بينها'],
-  ])('tells a screen reader in %s how many stars there are (%i peers)', (locale, peers, summary) => {
+  ])('tells a screen reader in %s how many stars there are (%i peers)', async (locale, peers, summary) => {
     const store = new VelqaStore(fakePlatform());
-    store.locale = locale;
+    await store.setLocale(locale);
     store.sky = { stars: Array.from({ length: peers }, (_, i) => peer({ token: `p${i}` })) };
     render(<StarSkyView store={store} width={390} height={600} />);
     expect(screen.getByTestId('sky_summary').textContent).toBe(summary);

@@ -187,7 +187,7 @@ describe('fast days on the store', () => {
     ['en', 2],
   ])('fastAcceptedText in %s has %i line(s)', async (locale, lines) => {
     const { store } = await bootAt(SUNDAY);
-    store.locale = locale;
+    await store.setLocale(locale);
     expect(store.fastAcceptedText.split('\n')).toHaveLength(lines);
   });
 });

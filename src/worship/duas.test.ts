@@ -87,9 +87,9 @@ describe('received duas', () => {
     ['ar', 'رحمك الله'],
     ['bn', 'رحمك الله'],
     ['ur', 'رحمك الله'],
-  ])('duaText in %s', (locale, text) => {
+  ])('duaText in %s', async (locale, text) => {
     const { store } = setup();
-    store.locale = locale;
+    await store.setLocale(locale);
     expect(store.duaText(phrases[0])).toBe(text);
   });
 

@@ -108,8 +108,8 @@ describe('the worship tab', () => {
   it('the lunar line writes the lunar day before a Gregorian date, in the language digits', async () => {
     const at = noonOfLunarDay(14);
     await showTab(at, async (store) => {
-      store.calendar = 'gregorian';
-      store.locale = 'ar';
+      await store.setCalendar('gregorian');
+      await store.setLocale('ar');
     });
     const lunar = screen.getByTestId('worship_lunar');
     expect(lunar.querySelector('svg.lunar-crescent')).not.toBeNull();

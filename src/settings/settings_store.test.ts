@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
-import { refreshLocationFromSettings } from './settings_store';
 
 async function booted(setUp: (p: FakePlatform) => void = () => {}) {
   const p = fakePlatform();
@@ -77,7 +76,7 @@ describe('the location row', () => {
       p.location.permission = 'deniedForever';
       p.location.permissionOnRequest = 'deniedForever';
     });
-    await refreshLocationFromSettings(store);
+    await store.refreshLocationFromSettings();
     expect(store.locationSource).toBe('fallback');
     expect(p.alarmChannel.callsOf('openAppSettings')).toHaveLength(1);
   });
@@ -85,7 +84,7 @@ describe('the location row', () => {
   it('with a fresh fix uses it and opens nothing', async () => {
     const { p, store } = await booted();
     p.location.fix = fix;
-    await refreshLocationFromSettings(store);
+    await store.refreshLocationFromSettings();
     expect(store.locationSource).toBe('gps');
     expect(store.coords).toEqual({ lat: 21.42, lng: 39.83 });
     expect(p.alarmChannel.callsOf('openAppSettings')).toHaveLength(0);
@@ -96,7 +95,7 @@ describe('the location row', () => {
     p.location.permission = 'whileInUse';
     p.location.fix = new Error('timeout');
     const before = { coords: store.coords, source: store.locationSource };
-    await refreshLocationFromSettings(store);
+    await store.refreshLocationFromSettings();
     expect({ coords: store.coords, source: store.locationSource }).toEqual(before);
     expect(p.alarmChannel.callsOf('openAppSettings')).toHaveLength(0);
   });
@@ -104,7 +103,7 @@ describe('the location row', () => {
   it('without an alarm host the settings page is quietly missing', async () => {
     const { p, store } = await booted((p) => (p.location.enabled = false));
     p.alarmChannel.installed = false;
-    await expect(refreshLocationFromSettings(store)).resolves.toBeUndefined();
+    await expect(store.refreshLocationFromSettings()).resolves.toBeUndefined();
     expect(store.locationSource).toBe('serviceOff');
   });
 });

@@ -1,0 +1,8 @@
+// The feature slices the store is made of, in the order they are made: each is handed the ones
+// before it that it uses, and those after it that follow its changes as a function.
+
+import type { SettingsSlice } from '../settings/settings_store';
+
+export interface VelqaSlices {
+  readonly settings: SettingsSlice;
+}
