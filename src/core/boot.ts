@@ -2,7 +2,6 @@
 // feature's loader; a new feature adds its line here.
 
 import type { Preferences } from '../platform/types';
-import { KEYS } from '../base/keys';
 import { errorText } from '../base/errors';
 import { withinTimeLimit } from '../base/time_limit';
 import type { AppPhase, Coords } from '../base/types';
