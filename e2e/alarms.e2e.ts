@@ -7,10 +7,8 @@ import { appUrl, launchBrowser, phoneContext } from './browser';
 import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes, upcomingWakes } from '../src/time/prayer';
 import { DEFAULT_PRAYER_SETTINGS } from '../src/time/prayer_settings';
-import { nextPrayerCue } from '../src/time/prayer_cue';
+import { ignoredCallHidesIqama, nextPrayerCue } from '../src/time/prayer_cue';
 import { parseIgnoredCall } from '../src/alarms/launch';
-import { iqamaCountdownHidden } from '../src/time/time_store';
-import type { VelqaStore } from '../src/core/store';
 
 const START = new Date(2026, 2, 10, 11, 0);
 const MIN = 60_000;
@@ -177,11 +175,7 @@ describe('alarms in the browser', () => {
     const days = [fivePrayerTimes(FALLBACK_COORDS, now)];
     const ignored = parseIgnoredCall(JSON.parse(record!) as string);
     const hidden = (prayer: string, adhanAt: Date) =>
-      iqamaCountdownHidden(
-        { ignoredCall: ignored, prayerSettings: DEFAULT_PRAYER_SETTINGS } as VelqaStore,
-        prayer,
-        adhanAt,
-      );
+      ignoredCallHidesIqama(ignored, prayer, adhanAt, DEFAULT_PRAYER_SETTINGS.iqama);
     expect(nextPrayerCue(days, now, { iqamaCountdownHidden: () => false })).toMatchObject({
       kind: 'iqama',
       prayer: 'asr',

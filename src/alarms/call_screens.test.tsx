@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakePreferences } from '../platform/fake/preferences';
+import { KEYS } from '../base/keys';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
@@ -56,7 +58,8 @@ describe('the ring screen', () => {
     const { store } = storeAt(now);
     store.ringPrayer = prayer;
     store.ringAt = now;
-    if (armed) store.fastingArmed = new Map([[dayKey(now), true]]);
+    if (armed)
+      store.slices.time.loadFastingArmed(new FakePreferences({ [KEYS.fastingArmed]: [dayKey(now)] }));
     render(<RingScreen store={store} />);
     expect(screen.queryByTestId('ring_fast_accepted') !== null).toBe(shows);
   });

@@ -10,14 +10,6 @@ import type { VelqaSlices } from './slices';
 import { loadWorshipVisits, type WorshipVisitsHost } from '../worship/worship_visits';
 import { loadTasbih, type SibhaHost } from '../worship/sibha';
 import {
-  loadFastingArmed,
-  loadFastingReminders,
-  loadWakeArmed,
-  loadWakeSettings,
-  recomputeDay,
-  type TimeHost,
-} from '../time/time_store';
-import {
   loadPrayerReminders,
   loadPrayerToggles,
   askNotificationPermissionOnce,
@@ -69,7 +61,6 @@ export type BootGates = Pick<BootRun, 'firstScreenDrawn' | 'splashGone'>;
 
 /** The loaders' hosts together, and the store's own members that start-up and resume call. */
 export type BootHost = WorshipVisitsHost &
-  TimeHost &
   RescheduleHost &
   DhikrHost &
   SkyHost &
@@ -82,7 +73,6 @@ export type BootHost = WorshipVisitsHost &
   TimeZoneHost & {
     readonly slices: VelqaSlices;
     phase: AppPhase;
-    lastDayRefresh: Date | null;
     readonly bootSignal: Completer;
     readonly salahWatch: { restoreAndMaybeStart(coords: Coords): Promise<void> };
     applyNativeLaunch(): Promise<void>;
@@ -132,26 +122,26 @@ export const BOOT_STEPS: readonly BootStep[] = [
     },
   },
   { name: 'worship visits', run: (host, { prefs }) => loadWorshipVisits(host, prefs) },
-  { name: 'wake armed', run: (host, { prefs }) => loadWakeArmed(host, prefs) },
+  { name: 'wake armed', run: ({ slices }, { prefs }) => slices.time.loadWakeArmed(prefs) },
   { name: 'prayer reminders', run: (host, { prefs }) => loadPrayerReminders(host, prefs) },
-  { name: 'fasting reminders', run: (host, { prefs }) => loadFastingReminders(host, prefs) },
+  { name: 'fasting reminders', run: ({ slices }, { prefs }) => slices.time.loadFastingReminders(prefs) },
   { name: 'dhikr reminders', run: (host, { prefs }) => loadDhikrReminders(host, prefs) },
   { name: 'closed-app calls', run: (host) => loadClosedAppCalls(host) },
   { name: 'sky brightness setting', run: (host, { prefs }) => loadSkyDrivesScreen(host, prefs) },
-  { name: 'fast days', run: (host, { prefs }) => loadFastingArmed(host, prefs) },
+  { name: 'fast days', run: ({ slices }, { prefs }) => slices.time.loadFastingArmed(prefs) },
   { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
   { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
   { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
   { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
   { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
-  { name: 'wake settings', run: (host, { prefs }) => loadWakeSettings(host, prefs) },
+  { name: 'wake settings', run: ({ slices }, { prefs }) => slices.time.loadWakeSettings(prefs) },
   { name: 'prayer settings', run: (host, { prefs }) => loadPrayerSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'calls ended elsewhere', run: (host) => followCallsEndedElsewhere(host) },
   { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
   { name: 'location source', run: (host) => loadLocationSource(host) },
   { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
-  { name: 'prayer times', run: (host) => recomputeDay(host) },
+  { name: 'prayer times', run: ({ slices }) => slices.time.recomputeDay() },
   { name: 'onboarding', run: ({ slices }, { prefs }) => slices.settings.markOnboarded(prefs) },
   // The tabs, or the call a resume took while the loaders ran.
   { name: 'first screen', run: (host) => showFirstScreen(host) },
@@ -184,9 +174,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
   {
     name: 'day refreshed',
-    run: (host) => {
-      host.lastDayRefresh = host.now();
-    },
+    run: ({ slices }) => slices.time.noteDayRefreshed(),
   },
   { name: 'place', run: (host) => host._resolvePlaceQuietly(), background: true },
   { name: 'connect', run: (host) => host._connect(), background: true },
@@ -205,8 +193,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
 const started = (host: BootHost) => host.phase !== 'boot';
 
 /** The day is recomputed at most once an hour on resume. */
-const dayIsStale = (host: BootHost) =>
-  host.lastDayRefresh === null || host.now().getTime() - host.lastDayRefresh.getTime() >= HOUR_MS;
+const dayIsStale = (host: BootHost) => {
+  const last = host.slices.time.lastDayRefresh;
+  return last === null || host.now().getTime() - last.getTime() >= HOUR_MS;
+};
 
 /**
  * Return to the foreground: take in what was written meanwhile (an ignored call recorded from a
@@ -225,11 +215,9 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'hourly refresh', continueIf: (host) => started(host) && dayIsStale(host) },
   {
     name: 'day refreshed',
-    run: (host) => {
-      host.lastDayRefresh = host.now();
-    },
+    run: ({ slices }) => slices.time.noteDayRefreshed(),
   },
-  { name: 'prayer times', run: (host) => recomputeDay(host) },
+  { name: 'prayer times', run: ({ slices }) => slices.time.recomputeDay() },
   { name: 'day notify', run: (host) => host.notifyListeners() },
   { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
   { name: 'locate', run: (host) => host._locateQuietly(false), background: true },

@@ -2,7 +2,9 @@
 // before it that it uses, and those after it that follow its changes as a function.
 
 import type { SettingsSlice } from '../settings/settings_store';
+import type { TimeSlice } from '../time/time_store';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
+  readonly time: TimeSlice;
 }

@@ -71,20 +71,8 @@ import { lazyModule } from './lazy_module';
 import { setHifzOnlineSpeech } from '../hifz/hifz_prefs';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
-import {
-  recomputeDay,
-  recomputeWake,
-  rescheduleFasting,
-  nextWakes,
-  answeredIqamaAt,
-  armWake,
-  fastAcceptedNow,
-  fastAcceptedText,
-  iqamaCountdownHidden,
-  setPreset,
-  toggleFastDay,
-  type TimeHost,
-} from '../time/time_store';
+import { TimeSlice, type WakePermission } from '../time/time_store';
+import { ignoredCallHidesIqama, iqamaOfCall } from '../time/prayer_cue';
 import type { LocationSnapshot } from '../location/location';
 import {
   applyPlace,
@@ -181,7 +169,6 @@ export class VelqaStore
   implements
     BootHost,
     WorshipVisitsHost,
-    TimeHost,
     RescheduleHost,
     DhikrHost,
     LaunchHost,
@@ -226,17 +213,10 @@ export class VelqaStore
   city: string | null = null;
   neighborhood: string | null = null;
   notificationsGranted = true;
-  preset: AlarmPreset = 'lastThird';
-  wakeArmed = false;
-  customMinutes = 180;
-  nextWake: Date | null = null;
-  today: PrayerTimesDay | null = null;
   prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
   prayerReminders = false;
-  fastingReminders = false;
   skyDrivesScreen = false;
   dhikrReminders = false;
-  fastingArmed: Map<string, boolean> = new Map();
   prayerEnabled: Map<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
   starBrightness = 0.22;
   viewportFlux = 0.22;
@@ -262,21 +242,28 @@ export class VelqaStore
   readonly bootSignal = new Completer();
   /** Completed by the view once the first screen after the boot screen is drawn. */
   readonly firstScreenDrawn = new Completer();
-  lastDayRefresh: Date | null = null;
   timeZoneName: string | null = null;
   rescheduleChain: Promise<void> = Promise.resolve();
   closedAppCalls = false;
   closedAppStatus: ClosedAppStatus = 'idle';
   closedAppServer: ClosedAppServer = 'unknown';
   private salahWatchInstance: SalahSenseWatch | null = null;
+  /** The night wake's question for the notification permission. */
+  private readonly wakePermission: WakePermission = ((store: VelqaStore) => ({
+    get notificationsGranted(): boolean {
+      return store.notificationsGranted;
+    },
+    async requestNotificationPermission(): Promise<boolean> {
+      store.notificationsGranted = await store.notifications.requestNotificationPermission();
+      return store.notificationsGranted;
+    },
+  }))(this);
 
   constructor(platform: Platform) {
     super();
     this.platform = platform;
     const ports = (this.ports = portsOf(platform));
     const settings = new SettingsSlice(ports, () => ({ rescheduleAll: () => this._rescheduleAll() }));
-    this.slices = { settings };
-    this.relay(settings);
     this.nativeAlarms = new NativeAlarms(
       this.scheduleMirror.channel(platform.alarmChannel),
       platform.shakeChannel,
@@ -291,6 +278,16 @@ export class VelqaStore
       timeZone: platform.timeZone,
       nativeAlarms: this.nativeAlarms,
     });
+    const time = new TimeSlice(
+      ports,
+      { language: settings, place: this, calculation: this, scheduler: this.notifications.scheduler },
+      () => ({
+        permission: this.wakePermission,
+        rescheduleVelqa: () => this._rescheduleVelqa(),
+      }),
+    );
+    this.slices = { settings, time };
+    this.relay(settings, time);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -441,42 +438,75 @@ export class VelqaStore
 
   // ---- prayer times, night wake, prayer cue, fast days ----
 
+  get today(): PrayerTimesDay | null {
+    return this.slices.time.today;
+  }
+  get preset(): AlarmPreset {
+    return this.slices.time.preset;
+  }
+  get customMinutes(): number {
+    return this.slices.time.customMinutes;
+  }
+  get wakeArmed(): boolean {
+    return this.slices.time.wakeArmed;
+  }
+  get nextWake(): Date | null {
+    return this.slices.time.nextWake;
+  }
+  get fastingReminders(): boolean {
+    return this.slices.time.fastingReminders;
+  }
+  get fastingArmed(): ReadonlyMap<string, boolean> {
+    return this.slices.time.fastingArmed;
+  }
+  get lastDayRefresh(): Date | null {
+    return this.slices.time.lastDayRefresh;
+  }
+  noteDayRefreshed(): void {
+    this.slices.time.noteDayRefreshed();
+  }
   _upcomingWakes(count: number): Date[] {
-    return nextWakes(this, count);
+    return this.slices.time.upcomingWakes(count);
   }
   _recomputeWake(): void {
-    recomputeWake(this);
+    this.slices.time.recomputeWake();
   }
   /** Today's prayer times at `coords` and the next wake; callers notify. */
   recomputeDay(): void {
-    recomputeDay(this);
+    this.slices.time.recomputeDay();
   }
   setPreset(preset: AlarmPreset, customMinutes?: number): Promise<void> {
-    return setPreset(this, preset, customMinutes);
+    return this.slices.time.setPreset(preset, customMinutes);
   }
   armWake(on: boolean): Promise<void> {
-    return armWake(this, on);
+    return this.slices.time.armWake(on);
   }
   setPrayerSettings(settings: PrayerSettings): Promise<void> {
     return setPrayerSettings(this, settings);
   }
   iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean {
-    return iqamaCountdownHidden(this, prayer, adhanAt);
+    return ignoredCallHidesIqama(this.ignoredCall, prayer, adhanAt, this.prayerSettings.iqama);
   }
+  /** The iqama the answered-call screen counts down to. */
   answeredIqamaAt(): Date {
-    return answeredIqamaAt(this);
+    return iqamaOfCall(
+      this.coords,
+      this.ringPrayer ?? 'fajr',
+      this.ringAt ?? this.now(),
+      this.prayerSettings,
+    );
   }
   toggleFastDay(dateKey: string): Promise<void> {
-    return toggleFastDay(this, dateKey);
+    return this.slices.time.toggleFastDay(dateKey);
   }
   _rescheduleFasting(): Promise<void> {
-    return rescheduleFasting(this);
+    return this.slices.time.rescheduleFasting();
   }
   get fastAcceptedText(): string {
-    return fastAcceptedText(this);
+    return this.slices.time.fastAcceptedText;
   }
   get fastAcceptedNow(): boolean {
-    return fastAcceptedNow(this);
+    return this.slices.time.fastAcceptedNow;
   }
 
   // ---- location ----

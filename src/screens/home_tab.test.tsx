@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePreferences } from '../platform/fake/preferences';
+import { KEYS } from '../base/keys';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, FakeRandom, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
@@ -97,8 +99,7 @@ describe('the remembrance box', () => {
 describe('the wake line', () => {
   it('arms an armed wake that has no instant again and opens the sheet', async () => {
     const { p, store } = storeAt(NOON);
-    store.wakeArmed = true;
-    store.nextWake = null;
+    store.slices.time.loadWakeArmed(new FakePreferences({ [KEYS.wakeArmed]: true }));
     show(store);
     const line = screen.getByTestId('wake_line');
     expect(line.textContent).toBe('No Velqa reminder tonight');
@@ -113,7 +114,7 @@ describe('the wake line', () => {
 
   it('changes nothing when "Custom" is chosen and the picker dismissed, and takes a picked time', async () => {
     const { p, store } = storeAt(NOON);
-    store.wakeArmed = true;
+    store.slices.time.loadWakeArmed(new FakePreferences({ [KEYS.wakeArmed]: true }));
     store._recomputeWake();
     show(store);
     const line = () => screen.getByTestId('wake_line').textContent;
@@ -149,7 +150,7 @@ describe('the wake line', () => {
 
   it('names its preset sheet, explains each choice and gives tonight’s time under each', async () => {
     const { p, store } = storeAt(NOON);
-    store.wakeArmed = true;
+    store.slices.time.loadWakeArmed(new FakePreferences({ [KEYS.wakeArmed]: true }));
     store._recomputeWake();
     show(store);
     screen.getByTestId('wake_adjust').focus();
@@ -179,7 +180,7 @@ describe('the wake line', () => {
   ])('the time picker counts 24 hours in the digits of %s', async (locale, three, last) => {
     const { store } = storeAt(NOON);
     await store.setLocale(locale);
-    store.wakeArmed = true;
+    store.slices.time.loadWakeArmed(new FakePreferences({ [KEYS.wakeArmed]: true }));
     store._recomputeWake();
     show(store);
     fireEvent.click(screen.getByTestId('wake_adjust'));
@@ -193,7 +194,7 @@ describe('the wake line', () => {
 
   it('shows a quiet placeholder, not the fallback point’s times, while the first fix is on its way', () => {
     const { store } = storeAt(MAGHRIB - 10 * 60_000);
-    store.wakeArmed = true;
+    store.slices.time.loadWakeArmed(new FakePreferences({ [KEYS.wakeArmed]: true }));
     store._recomputeWake();
     store.awaitingFix = true;
     show(store);
@@ -208,7 +209,7 @@ describe('the wake line', () => {
 
   it('turns the wake off', async () => {
     const { p, store } = storeAt(NOON);
-    store.wakeArmed = true;
+    store.slices.time.loadWakeArmed(new FakePreferences({ [KEYS.wakeArmed]: true }));
     store._recomputeWake();
     show(store);
     fireEvent.click(screen.getByTestId('wake_turn_off'));

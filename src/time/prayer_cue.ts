@@ -1,7 +1,7 @@
 // The live adhan/iqama countdown and the two-week plan of prayer calls.
 
-import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
-import { prayerDays, type PrayerTimesDay } from './prayer';
+import { PRAYER_KEYS, type Coords, type IgnoredCall, type PrayerKey } from '../base/types';
+import { fivePrayerTimes, prayerDays, type PrayerTimesDay } from './prayer';
 import {
   DEFAULT_IQAMA,
   DEFAULT_PRAYER_SETTINGS,
@@ -46,6 +46,26 @@ function offsetMinutes(prayer: string, offsets: PrayerMinutes): number {
 
 export function iqamaAt(adhanAt: Date, prayer: string, offsets: PrayerMinutes = IQAMA_OFFSET_MINUTES): Date {
   return new Date(adhanAt.getTime() + offsetMinutes(prayer, offsets) * MINUTE_MS);
+}
+
+/** An ignored call from ten minutes before the adhan up to its iqama hides that prayer's countdown. */
+export function ignoredCallHidesIqama(
+  ignored: IgnoredCall | null,
+  prayer: string,
+  adhanAt: Date,
+  offsets: PrayerMinutes,
+): boolean {
+  if (ignored === null || ignored.prayer !== prayer) return false;
+  const ignoredMs = ignored.at.getTime();
+  return (
+    ignoredMs >= adhanAt.getTime() - 10 * MINUTE_MS &&
+    ignoredMs <= iqamaAt(adhanAt, prayer, offsets).getTime()
+  );
+}
+
+/** The iqama of the prayer whose call rang at `at` (fajr when unknown), for the answered-call countdown. */
+export function iqamaOfCall(coords: Coords, prayer: string, at: Date, settings: PrayerSettings): Date {
+  return iqamaAt(fivePrayerTimes(coords, at, settings).at(prayer), prayer, settings.iqama);
 }
 
 function ms(d: Date): number {

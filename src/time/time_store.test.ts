@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakePreferences } from '../platform/fake/preferences';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { FakeClock, fakePlatform, flushMicrotasks } from '../platform/fake';
@@ -178,7 +179,8 @@ describe('fast days on the store', () => {
     ['a day not armed, after maghrib', new Date(2026, 2, 2, 19), false, false],
   ])('fastAcceptedNow: %s', async (_name, now, armed, want) => {
     const { store } = await bootAt(now);
-    if (armed) store.fastingArmed = new Map([['2026-03-02', true]]);
+    if (armed)
+      store.slices.time.loadFastingArmed(new FakePreferences({ [KEYS.fastingArmed]: ['2026-03-02'] }));
     expect(store.fastAcceptedNow).toBe(want);
   });
 

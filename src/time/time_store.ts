@@ -1,157 +1,204 @@
-// Store operations of prayer times, the night wake, the prayer cue and fast days.
+// Prayer times of the day, the night wake and fast days: the state and its operations.
 
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Language, type Ports } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import { dayKey } from '../base/day_key';
-import { ALARM_PRESETS, memberNamed, type AlarmPreset, type Coords, type IgnoredCall } from '../base/types';
-import type { Preferences } from '../platform/types';
-import type { VelqaNotifications } from '../alarms/notifications';
+import { ALARM_PRESETS, memberNamed, type AlarmPreset, type Coords } from '../base/types';
+import type { LocalNotifications, Preferences } from '../platform/types';
 import { cancelFastingReminders, fastAcceptedTextFor, scheduleFastingReminders } from './fasting';
 import { fivePrayerTimes, upcomingWakes, type PrayerTimesDay } from './prayer';
-import { iqamaAt } from './prayer_cue';
 import type { PrayerSettings } from './prayer_settings';
 
-/** What the operations of prayer times, the night wake and fast days read and change in the host. */
-export interface TimeHost extends StoreKernel {
+/** Where the times are computed for. */
+export interface TimePlace {
   readonly coords: Coords;
+}
+
+/** The calculation settings the times follow. */
+export interface TimeCalculation {
   readonly prayerSettings: PrayerSettings;
-  today: PrayerTimesDay | null;
-  preset: AlarmPreset;
-  customMinutes: number;
-  wakeArmed: boolean;
-  nextWake: Date | null;
-  notificationsGranted: boolean;
-  readonly ignoredCall: IgnoredCall | null;
-  readonly ringPrayer: string | null;
-  readonly ringAt: Date | null;
-  fastingReminders: boolean;
-  fastingArmed: ReadonlyMap<string, boolean>;
+}
+
+/** The permission the night wake needs, asked for when it is armed. */
+export interface WakePermission {
+  readonly notificationsGranted: boolean;
+  requestNotificationPermission(): Promise<boolean>;
+}
+
+/** What a changed wake sets going in the features made after this slice. */
+export interface TimeFollowers {
+  readonly permission: WakePermission;
+  /** The night reminders are made again from the new wake. */
+  rescheduleVelqa(): Promise<void>;
+}
+
+export interface TimeDeps {
+  readonly language: Language;
+  readonly place: TimePlace;
+  readonly calculation: TimeCalculation;
   /**
    * The app's scheduler, which the schedule mirror watches: fasting notifications handed to the
    * platform's own port would never reach the closed-app schedule.
    */
-  readonly notifications: Pick<VelqaNotifications, 'scheduler'>;
-  _rescheduleVelqa(): Promise<void>;
+  readonly scheduler: LocalNotifications;
 }
 
-const MINUTE_MS = 60_000;
+export class TimeSlice extends Slice {
+  #today: PrayerTimesDay | null = null;
+  #preset: AlarmPreset = 'lastThird';
+  #customMinutes = 180;
+  #wakeArmed = false;
+  #nextWake: Date | null = null;
+  #fastingReminders = false;
+  #fastingArmed: ReadonlyMap<string, boolean> = new Map();
+  #lastDayRefresh: Date | null = null;
 
-export function nextWakes(host: TimeHost, count: number): Date[] {
-  return upcomingWakes(host.coords, host.customMinutes, count, host.now(), host.preset, host.prayerSettings);
-}
-
-/** Known even while the wake is off. */
-export function recomputeWake(host: TimeHost): void {
-  host.nextWake = nextWakes(host, 1)[0] ?? null;
-}
-
-/** Today's prayer times at the host's coordinates and the next wake that follows from them. Callers notify. */
-export function recomputeDay(host: TimeHost): void {
-  host.today = fivePrayerTimes(host.coords, host.now(), host.prayerSettings);
-  recomputeWake(host);
-}
-
-export async function setPreset(host: TimeHost, preset: AlarmPreset, customMinutes?: number): Promise<void> {
-  host.preset = preset;
-  await host.preferences.setString(KEYS.preset, preset);
-  if (customMinutes !== undefined) {
-    host.customMinutes = customMinutes;
-    await host.preferences.setInt(KEYS.customWakeMinutes, customMinutes);
+  constructor(
+    ports: Ports,
+    private readonly deps: TimeDeps,
+    private readonly followers: () => TimeFollowers,
+  ) {
+    super(ports);
   }
-  recomputeWake(host);
-  host.notifyListeners();
-  await host._rescheduleVelqa();
-}
 
-export async function armWake(host: TimeHost, on: boolean): Promise<void> {
-  if (on && !host.notificationsGranted) {
-    host.notificationsGranted = await host.platform.notifications.requestPermission();
+  get today(): PrayerTimesDay | null {
+    return this.#today;
   }
-  host.wakeArmed = on;
-  await host.preferences.setBool(KEYS.wakeArmed, on);
-  recomputeWake(host);
-  host.notifyListeners();
-  await host._rescheduleVelqa();
-}
-
-/** An ignored call from ten minutes before the adhan up to its iqama hides that prayer's countdown. */
-export function iqamaCountdownHidden(host: TimeHost, prayer: string, adhanAt: Date): boolean {
-  const ignored = host.ignoredCall;
-  if (ignored === null || ignored.prayer !== prayer) return false;
-  const ignoredMs = ignored.at.getTime();
-  return (
-    ignoredMs >= adhanAt.getTime() - 10 * MINUTE_MS &&
-    ignoredMs <= iqamaAt(adhanAt, prayer, host.prayerSettings.iqama).getTime()
-  );
-}
-
-/** The iqama the answered-call screen counts down to. */
-export function answeredIqamaAt(host: TimeHost): Date {
-  const prayer = host.ringPrayer ?? 'fajr';
-  const at = host.ringAt ?? host.now();
-  const settings = host.prayerSettings;
-  return iqamaAt(fivePrayerTimes(host.coords, at, settings).at(prayer), prayer, settings.iqama);
-}
-
-export async function toggleFastDay(host: TimeHost, dateKey: string): Promise<void> {
-  const on = !(host.fastingArmed.get(dateKey) ?? false);
-  const armed = new Map(host.fastingArmed);
-  armed.set(dateKey, on);
-  host.fastingArmed = armed;
-  if (on && !host.fastingReminders) host.fastingReminders = true;
-  const kept = [...armed].filter(([, v]) => v).map(([k]) => k);
-  await host.preferences.setStringList(KEYS.fastingArmed, kept);
-  await host.preferences.setBool(KEYS.fastingReminders, host.fastingReminders);
-  host.notifyListeners();
-  await rescheduleFasting(host);
-}
-
-/** A day switched off in this run still counts as armed here, so its reminders get cleared. */
-export async function rescheduleFasting(host: TimeHost): Promise<void> {
-  const scheduler = host.notifications.scheduler;
-  if (host.fastingReminders && host.fastingArmed.size > 0) {
-    const texts = host.t;
-    await scheduleFastingReminders(
-      scheduler,
-      host.platform.clock,
-      fastAcceptedText(host),
-      host.fastingArmed,
-      texts.fastNotifBody,
-      host.coords,
-      texts.fastNotifTitle,
-      host.prayerSettings,
-    );
-  } else {
-    await cancelFastingReminders(scheduler);
+  get preset(): AlarmPreset {
+    return this.#preset;
   }
-}
+  get customMinutes(): number {
+    return this.#customMinutes;
+  }
+  get wakeArmed(): boolean {
+    return this.#wakeArmed;
+  }
+  /** Known even while the wake is off. */
+  get nextWake(): Date | null {
+    return this.#nextWake;
+  }
+  get fastingReminders(): boolean {
+    return this.#fastingReminders;
+  }
+  /** May hold days switched off in this run (false); only armed days are stored. */
+  get fastingArmed(): ReadonlyMap<string, boolean> {
+    return this.#fastingArmed;
+  }
+  /** When start-up, a resume or a new zone last made the day. */
+  get lastDayRefresh(): Date | null {
+    return this.#lastDayRefresh;
+  }
 
-export function fastAcceptedText(host: TimeHost): string {
-  return fastAcceptedTextFor(host.locale, host.t.fastAcceptedMeaning);
-}
+  private get coords(): Coords {
+    return this.deps.place.coords;
+  }
 
-/** From maghrib to midnight of an armed fast day. */
-export function fastAcceptedNow(host: TimeHost): boolean {
-  const now = host.now();
-  if (host.fastingArmed.get(dayKey(now)) !== true) return false;
-  return now.getTime() >= fivePrayerTimes(host.coords, now, host.prayerSettings).maghrib.getTime();
-}
+  private get settings(): PrayerSettings {
+    return this.deps.calculation.prayerSettings;
+  }
 
-export function loadWakeArmed(host: TimeHost, prefs: Preferences): void {
-  host.wakeArmed = prefs.getBool(KEYS.wakeArmed) ?? false;
-}
+  /** The next `count` night wakes, earliest first. */
+  upcomingWakes(count: number): Date[] {
+    return upcomingWakes(this.coords, this.#customMinutes, count, this.now(), this.#preset, this.settings);
+  }
 
-/** The preset (a stored name that is no preset reads as the last third) and the custom clock time. */
-export function loadWakeSettings(host: TimeHost, prefs: Preferences): void {
-  host.preset = memberNamed(ALARM_PRESETS, prefs.getString(KEYS.preset), 'lastThird');
-  host.customMinutes = prefs.getInt(KEYS.customWakeMinutes) ?? 180;
-}
+  recomputeWake(): void {
+    this.#nextWake = this.upcomingWakes(1)[0] ?? null;
+  }
 
-export function loadFastingReminders(host: TimeHost, prefs: Preferences): void {
-  host.fastingReminders = prefs.getBool(KEYS.fastingReminders) ?? false;
-}
+  /** Today's prayer times at the current place and the next wake that follows from them. Callers notify. */
+  recomputeDay(): void {
+    this.#today = fivePrayerTimes(this.coords, this.now(), this.settings);
+    this.recomputeWake();
+  }
 
-/** Only armed days are stored, so each stored day key is armed. */
-export function loadFastingArmed(host: TimeHost, prefs: Preferences): void {
-  host.fastingArmed = new Map((prefs.getStringList(KEYS.fastingArmed) ?? []).map((k) => [k, true]));
+  noteDayRefreshed(): void {
+    this.#lastDayRefresh = this.now();
+  }
+
+  async setPreset(preset: AlarmPreset, customMinutes?: number): Promise<void> {
+    this.#preset = preset;
+    await this.preferences.setString(KEYS.preset, preset);
+    if (customMinutes !== undefined) {
+      this.#customMinutes = customMinutes;
+      await this.preferences.setInt(KEYS.customWakeMinutes, customMinutes);
+    }
+    this.recomputeWake();
+    this.notifyListeners();
+    await this.followers().rescheduleVelqa();
+  }
+
+  async armWake(on: boolean): Promise<void> {
+    const { permission, rescheduleVelqa } = this.followers();
+    if (on && !permission.notificationsGranted) await permission.requestNotificationPermission();
+    this.#wakeArmed = on;
+    await this.preferences.setBool(KEYS.wakeArmed, on);
+    this.recomputeWake();
+    this.notifyListeners();
+    await rescheduleVelqa();
+  }
+
+  async toggleFastDay(dateKey: string): Promise<void> {
+    const on = !(this.#fastingArmed.get(dateKey) ?? false);
+    const armed = new Map(this.#fastingArmed);
+    armed.set(dateKey, on);
+    this.#fastingArmed = armed;
+    if (on) this.#fastingReminders = true;
+    const kept = [...armed].filter(([, v]) => v).map(([k]) => k);
+    await this.preferences.setStringList(KEYS.fastingArmed, kept);
+    await this.preferences.setBool(KEYS.fastingReminders, this.#fastingReminders);
+    this.notifyListeners();
+    await this.rescheduleFasting();
+  }
+
+  /** A day switched off in this run still counts as armed here, so its reminders get cleared. */
+  async rescheduleFasting(): Promise<void> {
+    const scheduler = this.deps.scheduler;
+    if (this.#fastingReminders && this.#fastingArmed.size > 0) {
+      const texts = this.deps.language.t;
+      await scheduleFastingReminders(
+        scheduler,
+        this.platform.clock,
+        this.fastAcceptedText,
+        this.#fastingArmed,
+        texts.fastNotifBody,
+        this.coords,
+        texts.fastNotifTitle,
+        this.settings,
+      );
+    } else {
+      await cancelFastingReminders(scheduler);
+    }
+  }
+
+  get fastAcceptedText(): string {
+    const language = this.deps.language;
+    return fastAcceptedTextFor(language.locale, language.t.fastAcceptedMeaning);
+  }
+
+  /** From maghrib to midnight of an armed fast day. */
+  get fastAcceptedNow(): boolean {
+    const now = this.now();
+    if (this.#fastingArmed.get(dayKey(now)) !== true) return false;
+    return now.getTime() >= fivePrayerTimes(this.coords, now, this.settings).maghrib.getTime();
+  }
+
+  loadWakeArmed(prefs: Preferences): void {
+    this.#wakeArmed = prefs.getBool(KEYS.wakeArmed) ?? false;
+  }
+
+  /** The preset (a stored name that is no preset reads as the last third) and the custom clock time. */
+  loadWakeSettings(prefs: Preferences): void {
+    this.#preset = memberNamed(ALARM_PRESETS, prefs.getString(KEYS.preset), 'lastThird');
+    this.#customMinutes = prefs.getInt(KEYS.customWakeMinutes) ?? 180;
+  }
+
+  loadFastingReminders(prefs: Preferences): void {
+    this.#fastingReminders = prefs.getBool(KEYS.fastingReminders) ?? false;
+  }
+
+  /** Only armed days are stored, so each stored day key is armed. */
+  loadFastingArmed(prefs: Preferences): void {
+    this.#fastingArmed = new Map((prefs.getStringList(KEYS.fastingArmed) ?? []).map((k) => [k, true]));
+  }
 }

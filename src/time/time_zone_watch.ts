@@ -9,8 +9,8 @@ import type { TimerHandle } from '../platform/types';
 export interface TimeZoneHost extends StoreKernel {
   /** The zone the day and the plan were last made in; null before start-up has read it. */
   timeZoneName: string | null;
-  lastDayRefresh: Date | null;
   recomputeDay(): void;
+  noteDayRefreshed(): void;
   _rescheduleAll(): Promise<void>;
 }
 
@@ -37,7 +37,7 @@ export async function followTimeZone(host: TimeZoneHost): Promise<boolean> {
   host.platform.log.debug(`time zone: ${host.timeZoneName} → ${zone}`);
   host.timeZoneName = zone;
   host.recomputeDay();
-  host.lastDayRefresh = host.now();
+  host.noteDayRefreshed();
   host.notifyListeners();
   await host._rescheduleAll();
   return true;
