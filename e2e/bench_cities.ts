@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const server = await serveBuild(OUT_DIR);
   const browser = await launchBrowser();
   const rows: BenchRow[] = [];
-  let title = 'city search in Chromium';
+  let title: string;
   try {
     const context = await browser.newContext({ ...PHONE });
     await allowOnly(context, [server.url.host]);
@@ -57,10 +57,9 @@ async function main(): Promise<void> {
     const openMs = Date.now() - openStart;
 
     // One keystroke: the input's value changes as a key would change it. The time runs until the
-    // list made for the new text is in the document (its `data-query` says which text; the sheet
-    // writes its first rows as the key comes, and a list left over from the text before does not count),
-    // and then until the browser has styled and laid it out, the work it must do before it can
-    // paint the frame the user sees.
+    // list made for the new text is in the document (its `data-query` says which text: a list left
+    // over from the text before does not count), and then until the browser has styled and laid it
+    // out, the work it must do before it can paint the frame the user sees.
     const keystrokes: { committed: number[]; laidOut: number[] } = await page.evaluate(async (words) => {
       const input = document.querySelector<HTMLInputElement>('[data-testid="city_search_input"]')!;
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
