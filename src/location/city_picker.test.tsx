@@ -109,8 +109,8 @@ describe('the city search sheet', () => {
     const dhar = (i: number) => `Dhar ${String(i).padStart(2, '0')}IN`;
     // The keystroke's own render shows the first screenful and says the rest is coming. Typed
     // outside act (the testing library's events are inside it), which would also run the
-    // background render: React commits a keystroke in a microtask, the background render waits
-    // for a later task.
+    // background render: React commits a keystroke's own render at once, and the background render
+    // waits for a later task.
     const field = screen.getByTestId<HTMLInputElement>('city_search_input');
     const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
