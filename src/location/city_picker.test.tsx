@@ -107,13 +107,23 @@ describe('the city search sheet', () => {
     await act(() => flushMicrotasks(10));
     const names = () => screen.getAllByRole('listitem').map((r) => r.textContent);
     const dhar = (i: number) => `Dhar ${String(i).padStart(2, '0')}IN`;
-    // The keystroke itself shows the first screenful and says the rest is coming.
-    // Dispatched by hand: the testing library's events would also run the background render.
+    // The keystroke's own render shows the first screenful and says the rest is coming. Typed
+    // outside act (the testing library's events are inside it), which would also run the
+    // background render: React commits a keystroke's own render at once, and the background render
+    // waits for a later task.
     const field = screen.getByTestId<HTMLInputElement>('city_search_input');
-    field.value = 'dhar';
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(names()).toEqual(Array.from({ length: FIRST_ROWS }, (_, i) => dhar(i)));
-    expect(screen.getByRole('list').getAttribute('aria-busy')).toBe('true');
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      // Set as a key sets it, past the setter React watches, so React sees a change.
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'dhar');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await flushMicrotasks(10);
+      expect(names()).toEqual(Array.from({ length: FIRST_ROWS }, (_, i) => dhar(i)));
+      expect(screen.getByRole('list').getAttribute('aria-busy')).toBe('true');
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
     await act(() => flushMicrotasks(10));
     expect(names()).toEqual(Array.from({ length: count }, (_, i) => dhar(i)));
     expect(screen.getByRole('list').getAttribute('aria-busy')).toBeNull();
@@ -123,7 +133,7 @@ describe('the city search sheet', () => {
     ]);
   });
 
-  it('narrows the rows as the text grows, a tap picking the city its row shows now, and lists places it cannot tell apart', async () => {
+  it('narrows the rows as the text grows, keeping the element of a city still listed, a tap picking the city its row shows now, and lists places it cannot tell apart', async () => {
     const p = fakePlatform();
     p.assets.files.set(
       CITY_LIST_PATH,
@@ -139,8 +149,11 @@ describe('the city search sheet', () => {
     await type('dha');
     const names = () => screen.getAllByRole('button').map((b) => b.textContent);
     expect(names()).toEqual(['DhakaDhaka Division, BD', 'DhakaDhaka Division, BD', 'DhamarYE']);
+    const dhamar = screen.getByTestId('city_result_2');
     await type('dham');
     expect(names()).toEqual(['DhamarYE']);
+    // Keyed by city: the row kept its element, and only its place in the list changed.
+    expect(screen.getByTestId('city_result_0')).toBe(dhamar);
     // The first row showed Dhaka a keystroke ago.
     fireEvent.click(screen.getByTestId('city_result_0'));
     expect(picked).toEqual([{ name: 'Dhamar', detail: 'YE', lat: 14.54, lng: 44.4 }]);

@@ -1,6 +1,16 @@
 // The city search sheet and the note shown while the times are the built-in point's.
 
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type Key,
+} from 'react';
 import type { VelqaStore } from '../core/store';
 import type { ShowSheet } from '../ui/bottom_sheet';
 import type { PlaceMatch, TimerHandle } from '../platform/types';
@@ -13,19 +23,16 @@ import {
   type CityChoice,
   type ListedCity,
 } from './city_search';
-import { showCityRows, tappedLine } from './city_rows';
 import './city_picker.css';
 
 const ONLINE_DELAY_MS = 400;
 /**
- * About a phone screen of rows: a keystroke writes only these, and the rest of the list follows
- * with a background render, so the frame that answers the key lays out a screenful.
+ * About a phone screen of rows: a keystroke's own render makes only these, and the rest of the
+ * list follows in a background render, so the frame that answers the key lays out a screenful.
  */
 export const FIRST_ROWS = 8;
 
 type ListState = { kind: 'loading' } | { kind: 'ready'; index: CityIndex } | { kind: 'failed' };
-
-const OFFLINE_PREFIX = 'city_result_';
 
 export function CitySearchSheet({
   store,
@@ -42,22 +49,11 @@ export function CitySearchSheet({
     query: '',
     places: [],
   });
-  const input = useRef<HTMLInputElement>(null);
-  const rows = useRef<HTMLUListElement>(null);
-  // What the keystroke handler reads: it runs outside any render.
-  const index = useRef<CityIndex | null>(null);
-  const typed = useRef('');
-  // The cities of the rows on screen, by line, for a tap.
-  const listed = useRef(new Map<number, ListedCity>());
 
   useEffect(() => {
     let live = true;
     loadCityIndex(assets).then(
-      (loaded) => {
-        if (!live) return;
-        index.current = loaded;
-        setList({ kind: 'ready', index: loaded });
-      },
+      (index) => live && setList({ kind: 'ready', index }),
       () => live && setList({ kind: 'failed' }),
     );
     return () => {
@@ -65,76 +61,62 @@ export function CitySearchSheet({
     };
   }, [assets]);
 
-  /** Writes the matches of `text` into the list: all of them, or only the first screenful. */
-  const showMatches = useCallback((text: string, found: readonly ListedCity[], whole: boolean) => {
-    const ul = rows.current;
-    if (ul === null) return;
-    listed.current = new Map(found.map((c) => [c.key, c]));
-    showCityRows(ul, whole ? found : found.slice(0, FIRST_ROWS), OFFLINE_PREFIX, !whole);
-    ul.dataset.query = text;
-    // The last rows are still to come: assistive technology waits for the whole list to count it.
-    if (!whole && found.length > FIRST_ROWS) ul.setAttribute('aria-busy', 'true');
-    else ul.removeAttribute('aria-busy');
-  }, []);
-
-  // A keystroke writes its first rows at once and leaves the rest of the sheet (the whole list, the
-  // status, the online search) to a background render. One timer for the online search, started
-  // again by each keystroke and cancelled when the sheet closes.
+  // One timer for the online search, started again by each keystroke from the input's own handler
+  // (no effect is torn down and set up again per keystroke) and cancelled when the sheet closes.
+  const onlineTimer = useRef<TimerHandle | null>(null);
+  const open = useRef(true);
   useEffect(() => {
-    const field = input.current;
-    if (field === null) return;
-    let onlineTimer: TimerHandle | null = null;
-    let open = true;
-    const onInput = (event: Event) => {
-      // Read here alone: letting the event on to React's root, which has no handler for it here,
-      // would cost a slow phone more than the search itself.
-      event.stopPropagation();
-      const text = field.value;
-      typed.current = text;
-      showMatches(text, index.current === null ? [] : searchCities(index.current, text), false);
-      startTransition(() => setQuery(text));
-      onlineTimer?.cancel();
-      onlineTimer = null;
+    open.current = true;
+    return () => {
+      open.current = false;
+      onlineTimer.current?.cancel();
+      onlineTimer.current = null;
+    };
+  }, []);
+  const type = useCallback(
+    (e: ChangeEvent<HTMLInputElement>) => {
+      const text = e.currentTarget.value;
+      setQuery(text);
+      onlineTimer.current?.cancel();
+      onlineTimer.current = null;
       if (!wantsOnlineSearch(text)) return;
-      onlineTimer = clock.setTimeout(() => {
-        onlineTimer = null;
+      onlineTimer.current = clock.setTimeout(() => {
+        onlineTimer.current = null;
         void geocoder.search(text).then(
-          (places) => open && setOnline({ query: text, places }),
+          (places) => open.current && setOnline({ query: text, places }),
           () => undefined,
         );
       }, ONLINE_DELAY_MS);
-    };
-    field.addEventListener('input', onInput);
-    return () => {
-      open = false;
-      onlineTimer?.cancel();
-      field.removeEventListener('input', onInput);
-    };
-  }, [clock, geocoder, showMatches]);
+    },
+    [clock, geocoder],
+  );
 
   const offline = useMemo(
     () => (list.kind === 'ready' ? searchCities(list.index, query) : []),
     [list, query],
   );
-  // The whole list, before the frame; a render behind the typed text leaves it to the next one.
-  useLayoutEffect(() => {
-    if (typed.current === query) showMatches(query, offline, true);
-  }, [offline, query, showMatches]);
-
-  const more =
-    online.query === query
-      ? newOnlinePlaces(
-          offline.map((o) => o.choice),
-          online.places,
-        )
-      : [];
+  // Behind the typed text in a keystroke's own render; caught up by the background render, which
+  // finds the keystroke's search kept and adds the rest of the rows.
+  const wholeListQuery = useDeferredValue(query);
+  const partial = wholeListQuery !== query && offline.length > FIRST_ROWS;
+  const rows = useMemo(() => (partial ? offline.slice(0, FIRST_ROWS) : offline), [offline, partial]);
+  const more = useMemo(
+    () =>
+      online.query === query
+        ? newOnlinePlaces(
+            offline.map((o) => o.choice),
+            online.places,
+          ).map((choice, i): ListedRow => ({ key: i, choice }))
+        : [],
+    [offline, online, query],
+  );
+  const pick = useCallback((c: CityChoice) => close(c), [close]);
   const searching = query.trim() !== '';
 
   return (
     <div className="city-sheet" data-testid="city_sheet">
       <h3 className="sheet-heading">{t.chooseCity}</h3>
       <input
-        ref={input}
         className="city-input"
         data-testid="city_search_input"
         type="search"
@@ -143,6 +125,7 @@ export function CitySearchSheet({
         enterKeyHint="search"
         aria-label={t.citySearchHint}
         placeholder={t.citySearchHint}
+        onChange={type}
       />
       <p className="city-status muted" role="status" aria-live="polite" data-testid="city_status">
         {list.kind === 'loading'
@@ -153,40 +136,68 @@ export function CitySearchSheet({
               ? t.cityNotFound
               : ''}
       </p>
-      {/* Its rows are written by showMatches, never by React. */}
-      <ul
-        ref={rows}
-        className="city-results"
-        data-query=""
-        onClick={(e) => {
-          const line = tappedLine(e.target);
-          const city = line === null ? undefined : listed.current.get(line);
-          if (city !== undefined) close(city.choice);
-        }}
-      />
+      <CityRows rows={rows} busy={partial} prefix="city_result_" query={query} pick={pick} />
       {more.length > 0 && (
         <>
           <h4 className="city-more muted">{t.onlinePlaces}</h4>
-          <ul className="city-results">
-            {more.map((choice, i) => (
-              <li key={i}>
-                <button
-                  type="button"
-                  className="city-result ripple"
-                  data-testid={`city_online_${i}`}
-                  onClick={() => close(choice)}
-                >
-                  <span className="city-name">{choice.name}</span>
-                  {choice.detail !== '' && <span className="city-detail muted">{choice.detail}</span>}
-                </button>
-              </li>
-            ))}
-          </ul>
+          <CityRows rows={more} busy={false} prefix="city_online_" query={query} pick={pick} />
         </>
       )}
     </div>
   );
 }
+
+/** A row of a list: the place, and what tells its row from the others' between keystrokes. */
+type ListedRow = Pick<ListedCity, 'choice'> & { readonly key: Key };
+
+/**
+ * One list of places. Offline rows are keyed by their line in the city list, not by position:
+ * typing on narrows a list that mostly keeps its places, and a kept row is neither rendered again
+ * nor laid out again. `data-query` names the text the list was made for; `busy` says its last rows
+ * are still to come, so assistive technology waits for the whole list before it counts the rows.
+ */
+function CityRows({
+  rows,
+  busy,
+  prefix,
+  query,
+  pick,
+}: {
+  rows: readonly ListedRow[];
+  busy: boolean;
+  prefix: string;
+  query: string;
+  pick: (c: CityChoice) => void;
+}) {
+  return (
+    <ul className="city-results" data-query={query} aria-busy={busy || undefined}>
+      {rows.map((r, i) => (
+        <CityRow key={r.key} choice={r.choice} testId={`${prefix}${i}`} pick={pick} />
+      ))}
+    </ul>
+  );
+}
+
+// A search hands back the same record for a city it found before, so a kept row compares equal
+// and React skips it.
+const CityRow = memo(function CityRow({
+  choice,
+  testId,
+  pick,
+}: {
+  choice: CityChoice;
+  testId: string;
+  pick: (c: CityChoice) => void;
+}) {
+  return (
+    <li>
+      <button type="button" className="city-result ripple" data-testid={testId} onClick={() => pick(choice)}>
+        <span className="city-name">{choice.name}</span>
+        {choice.detail !== '' && <span className="city-detail muted">{choice.detail}</span>}
+      </button>
+    </li>
+  );
+});
 
 /** Opens the search and makes the picked city the position. */
 export async function pickCity(show: ShowSheet, store: VelqaStore): Promise<void> {
