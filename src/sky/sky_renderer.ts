@@ -152,6 +152,9 @@ function cameraOf(c: SkyCamera): SkyCamera {
   return { centerX: c.centerX, centerY: c.centerY, scale: c.scale };
 }
 
+/** What draws the peer layers and the own star's layer. */
+export type SkyLayerPainter = Pick<SkyPainter, 'paintPeers' | 'paintOwn'>;
+
 export class SkyRenderer {
   private readonly root: HTMLElement;
   private readonly ground: HTMLElement;
@@ -210,7 +213,7 @@ export class SkyRenderer {
   constructor(
     elements: SkyElements,
     private readonly host: SkyHost = browserHost(),
-    private readonly painter: SkyPainter = new SkyPainter(),
+    private readonly painter: SkyLayerPainter = new SkyPainter(),
   ) {
     this.root = elements.root;
     this.ground = elements.ground;
