@@ -15,25 +15,16 @@ import type { VelqaStore } from '../core/store';
 import { useStoreValue } from '../ui/use_store';
 import { localDigits } from '../time/format';
 import {
-  backgroundStops,
   captionBox,
   CAPTION_WIDTH_PX,
-  hazeLight,
-  layerTransform,
   peerWorldKm,
-  pulseAt,
-  rgba,
-  skyLift,
-  skyTimeAt,
   starHintLine,
   TWINKLE_LAYERS,
   worldToScreen,
-  type SkyCamera,
   type SkyPoint,
   type SkySize,
 } from './star_sky';
-import { clamp } from './sky_brightness';
-import { hazeGradient, SkyPainter } from './star_sky_painter';
+import { SkyRenderer } from './sky_renderer';
 import { StarSkyViewState } from './star_sky_state';
 import './star_sky.css';
 
@@ -57,14 +48,6 @@ export interface StarSkyViewProps {
 const NO_STARS: readonly SkyStar[] = [];
 /** Movement (px) after which a touch is a pan rather than a tap. */
 const TAP_SLOP_PX = 8;
-/** Phones report 3; the sky is soft light, so 2 looks the same at half the pixels. */
-const MAX_DPR = 2;
-/** Twinkle, pulse and haze drift are slow: 15 drawings a second look smooth and leave the phone idle between. */
-const DRIFT_FRAME_MS = 1000 / 15;
-/** The star layer reaches this far past the view, so a pan shows stars at the edges before the next drawing. */
-const LAYER_MARGIN_PX = 48;
-/** The own star's layer: its widest halo, at the brightest, stays inside 80 px of its centre. */
-const OWN_LAYER_HALF_PX = 80;
 
 interface Pointers {
   readonly at: Map<number, SkyPoint>;
@@ -75,61 +58,28 @@ interface Pointers {
   startDistance: number;
 }
 
-/**
- * Wakes the drawing: `true` when what the stars show changed, `false` when only the camera moved;
- * and tells it when a page comes over the sky or goes.
- */
-class Waker {
-  covered = false;
-  private wakeUp: (repaint: boolean) => void = () => undefined;
-  private resync: () => void = () => undefined;
-  attach(wakeUp: (repaint: boolean) => void, resync: () => void): void {
-    this.wakeUp = wakeUp;
-    this.resync = resync;
+/** The renderer while the view is mounted, with the state it draws; the state's changes reach it through here. */
+class RendererSlot {
+  renderer: SkyRenderer | null = null;
+  private state: StarSkyViewState | null = null;
+  mount(renderer: SkyRenderer, state: StarSkyViewState): void {
+    this.renderer = renderer;
+    this.state = state;
+    this.show();
   }
-  wake(repaint: boolean): void {
-    this.wakeUp(repaint);
+  unmount(): void {
+    this.renderer = null;
+    this.state = null;
   }
-  setCovered(covered: boolean): void {
-    if (covered === this.covered) return;
-    this.covered = covered;
-    this.resync();
+  /** Hands the renderer what the state shows; what did not change is not drawn again. */
+  show(): void {
+    const { renderer: r, state } = this;
+    if (!r || !state) return;
+    r.setPeers(state.placed);
+    r.setSelection(state.selectedToken);
+    r.setBrightness(state.brightness);
+    r.setCamera(state);
   }
-}
-
-interface PeerLayer {
-  /** Where the peers are drawn; null where the browser has no 2D canvas. */
-  readonly ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  resize(width: number, height: number): void;
-  /** Puts what was drawn on screen. */
-  show(): void;
-}
-
-/** A peer layer drawn off screen and shown as a bitmap, or drawn in place where that is missing. */
-function peerLayer(canvas: HTMLCanvasElement): PeerLayer {
-  const shown = typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer') : null;
-  if (shown) {
-    const surface = new OffscreenCanvas(1, 1);
-    const ctx = surface.getContext('2d');
-    return {
-      ctx,
-      resize(width, height) {
-        surface.width = width;
-        surface.height = height;
-      },
-      show() {
-        shown.transferFromImageBitmap(surface.transferToImageBitmap());
-      },
-    };
-  }
-  return {
-    ctx: canvas.getContext('2d'),
-    resize(width, height) {
-      canvas.width = width;
-      canvas.height = height;
-    },
-    show() {},
-  };
 }
 
 function centroid(points: Iterable<SkyPoint>): SkyPoint {
@@ -161,15 +111,16 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
   const t = store.t;
 
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [waker] = useState(() => new Waker());
-  // One state for the life of the view; the canvas loop and gestures read and move it without re-rendering.
+  // Draws the sky while the view is mounted; the state's changes are handed to it as they come.
+  const [slot] = useState(() => new RendererSlot());
+  // One state for the life of the view; the drawing and gestures read and move it without re-rendering.
   const [state] = useState(
     () =>
       new StarSkyViewState(stars, brightness, {
         onFlux: (flux) => store.setViewportFlux(flux),
         onChange: () => {
           rerender();
-          waker.wake(true);
+          slot.show();
         },
       }),
   );
@@ -194,278 +145,58 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
   useImperativeHandle(ref, () => ({ recenter: () => state.recenter() }), [state]);
 
   useEffect(() => {
-    waker.setCovered(covered);
-  }, [waker, covered]);
+    const root = rootRef.current;
+    const ground = groundRef.current;
+    const haze = hazeRef.current;
+    const own = ownRef.current;
+    const peers = peerRefs.current.filter((c): c is HTMLCanvasElement => c !== null);
+    if (!root || !ground || !haze || !own || peers.length !== TWINKLE_LAYERS) return;
+    const r = new SkyRenderer({ root, ground, haze, peers, own });
+    slot.mount(r, state);
+    return () => {
+      slot.unmount();
+      r.dispose();
+    };
+  }, [slot, state]);
+
+  useEffect(() => {
+    slot.renderer?.setCovered(covered);
+  }, [slot, covered]);
 
   // New inputs reach the state after the frame that shows them.
   useEffect(() => {
     state.setInputs(stars, brightness);
-    waker.wake(true);
-  }, [state, waker, stars, brightness]);
+    slot.show();
+  }, [slot, state, stars, brightness]);
 
-  // Size, visibility and the drawing. The ground and the haze are layers drawn once; the peers are
-  // drawn once into three layers that twinkle on the compositor (CSS animations of opacity), and
-  // again only when what they show changes. The own star is a small layer drawn at the drift's
-  // pace. Pan and pinch move the layers by transforms at the display's rate and the peers are
-  // drawn anew once the camera has settled, or sooner when it carried them far.
+  // The view's size and whether it is on screen.
   useEffect(() => {
     const root = rootRef.current;
-    const ground = groundRef.current;
-    const haze = hazeRef.current;
-    const ownCanvas = ownRef.current;
-    const peerCanvases = peerRefs.current.filter((c): c is HTMLCanvasElement => c !== null);
-    if (!root || !ground || !haze || !ownCanvas || peerCanvases.length !== TWINKLE_LAYERS) return;
-    // The peers are drawn off screen and handed to their layers as finished bitmaps: a layer holding
-    // a bitmap costs a commit nothing, where a 2D canvas is copied out again at every one.
-    const layers = peerCanvases.map(peerLayer);
-    const peerCtxs = layers.map((l) => l.ctx);
-    const ownCtx = ownCanvas.getContext('2d');
-    const drawable = peerCtxs.every((c) => c !== null) && ownCtx !== null;
-    const painter = new SkyPainter();
-    const motion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-    let size: SkySize | null = null;
-    let dpr = 1;
-    let inView = true;
-    let raf = 0;
-    let tick: ReturnType<typeof setTimeout> | null = null;
-    // Animation time runs only while the sky is shown, so it picks up where it left off.
-    let elapsed = 0;
-    let shownSince: number | null = null;
-    let ownPaintedAt = -Infinity;
-    let peersPaintedAt = -Infinity;
-    let drawn: SkyCamera | null = null;
-    let drawnLift = -1;
-    let hazeKey = '';
-    let repaint = true;
-    // A layer with no peer to show is kept at one pixel: a full-size bitmap of nothing would still
-    // cost its memory and a copy at the first commit, the slowest part of a home screen's first
-    // frame before any peer is known.
-    // The layers' pixels per CSS pixel: 0 while they are one pixel.
-    let layerScale = 0;
-    const sizeLayers = (scale: number) => {
-      if (scale === layerScale) return;
-      layerScale = scale;
-      const pixels = (css: number) =>
-        scale === 0 ? 1 : Math.max(1, Math.round((css + 2 * LAYER_MARGIN_PX) * scale));
-      for (const l of layers) l.resize(pixels(size?.width ?? 0), pixels(size?.height ?? 0));
-    };
-
-    // Writes a style only when it changes, so an unchanged layer costs the frame nothing.
-    const written = new Map<string, string>();
-    const set = (
-      el: HTMLElement,
-      key: string,
-      prop: 'transform' | 'width' | 'height' | 'opacity',
-      v: string,
-    ) => {
-      if (written.get(key) === v) return;
-      written.set(key, v);
-      el.style[prop] = v;
-    };
-
-    const now = () => elapsed + (shownSince === null ? 0 : performance.now() - shownSince);
-    const shown = () => inView && !waker.covered && document.visibilityState !== 'hidden' && drawable;
-    const still = () => motion?.matches === true;
-    const cameraMoved = () =>
-      drawn === null ||
-      drawn.centerX !== state.centerX ||
-      drawn.centerY !== state.centerY ||
-      drawn.scale !== state.scale;
-    // While fingers move the sky the peers are drawn at one pixel per CSS pixel: a quarter of the
-    // pixels to fill and hand over, which a moving sky does not show. They are drawn sharp again once
-    // it settles.
-    let drawnDpr = 0;
-    const peersStale = () => cameraMoved() || drawnDpr !== dpr;
-
-    const input = (ms: number) => ({
-      stars: state.placed,
-      centerX: state.centerX,
-      centerY: state.centerY,
-      scale: state.scale,
-      pulse: still() ? 0.5 : pulseAt(ms),
-      time: still() ? 0 : skyTimeAt(ms),
-      selectedToken: state.selectedToken,
-      brightness: state.brightness,
-    });
-
-    const placeLayers = (ms: number) => {
-      if (!size) return;
-      const { lift } = skyLift(state.brightness);
-      if (lift !== drawnLift) {
-        drawnLift = lift;
-        const [c0, c1, c2] = backgroundStops(lift).map(([, c]) => rgba(c, 1));
-        root.style.backgroundColor = c2;
-        ground.style.backgroundImage = `radial-gradient(circle closest-side, ${c0} 0%, ${c1} 55%, ${c2} 100%)`;
-      }
-      const own = worldToScreen(0, 0, state, size);
-      const r = Math.max(1, 0.9 * Math.min(size.width, size.height));
-      set(ground, 'gw', 'width', `${2 * r}px`);
-      set(ground, 'gh', 'height', `${2 * r}px`);
-      set(ground, 'gt', 'transform', `translate3d(${own.x - r}px, ${own.y - r}px, 0)`);
-      const h = hazeLight(lift, still() ? 0 : skyTimeAt(ms), size);
-      const ext = h.radius + 3 * h.sigma;
-      const key = `${Math.round(h.radius)}:${h.sigma}`;
-      if (key !== hazeKey) {
-        hazeKey = key;
-        haze.style.backgroundImage = hazeGradient(Math.round(h.radius), h.sigma);
-      }
-      set(haze, 'ho', 'opacity', String(clamp(h.opacity, 0, 1)));
-      set(haze, 'hw', 'width', `${2 * ext}px`);
-      set(haze, 'hh', 'height', `${2 * ext}px`);
-      // The haze wanders a few pixels over minutes: whole pixels are enough.
-      set(
-        haze,
-        'ht',
-        'transform',
-        `translate3d(${Math.round(own.x + h.dx - ext)}px, ${Math.round(own.y + h.dy - ext)}px, 0)`,
-      );
-      const half = OWN_LAYER_HALF_PX;
-      set(ownCanvas, 'ot', 'transform', `translate3d(${own.x - half}px, ${own.y - half}px, 0)`);
-      if (drawn) {
-        const t = layerTransform(drawn, state, size);
-        const moved = `translate3d(${t.bx}px, ${t.by}px, 0) scale(${t.a})`;
-        peerCanvases.forEach((c, i) => set(c, `p${i}`, 'transform', moved));
-      }
-    };
-
-    /** Whether the camera carried the drawn peers so far that the layer's margin no longer hides it. */
-    const carriedFar = () => {
-      if (!drawn || !size) return true;
-      const t = layerTransform(drawn, state, size);
-      return Math.abs(t.a - 1) > 0.1 || Math.hypot(t.bx, t.by) > LAYER_MARGIN_PX / 2;
-    };
-
-    const frame = () => {
-      raf = 0;
-      if (!shown() || !size || size.width <= 0 || size.height <= 0) return;
-      const ms = now();
-      const settled = !pointers.current.gesture;
-      const peersDue =
-        repaint || (peersStale() && ms - peersPaintedAt >= DRIFT_FRAME_MS && (settled || carriedFar()));
-      const frameInput = input(ms);
-      if (peersDue) {
-        const peerDpr = settled ? dpr : 1;
-        sizeLayers(state.placed.length > 0 ? peerDpr : 0);
-        painter.paintPeers(
-          peerCtxs as CanvasRenderingContext2D[],
-          frameInput,
-          size,
-          peerDpr,
-          LAYER_MARGIN_PX,
-        );
-        for (const l of layers) l.show();
-        peersPaintedAt = ms;
-        drawnDpr = peerDpr;
-        drawn = { centerX: state.centerX, centerY: state.centerY, scale: state.scale };
-      }
-      if (repaint || (!still() && ms - ownPaintedAt >= DRIFT_FRAME_MS)) {
-        painter.paintOwn(ownCtx as CanvasRenderingContext2D, frameInput, dpr, OWN_LAYER_HALF_PX);
-        ownPaintedAt = ms;
-      }
-      repaint = false;
-      placeLayers(ms);
-      scheduleNext();
-    };
-
-    const requestFrame = () => {
-      if (raf === 0 && shown() && typeof requestAnimationFrame === 'function') {
-        raf = requestAnimationFrame(frame);
-      }
-    };
-
-    // Between drawings nothing runs: a timer wakes the next one. A still sky sleeps until something
-    // changes, except to draw the camera's last move.
-    const scheduleNext = () => {
-      if (tick !== null || !shown()) return;
-      const peersPending = peersStale();
-      if (still() && !peersPending) return;
-      const nextAt = Math.min(
-        still() ? Infinity : ownPaintedAt + DRIFT_FRAME_MS,
-        peersPending ? peersPaintedAt + DRIFT_FRAME_MS : Infinity,
-      );
-      tick = setTimeout(
-        () => {
-          tick = null;
-          requestFrame();
-        },
-        Math.max(0, nextAt - now()),
-      );
-    };
-
-    waker.attach(
-      (again) => {
-        if (again) repaint = true;
-        requestFrame();
-      },
-      () => sync(),
-    );
-
-    // Nothing runs while the page is hidden or the sky is off screen.
-    const sync = () => {
-      if (shown()) {
-        if (shownSince === null) shownSince = performance.now();
-        root.dataset.twinkle = still() ? 'off' : 'on';
-        requestFrame();
-      } else {
-        if (shownSince !== null) elapsed += performance.now() - shownSince;
-        shownSince = null;
-        root.dataset.twinkle = 'off';
-        if (raf !== 0) cancelAnimationFrame(raf);
-        raf = 0;
-        if (tick !== null) clearTimeout(tick);
-        tick = null;
-      }
-    };
-
+    const r = slot.renderer;
+    if (!root || !r) return;
     const measure = () => {
-      const w = width ?? root.clientWidth;
-      const h = height ?? root.clientHeight;
-      dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
-      if (size === null || size.width !== w || size.height !== h) {
-        size = { width: w, height: h };
-        // The next drawing sizes the layers anew.
-        layerScale = -1;
-        ownCanvas.width = ownCanvas.height = Math.round(2 * OWN_LAYER_HALF_PX * dpr);
-        repaint = true;
-      }
-      state.layout({ width: w, height: h });
-      sync();
-      requestFrame();
+      const size = { width: width ?? root.clientWidth, height: height ?? root.clientHeight };
+      r.setSize(size, window.devicePixelRatio);
+      state.layout(size);
     };
-
-    const onMotion = () => {
-      sync();
-      waker.wake(true);
-    };
-    motion?.addEventListener?.('change', onMotion);
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     resize?.observe(root);
     const seen =
       typeof IntersectionObserver === 'function'
         ? new IntersectionObserver((entries) => {
-            inView = entries[entries.length - 1]?.isIntersecting ?? inView;
-            sync();
+            const last = entries[entries.length - 1];
+            if (last) r.setInView(last.isIntersecting);
           })
         : null;
     seen?.observe(root);
-    document.addEventListener('visibilitychange', sync);
     window.addEventListener('resize', measure);
     measure();
-
     return () => {
-      waker.attach(
-        () => undefined,
-        () => undefined,
-      );
-      motion?.removeEventListener?.('change', onMotion);
       resize?.disconnect();
       seen?.disconnect();
-      document.removeEventListener('visibilitychange', sync);
       window.removeEventListener('resize', measure);
-      if (raf !== 0) cancelAnimationFrame(raf);
-      if (tick !== null) clearTimeout(tick);
     };
-  }, [state, waker, width, height]);
+  }, [slot, state, width, height]);
 
   const local = (e: { clientX: number; clientY: number }): SkyPoint => {
     const r = rootRef.current?.getBoundingClientRect();
@@ -492,6 +223,7 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
       p.down = at;
       p.multi = false;
       p.gesture = false;
+      slot.renderer?.setPanning(false);
     } else {
       p.multi = true;
       if (p.gesture) rebase();
@@ -507,6 +239,7 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
       const moved = p.down !== null && Math.hypot(at.x - p.down.x, at.y - p.down.y) > TAP_SLOP_PX;
       if (!moved && p.at.size < 2) return;
       p.gesture = true;
+      slot.renderer?.setPanning(true);
       // A one-finger pan starts where the finger went down, so the sky follows it exactly.
       if (p.at.size === 1 && p.down) {
         state.gestureStart(p.down);
@@ -518,7 +251,7 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
     }
     const factor = p.at.size >= 2 && p.startDistance > 0 ? spread(p.at) / p.startDistance : 1;
     state.gestureUpdate(factor, centroid(p.at.values()));
-    waker.wake(false);
+    slot.renderer?.moveCamera(state);
   };
 
   const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -529,9 +262,9 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
       return;
     }
     if (!p.gesture && !p.multi && !cancelled) state.tap(local(e));
-    // The peers are drawn anew where the fingers left the camera.
-    if (p.gesture) waker.wake(false);
+    // The peers are drawn anew, sharp, where the fingers left the camera.
     p.gesture = false;
+    slot.renderer?.setPanning(false);
     p.down = null;
   };
 
@@ -541,7 +274,7 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
     const at = local(e);
     state.gestureStart(at);
     state.gestureUpdate(Math.exp(-e.deltaY * 0.0015), at);
-    waker.wake(false);
+    slot.renderer?.moveCamera(state);
   };
 
   const size = state.lastSize;
