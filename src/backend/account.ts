@@ -10,7 +10,7 @@ import { ApiException, type VelqaRepository } from './repository';
 export interface AccountHost extends StoreKernel {
   me: Me | null;
   sky: SkyView | null;
-  city: string | null;
+  readonly city: string | null;
   readonly coords: Coords;
   /** True while the coordinates are the built-in point rather than the user's place. */
   readonly onFallbackPosition: boolean;
@@ -18,6 +18,8 @@ export interface AccountHost extends StoreKernel {
   readonly secureStore: SecureStore;
   /** Looks for duas other users sent; never fails. */
   checkReceivedDuas(): Promise<void>;
+  /** The profile's city, taken while the place has no label of its own. */
+  noteAccountCity(city: string | null): void;
 }
 
 const DEFAULT_TIMEZONE = 'Asia/Riyadh';
@@ -74,7 +76,7 @@ export async function connect(host: AccountHost): Promise<void> {
     repo.token = stored;
     try {
       host.me = await repo.me();
-      if (host.city === null) host.city = host.me.city;
+      host.noteAccountCity(host.me.city);
       await renewTokenWhenDue(host);
     } catch (e) {
       if (e instanceof ApiException && e.status === 401) {

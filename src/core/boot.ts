@@ -27,12 +27,6 @@ import {
   type LaunchHost,
 } from '../alarms/launch';
 import { loadSkyDrivesScreen, loadStar, type SkyHost } from '../sky/sky_store';
-import {
-  loadCachedCoords,
-  loadCachedPlaceLabel,
-  loadLocationSource,
-  type LocationHost,
-} from '../location/location_store';
 import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzPrefsHost } from '../hifz/hifz_prefs';
 import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 import { followTimeZone, noteTimeZone, watchTimeZone, type TimeZoneHost } from '../time/time_zone_watch';
@@ -66,7 +60,6 @@ export type BootHost = WorshipVisitsHost &
   SkyHost &
   SibhaHost &
   LaunchHost &
-  LocationHost &
   ClosedAppHost &
   HifzPrefsHost &
   PrayerSettingsHost &
@@ -78,8 +71,6 @@ export type BootHost = WorshipVisitsHost &
     applyNativeLaunch(): Promise<void>;
     checkReceivedDuas(): Promise<void>;
     _fadeStarForTimeAway(prefs: Preferences): Promise<void>;
-    _locateQuietly(askPermission: boolean): Promise<void>;
-    _resolvePlaceQuietly(): Promise<void>;
     _connect(): Promise<void>;
     _ensureExactAlarmPermission(): Promise<void>;
     _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void>;
@@ -138,9 +129,9 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'prayer settings', run: (host, { prefs }) => loadPrayerSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'calls ended elsewhere', run: (host) => followCallsEndedElsewhere(host) },
-  { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
-  { name: 'location source', run: (host) => loadLocationSource(host) },
-  { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
+  { name: 'cached location', run: ({ slices }, { prefs }) => slices.place.loadCachedCoords(prefs) },
+  { name: 'location source', run: ({ slices }, { prefs }) => slices.place.loadLocationSource(prefs) },
+  { name: 'place label', run: ({ slices }, { prefs }) => slices.place.loadCachedPlaceLabel(prefs) },
   { name: 'prayer times', run: ({ slices }) => slices.time.recomputeDay() },
   { name: 'onboarding', run: ({ slices }, { prefs }) => slices.settings.markOnboarded(prefs) },
   // The tabs, or the call a resume took while the loaders ran.
@@ -159,7 +150,11 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // here, and the home screen must not wait for the answer.
   { name: 'notifications', run: (host) => initNotifications(host) },
   // Only the first start may ask for the location.
-  { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
+  {
+    name: 'locate',
+    run: ({ slices }, { firstRun }) => slices.place.locateQuietly(firstRun),
+    background: true,
+  },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
   // The call plan and the rest keep the main thread busy with many short tasks, which on a slow
   // phone hold back the timer that takes the splash down: they start once it is gone.
@@ -176,7 +171,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
     name: 'day refreshed',
     run: ({ slices }) => slices.time.noteDayRefreshed(),
   },
-  { name: 'place', run: (host) => host._resolvePlaceQuietly(), background: true },
+  { name: 'place', run: ({ slices }) => slices.place.resolvePlaceQuietly(), background: true },
   { name: 'connect', run: (host) => host._connect(), background: true },
   {
     name: 'notification prompt',
@@ -186,7 +181,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'exact alarms', run: (host) => host._ensureExactAlarmPermission() },
   { name: 'reliability prompt', run: (host, { prefs }) => host._promptAndroidReliabilityOnce(prefs) },
   // The watch starts only when its test preference is set.
-  { name: 'salah watch', run: (host) => host.salahWatch.restoreAndMaybeStart(host.coords) },
+  { name: 'salah watch', run: (host) => host.salahWatch.restoreAndMaybeStart(host.slices.place.coords) },
 ];
 
 /** Once boot has shown the first screen; before that, resume leaves the day to boot. */
@@ -220,7 +215,7 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'prayer times', run: ({ slices }) => slices.time.recomputeDay() },
   { name: 'day notify', run: (host) => host.notifyListeners() },
   { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
-  { name: 'locate', run: (host) => host._locateQuietly(false), background: true },
+  { name: 'locate', run: ({ slices }) => slices.place.locateQuietly(false), background: true },
 ];
 
 /**

@@ -74,20 +74,7 @@ import type { PrayerTimesDay } from '../time/prayer';
 import { TimeSlice, type WakePermission } from '../time/time_store';
 import { ignoredCallHidesIqama, iqamaOfCall } from '../time/prayer_cue';
 import type { LocationSnapshot } from '../location/location';
-import {
-  applyPlace,
-  chooseCity,
-  currentLocationSource,
-  onFallbackPosition,
-  qiblaPlace,
-  type ChosenPlace,
-  locateQuietly,
-  resolvePlaceQuietly,
-  placeDisplay,
-  refreshCoords,
-  refreshLocationFromSettings,
-  type LocationHost,
-} from '../location/location_store';
+import { PlaceSlice, type ChosenPlace } from '../location/location_store';
 import { AdhanPlayer, PrayerAdhanWatch } from '../alarms/adhan_player';
 import { VelqaNotifications, type CallText } from '../alarms/notifications';
 import {
@@ -128,7 +115,6 @@ import {
 import { Completer } from '../base/signal';
 import { KEYS } from '../base/keys';
 import {
-  FALLBACK_COORDS,
   PRAYER_KEYS,
   type AlarmPreset,
   type AppPhase,
@@ -174,7 +160,6 @@ export class VelqaStore
     LaunchHost,
     SkyHost,
     SibhaHost,
-    LocationHost,
     AccountHost,
     DuaHost,
     MosqueHost,
@@ -206,12 +191,6 @@ export class VelqaStore
   /** Each feature's state and operations; the members below read and hand over to them. */
   readonly slices: VelqaSlices;
   phase: AppPhase = 'boot';
-  coords: Coords = FALLBACK_COORDS;
-  lastFix: Coords | null = null;
-  locationSource: LocationSource = 'fallback';
-  awaitingFix = false;
-  city: string | null = null;
-  neighborhood: string | null = null;
   notificationsGranted = true;
   prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
   prayerReminders = false;
@@ -278,16 +257,22 @@ export class VelqaStore
       timeZone: platform.timeZone,
       nativeAlarms: this.nativeAlarms,
     });
+    const place = new PlaceSlice(ports, () => ({
+      recomputeDay: () => this.slices.time.recomputeDay(),
+      rescheduleAll: () => this._rescheduleAll(), // adapter: the calls slice
+      rescheduleNative: () => this._rescheduleNative(), // adapter: the calls slice
+      account: this, // adapter: the account slice
+    }));
     const time = new TimeSlice(
       ports,
-      { language: settings, place: this, calculation: this, scheduler: this.notifications.scheduler },
+      { language: settings, place, calculation: this, scheduler: this.notifications.scheduler },
       () => ({
         permission: this.wakePermission,
         rescheduleVelqa: () => this._rescheduleVelqa(),
       }),
     );
-    this.slices = { settings, time };
-    this.relay(settings, time);
+    this.slices = { settings, place, time };
+    this.relay(settings, place, time);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -365,7 +350,7 @@ export class VelqaStore
 
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
-    this.locationSource = await currentLocationSource(this);
+    await this.slices.place.refreshLocationSource();
     this.notificationsGranted = await this.notifications.notificationsGranted();
     this.notifyListeners();
   }
@@ -511,34 +496,55 @@ export class VelqaStore
 
   // ---- location ----
 
+  get coords(): Coords {
+    return this.slices.place.coords;
+  }
+  get lastFix(): Coords | null {
+    return this.slices.place.lastFix;
+  }
+  get locationSource(): LocationSource {
+    return this.slices.place.locationSource;
+  }
+  get awaitingFix(): boolean {
+    return this.slices.place.awaitingFix;
+  }
+  get city(): string | null {
+    return this.slices.place.city;
+  }
+  get neighborhood(): string | null {
+    return this.slices.place.neighborhood;
+  }
+  noteAccountCity(city: string | null): void {
+    this.slices.place.noteAccountCity(city);
+  }
   _applyPlace(snapshot: LocationSnapshot): void {
-    applyPlace(this, snapshot);
+    this.slices.place.applyPlace(snapshot);
   }
   _resolvePlaceQuietly(): Promise<void> {
-    return resolvePlaceQuietly(this);
+    return this.slices.place.resolvePlaceQuietly();
   }
   refreshCoords(): Promise<void> {
-    return refreshCoords(this);
+    return this.slices.place.refreshCoords();
   }
   /** The settings page's location row. */
   refreshLocationFromSettings(): Promise<void> {
-    return refreshLocationFromSettings(this);
+    return this.slices.place.refreshLocationFromSettings();
   }
   chooseCity(place: ChosenPlace): Promise<void> {
-    return chooseCity(this, place);
+    return this.slices.place.chooseCity(place);
   }
   get onFallbackPosition(): boolean {
-    return onFallbackPosition(this);
+    return this.slices.place.onFallbackPosition;
   }
   /** Where the qibla is taken from: the unrounded last fix, else the stored point. */
   get qiblaCoords(): Coords {
-    return qiblaPlace(this);
+    return this.slices.place.qiblaCoords;
   }
   get placeDisplay(): string | null {
-    return placeDisplay(this);
+    return this.slices.place.placeDisplay;
   }
   _locateQuietly(askPermission: boolean): Promise<void> {
-    return locateQuietly(this, askPermission);
+    return this.slices.place.locateQuietly(askPermission);
   }
 
   // ---- notifications, rescheduling, launches, dhikr reminders ----

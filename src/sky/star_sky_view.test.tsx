@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
+import { FakePreferences } from '../platform/fake/preferences';
+import { KEYS } from '../base/keys';
 import type { SkyStar } from '../backend/models';
 import { StarSkyView, SkyNavChip, type StarSkyHandle } from './star_sky_view';
 
@@ -28,7 +30,7 @@ function tap(el: Element, x: number, y: number) {
 describe('the sky on screen', () => {
   it('shows the caption of a tapped star and clears it on a tap', () => {
     const store = new VelqaStore(fakePlatform());
-    store.city = '  Medina ';
+    store.slices.place.loadCachedPlaceLabel(new FakePreferences({ [KEYS.placeCity]: '  Medina ' }));
     store.sky = { stars: [peer({ token: 'a', city: '   ' })] };
     const picked: SkyStar[] = [];
     render(<StarSkyView store={store} width={390} height={600} onStar={(s) => picked.push(s)} />);
