@@ -4,7 +4,6 @@ import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/ty
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { FakePreferences } from '../platform/fake/preferences';
-import { pingPresenceQuietly } from './account';
 
 const profile = (city: string | null = null, timezone = 'Europe/London') => ({
   id: 'u1',
@@ -334,7 +333,7 @@ describe('presence ping', () => {
     const api = backend(p, { 'POST /sky/ping': ok({}) });
     labelled(store, city);
     if (meCity !== undefined) await store._acceptAuth({ token: 't', me: { timezone: 'UTC', city: meCity } });
-    await pingPresenceQuietly(store, { lat: 21.42, lng: 39.83 });
+    await store.pingPresenceQuietly({ lat: 21.42, lng: 39.83 });
     const body = JSON.parse(api.request('POST /sky/ping')!.body!);
     expect(body).toEqual(
       sent === undefined ? { lat: 21.42, lng: 39.83 } : { lat: 21.42, lng: 39.83, city: sent },
@@ -347,7 +346,7 @@ describe('presence ping', () => {
     const store = new VelqaStore(p);
     const api = backend(p, { 'POST /sky/ping': ok({}) });
     expect(store.onFallbackPosition).toBe(true);
-    await pingPresenceQuietly(store, store.coords);
+    await store.pingPresenceQuietly(store.coords);
     expect(api.calls()).toEqual([]);
   });
 
@@ -360,7 +359,7 @@ describe('presence ping', () => {
     backend(p, { 'POST /sky/ping': answer });
     let n = 0;
     store.addListener(() => n++);
-    await expect(pingPresenceQuietly(store, { lat: 1, lng: 2 })).resolves.toBeUndefined();
+    await expect(store.pingPresenceQuietly({ lat: 1, lng: 2 })).resolves.toBeUndefined();
     expect(n).toBe(0);
   });
 });

@@ -71,7 +71,6 @@ export type BootHost = WorshipVisitsHost &
     applyNativeLaunch(): Promise<void>;
     checkReceivedDuas(): Promise<void>;
     _fadeStarForTimeAway(prefs: Preferences): Promise<void>;
-    _connect(): Promise<void>;
     _ensureExactAlarmPermission(): Promise<void>;
     _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void>;
   };
@@ -172,7 +171,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
     run: ({ slices }) => slices.time.noteDayRefreshed(),
   },
   { name: 'place', run: ({ slices }) => slices.place.resolvePlaceQuietly(), background: true },
-  { name: 'connect', run: (host) => host._connect(), background: true },
+  { name: 'connect', run: ({ slices }) => slices.account.connect(), background: true },
   {
     name: 'notification prompt',
     run: (host) => askNotificationPermissionOnce(host),

@@ -4,9 +4,11 @@
 import type { SettingsSlice } from '../settings/settings_store';
 import type { PlaceSlice } from '../location/location_store';
 import type { TimeSlice } from '../time/time_store';
+import type { AccountSlice } from '../backend/account';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
   readonly place: PlaceSlice;
   readonly time: TimeSlice;
+  readonly account: AccountSlice;
 }

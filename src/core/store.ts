@@ -49,14 +49,7 @@ import { ScheduleMirror } from '../alarms/schedule_mirror';
 import { pushEntries, type PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
-import {
-  acceptAuth,
-  connect,
-  pingPresenceQuietly,
-  refreshPresence,
-  registerAnonymousQuiet,
-  type AccountHost,
-} from '../backend/account';
+import { AccountSlice } from '../backend/account';
 import {
   checkReceivedDuas,
   duaTextFor,
@@ -160,7 +153,6 @@ export class VelqaStore
     LaunchHost,
     SkyHost,
     SibhaHost,
-    AccountHost,
     DuaHost,
     MosqueHost,
     HifzHost,
@@ -210,8 +202,6 @@ export class VelqaStore
   ringCall: string | null = null;
   ringAt: Date | null = null;
   heldLaunch: LaunchMap | null = null;
-  me: Me | null = null;
-  sky: SkyView | null = null;
   nudgePhrases: readonly NudgePhrase[] = [];
   latestDua: ReceivedNudge | null = null;
   hifzTrack: HifzTrack = 'mushaf';
@@ -261,7 +251,7 @@ export class VelqaStore
       recomputeDay: () => this.slices.time.recomputeDay(),
       rescheduleAll: () => this._rescheduleAll(), // adapter: the calls slice
       rescheduleNative: () => this._rescheduleNative(), // adapter: the calls slice
-      account: this, // adapter: the account slice
+      account: this.slices.account,
     }));
     const time = new TimeSlice(
       ports,
@@ -271,8 +261,17 @@ export class VelqaStore
         rescheduleVelqa: () => this._rescheduleVelqa(),
       }),
     );
-    this.slices = { settings, place, time };
-    this.relay(settings, place, time);
+    const account = new AccountSlice(
+      ports,
+      {
+        place,
+        repository: this.repository,
+        closedApp: { syncNow: () => this.closedAppSync.runNow() }, // adapter: the closed-app slice
+      },
+      () => ({ checkReceivedDuas: () => this.checkReceivedDuas() }), // adapter: the duas slice
+    );
+    this.slices = { settings, place, time, account };
+    this.relay(settings, place, time, account);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -380,24 +379,27 @@ export class VelqaStore
 
   // ---- backend account and received duas ----
 
-  get secureStore() {
-    return this.platform.secureStore;
+  get me(): Me | null {
+    return this.slices.account.me;
+  }
+  get sky(): SkyView | null {
+    return this.slices.account.sky;
   }
   /** Signs in; then the closed-app copy on the server is brought up to date. */
   _connect(): Promise<void> {
-    return connect(this).finally(() => this.closedAppSync.runNow());
+    return this.slices.account.connect();
   }
   _registerAnonymousQuiet(): Promise<void> {
-    return registerAnonymousQuiet(this);
+    return this.slices.account.registerAnonymousQuiet();
   }
   _acceptAuth(response: AuthResponse): Promise<void> {
-    return acceptAuth(this, response);
+    return this.slices.account.acceptAuth(response);
   }
   _refreshPresence(): Promise<void> {
-    return refreshPresence(this);
+    return this.slices.account.refreshPresence();
   }
   pingPresenceQuietly(coords: Coords): Promise<void> {
-    return pingPresenceQuietly(this, coords);
+    return this.slices.account.pingPresenceQuietly(coords);
   }
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]> {
@@ -513,9 +515,6 @@ export class VelqaStore
   }
   get neighborhood(): string | null {
     return this.slices.place.neighborhood;
-  }
-  noteAccountCity(city: string | null): void {
-    this.slices.place.noteAccountCity(city);
   }
   _applyPlace(snapshot: LocationSnapshot): void {
     this.slices.place.applyPlace(snapshot);
