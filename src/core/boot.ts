@@ -26,7 +26,6 @@ import {
   showFirstScreen,
   type LaunchHost,
 } from '../alarms/launch';
-import { loadSkyDrivesScreen, loadStar, type SkyHost } from '../sky/sky_store';
 import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzPrefsHost } from '../hifz/hifz_prefs';
 import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 import { followTimeZone, noteTimeZone, watchTimeZone, type TimeZoneHost } from '../time/time_zone_watch';
@@ -57,7 +56,6 @@ export type BootGates = Pick<BootRun, 'firstScreenDrawn' | 'splashGone'>;
 export type BootHost = WorshipVisitsHost &
   RescheduleHost &
   DhikrHost &
-  SkyHost &
   SibhaHost &
   LaunchHost &
   ClosedAppHost &
@@ -70,7 +68,6 @@ export type BootHost = WorshipVisitsHost &
     readonly salahWatch: { restoreAndMaybeStart(coords: Coords): Promise<void> };
     applyNativeLaunch(): Promise<void>;
     checkReceivedDuas(): Promise<void>;
-    _fadeStarForTimeAway(prefs: Preferences): Promise<void>;
     _ensureExactAlarmPermission(): Promise<void>;
     _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void>;
   };
@@ -117,10 +114,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'fasting reminders', run: ({ slices }, { prefs }) => slices.time.loadFastingReminders(prefs) },
   { name: 'dhikr reminders', run: (host, { prefs }) => loadDhikrReminders(host, prefs) },
   { name: 'closed-app calls', run: (host) => loadClosedAppCalls(host) },
-  { name: 'sky brightness setting', run: (host, { prefs }) => loadSkyDrivesScreen(host, prefs) },
+  { name: 'sky brightness setting', run: ({ slices }, { prefs }) => slices.star.loadSkyDrivesScreen(prefs) },
   { name: 'fast days', run: ({ slices }, { prefs }) => slices.time.loadFastingArmed(prefs) },
   { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
-  { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
+  { name: 'star', run: ({ slices }, { prefs }) => slices.star.loadStar(prefs) },
   { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
   { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
   { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
@@ -199,7 +196,7 @@ const dayIsStale = (host: BootHost) => {
 export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'preferences', run: (_host, { prefs }) => prefs.reload() },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
-  { name: 'star', when: started, run: (host, { prefs }) => host._fadeStarForTimeAway(prefs) },
+  { name: 'star', when: started, run: ({ slices }, { prefs }) => slices.star.fadeStarForTimeAway(prefs) },
   { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
   { name: 'notify', run: (host) => host.notifyListeners() },
   // During start-up the launch taken here waits for boot's first screen, which would overwrite it.

@@ -5,14 +5,7 @@ import { UUID_RE } from '../base/ids';
 import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootGates, type BootHost } from './boot';
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
-import {
-  fadeStarForTimeAway,
-  growStar,
-  setSkyDrivesScreen,
-  setViewportFlux,
-  starCredits,
-  type SkyHost,
-} from '../sky/sky_store';
+import { StarSlice, type StarActs } from '../sky/sky_store';
 import { AZKAR } from '../worship/azkar';
 import {
   nearbyMosques,
@@ -151,7 +144,6 @@ export class VelqaStore
     RescheduleHost,
     DhikrHost,
     LaunchHost,
-    SkyHost,
     SibhaHost,
     DuaHost,
     MosqueHost,
@@ -186,11 +178,8 @@ export class VelqaStore
   notificationsGranted = true;
   prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
   prayerReminders = false;
-  skyDrivesScreen = false;
   dhikrReminders = false;
   prayerEnabled: Map<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
-  starBrightness = 0.22;
-  viewportFlux = 0.22;
   sibhaCount = 0;
   sibhaRound = 0;
   sibhaPhrase = AZKAR[0].id;
@@ -270,8 +259,9 @@ export class VelqaStore
       },
       () => ({ checkReceivedDuas: () => this.checkReceivedDuas() }), // adapter: the duas slice
     );
-    this.slices = { settings, place, time, account };
-    this.relay(settings, place, time, account);
+    const star = new StarSlice(ports, this.nativeAlarms);
+    this.slices = { settings, place, time, account, star };
+    this.relay(settings, place, time, account, star);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -356,25 +346,30 @@ export class VelqaStore
 
   // ---- star brightness ----
 
-  growStar(
-    fromCall: boolean,
-    fromNightWake: boolean,
-    opts: { fromDhikr?: boolean; fromDhikrSet?: boolean } = {},
-  ): Promise<void> {
-    return growStar(this, starCredits(fromCall, fromNightWake, opts));
+  get starBrightness(): number {
+    return this.slices.star.starBrightness;
+  }
+  get viewportFlux(): number {
+    return this.slices.star.viewportFlux;
+  }
+  get skyDrivesScreen(): boolean {
+    return this.slices.star.skyDrivesScreen;
+  }
+  growStar(fromCall: boolean, fromNightWake: boolean, opts: StarActs = {}): Promise<void> {
+    return this.slices.star.growStar(fromCall, fromNightWake, opts);
   }
   /** The same growth by name, for features: `creditStar('dhikrSet')`. */
   creditStar(credit: StarCredit): Promise<void> {
-    return growStar(this, [credit]);
+    return this.slices.star.creditStar(credit);
   }
   _fadeStarForTimeAway(prefs: Preferences): Promise<void> {
-    return fadeStarForTimeAway(this, prefs);
+    return this.slices.star.fadeStarForTimeAway(prefs);
   }
   setViewportFlux(value: number): void {
-    setViewportFlux(this, value);
+    this.slices.star.setViewportFlux(value);
   }
   setSkyDrivesScreen(on: boolean): Promise<void> {
-    return setSkyDrivesScreen(this, on);
+    return this.slices.star.setSkyDrivesScreen(on);
   }
 
   // ---- backend account and received duas ----

@@ -285,7 +285,7 @@ describe('the chips and the banner', () => {
 describe('the brightness link', () => {
   it('follows accepted light changes while the sky drives the screen and gives the screen back when the home screen goes', async () => {
     const { p, store } = storeAt(NOON);
-    store.skyDrivesScreen = true;
+    store.slices.star.loadSkyDrivesScreen(new FakePreferences({ [KEYS.skyScreenBrightness]: true }));
     const { unmount } = show(store);
     await settle(p);
     const levels = () => p.alarmChannel.callsOf('setSystemBrightness');

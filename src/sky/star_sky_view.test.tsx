@@ -74,7 +74,7 @@ describe('the sky on screen', () => {
 
   it('reports the light of the sky to the store and recentres through its handle', async () => {
     const store = await storeUnder([peer({ bearing: 90, distanceKm: 0.5 })]);
-    store.viewportFlux = 0.9;
+    store.setViewportFlux(0.9);
     const handle = createRef<StarSkyHandle>();
     render(<StarSkyView store={store} width={390} height={600} ref={handle} />);
     const sky = screen.getByTestId('star_sky');
