@@ -3,7 +3,7 @@ import { fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/types';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
-import { pingPresenceQuietly } from './account';
+import { FakePreferences } from '../platform/fake/preferences';
 
 const profile = (city: string | null = null, timezone = 'Europe/London') => ({
   id: 'u1',
@@ -36,9 +36,22 @@ const ok =
 /** A store placed somewhere real: the built-in point is never pinged. */
 function setup() {
   const p = fakePlatform();
-  const store = new VelqaStore(p);
-  store.coords = { lat: 24.71, lng: 46.68 };
+  const store = placed(new VelqaStore(p));
   return { p, store };
+}
+
+function placed(store: VelqaStore): VelqaStore {
+  store.slices.place.loadCachedCoords(
+    new FakePreferences({ [KEYS.coarseLat]: 24.71, [KEYS.coarseLng]: 46.68 }),
+  );
+  return store;
+}
+
+/** The place label's city as a start read it from the settings; null is none stored. */
+function labelled(store: VelqaStore, city: string | null): void {
+  store.slices.place.loadCachedPlaceLabel(
+    new FakePreferences(city === null ? {} : { [KEYS.placeCity]: city }),
+  );
 }
 
 const presence = {
@@ -58,8 +71,7 @@ describe('connect', () => {
     const deviceId = p.preferences.peek(KEYS.deviceId);
     expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
 
-    const next = new VelqaStore(p);
-    next.coords = store.coords;
+    const next = placed(new VelqaStore(p));
     const api2 = backend(p, {
       'POST /auth/anonymous': ok({ token: 't1', me: profile() }),
       'POST /sky/ping': ok({}),
@@ -130,7 +142,7 @@ describe('connect', () => {
       const { p, store } = setup();
       p.secureStore.values.set(KEYS.token, 't');
       backend(p, { 'GET /me': ok(profile('Mecca')), ...presence });
-      store.city = placeCity;
+      labelled(store, placeCity);
       await store._connect();
       expect(store.city).toBe(expected);
       expect(store.me).toEqual({ timezone: 'Europe/London', city: 'Mecca' });
@@ -319,9 +331,9 @@ describe('presence ping', () => {
   ])('sends the %s', async (_name, city, meCity, sent) => {
     const { p, store } = setup();
     const api = backend(p, { 'POST /sky/ping': ok({}) });
-    store.city = city;
-    if (meCity !== undefined) store.me = { timezone: 'UTC', city: meCity };
-    await pingPresenceQuietly(store, { lat: 21.42, lng: 39.83 });
+    labelled(store, city);
+    if (meCity !== undefined) await store._acceptAuth({ token: 't', me: { timezone: 'UTC', city: meCity } });
+    await store.pingPresenceQuietly({ lat: 21.42, lng: 39.83 });
     const body = JSON.parse(api.request('POST /sky/ping')!.body!);
     expect(body).toEqual(
       sent === undefined ? { lat: 21.42, lng: 39.83 } : { lat: 21.42, lng: 39.83, city: sent },
@@ -334,7 +346,7 @@ describe('presence ping', () => {
     const store = new VelqaStore(p);
     const api = backend(p, { 'POST /sky/ping': ok({}) });
     expect(store.onFallbackPosition).toBe(true);
-    await pingPresenceQuietly(store, store.coords);
+    await store.pingPresenceQuietly(store.coords);
     expect(api.calls()).toEqual([]);
   });
 
@@ -347,7 +359,7 @@ describe('presence ping', () => {
     backend(p, { 'POST /sky/ping': answer });
     let n = 0;
     store.addListener(() => n++);
-    await expect(pingPresenceQuietly(store, { lat: 1, lng: 2 })).resolves.toBeUndefined();
+    await expect(store.pingPresenceQuietly({ lat: 1, lng: 2 })).resolves.toBeUndefined();
     expect(n).toBe(0);
   });
 });

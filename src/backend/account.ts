@@ -1,4 +1,6 @@
-import type { StoreKernel } from '../base/kernel';
+// The installation's account on the backend: signing in, the profile and the sky around the user.
+
+import { Slice, type Ports } from '../base/kernel';
 import type { Coords } from '../base/types';
 import { KEYS } from '../base/keys';
 import { isUuid } from '../base/ids';
@@ -6,16 +8,29 @@ import type { SecureStore } from '../platform/types';
 import type { AuthResponse, Me, SkyView } from './models';
 import { ApiException, type VelqaRepository } from './repository';
 
-/** What the account operations read and change in the store. */
-export interface AccountHost extends StoreKernel {
-  me: Me | null;
-  sky: SkyView | null;
-  city: string | null;
+/** The place as the account sees it: what a presence ping tells, and where the profile's city goes. */
+export interface AccountPlace {
+  readonly city: string | null;
   readonly coords: Coords;
   /** True while the coordinates are the built-in point rather than the user's place. */
   readonly onFallbackPosition: boolean;
+  /** The profile's city, taken while the place has no label of its own. */
+  noteAccountCity(city: string | null): void;
+}
+
+/** The copy of the call plan on the server, brought up to date once signed in. */
+export interface AccountClosedApp {
+  syncNow(): Promise<void>;
+}
+
+export interface AccountDeps {
+  readonly place: AccountPlace;
   readonly repository: VelqaRepository;
-  readonly secureStore: SecureStore;
+  readonly closedApp: AccountClosedApp;
+}
+
+/** What a sign-in sets going in the features made after this slice. */
+export interface AccountFollowers {
   /** Looks for duas other users sent; never fails. */
   checkReceivedDuas(): Promise<void>;
 }
@@ -29,136 +44,176 @@ const DEFAULT_TIMEZONE = 'Asia/Riyadh';
 export const TOKEN_RENEW_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 const DEVICE_SECRET = /^[A-Za-z0-9_-]{32,128}$/;
 
-/** 244 random bits from two version-4 UUIDs. */
-function newDeviceSecret(host: AccountHost): string {
-  const r = host.platform.random;
-  return `${r.uuidV4()}${r.uuidV4()}`.replace(/-/g, '');
-}
+export class AccountSlice extends Slice {
+  #me: Me | null = null;
+  #sky: SkyView | null = null;
 
-/** The installation's device secret from the secure store, made and stored first when there is none. */
-async function deviceSecretOf(host: AccountHost): Promise<string> {
-  const stored = await host.secureStore.read(KEYS.deviceSecret);
-  if (stored !== null && DEVICE_SECRET.test(stored)) return stored;
-  const fresh = newDeviceSecret(host);
-  await host.secureStore.write(KEYS.deviceSecret, fresh);
-  return fresh;
-}
-
-/** The city sent with a presence ping: the place label's city, else the account's; blank is none. */
-export function pingCity(host: AccountHost): string | null {
-  for (const c of [host.city, host.me?.city ?? null]) {
-    if (c !== null && c.trim() !== '') return c;
+  constructor(
+    ports: Ports,
+    private readonly deps: AccountDeps,
+    private readonly followers: () => AccountFollowers,
+  ) {
+    super(ports);
   }
-  return null;
-}
 
-/** Tells the backend where the user is. Never fails; a ping without a token goes out without one. */
-export async function pingPresenceQuietly(host: AccountHost, coords: Coords): Promise<void> {
-  // The built-in point is nobody's place: a user without one is not a star in its sky.
-  if (host.onFallbackPosition) return;
-  try {
-    await host.repository.skyPing(pingCity(host), coords.lat, coords.lng);
-  } catch {
-    // Presence is best effort: the next ping tells the same.
+  /** The signed-in profile; null while signed out or before the profile is fetched. */
+  get me(): Me | null {
+    return this.#me;
   }
-}
+  /** The stars around the user, as last fetched. */
+  get sky(): SkyView | null {
+    return this.#sky;
+  }
 
-/**
- * Signs in with the stored token, or registers anew, then fetches the sky and received duas.
- * Started without waiting at boot; only a failing secure-store read escapes, and boot logs it.
- */
-export async function connect(host: AccountHost): Promise<void> {
-  const repo = host.repository;
-  const stored = await host.secureStore.read(KEYS.token);
-  if (stored !== null && stored !== '') {
-    repo.token = stored;
+  private get repository(): VelqaRepository {
+    return this.deps.repository;
+  }
+
+  private get secureStore(): SecureStore {
+    return this.platform.secureStore;
+  }
+
+  /** 244 random bits from two version-4 UUIDs. */
+  private newDeviceSecret(): string {
+    const r = this.platform.random;
+    return `${r.uuidV4()}${r.uuidV4()}`.replace(/-/g, '');
+  }
+
+  /** The installation's device secret from the secure store, made and stored first when there is none. */
+  private async deviceSecret(): Promise<string> {
+    const stored = await this.secureStore.read(KEYS.deviceSecret);
+    if (stored !== null && DEVICE_SECRET.test(stored)) return stored;
+    const fresh = this.newDeviceSecret();
+    await this.secureStore.write(KEYS.deviceSecret, fresh);
+    return fresh;
+  }
+
+  /** The city sent with a presence ping: the place label's city, else the account's; blank is none. */
+  private get pingCity(): string | null {
+    for (const c of [this.deps.place.city, this.#me?.city ?? null]) {
+      if (c !== null && c.trim() !== '') return c;
+    }
+    return null;
+  }
+
+  /** Tells the backend where the user is. Never fails; a ping without a token goes out without one. */
+  async pingPresenceQuietly(coords: Coords): Promise<void> {
+    // The built-in point is nobody's place: a user without one is not a star in its sky.
+    if (this.deps.place.onFallbackPosition) return;
     try {
-      host.me = await repo.me();
-      if (host.city === null) host.city = host.me.city;
-      await renewTokenWhenDue(host);
-    } catch (e) {
-      if (e instanceof ApiException && e.status === 401) {
-        await host.secureStore.delete(KEYS.token);
-        repo.token = null;
-        host.me = null;
-      } else {
-        host.platform.log.debug('account: profile not fetched, keeping the stored sign-in');
+      await this.repository.skyPing(this.pingCity, coords.lat, coords.lng);
+    } catch {
+      // Presence is best effort: the next ping tells the same.
+    }
+  }
+
+  /**
+   * Signs in with the stored token, or registers anew, then fetches the sky and received duas;
+   * then the closed-app copy on the server is brought up to date. Started without waiting at boot;
+   * only a failing secure-store read escapes, and boot logs it.
+   */
+  async connect(): Promise<void> {
+    try {
+      await this.signIn();
+    } finally {
+      await this.deps.closedApp.syncNow();
+    }
+  }
+
+  private async signIn(): Promise<void> {
+    const repo = this.repository;
+    const place = this.deps.place;
+    const stored = await this.secureStore.read(KEYS.token);
+    if (stored !== null && stored !== '') {
+      repo.token = stored;
+      try {
+        this.#me = await repo.me();
+        place.noteAccountCity(this.#me.city);
+        await this.renewTokenWhenDue();
+      } catch (e) {
+        if (e instanceof ApiException && e.status === 401) {
+          await this.secureStore.delete(KEYS.token);
+          repo.token = null;
+          this.#me = null;
+        } else {
+          this.platform.log.debug('account: profile not fetched, keeping the stored sign-in');
+        }
       }
     }
-  }
-  if (repo.token === null) {
-    let registered = false;
-    try {
-      await registerAnonymousQuiet(host);
-      registered = true;
-    } catch {
-      host.platform.log.debug('account: registration failed, signed out for this run');
+    if (repo.token === null) {
+      let registered = false;
+      try {
+        await this.registerAnonymousQuiet();
+        registered = true;
+      } catch {
+        this.platform.log.debug('account: registration failed, signed out for this run');
+      }
+      if (registered) await this.pingPresenceQuietly(place.coords);
     }
-    if (registered) await pingPresenceQuietly(host, host.coords);
+    if (repo.token !== null) {
+      await this.refreshPresence();
+      await this.followers().checkReceivedDuas();
+    }
+    this.notifyListeners();
   }
-  if (repo.token !== null) {
-    await refreshPresence(host);
-    await host.checkReceivedDuas();
+
+  /**
+   * Registers this installation anonymously under its device id and device secret. Failures reach
+   * the caller.
+   */
+  async registerAnonymousQuiet(): Promise<void> {
+    const prefs = this.preferences;
+    const stored = prefs.getString(KEYS.deviceId);
+    // A damaged id would be refused on every start; a fresh one at least gets an account.
+    const deviceId = isUuid(stored) ? stored : this.platform.random.uuidV4();
+    await prefs.setString(KEYS.deviceId, deviceId);
+    const secret = await this.deviceSecret();
+    const timezone = this.#me?.timezone ?? DEFAULT_TIMEZONE;
+    try {
+      await this.acceptAuth(await this.repository.registerAnonymous(deviceId, timezone, secret));
+    } catch (e) {
+      if (!(e instanceof ApiException && e.status === 409)) throw e;
+      // The id has an account this installation can no longer prove (its secret is gone): start anew.
+      this.platform.log.debug('account: device id taken, registering a new installation');
+      const freshId = this.platform.random.uuidV4();
+      const freshSecret = this.newDeviceSecret();
+      await this.secureStore.write(KEYS.deviceSecret, freshSecret);
+      await prefs.setString(KEYS.deviceId, freshId);
+      await this.acceptAuth(await this.repository.registerAnonymous(freshId, timezone, freshSecret));
+    }
   }
-  host.notifyListeners();
-}
 
-/**
- * Registers this installation anonymously under its device id and device secret. Failures reach
- * the caller.
- */
-export async function registerAnonymousQuiet(host: AccountHost): Promise<void> {
-  const prefs = host.preferences;
-  const stored = prefs.getString(KEYS.deviceId);
-  // A damaged id would be refused on every start; a fresh one at least gets an account.
-  const deviceId = isUuid(stored) ? stored : host.platform.random.uuidV4();
-  await prefs.setString(KEYS.deviceId, deviceId);
-  const secret = await deviceSecretOf(host);
-  const timezone = host.me?.timezone ?? DEFAULT_TIMEZONE;
-  try {
-    await acceptAuth(host, await host.repository.registerAnonymous(deviceId, timezone, secret));
-  } catch (e) {
-    if (!(e instanceof ApiException && e.status === 409)) throw e;
-    // The id has an account this installation can no longer prove (its secret is gone): start anew.
-    host.platform.log.debug('account: device id taken, registering a new installation');
-    const freshId = host.platform.random.uuidV4();
-    const freshSecret = newDeviceSecret(host);
-    await host.secureStore.write(KEYS.deviceSecret, freshSecret);
-    await prefs.setString(KEYS.deviceId, freshId);
-    await acceptAuth(host, await host.repository.registerAnonymous(freshId, timezone, freshSecret));
+  /**
+   * Renews a token in use once TOKEN_RENEW_AFTER_MS have passed since it was issued (at once for a
+   * token from before renewals, which also hands the backend this installation's device secret).
+   * Never fails: the current token stays when renewal does not go through.
+   */
+  private async renewTokenWhenDue(): Promise<void> {
+    const last = this.preferences.getInt(KEYS.tokenRenewedAt);
+    const now = this.now().getTime();
+    if (last !== null && now >= last && now - last < TOKEN_RENEW_AFTER_MS) return;
+    try {
+      const secret = await this.deviceSecret();
+      await this.acceptAuth(await this.repository.renewToken(secret));
+    } catch {
+      this.platform.log.debug('account: token not renewed, keeping the current one');
+    }
   }
-}
 
-/**
- * Renews a token in use once TOKEN_RENEW_AFTER_MS have passed since it was issued (at once for a
- * token from before renewals, which also hands the backend this installation's device secret).
- * Never fails: the current token stays when renewal does not go through.
- */
-export async function renewTokenWhenDue(host: AccountHost): Promise<void> {
-  const last = host.preferences.getInt(KEYS.tokenRenewedAt);
-  const now = host.now().getTime();
-  if (last !== null && now >= last && now - last < TOKEN_RENEW_AFTER_MS) return;
-  try {
-    const secret = await deviceSecretOf(host);
-    await acceptAuth(host, await host.repository.renewToken(secret));
-  } catch {
-    host.platform.log.debug('account: token not renewed, keeping the current one');
+  async acceptAuth(response: AuthResponse): Promise<void> {
+    this.repository.token = response.token;
+    this.#me = response.me;
+    await this.secureStore.write(KEYS.token, response.token);
+    await this.preferences.setInt(KEYS.tokenRenewedAt, this.now().getTime());
   }
-}
 
-export async function acceptAuth(host: AccountHost, response: AuthResponse): Promise<void> {
-  host.repository.token = response.token;
-  host.me = response.me;
-  await host.secureStore.write(KEYS.token, response.token);
-  await host.preferences.setInt(KEYS.tokenRenewedAt, host.now().getTime());
-}
-
-/** The sky, then the wave; any failure ends it quietly. Its caller notifies. */
-export async function refreshPresence(host: AccountHost): Promise<void> {
-  try {
-    host.sky = await host.repository.sky();
-    await host.repository.wave();
-  } catch {
-    // The sky stays as it was until the next start.
+  /** The sky, then the wave; any failure ends it quietly. Its caller notifies. */
+  async refreshPresence(): Promise<void> {
+    try {
+      this.#sky = await this.repository.sky();
+      await this.repository.wave();
+    } catch {
+      // The sky stays as it was until the next start.
+    }
   }
 }

@@ -26,13 +26,6 @@ import {
   showFirstScreen,
   type LaunchHost,
 } from '../alarms/launch';
-import { loadSkyDrivesScreen, loadStar, type SkyHost } from '../sky/sky_store';
-import {
-  loadCachedCoords,
-  loadCachedPlaceLabel,
-  loadLocationSource,
-  type LocationHost,
-} from '../location/location_store';
 import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzPrefsHost } from '../hifz/hifz_prefs';
 import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 import { followTimeZone, noteTimeZone, watchTimeZone, type TimeZoneHost } from '../time/time_zone_watch';
@@ -63,10 +56,8 @@ export type BootGates = Pick<BootRun, 'firstScreenDrawn' | 'splashGone'>;
 export type BootHost = WorshipVisitsHost &
   RescheduleHost &
   DhikrHost &
-  SkyHost &
   SibhaHost &
   LaunchHost &
-  LocationHost &
   ClosedAppHost &
   HifzPrefsHost &
   PrayerSettingsHost &
@@ -77,10 +68,6 @@ export type BootHost = WorshipVisitsHost &
     readonly salahWatch: { restoreAndMaybeStart(coords: Coords): Promise<void> };
     applyNativeLaunch(): Promise<void>;
     checkReceivedDuas(): Promise<void>;
-    _fadeStarForTimeAway(prefs: Preferences): Promise<void>;
-    _locateQuietly(askPermission: boolean): Promise<void>;
-    _resolvePlaceQuietly(): Promise<void>;
-    _connect(): Promise<void>;
     _ensureExactAlarmPermission(): Promise<void>;
     _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void>;
   };
@@ -127,10 +114,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'fasting reminders', run: ({ slices }, { prefs }) => slices.time.loadFastingReminders(prefs) },
   { name: 'dhikr reminders', run: (host, { prefs }) => loadDhikrReminders(host, prefs) },
   { name: 'closed-app calls', run: (host) => loadClosedAppCalls(host) },
-  { name: 'sky brightness setting', run: (host, { prefs }) => loadSkyDrivesScreen(host, prefs) },
+  { name: 'sky brightness setting', run: ({ slices }, { prefs }) => slices.star.loadSkyDrivesScreen(prefs) },
   { name: 'fast days', run: ({ slices }, { prefs }) => slices.time.loadFastingArmed(prefs) },
   { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
-  { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
+  { name: 'star', run: ({ slices }, { prefs }) => slices.star.loadStar(prefs) },
   { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
   { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
   { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
@@ -138,9 +125,9 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'prayer settings', run: (host, { prefs }) => loadPrayerSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'calls ended elsewhere', run: (host) => followCallsEndedElsewhere(host) },
-  { name: 'cached location', run: (host, { prefs }) => loadCachedCoords(host, prefs) },
-  { name: 'location source', run: (host) => loadLocationSource(host) },
-  { name: 'place label', run: (host, { prefs }) => loadCachedPlaceLabel(host, prefs) },
+  { name: 'cached location', run: ({ slices }, { prefs }) => slices.place.loadCachedCoords(prefs) },
+  { name: 'location source', run: ({ slices }, { prefs }) => slices.place.loadLocationSource(prefs) },
+  { name: 'place label', run: ({ slices }, { prefs }) => slices.place.loadCachedPlaceLabel(prefs) },
   { name: 'prayer times', run: ({ slices }) => slices.time.recomputeDay() },
   { name: 'onboarding', run: ({ slices }, { prefs }) => slices.settings.markOnboarded(prefs) },
   // The tabs, or the call a resume took while the loaders ran.
@@ -159,7 +146,11 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // here, and the home screen must not wait for the answer.
   { name: 'notifications', run: (host) => initNotifications(host) },
   // Only the first start may ask for the location.
-  { name: 'locate', run: (host, { firstRun }) => host._locateQuietly(firstRun), background: true },
+  {
+    name: 'locate',
+    run: ({ slices }, { firstRun }) => slices.place.locateQuietly(firstRun),
+    background: true,
+  },
   { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
   // The call plan and the rest keep the main thread busy with many short tasks, which on a slow
   // phone hold back the timer that takes the splash down: they start once it is gone.
@@ -176,8 +167,8 @@ export const BOOT_STEPS: readonly BootStep[] = [
     name: 'day refreshed',
     run: ({ slices }) => slices.time.noteDayRefreshed(),
   },
-  { name: 'place', run: (host) => host._resolvePlaceQuietly(), background: true },
-  { name: 'connect', run: (host) => host._connect(), background: true },
+  { name: 'place', run: ({ slices }) => slices.place.resolvePlaceQuietly(), background: true },
+  { name: 'connect', run: ({ slices }) => slices.account.connect(), background: true },
   {
     name: 'notification prompt',
     run: (host) => askNotificationPermissionOnce(host),
@@ -186,7 +177,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'exact alarms', run: (host) => host._ensureExactAlarmPermission() },
   { name: 'reliability prompt', run: (host, { prefs }) => host._promptAndroidReliabilityOnce(prefs) },
   // The watch starts only when its test preference is set.
-  { name: 'salah watch', run: (host) => host.salahWatch.restoreAndMaybeStart(host.coords) },
+  { name: 'salah watch', run: (host) => host.salahWatch.restoreAndMaybeStart(host.slices.place.coords) },
 ];
 
 /** Once boot has shown the first screen; before that, resume leaves the day to boot. */
@@ -205,7 +196,7 @@ const dayIsStale = (host: BootHost) => {
 export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'preferences', run: (_host, { prefs }) => prefs.reload() },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
-  { name: 'star', when: started, run: (host, { prefs }) => host._fadeStarForTimeAway(prefs) },
+  { name: 'star', when: started, run: ({ slices }, { prefs }) => slices.star.fadeStarForTimeAway(prefs) },
   { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
   { name: 'notify', run: (host) => host.notifyListeners() },
   // During start-up the launch taken here waits for boot's first screen, which would overwrite it.
@@ -220,7 +211,7 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'prayer times', run: ({ slices }) => slices.time.recomputeDay() },
   { name: 'day notify', run: (host) => host.notifyListeners() },
   { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
-  { name: 'locate', run: (host) => host._locateQuietly(false), background: true },
+  { name: 'locate', run: ({ slices }) => slices.place.locateQuietly(false), background: true },
 ];
 
 /**

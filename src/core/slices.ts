@@ -2,9 +2,15 @@
 // before it that it uses, and those after it that follow its changes as a function.
 
 import type { SettingsSlice } from '../settings/settings_store';
+import type { PlaceSlice } from '../location/location_store';
 import type { TimeSlice } from '../time/time_store';
+import type { AccountSlice } from '../backend/account';
+import type { StarSlice } from '../sky/sky_store';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
+  readonly place: PlaceSlice;
   readonly time: TimeSlice;
+  readonly account: AccountSlice;
+  readonly star: StarSlice;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from './store';
 import { KEYS } from '../base/keys';
+import { FakePreferences } from '../platform/fake/preferences';
 import { FALLBACK_COORDS } from '../base/types';
 
 async function booted(prefs: Record<string, string | boolean | number | string[]> = {}, at?: Date) {
@@ -209,7 +210,7 @@ describe('resume', () => {
     const { p, store } = await booted();
     p.preferences.backing.set(KEYS.starLastLit, p.clock.nowMs() - 15 * 86_400_000);
     p.preferences.backing.set(KEYS.starFadedAt, p.clock.nowMs() - 15 * 86_400_000);
-    store.starBrightness = 0.6;
+    await store.slices.star.loadStar(new FakePreferences({ [KEYS.starBrightness]: 0.6 }));
     await store.onResumed();
     expect(store.starBrightness).toBeCloseTo(0.3, 6);
   });

@@ -5,14 +5,7 @@ import { UUID_RE } from '../base/ids';
 import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootGates, type BootHost } from './boot';
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
-import {
-  fadeStarForTimeAway,
-  growStar,
-  setSkyDrivesScreen,
-  setViewportFlux,
-  starCredits,
-  type SkyHost,
-} from '../sky/sky_store';
+import { StarSlice, type StarActs } from '../sky/sky_store';
 import { AZKAR } from '../worship/azkar';
 import {
   nearbyMosques,
@@ -49,14 +42,7 @@ import { ScheduleMirror } from '../alarms/schedule_mirror';
 import { pushEntries, type PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
-import {
-  acceptAuth,
-  connect,
-  pingPresenceQuietly,
-  refreshPresence,
-  registerAnonymousQuiet,
-  type AccountHost,
-} from '../backend/account';
+import { AccountSlice } from '../backend/account';
 import {
   checkReceivedDuas,
   duaTextFor,
@@ -74,20 +60,7 @@ import type { PrayerTimesDay } from '../time/prayer';
 import { TimeSlice, type WakePermission } from '../time/time_store';
 import { ignoredCallHidesIqama, iqamaOfCall } from '../time/prayer_cue';
 import type { LocationSnapshot } from '../location/location';
-import {
-  applyPlace,
-  chooseCity,
-  currentLocationSource,
-  onFallbackPosition,
-  qiblaPlace,
-  type ChosenPlace,
-  locateQuietly,
-  resolvePlaceQuietly,
-  placeDisplay,
-  refreshCoords,
-  refreshLocationFromSettings,
-  type LocationHost,
-} from '../location/location_store';
+import { PlaceSlice, type ChosenPlace } from '../location/location_store';
 import { AdhanPlayer, PrayerAdhanWatch } from '../alarms/adhan_player';
 import { VelqaNotifications, type CallText } from '../alarms/notifications';
 import {
@@ -128,7 +101,6 @@ import {
 import { Completer } from '../base/signal';
 import { KEYS } from '../base/keys';
 import {
-  FALLBACK_COORDS,
   PRAYER_KEYS,
   type AlarmPreset,
   type AppPhase,
@@ -172,10 +144,7 @@ export class VelqaStore
     RescheduleHost,
     DhikrHost,
     LaunchHost,
-    SkyHost,
     SibhaHost,
-    LocationHost,
-    AccountHost,
     DuaHost,
     MosqueHost,
     HifzHost,
@@ -206,20 +175,11 @@ export class VelqaStore
   /** Each feature's state and operations; the members below read and hand over to them. */
   readonly slices: VelqaSlices;
   phase: AppPhase = 'boot';
-  coords: Coords = FALLBACK_COORDS;
-  lastFix: Coords | null = null;
-  locationSource: LocationSource = 'fallback';
-  awaitingFix = false;
-  city: string | null = null;
-  neighborhood: string | null = null;
   notificationsGranted = true;
   prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
   prayerReminders = false;
-  skyDrivesScreen = false;
   dhikrReminders = false;
   prayerEnabled: Map<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
-  starBrightness = 0.22;
-  viewportFlux = 0.22;
   sibhaCount = 0;
   sibhaRound = 0;
   sibhaPhrase = AZKAR[0].id;
@@ -231,8 +191,6 @@ export class VelqaStore
   ringCall: string | null = null;
   ringAt: Date | null = null;
   heldLaunch: LaunchMap | null = null;
-  me: Me | null = null;
-  sky: SkyView | null = null;
   nudgePhrases: readonly NudgePhrase[] = [];
   latestDua: ReceivedNudge | null = null;
   hifzTrack: HifzTrack = 'mushaf';
@@ -278,16 +236,32 @@ export class VelqaStore
       timeZone: platform.timeZone,
       nativeAlarms: this.nativeAlarms,
     });
+    const place = new PlaceSlice(ports, () => ({
+      recomputeDay: () => this.slices.time.recomputeDay(),
+      rescheduleAll: () => this._rescheduleAll(), // adapter: the calls slice
+      rescheduleNative: () => this._rescheduleNative(), // adapter: the calls slice
+      account: this.slices.account,
+    }));
     const time = new TimeSlice(
       ports,
-      { language: settings, place: this, calculation: this, scheduler: this.notifications.scheduler },
+      { language: settings, place, calculation: this, scheduler: this.notifications.scheduler },
       () => ({
         permission: this.wakePermission,
         rescheduleVelqa: () => this._rescheduleVelqa(),
       }),
     );
-    this.slices = { settings, time };
-    this.relay(settings, time);
+    const account = new AccountSlice(
+      ports,
+      {
+        place,
+        repository: this.repository,
+        closedApp: { syncNow: () => this.closedAppSync.runNow() }, // adapter: the closed-app slice
+      },
+      () => ({ checkReceivedDuas: () => this.checkReceivedDuas() }), // adapter: the duas slice
+    );
+    const star = new StarSlice(ports, this.nativeAlarms);
+    this.slices = { settings, place, time, account, star };
+    this.relay(settings, place, time, account, star);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -365,54 +339,62 @@ export class VelqaStore
 
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
-    this.locationSource = await currentLocationSource(this);
+    await this.slices.place.refreshLocationSource();
     this.notificationsGranted = await this.notifications.notificationsGranted();
     this.notifyListeners();
   }
 
   // ---- star brightness ----
 
-  growStar(
-    fromCall: boolean,
-    fromNightWake: boolean,
-    opts: { fromDhikr?: boolean; fromDhikrSet?: boolean } = {},
-  ): Promise<void> {
-    return growStar(this, starCredits(fromCall, fromNightWake, opts));
+  get starBrightness(): number {
+    return this.slices.star.starBrightness;
+  }
+  get viewportFlux(): number {
+    return this.slices.star.viewportFlux;
+  }
+  get skyDrivesScreen(): boolean {
+    return this.slices.star.skyDrivesScreen;
+  }
+  growStar(fromCall: boolean, fromNightWake: boolean, opts: StarActs = {}): Promise<void> {
+    return this.slices.star.growStar(fromCall, fromNightWake, opts);
   }
   /** The same growth by name, for features: `creditStar('dhikrSet')`. */
   creditStar(credit: StarCredit): Promise<void> {
-    return growStar(this, [credit]);
+    return this.slices.star.creditStar(credit);
   }
   _fadeStarForTimeAway(prefs: Preferences): Promise<void> {
-    return fadeStarForTimeAway(this, prefs);
+    return this.slices.star.fadeStarForTimeAway(prefs);
   }
   setViewportFlux(value: number): void {
-    setViewportFlux(this, value);
+    this.slices.star.setViewportFlux(value);
   }
   setSkyDrivesScreen(on: boolean): Promise<void> {
-    return setSkyDrivesScreen(this, on);
+    return this.slices.star.setSkyDrivesScreen(on);
   }
 
   // ---- backend account and received duas ----
 
-  get secureStore() {
-    return this.platform.secureStore;
+  get me(): Me | null {
+    return this.slices.account.me;
+  }
+  get sky(): SkyView | null {
+    return this.slices.account.sky;
   }
   /** Signs in; then the closed-app copy on the server is brought up to date. */
   _connect(): Promise<void> {
-    return connect(this).finally(() => this.closedAppSync.runNow());
+    return this.slices.account.connect();
   }
   _registerAnonymousQuiet(): Promise<void> {
-    return registerAnonymousQuiet(this);
+    return this.slices.account.registerAnonymousQuiet();
   }
   _acceptAuth(response: AuthResponse): Promise<void> {
-    return acceptAuth(this, response);
+    return this.slices.account.acceptAuth(response);
   }
   _refreshPresence(): Promise<void> {
-    return refreshPresence(this);
+    return this.slices.account.refreshPresence();
   }
   pingPresenceQuietly(coords: Coords): Promise<void> {
-    return pingPresenceQuietly(this, coords);
+    return this.slices.account.pingPresenceQuietly(coords);
   }
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]> {
@@ -511,34 +493,52 @@ export class VelqaStore
 
   // ---- location ----
 
+  get coords(): Coords {
+    return this.slices.place.coords;
+  }
+  get lastFix(): Coords | null {
+    return this.slices.place.lastFix;
+  }
+  get locationSource(): LocationSource {
+    return this.slices.place.locationSource;
+  }
+  get awaitingFix(): boolean {
+    return this.slices.place.awaitingFix;
+  }
+  get city(): string | null {
+    return this.slices.place.city;
+  }
+  get neighborhood(): string | null {
+    return this.slices.place.neighborhood;
+  }
   _applyPlace(snapshot: LocationSnapshot): void {
-    applyPlace(this, snapshot);
+    this.slices.place.applyPlace(snapshot);
   }
   _resolvePlaceQuietly(): Promise<void> {
-    return resolvePlaceQuietly(this);
+    return this.slices.place.resolvePlaceQuietly();
   }
   refreshCoords(): Promise<void> {
-    return refreshCoords(this);
+    return this.slices.place.refreshCoords();
   }
   /** The settings page's location row. */
   refreshLocationFromSettings(): Promise<void> {
-    return refreshLocationFromSettings(this);
+    return this.slices.place.refreshLocationFromSettings();
   }
   chooseCity(place: ChosenPlace): Promise<void> {
-    return chooseCity(this, place);
+    return this.slices.place.chooseCity(place);
   }
   get onFallbackPosition(): boolean {
-    return onFallbackPosition(this);
+    return this.slices.place.onFallbackPosition;
   }
   /** Where the qibla is taken from: the unrounded last fix, else the stored point. */
   get qiblaCoords(): Coords {
-    return qiblaPlace(this);
+    return this.slices.place.qiblaCoords;
   }
   get placeDisplay(): string | null {
-    return placeDisplay(this);
+    return this.slices.place.placeDisplay;
   }
   _locateQuietly(askPermission: boolean): Promise<void> {
-    return locateQuietly(this, askPermission);
+    return this.slices.place.locateQuietly(askPermission);
   }
 
   // ---- notifications, rescheduling, launches, dhikr reminders ----

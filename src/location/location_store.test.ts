@@ -3,6 +3,7 @@ import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { FALLBACK_COORDS } from '../base/types';
 import { FakeClock, fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
+import { FakePreferences } from '../platform/fake/preferences';
 import type { Position } from '../platform/types';
 import { fivePrayerTimes } from '../time/prayer';
 
@@ -141,6 +142,16 @@ function coarse(x: number): number {
   return Math.round(x * 100) / 100;
 }
 
+/** The place label as a start reads it from the settings; null parts are not stored. */
+function labelled(store: VelqaStore, city: string | null, neighborhood: string | null = null): void {
+  const stored: Record<string, string> = {};
+  if (city !== null) stored[KEYS.placeCity] = city;
+  if (neighborhood !== null) stored[KEYS.placeNeighborhood] = neighborhood;
+  store.slices.place.loadCachedPlaceLabel(new FakePreferences(stored));
+}
+
+const MAKKAH_ACCOUNT = { token: 't', me: { timezone: 'Asia/Riyadh', city: 'Makkah' } };
+
 describe('place on the store', () => {
   it('refreshCoords applies a fresh fix and its label and recomputes the day', async () => {
     const p = await seeded(RIYADH_CACHE);
@@ -175,17 +186,16 @@ describe('place on the store', () => {
     ['without any city the account’s city is taken', null, null, 'Al Balad', ['Makkah', 'Al Balad']],
   ])('_applyPlace: %s', async (_name, storeCity, city, neighborhood, want) => {
     const store = await booted(await seeded());
-    store.me = { timezone: 'Asia/Riyadh', city: 'Makkah' } as VelqaStore['me'];
-    store.city = storeCity;
+    await store._acceptAuth(MAKKAH_ACCOUNT);
+    labelled(store, storeCity);
     store._applyPlace({ coords: store.coords, source: 'gps', city, neighborhood });
     expect([store.city, store.neighborhood]).toEqual(want);
   });
 
   it('placeDisplay falls back to the account’s city', async () => {
     const store = await booted(await seeded());
-    store.me = { timezone: 'Asia/Riyadh', city: 'Makkah' } as VelqaStore['me'];
-    store.city = null;
-    store.neighborhood = 'Al Aziziyah';
+    await store._acceptAuth(MAKKAH_ACCOUNT);
+    labelled(store, null, 'Al Aziziyah');
     expect(store.placeDisplay).toBe('Al Aziziyah · Makkah');
   });
 
@@ -210,8 +220,7 @@ describe('place on the store', () => {
   ])('_resolvePlaceQuietly: %s', async (_name, stored, marks, want, notifications) => {
     const p = await seeded(stored as Record<string, string | number | boolean>);
     const store = await booted(p);
-    store.city = 'Riyadh';
-    store.neighborhood = 'Al Olaya';
+    labelled(store, 'Riyadh', 'Al Olaya');
     p.geocoder.marks = marks;
     let notified = 0;
     store.addListener(() => notified++);

@@ -1,6 +1,6 @@
-// Store operations of location: applying a fix and its place label to the store.
+// The place: the position the times are computed for, where it comes from and its label.
 
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Ports } from '../base/kernel';
 import { errorText } from '../base/errors';
 import { FALLBACK_COORDS, type Coords, type LocationSource } from '../base/types';
 import { KEYS } from '../base/keys';
@@ -20,64 +20,23 @@ import {
   type LocationSnapshot,
 } from './location';
 
-/**
- * What the location operations read and change in the store, and the other features' operations
- * a new position sets going: the day's times, the rescheduling and the presence ping.
- */
-export interface LocationHost extends StoreKernel {
-  coords: Coords;
-  /** The unrounded point of the last fix this run, for what needs the exact place (the qibla). */
-  lastFix: Coords | null;
-  locationSource: LocationSource;
-  /**
-   * True on a first start while the first fix is on its way: the coordinates are only the
-   * fallback point, so screens show no time computed from them yet.
-   */
-  awaitingFix: boolean;
-  city: string | null;
-  neighborhood: string | null;
-  /** The signed-in account; its city stands in while the place label has none. */
+/** The signed-in account as the place sees it. */
+export interface PlaceAccount {
+  /** Its city stands in while the place label has none. */
   readonly me: Me | null;
-  recomputeDay(): void;
-  _rescheduleNative(): Promise<void>;
-  _rescheduleAll(): Promise<void>;
+  /** Tells the backend where the user is; never fails. */
   pingPresenceQuietly(coords: Coords): Promise<void>;
 }
 
-/** A move below one 0.01° step of the stored coarse coordinates is no move. */
-const MOVE_THRESHOLD_DEG = 0.009;
-
-function locationDeps(host: LocationHost): LocationDeps {
-  const p = host.platform;
-  return { location: p.location, geocoder: p.geocoder, preferences: p.preferences, clock: p.clock };
-}
-
-function accountCity(host: LocationHost): string | null {
-  return host.me?.city ?? null;
-}
-
-function nonEmpty(s: string | null | undefined): s is string {
-  return typeof s === 'string' && s !== '';
-}
-
-/** Callers notify. */
-export function applyPlace(host: LocationHost, snapshot: LocationSnapshot): void {
-  if (nonEmpty(snapshot.city)) host.city = snapshot.city;
-  host.neighborhood = snapshot.neighborhood;
-  if (host.city === null) host.city = accountCity(host);
-}
-
-/** Looks the place label up again for the current coordinates; an empty answer changes nothing. */
-export async function resolvePlaceQuietly(host: LocationHost): Promise<void> {
-  try {
-    const label = await resolvePlaceLabel(locationDeps(host), host.coords);
-    if (label.city === null && label.neighborhood === null) return;
-    host.city = label.city ?? host.city ?? accountCity(host);
-    host.neighborhood = label.neighborhood ?? host.neighborhood;
-    host.notifyListeners();
-  } catch (e) {
-    host.platform.log.debug(`place: lookup stopped: ${errorText(e)}`);
-  }
+/** What a new position sets going in the features made after this slice, in this order. */
+export interface PlaceFollowers {
+  /** Today's prayer times at the new place. */
+  recomputeDay(): void;
+  /** The whole plan again, every label with it. */
+  rescheduleAll(): Promise<void>;
+  /** The host's alarms again. */
+  rescheduleNative(): Promise<void>;
+  readonly account: PlaceAccount;
 }
 
 /** A place the user picked by name: its coarse point and its name. */
@@ -87,160 +46,250 @@ export interface ChosenPlace {
   readonly lng: number;
 }
 
+/** A move below one 0.01° step of the stored coarse coordinates is no move. */
+const MOVE_THRESHOLD_DEG = 0.009;
+
+function nonEmpty(s: string | null | undefined): s is string {
+  return typeof s === 'string' && s !== '';
+}
+
 function isChosen(prefs: Preferences): boolean {
   return prefs.getBool(KEYS.placeChosen) === true;
 }
 
-/**
- * True while the coordinates are the built-in point: no fix was ever stored and no city chosen.
- * Such a user's times are Dammam's, and nothing of that point is sent anywhere.
- */
-export function onFallbackPosition(host: LocationHost): boolean {
-  return (
-    host.locationSource !== 'chosen' &&
-    host.coords.lat === FALLBACK_COORDS.lat &&
-    host.coords.lng === FALLBACK_COORDS.lng
-  );
-}
+export class PlaceSlice extends Slice {
+  #coords: Coords = FALLBACK_COORDS;
+  #lastFix: Coords | null = null;
+  #locationSource: LocationSource = 'fallback';
+  #awaitingFix = false;
+  #city: string | null = null;
+  #neighborhood: string | null = null;
 
-/**
- * Makes a picked city the position until the user picks again or asks for a fix: stored like a
- * fix (0.01°), with its name as the place label and "chosen" as the source.
- */
-export async function chooseCity(host: LocationHost, place: ChosenPlace): Promise<void> {
-  if (!Number.isFinite(place.lat) || !Number.isFinite(place.lng)) return;
-  if (Math.abs(place.lat) > 90 || Math.abs(place.lng) > 180) return;
-  const name = place.name.trim().slice(0, 80);
-  const coords: Coords = { lat: coarseCoord(place.lat), lng: coarseCoord(place.lng) };
-  const prefs = host.preferences;
-  await prefs.setDouble(KEYS.coarseLat, coords.lat);
-  await prefs.setDouble(KEYS.coarseLng, coords.lng);
-  if (name !== '') await prefs.setString(KEYS.placeCity, name);
-  await prefs.remove(KEYS.placeNeighborhood);
-  await prefs.setBool(KEYS.placeChosen, true);
-  host.coords = coords;
-  host.lastFix = null;
-  host.locationSource = 'chosen';
-  if (name !== '') host.city = name;
-  host.neighborhood = null;
-  host.recomputeDay();
-  host.notifyListeners();
-  await host._rescheduleAll();
-  await host.pingPresenceQuietly(host.coords);
-}
+  constructor(
+    ports: Ports,
+    private readonly followers: () => PlaceFollowers,
+  ) {
+    super(ports);
+  }
 
-/** The user asked for a fresh location. Failures reach the caller with the store unchanged. */
-export async function refreshCoords(host: LocationHost): Promise<void> {
-  const snapshot = await refreshLocation(locationDeps(host));
-  // Without a fix the chosen city stays, as does its label.
-  if (snapshot.source !== 'gps' && host.locationSource === 'chosen') return;
-  if (snapshot.source === 'gps') await host.preferences.remove(KEYS.placeChosen);
-  host.lastFix = snapshot.precise ?? host.lastFix;
-  host.coords = snapshot.coords;
-  host.locationSource = snapshot.source;
-  applyPlace(host, snapshot);
-  host.recomputeDay();
-  host.notifyListeners();
-  await host._rescheduleNative();
-  await host.pingPresenceQuietly(host.coords);
-}
+  get coords(): Coords {
+    return this.#coords;
+  }
+  /** The unrounded point of the last fix this run, for what needs the exact place (the qibla). */
+  get lastFix(): Coords | null {
+    return this.#lastFix;
+  }
+  get locationSource(): LocationSource {
+    return this.#locationSource;
+  }
+  /**
+   * True on a first start while the first fix is on its way: the coordinates are only the
+   * fallback point, so screens show no time computed from them yet.
+   */
+  get awaitingFix(): boolean {
+    return this.#awaitingFix;
+  }
+  get city(): string | null {
+    return this.#city;
+  }
+  get neighborhood(): string | null {
+    return this.#neighborhood;
+  }
 
-/**
- * The point the qibla is taken from: the unrounded last fix while it belongs to the current
- * position, else the stored one. At the Kaaba 0.01° is 1 km: rounded, the direction is off.
- */
-export function qiblaPlace(host: LocationHost): Coords {
-  const fix = host.lastFix;
-  if (fix === null) return host.coords;
-  const near = Math.abs(fix.lat - host.coords.lat) <= 0.01 && Math.abs(fix.lng - host.coords.lng) <= 0.01;
-  return near ? fix : host.coords;
-}
+  /**
+   * True while the coordinates are the built-in point: no fix was ever stored and no city chosen.
+   * Such a user's times are Dammam's, and nothing of that point is sent anywhere.
+   */
+  get onFallbackPosition(): boolean {
+    return (
+      this.#locationSource !== 'chosen' &&
+      this.#coords.lat === FALLBACK_COORDS.lat &&
+      this.#coords.lng === FALLBACK_COORDS.lng
+    );
+  }
 
-export function placeDisplay(host: LocationHost): string | null {
-  return placeLabelDisplay({ city: host.city ?? accountCity(host), neighborhood: host.neighborhood });
-}
+  /**
+   * The point the qibla is taken from: the unrounded last fix while it belongs to the current
+   * position, else the stored one. At the Kaaba 0.01° is 1 km: rounded, the direction is off.
+   */
+  get qiblaCoords(): Coords {
+    const fix = this.#lastFix;
+    const here = this.#coords;
+    if (fix === null) return here;
+    const near = Math.abs(fix.lat - here.lat) <= 0.01 && Math.abs(fix.lng - here.lng) <= 0.01;
+    return near ? fix : here;
+  }
 
-/** The quiet refresh of boot and resume; the day is recomputed only for a real move. */
-export async function locateQuietly(host: LocationHost, askPermission: boolean): Promise<void> {
-  // A chosen city stays until the user asks for a fix.
-  if (isChosen(host.preferences)) return;
-  try {
-    const snapshot = await quietLocation(locationDeps(host), askPermission);
-    if (snapshot === null) {
-      // A refusal seen only now (a browser that cannot be asked beforehand) shows as one.
-      const source = await locationSource(host.platform.location);
-      if (source !== host.locationSource) {
-        host.locationSource = source;
-        host.notifyListeners();
-      }
+  get placeDisplay(): string | null {
+    return placeLabelDisplay({ city: this.#city ?? this.accountCity, neighborhood: this.#neighborhood });
+  }
+
+  private get accountCity(): string | null {
+    return this.followers().account.me?.city ?? null;
+  }
+
+  private get locationDeps(): LocationDeps {
+    const p = this.platform;
+    return { location: p.location, geocoder: p.geocoder, preferences: this.preferences, clock: p.clock };
+  }
+
+  /** Callers notify. */
+  applyPlace(snapshot: LocationSnapshot): void {
+    if (nonEmpty(snapshot.city)) this.#city = snapshot.city;
+    this.#neighborhood = snapshot.neighborhood;
+    if (this.#city === null) this.#city = this.accountCity;
+  }
+
+  /** The signed-in profile's city, taken while the place has none of its own. Callers notify. */
+  noteAccountCity(city: string | null): void {
+    if (this.#city === null) this.#city = city;
+  }
+
+  /** Looks the place label up again for the current coordinates; an empty answer changes nothing. */
+  async resolvePlaceQuietly(): Promise<void> {
+    try {
+      const label = await resolvePlaceLabel(this.locationDeps, this.#coords);
+      if (label.city === null && label.neighborhood === null) return;
+      this.#city = label.city ?? this.#city ?? this.accountCity;
+      this.#neighborhood = label.neighborhood ?? this.#neighborhood;
+      this.notifyListeners();
+    } catch (e) {
+      this.platform.log.debug(`place: lookup stopped: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Makes a picked city the position until the user picks again or asks for a fix: stored like a
+   * fix (0.01°), with its name as the place label and "chosen" as the source.
+   */
+  async chooseCity(place: ChosenPlace): Promise<void> {
+    if (!Number.isFinite(place.lat) || !Number.isFinite(place.lng)) return;
+    if (Math.abs(place.lat) > 90 || Math.abs(place.lng) > 180) return;
+    const name = place.name.trim().slice(0, 80);
+    const coords: Coords = { lat: coarseCoord(place.lat), lng: coarseCoord(place.lng) };
+    const prefs = this.preferences;
+    await prefs.setDouble(KEYS.coarseLat, coords.lat);
+    await prefs.setDouble(KEYS.coarseLng, coords.lng);
+    if (name !== '') await prefs.setString(KEYS.placeCity, name);
+    await prefs.remove(KEYS.placeNeighborhood);
+    await prefs.setBool(KEYS.placeChosen, true);
+    this.#coords = coords;
+    this.#lastFix = null;
+    this.#locationSource = 'chosen';
+    if (name !== '') this.#city = name;
+    this.#neighborhood = null;
+    const followers = this.followers();
+    followers.recomputeDay();
+    this.notifyListeners();
+    await followers.rescheduleAll();
+    await followers.account.pingPresenceQuietly(this.#coords);
+  }
+
+  /** The user asked for a fresh location. Failures reach the caller with the place unchanged. */
+  async refreshCoords(): Promise<void> {
+    const snapshot = await refreshLocation(this.locationDeps);
+    // Without a fix the chosen city stays, as does its label.
+    if (snapshot.source !== 'gps' && this.#locationSource === 'chosen') return;
+    if (snapshot.source === 'gps') await this.preferences.remove(KEYS.placeChosen);
+    this.#lastFix = snapshot.precise ?? this.#lastFix;
+    this.#coords = snapshot.coords;
+    this.#locationSource = snapshot.source;
+    this.applyPlace(snapshot);
+    const followers = this.followers();
+    followers.recomputeDay();
+    this.notifyListeners();
+    await followers.rescheduleNative();
+    await followers.account.pingPresenceQuietly(this.#coords);
+  }
+
+  /** The settings page's location row: a fresh fix, then the system page when the place is still not from GPS. */
+  async refreshLocationFromSettings(): Promise<void> {
+    try {
+      await this.refreshCoords();
+    } catch (e) {
+      this.platform.log.debug(`settings: location refresh stopped: ${errorText(e)}`);
       return;
     }
-    host.locationSource = snapshot.source;
-    host.lastFix = snapshot.precise ?? host.lastFix;
-    applyPlace(host, snapshot);
-    const moved =
-      Math.abs(snapshot.coords.lat - host.coords.lat) > MOVE_THRESHOLD_DEG ||
-      Math.abs(snapshot.coords.lng - host.coords.lng) > MOVE_THRESHOLD_DEG;
-    if (moved) {
-      host.coords = snapshot.coords;
-      host.recomputeDay();
-    }
-    host.awaitingFix = false;
-    host.notifyListeners();
-    if (moved) {
-      await host._rescheduleAll();
-      await host.pingPresenceQuietly(host.coords);
-    }
-  } catch (e) {
-    host.platform.log.debug(`locate: stopped: ${errorText(e)}`);
-  } finally {
-    // No fix came (none, refused, failed): the fallback point is what there is, so show its times.
-    if (host.awaitingFix) {
-      host.awaitingFix = false;
-      host.notifyListeners();
+    if (this.#locationSource !== 'gps') await this.openAppSettings();
+  }
+
+  /** The quiet refresh of boot and resume; the day is recomputed only for a real move. */
+  async locateQuietly(askPermission: boolean): Promise<void> {
+    // A chosen city stays until the user asks for a fix.
+    if (isChosen(this.preferences)) return;
+    try {
+      const snapshot = await quietLocation(this.locationDeps, askPermission);
+      if (snapshot === null) {
+        // A refusal seen only now (a browser that cannot be asked beforehand) shows as one.
+        const source = await locationSource(this.platform.location);
+        if (source !== this.#locationSource) {
+          this.#locationSource = source;
+          this.notifyListeners();
+        }
+        return;
+      }
+      this.#locationSource = snapshot.source;
+      this.#lastFix = snapshot.precise ?? this.#lastFix;
+      this.applyPlace(snapshot);
+      const moved =
+        Math.abs(snapshot.coords.lat - this.#coords.lat) > MOVE_THRESHOLD_DEG ||
+        Math.abs(snapshot.coords.lng - this.#coords.lng) > MOVE_THRESHOLD_DEG;
+      const followers = this.followers();
+      if (moved) {
+        this.#coords = snapshot.coords;
+        followers.recomputeDay();
+      }
+      this.#awaitingFix = false;
+      this.notifyListeners();
+      if (moved) {
+        await followers.rescheduleAll();
+        await followers.account.pingPresenceQuietly(this.#coords);
+      }
+    } catch (e) {
+      this.platform.log.debug(`locate: stopped: ${errorText(e)}`);
+    } finally {
+      // No fix came (none, refused, failed): the fallback point is what there is, so show its times.
+      if (this.#awaitingFix) {
+        this.#awaitingFix = false;
+        this.notifyListeners();
+      }
     }
   }
-}
 
-export function loadCachedCoords(host: LocationHost, prefs: Preferences): void {
-  host.coords = cachedOrFallback(prefs);
-  host.awaitingFix = !hasCachedCoords(prefs);
-}
-
-export async function loadLocationSource(host: LocationHost): Promise<void> {
-  host.locationSource = await currentLocationSource(host);
-}
-
-/** Where the position comes from now: a chosen city, else what the location service says. Asks nothing. */
-export async function currentLocationSource(host: LocationHost): Promise<LocationSource> {
-  return isChosen(host.preferences) ? 'chosen' : locationSource(host.platform.location);
-}
-
-export function loadCachedPlaceLabel(host: LocationHost, prefs: Preferences): void {
-  const label = cachedPlaceLabel(prefs);
-  host.city = label.city;
-  host.neighborhood = label.neighborhood;
-}
-
-/**
- * The app's own page in the system settings, where location can be allowed. The alarm host opens
- * it; without a host (a plain browser) there is no such page and nothing happens.
- */
-async function openAppSettings(host: LocationHost): Promise<void> {
-  try {
-    await host.platform.alarmChannel.invoke('openAppSettings');
-  } catch {
-    // Nothing to open it with.
+  /** Where the position comes from now: a chosen city, else what the location service says. Asks nothing. */
+  async currentLocationSource(prefs: Preferences = this.preferences): Promise<LocationSource> {
+    return isChosen(prefs) ? 'chosen' : locationSource(this.platform.location);
   }
-}
 
-/** The settings page's location row: a fresh fix, then the system page when the place is still not from GPS. */
-export async function refreshLocationFromSettings(host: LocationHost): Promise<void> {
-  try {
-    await refreshCoords(host);
-  } catch (e) {
-    host.platform.log.debug(`settings: location refresh stopped: ${errorText(e)}`);
-    return;
+  /** Reads again where the position comes from, asking nothing. Callers notify. */
+  async refreshLocationSource(): Promise<void> {
+    this.#locationSource = await this.currentLocationSource();
   }
-  if (host.locationSource !== 'gps') await openAppSettings(host);
+
+  loadCachedCoords(prefs: Preferences): void {
+    this.#coords = cachedOrFallback(prefs);
+    this.#awaitingFix = !hasCachedCoords(prefs);
+  }
+
+  async loadLocationSource(prefs: Preferences): Promise<void> {
+    this.#locationSource = await this.currentLocationSource(prefs);
+  }
+
+  loadCachedPlaceLabel(prefs: Preferences): void {
+    const label = cachedPlaceLabel(prefs);
+    this.#city = label.city;
+    this.#neighborhood = label.neighborhood;
+  }
+
+  /**
+   * The app's own page in the system settings, where location can be allowed. The alarm host opens
+   * it; without a host (a plain browser) there is no such page and nothing happens.
+   */
+  private async openAppSettings(): Promise<void> {
+    try {
+      await this.platform.alarmChannel.invoke('openAppSettings');
+    } catch {
+      // Nothing to open it with.
+    }
+  }
 }

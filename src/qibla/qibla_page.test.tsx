@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import type { LocationSource } from '../base/types';
 import { qiblaTrueBearing } from './qibla';
 import { QiblaPage } from './qibla_page';
 import { MiniQibla } from './mini_qibla';
@@ -17,12 +16,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function shown(source: LocationSource = 'gps', locale = 'en') {
+async function shown(source: 'gps' | 'fallback' = 'gps', locale = 'en') {
   const p = fakePlatform();
   // A host declination of 0 makes the magnetic heading the true one.
   p.alarmChannel.answers.set('declination', 0);
+  if (source === 'fallback') p.location.permission = 'denied';
   const store = new VelqaStore(p);
-  store.locationSource = source;
+  await store.slices.place.loadLocationSource(p.preferences);
+  expect(store.locationSource).toBe(source);
   await store.setLocale(locale);
   const view = render(<QiblaPage store={store} />);
   await act(flushMicrotasks);

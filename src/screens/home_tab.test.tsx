@@ -192,17 +192,18 @@ describe('the wake line', () => {
     expect(document.activeElement).toBe(hour);
   });
 
-  it('shows a quiet placeholder, not the fallback point’s times, while the first fix is on its way', () => {
+  it('shows a quiet placeholder, not the fallback point’s times, while the first fix is on its way', async () => {
     const { store } = storeAt(MAGHRIB - 10 * 60_000);
     store.slices.time.loadWakeArmed(new FakePreferences({ [KEYS.wakeArmed]: true }));
     store._recomputeWake();
-    store.awaitingFix = true;
+    // A first start: no point is stored.
+    store.slices.place.loadCachedCoords(new FakePreferences());
     show(store);
     expect(screen.queryByTestId('wake_time')).toBeNull();
     expect(screen.getByTestId('wake_time_pending')).toBeTruthy();
     expect(screen.queryByTestId('upcoming_box')).toBeNull();
-    store.awaitingFix = false;
-    act(() => store.notifyListeners());
+    // No fix comes: the fallback point's times show.
+    await act(() => store._locateQuietly(false));
     expect(screen.getByTestId('wake_time').textContent).toMatch(/^\d\d:\d\d$/);
     expect(screen.getByTestId('cue_countdown').textContent).toBe('10:00');
   });
@@ -284,7 +285,7 @@ describe('the chips and the banner', () => {
 describe('the brightness link', () => {
   it('follows accepted light changes while the sky drives the screen and gives the screen back when the home screen goes', async () => {
     const { p, store } = storeAt(NOON);
-    store.skyDrivesScreen = true;
+    store.slices.star.loadSkyDrivesScreen(new FakePreferences({ [KEYS.skyScreenBrightness]: true }));
     const { unmount } = show(store);
     await settle(p);
     const levels = () => p.alarmChannel.callsOf('setSystemBrightness');

@@ -4,6 +4,8 @@ import { focusableIn } from '../ui/sheet';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
+import { FakePreferences } from '../platform/fake/preferences';
+import { KEYS } from '../base/keys';
 import { SettingsTab } from './settings_tab';
 
 afterEach(cleanup);
@@ -141,8 +143,9 @@ describe('the settings page', () => {
   ])('location row: %s', async (_name, city, lines) => {
     const { store } = await showPage((p) => (p.location.permission = 'deniedForever'));
     await act(async () => {
-      store.city = city;
-      store.neighborhood = null;
+      store.slices.place.loadCachedPlaceLabel(
+        new FakePreferences(city === null ? {} : { [KEYS.placeCity]: city }),
+      );
       store.notifyListeners();
     });
     const row = screen.getByTestId('settings_location');

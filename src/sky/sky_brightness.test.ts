@@ -3,6 +3,7 @@ import { fadedBrightness, screenBrightnessForFlux, viewportStarFlux } from './sk
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
+import { FakePreferences } from '../platform/fake/preferences';
 
 const H = 3_600_000;
 const D = 24 * H;
@@ -73,7 +74,7 @@ describe('growing the star', () => {
     const p = fakePlatform();
     const s = new VelqaStore(p);
     await s.boot();
-    s.starBrightness = brightness;
+    await s.slices.star.loadStar(new FakePreferences({ [KEYS.starBrightness]: brightness }));
     return { p, s };
   }
 
@@ -100,7 +101,8 @@ describe('growing the star', () => {
 
   it('drops changes of the sky light below a hundredth', async () => {
     const { s } = await store();
-    s.viewportFlux = 0.5;
+    // The stored star lights the sky as it is loaded.
+    expect(s.viewportFlux).toBe(0.5);
     let notified = 0;
     s.addListener(() => notified++);
     s.setViewportFlux(0.505);

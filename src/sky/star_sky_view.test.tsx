@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { fakePlatform } from '../platform/fake';
+import { fakePlatform, jsonResponse } from '../platform/fake';
 import { VelqaStore } from '../core/store';
+import { FakePreferences } from '../platform/fake/preferences';
+import { KEYS } from '../base/keys';
 import type { SkyStar } from '../backend/models';
 import { StarSkyView, SkyNavChip, type StarSkyHandle } from './star_sky_view';
 
@@ -20,16 +22,30 @@ function peer(over: Partial<SkyStar>): SkyStar {
   return { token: 'p', scope: 'circle', bearing: 0, ring: 0, glow: 1, city: null, distanceKm: 3, ...over };
 }
 
+/** A store whose sky the backend handed over with these peers. */
+async function storeUnder(stars: readonly SkyStar[]): Promise<VelqaStore> {
+  const p = fakePlatform();
+  p.http.handler = (r) =>
+    jsonResponse(
+      200,
+      new URL(r.url).pathname.endsWith('/sky')
+        ? { stars: stars.map((s) => ({ ...s, timezone: 'UTC' })) }
+        : {},
+    );
+  const store = new VelqaStore(p);
+  await store._refreshPresence();
+  return store;
+}
+
 function tap(el: Element, x: number, y: number) {
   fireEvent.pointerDown(el, { pointerId: 1, clientX: x, clientY: y });
   fireEvent.pointerUp(el, { pointerId: 1, clientX: x, clientY: y });
 }
 
 describe('the sky on screen', () => {
-  it('shows the caption of a tapped star and clears it on a tap', () => {
-    const store = new VelqaStore(fakePlatform());
-    store.city = '  Medina ';
-    store.sky = { stars: [peer({ token: 'a', city: '   ' })] };
+  it('shows the caption of a tapped star and clears it on a tap', async () => {
+    const store = await storeUnder([peer({ token: 'a', city: '   ' })]);
+    store.slices.place.loadCachedPlaceLabel(new FakePreferences({ [KEYS.placeCity]: '  Medina ' }));
     const picked: SkyStar[] = [];
     render(<StarSkyView store={store} width={390} height={600} onStar={(s) => picked.push(s)} />);
     const sky = screen.getByTestId('star_sky');
@@ -50,17 +66,15 @@ describe('the sky on screen', () => {
     ['bn', 11, 'আপনার কাছে ১২টি তারা, আপনারটিও তাদের মধ্যে'],
     ['ar', 11, '١٢ نجمة قربك، ونجمتك بينها'],
   ])('tells a screen reader in %s how many stars there are (%i peers)', async (locale, peers, summary) => {
-    const store = new VelqaStore(fakePlatform());
+    const store = await storeUnder(Array.from({ length: peers }, (_, i) => peer({ token: `p${i}` })));
     await store.setLocale(locale);
-    store.sky = { stars: Array.from({ length: peers }, (_, i) => peer({ token: `p${i}` })) };
     render(<StarSkyView store={store} width={390} height={600} />);
     expect(screen.getByTestId('sky_summary').textContent).toBe(summary);
   });
 
-  it('reports the light of the sky to the store and recentres through its handle', () => {
-    const store = new VelqaStore(fakePlatform());
-    store.viewportFlux = 0.9;
-    store.sky = { stars: [peer({ bearing: 90, distanceKm: 0.5 })] };
+  it('reports the light of the sky to the store and recentres through its handle', async () => {
+    const store = await storeUnder([peer({ bearing: 90, distanceKm: 0.5 })]);
+    store.setViewportFlux(0.9);
     const handle = createRef<StarSkyHandle>();
     render(<StarSkyView store={store} width={390} height={600} ref={handle} />);
     const sky = screen.getByTestId('star_sky');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, flushMicrotasks, jsonResponse } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
+import { FakePreferences } from '../platform/fake/preferences';
 import type { Mosque } from './mosques';
 import { loadMosqueList, RETRY_MIN_MS } from './mosque_list';
 
@@ -27,7 +28,9 @@ async function setUp(opts: { cached: boolean; found: boolean }) {
     return jsonResponse(200, { elements: [] });
   };
   const store = new VelqaStore(p);
-  store.coords = HERE;
+  store.slices.place.loadCachedCoords(
+    new FakePreferences({ [KEYS.coarseLat]: HERE.lat, [KEYS.coarseLng]: HERE.lng }),
+  );
   return { p, store };
 }
 

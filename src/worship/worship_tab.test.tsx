@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
+import { FakePreferences } from '../platform/fake/preferences';
 import { VelqaStrings } from '../l10n/strings';
 import { PRAYER_KEYS } from '../base/types';
 import { NavigatorHost } from '../ui/navigation';
@@ -128,12 +129,14 @@ describe('the worship tab', () => {
 
   it('shows no prayer times from the fallback point while the first fix is on its way', async () => {
     const { store } = await showTab(new Date(2026, 2, 3, 9), (store) => {
-      store.awaitingFix = true;
+      // A first start: no point is stored.
+      store.slices.place.loadCachedCoords(new FakePreferences());
     });
+    expect(store.awaitingFix).toBe(true);
     expect(screen.getByTestId('prayer_fajr').textContent).not.toMatch(/\d\d:\d\d/);
     expect(screen.getByTestId('worship_next').textContent).toBe('Worship');
-    store.awaitingFix = false;
-    act(() => store.notifyListeners());
+    // No fix comes: the fallback point's times show.
+    await act(() => store._locateQuietly(false));
     expect(screen.getByTestId('prayer_fajr').textContent).toMatch(/\d\d:\d\d/);
   });
 
