@@ -11,7 +11,7 @@ import {
   type HifzTrack,
 } from './hifz_curriculum';
 import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
-import { useRoutes } from '../core/routes_context';
+import { useRoutes } from '../ui/routes_context';
 import { errorText } from '../base/errors';
 import { surahNameIn } from './surah_names';
 import { drawMore, drawnAll, NOTHING_DRAWN, SLICE_PAUSE_MS, SLICE_UNITS, type DrawnList } from './home_slices';
@@ -59,7 +59,7 @@ function statusIn(statuses: ReadonlyMap<string, PassageStatus>, id: string): Pas
 export function HifzHomePage({ store }: { store: VelqaStore }) {
   useStore(store);
   const nav = useNavigator();
-  const routes = useRoutes();
+  const routes = useRoutes<VelqaStore, HifzByte>();
   const [loading, setLoading] = useState(true);
   /** null: the surah of the offered passage; -1: every section closed. */
   const [openSurah, setOpenSurah] = useState<number | null>(null);

@@ -7,11 +7,11 @@ import { useNavigator } from '../ui/navigation';
 import { StarSkyView, SkyCrescentIcon, SkyNavChip, type StarSkyHandle } from '../sky/star_sky_view';
 import { formatMmSs, formatPreferredDate } from '../time/format';
 import type { PrayerCue } from '../time/prayer_cue';
-import { RemembranceBox } from '../worship/remembrance_box';
+import { RemembranceBox } from './remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
-import { formatHm, TIME_PENDING } from './hm_format';
+import { formatHm, TIME_PENDING } from '../time/hm_format';
 import {
   homeCue,
   minutesOfTimeText,
@@ -20,7 +20,7 @@ import {
   tonightWakes,
   wakeLine,
 } from './home_model';
-import { useRoutes, type PageOpener } from '../core/routes_context';
+import { useRoutes, type PageOpener } from '../ui/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
 import { Chevron } from '../ui/chevron';
@@ -48,7 +48,7 @@ function logged(store: VelqaStore, what: string, work: () => Promise<void>): Pro
 export function HomeTab({ store }: { store: VelqaStore }) {
   useStore(store);
   const nav = useNavigator();
-  const pages = useRoutes();
+  const pages = useRoutes<VelqaStore>();
   const [now, setNow] = useState(() => store.now());
   const [sheet, setSheet] = useState<Sheet>('none');
   const sky = useRef<StarSkyHandle>(null);
@@ -103,7 +103,7 @@ export function HomeTab({ store }: { store: VelqaStore }) {
   const cue = pending ? null : homeCue(store.coords, now, store);
   const wake = wakeLine(store.wakeArmed, store.nextWake, store.preset);
 
-  const openPage = (open: PageOpener | undefined) => {
+  const openPage = (open: PageOpener<VelqaStore> | undefined) => {
     if (open) void logged(store, 'open page', () => open(nav, store));
   };
   const openSettings = () => openPage(pages.settings);

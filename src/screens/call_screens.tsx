@@ -5,10 +5,10 @@ import { isRtlLanguage } from '../l10n/languages';
 import { runAndLog } from '../base/errors';
 import { NightGround } from '../ui/night_ground';
 import { formatMmSs } from '../time/format';
-import { formatHm } from '../screens/hm_format';
+import { formatHm } from '../time/hm_format';
 import { MosqueCard } from '../worship/mosque_card';
 import { cachedMosques, mosqueSearchCoords, type Mosque } from '../worship/mosques';
-import { ShakeListener as ShakeSource, RING_SHAKE, type ShakeSettings } from './shake';
+import { ShakeListener as ShakeSource, RING_SHAKE, type ShakeSettings } from '../alarms/shake';
 import './call_screens.css';
 
 /** Letter spacing of upper-case captions: scripts without capitals get none. */

@@ -9,15 +9,15 @@ import { iqamaAt } from '../time/prayer_cue';
 import { approximateLunarDay, daysUntilRamadan, shiftedHijriDate } from '../time/hijri';
 import { formatInDuration, formatPreferredDate, localDigits } from '../time/format';
 import { upcomingFastDays } from '../time/fasting';
-import { formatHm, formatShortDay, TIME_PENDING } from '../screens/hm_format';
+import { formatHm, formatShortDay, TIME_PENDING } from '../time/hm_format';
 import { Toggle } from '../ui/toggle';
-import { mosqueWalkLabel, type Mosque } from './mosques';
-import { loadMosqueList } from './mosque_list';
-import { useRoutes } from '../core/routes_context';
+import { mosqueWalkLabel, type Mosque } from '../worship/mosques';
+import { loadMosqueList } from '../worship/mosque_list';
+import { useRoutes } from '../ui/routes_context';
 import { runAndLog } from '../base/errors';
 import { useBottomSheet } from '../ui/bottom_sheet';
 import { FallbackCityNote, pickCity } from '../location/city_picker';
-import './worship_tab.css';
+import '../worship/worship_tab.css';
 import { Chevron } from '../ui/chevron';
 
 /** The tab's own clock: its times move on every half minute, not every second. */
@@ -149,7 +149,7 @@ function LunarCrescent() {
 export function WorshipTab({ store }: { store: VelqaStore }) {
   useStore(store);
   const nav = useNavigator();
-  const routes = useRoutes();
+  const routes = useRoutes<VelqaStore>();
   const now = useTick(store);
   const shown = useRef(true);
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { VelqaStore } from '../core/store';
 import type { RemembrancePick } from '../alarms/dhikr';
-import { followRemembrance } from './duas';
+import { followRemembrance } from '../worship/duas';
 import { passageMeaning } from '../hifz/passage_meaning';
 import './remembrance_box.css';
 
