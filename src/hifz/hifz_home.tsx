@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { HifzHomeView } from './views';
 import { SheetFrame } from '../ui/sheet';
 import { useStore } from '../ui/use_store';
 import { useNavigator } from '../ui/navigation';
@@ -56,10 +56,10 @@ function statusIn(statuses: ReadonlyMap<string, PassageStatus>, id: string): Pas
   return statuses.get(id) ?? 'notStarted';
 }
 
-export function HifzHomePage({ store }: { store: VelqaStore }) {
+export function HifzHomePage({ store }: { store: HifzHomeView }) {
   useStore(store);
   const nav = useNavigator();
-  const routes = useRoutes<VelqaStore, HifzByte>();
+  const routes = useRoutes<HifzHomeView, HifzByte>();
   const [loading, setLoading] = useState(true);
   /** null: the surah of the offered passage; -1: every section closed. */
   const [openSurah, setOpenSurah] = useState<number | null>(null);
@@ -218,7 +218,7 @@ function TrackSheet({
   onChoose,
   onBack,
 }: {
-  store: VelqaStore;
+  store: HifzHomeView;
   onChoose: (track: HifzTrack) => void;
   onBack: () => void;
 }) {
@@ -254,7 +254,7 @@ export function ContinueCard({
   dueCount,
   onOpen,
 }: {
-  store: VelqaStore;
+  store: HifzHomeView;
   next: HifzByte | null;
   dueCount: number;
   onOpen: (passage: HifzByte) => void;
@@ -305,7 +305,7 @@ function SurahList({
   onToggle,
   onOpen,
 }: {
-  store: VelqaStore;
+  store: HifzHomeView;
   groups: readonly SurahGroup[];
   shownSurah: number | null;
   next: HifzByte | null;

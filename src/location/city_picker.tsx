@@ -1,7 +1,7 @@
 // The city search sheet and the note shown while the times are the built-in point's.
 
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { CityPickView, CitySearchView, FallbackCityView } from './views';
 import type { ShowSheet } from '../ui/bottom_sheet';
 import type { PlaceMatch, TimerHandle } from '../platform/types';
 import type { CityIndex } from './city_list';
@@ -31,7 +31,7 @@ export function CitySearchSheet({
   store,
   close,
 }: {
-  store: VelqaStore;
+  store: CitySearchView;
   close: (c: CityChoice | null) => void;
 }) {
   const t = store.t;
@@ -189,13 +189,13 @@ export function CitySearchSheet({
 }
 
 /** Opens the search and makes the picked city the position. */
-export async function pickCity(show: ShowSheet, store: VelqaStore): Promise<void> {
+export async function pickCity(show: ShowSheet, store: CityPickView): Promise<void> {
   const choice = await show<CityChoice>((close) => <CitySearchSheet store={store} close={close} />);
   if (choice !== null) await store.chooseCity(choice);
 }
 
 /** "Times for Dammam — set your city", while the position is the built-in point; a tap searches. */
-export function FallbackCityNote({ store, onTap }: { store: VelqaStore; onTap: () => void }) {
+export function FallbackCityNote({ store, onTap }: { store: FallbackCityView; onTap: () => void }) {
   if (!store.onFallbackPosition) return null;
   return (
     <button

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { QiblaPageView } from './views';
 import { runAndLog } from '../base/errors';
 import { useStore } from '../ui/use_store';
 import { compassToTrue, kaabaDistanceKm, phoneIsFlat, primeDeclination, qiblaTrueBearing } from './qibla';
@@ -52,7 +52,7 @@ export function QiblaNote({ icon, text, testId }: { icon: ReactNode; text: strin
 }
 
 /** The full compass page: which way to turn, the bearing, the distance and the notes. */
-export function QiblaPage({ store }: { store: VelqaStore }) {
+export function QiblaPage({ store }: { store: QiblaPageView }) {
   useStore(store);
   const t = store.t;
   const coords = store.qiblaCoords;

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { HomeTabView } from './views';
 import type { AlarmPreset, WorshipPlace } from '../base/types';
 import { useStore } from '../ui/use_store';
 import { errorText } from '../base/errors';
@@ -30,7 +30,7 @@ type Sheet = 'none' | 'preset' | 'time';
 /** A tapped star shows its caption; the home screen does nothing more with it. */
 function ignoreStarTap(): void {}
 
-function logged(store: VelqaStore, what: string, work: () => Promise<void>): Promise<boolean> {
+function logged(store: HomeTabView, what: string, work: () => Promise<void>): Promise<boolean> {
   return work().then(
     () => true,
     (e: unknown) => {
@@ -45,10 +45,10 @@ function logged(store: VelqaStore, what: string, work: () => Promise<void>): Pro
  * and the three chips. Ticks once a second while it exists and, when the user chose so, lets the
  * sky's light set the screen's brightness.
  */
-export function HomeTab({ store }: { store: VelqaStore }) {
+export function HomeTab({ store }: { store: HomeTabView }) {
   useStore(store);
   const nav = useNavigator();
-  const pages = useRoutes<VelqaStore>();
+  const pages = useRoutes<HomeTabView>();
   const [now, setNow] = useState(() => store.now());
   const [sheet, setSheet] = useState<Sheet>('none');
   const sky = useRef<StarSkyHandle>(null);
@@ -103,7 +103,7 @@ export function HomeTab({ store }: { store: VelqaStore }) {
   const cue = pending ? null : homeCue(store.coords, now, store);
   const wake = wakeLine(store.wakeArmed, store.nextWake, store.preset);
 
-  const openPage = (open: PageOpener<VelqaStore> | undefined) => {
+  const openPage = (open: PageOpener<HomeTabView> | undefined) => {
     if (open) void logged(store, 'open page', () => open(nav, store));
   };
   const openSettings = () => openPage(pages.settings);
@@ -261,7 +261,7 @@ export function HomeTab({ store }: { store: VelqaStore }) {
 }
 
 /** The countdown to the next adhan or to the iqama of the prayer just called; takes no taps. */
-function UpcomingBox({ cue, store }: { cue: PrayerCue; store: VelqaStore }) {
+function UpcomingBox({ cue, store }: { cue: PrayerCue; store: HomeTabView }) {
   const t = store.t;
   return (
     <div className={`upcoming-box ${cue.kind}`} data-testid="upcoming_box">

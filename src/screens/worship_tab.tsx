@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { WorshipTabView } from './views';
 import { PRAYER_KEYS, type PrayerKey, type WorshipPlace } from '../base/types';
 import { useStore } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
@@ -24,16 +24,16 @@ import { Chevron } from '../ui/chevron';
 export const WORSHIP_TICK_MS = 30_000;
 
 /** Pushes the worship tab; the back button says "Worship" in the interface language. */
-export function openWorshipTab(nav: Navigator, store: VelqaStore): Promise<void> {
+export function openWorshipTab(nav: Navigator, store: WorshipTabView): Promise<void> {
   return openQuietRoute(nav, <WorshipTab store={store} />, store.t.tabWorship);
 }
 
 /** A switch shows on only while prayer reminders are on and the prayer is not switched off. */
-export function prayerSwitchOn(store: VelqaStore, prayer: PrayerKey): boolean {
+export function prayerSwitchOn(store: WorshipTabView, prayer: PrayerKey): boolean {
   return store.prayerReminders && store.prayerEnabled.get(prayer) !== false;
 }
 
-function useTick(store: VelqaStore): Date {
+function useTick(store: WorshipTabView): Date {
   const clock = store.platform.clock;
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
@@ -146,10 +146,10 @@ function LunarCrescent() {
 }
 
 /** The day's worship on one page: prayers, qibla and mosque, the lunar day and fasts, the tools. */
-export function WorshipTab({ store }: { store: VelqaStore }) {
+export function WorshipTab({ store }: { store: WorshipTabView }) {
   useStore(store);
   const nav = useNavigator();
-  const routes = useRoutes<VelqaStore>();
+  const routes = useRoutes<WorshipTabView>();
   const now = useTick(store);
   const shown = useRef(true);
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);

@@ -1,7 +1,8 @@
 // The "Prayer times" section of the settings page: method, asr school, high-latitude rule,
 // minute adjustments, iqama offsets and the Hijri day shift. Each change applies at once.
 
-import type { VelqaStore } from '../core/store';
+import type { PrayerSettingsView } from './views';
+import type { VelqaStrings } from '../l10n/strings';
 import { PRAYER_KEYS, type PrayerKey } from '../base/types';
 import { runAndLog } from '../base/errors';
 import { useStore } from '../ui/use_store';
@@ -22,7 +23,7 @@ import {
 } from './prayer_settings';
 import './prayer_settings_section.css';
 
-type Texts = VelqaStore['t'];
+type Texts = VelqaStrings;
 
 /** Each method by the name its authority is known by, in the interface language. */
 export function methodLabel(t: Texts, method: CalculationMethodName): string {
@@ -93,7 +94,7 @@ function Stepper({
   high: number;
   label: string;
   testId: string;
-  store: VelqaStore;
+  store: PrayerSettingsView;
   onChange: (next: number) => Promise<void>;
 }) {
   const t = store.t;
@@ -129,7 +130,7 @@ function Stepper({
 }
 
 /** The five per-prayer minute steppers of one kind, in a sheet of their own. */
-function MinutesSheet({ store, kind }: { store: VelqaStore; kind: 'adjustments' | 'iqama' }) {
+function MinutesSheet({ store, kind }: { store: PrayerSettingsView; kind: 'adjustments' | 'iqama' }) {
   useStore(store);
   const t = store.t;
   const s = store.prayerSettings;
@@ -202,7 +203,7 @@ async function choose<T>(
 }
 
 /** The section, placed in the settings page's list; `show` is the page's sheet. */
-export function PrayerSettingsSection({ store, show }: { store: VelqaStore; show: ShowSheet }) {
+export function PrayerSettingsSection({ store, show }: { store: PrayerSettingsView; show: ShowSheet }) {
   useStore(store);
   const t = store.t;
   const s: PrayerSettings = store.prayerSettings;

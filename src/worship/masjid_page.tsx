@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { MasjidPageView } from './views';
 import { useStore } from '../ui/use_store';
 import { mosqueWalkLabel, openMosqueMaps, type Mosque } from './mosques';
 import { loadMosqueList, RETRY_MIN_MS } from './mosque_list';
 import './worship_tab.css';
 
 /** Nearby mosques, nearest first; a row opens walking directions. */
-export function MasjidPage({ store }: { store: VelqaStore }) {
+export function MasjidPage({ store }: { store: MasjidPageView }) {
   useStore(store);
   const t = store.t;
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);

@@ -1,4 +1,4 @@
-import type { VelqaStore } from '../core/store';
+import type { SibhaPageView } from './views';
 import { errorText, runAndLog } from '../base/errors';
 import { useStore } from '../ui/use_store';
 import { localNumber } from '../time/format';
@@ -10,7 +10,7 @@ const RING_RADIUS = 104;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** One count from the circle: click and light buzz at once, a firmer buzz when the round moved on. */
-export async function tapSibhaCircle(store: VelqaStore): Promise<void> {
+export async function tapSibhaCircle(store: SibhaPageView): Promise<void> {
   void TapSound.shared?.play();
   store.platform.haptics.light();
   const before = store.sibhaPhrase;
@@ -38,7 +38,7 @@ export function sibhaAnnouncement(
 }
 
 /** The tasbih counter: phrase chips, the phrase, the round ring and the day's total. */
-export function SibhaPage({ store }: { store: VelqaStore }) {
+export function SibhaPage({ store }: { store: SibhaPageView }) {
   useStore(store);
   const t = store.t;
   const lang = store.locale;
