@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { HifzHomeView } from './views';
 import { SheetFrame } from '../ui/sheet';
-import { useStore } from '../ui/use_store';
+import { useStoreValue } from '../ui/use_store';
 import { useNavigator } from '../ui/navigation';
 import {
   bytesForTrack,
@@ -57,7 +57,11 @@ function statusIn(statuses: ReadonlyMap<string, PassageStatus>, id: string): Pas
 }
 
 export function HifzHomePage({ store }: { store: HifzHomeView }) {
-  useStore(store);
+  // What the page and its cards draw from; the passage lists come with the track and its state.
+  useStoreValue(store, (s) => s.locale);
+  const chosenTrack = useStoreValue(store, (s) => s.hifzTrack);
+  const state = useStoreValue(store, (s) => s.hifzState);
+  useStoreValue(store, (s) => s.hifzStatuses);
   const nav = useNavigator();
   const routes = useRoutes<HifzHomeView, HifzByte>();
   const [loading, setLoading] = useState(true);
@@ -124,7 +128,7 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
     [nav, routes, store],
   );
 
-  const passages = bytesForTrack(store.hifzTrack);
+  const passages = bytesForTrack(chosenTrack);
   const groups = useMemo(() => surahGroups(passages), [passages]);
   const t = store.t;
 
@@ -152,7 +156,6 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
     );
   }
 
-  const state = store.hifzState;
   const next = state?.next ?? null;
   const shownSurah = openSurah ?? next?.surah ?? null;
   return (
@@ -165,7 +168,7 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
             key={track}
             type="button"
             role="radio"
-            aria-checked={track === store.hifzTrack}
+            aria-checked={track === chosenTrack}
             className="hifz-chip ripple"
             data-testid={`hifz_path_${track}`}
             onClick={() => chooseTrack(track)}
@@ -174,7 +177,7 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
           </button>
         ))}
       </div>
-      {store.hifzTrack === 'mushaf' && fullMushafFailed() ? (
+      {chosenTrack === 'mushaf' && fullMushafFailed() ? (
         // Only the opening stands in for the whole Quran: say so rather than show its few passages.
         <button
           type="button"
@@ -188,7 +191,7 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
         <>
           <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
           <SurahList
-            key={store.hifzTrack}
+            key={chosenTrack}
             store={store}
             groups={groups}
             shownSurah={shownSurah}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { HifzPageView } from './views';
 import { SheetFrame } from '../ui/sheet';
-import { useStore } from '../ui/use_store';
+import { useStoreValue } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { toArabicIndic } from '../time/format';
 import type { HifzByte } from './hifz_curriculum';
@@ -67,7 +67,9 @@ export function HifzPage({
   passage: HifzByte;
   onCompleted?: () => void;
 }) {
-  useStore(store);
+  // The texts, and the lesson's speech route, which follows the online-speech choice.
+  useStoreValue(store, (s) => s.locale);
+  useStoreValue(store, (s) => s.hifzOnlineSpeech);
   const nav = useNavigator();
   const [lesson] = useState(
     () =>
