@@ -25,10 +25,10 @@ const FEATURES = FEATURE_ROWS.flat();
 const SCREEN_MODULE = '(_tab|_page|/hifz_home|/call_screens)$';
 const NOT_SOURCE = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.test_util.ts', '**/testing/**'];
 
-function onlyDownwards(files, patterns, ignores = NOT_SOURCE) {
+function onlyDownwards(files, patterns) {
   return {
     files,
-    ignores,
+    ignores: NOT_SOURCE,
     rules: {
       'no-restricted-imports': [
         'error',

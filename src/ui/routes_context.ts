@@ -29,7 +29,7 @@ export interface AppRoutes<S, Passage> {
   readonly openPassage?: (nav: Navigator, store: S, passage: Passage) => Promise<boolean>;
 }
 
-/** Any app's routes: every opener takes at least what `never` is, so each table fits here. */
+/** Holds any app's routes: an opener of some store type also fits where the store type is `never`. */
 export const RoutesContext = createContext<AppRoutes<never, never>>({});
 
 /**
