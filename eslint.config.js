@@ -3,10 +3,24 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+import { PENDING_SLICE_FILES } from './scripts/check_cycles.mjs';
+
 // The one rule of direction: platform/ and l10n/ at the bottom, the kernel (base/) over them, the
-// shared widgets (ui/) over the kernel, feature slices over those, screens over their slices, and
-// the store, boot list, routes and app (core/) at the top. Each folder may import only downwards.
-const FEATURES = 'alarms|backend|hifz|location|qibla|salah|screens|sky|time|worship';
+// shared widgets (ui/) over the kernel, the features over those in one order, and the store, boot
+// list, routes and app (core/) at the top. Each folder may import only downwards.
+//
+// The features, lowest first; those in one row are peers and import none of each other. Screens
+// (screens/) sit over them all, for the pages that bring several features together.
+const FEATURE_ROWS = [
+  ['settings'],
+  ['time'],
+  ['location'],
+  ['backend'],
+  ['alarms'],
+  ['sky', 'worship', 'hifz', 'qibla', 'salah'],
+  ['screens'],
+];
+const FEATURES = FEATURE_ROWS.flat();
 /** Screen modules: only the app and the routing table open them. */
 const SCREEN_MODULE = '(_tab|_page|/hifz_home|/call_screens)$';
 const NOT_SOURCE = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.test_util.ts', '**/testing/**'];
@@ -24,9 +38,42 @@ function onlyDownwards(files, patterns) {
   };
 }
 
+/** An import of one of these folders (from any depth under src/). */
+const folders = (names) => `^(\\.\\./)+(${names.join('|')})/`;
+
 const noScreens = [
   SCREEN_MODULE,
-  'Screens are opened through the routes (core/routes_context), not imported.',
+  'Screens are opened through the routes (ui/routes_context), not imported.',
+];
+
+const noCore = [
+  folders(['core']),
+  'Features take the views of their own folder; they never import the store, the routes table or the app (core/).',
+];
+
+/** Another feature's state module: only the store, which composes them, imports it. */
+function noForeignStore(feature) {
+  return [
+    `${folders(FEATURES.filter((f) => f !== feature))}([\\w.]+/)*\\w+_store$`,
+    "A feature never imports another feature's state module (*_store); it declares the narrow type it uses.",
+  ];
+}
+
+/** The features a feature may not import: its own row's peers and every row above it. */
+function notBelow(feature) {
+  const row = FEATURE_ROWS.findIndex((r) => r.includes(feature));
+  const below = FEATURE_ROWS.slice(0, row).flat();
+  const above = FEATURE_ROWS.slice(row).flat().filter((f) => f !== feature);
+  if (above.length === 0) return [];
+  const may = below.length === 0 ? 'no other feature' : `only the features below it (${below.join(', ')})`;
+  return [[folders(above), `${feature}/ may import ${may}.`]];
+}
+
+const featureRules = (feature, inOrder = true) => [
+  noCore,
+  noScreens,
+  noForeignStore(feature),
+  ...(inOrder ? notBelow(feature) : []),
 ];
 
 export default tseslint.config(
@@ -57,22 +104,9 @@ export default tseslint.config(
     ['src/ui/**'],
     [['^\\.\\./(?!base/|l10n/|platform/)', 'Shared widgets import no feature and no screen.']],
   ),
-  onlyDownwards(
-    [`src/{${FEATURES.replaceAll('|', ',')}}/**/*.ts`],
-    [
-      ['(^|/)core/', 'Feature operations take their narrow host; they never import the store or the app.'],
-      noScreens,
-    ],
-  ),
-  onlyDownwards(
-    [`src/{${FEATURES.replaceAll('|', ',')}}/**/*.tsx`],
-    [
-      [
-        '(^|/)core/(?!store$|routes_context$)',
-        'Screens take the store and the routes; nothing else of core/.',
-      ],
-      noScreens,
-    ],
-  ),
+  ...FEATURES.map((feature) => onlyDownwards([`src/${feature}/**`], featureRules(feature))),
+  // Temporary: these state modules do not keep the order of the features yet; they keep every
+  // other rule. The slice conversion removes them from the list, and then this block.
+  ...PENDING_SLICE_FILES.map((file) => onlyDownwards([file], featureRules(file.split('/')[1], false))),
   onlyDownwards(['src/core/*.ts'], [noScreens]),
 );

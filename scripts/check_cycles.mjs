@@ -1,11 +1,28 @@
-// Fails when the modules under src/ import each other in a cycle, type-only imports included.
-// Prints each cycle as one strongly connected group of files.
+// Fails when the modules under src/ import each other in a cycle, type-only imports included, and
+// when two folders under src/ import each other (tests and benchmarks aside). Prints each cycle as
+// one strongly connected group of files, and each pair of folders with one file edge each way.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-const root = resolve(process.argv[2] ?? 'src');
 const SOURCE = /\.(ts|tsx)$/;
+/** Tests, benchmarks and their helpers may reach across folders; the app's own modules may not. */
+const NOT_SOURCE = /(\.test\.tsx?|\.bench\.ts|\.test_util\.ts)$|(^|\/)testing\//;
+
+/**
+ * Temporary: modules whose imports break the order of the features and can only be put right in the
+ * state modules now being turned into slices. The slice conversion removes them from this list;
+ * lint (eslint.config.js) exempts the same files from the order and nothing else.
+ */
+export const PENDING_SLICE_FILES = [
+  'src/alarms/dhikr.ts',
+  'src/backend/push.ts',
+  'src/location/location_store.ts',
+  // Its qiblaAligned comes below the peers once the qibla slice moves the bearing geometry out.
+  'src/salah/salah_sense.ts',
+  'src/salah/salah_sense_watch.ts',
+  'src/time/time_store.ts',
+];
 
 function sourceFiles(dir) {
   const out = [];
@@ -73,16 +90,55 @@ export function cycles(graph) {
   return groups;
 }
 
+/**
+ * Pairs of folders that import each other, each with one file edge either way. `graph` maps each
+ * file to the files it imports, as paths under the source root ("alarms/dhikr.ts"); files directly
+ * in the root, tests and the files in `exempt` import nothing here.
+ */
+export function mutualFolders(graph, exempt = []) {
+  const skip = new Set(exempt);
+  const folderOf = (file) => {
+    const parts = file.split('/');
+    return parts.length > 1 ? parts[0] : null;
+  };
+  const edges = new Map();
+  for (const [from, targets] of graph) {
+    const a = folderOf(from);
+    if (a === null || NOT_SOURCE.test(from) || skip.has(from)) continue;
+    for (const to of targets) {
+      const b = folderOf(to);
+      if (b === null || b === a) continue;
+      const key = `${a} ${b}`;
+      if (!edges.has(key)) edges.set(key, [from, to]);
+    }
+  }
+  const pairs = [];
+  for (const [key, there] of edges) {
+    const [a, b] = key.split(' ');
+    const back = edges.get(`${b} ${a}`);
+    if (back && a < b) pairs.push({ folders: [a, b], there, back });
+  }
+  return pairs;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const root = resolve(process.argv[2] ?? 'src');
   const graph = new Map(sourceFiles(root).map((f) => [f, importsOf(f)]));
   const found = cycles(graph);
-  if (found.length === 0) {
-    console.log(`import cycles: none in ${graph.size} modules`);
-  } else {
-    for (const group of found) {
-      console.error(`import cycle of ${group.length} modules:`);
-      for (const f of group.sort()) console.error(`  ${relative(process.cwd(), f)}`);
-    }
-    process.exit(1);
+  const here = (f) => relative(process.cwd(), f);
+  const under = (f) => relative(root, f);
+  const folders = mutualFolders(
+    new Map([...graph].map(([f, targets]) => [under(f), targets.map(under)])),
+    PENDING_SLICE_FILES.map((f) => under(resolve(f))),
+  );
+  for (const group of found) {
+    console.error(`import cycle of ${group.length} modules:`);
+    for (const f of group.sort()) console.error(`  ${here(f)}`);
   }
+  for (const { folders: [a, b], there, back } of folders) {
+    console.error(`folders ${a}/ and ${b}/ import each other:`);
+    for (const [from, to] of [there, back]) console.error(`  ${here(join(root, from))} -> ${here(join(root, to))}`);
+  }
+  if (found.length > 0 || folders.length > 0) process.exit(1);
+  console.log(`import cycles: none in ${graph.size} modules; no two folders import each other`);
 }

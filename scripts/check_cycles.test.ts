@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { cycles, importsOf } from './check_cycles.mjs';
+import { cycles, importsOf, mutualFolders } from './check_cycles.mjs';
 
 describe('import cycle check', () => {
   it.each([
@@ -31,5 +31,29 @@ describe('import cycle check', () => {
     writeFileSync(join(dir, 'f', 'b.ts'), "export { a } from '../a';\nexport type B = 1;\n");
     expect(importsOf(join(dir, 'a.ts'))).toEqual([join(dir, 'f', 'b.ts')]);
     expect(importsOf(join(dir, 'f', 'b.ts'))).toEqual([join(dir, 'a.ts')]);
+  });
+
+  describe('folders that import each other', () => {
+    type Pair = { folders: string[]; there: string[]; back: string[] };
+    it.each([
+      ['one way only', { 'a/x.ts': ['b/y.ts'], 'b/y.ts': ['b/z.ts'] }, []],
+      [
+        'both ways, through different files (no module cycle)',
+        { 'a/x.ts': ['b/y.ts'], 'b/z.ts': ['a/w.ts'] },
+        [{ folders: ['a', 'b'], there: ['a/x.ts', 'b/y.ts'], back: ['b/z.ts', 'a/w.ts'] }],
+      ],
+      ['back only from a test', { 'a/x.ts': ['b/y.ts'], 'b/y.test.ts': ['a/x.ts'] }, []],
+      ['back only from a test helper', { 'a/x.ts': ['b/y.ts'], 'b/testing/fixture.ts': ['a/x.ts'] }, []],
+      ['a file at the root is no folder', { 'main.tsx': ['a/x.ts'], 'a/x.ts': ['main.tsx'] }, []],
+      ['within one folder', { 'a/x.ts': ['a/sub/y.ts'], 'a/sub/y.ts': ['a/z.ts'] }, []],
+    ])('%s', (_name, edges, expected) => {
+      expect(mutualFolders(new Map(Object.entries(edges))) as Pair[]).toEqual(expected);
+    });
+
+    it('leaves out the edges of exempt files', () => {
+      const graph = new Map(Object.entries({ 'a/x.ts': ['b/y.ts'], 'b/pending.ts': ['a/x.ts'] }));
+      expect(mutualFolders(graph, ['b/pending.ts'])).toEqual([]);
+      expect((mutualFolders(graph) as Pair[]).map((p) => p.folders)).toEqual([['a', 'b']]);
+    });
   });
 });

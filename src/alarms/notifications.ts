@@ -19,8 +19,8 @@ import { planPrayerCalls } from '../time/prayer_cue';
 import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
 import { showFastAcceptedAt, cancelFastingReminders } from '../time/fasting';
 import type { NativeAlarms } from './native_alarms';
-import { parsePayload, encodePayload } from './payload';
-import { idRange } from './id_range';
+import { parsePayload, encodePayload } from '../base/payload';
+import { idRange } from '../base/id_range';
 
 // ---- ids ------------------------------------------------------------------
 

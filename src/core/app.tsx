@@ -2,7 +2,7 @@ import { useCallback, useEffect, type ErrorInfo, type MouseEvent, type ReactNode
 import type { VelqaStore } from './store';
 import { APP_ROUTES, callScreens, preloadPagesWhenIdle } from './routes';
 import { useLazyModule, usePendingLoads } from './lazy_module';
-import { RoutesContext } from './routes_context';
+import { RoutesContext } from '../ui/routes_context';
 import { errorText } from '../base/errors';
 import { fontStackFor, isRtlLanguage } from '../l10n/languages';
 import { useStore, useStoreValue } from '../ui/use_store';

@@ -7,11 +7,12 @@ import { hifzCode, type VelqaStore } from './store';
 import type { WorshipPlace } from '../base/types';
 import { errorText } from '../base/errors';
 import { openQuietRoute, type Navigator } from '../ui/navigation';
-import type { AppRoutes } from './routes_context';
+import type { AppRoutes } from '../ui/routes_context';
+import type { HifzByte } from '../hifz/hifz_curriculum';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { lazyModule, preloadWhenIdle, type LazyModule } from './lazy_module';
 
-const worshipTab = lazyModule(() => import('../worship/worship_tab'));
+const worshipTab = lazyModule(() => import('../screens/worship_tab'));
 const settingsTab = lazyModule(() => import('../screens/settings_tab'));
 const sibhaPage = lazyModule(() => import('../worship/sibha_page'));
 const masjidPage = lazyModule(() => import('../worship/masjid_page'));
@@ -24,7 +25,7 @@ const hifzPage = lazyModule(
   async () => (await Promise.all([import('../hifz/hifz_page'), hifzCode.load()]))[0],
 );
 /** The ring and answered screens; the root view reaches them through this. */
-export const callScreens = lazyModule(() => import('../alarms/call_screens'));
+export const callScreens = lazyModule(() => import('../screens/call_screens'));
 
 /**
  * Loaded in idle time once home is up, the call screens first since a call may ring at any moment.
@@ -107,7 +108,7 @@ export async function openWorshipPlace(
   await openQuietRoute(nav, page, worshipPlaceLabel(store, place));
 }
 
-export const APP_ROUTES: AppRoutes = {
+export const APP_ROUTES: AppRoutes<VelqaStore, HifzByte> = {
   worship: async (nav, store) => {
     const m = await loadFor(store, worshipTab, 'worship');
     if (m) await m.openWorshipTab(nav, store);

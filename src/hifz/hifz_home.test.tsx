@@ -10,7 +10,7 @@ import { bytesForTrack, JUZ_AMMA, MUSHAF_ASSET, NUZUL } from './hifz_curriculum'
 import { HifzHomePage, surahGroups } from './hifz_home';
 import { SLICE_PAUSE_MS, SLICE_UNITS } from './home_slices';
 import { bootHifzStore } from './testing/hifz_fixture';
-import { RoutesContext } from '../core/routes_context';
+import { RoutesContext } from '../ui/routes_context';
 import { APP_ROUTES } from '../core/routes';
 
 const NOW = Date.UTC(2026, 0, 1, 12);

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { HifzHomeView } from './views';
 import { SheetFrame } from '../ui/sheet';
-import { useStore } from '../ui/use_store';
+import { useStoreValue } from '../ui/use_store';
 import { useNavigator } from '../ui/navigation';
 import {
   bytesForTrack,
@@ -11,7 +11,7 @@ import {
   type HifzTrack,
 } from './hifz_curriculum';
 import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
-import { useRoutes } from '../core/routes_context';
+import { useRoutes } from '../ui/routes_context';
 import { errorText } from '../base/errors';
 import { surahNameIn } from './surah_names';
 import { drawMore, drawnAll, NOTHING_DRAWN, SLICE_PAUSE_MS, SLICE_UNITS, type DrawnList } from './home_slices';
@@ -56,10 +56,14 @@ function statusIn(statuses: ReadonlyMap<string, PassageStatus>, id: string): Pas
   return statuses.get(id) ?? 'notStarted';
 }
 
-export function HifzHomePage({ store }: { store: VelqaStore }) {
-  useStore(store);
+export function HifzHomePage({ store }: { store: HifzHomeView }) {
+  // What the page and its cards draw from; the passage lists come with the track and its state.
+  useStoreValue(store, (s) => s.locale);
+  const chosenTrack = useStoreValue(store, (s) => s.hifzTrack);
+  const state = useStoreValue(store, (s) => s.hifzState);
+  useStoreValue(store, (s) => s.hifzStatuses);
   const nav = useNavigator();
-  const routes = useRoutes();
+  const routes = useRoutes<HifzHomeView, HifzByte>();
   const [loading, setLoading] = useState(true);
   /** null: the surah of the offered passage; -1: every section closed. */
   const [openSurah, setOpenSurah] = useState<number | null>(null);
@@ -124,7 +128,7 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
     [nav, routes, store],
   );
 
-  const passages = bytesForTrack(store.hifzTrack);
+  const passages = bytesForTrack(chosenTrack);
   const groups = useMemo(() => surahGroups(passages), [passages]);
   const t = store.t;
 
@@ -152,7 +156,6 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
     );
   }
 
-  const state = store.hifzState;
   const next = state?.next ?? null;
   const shownSurah = openSurah ?? next?.surah ?? null;
   return (
@@ -165,7 +168,7 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
             key={track}
             type="button"
             role="radio"
-            aria-checked={track === store.hifzTrack}
+            aria-checked={track === chosenTrack}
             className="hifz-chip ripple"
             data-testid={`hifz_path_${track}`}
             onClick={() => chooseTrack(track)}
@@ -174,7 +177,7 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
           </button>
         ))}
       </div>
-      {store.hifzTrack === 'mushaf' && fullMushafFailed() ? (
+      {chosenTrack === 'mushaf' && fullMushafFailed() ? (
         // Only the opening stands in for the whole Quran: say so rather than show its few passages.
         <button
           type="button"
@@ -188,7 +191,7 @@ export function HifzHomePage({ store }: { store: VelqaStore }) {
         <>
           <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
           <SurahList
-            key={store.hifzTrack}
+            key={chosenTrack}
             store={store}
             groups={groups}
             shownSurah={shownSurah}
@@ -218,7 +221,7 @@ function TrackSheet({
   onChoose,
   onBack,
 }: {
-  store: VelqaStore;
+  store: HifzHomeView;
   onChoose: (track: HifzTrack) => void;
   onBack: () => void;
 }) {
@@ -254,7 +257,7 @@ export function ContinueCard({
   dueCount,
   onOpen,
 }: {
-  store: VelqaStore;
+  store: HifzHomeView;
   next: HifzByte | null;
   dueCount: number;
   onOpen: (passage: HifzByte) => void;
@@ -305,7 +308,7 @@ function SurahList({
   onToggle,
   onOpen,
 }: {
-  store: VelqaStore;
+  store: HifzHomeView;
   groups: readonly SurahGroup[];
   shownSurah: number | null;
   next: HifzByte | null;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { HifzPageView } from './views';
 import { SheetFrame } from '../ui/sheet';
-import { useStore } from '../ui/use_store';
+import { useStoreValue } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { toArabicIndic } from '../time/format';
 import type { HifzByte } from './hifz_curriculum';
@@ -30,7 +30,7 @@ export function hifzPageTitle(passage: HifzByte, language: string): string {
 /**
  * Pushes the passage screen; resolves when it closes, with true when the passage was completed.
  */
-export async function openHifzPage(nav: Navigator, store: VelqaStore, passage: HifzByte): Promise<boolean> {
+export async function openHifzPage(nav: Navigator, store: HifzPageView, passage: HifzByte): Promise<boolean> {
   let completed = false;
   await openQuietRoute(
     nav,
@@ -63,11 +63,13 @@ export function HifzPage({
   passage,
   onCompleted,
 }: {
-  store: VelqaStore;
+  store: HifzPageView;
   passage: HifzByte;
   onCompleted?: () => void;
 }) {
-  useStore(store);
+  // The texts, and the lesson's speech route, which follows the online-speech choice.
+  useStoreValue(store, (s) => s.locale);
+  useStoreValue(store, (s) => s.hifzOnlineSpeech);
   const nav = useNavigator();
   const [lesson] = useState(
     () =>
@@ -207,7 +209,7 @@ export function HifzPage({
 }
 
 /** The one-time questions before the first recitation: download the Arabic pack, or go online. */
-function SpeechOffer({ store, lesson }: { store: VelqaStore; lesson: HifzPageState }) {
+function SpeechOffer({ store, lesson }: { store: HifzPageView; lesson: HifzPageState }) {
   const t = store.t;
   if (lesson.installingSpeech) {
     return (
@@ -270,7 +272,7 @@ function sizeText(bytes: number, locale: string): string {
 }
 
 /** The passage's and its surah's recitations kept for offline: progress, size, download and remove. */
-function OfflineDownloads({ store, lesson }: { store: VelqaStore; lesson: HifzPageState }) {
+function OfflineDownloads({ store, lesson }: { store: HifzPageView; lesson: HifzPageState }) {
   const t = store.t;
   return (
     <section className="hifz-downloads" data-testid="hifz_downloads" aria-label={t.hifzDownloads}>
@@ -331,7 +333,7 @@ function OfflineDownloads({ store, lesson }: { store: VelqaStore; lesson: HifzPa
   );
 }
 
-const GRADE_CHOICES: readonly { grade: HifzGrade; text: (store: VelqaStore) => string }[] = [
+const GRADE_CHOICES: readonly { grade: HifzGrade; text: (store: HifzPageView) => string }[] = [
   { grade: 'smoothly', text: (store) => store.t.hifzSelfComfortable },
   { grade: 'hesitated', text: (store) => store.t.hifzSelfHelp },
   { grade: 'looked', text: (store) => store.t.hifzSelfAgain },
@@ -342,7 +344,7 @@ function GradeSheet({
   onChoose,
   onDismiss,
 }: {
-  store: VelqaStore;
+  store: HifzPageView;
   onChoose: (grade: HifzGrade) => void;
   onDismiss: () => void;
 }) {

@@ -11,7 +11,7 @@ import {
   type ChangeEvent,
   type Key,
 } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { CityPickView, CitySearchView, FallbackCityView } from './views';
 import type { ShowSheet } from '../ui/bottom_sheet';
 import type { PlaceMatch, TimerHandle } from '../platform/types';
 import type { CityIndex } from './city_list';
@@ -38,7 +38,7 @@ export function CitySearchSheet({
   store,
   close,
 }: {
-  store: VelqaStore;
+  store: CitySearchView;
   close: (c: CityChoice | null) => void;
 }) {
   const t = store.t;
@@ -200,13 +200,13 @@ const CityRow = memo(function CityRow({
 });
 
 /** Opens the search and makes the picked city the position. */
-export async function pickCity(show: ShowSheet, store: VelqaStore): Promise<void> {
+export async function pickCity(show: ShowSheet, store: CityPickView): Promise<void> {
   const choice = await show<CityChoice>((close) => <CitySearchSheet store={store} close={close} />);
   if (choice !== null) await store.chooseCity(choice);
 }
 
 /** "Times for Dammam — set your city", while the position is the built-in point; a tap searches. */
-export function FallbackCityNote({ store, onTap }: { store: VelqaStore; onTap: () => void }) {
+export function FallbackCityNote({ store, onTap }: { store: FallbackCityView; onTap: () => void }) {
   if (!store.onFallbackPosition) return null;
   return (
     <button

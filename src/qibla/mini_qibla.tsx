@@ -1,7 +1,7 @@
 // The small live qibla dial of the worship tab, and the declination hook it shares with the qibla page.
 
 import { useEffect, useState } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { MiniQiblaView } from './views';
 import type { Coords } from '../base/types';
 import { compassToTrue, primeDeclination, qiblaTrueBearing } from './qibla';
 import { CompassCanvas } from './compass_painter';
@@ -9,7 +9,7 @@ import { CompassCanvas } from './compass_painter';
 const LATIN_LETTERS = ['N', 'E', 'S', 'W'] as const;
 
 /** Rebuilds once the host's declination for `coords` is known (or known to be missing). */
-export function usePrimedDeclination(store: VelqaStore, coords: Coords): void {
+export function usePrimedDeclination(store: MiniQiblaView, coords: Coords): void {
   const [, setPrimed] = useState(0);
   useEffect(() => {
     let live = true;
@@ -28,7 +28,7 @@ export function MiniQibla({
   coords,
   onTap,
 }: {
-  store: VelqaStore;
+  store: MiniQiblaView;
   coords: Coords;
   onTap: () => void;
 }) {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { QiblaPageView } from './views';
 import { runAndLog } from '../base/errors';
-import { useStore } from '../ui/use_store';
+import { useStoreValue } from '../ui/use_store';
 import { compassToTrue, kaabaDistanceKm, phoneIsFlat, primeDeclination, qiblaTrueBearing } from './qibla';
 import { CompassCanvas } from './compass_painter';
 import { usePrimedDeclination } from './mini_qibla';
@@ -52,10 +52,11 @@ export function QiblaNote({ icon, text, testId }: { icon: ReactNode; text: strin
 }
 
 /** The full compass page: which way to turn, the bearing, the distance and the notes. */
-export function QiblaPage({ store }: { store: VelqaStore }) {
-  useStore(store);
+export function QiblaPage({ store }: { store: QiblaPageView }) {
+  const lang = useStoreValue(store, (s) => s.locale);
+  const coords = useStoreValue(store, (s) => s.qiblaCoords);
+  const locationSource = useStoreValue(store, (s) => s.locationSource);
   const t = store.t;
-  const coords = store.qiblaCoords;
   const { sensors, clock, haptics } = store.platform;
 
   const [vector, setVector] = useState<HeadingVector | null>(null);
@@ -103,7 +104,7 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
     flat,
     noSensor,
     accuracy,
-    locationSource: store.locationSource,
+    locationSource,
   });
   const aligned = view.aligned;
 
@@ -133,7 +134,6 @@ export function QiblaPage({ store }: { store: VelqaStore }) {
 
   const message = qiblaMessageText(t, view.message);
   // Degrees and kilometres in the digits of the words beside them.
-  const lang = store.locale;
   const km = formatWholeNumber(kaabaDistanceKm(coords), lang);
 
   return (

@@ -10,7 +10,7 @@ import { FALLBACK_COORDS } from '../base/types';
 import { DHIKR_PHRASES } from '../alarms/dhikr';
 import { fivePrayerTimes } from '../time/prayer';
 import { HomeTab } from './home_tab';
-import { RoutesContext, type AppRoutes } from '../core/routes_context';
+import { RoutesContext, type AppRoutes } from '../ui/routes_context';
 
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
@@ -35,7 +35,7 @@ function storeAt(
   return { p, store };
 }
 
-function show(store: VelqaStore, pages: AppRoutes = {}) {
+function show(store: VelqaStore, pages: AppRoutes<VelqaStore, never> = {}) {
   return render(
     <RoutesContext.Provider value={pages}>
       <NavigatorHost base={<HomeTab store={store} />} />

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { HomeTabView } from './views';
 import type { AlarmPreset, WorshipPlace } from '../base/types';
 import { useStore } from '../ui/use_store';
 import { errorText } from '../base/errors';
@@ -7,11 +7,11 @@ import { useNavigator } from '../ui/navigation';
 import { StarSkyView, SkyCrescentIcon, SkyNavChip, type StarSkyHandle } from '../sky/star_sky_view';
 import { formatMmSs, formatPreferredDate } from '../time/format';
 import type { PrayerCue } from '../time/prayer_cue';
-import { RemembranceBox } from '../worship/remembrance_box';
+import { RemembranceBox } from './remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
-import { formatHm, TIME_PENDING } from './hm_format';
+import { formatHm, TIME_PENDING } from '../time/hm_format';
 import {
   homeCue,
   minutesOfTimeText,
@@ -20,7 +20,7 @@ import {
   tonightWakes,
   wakeLine,
 } from './home_model';
-import { useRoutes, type PageOpener } from '../core/routes_context';
+import { useRoutes, type PageOpener } from '../ui/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
 import { Chevron } from '../ui/chevron';
@@ -30,7 +30,7 @@ type Sheet = 'none' | 'preset' | 'time';
 /** A tapped star shows its caption; the home screen does nothing more with it. */
 function ignoreStarTap(): void {}
 
-function logged(store: VelqaStore, what: string, work: () => Promise<void>): Promise<boolean> {
+function logged(store: HomeTabView, what: string, work: () => Promise<void>): Promise<boolean> {
   return work().then(
     () => true,
     (e: unknown) => {
@@ -45,10 +45,10 @@ function logged(store: VelqaStore, what: string, work: () => Promise<void>): Pro
  * and the three chips. Ticks once a second while it exists and, when the user chose so, lets the
  * sky's light set the screen's brightness.
  */
-export function HomeTab({ store }: { store: VelqaStore }) {
+export function HomeTab({ store }: { store: HomeTabView }) {
   useStore(store);
   const nav = useNavigator();
-  const pages = useRoutes();
+  const pages = useRoutes<HomeTabView>();
   const [now, setNow] = useState(() => store.now());
   const [sheet, setSheet] = useState<Sheet>('none');
   const sky = useRef<StarSkyHandle>(null);
@@ -103,7 +103,7 @@ export function HomeTab({ store }: { store: VelqaStore }) {
   const cue = pending ? null : homeCue(store.coords, now, store);
   const wake = wakeLine(store.wakeArmed, store.nextWake, store.preset);
 
-  const openPage = (open: PageOpener | undefined) => {
+  const openPage = (open: PageOpener<HomeTabView> | undefined) => {
     if (open) void logged(store, 'open page', () => open(nav, store));
   };
   const openSettings = () => openPage(pages.settings);
@@ -261,7 +261,7 @@ export function HomeTab({ store }: { store: VelqaStore }) {
 }
 
 /** The countdown to the next adhan or to the iqama of the prayer just called; takes no taps. */
-function UpcomingBox({ cue, store }: { cue: PrayerCue; store: VelqaStore }) {
+function UpcomingBox({ cue, store }: { cue: PrayerCue; store: HomeTabView }) {
   const t = store.t;
   return (
     <div className={`upcoming-box ${cue.kind}`} data-testid="upcoming_box">

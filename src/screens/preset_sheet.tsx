@@ -3,7 +3,7 @@ import type { AlarmPreset } from '../base/types';
 import { ALARM_PRESETS } from '../base/types';
 import type { VelqaStrings } from '../l10n/strings';
 import { localDigits } from '../time/format';
-import { formatHm } from './hm_format';
+import { formatHm } from '../time/hm_format';
 import { presetLabel } from './home_model';
 import { SheetFrame } from '../ui/sheet';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { SettingsTabView } from './views';
 import type { CalendarSystem, LocationSource } from '../base/types';
 import { useStore } from '../ui/use_store';
 import { openQuietRoute, type Navigator } from '../ui/navigation';
@@ -23,7 +23,7 @@ const HIJRI_WORD: Words = { en: 'Hijri', ar: 'هجري', bn: 'হিজরি', 
 /** The back-button label of the page. */
 const SETTINGS_WORD: Words = { en: 'Settings', ar: 'إعدادات', bn: 'সেটিংস', ur: 'ترتیبات' };
 
-function word(table: Words, store: VelqaStore): string {
+function word(table: Words, store: SettingsTabView): string {
   return table[languageOf(store.locale)];
 }
 
@@ -33,11 +33,11 @@ export function languageName(code: string): string {
 }
 
 /** Pushes the settings page from the home screen. */
-export function openSettingsTab(nav: Navigator, store: VelqaStore): Promise<void> {
+export function openSettingsTab(nav: Navigator, store: SettingsTabView): Promise<void> {
   return openQuietRoute(nav, <SettingsTab store={store} />, word(SETTINGS_WORD, store));
 }
 
-export async function pickLanguage(show: ShowSheet, store: VelqaStore): Promise<void> {
+export async function pickLanguage(show: ShowSheet, store: SettingsTabView): Promise<void> {
   const code = await show<string>((close) => (
     <ChoiceSheet
       testId="language_sheet"
@@ -56,7 +56,7 @@ export async function pickLanguage(show: ShowSheet, store: VelqaStore): Promise<
   if (code !== null) await store.setLocale(code);
 }
 
-export async function pickCalendar(show: ShowSheet, store: VelqaStore): Promise<void> {
+export async function pickCalendar(show: ShowSheet, store: SettingsTabView): Promise<void> {
   const system = await show<CalendarSystem>((close) => (
     <ChoiceSheet
       testId="calendar_sheet"
@@ -72,7 +72,7 @@ export async function pickCalendar(show: ShowSheet, store: VelqaStore): Promise<
   if (system !== null) await store.setCalendar(system);
 }
 
-function sourceLabel(store: VelqaStore, source: LocationSource): string {
+function sourceLabel(store: SettingsTabView, source: LocationSource): string {
   const t = store.t;
   switch (source) {
     case 'gps':
@@ -120,7 +120,7 @@ function Row({
 }
 
 /** Ring when the app is closed: what it sends, or why it cannot be had here, under the switch. */
-function ClosedAppRow({ store }: { store: VelqaStore }) {
+function ClosedAppRow({ store }: { store: SettingsTabView }) {
   useEffect(() => {
     runAndLog(store.platform.log, 'settings: push server check', () => store.checkClosedAppServer());
   }, [store]);
@@ -164,7 +164,7 @@ function ClosedAppRow({ store }: { store: VelqaStore }) {
 }
 
 /** Every setting the page holds writes straight to the store; there is nothing to save. */
-export function SettingsTab({ store }: { store: VelqaStore }) {
+export function SettingsTab({ store }: { store: SettingsTabView }) {
   useStore(store);
   const [sheet, show] = useBottomSheet();
 

@@ -5,7 +5,7 @@ import type { Clock, WidgetData } from '../platform/types';
 import type { PrayerTimesDay } from '../time/prayer';
 import { nextPrayer } from '../time/prayer';
 import { VelqaStrings } from '../l10n/strings';
-import { formatHm } from './hm_format';
+import { formatHm } from '../time/hm_format';
 
 export const TONIGHT_WIDGET_PROVIDER = 'TonightWidgetProvider';
 const NONE = '\u2014';

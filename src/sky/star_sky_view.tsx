@@ -11,7 +11,7 @@ import {
   type WheelEvent as ReactWheelEvent,
 } from 'react';
 import type { SkyStar } from '../backend/models';
-import type { VelqaStore } from '../core/store';
+import type { StarSkyStoreView } from './views';
 import { useStoreValue } from '../ui/use_store';
 import { localDigits } from '../time/format';
 import {
@@ -34,7 +34,7 @@ export interface StarSkyHandle {
 }
 
 export interface StarSkyViewProps {
-  readonly store: VelqaStore;
+  readonly store: StarSkyStoreView;
   /** Called with the peer a tap picked. */
   readonly onStar?: (star: SkyStar) => void;
   /** Fixed size in CSS pixels; without it the sky fills its parent. */

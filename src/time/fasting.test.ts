@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VelqaStore } from '../core/store';
 import { FakeClock, FakeNotifications } from '../platform/fake';
-import { parsePayload } from '../alarms/payload';
+import { parsePayload } from '../base/payload';
 import { dayKey } from '../base/day_key';
 import {
   fastAcceptedTextFor,

@@ -2,8 +2,8 @@
 
 import type { Clock, LocalNotifications } from '../platform/types';
 import type { Coords } from '../base/types';
-import { encodePayload } from '../alarms/payload';
-import { idRange } from '../alarms/id_range';
+import { encodePayload } from '../base/payload';
+import { idRange } from '../base/id_range';
 import { approximateLunarDay, shiftedHijriDate } from './hijri';
 import { fivePrayerTimes } from './prayer';
 import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from './prayer_settings';

@@ -1,10 +1,11 @@
 // The "Prayer times" section of the settings page: method, asr school, high-latitude rule,
 // minute adjustments, iqama offsets and the Hijri day shift. Each change applies at once.
 
-import type { VelqaStore } from '../core/store';
+import type { PrayerSettingsView } from './views';
+import type { VelqaStrings } from '../l10n/strings';
 import { PRAYER_KEYS, type PrayerKey } from '../base/types';
 import { runAndLog } from '../base/errors';
-import { useStore } from '../ui/use_store';
+import { useStoreValue } from '../ui/use_store';
 import { ChoiceSheet, type ShowSheet } from '../ui/bottom_sheet';
 import { localDigits } from './format';
 import {
@@ -22,7 +23,7 @@ import {
 } from './prayer_settings';
 import './prayer_settings_section.css';
 
-type Texts = VelqaStore['t'];
+type Texts = VelqaStrings;
 
 /** Each method by the name its authority is known by, in the interface language. */
 export function methodLabel(t: Texts, method: CalculationMethodName): string {
@@ -93,7 +94,7 @@ function Stepper({
   high: number;
   label: string;
   testId: string;
-  store: VelqaStore;
+  store: PrayerSettingsView;
   onChange: (next: number) => Promise<void>;
 }) {
   const t = store.t;
@@ -129,10 +130,10 @@ function Stepper({
 }
 
 /** The five per-prayer minute steppers of one kind, in a sheet of their own. */
-function MinutesSheet({ store, kind }: { store: VelqaStore; kind: 'adjustments' | 'iqama' }) {
-  useStore(store);
+function MinutesSheet({ store, kind }: { store: PrayerSettingsView; kind: 'adjustments' | 'iqama' }) {
+  const locale = useStoreValue(store, (st) => st.locale);
+  const s = useStoreValue(store, (st) => st.prayerSettings);
   const t = store.t;
-  const s = store.prayerSettings;
   const [low, high] = kind === 'adjustments' ? [-ADJUSTMENT_LIMIT, ADJUSTMENT_LIMIT] : [0, IQAMA_LIMIT];
   const set = (prayer: PrayerKey, value: number) =>
     store.setPrayerSettings({ ...s, [kind]: withMinutes(s[kind], prayer, value, low, high) });
@@ -142,7 +143,7 @@ function MinutesSheet({ store, kind }: { store: VelqaStore; kind: 'adjustments' 
       {PRAYER_KEYS.map((prayer) => {
         const value = s[kind][prayer];
         const shown =
-          kind === 'adjustments' ? signed(value, store.locale) : localDigits(String(value), store.locale);
+          kind === 'adjustments' ? signed(value, locale) : localDigits(String(value), locale);
         return (
           <div className="minutes-row" key={prayer}>
             <span className="minutes-name">{t.prayerName(prayer)}</span>
@@ -202,19 +203,19 @@ async function choose<T>(
 }
 
 /** The section, placed in the settings page's list; `show` is the page's sheet. */
-export function PrayerSettingsSection({ store, show }: { store: VelqaStore; show: ShowSheet }) {
-  useStore(store);
+export function PrayerSettingsSection({ store, show }: { store: PrayerSettingsView; show: ShowSheet }) {
+  const locale = useStoreValue(store, (st) => st.locale);
+  const s: PrayerSettings = useStoreValue(store, (st) => st.prayerSettings);
   const t = store.t;
-  const s: PrayerSettings = store.prayerSettings;
   const log = store.platform.log;
   const apply = async <K extends keyof PrayerSettings>(key: K, value: PrayerSettings[K] | null) => {
     if (value !== null && value !== s[key])
       await store.setPrayerSettings({ ...store.prayerSettings, [key]: value });
   };
   const adjusted = PRAYER_KEYS.filter((k) => s.adjustments[k] !== 0)
-    .map((k) => `${t.prayerName(k)} ${signed(s.adjustments[k], store.locale)}`)
+    .map((k) => `${t.prayerName(k)} ${signed(s.adjustments[k], locale)}`)
     .join(' · ');
-  const iqama = PRAYER_KEYS.map((k) => localDigits(String(s.iqama[k]), store.locale)).join(' · ');
+  const iqama = PRAYER_KEYS.map((k) => localDigits(String(s.iqama[k]), locale)).join(' · ');
   return (
     <section
       className="prayer-settings"
@@ -286,7 +287,7 @@ export function PrayerSettingsSection({ store, show }: { store: VelqaStore; show
         <SettingsRow
           testId="adjustments_row"
           title={t.minuteAdjustments}
-          value={adjusted === '' ? localDigits('0', store.locale) : adjusted}
+          value={adjusted === '' ? localDigits('0', locale) : adjusted}
           onTap={() =>
             runAndLog(log, 'settings: adjustments', () =>
               show<never>(() => <MinutesSheet store={store} kind="adjustments" />),
@@ -310,7 +311,7 @@ export function PrayerSettingsSection({ store, show }: { store: VelqaStore; show
           <Stepper
             store={store}
             value={s.hijriDays}
-            text={`${signed(s.hijriDays, store.locale)} ${t.daysUnit}`}
+            text={`${signed(s.hijriDays, locale)} ${t.daysUnit}`}
             low={-HIJRI_LIMIT}
             high={HIJRI_LIMIT}
             label={t.hijriAdjustment}

@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { VelqaStore } from '../core/store';
-import { useStore } from '../ui/use_store';
+import type { MasjidPageView } from './views';
+import { useStoreValue } from '../ui/use_store';
 import { mosqueWalkLabel, openMosqueMaps, type Mosque } from './mosques';
 import { loadMosqueList, RETRY_MIN_MS } from './mosque_list';
 import './worship_tab.css';
 
 /** Nearby mosques, nearest first; a row opens walking directions. */
-export function MasjidPage({ store }: { store: VelqaStore }) {
-  useStore(store);
+export function MasjidPage({ store }: { store: MasjidPageView }) {
+  // Its texts and distances follow the language alone; the list is the page's own.
+  useStoreValue(store, (s) => s.locale);
   const t = store.t;
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);
   const [loading, setLoading] = useState(true);

@@ -1,10 +1,10 @@
-import type { VelqaStore } from '../core/store';
+import type { MosqueCardView } from './views';
 import { mosqueWalkLabel, openMosqueMaps, type Mosque } from './mosques';
 import './mosque_card.css';
 import { Chevron } from '../ui/chevron';
 
 export interface MosqueCardProps {
-  readonly store: VelqaStore;
+  readonly store: MosqueCardView;
   readonly title: string;
   readonly mosque: Mosque | null;
   readonly loading: boolean;

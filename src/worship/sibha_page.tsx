@@ -1,6 +1,6 @@
-import type { VelqaStore } from '../core/store';
+import type { SibhaPageView } from './views';
 import { errorText, runAndLog } from '../base/errors';
-import { useStore } from '../ui/use_store';
+import { useStoreValue } from '../ui/use_store';
 import { localNumber } from '../time/format';
 import { AZKAR, azkarById } from './azkar';
 import { TapSound } from './tap_sound';
@@ -10,7 +10,7 @@ const RING_RADIUS = 104;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** One count from the circle: click and light buzz at once, a firmer buzz when the round moved on. */
-export async function tapSibhaCircle(store: VelqaStore): Promise<void> {
+export async function tapSibhaCircle(store: SibhaPageView): Promise<void> {
   void TapSound.shared?.play();
   store.platform.haptics.light();
   const before = store.sibhaPhrase;
@@ -38,13 +38,14 @@ export function sibhaAnnouncement(
 }
 
 /** The tasbih counter: phrase chips, the phrase, the round ring and the day's total. */
-export function SibhaPage({ store }: { store: VelqaStore }) {
-  useStore(store);
+export function SibhaPage({ store }: { store: SibhaPageView }) {
+  const lang = useStoreValue(store, (s) => s.locale);
+  const phraseId = useStoreValue(store, (s) => s.sibhaPhrase);
+  const round = useStoreValue(store, (s) => s.sibhaRound);
+  const count = useStoreValue(store, (s) => s.sibhaCount);
   const t = store.t;
-  const lang = store.locale;
   const english = lang === 'en';
-  const phrase = azkarById(store.sibhaPhrase);
-  const round = store.sibhaRound;
+  const phrase = azkarById(phraseId);
   const filled = Math.min(1, Math.max(0, round / phrase.target));
   const digits = (n: number) => localNumber(n, lang);
 
@@ -120,7 +121,7 @@ export function SibhaPage({ store }: { store: VelqaStore }) {
       </p>
       <div className="sibha-space" />
       <p className="sibha-today" data-testid="sibha_today">
-        {t.sibhaToday}: {digits(store.sibhaCount)}
+        {t.sibhaToday}: {digits(count)}
       </p>
     </div>
   );

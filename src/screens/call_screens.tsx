@@ -1,14 +1,14 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { AnsweredScreenView, RingScreenView } from './views';
 import { useStore } from '../ui/use_store';
 import { isRtlLanguage } from '../l10n/languages';
 import { runAndLog } from '../base/errors';
 import { NightGround } from '../ui/night_ground';
 import { formatMmSs } from '../time/format';
-import { formatHm } from '../screens/hm_format';
+import { formatHm } from '../time/hm_format';
 import { MosqueCard } from '../worship/mosque_card';
 import { cachedMosques, mosqueSearchCoords, type Mosque } from '../worship/mosques';
-import { ShakeListener as ShakeSource, RING_SHAKE, type ShakeSettings } from './shake';
+import { ShakeListener as ShakeSource, RING_SHAKE, type ShakeSettings } from '../alarms/shake';
 import './call_screens.css';
 
 /** Letter spacing of upper-case captions: scripts without capitals get none. */
@@ -62,7 +62,7 @@ export function ShakeListener({
   window = RING_SHAKE.windowMs,
   cooldown = RING_SHAKE.cooldownMs,
 }: {
-  store: VelqaStore;
+  store: Pick<RingScreenView, 'platform'>;
   onShake: () => void;
   children: ReactNode;
   threshold?: number;
@@ -86,7 +86,7 @@ function captionStyle(language: string): CSSProperties {
   return { letterSpacing: `${captionLetterSpacing(language)}px` };
 }
 
-export function RingScreen({ store }: { store: VelqaStore }) {
+export function RingScreen({ store }: { store: RingScreenView }) {
   useStore(store);
   const t = store.t;
   const language = store.locale;
@@ -151,7 +151,7 @@ interface MosqueState {
  * mosque; a failure only ends the loading. Nothing reaches the screen once it is gone.
  */
 export async function loadNearestMosque(
-  store: VelqaStore,
+  store: AnsweredScreenView,
   shown: () => boolean,
   update: (next: (s: MosqueState) => MosqueState) => void,
 ): Promise<void> {
@@ -189,7 +189,7 @@ function CrescentIcon() {
   );
 }
 
-export function AnsweredScreen({ store }: { store: VelqaStore }) {
+export function AnsweredScreen({ store }: { store: AnsweredScreenView }) {
   useStore(store);
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const [mosqueState, setMosqueState] = useState<MosqueState>({ mosque: null, loading: true });

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { RemembranceView } from './views';
 import type { RemembrancePick } from '../alarms/dhikr';
-import { followRemembrance } from './duas';
+import { followRemembrance } from '../worship/duas';
 import { passageMeaning } from '../hifz/passage_meaning';
 import './remembrance_box.css';
 
 /** One short remembrance, a new one each time the app comes back to the foreground. Takes no taps. */
-export function RemembranceBox({ store, language }: { store: VelqaStore; language: string }) {
+export function RemembranceBox({ store, language }: { store: RemembranceView; language: string }) {
   const [pick, setPick] = useState<RemembrancePick | null>(null);
   // An ayah's meaning in Bengali or Urdu is read from the Quran data, for the pick it belongs to.
   const [fetched, setFetched] = useState<{ pick: RemembrancePick; text: string | null } | null>(null);

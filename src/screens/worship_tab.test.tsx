@@ -11,7 +11,7 @@ import { NavigatorHost } from '../ui/navigation';
 import { approximateLunarDay } from '../time/hijri';
 import { fivePrayerTimes } from '../time/prayer';
 import { WorshipTab, WORSHIP_TICK_MS } from './worship_tab';
-import { RoutesContext } from '../core/routes_context';
+import { RoutesContext } from '../ui/routes_context';
 import { APP_ROUTES } from '../core/routes';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePayload, encodePayload } from '../alarms/payload';
+import { parsePayload, encodePayload } from './payload';
 
 describe('notification payload', () => {
   it.each<[string, string]>([

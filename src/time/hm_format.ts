@@ -1,7 +1,7 @@
 // The 24-hour hour-minute time of the interface language, in that language's digits.
 
 import { intlLocale } from '../l10n/languages';
-import { localDigits } from '../time/format';
+import { localDigits } from './format';
 
 /** Stands quietly in a time's place while the first fix is on its way. */
 export const TIME_PENDING = '··:··';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import type { VelqaStore } from '../core/store';
+import type { WorshipTabView } from './views';
 import { PRAYER_KEYS, type PrayerKey, type WorshipPlace } from '../base/types';
-import { useStore } from '../ui/use_store';
+import { useStoreValue } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { MiniQibla } from '../qibla/mini_qibla';
 import { fivePrayerTimes, nextPrayer } from '../time/prayer';
@@ -9,31 +9,31 @@ import { iqamaAt } from '../time/prayer_cue';
 import { approximateLunarDay, daysUntilRamadan, shiftedHijriDate } from '../time/hijri';
 import { formatInDuration, formatPreferredDate, localDigits } from '../time/format';
 import { upcomingFastDays } from '../time/fasting';
-import { formatHm, formatShortDay, TIME_PENDING } from '../screens/hm_format';
+import { formatHm, formatShortDay, TIME_PENDING } from '../time/hm_format';
 import { Toggle } from '../ui/toggle';
-import { mosqueWalkLabel, type Mosque } from './mosques';
-import { loadMosqueList } from './mosque_list';
-import { useRoutes } from '../core/routes_context';
+import { mosqueWalkLabel, type Mosque } from '../worship/mosques';
+import { loadMosqueList } from '../worship/mosque_list';
+import { useRoutes } from '../ui/routes_context';
 import { runAndLog } from '../base/errors';
 import { useBottomSheet } from '../ui/bottom_sheet';
 import { FallbackCityNote, pickCity } from '../location/city_picker';
-import './worship_tab.css';
+import '../worship/worship_tab.css';
 import { Chevron } from '../ui/chevron';
 
 /** The tab's own clock: its times move on every half minute, not every second. */
 export const WORSHIP_TICK_MS = 30_000;
 
 /** Pushes the worship tab; the back button says "Worship" in the interface language. */
-export function openWorshipTab(nav: Navigator, store: VelqaStore): Promise<void> {
+export function openWorshipTab(nav: Navigator, store: WorshipTabView): Promise<void> {
   return openQuietRoute(nav, <WorshipTab store={store} />, store.t.tabWorship);
 }
 
 /** A switch shows on only while prayer reminders are on and the prayer is not switched off. */
-export function prayerSwitchOn(store: VelqaStore, prayer: PrayerKey): boolean {
+export function prayerSwitchOn(store: WorshipTabView, prayer: PrayerKey): boolean {
   return store.prayerReminders && store.prayerEnabled.get(prayer) !== false;
 }
 
-function useTick(store: VelqaStore): Date {
+function useTick(store: WorshipTabView): Date {
   const clock = store.platform.clock;
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
@@ -146,10 +146,21 @@ function LunarCrescent() {
 }
 
 /** The day's worship on one page: prayers, qibla and mosque, the lunar day and fasts, the tools. */
-export function WorshipTab({ store }: { store: VelqaStore }) {
-  useStore(store);
+export function WorshipTab({ store }: { store: WorshipTabView }) {
+  const lang = useStoreValue(store, (s) => s.locale);
+  const coords = useStoreValue(store, (s) => s.coords);
+  const qiblaCoords = useStoreValue(store, (s) => s.qiblaCoords);
+  const prayerSettings = useStoreValue(store, (s) => s.prayerSettings);
+  const calendar = useStoreValue(store, (s) => s.calendar);
+  // On a first start the fallback point's times would show until the first fix arrives.
+  const pending = useStoreValue(store, (s) => s.awaitingFix);
+  const fastingArmed = useStoreValue(store, (s) => s.fastingArmed);
+  // The switches and the city note read the store themselves, from this render.
+  useStoreValue(store, (s) => s.prayerReminders);
+  useStoreValue(store, (s) => s.prayerEnabled);
+  useStoreValue(store, (s) => s.onFallbackPosition);
   const nav = useNavigator();
-  const routes = useRoutes();
+  const routes = useRoutes<WorshipTabView>();
   const now = useTick(store);
   const shown = useRef(true);
   const [mosques, setMosques] = useState<readonly Mosque[]>([]);
@@ -173,23 +184,19 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
   }, [store]);
 
   const t = store.t;
-  const lang = store.locale;
-  const coords = store.coords;
   // From the tab's own "now", so a page left open past midnight shows the new day.
-  const times = fivePrayerTimes(coords, now, store.prayerSettings);
+  const times = fivePrayerTimes(coords, now, prayerSettings);
   const next = nextPrayer(times, now);
-  // On a first start the fallback point's times would show until the first fix arrives.
-  const pending = store.awaitingFix;
   const timeText = (at: Date) => (pending ? TIME_PENDING : formatHm(at, lang));
   const open = (place: WorshipPlace) => void routes.openPlace?.(nav, store, place, () => shown.current);
-  const hijriDays = store.prayerSettings.hijriDays;
+  const hijriDays = prayerSettings.hijriDays;
   const lunarDay = approximateLunarDay(shiftedHijriDate(now, hijriDays));
   const untilRamadan = daysUntilRamadan(now);
   const fasts = upcomingFastDays(now, hijriDays).slice(0, 3);
-  const dateText = formatPreferredDate(now, lang, lang, store.calendar, false, hijriDays);
+  const dateText = formatPreferredDate(now, lang, lang, calendar, false, hijriDays);
   // The crescent that opens the line is drawn: none of the app's faces has the ☾ character.
   const lunarLine =
-    store.calendar === 'hijri' ? dateText : `${localDigits(String(lunarDay), lang)} · ${dateText}`;
+    calendar === 'hijri' ? dateText : `${localDigits(String(lunarDay), lang)} · ${dateText}`;
   const nearest = mosques[0] ?? null;
   const mosqueLine = loadingMosques
     ? t.masjidSoon
@@ -208,7 +215,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
           : t.tabWorship}
       </p>
       <p className="worship-date muted" data-testid="worship_date">
-        {formatPreferredDate(now, lang, lang, store.calendar, true, hijriDays)}
+        {formatPreferredDate(now, lang, lang, calendar, true, hijriDays)}
       </p>
       <FallbackCityNote
         store={store}
@@ -224,7 +231,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
               testId={`prayer_${prayer}`}
               name={t.prayerName(prayer)}
               time={timeText(at)}
-              iqamaTime={timeText(iqamaAt(at, prayer, store.prayerSettings.iqama))}
+              iqamaTime={timeText(iqamaAt(at, prayer, prayerSettings.iqama))}
               iqamaLabel={t.iqamaLabel}
               isNext={!pending && next?.prayer === prayer}
               adhanOn={prayerSwitchOn(store, prayer)}
@@ -239,7 +246,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </div>
 
       <div className="worship-qibla-row">
-        <MiniQibla store={store} coords={store.qiblaCoords} onTap={() => open('qibla')} />
+        <MiniQibla store={store} coords={qiblaCoords} onTap={() => open('qibla')} />
         <div className="worship-blocks">
           <button
             type="button"
@@ -272,7 +279,7 @@ export function WorshipTab({ store }: { store: VelqaStore }) {
       </h3>
       <div className="fast-rows">
         {fasts.map((fast) => {
-          const armed = store.fastingArmed.get(fast.dateKey) === true;
+          const armed = fastingArmed.get(fast.dateKey) === true;
           return (
             <div className="fast-row" key={fast.dateKey} data-testid={`fast_${fast.dateKey}`}>
               <span className="fast-lines">
