@@ -17,11 +17,9 @@ const NOT_SOURCE = /(\.test\.tsx?|\.bench\.ts|\.test_util\.ts)$|(^|\/)testing\//
 export const PENDING_SLICE_FILES = [
   'src/alarms/dhikr.ts',
   'src/backend/push.ts',
-  'src/location/location_store.ts',
   // Its qiblaAligned comes below the peers once the qibla slice moves the bearing geometry out.
   'src/salah/salah_sense.ts',
   'src/salah/salah_sense_watch.ts',
-  'src/time/time_store.ts',
 ];
 
 function sourceFiles(dir) {

@@ -4,7 +4,6 @@ import { Slice, type Ports } from '../base/kernel';
 import { errorText } from '../base/errors';
 import { FALLBACK_COORDS, type Coords, type LocationSource } from '../base/types';
 import { KEYS } from '../base/keys';
-import type { Me } from '../backend/models';
 import type { Preferences } from '../platform/types';
 import {
   cachedOrFallback,
@@ -23,7 +22,7 @@ import {
 /** The signed-in account as the place sees it. */
 export interface PlaceAccount {
   /** Its city stands in while the place label has none. */
-  readonly me: Me | null;
+  readonly me: { readonly city: string | null } | null;
   /** Tells the backend where the user is; never fails. */
   pingPresenceQuietly(coords: Coords): Promise<void>;
 }
