@@ -1,4 +1,4 @@
-import type { AlarmEntry, LaunchMap, Platform, Preferences } from '../platform/types';
+import type { LaunchMap, Platform, Preferences } from '../platform/types';
 import { ChangeNotifier } from '../base/notifier';
 import { dayKey } from '../base/day_key';
 import { UUID_RE } from '../base/ids';
@@ -35,18 +35,14 @@ import { SettingsSlice } from '../settings/settings_store';
 import type { VelqaSlices } from './slices';
 import { VelqaRepository } from '../backend/repository';
 import {
-  checkClosedAppServer,
-  closedAppUnavailable,
-  CoalescedSync,
-  setClosedAppCalls,
-  syncClosedApp,
-  type ClosedAppHost,
+  ClosedAppSlice,
+  type CoalescedSync,
   type ClosedAppServer,
   type ClosedAppStatus,
   type ClosedAppUnavailable,
 } from '../backend/push';
 import { ScheduleMirror } from '../alarms/schedule_mirror';
-import { pushEntries, type PushEntry } from '../alarms/push_schedule';
+import type { PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
 import {
@@ -71,8 +67,8 @@ import { lazyModule } from './lazy_module';
 import { setHifzOnlineSpeech } from '../hifz/hifz_prefs';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
-import { TimeSlice, type WakePermission } from '../time/time_store';
-import { ignoredCallHidesIqama, iqamaOfCall } from '../time/prayer_cue';
+import { TimeSlice } from '../time/time_store';
+import { ZoneSlice } from '../time/time_zone_watch';
 import type { LocationSnapshot } from '../location/location';
 import {
   applyPlace,
@@ -90,46 +86,13 @@ import {
 } from '../location/location_store';
 import { AdhanPlayer, PrayerAdhanWatch } from '../alarms/adhan_player';
 import { VelqaNotifications, type CallText } from '../alarms/notifications';
-import {
-  androidNotices,
-  armPrayerWatch,
-  callTextFor,
-  rescheduleAll,
-  rescheduleNative,
-  rescheduleVelqa,
-  syncCallLabels,
-  requestNotifications,
-  togglePrayer,
-  callLabelsFor,
-  type RescheduleHost,
-} from '../alarms/reschedule';
-import {
-  applyLaunchMap,
-  loadIgnoredCall,
-  noteIgnored,
-  onNotifAction,
-  answerRing,
-  applyNativeLaunch,
-  backToTabs,
-  ignoreRing,
-  type LaunchHost,
-} from '../alarms/launch';
-import {
-  randomMinutes,
-  rescheduleDhikr,
-  dhikrReminderSlots,
-  remembranceFor,
-  setDhikrReminders,
-  randomDraw,
-  type DhikrSlot,
-  type RemembrancePick,
-  type DhikrHost,
-} from '../alarms/dhikr';
+import { PermissionsSlice } from '../alarms/permissions_store';
+import { CallsSlice } from '../alarms/reschedule';
+import { LaunchSlice } from '../alarms/launch';
+import { DhikrSlice, type DhikrSlot, type RemembrancePick } from '../alarms/dhikr';
 import { Completer } from '../base/signal';
-import { KEYS } from '../base/keys';
 import {
   FALLBACK_COORDS,
-  PRAYER_KEYS,
   type AlarmPreset,
   type AppPhase,
   type CalendarSystem,
@@ -141,8 +104,8 @@ import {
   type WorshipPlace,
 } from '../base/types';
 import type { QiblaHost } from '../qibla/qibla';
-import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
-import { setPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
+import type { PrayerSettings } from '../time/prayer_settings';
+import { CalculationSlice } from '../time/prayer_settings_store';
 
 /**
  * The memorization operations, in the chunk of the hifz pages: loaded when those open (or in idle
@@ -169,9 +132,6 @@ export class VelqaStore
   implements
     BootHost,
     WorshipVisitsHost,
-    RescheduleHost,
-    DhikrHost,
-    LaunchHost,
     SkyHost,
     SibhaHost,
     LocationHost,
@@ -180,9 +140,7 @@ export class VelqaStore
     MosqueHost,
     HifzHost,
     QiblaHost,
-    SalahHost,
-    ClosedAppHost,
-    PrayerSettingsHost
+    SalahHost
 {
   /** Backend passage ids are UUIDs; local ones are not. */
   static readonly _uuidRe: RegExp = UUID_RE;
@@ -200,24 +158,17 @@ export class VelqaStore
   readonly adhanPlayer: AdhanPlayer;
   /** What the page has scheduled, for the closed-app schedule. */
   readonly scheduleMirror = new ScheduleMirror();
-  readonly closedAppSync: CoalescedSync;
 
   readonly ports: Ports;
   /** Each feature's state and operations; the members below read and hand over to them. */
   readonly slices: VelqaSlices;
-  phase: AppPhase = 'boot';
   coords: Coords = FALLBACK_COORDS;
   lastFix: Coords | null = null;
   locationSource: LocationSource = 'fallback';
   awaitingFix = false;
   city: string | null = null;
   neighborhood: string | null = null;
-  notificationsGranted = true;
-  prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
-  prayerReminders = false;
   skyDrivesScreen = false;
-  dhikrReminders = false;
-  prayerEnabled: Map<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
   starBrightness = 0.22;
   viewportFlux = 0.22;
   sibhaCount = 0;
@@ -226,11 +177,6 @@ export class VelqaStore
   sibhaDay: string | null = null;
   visitCounts: Map<string, number> = new Map();
   visitTimes: Map<string, number> = new Map();
-  ignoredCall: IgnoredCall | null = null;
-  ringPrayer: string | null = null;
-  ringCall: string | null = null;
-  ringAt: Date | null = null;
-  heldLaunch: LaunchMap | null = null;
   me: Me | null = null;
   sky: SkyView | null = null;
   nudgePhrases: readonly NudgePhrase[] = [];
@@ -242,28 +188,19 @@ export class VelqaStore
   readonly bootSignal = new Completer();
   /** Completed by the view once the first screen after the boot screen is drawn. */
   readonly firstScreenDrawn = new Completer();
-  timeZoneName: string | null = null;
-  rescheduleChain: Promise<void> = Promise.resolve();
-  closedAppCalls = false;
-  closedAppStatus: ClosedAppStatus = 'idle';
-  closedAppServer: ClosedAppServer = 'unknown';
   private salahWatchInstance: SalahSenseWatch | null = null;
-  /** The night wake's question for the notification permission. */
-  private readonly wakePermission: WakePermission = ((store: VelqaStore) => ({
-    get notificationsGranted(): boolean {
-      return store.notificationsGranted;
-    },
-    async requestNotificationPermission(): Promise<boolean> {
-      store.notificationsGranted = await store.notifications.requestNotificationPermission();
-      return store.notificationsGranted;
-    },
-  }))(this);
 
   constructor(platform: Platform) {
     super();
     this.platform = platform;
     const ports = (this.ports = portsOf(platform));
-    const settings = new SettingsSlice(ports, () => ({ rescheduleAll: () => this._rescheduleAll() }));
+    const settings = new SettingsSlice(ports, () => ({
+      rescheduleAll: () => this.slices.calls.rescheduleAll(),
+    }));
+    const calculation = new CalculationSlice(ports, () => ({
+      recomputeDay: () => this.slices.time.recomputeDay(),
+      rescheduleAll: () => this.slices.calls.rescheduleAll(),
+    }));
     this.nativeAlarms = new NativeAlarms(
       this.scheduleMirror.channel(platform.alarmChannel),
       platform.shakeChannel,
@@ -272,6 +209,7 @@ export class VelqaStore
       platform.clock,
       () => void this.adhanPlayer.play().catch(() => {}),
     );
+    this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.repository = new VelqaRepository(platform.http, apiBaseUrl());
     this.notifications = new VelqaNotifications(this.scheduleMirror.notifications(platform.notifications), {
       clock: platform.clock,
@@ -280,21 +218,50 @@ export class VelqaStore
     });
     const time = new TimeSlice(
       ports,
-      { language: settings, place: this, calculation: this, scheduler: this.notifications.scheduler },
+      // adapter: the store's coords until the location slice comes
+      { language: settings, place: this, calculation, scheduler: this.notifications.scheduler },
       () => ({
-        permission: this.wakePermission,
-        rescheduleVelqa: () => this._rescheduleVelqa(),
+        permission: this.slices.permissions,
+        rescheduleVelqa: () => this.slices.calls.rescheduleVelqa(),
       }),
     );
-    this.slices = { settings, time };
-    this.relay(settings, time);
-    this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
-    this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
-    // Every reschedule, and a subscription the browser replaced, reach the server's copy.
-    this.scheduleMirror.onChange(() => {
-      if (this.closedAppCalls) this.closedAppSync.request();
+    const zone = new ZoneSlice(ports, time, () => ({
+      rescheduleAll: () => this.slices.calls.rescheduleAll(),
+    }));
+    const permissions = new PermissionsSlice(ports, this.notifications);
+    const calls = new CallsSlice(
+      ports,
+      {
+        language: settings,
+        calculation,
+        place: this, // adapter: the store's coords until the location slice comes
+        time,
+        permissions,
+        notifications: this.notifications,
+        nativeAlarms: this.nativeAlarms,
+        prayerAdhanWatch: this.prayerAdhanWatch,
+      },
+      () => ({ dhikr: this.slices.dhikr }),
+    );
+    const launch = new LaunchSlice(
+      ports,
+      {
+        place: this, // adapter: the store's coords until the location slice comes
+        calculation,
+        adhanPlayer: this.adhanPlayer,
+        notifications: this.notifications,
+        nativeAlarms: this.nativeAlarms,
+      },
+      () => ({ star: this }), // adapter: the store's creditStar until the star slice comes
+    );
+    const dhikr = new DhikrSlice(ports, { permissions, calls });
+    const closedApp = new ClosedAppSlice(ports, {
+      language: settings,
+      repository: this.repository,
+      schedule: this.scheduleMirror,
     });
-    platform.push.onChange(() => this.closedAppSync.request());
+    this.slices = { settings, calculation, time, zone, permissions, calls, launch, dhikr, closedApp };
+    this.relay(settings, calculation, time, zone, permissions, calls, launch, dhikr, closedApp);
   }
 
   /** A change of any slice is a change of the store. */
@@ -349,25 +316,23 @@ export class VelqaStore
     return runSteps(this, RESUME_STEPS, 'resume');
   }
 
-  /** Only when calls are planned: a host that may not set exact alarms gets its settings page opened. */
-  async _ensureExactAlarmPermission(): Promise<void> {
-    if (!this.prayerReminders) return;
-    if (!(await this.nativeAlarms.canScheduleExactAlarms())) await this.nativeAlarms.openExactAlarmSettings();
+  _ensureExactAlarmPermission(): Promise<void> {
+    return this.slices.calls.ensureExactAlarmPermission();
   }
 
-  /** Once per install; the flag is written first so a crash in between never asks twice. */
-  async _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void> {
-    if (preferences.getBool(KEYS.androidReliability) === true) return;
-    await preferences.setBool(KEYS.androidReliability, true);
-    if (!(await this.nativeAlarms.canScheduleExactAlarms())) await this.nativeAlarms.openExactAlarmSettings();
-    await this.nativeAlarms.openBatterySettings();
+  _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void> {
+    return this.slices.calls.promptAndroidReliabilityOnce(preferences);
   }
 
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
     this.locationSource = await currentLocationSource(this);
-    this.notificationsGranted = await this.notifications.notificationsGranted();
+    await this.slices.permissions.checkNotificationPermission();
     this.notifyListeners();
+  }
+
+  get notificationsGranted(): boolean {
+    return this.slices.permissions.notificationsGranted;
   }
 
   // ---- star brightness ----
@@ -481,20 +446,22 @@ export class VelqaStore
   armWake(on: boolean): Promise<void> {
     return this.slices.time.armWake(on);
   }
+  get prayerSettings(): PrayerSettings {
+    return this.slices.calculation.prayerSettings;
+  }
   setPrayerSettings(settings: PrayerSettings): Promise<void> {
-    return setPrayerSettings(this, settings);
+    return this.slices.calculation.setPrayerSettings(settings);
+  }
+  /** The zone the day and the plan were last made in; null before start-up has read it. */
+  get timeZoneName(): string | null {
+    return this.slices.zone.timeZoneName;
   }
   iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean {
-    return ignoredCallHidesIqama(this.ignoredCall, prayer, adhanAt, this.prayerSettings.iqama);
+    return this.slices.launch.iqamaCountdownHidden(prayer, adhanAt);
   }
   /** The iqama the answered-call screen counts down to. */
   answeredIqamaAt(): Date {
-    return iqamaOfCall(
-      this.coords,
-      this.ringPrayer ?? 'fajr',
-      this.ringAt ?? this.now(),
-      this.prayerSettings,
-    );
+    return this.slices.launch.answeredIqamaAt();
   }
   toggleFastDay(dateKey: string): Promise<void> {
     return this.slices.time.toggleFastDay(dateKey);
@@ -543,90 +510,119 @@ export class VelqaStore
 
   // ---- notifications, rescheduling, launches, dhikr reminders ----
 
+  get prayerReminders(): boolean {
+    return this.slices.calls.prayerReminders;
+  }
+  get prayerEnabled(): ReadonlyMap<PrayerKey, boolean> {
+    return this.slices.calls.prayerEnabled;
+  }
+  get rescheduleChain(): Promise<void> {
+    return this.slices.calls.rescheduleChain;
+  }
   _rescheduleAll(): Promise<void> {
-    return rescheduleAll(this);
+    return this.slices.calls.rescheduleAll();
   }
   _rescheduleNative(): Promise<void> {
-    return rescheduleNative(this);
+    return this.slices.calls.rescheduleNative();
   }
   _rescheduleVelqa(): Promise<void> {
-    return rescheduleVelqa(this);
-  }
-  _androidNotices(): AlarmEntry[] {
-    return androidNotices(this);
-  }
-  _syncCallLabels(): Promise<void> {
-    return syncCallLabels(this);
+    return this.slices.calls.rescheduleVelqa();
   }
   _callText(): CallText {
-    return callTextFor(this);
-  }
-  _armPrayerWatch(): void {
-    armPrayerWatch(this);
+    return this.slices.calls.callText();
   }
   togglePrayer(prayer: PrayerKey, on: boolean): Promise<void> {
-    return togglePrayer(this, prayer, on);
+    return this.slices.calls.togglePrayer(prayer, on);
   }
   requestNotifications(): Promise<void> {
-    return requestNotifications(this);
+    return this.slices.calls.requestNotifications();
+  }
+  get phase(): AppPhase {
+    return this.slices.launch.phase;
+  }
+  get ringPrayer(): string | null {
+    return this.slices.launch.ringPrayer;
+  }
+  get ringCall(): string | null {
+    return this.slices.launch.ringCall;
+  }
+  get ringAt(): Date | null {
+    return this.slices.launch.ringAt;
+  }
+  get heldLaunch(): LaunchMap | null {
+    return this.slices.launch.heldLaunch;
+  }
+  get ignoredCall(): IgnoredCall | null {
+    return this.slices.launch.ignoredCall;
   }
   applyNativeLaunch(): Promise<void> {
-    return applyNativeLaunch(this);
+    return this.slices.launch.applyNativeLaunch();
   }
   _applyLaunchMap(map: LaunchMap): void {
-    applyLaunchMap(this, map);
+    this.slices.launch.applyLaunchMap(map);
   }
   _onNotifAction(action: string, payload: ReadonlyMap<string, string>): void {
-    onNotifAction(this, action, payload);
+    this.slices.launch.onNotifAction(action, payload);
   }
   answerRing(): Promise<void> {
-    return answerRing(this);
+    return this.slices.launch.answerRing();
   }
   ignoreRing(): Promise<void> {
-    return ignoreRing(this);
+    return this.slices.launch.ignoreRing();
   }
   backToTabs(): void {
-    backToTabs(this);
+    this.slices.launch.backToTabs();
   }
   _noteIgnored(prayer: string): Promise<void> {
-    return noteIgnored(this, prayer);
+    return this.slices.launch.noteIgnored(prayer);
   }
   _loadIgnoredCall(preferences: Preferences): void {
-    loadIgnoredCall(this, preferences);
+    this.slices.launch.loadIgnoredCall(preferences);
+  }
+  get dhikrReminders(): boolean {
+    return this.slices.dhikr.dhikrReminders;
   }
   _randomMinutes(): number[] {
-    return randomMinutes(randomDraw(this));
+    return this.slices.dhikr.randomMinutes();
   }
   dhikrReminderSlots(language: string): DhikrSlot[] {
-    return dhikrReminderSlots(language, this.now(), randomDraw(this));
+    return this.slices.dhikr.slots(language);
   }
   remembranceFor(): RemembrancePick {
-    return remembranceFor(randomDraw(this));
+    return this.slices.dhikr.remembrance();
   }
   setDhikrReminders(on: boolean): Promise<void> {
-    return setDhikrReminders(this, on);
+    return this.slices.dhikr.setDhikrReminders(on);
   }
   _rescheduleDhikr(): Promise<void> {
-    return rescheduleDhikr(this);
+    return this.slices.dhikr.rescheduleDhikr();
   }
 
   // ---- calls with the app closed ----
 
+  get closedAppCalls(): boolean {
+    return this.slices.closedApp.closedAppCalls;
+  }
+  get closedAppStatus(): ClosedAppStatus {
+    return this.slices.closedApp.closedAppStatus;
+  }
+  get closedAppServer(): ClosedAppServer {
+    return this.slices.closedApp.closedAppServer;
+  }
+  get closedAppSync(): CoalescedSync {
+    return this.slices.closedApp.sync;
+  }
   get closedAppUnavailable(): ClosedAppUnavailable | null {
-    return closedAppUnavailable(this);
+    return this.slices.closedApp.closedAppUnavailable;
   }
   setClosedAppCalls(on: boolean): Promise<void> {
-    return setClosedAppCalls(this, on);
+    return this.slices.closedApp.setClosedAppCalls(on);
   }
   checkClosedAppServer(): Promise<void> {
-    return checkClosedAppServer(this);
+    return this.slices.closedApp.checkClosedAppServer();
   }
   _closedAppEntries(): PushEntry[] {
-    return pushEntries(
-      this.scheduleMirror.snapshot(),
-      callLabelsFor(this.locale),
-      this.platform.clock.nowMs(),
-    );
+    return this.slices.closedApp.entries();
   }
 
   // ---- tasbih ----
