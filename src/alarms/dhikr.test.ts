@@ -121,7 +121,7 @@ describe('the dhikr switch', () => {
     await s.setDhikrReminders(false);
     p.notifications.permitted = false;
     p.notifications.grantOnRequest = false;
-    s.notificationsGranted = false;
+    await s.slices.permissions.checkNotificationPermission();
     await s.setDhikrReminders(true);
     expect([s.dhikrReminders, p.preferences.peek(KEYS.dhikrReminders)]).toEqual([false, false]);
     expect(dhikrNotices(p.alarmChannel.callsOf('scheduleAlarms'))).toEqual([]);

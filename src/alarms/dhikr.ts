@@ -1,24 +1,30 @@
 // Remembrance notices at random daytime moments, and the one remembrance of the worship tab.
 
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Ports } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import type { HifzByte } from '../hifz/hifz_curriculum';
 // Taken out of the built-in tracks by scripts/build_remembrance_ayahs.mjs, so the home screen's
 // remembrance box does not load the memorization data.
 import shortAyahList from './remembrance_ayahs.json';
 import type { Preferences, Random } from '../platform/types';
-import type { VelqaNotifications } from './notifications';
 
 /** A uniform draw in [0, 1). */
 export type Draw = () => number;
 
-/** What the dhikr reminder switch reads and changes in the store. */
-export interface DhikrHost extends StoreKernel {
-  notificationsGranted: boolean;
-  dhikrReminders: boolean;
-  readonly notifications: VelqaNotifications;
-  /** Dhikr notices go out with the complete native reschedule. */
-  _rescheduleNative(): Promise<void>;
+/** The permission the notices need, asked for when the switch goes on. */
+export interface DhikrPermission {
+  readonly notificationsGranted: boolean;
+  requestNotificationPermission(): Promise<boolean>;
+}
+
+/** Dhikr notices go out with the complete native reschedule. */
+export interface DhikrCalls {
+  rescheduleNative(): Promise<void>;
+}
+
+export interface DhikrDeps {
+  readonly permissions: DhikrPermission;
+  readonly calls: DhikrCalls;
 }
 
 export interface DhikrPhrase {
@@ -156,22 +162,52 @@ export function randomDraw(source: { readonly platform: { readonly random: Rando
   return () => source.platform.random.next();
 }
 
-/** Switching on without permission leaves the switch off. */
-export async function setDhikrReminders(host: DhikrHost, on: boolean): Promise<void> {
-  if (on && host.notificationsGranted !== true) {
-    host.notificationsGranted = await host.notifications.requestNotificationPermission();
+export class DhikrSlice extends Slice {
+  #dhikrReminders = false;
+
+  constructor(
+    ports: Ports,
+    private readonly deps: DhikrDeps,
+  ) {
+    super(ports);
   }
-  host.dhikrReminders = on ? host.notificationsGranted : false;
-  await host.preferences.setBool(KEYS.dhikrReminders, host.dhikrReminders);
-  host.notifyListeners();
-  await rescheduleDhikr(host);
-}
 
-/** New moments and phrases come with every native reschedule. */
-export function rescheduleDhikr(host: DhikrHost): Promise<void> {
-  return host._rescheduleNative();
-}
+  get dhikrReminders(): boolean {
+    return this.#dhikrReminders;
+  }
 
-export function loadDhikrReminders(host: DhikrHost, prefs: Preferences): void {
-  host.dhikrReminders = prefs.getBool(KEYS.dhikrReminders) ?? true;
+  private get draw(): Draw {
+    return randomDraw(this.ports);
+  }
+
+  /** Switching on without permission leaves the switch off. */
+  async setDhikrReminders(on: boolean): Promise<void> {
+    const permissions = this.deps.permissions;
+    if (on && permissions.notificationsGranted !== true) await permissions.requestNotificationPermission();
+    this.#dhikrReminders = on ? permissions.notificationsGranted : false;
+    await this.preferences.setBool(KEYS.dhikrReminders, this.#dhikrReminders);
+    this.notifyListeners();
+    await this.rescheduleDhikr();
+  }
+
+  /** New moments and phrases come with every native reschedule. */
+  rescheduleDhikr(): Promise<void> {
+    return this.deps.calls.rescheduleNative();
+  }
+
+  loadDhikrReminders(prefs: Preferences): void {
+    this.#dhikrReminders = prefs.getBool(KEYS.dhikrReminders) ?? true;
+  }
+
+  randomMinutes(): number[] {
+    return randomMinutes(this.draw);
+  }
+
+  slots(language: string): DhikrSlot[] {
+    return dhikrReminderSlots(language, this.now(), this.draw);
+  }
+
+  remembrance(): RemembrancePick {
+    return remembranceFor(this.draw);
+  }
 }

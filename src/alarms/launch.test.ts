@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
+import { FakePreferences } from '../platform/fake/preferences';
 import { FakeClock, fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { parseIgnoredCall } from './launch';
 
@@ -227,7 +228,8 @@ describe('the ignored-call record', () => {
     const fajr = s.today!.fajr;
     p.clock.set(fajr.getTime() + 60_000);
     await s._noteIgnored('fajr');
-    s.ignoredCall = null;
+    s._loadIgnoredCall(new FakePreferences());
+    expect(s.ignoredCall).toBeNull();
     s._loadIgnoredCall(p.preferences);
     expect(s.ignoredCall).toEqual({ at: new Date(fajr.getTime() + 60_000), prayer: 'fajr' });
     expect(s.iqamaCountdownHidden('fajr', fajr)).toBe(true);

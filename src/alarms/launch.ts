@@ -2,28 +2,42 @@
 // buttons) and what it does to the phase, the ring fields, the adhan and the star.
 
 import type { LaunchMap, Preferences } from '../platform/types';
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Ports } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import { runAndLog } from '../base/errors';
-import { isPrayerKey, type AppPhase, type IgnoredCall } from '../base/types';
+import { isPrayerKey, type AppPhase, type Coords, type IgnoredCall } from '../base/types';
 import type { StarCredit } from '../base/types';
+import { ignoredCallHidesIqama, iqamaOfCall } from '../time/prayer_cue';
+import type { PrayerSettings } from '../time/prayer_settings';
 import type { AdhanPlayer } from './adhan_player';
 import type { NativeAlarms } from './native_alarms';
 import { recordIgnoredCall, type VelqaNotifications } from './notifications';
 
-/** What the launch handling reads and changes in the store, and the star credit it gives. */
-export interface LaunchHost extends StoreKernel {
-  ringPrayer: string | null;
-  ringCall: string | null;
-  ringAt: Date | null;
-  phase: AppPhase;
-  ignoredCall: IgnoredCall | null;
-  /** A launch taken before start-up showed its first screen, kept for that screen. */
-  heldLaunch: LaunchMap | null;
+/** The star credit an answered call or a night wake earns. */
+export interface LaunchStar {
+  creditStar(credit: StarCredit): Promise<void>;
+}
+
+/** Where and by which settings the answered call's iqama is computed. */
+export interface LaunchPlace {
+  readonly coords: Coords;
+}
+
+export interface LaunchCalculation {
+  readonly prayerSettings: PrayerSettings;
+}
+
+export interface LaunchDeps {
+  readonly place: LaunchPlace;
+  readonly calculation: LaunchCalculation;
   readonly adhanPlayer: AdhanPlayer;
   readonly notifications: VelqaNotifications;
   readonly nativeAlarms: NativeAlarms;
-  creditStar(credit: StarCredit): Promise<void>;
+}
+
+/** The star, made after this slice. */
+export interface LaunchFollowers {
+  readonly star: LaunchStar;
 }
 
 const WHOLE_NUMBER = /^-?\d+$/;
@@ -44,111 +58,6 @@ function ignoredCallOf(prayer: string, at: Date): IgnoredCall | null {
   return isPrayerKey(prayer) ? { at, prayer } : null;
 }
 
-/**
- * The host's launch, taken once. A resume that comes while start-up is still loading (the phase
- * is still "boot") keeps it for the first screen rather than set a phase that screen would
- * overwrite; whenever it is taken, it is applied once.
- */
-export async function applyNativeLaunch(host: LaunchHost): Promise<void> {
-  const map = await host.nativeAlarms.consumeLaunch();
-  if (map === null) return;
-  if (host.phase === 'boot') {
-    host.heldLaunch = map;
-    return;
-  }
-  applyLaunchMap(host, map);
-  host.notifyListeners();
-}
-
-/**
- * Start-up's first screen: the tabs, or the call of a launch taken meanwhile. Nothing is drawn
- * here; start-up's own launch step and first redraw follow.
- */
-export function showFirstScreen(host: LaunchHost): void {
-  host.phase = 'tabs';
-  const held = host.heldLaunch;
-  host.heldLaunch = null;
-  if (held !== null) applyLaunchMap(host, held);
-}
-
-export function applyLaunchMap(host: LaunchHost, map: LaunchMap): void {
-  const action = map.action ?? 'open';
-  const kind = map.kind ?? 'prayer';
-  const call = map.call ?? 'adhan';
-  host.ringPrayer = map.prayer ?? 'fajr';
-  host.ringCall = call;
-  host.ringAt = host.now();
-  if (kind !== 'wake' && call !== 'velqa' && action !== 'ignore') {
-    if (action === 'answer') {
-      runAndLog(host.platform.log, 'launch: adhan stop', () => host.adhanPlayer.stop());
-      runAndLog(host.platform.log, 'launch: star', () =>
-        host.creditStar(call !== 'iqama' ? 'answeredCall' : 'touch'),
-      );
-      host.phase = 'answered';
-    } else {
-      host.phase = 'ring';
-    }
-    return;
-  }
-  runAndLog(host.platform.log, 'launch: adhan stop', () => host.adhanPlayer.stop());
-  if (action === 'ignore' && kind !== 'wake') host.ignoredCall = ignoredCallOf(host.ringPrayer, host.now());
-  host.phase = 'tabs';
-}
-
-export function onNotifAction(host: LaunchHost, action: string, payload: ReadonlyMap<string, string>): void {
-  const kind = payload.get('kind');
-  if (kind === 'velqa') {
-    runAndLog(host.platform.log, 'launch: star', () => host.creditStar('nightWake'));
-    return;
-  }
-  if (kind !== 'prayer') return;
-  const prayer = payload.get('prayer') ?? 'fajr';
-  const call = payload.get('call') ?? 'adhan';
-  const at = wholeNumber(payload.get('at'));
-  host.ringPrayer = prayer;
-  host.ringCall = call;
-  host.ringAt = at === null ? host.now() : new Date(at);
-  if (action === 'ignore') {
-    runAndLog(host.platform.log, 'launch: adhan stop', () => host.adhanPlayer.stop());
-    runAndLog(host.platform.log, 'launch: ignored call', () => noteIgnored(host, prayer));
-    host.phase = 'tabs';
-  } else if (action === 'answer') {
-    runAndLog(host.platform.log, 'launch: adhan stop', () => host.adhanPlayer.stop());
-    runAndLog(host.platform.log, 'launch: star', () =>
-      host.creditStar(call !== 'iqama' ? 'answeredCall' : 'touch'),
-    );
-    host.phase = 'answered';
-  } else {
-    host.phase = 'ring';
-  }
-  host.notifyListeners();
-}
-
-/** "Answer the call": an iqama earns the credit too when answered on the call screen. */
-export async function answerRing(host: LaunchHost): Promise<void> {
-  await host.adhanPlayer.stop();
-  await host.creditStar('answeredCall');
-  host.phase = 'answered';
-  host.notifyListeners();
-}
-
-export async function ignoreRing(host: LaunchHost): Promise<void> {
-  await host.adhanPlayer.stop();
-  if (host.ringPrayer !== null) await noteIgnored(host, host.ringPrayer);
-  host.phase = 'tabs';
-  host.notifyListeners();
-}
-
-export function backToTabs(host: LaunchHost): void {
-  host.phase = 'tabs';
-  host.notifyListeners();
-}
-
-export async function noteIgnored(host: LaunchHost, prayer: string): Promise<void> {
-  host.ignoredCall = ignoredCallOf(prayer, host.now());
-  await recordIgnoredCall(host.preferences, host.platform.clock, prayer);
-}
-
 /** "asr|1767254400000"; anything else, a missing record included, is no ignored call. */
 export function parseIgnoredCall(record: string | null): IgnoredCall | null {
   if (record === null) return null;
@@ -158,33 +67,205 @@ export function parseIgnoredCall(record: string | null): IgnoredCall | null {
   return ms === null ? null : ignoredCallOf(parts[0], new Date(ms));
 }
 
-export function loadIgnoredCall(host: LaunchHost, preferences: Preferences): void {
-  host.ignoredCall = parseIgnoredCall(preferences.getString(KEYS.ignoredCall));
-}
+export class LaunchSlice extends Slice {
+  #phase: AppPhase = 'boot';
+  #ringPrayer: string | null = null;
+  #ringCall: string | null = null;
+  #ringAt: Date | null = null;
+  #heldLaunch: LaunchMap | null = null;
+  #ignoredCall: IgnoredCall | null = null;
 
-/**
- * Starts the notification service and routes its taps to the launch handling. The route is in
- * place before the service listens, so a tap that comes while the channels are made is not lost.
- */
-export async function initNotifications(host: LaunchHost): Promise<void> {
-  host.notifications.onAction = (action, payload) => onNotifAction(host, action, payload);
-  await host.notifications.init();
-}
+  constructor(
+    ports: Ports,
+    private readonly deps: LaunchDeps,
+    private readonly followers: () => LaunchFollowers,
+  ) {
+    super(ports);
+  }
 
-/**
- * A call answered or ignored in another window of the app ends here too: the ring screen goes
- * (that window already credited or recorded it).
- */
-export function followCallsEndedElsewhere(host: LaunchHost): void {
-  host.nativeAlarms.onCallEnded(() => {
-    if (host.phase !== 'ring') return;
-    host.phase = 'tabs';
-    host.notifyListeners();
-  });
-}
+  get phase(): AppPhase {
+    return this.#phase;
+  }
+  get ringPrayer(): string | null {
+    return this.#ringPrayer;
+  }
+  get ringCall(): string | null {
+    return this.#ringCall;
+  }
+  get ringAt(): Date | null {
+    return this.#ringAt;
+  }
+  /** A launch taken before start-up showed its first screen, kept for that screen. */
+  get heldLaunch(): LaunchMap | null {
+    return this.#heldLaunch;
+  }
+  get ignoredCall(): IgnoredCall | null {
+    return this.#ignoredCall;
+  }
 
-/** The notification tap that launched the app, if any, handled like a tap while running. */
-export async function applyNotificationLaunch(host: LaunchHost): Promise<void> {
-  const launched = await host.notifications.launchAction();
-  if (launched) onNotifAction(host, launched.action, launched.payload);
+  private get log() {
+    return this.platform.log;
+  }
+
+  private stopAdhan(): void {
+    runAndLog(this.log, 'launch: adhan stop', () => this.deps.adhanPlayer.stop());
+  }
+
+  private credit(credit: StarCredit): void {
+    runAndLog(this.log, 'launch: star', () => this.followers().star.creditStar(credit));
+  }
+
+  /**
+   * The host's launch, taken once. A resume that comes while start-up is still loading (the phase
+   * is still "boot") keeps it for the first screen rather than set a phase that screen would
+   * overwrite; whenever it is taken, it is applied once.
+   */
+  async applyNativeLaunch(): Promise<void> {
+    const map = await this.deps.nativeAlarms.consumeLaunch();
+    if (map === null) return;
+    if (this.#phase === 'boot') {
+      this.#heldLaunch = map;
+      return;
+    }
+    this.applyLaunchMap(map);
+    this.notifyListeners();
+  }
+
+  /**
+   * Start-up's first screen: the tabs, or the call of a launch taken meanwhile. Nothing is drawn
+   * here; start-up's own launch step and first redraw follow.
+   */
+  showFirstScreen(): void {
+    this.#phase = 'tabs';
+    const held = this.#heldLaunch;
+    this.#heldLaunch = null;
+    if (held !== null) this.applyLaunchMap(held);
+  }
+
+  applyLaunchMap(map: LaunchMap): void {
+    const action = map.action ?? 'open';
+    const kind = map.kind ?? 'prayer';
+    const call = map.call ?? 'adhan';
+    const prayer = map.prayer ?? 'fajr';
+    this.#ringPrayer = prayer;
+    this.#ringCall = call;
+    this.#ringAt = this.now();
+    if (kind !== 'wake' && call !== 'velqa' && action !== 'ignore') {
+      if (action === 'answer') {
+        this.stopAdhan();
+        this.credit(call !== 'iqama' ? 'answeredCall' : 'touch');
+        this.#phase = 'answered';
+      } else {
+        this.#phase = 'ring';
+      }
+      return;
+    }
+    this.stopAdhan();
+    if (action === 'ignore' && kind !== 'wake') this.#ignoredCall = ignoredCallOf(prayer, this.now());
+    this.#phase = 'tabs';
+  }
+
+  onNotifAction(action: string, payload: ReadonlyMap<string, string>): void {
+    const kind = payload.get('kind');
+    if (kind === 'velqa') {
+      this.credit('nightWake');
+      return;
+    }
+    if (kind !== 'prayer') return;
+    const prayer = payload.get('prayer') ?? 'fajr';
+    const call = payload.get('call') ?? 'adhan';
+    const at = wholeNumber(payload.get('at'));
+    this.#ringPrayer = prayer;
+    this.#ringCall = call;
+    this.#ringAt = at === null ? this.now() : new Date(at);
+    if (action === 'ignore') {
+      this.stopAdhan();
+      runAndLog(this.log, 'launch: ignored call', () => this.noteIgnored(prayer));
+      this.#phase = 'tabs';
+    } else if (action === 'answer') {
+      this.stopAdhan();
+      this.credit(call !== 'iqama' ? 'answeredCall' : 'touch');
+      this.#phase = 'answered';
+    } else {
+      this.#phase = 'ring';
+    }
+    this.notifyListeners();
+  }
+
+  /** "Answer the call": an iqama earns the credit too when answered on the call screen. */
+  async answerRing(): Promise<void> {
+    await this.deps.adhanPlayer.stop();
+    await this.followers().star.creditStar('answeredCall');
+    this.#phase = 'answered';
+    this.notifyListeners();
+  }
+
+  async ignoreRing(): Promise<void> {
+    await this.deps.adhanPlayer.stop();
+    if (this.#ringPrayer !== null) await this.noteIgnored(this.#ringPrayer);
+    this.#phase = 'tabs';
+    this.notifyListeners();
+  }
+
+  backToTabs(): void {
+    this.#phase = 'tabs';
+    this.notifyListeners();
+  }
+
+  async noteIgnored(prayer: string): Promise<void> {
+    this.#ignoredCall = ignoredCallOf(prayer, this.now());
+    await recordIgnoredCall(this.preferences, this.platform.clock, prayer);
+  }
+
+  loadIgnoredCall(preferences: Preferences): void {
+    this.#ignoredCall = parseIgnoredCall(preferences.getString(KEYS.ignoredCall));
+  }
+
+  /** Whether the ignored call hides this prayer's iqama countdown. */
+  iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean {
+    return ignoredCallHidesIqama(
+      this.#ignoredCall,
+      prayer,
+      adhanAt,
+      this.deps.calculation.prayerSettings.iqama,
+    );
+  }
+
+  /** The iqama the answered-call screen counts down to. */
+  answeredIqamaAt(): Date {
+    return iqamaOfCall(
+      this.deps.place.coords,
+      this.#ringPrayer ?? 'fajr',
+      this.#ringAt ?? this.now(),
+      this.deps.calculation.prayerSettings,
+    );
+  }
+
+  /**
+   * Starts the notification service and routes its taps to the launch handling. The route is in
+   * place before the service listens, so a tap that comes while the channels are made is not lost.
+   */
+  async initNotifications(): Promise<void> {
+    const notifications = this.deps.notifications;
+    notifications.onAction = (action, payload) => this.onNotifAction(action, payload);
+    await notifications.init();
+  }
+
+  /**
+   * A call answered or ignored in another window of the app ends here too: the ring screen goes
+   * (that window already credited or recorded it).
+   */
+  followCallsEndedElsewhere(): void {
+    this.deps.nativeAlarms.onCallEnded(() => {
+      if (this.#phase !== 'ring') return;
+      this.#phase = 'tabs';
+      this.notifyListeners();
+    });
+  }
+
+  /** The notification tap that launched the app, if any, handled like a tap while running. */
+  async applyNotificationLaunch(): Promise<void> {
+    const launched = await this.deps.notifications.launchAction();
+    if (launched) this.onNotifAction(launched.action, launched.payload);
+  }
 }

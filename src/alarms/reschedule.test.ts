@@ -89,7 +89,8 @@ describe('the host list', () => {
 
   it('sends no notices at all without notification permission, yet still the calls', async () => {
     const { p, s } = await booted();
-    s.notificationsGranted = false;
+    p.notifications.permitted = false;
+    await s.slices.permissions.checkNotificationPermission();
     p.notifications.grantOnRequest = false;
     await s._rescheduleNative();
     const list = entries(p);
@@ -165,7 +166,8 @@ describe('night reminders', () => {
         .filter((v) => v.notification.channelId === 'velqa-night')
         .map((v) => v.at.getTime()),
     ).toEqual(wakes);
-    s.notificationsGranted = false;
+    p.notifications.permitted = false;
+    await s.slices.permissions.checkNotificationPermission();
     await s._rescheduleVelqa();
     expect([...p.notifications.scheduled.keys()].some((id) => id >= 3000 && id <= 3013)).toBe(false);
   });

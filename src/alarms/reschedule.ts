@@ -1,7 +1,7 @@
 // Every change that moves a timed thing ends here: the whole set is rebuilt from the settings
 // and the current time and handed over complete. Nothing is updated in place.
 
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Language, type Ports } from '../base/kernel';
 import { TimeLimitError, withinTimeLimit } from '../base/time_limit';
 import { KEYS } from '../base/keys';
 import { PRAYER_KEYS, type Coords, type PrayerKey } from '../base/types';
@@ -20,33 +20,66 @@ import {
 } from './notifications';
 import type { NativeAlarms } from './native_alarms';
 import type { PrayerAdhanWatch } from './adhan_player';
+import type { PermissionWait } from './permissions_store';
 import { dhikrReminderSlots, randomDraw } from './dhikr';
 import { VelqaStrings } from '../l10n/strings';
 import { isRtlLanguage } from '../l10n/languages';
 
-/** What the rescheduling reads and changes in the store, and the other features it sets going. */
-export interface RescheduleHost extends StoreKernel {
+/** Where the calls are computed for. */
+export interface CallsPlace {
   readonly coords: Coords;
+}
+
+/** The calculation settings the calls follow. */
+export interface CallsCalculation {
   readonly prayerSettings: PrayerSettings;
-  notificationsGranted: boolean;
-  prayerReminders: boolean;
+}
+
+/** The night wake and the fast days, rescheduled with the calls. */
+export interface CallsTime {
   readonly wakeArmed: boolean;
-  readonly dhikrReminders: boolean;
-  prayerEnabled: Map<PrayerKey, boolean>;
-  rescheduleChain: Promise<void>;
+  /** The next `count` night wakes, earliest first. */
+  upcomingWakes(count: number): Date[];
+  rescheduleFasting(): Promise<void>;
+}
+
+/** The notification permission the notices need. */
+export interface CallsPermission {
+  readonly notificationsGranted: boolean;
+  requestNotificationPermission(wait?: PermissionWait): Promise<boolean>;
+  /** True when this answer is what granted it. */
+  askUnlessGranted(): Promise<boolean>;
+}
+
+export interface CallsDeps {
+  readonly language: Language;
+  readonly calculation: CallsCalculation;
+  readonly place: CallsPlace;
+  readonly time: CallsTime;
+  readonly permissions: CallsPermission;
   readonly notifications: VelqaNotifications;
   readonly nativeAlarms: NativeAlarms;
   readonly prayerAdhanWatch: PrayerAdhanWatch;
-  /** The next `count` night wakes, earliest first. */
-  _upcomingWakes(count: number): Date[];
-  _rescheduleFasting(): Promise<void>;
-  _rescheduleDhikr(): Promise<void>;
+}
+
+/** The dhikr notices, made after this slice: they go out with the native list. */
+export interface CallsFollowers {
+  readonly dhikr: {
+    readonly dhikrReminders: boolean;
+    rescheduleDhikr(): Promise<void>;
+  };
 }
 
 const MINUTE_MS = 60_000;
 const BEFORE_ADHAN_LEAD_MS = 30 * MINUTE_MS;
 const NOTICE_DAYS = 7;
 const NIGHT_REMINDERS = 14;
+
+/** How long a reschedule waits for an answer to the notification question. */
+export const PERMISSION_WAIT_LIMIT_MS = 3_000;
+
+/** How long a queued reschedule waits for the one before it; a run that hangs longer is left behind. */
+export const RESCHEDULE_WAIT_LIMIT_MS = 10_000;
 
 /** The host's call screen in a language: its buttons, direction and digits. */
 export function callLabelsFor(locale: string): CallLabels {
@@ -61,209 +94,233 @@ export function callLabelsFor(locale: string): CallLabels {
   };
 }
 
-export function callTextFor(host: RescheduleHost): CallText {
-  const t = host.t;
-  return { prayerName: t.prayerName, adhanBody: t.azanSub, iqamaBody: t.iqamaLabel };
-}
+export class CallsSlice extends Slice {
+  #prayerReminders = false;
+  #prayerEnabled: ReadonlyMap<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
+  #rescheduleChain: Promise<void> = Promise.resolve();
 
-export async function syncCallLabels(host: RescheduleHost): Promise<void> {
-  await host.nativeAlarms.setCallLabels(callLabelsFor(host.locale));
-}
-
-/**
- * Dhikr notices, then before-adhan notices 30 minutes ahead of each enabled prayer of the next
- * seven dates; none at all without notification permission.
- */
-export function androidNotices(host: RescheduleHost): AlarmEntry[] {
-  const notices: AlarmEntry[] = [];
-  if (host.notificationsGranted !== true) return notices;
-  const now = host.now();
-  if (host.dhikrReminders) {
-    const slots = dhikrReminderSlots(host.locale, now, randomDraw(host));
-    for (const [i, slot] of slots.entries()) {
-      if (DHIKR_FIRST_ID + i > DHIKR_LAST_ID) break;
-      notices.push({
-        id: DHIKR_FIRST_ID + i,
-        atMs: slot.at.getTime(),
-        kind: 'notice',
-        prayer: '',
-        call: CHANNEL.azkar,
-        title: slot.title,
-        body: slot.body,
-      });
-    }
+  constructor(
+    ports: Ports,
+    private readonly deps: CallsDeps,
+    private readonly followers: () => CallsFollowers,
+  ) {
+    super(ports);
   }
-  if (!host.prayerReminders) return notices;
-  const t = host.t;
-  const titles = prayerTitles(t.prayerName);
-  const body = t.beforeAdhanBody;
-  const nowMs = now.getTime();
-  let id = BEFORE_ADHAN_FIRST_ID;
-  // Dates are stepped by the calendar (noon of each date): a 24-hour step from midnight lands
-  // on the same date twice when the clocks go back.
-  for (let d = 0; d < NOTICE_DAYS; d++) {
-    const times = fivePrayerTimes(
-      host.coords,
-      new Date(now.getFullYear(), now.getMonth(), now.getDate() + d, 12),
-      host.prayerSettings,
-    );
-    for (const prayer of PRAYER_KEYS) {
-      if (host.prayerEnabled.get(prayer) === false) continue;
-      const atMs = times.at(prayer).getTime() - BEFORE_ADHAN_LEAD_MS;
-      if (!(atMs > nowMs) || id > BEFORE_ADHAN_LAST_ID) continue;
-      notices.push({
-        id: id++,
-        atMs,
-        kind: 'notice',
-        prayer,
-        call: CHANNEL.beforeAdhan,
-        title: titles[prayer],
-        body,
-      });
-    }
-  }
-  return notices;
-}
 
-/** Labels, the host's complete list, the legacy cancels and the night reminders. */
-export async function rescheduleNative(host: RescheduleHost): Promise<void> {
-  await syncCallLabels(host);
-  if (host.prayerReminders && host.notificationsGranted !== true) {
-    // A question nobody answers leaves the permission as it was; the calls are sent all the same.
-    try {
-      host.notificationsGranted = await withinTimeLimit(
-        host.platform.clock,
-        PERMISSION_WAIT_LIMIT_MS,
-        'the notification permission',
-        host.notifications.requestNotificationPermission(),
+  get prayerReminders(): boolean {
+    return this.#prayerReminders;
+  }
+  get prayerEnabled(): ReadonlyMap<PrayerKey, boolean> {
+    return this.#prayerEnabled;
+  }
+  /** The last queued full reschedule. */
+  get rescheduleChain(): Promise<void> {
+    return this.#rescheduleChain;
+  }
+
+  private get granted(): boolean {
+    return this.deps.permissions.notificationsGranted;
+  }
+
+  callText(): CallText {
+    const t = this.deps.language.t;
+    return { prayerName: t.prayerName, adhanBody: t.azanSub, iqamaBody: t.iqamaLabel };
+  }
+
+  async syncCallLabels(): Promise<void> {
+    await this.deps.nativeAlarms.setCallLabels(callLabelsFor(this.deps.language.locale));
+  }
+
+  /**
+   * Dhikr notices, then before-adhan notices 30 minutes ahead of each enabled prayer of the next
+   * seven dates; none at all without notification permission.
+   */
+  androidNotices(): AlarmEntry[] {
+    const notices: AlarmEntry[] = [];
+    if (this.granted !== true) return notices;
+    const now = this.now();
+    const { language, place, calculation } = this.deps;
+    if (this.followers().dhikr.dhikrReminders) {
+      const slots = dhikrReminderSlots(language.locale, now, randomDraw(this.ports));
+      for (const [i, slot] of slots.entries()) {
+        if (DHIKR_FIRST_ID + i > DHIKR_LAST_ID) break;
+        notices.push({
+          id: DHIKR_FIRST_ID + i,
+          atMs: slot.at.getTime(),
+          kind: 'notice',
+          prayer: '',
+          call: CHANNEL.azkar,
+          title: slot.title,
+          body: slot.body,
+        });
+      }
+    }
+    if (!this.#prayerReminders) return notices;
+    const t = language.t;
+    const titles = prayerTitles(t.prayerName);
+    const body = t.beforeAdhanBody;
+    const nowMs = now.getTime();
+    let id = BEFORE_ADHAN_FIRST_ID;
+    // Dates are stepped by the calendar (noon of each date): a 24-hour step from midnight lands
+    // on the same date twice when the clocks go back.
+    for (let d = 0; d < NOTICE_DAYS; d++) {
+      const times = fivePrayerTimes(
+        place.coords,
+        new Date(now.getFullYear(), now.getMonth(), now.getDate() + d, 12),
+        calculation.prayerSettings,
       );
-    } catch (e) {
-      if (!(e instanceof TimeLimitError)) throw e;
-      host.platform.log.debug(`reschedule: ${e.message}; going on without it`);
+      for (const prayer of PRAYER_KEYS) {
+        if (this.#prayerEnabled.get(prayer) === false) continue;
+        const atMs = times.at(prayer).getTime() - BEFORE_ADHAN_LEAD_MS;
+        if (!(atMs > nowMs) || id > BEFORE_ADHAN_LAST_ID) continue;
+        notices.push({
+          id: id++,
+          atMs,
+          kind: 'notice',
+          prayer,
+          call: CHANNEL.beforeAdhan,
+          title: titles[prayer],
+          body,
+        });
+      }
+    }
+    return notices;
+  }
+
+  /** Labels, the host's complete list, the legacy cancels and the night reminders. */
+  async rescheduleNative(): Promise<void> {
+    await this.syncCallLabels();
+    if (this.#prayerReminders && this.granted !== true) {
+      // A question nobody answers leaves the permission as it was; the calls are sent all the same.
+      await this.deps.permissions.requestNotificationPermission({
+        limitMs: PERMISSION_WAIT_LIMIT_MS,
+        caller: 'reschedule',
+      });
+    }
+    const { notifications, place, calculation } = this.deps;
+    const callText = this.callText();
+    await notifications.scheduleAllNative(
+      place.coords,
+      this.androidNotices(),
+      this.#prayerReminders,
+      callText,
+      this.#prayerEnabled,
+      calculation.prayerSettings,
+    );
+    await notifications.scheduleBeforeAdhan(callText);
+    await notifications.cancelDhikrReminders();
+    await this.rescheduleVelqa();
+    this.armPrayerWatch();
+  }
+
+  async rescheduleVelqa(): Promise<void> {
+    const notifications = this.deps.notifications;
+    if (this.deps.time.wakeArmed && this.granted === true) {
+      const t = this.deps.language.t;
+      await notifications.scheduleVelqaReminders(
+        this.deps.time.upcomingWakes(NIGHT_REMINDERS),
+        t.velqaReminderBody,
+        t.appName,
+      );
+    } else {
+      await notifications.cancelVelqaReminders();
     }
   }
-  const callText = callTextFor(host);
-  await host.notifications.scheduleAllNative(
-    host.coords,
-    androidNotices(host),
-    host.prayerReminders,
-    callText,
-    host.prayerEnabled,
-    host.prayerSettings,
-  );
-  await host.notifications.scheduleBeforeAdhan(callText);
-  await host.notifications.cancelDhikrReminders();
-  await rescheduleVelqa(host);
-  armPrayerWatch(host);
-}
 
-export async function rescheduleVelqa(host: RescheduleHost): Promise<void> {
-  if (host.wakeArmed && host.notificationsGranted === true) {
-    const t = host.t;
-    await host.notifications.scheduleVelqaReminders(
-      host._upcomingWakes(NIGHT_REMINDERS),
-      t.velqaReminderBody,
-      t.appName,
+  /** The host rings every call, so no in-app adhan is ever left pending. */
+  armPrayerWatch(): void {
+    this.deps.prayerAdhanWatch.clear();
+  }
+
+  /**
+   * Queues one full reschedule behind the last one. An earlier run's failure does not stop this
+   * one, nor does an earlier run that never finishes (a host that hangs): after a time limit this
+   * one goes ahead. This run's failure reaches its own caller.
+   */
+  rescheduleAll(): Promise<void> {
+    const log = this.platform.log;
+    const previous = withinTimeLimit(
+      this.platform.clock,
+      RESCHEDULE_WAIT_LIMIT_MS,
+      'the previous reschedule',
+      this.#rescheduleChain,
+    ).catch((e: unknown) => {
+      if (e instanceof TimeLimitError) log.debug(`reschedule: ${e.message}; going ahead`);
+    });
+    const run = previous.then(async () => {
+      await this.rescheduleNative();
+      await this.deps.time.rescheduleFasting();
+    });
+    this.#rescheduleChain = run;
+    return run;
+  }
+
+  async togglePrayer(prayer: PrayerKey, on: boolean): Promise<void> {
+    const enabled = new Map(this.#prayerEnabled);
+    enabled.set(prayer, on);
+    this.#prayerEnabled = enabled;
+    await this.preferences.setStringList(
+      KEYS.prayerTogglesOff,
+      [...enabled].filter(([, v]) => !v).map(([k]) => k),
     );
-  } else {
-    await host.notifications.cancelVelqaReminders();
+    if (on && !this.#prayerReminders) {
+      await this.deps.permissions.requestNotificationPermission();
+      this.#prayerReminders = true;
+      await this.preferences.setBool(KEYS.prayerReminders, true);
+    } else if (!on && [...enabled.values()].every((v) => !v)) {
+      this.#prayerReminders = false;
+      await this.preferences.setBool(KEYS.prayerReminders, false);
+    }
+    this.notifyListeners();
+    await this.rescheduleNative();
   }
-}
 
-/** The host rings every call, so no in-app adhan is ever left pending. */
-export function armPrayerWatch(host: RescheduleHost): void {
-  host.prayerAdhanWatch.clear();
-}
-
-/** How long a reschedule waits for an answer to the notification question. */
-export const PERMISSION_WAIT_LIMIT_MS = 3_000;
-
-/** How long a queued reschedule waits for the one before it; a run that hangs longer is left behind. */
-export const RESCHEDULE_WAIT_LIMIT_MS = 10_000;
-
-/**
- * Queues one full reschedule behind the last one. An earlier run's failure does not stop this
- * one, nor does an earlier run that never finishes (a host that hangs): after a time limit this
- * one goes ahead. This run's failure reaches its own caller.
- */
-export function rescheduleAll(host: RescheduleHost): Promise<void> {
-  const previous = withinTimeLimit(
-    host.platform.clock,
-    RESCHEDULE_WAIT_LIMIT_MS,
-    'the previous reschedule',
-    host.rescheduleChain,
-  ).catch((e: unknown) => {
-    if (e instanceof TimeLimitError) host.platform.log.debug(`reschedule: ${e.message}; going ahead`);
-  });
-  const run = previous.then(async () => {
-    await rescheduleNative(host);
-    await host._rescheduleFasting();
-  });
-  host.rescheduleChain = run;
-  return run;
-}
-
-export async function togglePrayer(host: RescheduleHost, prayer: PrayerKey, on: boolean): Promise<void> {
-  const enabled = new Map(host.prayerEnabled);
-  enabled.set(prayer, on);
-  host.prayerEnabled = enabled;
-  await host.preferences.setStringList(
-    KEYS.prayerTogglesOff,
-    [...enabled].filter(([, v]) => !v).map(([k]) => k),
-  );
-  if (on && !host.prayerReminders) {
-    host.notificationsGranted = await host.notifications.requestNotificationPermission();
-    host.prayerReminders = true;
-    await host.preferences.setBool(KEYS.prayerReminders, true);
-  } else if (!on && [...enabled.values()].every((v) => !v)) {
-    host.prayerReminders = false;
-    await host.preferences.setBool(KEYS.prayerReminders, false);
+  async requestNotifications(): Promise<void> {
+    await this.deps.permissions.requestNotificationPermission();
+    this.notifyListeners();
+    if (!this.granted) return;
+    await this.rescheduleNative();
+    await this.deps.time.rescheduleFasting();
+    await this.followers().dhikr.rescheduleDhikr();
   }
-  host.notifyListeners();
-  await rescheduleNative(host);
-}
 
-export async function requestNotifications(host: RescheduleHost): Promise<void> {
-  host.notificationsGranted = await host.notifications.requestNotificationPermission();
-  host.notifyListeners();
-  if (!host.notificationsGranted) return;
-  await rescheduleNative(host);
-  await host._rescheduleFasting();
-  await host._rescheduleDhikr();
-}
-
-/** Calls are on unless switched off; a fresh install writes the "on" it starts with. */
-export async function loadPrayerReminders(host: RescheduleHost, prefs: Preferences): Promise<void> {
-  if (prefs.containsKey(KEYS.prayerReminders)) {
-    host.prayerReminders = prefs.getBool(KEYS.prayerReminders) ?? true;
-  } else {
-    host.prayerReminders = true;
-    await prefs.setBool(KEYS.prayerReminders, true);
+  /**
+   * Once the home screen is up: asks for notification permission when it is not given, without
+   * holding anything up, and reschedules when the answer is yes. Where the platform needs the user's
+   * own tap for the question (a browser), nothing is asked here and the home banner asks instead.
+   */
+  async askNotificationPermissionOnce(): Promise<void> {
+    if (await this.deps.permissions.askUnlessGranted()) await this.rescheduleAll();
   }
-}
 
-export function loadPrayerToggles(host: RescheduleHost, prefs: Preferences): void {
-  const off = prefs.getStringList(KEYS.prayerTogglesOff) ?? [];
-  host.prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
-}
+  /** Only when calls are planned: a host that may not set exact alarms gets its settings page opened. */
+  async ensureExactAlarmPermission(): Promise<void> {
+    if (!this.#prayerReminders) return;
+    const alarms = this.deps.nativeAlarms;
+    if (!(await alarms.canScheduleExactAlarms())) await alarms.openExactAlarmSettings();
+  }
 
-/** Whether notifications may show, asking nothing: start-up never waits on a person. */
-export async function checkNotificationPermission(host: RescheduleHost): Promise<void> {
-  host.notificationsGranted = await host.notifications.notificationsGranted();
-}
+  /** Once per install; the flag is written first so a crash in between never asks twice. */
+  async promptAndroidReliabilityOnce(preferences: Preferences): Promise<void> {
+    if (preferences.getBool(KEYS.androidReliability) === true) return;
+    await preferences.setBool(KEYS.androidReliability, true);
+    const alarms = this.deps.nativeAlarms;
+    if (!(await alarms.canScheduleExactAlarms())) await alarms.openExactAlarmSettings();
+    await alarms.openBatterySettings();
+  }
 
-/**
- * Once the home screen is up: asks for notification permission when it is not given, without
- * holding anything up, and reschedules when the answer is yes. Where the platform needs the user's
- * own tap for the question (a browser), nothing is asked here and the home banner asks instead.
- */
-export async function askNotificationPermissionOnce(
-  host: RescheduleHost & { _rescheduleAll(): Promise<void> },
-): Promise<void> {
-  if (host.notificationsGranted) return;
-  const granted = await host.notifications.requestNotificationPermission();
-  if (!granted || host.notificationsGranted) return;
-  host.notificationsGranted = true;
-  host.notifyListeners();
-  await host._rescheduleAll();
+  /** Calls are on unless switched off; a fresh install writes the "on" it starts with. */
+  async loadPrayerReminders(prefs: Preferences): Promise<void> {
+    if (prefs.containsKey(KEYS.prayerReminders)) {
+      this.#prayerReminders = prefs.getBool(KEYS.prayerReminders) ?? true;
+    } else {
+      this.#prayerReminders = true;
+      await prefs.setBool(KEYS.prayerReminders, true);
+    }
+  }
+
+  loadPrayerToggles(prefs: Preferences): void {
+    const off = prefs.getStringList(KEYS.prayerTogglesOff) ?? [];
+    this.#prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
+  }
 }

@@ -250,7 +250,7 @@ describe('ring when Velqa is closed', () => {
     const early = await device();
     const token = early.store.repository.token;
     early.store.repository.token = null;
-    early.store.closedAppServer = 'unknown';
+    expect(early.store.closedAppServer).toBe('unknown');
     await early.store.checkClosedAppServer();
     expect(early.store.closedAppUnavailable).toBe('noServer');
     early.store.repository.token = token;

@@ -2,11 +2,13 @@
 // next 48 hours, kept on the companion server, which sends each entry as an encrypted push
 // message at its instant. Off unless the user turns it on; turning it off removes both.
 
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Ports } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import { errorText } from '../base/errors';
-import type { Clock, PushSubscriptionKeys, TimerHandle } from '../platform/types';
-import type { PushEntry } from '../alarms/push_schedule';
+import type { Clock, PushSubscriptionKeys, TimerHandle, Unsubscribe } from '../platform/types';
+import { pushEntries, type PushEntry } from '../alarms/push_schedule';
+import type { MirrorSnapshot } from '../alarms/schedule_mirror';
+import { callLabelsFor } from '../alarms/reschedule';
 import { ApiException, OfflineException, type VelqaRepository } from './repository';
 
 /** Why the switch cannot be used here. */
@@ -18,13 +20,18 @@ export type ClosedAppStatus = 'idle' | 'working' | 'failed';
 /** Whether the companion server answers for push: unknown until the first look after connecting. */
 export type ClosedAppServer = 'unknown' | 'present' | 'absent';
 
-export interface ClosedAppHost extends StoreKernel {
-  closedAppCalls: boolean;
-  closedAppStatus: ClosedAppStatus;
-  closedAppServer: ClosedAppServer;
+/** What the page has scheduled, as the schedule mirror keeps it. */
+export interface ClosedAppSchedule {
+  snapshot(): MirrorSnapshot;
+  /** Told after every change the platform accepted. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
+export interface ClosedAppDeps {
+  /** The call screen's labels travel with the entries, in the interface language. */
+  readonly language: { readonly locale: string };
   readonly repository: VelqaRepository;
-  /** The schedule of the next 48 hours as the page holds it now. */
-  _closedAppEntries(): PushEntry[];
+  readonly schedule: ClosedAppSchedule;
 }
 
 /** Changes come in bursts (a reschedule cancels and schedules dozens of ids): one upload after the burst. */
@@ -57,154 +64,197 @@ export async function putPushSchedule(repo: VelqaRepository, entries: readonly P
 
 // ---- availability ----
 
-export function closedAppUnavailable(
-  host: Pick<ClosedAppHost, 'platform' | 'closedAppServer'>,
-): ClosedAppUnavailable | null {
-  if (!host.platform.push.supported()) return 'noPushApi';
-  if (host.closedAppServer === 'absent') return 'noServer';
-  return null;
-}
-
 function serverAbsent(e: unknown): boolean {
   return e instanceof OfflineException || (e instanceof ApiException && e.status === 404);
 }
 
-// ---- the switch ----
+export class ClosedAppSlice extends Slice {
+  #closedAppCalls = false;
+  #closedAppStatus: ClosedAppStatus = 'idle';
+  #closedAppServer: ClosedAppServer = 'unknown';
+  /** Uploads after a burst of changes, one at a time. */
+  readonly sync: CoalescedSync;
 
-export function loadClosedAppCalls(host: ClosedAppHost): void {
-  host.closedAppCalls =
-    host.preferences.getBool(KEYS.closedAppCalls) === true && host.platform.push.supported();
-}
+  constructor(
+    ports: Ports,
+    private readonly deps: ClosedAppDeps,
+  ) {
+    super(ports);
+    this.sync = new CoalescedSync(ports.platform.clock, () => this.syncClosedApp());
+    // Every reschedule, and a subscription the browser replaced, reach the server's copy.
+    deps.schedule.onChange(() => {
+      if (this.#closedAppCalls) this.sync.request();
+    });
+    ports.platform.push.onChange(() => this.sync.request());
+  }
 
-export function setClosedAppCalls(host: ClosedAppHost, on: boolean): Promise<void> {
-  return on ? turnOn(host) : turnOff(host);
-}
+  get closedAppCalls(): boolean {
+    return this.#closedAppCalls;
+  }
+  get closedAppStatus(): ClosedAppStatus {
+    return this.#closedAppStatus;
+  }
+  /** Whether the companion server answers for push: unknown until the first look after connecting. */
+  get closedAppServer(): ClosedAppServer {
+    return this.#closedAppServer;
+  }
 
-async function turnOn(host: ClosedAppHost): Promise<void> {
-  if (closedAppUnavailable(host) !== null || host.closedAppStatus === 'working') return;
-  host.closedAppStatus = 'working';
-  host.notifyListeners();
-  const repo = host.repository;
-  try {
-    if (repo.token === null) throw new OfflineException();
-    let key: string;
+  /** Why the switch cannot be used here; null when it can. */
+  get closedAppUnavailable(): ClosedAppUnavailable | null {
+    if (!this.platform.push.supported()) return 'noPushApi';
+    if (this.#closedAppServer === 'absent') return 'noServer';
+    return null;
+  }
+
+  /** The schedule of the next 48 hours as the page holds it now. */
+  entries(): PushEntry[] {
+    return pushEntries(
+      this.deps.schedule.snapshot(),
+      callLabelsFor(this.deps.language.locale),
+      this.platform.clock.nowMs(),
+    );
+  }
+
+  // ---- the switch ----
+
+  loadClosedAppCalls(): void {
+    this.#closedAppCalls =
+      this.preferences.getBool(KEYS.closedAppCalls) === true && this.platform.push.supported();
+  }
+
+  setClosedAppCalls(on: boolean): Promise<void> {
+    return on ? this.turnOn() : this.turnOff();
+  }
+
+  private async turnOn(): Promise<void> {
+    if (this.closedAppUnavailable !== null || this.#closedAppStatus === 'working') return;
+    this.#closedAppStatus = 'working';
+    this.notifyListeners();
+    const repo = this.deps.repository;
+    const prefs = this.preferences;
     try {
-      key = await fetchPushKey(repo);
-      host.closedAppServer = 'present';
+      if (repo.token === null) throw new OfflineException();
+      let key: string;
+      try {
+        key = await fetchPushKey(repo);
+        this.#closedAppServer = 'present';
+      } catch (e) {
+        if (serverAbsent(e)) this.#closedAppServer = 'absent';
+        throw e;
+      }
+      const subscription = await this.platform.push.subscribe(key);
+      await putPushSubscription(repo, subscription);
+      await prefs.setString(KEYS.closedAppEndpoint, subscription.endpoint);
+      this.#closedAppCalls = true;
+      await prefs.setBool(KEYS.closedAppCalls, true);
+      this.#closedAppStatus = 'idle';
+      this.notifyListeners();
     } catch (e) {
-      if (serverAbsent(e)) host.closedAppServer = 'absent';
-      throw e;
+      this.platform.log.debug(`push: not turned on: ${e instanceof Error ? e.name : 'failure'}`);
+      this.#closedAppCalls = false;
+      this.#closedAppStatus = 'failed';
+      this.notifyListeners();
+      return;
     }
-    const subscription = await host.platform.push.subscribe(key);
-    await putPushSubscription(repo, subscription);
-    await host.preferences.setString(KEYS.closedAppEndpoint, subscription.endpoint);
-    host.closedAppCalls = true;
-    await host.preferences.setBool(KEYS.closedAppCalls, true);
-    host.closedAppStatus = 'idle';
-    host.notifyListeners();
-  } catch (e) {
-    host.platform.log.debug(`push: not turned on: ${e instanceof Error ? e.name : 'failure'}`);
-    host.closedAppCalls = false;
-    host.closedAppStatus = 'failed';
-    host.notifyListeners();
-    return;
+    await this.uploadQuietly();
   }
-  await uploadQuietly(host);
-}
 
-/**
- * The browser's subscription ends first, so no message can arrive even when the server cannot
- * be told; the server's copy is then deleted, or, failing that, at the next sync.
- */
-async function turnOff(host: ClosedAppHost): Promise<void> {
-  host.closedAppCalls = false;
-  host.closedAppStatus = 'working';
-  await host.preferences.setBool(KEYS.closedAppCalls, false);
-  host.notifyListeners();
-  try {
-    await host.platform.push.unsubscribe();
-  } catch (e) {
-    host.platform.log.debug(`push: browser subscription not ended: ${errorText(e)}`);
-  }
-  await deleteOnServerQuietly(host);
-  host.closedAppStatus = 'idle';
-  host.notifyListeners();
-}
-
-async function deleteOnServerQuietly(host: ClosedAppHost): Promise<void> {
-  if (host.preferences.getString(KEYS.closedAppEndpoint) === null || host.repository.token === null) return;
-  try {
-    await deletePushSubscription(host.repository);
-    await host.preferences.remove(KEYS.closedAppEndpoint);
-  } catch {
-    host.platform.log.debug('push: server copy not deleted yet, tried again at the next sync');
-  }
-}
-
-// ---- keeping the server's copy current ----
-
-/** Sends a new subscription when the browser replaced it, then the whole schedule. */
-async function upload(host: ClosedAppHost): Promise<void> {
-  const repo = host.repository;
-  const prefs = host.preferences;
-  const subscription =
-    (await host.platform.push.current()) ?? (await host.platform.push.subscribe(await fetchPushKey(repo)));
-  const sendSubscription = async () => {
-    await putPushSubscription(repo, subscription);
-    await prefs.setString(KEYS.closedAppEndpoint, subscription.endpoint);
-  };
-  if (subscription.endpoint !== prefs.getString(KEYS.closedAppEndpoint)) await sendSubscription();
-  const entries = host._closedAppEntries();
-  try {
-    await putPushSchedule(repo, entries);
-  } catch (e) {
-    // The server let the subscription go (its push service called it gone): send it again.
-    if (!(e instanceof ApiException && e.status === 409)) throw e;
-    await sendSubscription();
-    await putPushSchedule(repo, entries);
-  }
-}
-
-async function uploadQuietly(host: ClosedAppHost): Promise<void> {
-  try {
-    await upload(host);
-  } catch (e) {
-    host.platform.log.debug(`push: schedule not sent: ${e instanceof Error ? e.name : 'failure'}`);
-  }
-}
-
-/** One sync: finishes a switch-off the server missed, or uploads the current schedule. Never fails. */
-export async function syncClosedApp(host: ClosedAppHost): Promise<void> {
-  if (host.repository.token === null) return;
-  // Found missing before sign-in (the settings page looked while the app was connecting): look again.
-  if (host.closedAppServer === 'absent') await checkClosedAppServer(host);
-  if (!host.closedAppCalls) {
-    await deleteOnServerQuietly(host);
-    return;
-  }
-  await uploadQuietly(host);
-}
-
-/**
- * Whether the companion server answers for push, for the switch to say so when it does not.
- * Asked when the settings page opens; never fails.
- */
-export async function checkClosedAppServer(host: ClosedAppHost): Promise<void> {
-  if (host.closedAppServer === 'present') return;
-  let found: ClosedAppServer = 'unknown';
-  if (host.repository.token === null) {
-    found = 'absent';
-  } else {
+  /**
+   * The browser's subscription ends first, so no message can arrive even when the server cannot
+   * be told; the server's copy is then deleted, or, failing that, at the next sync.
+   */
+  private async turnOff(): Promise<void> {
+    this.#closedAppCalls = false;
+    this.#closedAppStatus = 'working';
+    await this.preferences.setBool(KEYS.closedAppCalls, false);
+    this.notifyListeners();
     try {
-      await fetchPushKey(host.repository);
-      found = 'present';
+      await this.platform.push.unsubscribe();
     } catch (e) {
-      if (serverAbsent(e)) found = 'absent';
+      this.platform.log.debug(`push: browser subscription not ended: ${errorText(e)}`);
+    }
+    await this.deleteOnServerQuietly();
+    this.#closedAppStatus = 'idle';
+    this.notifyListeners();
+  }
+
+  private async deleteOnServerQuietly(): Promise<void> {
+    const repo = this.deps.repository;
+    if (this.preferences.getString(KEYS.closedAppEndpoint) === null || repo.token === null) return;
+    try {
+      await deletePushSubscription(repo);
+      await this.preferences.remove(KEYS.closedAppEndpoint);
+    } catch {
+      this.platform.log.debug('push: server copy not deleted yet, tried again at the next sync');
     }
   }
-  if (found !== host.closedAppServer) {
-    host.closedAppServer = found;
-    host.notifyListeners();
+
+  // ---- keeping the server's copy current ----
+
+  /** Sends a new subscription when the browser replaced it, then the whole schedule. */
+  private async upload(): Promise<void> {
+    const repo = this.deps.repository;
+    const prefs = this.preferences;
+    const push = this.platform.push;
+    const subscription = (await push.current()) ?? (await push.subscribe(await fetchPushKey(repo)));
+    const sendSubscription = async () => {
+      await putPushSubscription(repo, subscription);
+      await prefs.setString(KEYS.closedAppEndpoint, subscription.endpoint);
+    };
+    if (subscription.endpoint !== prefs.getString(KEYS.closedAppEndpoint)) await sendSubscription();
+    const entries = this.entries();
+    try {
+      await putPushSchedule(repo, entries);
+    } catch (e) {
+      // The server let the subscription go (its push service called it gone): send it again.
+      if (!(e instanceof ApiException && e.status === 409)) throw e;
+      await sendSubscription();
+      await putPushSchedule(repo, entries);
+    }
+  }
+
+  private async uploadQuietly(): Promise<void> {
+    try {
+      await this.upload();
+    } catch (e) {
+      this.platform.log.debug(`push: schedule not sent: ${e instanceof Error ? e.name : 'failure'}`);
+    }
+  }
+
+  /** One sync: finishes a switch-off the server missed, or uploads the current schedule. Never fails. */
+  async syncClosedApp(): Promise<void> {
+    if (this.deps.repository.token === null) return;
+    // Found missing before sign-in (the settings page looked while the app was connecting): look again.
+    if (this.#closedAppServer === 'absent') await this.checkClosedAppServer();
+    if (!this.#closedAppCalls) {
+      await this.deleteOnServerQuietly();
+      return;
+    }
+    await this.uploadQuietly();
+  }
+
+  /**
+   * Whether the companion server answers for push, for the switch to say so when it does not.
+   * Asked when the settings page opens; never fails.
+   */
+  async checkClosedAppServer(): Promise<void> {
+    if (this.#closedAppServer === 'present') return;
+    const repo = this.deps.repository;
+    let found: ClosedAppServer = 'unknown';
+    if (repo.token === null) {
+      found = 'absent';
+    } else {
+      try {
+        await fetchPushKey(repo);
+        found = 'present';
+      } catch (e) {
+        if (serverAbsent(e)) found = 'absent';
+      }
+    }
+    if (found !== this.#closedAppServer) {
+      this.#closedAppServer = found;
+      this.notifyListeners();
+    }
   }
 }
 

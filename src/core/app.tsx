@@ -144,7 +144,14 @@ function CallScreen({ store, phase }: { store: VelqaStore; phase: 'ring' | 'answ
 function PageLoadingBar({ label }: { label: string }) {
   const pending = usePendingLoads();
   if (pending === 0) return null;
-  return <div className="page-progress page-loading" role="progressbar" aria-label={label} data-testid="page_loading" />;
+  return (
+    <div
+      className="page-progress page-loading"
+      role="progressbar"
+      aria-label={label}
+      data-testid="page_loading"
+    />
+  );
 }
 
 function Boot({ store }: { store: VelqaStore }) {

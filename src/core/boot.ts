@@ -4,31 +4,12 @@
 import type { Preferences } from '../platform/types';
 import { errorText } from '../base/errors';
 import { withinTimeLimit } from '../base/time_limit';
-import type { AppPhase, Coords } from '../base/types';
+import type { Coords } from '../base/types';
 import type { Completer } from '../base/signal';
 import type { VelqaSlices } from './slices';
 import { loadWorshipVisits, type WorshipVisitsHost } from '../worship/worship_visits';
 import { loadTasbih, type SibhaHost } from '../worship/sibha';
-import {
-  loadPrayerReminders,
-  loadPrayerToggles,
-  askNotificationPermissionOnce,
-  checkNotificationPermission,
-  type RescheduleHost,
-} from '../alarms/reschedule';
-import { loadDhikrReminders, type DhikrHost } from '../alarms/dhikr';
-import { loadClosedAppCalls, type ClosedAppHost } from '../backend/push';
-import {
-  applyNotificationLaunch,
-  followCallsEndedElsewhere,
-  initNotifications,
-  loadIgnoredCall,
-  showFirstScreen,
-  type LaunchHost,
-} from '../alarms/launch';
 import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzPrefsHost } from '../hifz/hifz_prefs';
-import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
-import { followTimeZone, noteTimeZone, watchTimeZone, type TimeZoneHost } from '../time/time_zone_watch';
 
 const HOUR_MS = 3_600_000;
 
@@ -54,22 +35,12 @@ export type BootGates = Pick<BootRun, 'firstScreenDrawn' | 'splashGone'>;
 
 /** The loaders' hosts together, and the store's own members that start-up and resume call. */
 export type BootHost = WorshipVisitsHost &
-  RescheduleHost &
-  DhikrHost &
   SibhaHost &
-  LaunchHost &
-  ClosedAppHost &
-  HifzPrefsHost &
-  PrayerSettingsHost &
-  TimeZoneHost & {
+  HifzPrefsHost & {
     readonly slices: VelqaSlices;
-    phase: AppPhase;
     readonly bootSignal: Completer;
     readonly salahWatch: { restoreAndMaybeStart(coords: Coords): Promise<void> };
-    applyNativeLaunch(): Promise<void>;
     checkReceivedDuas(): Promise<void>;
-    _ensureExactAlarmPermission(): Promise<void>;
-    _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void>;
   };
 
 export interface BootStep {
@@ -110,30 +81,30 @@ export const BOOT_STEPS: readonly BootStep[] = [
   },
   { name: 'worship visits', run: (host, { prefs }) => loadWorshipVisits(host, prefs) },
   { name: 'wake armed', run: ({ slices }, { prefs }) => slices.time.loadWakeArmed(prefs) },
-  { name: 'prayer reminders', run: (host, { prefs }) => loadPrayerReminders(host, prefs) },
+  { name: 'prayer reminders', run: ({ slices }, { prefs }) => slices.calls.loadPrayerReminders(prefs) },
   { name: 'fasting reminders', run: ({ slices }, { prefs }) => slices.time.loadFastingReminders(prefs) },
-  { name: 'dhikr reminders', run: (host, { prefs }) => loadDhikrReminders(host, prefs) },
-  { name: 'closed-app calls', run: (host) => loadClosedAppCalls(host) },
+  { name: 'dhikr reminders', run: ({ slices }, { prefs }) => slices.dhikr.loadDhikrReminders(prefs) },
+  { name: 'closed-app calls', run: ({ slices }) => slices.closedApp.loadClosedAppCalls() },
   { name: 'sky brightness setting', run: ({ slices }, { prefs }) => slices.star.loadSkyDrivesScreen(prefs) },
   { name: 'fast days', run: ({ slices }, { prefs }) => slices.time.loadFastingArmed(prefs) },
-  { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
+  { name: 'prayer switches', run: ({ slices }, { prefs }) => slices.calls.loadPrayerToggles(prefs) },
   { name: 'star', run: ({ slices }, { prefs }) => slices.star.loadStar(prefs) },
   { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
   { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
   { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
   { name: 'wake settings', run: ({ slices }, { prefs }) => slices.time.loadWakeSettings(prefs) },
-  { name: 'prayer settings', run: (host, { prefs }) => loadPrayerSettings(host, prefs) },
-  { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
-  { name: 'calls ended elsewhere', run: (host) => followCallsEndedElsewhere(host) },
+  { name: 'prayer settings', run: ({ slices }, { prefs }) => slices.calculation.loadPrayerSettings(prefs) },
+  { name: 'ignored call', run: ({ slices }, { prefs }) => slices.launch.loadIgnoredCall(prefs) },
+  { name: 'calls ended elsewhere', run: ({ slices }) => slices.launch.followCallsEndedElsewhere() },
   { name: 'cached location', run: ({ slices }, { prefs }) => slices.place.loadCachedCoords(prefs) },
   { name: 'location source', run: ({ slices }, { prefs }) => slices.place.loadLocationSource(prefs) },
   { name: 'place label', run: ({ slices }, { prefs }) => slices.place.loadCachedPlaceLabel(prefs) },
   { name: 'prayer times', run: ({ slices }) => slices.time.recomputeDay() },
   { name: 'onboarding', run: ({ slices }, { prefs }) => slices.settings.markOnboarded(prefs) },
   // The tabs, or the call a resume took while the loaders ran.
-  { name: 'first screen', run: (host) => showFirstScreen(host) },
+  { name: 'first screen', run: ({ slices }) => slices.launch.showFirstScreen() },
   // A ringing call's launch moves the phase on before anything is drawn.
-  { name: 'native launch', run: (host) => host.applyNativeLaunch() },
+  { name: 'native launch', run: ({ slices }) => slices.launch.applyNativeLaunch() },
   { name: 'first notify', run: (host) => host.notifyListeners() },
   { name: 'boot signal', run: (host) => host.bootSignal.complete() },
   // What follows is not needed to draw the first screen, and on a cold start its work (the call
@@ -144,25 +115,28 @@ export const BOOT_STEPS: readonly BootStep[] = [
   },
   // After the first screen: on a first start the browser asks for the notification permission
   // here, and the home screen must not wait for the answer.
-  { name: 'notifications', run: (host) => initNotifications(host) },
+  { name: 'notifications', run: ({ slices }) => slices.launch.initNotifications() },
   // Only the first start may ask for the location.
   {
     name: 'locate',
     run: ({ slices }, { firstRun }) => slices.place.locateQuietly(firstRun),
     background: true,
   },
-  { name: 'notification launch', run: (host) => applyNotificationLaunch(host) },
+  { name: 'notification launch', run: ({ slices }) => slices.launch.applyNotificationLaunch() },
   // The call plan and the rest keep the main thread busy with many short tasks, which on a slow
   // phone hold back the timer that takes the splash down: they start once it is gone.
   { name: 'splash gone', run: (_host, { splashGone }) => splashGone },
   // Reading the zone's name is the first use of the browser's date formats, which costs a slow
   // phone a tenth of a second; the day above was made in the zone the clock already uses.
-  { name: 'time zone', run: (host) => noteTimeZone(host) },
-  { name: 'time zone watch', run: (host) => watchTimeZone(host) },
+  { name: 'time zone', run: ({ slices }) => slices.zone.noteTimeZone() },
+  { name: 'time zone watch', run: ({ slices }) => slices.zone.watchTimeZone() },
   // Known without asking; the question itself comes once the home screen is up.
-  { name: 'notification permission', run: (host) => checkNotificationPermission(host) },
+  {
+    name: 'notification permission',
+    run: async ({ slices }) => void (await slices.permissions.checkNotificationPermission()),
+  },
   { name: 'permission notify', run: (host) => host.notifyListeners() },
-  { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
+  { name: 'reschedule', run: ({ slices }) => slices.calls.rescheduleAll(), timeLimitMs: 12_000 },
   {
     name: 'day refreshed',
     run: ({ slices }) => slices.time.noteDayRefreshed(),
@@ -171,17 +145,20 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'connect', run: ({ slices }) => slices.account.connect(), background: true },
   {
     name: 'notification prompt',
-    run: (host) => askNotificationPermissionOnce(host),
+    run: ({ slices }) => slices.calls.askNotificationPermissionOnce(),
     background: true,
   },
-  { name: 'exact alarms', run: (host) => host._ensureExactAlarmPermission() },
-  { name: 'reliability prompt', run: (host, { prefs }) => host._promptAndroidReliabilityOnce(prefs) },
+  { name: 'exact alarms', run: ({ slices }) => slices.calls.ensureExactAlarmPermission() },
+  {
+    name: 'reliability prompt',
+    run: ({ slices }, { prefs }) => slices.calls.promptAndroidReliabilityOnce(prefs),
+  },
   // The watch starts only when its test preference is set.
   { name: 'salah watch', run: (host) => host.salahWatch.restoreAndMaybeStart(host.slices.place.coords) },
 ];
 
 /** Once boot has shown the first screen; before that, resume leaves the day to boot. */
-const started = (host: BootHost) => host.phase !== 'boot';
+const started = (host: BootHost) => host.slices.launch.phase !== 'boot';
 
 /** The day is recomputed at most once an hour on resume. */
 const dayIsStale = (host: BootHost) => {
@@ -195,14 +172,14 @@ const dayIsStale = (host: BootHost) => {
  */
 export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'preferences', run: (_host, { prefs }) => prefs.reload() },
-  { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
+  { name: 'ignored call', run: ({ slices }, { prefs }) => slices.launch.loadIgnoredCall(prefs) },
   { name: 'star', when: started, run: ({ slices }, { prefs }) => slices.star.fadeStarForTimeAway(prefs) },
   { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
   { name: 'notify', run: (host) => host.notifyListeners() },
   // During start-up the launch taken here waits for boot's first screen, which would overwrite it.
-  { name: 'native launch', run: (host) => host.applyNativeLaunch() },
+  { name: 'native launch', run: ({ slices }) => slices.launch.applyNativeLaunch() },
   // A new zone remakes the day and the plan at once, whatever the hour.
-  { name: 'time zone', when: started, run: async (host) => void (await followTimeZone(host)) },
+  { name: 'time zone', when: started, run: async ({ slices }) => void (await slices.zone.followTimeZone()) },
   { name: 'hourly refresh', continueIf: (host) => started(host) && dayIsStale(host) },
   {
     name: 'day refreshed',
@@ -210,7 +187,7 @@ export const RESUME_STEPS: readonly BootStep[] = [
   },
   { name: 'prayer times', run: ({ slices }) => slices.time.recomputeDay() },
   { name: 'day notify', run: (host) => host.notifyListeners() },
-  { name: 'reschedule', run: (host) => host._rescheduleAll(), timeLimitMs: 12_000 },
+  { name: 'reschedule', run: ({ slices }) => slices.calls.rescheduleAll(), timeLimitMs: 12_000 },
   { name: 'locate', run: ({ slices }) => slices.place.locateQuietly(false), background: true },
 ];
 

@@ -53,7 +53,7 @@ describe('a resume during start-up with a launch waiting', () => {
     const p = fakePlatform();
     launchOnce(p, map);
     const store = new VelqaStore(p);
-    const credit = vi.spyOn(store, 'creditStar');
+    const credit = vi.spyOn(store.slices.star, 'creditStar');
     const atSignal: string[] = [];
     const complete = store.bootSignal.complete.bind(store.bootSignal);
     store.bootSignal.complete = () => {
@@ -149,7 +149,7 @@ describe.each([
     const p = fakePlatform();
     tapAt(p, () => p.notifications.respond({ notificationId: 3000, actionId, payload }));
     const store = new VelqaStore(p);
-    const credit = vi.spyOn(store, 'creditStar');
+    const credit = vi.spyOn(store.slices.star, 'creditStar');
     await store.boot();
     await p.clock.advance(20_000);
     check(store, p);

@@ -17,7 +17,10 @@ export async function holdSplashUntilBooted(
   const clock = platform.clock;
   const shown = Math.min(SPLASH_MIN_MS, Math.max(0, platform.splash.shownMs()));
   await Promise.all([
-    Promise.race([store.bootSignal.done.then(() => callScreenReady(store)), clock.delay(SPLASH_MAX_MS - shown)]),
+    Promise.race([
+      store.bootSignal.done.then(() => callScreenReady(store)),
+      clock.delay(SPLASH_MAX_MS - shown),
+    ]),
     clock.delay(SPLASH_MIN_MS - shown),
   ]);
   platform.splash.remove();

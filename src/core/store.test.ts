@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from './store';
+import { ringCall } from '../alarms/ring.test_util';
 import { KEYS } from '../base/keys';
 import { FakePreferences } from '../platform/fake/preferences';
 import { FALLBACK_COORDS } from '../base/types';
@@ -233,7 +234,8 @@ describe('permission status', () => {
 describe('the alarm channel through the schedule mirror', () => {
   it("keeps the host's call-backs: a call ended in another window ends the ring screen here", async () => {
     const { p, store } = await booted({ [KEYS.onboarded]: true });
-    store.phase = 'ring';
+    ringCall(store, 'asr');
+    expect(store.phase).toBe('ring');
     p.alarmChannel.send('callEnded');
     expect(store.phase).toBe('tabs');
   });

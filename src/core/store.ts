@@ -1,4 +1,4 @@
-import type { AlarmEntry, LaunchMap, Platform, Preferences } from '../platform/types';
+import type { LaunchMap, Platform, Preferences } from '../platform/types';
 import { ChangeNotifier } from '../base/notifier';
 import { dayKey } from '../base/day_key';
 import { UUID_RE } from '../base/ids';
@@ -28,18 +28,14 @@ import { SettingsSlice } from '../settings/settings_store';
 import type { VelqaSlices } from './slices';
 import { VelqaRepository } from '../backend/repository';
 import {
-  checkClosedAppServer,
-  closedAppUnavailable,
-  CoalescedSync,
-  setClosedAppCalls,
-  syncClosedApp,
-  type ClosedAppHost,
+  ClosedAppSlice,
+  type CoalescedSync,
   type ClosedAppServer,
   type ClosedAppStatus,
   type ClosedAppUnavailable,
 } from '../backend/push';
 import { ScheduleMirror } from '../alarms/schedule_mirror';
-import { pushEntries, type PushEntry } from '../alarms/push_schedule';
+import type { PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
 import { AccountSlice } from '../backend/account';
@@ -57,51 +53,18 @@ import { lazyModule } from './lazy_module';
 import { setHifzOnlineSpeech } from '../hifz/hifz_prefs';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
-import { TimeSlice, type WakePermission } from '../time/time_store';
-import { ignoredCallHidesIqama, iqamaOfCall } from '../time/prayer_cue';
+import { TimeSlice } from '../time/time_store';
+import { ZoneSlice } from '../time/time_zone_watch';
 import type { LocationSnapshot } from '../location/location';
 import { PlaceSlice, type ChosenPlace } from '../location/location_store';
 import { AdhanPlayer, PrayerAdhanWatch } from '../alarms/adhan_player';
 import { VelqaNotifications, type CallText } from '../alarms/notifications';
-import {
-  androidNotices,
-  armPrayerWatch,
-  callTextFor,
-  rescheduleAll,
-  rescheduleNative,
-  rescheduleVelqa,
-  syncCallLabels,
-  requestNotifications,
-  togglePrayer,
-  callLabelsFor,
-  type RescheduleHost,
-} from '../alarms/reschedule';
-import {
-  applyLaunchMap,
-  loadIgnoredCall,
-  noteIgnored,
-  onNotifAction,
-  answerRing,
-  applyNativeLaunch,
-  backToTabs,
-  ignoreRing,
-  type LaunchHost,
-} from '../alarms/launch';
-import {
-  randomMinutes,
-  rescheduleDhikr,
-  dhikrReminderSlots,
-  remembranceFor,
-  setDhikrReminders,
-  randomDraw,
-  type DhikrSlot,
-  type RemembrancePick,
-  type DhikrHost,
-} from '../alarms/dhikr';
+import { PermissionsSlice } from '../alarms/permissions_store';
+import { CallsSlice } from '../alarms/reschedule';
+import { LaunchSlice } from '../alarms/launch';
+import { DhikrSlice, type DhikrSlot, type RemembrancePick } from '../alarms/dhikr';
 import { Completer } from '../base/signal';
-import { KEYS } from '../base/keys';
 import {
-  PRAYER_KEYS,
   type AlarmPreset,
   type AppPhase,
   type CalendarSystem,
@@ -113,8 +76,8 @@ import {
   type WorshipPlace,
 } from '../base/types';
 import type { QiblaHost } from '../qibla/qibla';
-import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
-import { setPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
+import type { PrayerSettings } from '../time/prayer_settings';
+import { CalculationSlice } from '../time/prayer_settings_store';
 
 /**
  * The memorization operations, in the chunk of the hifz pages: loaded when those open (or in idle
@@ -138,20 +101,7 @@ export const hifzCode = lazyModule(async () => {
  */
 export class VelqaStore
   extends ChangeNotifier
-  implements
-    BootHost,
-    WorshipVisitsHost,
-    RescheduleHost,
-    DhikrHost,
-    LaunchHost,
-    SibhaHost,
-    DuaHost,
-    MosqueHost,
-    HifzHost,
-    QiblaHost,
-    SalahHost,
-    ClosedAppHost,
-    PrayerSettingsHost
+  implements BootHost, WorshipVisitsHost, SibhaHost, DuaHost, MosqueHost, HifzHost, QiblaHost, SalahHost
 {
   /** Backend passage ids are UUIDs; local ones are not. */
   static readonly _uuidRe: RegExp = UUID_RE;
@@ -169,28 +119,16 @@ export class VelqaStore
   readonly adhanPlayer: AdhanPlayer;
   /** What the page has scheduled, for the closed-app schedule. */
   readonly scheduleMirror = new ScheduleMirror();
-  readonly closedAppSync: CoalescedSync;
 
   readonly ports: Ports;
   /** Each feature's state and operations; the members below read and hand over to them. */
   readonly slices: VelqaSlices;
-  phase: AppPhase = 'boot';
-  notificationsGranted = true;
-  prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
-  prayerReminders = false;
-  dhikrReminders = false;
-  prayerEnabled: Map<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
   sibhaCount = 0;
   sibhaRound = 0;
   sibhaPhrase = AZKAR[0].id;
   sibhaDay: string | null = null;
   visitCounts: Map<string, number> = new Map();
   visitTimes: Map<string, number> = new Map();
-  ignoredCall: IgnoredCall | null = null;
-  ringPrayer: string | null = null;
-  ringCall: string | null = null;
-  ringAt: Date | null = null;
-  heldLaunch: LaunchMap | null = null;
   nudgePhrases: readonly NudgePhrase[] = [];
   latestDua: ReceivedNudge | null = null;
   hifzTrack: HifzTrack = 'mushaf';
@@ -200,28 +138,19 @@ export class VelqaStore
   readonly bootSignal = new Completer();
   /** Completed by the view once the first screen after the boot screen is drawn. */
   readonly firstScreenDrawn = new Completer();
-  timeZoneName: string | null = null;
-  rescheduleChain: Promise<void> = Promise.resolve();
-  closedAppCalls = false;
-  closedAppStatus: ClosedAppStatus = 'idle';
-  closedAppServer: ClosedAppServer = 'unknown';
   private salahWatchInstance: SalahSenseWatch | null = null;
-  /** The night wake's question for the notification permission. */
-  private readonly wakePermission: WakePermission = ((store: VelqaStore) => ({
-    get notificationsGranted(): boolean {
-      return store.notificationsGranted;
-    },
-    async requestNotificationPermission(): Promise<boolean> {
-      store.notificationsGranted = await store.notifications.requestNotificationPermission();
-      return store.notificationsGranted;
-    },
-  }))(this);
 
   constructor(platform: Platform) {
     super();
     this.platform = platform;
     const ports = (this.ports = portsOf(platform));
-    const settings = new SettingsSlice(ports, () => ({ rescheduleAll: () => this._rescheduleAll() }));
+    const settings = new SettingsSlice(ports, () => ({
+      rescheduleAll: () => this.slices.calls.rescheduleAll(),
+    }));
+    const calculation = new CalculationSlice(ports, () => ({
+      recomputeDay: () => this.slices.time.recomputeDay(),
+      rescheduleAll: () => this.slices.calls.rescheduleAll(),
+    }));
     this.nativeAlarms = new NativeAlarms(
       this.scheduleMirror.channel(platform.alarmChannel),
       platform.shakeChannel,
@@ -230,6 +159,7 @@ export class VelqaStore
       platform.clock,
       () => void this.adhanPlayer.play().catch(() => {}),
     );
+    this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.repository = new VelqaRepository(platform.http, apiBaseUrl());
     this.notifications = new VelqaNotifications(this.scheduleMirror.notifications(platform.notifications), {
       clock: platform.clock,
@@ -238,37 +168,87 @@ export class VelqaStore
     });
     const place = new PlaceSlice(ports, () => ({
       recomputeDay: () => this.slices.time.recomputeDay(),
-      rescheduleAll: () => this._rescheduleAll(), // adapter: the calls slice
-      rescheduleNative: () => this._rescheduleNative(), // adapter: the calls slice
+      rescheduleAll: () => this.slices.calls.rescheduleAll(),
+      rescheduleNative: () => this.slices.calls.rescheduleNative(),
       account: this.slices.account,
     }));
     const time = new TimeSlice(
       ports,
-      { language: settings, place, calculation: this, scheduler: this.notifications.scheduler },
+      { language: settings, place, calculation, scheduler: this.notifications.scheduler },
       () => ({
-        permission: this.wakePermission,
-        rescheduleVelqa: () => this._rescheduleVelqa(),
+        permission: this.slices.permissions,
+        rescheduleVelqa: () => this.slices.calls.rescheduleVelqa(),
       }),
     );
-    const account = new AccountSlice(
+    const zone = new ZoneSlice(ports, time, () => ({
+      rescheduleAll: () => this.slices.calls.rescheduleAll(),
+    }));
+    const permissions = new PermissionsSlice(ports, this.notifications);
+    const calls = new CallsSlice(
+      ports,
+      {
+        language: settings,
+        calculation,
+        place,
+        time,
+        permissions,
+        notifications: this.notifications,
+        nativeAlarms: this.nativeAlarms,
+        prayerAdhanWatch: this.prayerAdhanWatch,
+      },
+      () => ({ dhikr: this.slices.dhikr }),
+    );
+    const launch = new LaunchSlice(
       ports,
       {
         place,
-        repository: this.repository,
-        closedApp: { syncNow: () => this.closedAppSync.runNow() }, // adapter: the closed-app slice
+        calculation,
+        adhanPlayer: this.adhanPlayer,
+        notifications: this.notifications,
+        nativeAlarms: this.nativeAlarms,
       },
+      () => ({ star: this.slices.star }),
+    );
+    const dhikr = new DhikrSlice(ports, { permissions, calls });
+    const closedApp = new ClosedAppSlice(ports, {
+      language: settings,
+      repository: this.repository,
+      schedule: this.scheduleMirror,
+    });
+    const account = new AccountSlice(
+      ports,
+      { place, repository: this.repository, closedApp: { syncNow: () => closedApp.sync.runNow() } },
       () => ({ checkReceivedDuas: () => this.checkReceivedDuas() }), // adapter: the duas slice
     );
     const star = new StarSlice(ports, this.nativeAlarms);
-    this.slices = { settings, place, time, account, star };
-    this.relay(settings, place, time, account, star);
-    this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
-    this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
-    // Every reschedule, and a subscription the browser replaced, reach the server's copy.
-    this.scheduleMirror.onChange(() => {
-      if (this.closedAppCalls) this.closedAppSync.request();
-    });
-    platform.push.onChange(() => this.closedAppSync.request());
+    this.slices = {
+      settings,
+      calculation,
+      place,
+      time,
+      zone,
+      permissions,
+      calls,
+      launch,
+      dhikr,
+      closedApp,
+      account,
+      star,
+    };
+    this.relay(
+      settings,
+      calculation,
+      place,
+      time,
+      zone,
+      permissions,
+      calls,
+      launch,
+      dhikr,
+      closedApp,
+      account,
+      star,
+    );
   }
 
   /** A change of any slice is a change of the store. */
@@ -323,25 +303,23 @@ export class VelqaStore
     return runSteps(this, RESUME_STEPS, 'resume');
   }
 
-  /** Only when calls are planned: a host that may not set exact alarms gets its settings page opened. */
-  async _ensureExactAlarmPermission(): Promise<void> {
-    if (!this.prayerReminders) return;
-    if (!(await this.nativeAlarms.canScheduleExactAlarms())) await this.nativeAlarms.openExactAlarmSettings();
+  _ensureExactAlarmPermission(): Promise<void> {
+    return this.slices.calls.ensureExactAlarmPermission();
   }
 
-  /** Once per install; the flag is written first so a crash in between never asks twice. */
-  async _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void> {
-    if (preferences.getBool(KEYS.androidReliability) === true) return;
-    await preferences.setBool(KEYS.androidReliability, true);
-    if (!(await this.nativeAlarms.canScheduleExactAlarms())) await this.nativeAlarms.openExactAlarmSettings();
-    await this.nativeAlarms.openBatterySettings();
+  _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void> {
+    return this.slices.calls.promptAndroidReliabilityOnce(preferences);
   }
 
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
     await this.slices.place.refreshLocationSource();
-    this.notificationsGranted = await this.notifications.notificationsGranted();
+    await this.slices.permissions.checkNotificationPermission();
     this.notifyListeners();
+  }
+
+  get notificationsGranted(): boolean {
+    return this.slices.permissions.notificationsGranted;
   }
 
   // ---- star brightness ----
@@ -463,20 +441,22 @@ export class VelqaStore
   armWake(on: boolean): Promise<void> {
     return this.slices.time.armWake(on);
   }
+  get prayerSettings(): PrayerSettings {
+    return this.slices.calculation.prayerSettings;
+  }
   setPrayerSettings(settings: PrayerSettings): Promise<void> {
-    return setPrayerSettings(this, settings);
+    return this.slices.calculation.setPrayerSettings(settings);
+  }
+  /** The zone the day and the plan were last made in; null before start-up has read it. */
+  get timeZoneName(): string | null {
+    return this.slices.zone.timeZoneName;
   }
   iqamaCountdownHidden(prayer: string, adhanAt: Date): boolean {
-    return ignoredCallHidesIqama(this.ignoredCall, prayer, adhanAt, this.prayerSettings.iqama);
+    return this.slices.launch.iqamaCountdownHidden(prayer, adhanAt);
   }
   /** The iqama the answered-call screen counts down to. */
   answeredIqamaAt(): Date {
-    return iqamaOfCall(
-      this.coords,
-      this.ringPrayer ?? 'fajr',
-      this.ringAt ?? this.now(),
-      this.prayerSettings,
-    );
+    return this.slices.launch.answeredIqamaAt();
   }
   toggleFastDay(dateKey: string): Promise<void> {
     return this.slices.time.toggleFastDay(dateKey);
@@ -543,90 +523,119 @@ export class VelqaStore
 
   // ---- notifications, rescheduling, launches, dhikr reminders ----
 
+  get prayerReminders(): boolean {
+    return this.slices.calls.prayerReminders;
+  }
+  get prayerEnabled(): ReadonlyMap<PrayerKey, boolean> {
+    return this.slices.calls.prayerEnabled;
+  }
+  get rescheduleChain(): Promise<void> {
+    return this.slices.calls.rescheduleChain;
+  }
   _rescheduleAll(): Promise<void> {
-    return rescheduleAll(this);
+    return this.slices.calls.rescheduleAll();
   }
   _rescheduleNative(): Promise<void> {
-    return rescheduleNative(this);
+    return this.slices.calls.rescheduleNative();
   }
   _rescheduleVelqa(): Promise<void> {
-    return rescheduleVelqa(this);
-  }
-  _androidNotices(): AlarmEntry[] {
-    return androidNotices(this);
-  }
-  _syncCallLabels(): Promise<void> {
-    return syncCallLabels(this);
+    return this.slices.calls.rescheduleVelqa();
   }
   _callText(): CallText {
-    return callTextFor(this);
-  }
-  _armPrayerWatch(): void {
-    armPrayerWatch(this);
+    return this.slices.calls.callText();
   }
   togglePrayer(prayer: PrayerKey, on: boolean): Promise<void> {
-    return togglePrayer(this, prayer, on);
+    return this.slices.calls.togglePrayer(prayer, on);
   }
   requestNotifications(): Promise<void> {
-    return requestNotifications(this);
+    return this.slices.calls.requestNotifications();
+  }
+  get phase(): AppPhase {
+    return this.slices.launch.phase;
+  }
+  get ringPrayer(): string | null {
+    return this.slices.launch.ringPrayer;
+  }
+  get ringCall(): string | null {
+    return this.slices.launch.ringCall;
+  }
+  get ringAt(): Date | null {
+    return this.slices.launch.ringAt;
+  }
+  get heldLaunch(): LaunchMap | null {
+    return this.slices.launch.heldLaunch;
+  }
+  get ignoredCall(): IgnoredCall | null {
+    return this.slices.launch.ignoredCall;
   }
   applyNativeLaunch(): Promise<void> {
-    return applyNativeLaunch(this);
+    return this.slices.launch.applyNativeLaunch();
   }
   _applyLaunchMap(map: LaunchMap): void {
-    applyLaunchMap(this, map);
+    this.slices.launch.applyLaunchMap(map);
   }
   _onNotifAction(action: string, payload: ReadonlyMap<string, string>): void {
-    onNotifAction(this, action, payload);
+    this.slices.launch.onNotifAction(action, payload);
   }
   answerRing(): Promise<void> {
-    return answerRing(this);
+    return this.slices.launch.answerRing();
   }
   ignoreRing(): Promise<void> {
-    return ignoreRing(this);
+    return this.slices.launch.ignoreRing();
   }
   backToTabs(): void {
-    backToTabs(this);
+    this.slices.launch.backToTabs();
   }
   _noteIgnored(prayer: string): Promise<void> {
-    return noteIgnored(this, prayer);
+    return this.slices.launch.noteIgnored(prayer);
   }
   _loadIgnoredCall(preferences: Preferences): void {
-    loadIgnoredCall(this, preferences);
+    this.slices.launch.loadIgnoredCall(preferences);
+  }
+  get dhikrReminders(): boolean {
+    return this.slices.dhikr.dhikrReminders;
   }
   _randomMinutes(): number[] {
-    return randomMinutes(randomDraw(this));
+    return this.slices.dhikr.randomMinutes();
   }
   dhikrReminderSlots(language: string): DhikrSlot[] {
-    return dhikrReminderSlots(language, this.now(), randomDraw(this));
+    return this.slices.dhikr.slots(language);
   }
   remembranceFor(): RemembrancePick {
-    return remembranceFor(randomDraw(this));
+    return this.slices.dhikr.remembrance();
   }
   setDhikrReminders(on: boolean): Promise<void> {
-    return setDhikrReminders(this, on);
+    return this.slices.dhikr.setDhikrReminders(on);
   }
   _rescheduleDhikr(): Promise<void> {
-    return rescheduleDhikr(this);
+    return this.slices.dhikr.rescheduleDhikr();
   }
 
   // ---- calls with the app closed ----
 
+  get closedAppCalls(): boolean {
+    return this.slices.closedApp.closedAppCalls;
+  }
+  get closedAppStatus(): ClosedAppStatus {
+    return this.slices.closedApp.closedAppStatus;
+  }
+  get closedAppServer(): ClosedAppServer {
+    return this.slices.closedApp.closedAppServer;
+  }
+  get closedAppSync(): CoalescedSync {
+    return this.slices.closedApp.sync;
+  }
   get closedAppUnavailable(): ClosedAppUnavailable | null {
-    return closedAppUnavailable(this);
+    return this.slices.closedApp.closedAppUnavailable;
   }
   setClosedAppCalls(on: boolean): Promise<void> {
-    return setClosedAppCalls(this, on);
+    return this.slices.closedApp.setClosedAppCalls(on);
   }
   checkClosedAppServer(): Promise<void> {
-    return checkClosedAppServer(this);
+    return this.slices.closedApp.checkClosedAppServer();
   }
   _closedAppEntries(): PushEntry[] {
-    return pushEntries(
-      this.scheduleMirror.snapshot(),
-      callLabelsFor(this.locale),
-      this.platform.clock.nowMs(),
-    );
+    return this.slices.closedApp.entries();
   }
 
   // ---- tasbih ----

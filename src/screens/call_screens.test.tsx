@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { ringCall } from '../alarms/ring.test_util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '../platform/fake/preferences';
 import { KEYS } from '../base/keys';
@@ -56,8 +57,7 @@ describe('the ring screen', () => {
   ])('%s: fast-accepted text %s', (_name, prayer, armed, after, shows) => {
     const now = new Date(maghrib.getTime() + after);
     const { store } = storeAt(now);
-    store.ringPrayer = prayer;
-    store.ringAt = now;
+    ringCall(store, prayer, { at: now });
     if (armed)
       store.slices.time.loadFastingArmed(new FakePreferences({ [KEYS.fastingArmed]: [dayKey(now)] }));
     render(<RingScreen store={store} />);
@@ -66,9 +66,7 @@ describe('the ring screen', () => {
 
   it('names the prayer, even one outside the five, and tells an iqama from an adhan', () => {
     const { store } = storeAt(NOON);
-    store.ringPrayer = 'tahajjud';
-    store.ringCall = 'iqama';
-    store.ringAt = new Date(2026, 2, 1, 4, 7);
+    ringCall(store, 'tahajjud', { call: 'iqama', at: new Date(2026, 2, 1, 4, 7) });
     render(<RingScreen store={store} />);
     expect(screen.getByTestId('ring_prayer').textContent).toBe('TAHAJJUD');
     expect(screen.getByTestId('ring_time').textContent).toBe('04:07');
@@ -78,15 +76,14 @@ describe('the ring screen', () => {
 
   it('ignores the call on a shake, and hears no shake once it is gone', async () => {
     const { p, store } = storeAt(NOON);
-    store.phase = 'ring';
-    store.ringPrayer = 'asr';
+    ringCall(store, 'asr');
     const { unmount } = render(<RingScreen store={store} />);
     p.shakeChannel.send('shake');
     await settle(p);
     expect(store.phase).toBe('tabs');
     expect(p.preferences.peek('velqa.ignored_call')).toMatch(/^"?asr\|/);
     unmount();
-    store.phase = 'ring';
+    ringCall(store, 'asr');
     await p.clock.advance(5000);
     p.shakeChannel.send('shake');
     await settle(p);
@@ -101,8 +98,7 @@ describe('the answered screen', () => {
 
   it('counts down to the iqama each second and shows its time once it has passed, never a negative count', async () => {
     const { p, store } = storeAt(new Date(fajrIqama.getTime() - 2000));
-    store.ringPrayer = 'fajr';
-    store.ringAt = fajr;
+    ringCall(store, 'fajr', { at: fajr });
     render(<AnsweredScreen store={store} />);
     const left = () => screen.getByTestId('answered_left').textContent;
     const sub = () => screen.getByTestId('answered_sub').textContent;
@@ -171,7 +167,7 @@ describe('the answered screen', () => {
             : [{ lat: '26.4220', lon: '50.0890', display_name: 'Masjid Al Huda, King Road, Dammam' }],
         );
     });
-    store.phase = 'answered';
+    await store.answerRing();
     render(<AnsweredScreen store={store} />);
     await settle(p, 5000);
     expect(screen.getByTestId('mosque_card').textContent).toMatch(/Masjid Al Huda.*\d+ m/);
@@ -192,8 +188,7 @@ describe('the answered screen', () => {
 describe('the ring screen buttons', () => {
   it('take one answer at a time: a second press or a shake while answering does nothing more', async () => {
     const { p, store } = storeAt(NOON);
-    store.phase = 'ring';
-    store.ringPrayer = 'asr';
+    ringCall(store, 'asr');
     render(<RingScreen store={store} />);
     fireEvent.click(screen.getByText('Answer the call'));
     fireEvent.click(screen.getByText('Answer the call'));
@@ -207,8 +202,7 @@ describe('the ring screen buttons', () => {
 
   it('can be pressed again when the first press failed', async () => {
     const { p, store } = storeAt(NOON);
-    store.phase = 'ring';
-    store.ringPrayer = 'asr';
+    ringCall(store, 'asr');
     render(<RingScreen store={store} />);
     const original = store.answerRing.bind(store);
     let calls = 0;

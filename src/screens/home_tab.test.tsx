@@ -31,7 +31,7 @@ function storeAt(
 ): { p: FakePlatform; store: VelqaStore } {
   p.clock.set(at);
   const store = new VelqaStore(p);
-  store.phase = 'tabs';
+  store.backToTabs();
   return { p, store };
 }
 
@@ -222,7 +222,8 @@ describe('the wake line', () => {
 describe('the chips and the banner', () => {
   it('open the pages that exist with their back labels, and a missing page leaves its chip quiet', async () => {
     const { p, store } = storeAt(NOON);
-    store.notificationsGranted = false;
+    p.notifications.permitted = false;
+    await store.slices.permissions.checkNotificationPermission();
     p.notifications.grantOnRequest = false;
     show(store, {
       settings: (nav, s) => openQuietRoute(nav, <p>settings page</p>, s.t.tabSettings),
@@ -260,8 +261,8 @@ describe('the chips and the banner', () => {
     ['a no opens the settings page', false, 1],
   ])('the banner tap asks for notifications itself: %s', async (_, yes, pages) => {
     const { p, store } = storeAt(NOON);
-    store.notificationsGranted = false;
     p.notifications.permitted = false;
+    await store.slices.permissions.checkNotificationPermission();
     p.notifications.grantOnRequest = yes;
     show(store, { settings: (nav, s) => openQuietRoute(nav, <p>settings page</p>, s.t.tabSettings) });
     fireEvent.click(screen.getByTestId('notif_banner'));
@@ -271,12 +272,14 @@ describe('the chips and the banner', () => {
     expect(document.querySelectorAll('.quiet-route')).toHaveLength(pages);
   });
 
-  it('drops the banner at the next notification once notifications are granted', () => {
-    const { store } = storeAt(NOON);
-    store.notificationsGranted = false;
+  it('drops the banner at the next notification once notifications are granted', async () => {
+    const { p, store } = storeAt(NOON);
+    p.notifications.permitted = false;
+    await store.slices.permissions.checkNotificationPermission();
     show(store);
     expect(screen.getByTestId('notif_banner')).toBeTruthy();
-    store.notificationsGranted = true;
+    p.notifications.permitted = true;
+    await store.slices.permissions.checkNotificationPermission();
     act(() => store.notifyListeners());
     expect(screen.queryByTestId('notif_banner')).toBeNull();
   });

@@ -43,7 +43,7 @@ function noonOfLunarDay(day: number, from = new Date(2026, 2, 1, 12)): Date {
 describe('the worship tab', () => {
   it('lists the five prayers with the iqama after each, all silent while prayer reminders are off', async () => {
     await showTab(new Date(2026, 2, 3, 9), async (store) => {
-      store.prayerReminders = false;
+      await store.slices.calls.loadPrayerReminders(new FakePreferences({ [KEYS.prayerReminders]: false }));
     });
     for (const k of PRAYER_KEYS) {
       expect(screen.getByTestId(`prayer_${k}_switch`).getAttribute('aria-checked')).toBe('false');

@@ -1,17 +1,18 @@
-// Store operations of the prayer-time calculation settings: loaded with the other settings,
-// each written under its own key, and every change recomputes the day and the whole plan.
+// The prayer-time calculation settings: loaded with the other settings, each written under its
+// own key, and every change recomputes the day and the whole plan.
 
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Ports } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import { PRAYER_KEYS, type PrayerKey } from '../base/types';
 import type { Preferences } from '../platform/types';
-import { prayerSettingsFrom, type PrayerSettings } from './prayer_settings';
+import { DEFAULT_PRAYER_SETTINGS, prayerSettingsFrom, type PrayerSettings } from './prayer_settings';
 
-export interface PrayerSettingsHost extends StoreKernel {
-  prayerSettings: PrayerSettings;
-  /** Today's times and the next wake at the current settings. */
+/** What new settings set going in the features made after this slice. */
+export interface CalculationFollowers {
+  /** Today's times and the next wake at the new settings. */
   recomputeDay(): void;
-  _rescheduleAll(): Promise<void>;
+  /** Every call of the plan moves with the times. */
+  rescheduleAll(): Promise<void>;
 }
 
 function perPrayer(
@@ -19,17 +20,6 @@ function perPrayer(
   keys: Readonly<Record<PrayerKey, string>>,
 ): Partial<Record<PrayerKey, number | null>> {
   return Object.fromEntries(PRAYER_KEYS.map((k) => [k, prefs.getInt(keys[k])]));
-}
-
-export function loadPrayerSettings(host: PrayerSettingsHost, prefs: Preferences): void {
-  host.prayerSettings = prayerSettingsFrom({
-    method: prefs.getString(KEYS.calcMethod),
-    asrSchool: prefs.getString(KEYS.asrSchool),
-    twilightRule: prefs.getString(KEYS.highLatitudeRule),
-    adjustments: perPrayer(prefs, KEYS.adjustMinutes),
-    iqama: perPrayer(prefs, KEYS.iqamaMinutes),
-    hijriDays: prefs.getInt(KEYS.hijriDays),
-  });
 }
 
 /** Writes only what changed, so an untouched install keeps no calculation keys at all. */
@@ -50,23 +40,50 @@ async function writeChanged(
   if (after.hijriDays !== before.hijriDays) await prefs.setInt(KEYS.hijriDays, after.hijriDays);
 }
 
-/**
- * Takes a changed settings record (bounded by `prayerSettingsFrom`' rules), stores what changed,
- * and recomputes the day, the wake and the whole call plan at once.
- */
-export async function setPrayerSettings(host: PrayerSettingsHost, next: PrayerSettings): Promise<void> {
-  const before = host.prayerSettings;
-  const after = prayerSettingsFrom({
-    method: next.method,
-    asrSchool: next.asrSchool,
-    twilightRule: next.twilightRule,
-    adjustments: next.adjustments,
-    iqama: next.iqama,
-    hijriDays: next.hijriDays,
-  });
-  host.prayerSettings = after;
-  host.recomputeDay();
-  host.notifyListeners();
-  await writeChanged(host.preferences, before, after);
-  await host._rescheduleAll();
+export class CalculationSlice extends Slice {
+  #prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
+
+  constructor(
+    ports: Ports,
+    private readonly followers: () => CalculationFollowers,
+  ) {
+    super(ports);
+  }
+
+  get prayerSettings(): PrayerSettings {
+    return this.#prayerSettings;
+  }
+
+  loadPrayerSettings(prefs: Preferences): void {
+    this.#prayerSettings = prayerSettingsFrom({
+      method: prefs.getString(KEYS.calcMethod),
+      asrSchool: prefs.getString(KEYS.asrSchool),
+      twilightRule: prefs.getString(KEYS.highLatitudeRule),
+      adjustments: perPrayer(prefs, KEYS.adjustMinutes),
+      iqama: perPrayer(prefs, KEYS.iqamaMinutes),
+      hijriDays: prefs.getInt(KEYS.hijriDays),
+    });
+  }
+
+  /**
+   * Takes a changed settings record (bounded by `prayerSettingsFrom`' rules), stores what changed,
+   * and recomputes the day, the wake and the whole call plan at once.
+   */
+  async setPrayerSettings(next: PrayerSettings): Promise<void> {
+    const before = this.#prayerSettings;
+    const after = prayerSettingsFrom({
+      method: next.method,
+      asrSchool: next.asrSchool,
+      twilightRule: next.twilightRule,
+      adjustments: next.adjustments,
+      iqama: next.iqama,
+      hijriDays: next.hijriDays,
+    });
+    this.#prayerSettings = after;
+    const followers = this.followers();
+    followers.recomputeDay();
+    this.notifyListeners();
+    await writeChanged(this.preferences, before, after);
+    await followers.rescheduleAll();
+  }
 }

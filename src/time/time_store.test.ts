@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../platform/fake/preferences';
 import { VelqaStore } from '../core/store';
+import { ringCall } from '../alarms/ring.test_util';
 import { KEYS } from '../base/keys';
 import { FakeClock, fakePlatform, flushMicrotasks } from '../platform/fake';
 import { fivePrayerTimes, upcomingWakes } from './prayer';
@@ -46,7 +47,8 @@ describe('night wake on the store', () => {
     ['turning off never asks', false, false, 0],
   ])('%s', async (_name, on, granted, asks) => {
     const { p, store } = await bootAt(new Date(2026, 11, 16, 15));
-    store.notificationsGranted = granted;
+    p.notifications.permitted = granted;
+    await store.slices.permissions.checkNotificationPermission();
     p.notifications.permissionRequests = 0;
     await store.armWake(on);
     expect(p.notifications.permissionRequests).toBe(asks);
@@ -80,7 +82,9 @@ describe('iqama countdown and the answered screen', () => {
     ['another prayer ignored', 'dhuhr', new Date(2026, 4, 10, 4, 31), false],
   ])('%s', async (_name, prayer, at, hidden) => {
     const { store } = await bootAt(new Date(2026, 4, 10, 4));
-    store.ignoredCall = { prayer: prayer as 'fajr', at };
+    store.slices.launch.loadIgnoredCall(
+      new FakePreferences({ [KEYS.ignoredCall]: `${prayer}|${at.getTime()}` }),
+    );
     expect(store.iqamaCountdownHidden('fajr', fajr)).toBe(hidden);
   });
 
@@ -93,9 +97,8 @@ describe('iqama countdown and the answered screen', () => {
     const now = new Date(2026, 4, 10, 9);
     const { store } = await bootAt(now);
     expect(store.answeredIqamaAt()).toEqual(iqamaAt(fivePrayerTimes(RIYADH, now).fajr, 'fajr'));
-    store.ringPrayer = 'maghrib';
-    store.ringAt = new Date(2026, 4, 11, 19);
-    const maghrib = fivePrayerTimes(RIYADH, store.ringAt).maghrib;
+    ringCall(store, 'maghrib', { at: new Date(2026, 4, 11, 19) });
+    const maghrib = fivePrayerTimes(RIYADH, store.ringAt!).maghrib;
     expect(store.answeredIqamaAt()).toEqual(new Date(maghrib.getTime() + 10 * MIN));
   });
 });

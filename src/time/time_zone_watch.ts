@@ -2,53 +2,72 @@
 // wake at 03:00, which date's prayers are "today") change with the zone, so the day, the wake and
 // the whole plan are made again in the new one: on resume, on a return to view, and on a tick.
 
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Ports } from '../base/kernel';
 import { errorText } from '../base/errors';
 import type { TimerHandle } from '../platform/types';
 
-export interface TimeZoneHost extends StoreKernel {
-  /** The zone the day and the plan were last made in; null before start-up has read it. */
-  timeZoneName: string | null;
+/** The day that is made again in a new zone. */
+export interface ZoneDay {
   recomputeDay(): void;
   noteDayRefreshed(): void;
-  _rescheduleAll(): Promise<void>;
+}
+
+/** What a new zone sets going in the features made after this slice. */
+export interface ZoneFollowers {
+  rescheduleAll(): Promise<void>;
 }
 
 /** A traveller's phone moves zones rarely; a minute is soon enough and costs nothing. */
 export const TIME_ZONE_TICK_MS = 60_000;
 
-function zoneNow(host: TimeZoneHost): string | null {
-  try {
-    const name = host.platform.timeZone.name();
-    return typeof name === 'string' && name !== '' ? name : null;
-  } catch {
-    return null;
+export class ZoneSlice extends Slice {
+  #timeZoneName: string | null = null;
+  #watch: TimerHandle | null = null;
+
+  constructor(
+    ports: Ports,
+    private readonly day: ZoneDay,
+    private readonly followers: () => ZoneFollowers,
+  ) {
+    super(ports);
   }
-}
 
-export function noteTimeZone(host: TimeZoneHost): void {
-  host.timeZoneName = zoneNow(host);
-}
+  /** The zone the day and the plan were last made in; null before start-up has read it. */
+  get timeZoneName(): string | null {
+    return this.#timeZoneName;
+  }
 
-/** Remakes the day and the plan when the zone changed; true when it did. */
-export async function followTimeZone(host: TimeZoneHost): Promise<boolean> {
-  const zone = zoneNow(host);
-  if (zone === null || host.timeZoneName === null || zone === host.timeZoneName) return false;
-  host.platform.log.debug(`time zone: ${host.timeZoneName} → ${zone}`);
-  host.timeZoneName = zone;
-  host.recomputeDay();
-  host.noteDayRefreshed();
-  host.notifyListeners();
-  await host._rescheduleAll();
-  return true;
-}
+  private zoneNow(): string | null {
+    try {
+      const name = this.platform.timeZone.name();
+      return typeof name === 'string' && name !== '' ? name : null;
+    } catch {
+      return null;
+    }
+  }
 
-const watches = new WeakMap<TimeZoneHost, TimerHandle>();
+  noteTimeZone(): void {
+    this.#timeZoneName = this.zoneNow();
+  }
 
-/** Starts the tick once per host. */
-export function watchTimeZone(host: TimeZoneHost): void {
-  if (watches.has(host)) return;
-  const tick = () =>
-    void followTimeZone(host).catch((e: unknown) => host.platform.log.debug(`time zone: ${errorText(e)}`));
-  watches.set(host, host.platform.clock.setInterval(tick, TIME_ZONE_TICK_MS));
+  /** Remakes the day and the plan when the zone changed; true when it did. */
+  async followTimeZone(): Promise<boolean> {
+    const zone = this.zoneNow();
+    if (zone === null || this.#timeZoneName === null || zone === this.#timeZoneName) return false;
+    this.platform.log.debug(`time zone: ${this.#timeZoneName} → ${zone}`);
+    this.#timeZoneName = zone;
+    this.day.recomputeDay();
+    this.day.noteDayRefreshed();
+    this.notifyListeners();
+    await this.followers().rescheduleAll();
+    return true;
+  }
+
+  /** Starts the tick once. */
+  watchTimeZone(): void {
+    if (this.#watch !== null) return;
+    const tick = () =>
+      void this.followTimeZone().catch((e: unknown) => this.platform.log.debug(`time zone: ${errorText(e)}`));
+    this.#watch = this.platform.clock.setInterval(tick, TIME_ZONE_TICK_MS);
+  }
 }

@@ -97,7 +97,7 @@ describe('received duas', () => {
     const { p, store } = setup();
     await store.onResumed();
     expect(p.http.requests).toEqual([]);
-    store.phase = 'tabs';
+    store.backToTabs();
     await store.onResumed();
     await flushMicrotasks();
     expect(store.latestDua?.id).toBe('d3');
