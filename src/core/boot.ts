@@ -8,7 +8,6 @@ import type { AppPhase, Coords } from '../base/types';
 import type { Completer } from '../base/signal';
 import type { VelqaSlices } from './slices';
 import { loadWorshipVisits, type WorshipVisitsHost } from '../worship/worship_visits';
-import { loadTasbih, type SibhaHost } from '../worship/sibha';
 import {
   loadPrayerReminders,
   loadPrayerToggles,
@@ -64,7 +63,6 @@ export type BootHost = WorshipVisitsHost &
   RescheduleHost &
   DhikrHost &
   SkyHost &
-  SibhaHost &
   LaunchHost &
   LocationHost &
   ClosedAppHost &
@@ -131,7 +129,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'fast days', run: ({ slices }, { prefs }) => slices.time.loadFastingArmed(prefs) },
   { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
   { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
-  { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
+  { name: 'tasbih', run: ({ slices }, { prefs }) => slices.sibha.loadTasbih(prefs) },
   { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
   { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
   { name: 'wake settings', run: ({ slices }, { prefs }) => slices.time.loadWakeSettings(prefs) },

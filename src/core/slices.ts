@@ -3,8 +3,10 @@
 
 import type { SettingsSlice } from '../settings/settings_store';
 import type { TimeSlice } from '../time/time_store';
+import type { SibhaSlice } from '../worship/sibha';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
   readonly time: TimeSlice;
+  readonly sibha: SibhaSlice;
 }

@@ -13,7 +13,6 @@ import {
   starCredits,
   type SkyHost,
 } from '../sky/sky_store';
-import { AZKAR } from '../worship/azkar';
 import {
   nearbyMosques,
   searchNearbyMosques,
@@ -21,7 +20,7 @@ import {
   type MosqueHost,
   type MosqueSearch,
 } from '../worship/mosques';
-import { resetSibhaRound, setSibhaPhrase, tapSibha, type SibhaHost } from '../worship/sibha';
+import { SibhaSlice } from '../worship/sibha';
 import { salahWatchFor, type SalahSenseWatch, type SalahHost } from '../salah/salah_sense_watch';
 import {
   loadWorshipVisits,
@@ -173,7 +172,6 @@ export class VelqaStore
     DhikrHost,
     LaunchHost,
     SkyHost,
-    SibhaHost,
     LocationHost,
     AccountHost,
     DuaHost,
@@ -220,10 +218,6 @@ export class VelqaStore
   prayerEnabled: Map<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
   starBrightness = 0.22;
   viewportFlux = 0.22;
-  sibhaCount = 0;
-  sibhaRound = 0;
-  sibhaPhrase = AZKAR[0].id;
-  sibhaDay: string | null = null;
   visitCounts: Map<string, number> = new Map();
   visitTimes: Map<string, number> = new Map();
   ignoredCall: IgnoredCall | null = null;
@@ -286,8 +280,9 @@ export class VelqaStore
         rescheduleVelqa: () => this._rescheduleVelqa(),
       }),
     );
-    this.slices = { settings, time };
-    this.relay(settings, time);
+    const sibha = new SibhaSlice(ports, { star: this }); // adapter: star
+    this.slices = { settings, time, sibha };
+    this.relay(settings, time, sibha);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -631,14 +626,26 @@ export class VelqaStore
 
   // ---- tasbih ----
 
+  get sibhaCount(): number {
+    return this.slices.sibha.sibhaCount;
+  }
+  get sibhaRound(): number {
+    return this.slices.sibha.sibhaRound;
+  }
+  get sibhaPhrase(): string {
+    return this.slices.sibha.sibhaPhrase;
+  }
+  get sibhaDay(): string | null {
+    return this.slices.sibha.sibhaDay;
+  }
   tapSibha(): Promise<void> {
-    return tapSibha(this);
+    return this.slices.sibha.tapSibha();
   }
   setSibhaPhrase(id: string): Promise<void> {
-    return setSibhaPhrase(this, id);
+    return this.slices.sibha.setSibhaPhrase(id);
   }
   resetSibhaRound(): Promise<void> {
-    return resetSibhaRound(this);
+    return this.slices.sibha.resetSibhaRound();
   }
 
   // ---- worship page visits, settings ----
