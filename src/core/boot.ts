@@ -7,7 +7,6 @@ import { withinTimeLimit } from '../base/time_limit';
 import type { AppPhase, Coords } from '../base/types';
 import type { Completer } from '../base/signal';
 import type { VelqaSlices } from './slices';
-import { loadWorshipVisits, type WorshipVisitsHost } from '../worship/worship_visits';
 import {
   loadPrayerReminders,
   loadPrayerToggles,
@@ -59,8 +58,7 @@ export interface BootRun {
 export type BootGates = Pick<BootRun, 'firstScreenDrawn' | 'splashGone'>;
 
 /** The loaders' hosts together, and the store's own members that start-up and resume call. */
-export type BootHost = WorshipVisitsHost &
-  RescheduleHost &
+export type BootHost = RescheduleHost &
   DhikrHost &
   SkyHost &
   LaunchHost &
@@ -119,7 +117,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
       boot.firstRun = slices.settings.loadOnboarded(boot.prefs);
     },
   },
-  { name: 'worship visits', run: (host, { prefs }) => loadWorshipVisits(host, prefs) },
+  { name: 'worship visits', run: ({ slices }, { prefs }) => slices.visits.loadWorshipVisits(prefs) },
   { name: 'wake armed', run: ({ slices }, { prefs }) => slices.time.loadWakeArmed(prefs) },
   { name: 'prayer reminders', run: (host, { prefs }) => loadPrayerReminders(host, prefs) },
   { name: 'fasting reminders', run: ({ slices }, { prefs }) => slices.time.loadFastingReminders(prefs) },

@@ -4,9 +4,11 @@
 import type { SettingsSlice } from '../settings/settings_store';
 import type { TimeSlice } from '../time/time_store';
 import type { SibhaSlice } from '../worship/sibha';
+import type { VisitsSlice } from '../worship/worship_visits';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
   readonly time: TimeSlice;
   readonly sibha: SibhaSlice;
+  readonly visits: VisitsSlice;
 }

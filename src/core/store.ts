@@ -22,12 +22,7 @@ import {
 } from '../worship/mosques';
 import { SibhaSlice } from '../worship/sibha';
 import { salahWatchFor, type SalahSenseWatch, type SalahHost } from '../salah/salah_sense_watch';
-import {
-  loadWorshipVisits,
-  frequentWorshipPlace,
-  noteWorshipVisit,
-  type WorshipVisitsHost,
-} from '../worship/worship_visits';
+import { VisitsSlice } from '../worship/worship_visits';
 import { portsOf, type Ports } from '../base/kernel';
 import type { Slice } from '../base/kernel';
 import { SettingsSlice } from '../settings/settings_store';
@@ -167,7 +162,6 @@ export class VelqaStore
   extends ChangeNotifier
   implements
     BootHost,
-    WorshipVisitsHost,
     RescheduleHost,
     DhikrHost,
     LaunchHost,
@@ -218,8 +212,6 @@ export class VelqaStore
   prayerEnabled: Map<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
   starBrightness = 0.22;
   viewportFlux = 0.22;
-  visitCounts: Map<string, number> = new Map();
-  visitTimes: Map<string, number> = new Map();
   ignoredCall: IgnoredCall | null = null;
   ringPrayer: string | null = null;
   ringCall: string | null = null;
@@ -281,8 +273,9 @@ export class VelqaStore
       }),
     );
     const sibha = new SibhaSlice(ports, { star: this }); // adapter: star
-    this.slices = { settings, time, sibha };
-    this.relay(settings, time, sibha);
+    const visits = new VisitsSlice(ports);
+    this.slices = { settings, time, sibha, visits };
+    this.relay(settings, time, sibha, visits);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -650,14 +643,17 @@ export class VelqaStore
 
   // ---- worship page visits, settings ----
 
+  get visitCounts(): ReadonlyMap<string, number> {
+    return this.slices.visits.visitCounts;
+  }
+  get visitTimes(): ReadonlyMap<string, number> {
+    return this.slices.visits.visitTimes;
+  }
   noteWorshipVisit(place: WorshipPlace): Promise<void> {
-    return noteWorshipVisit(this, place);
+    return this.slices.visits.noteWorshipVisit(place);
   }
   get frequentWorshipPlace(): WorshipPlace {
-    return frequentWorshipPlace(this);
-  }
-  _loadWorshipVisits(preferences: Preferences): void {
-    loadWorshipVisits(this, preferences);
+    return this.slices.visits.frequentWorshipPlace;
   }
   openAlarmReliabilitySettings(): Promise<void> {
     return this.nativeAlarms.openReliabilitySettings();
