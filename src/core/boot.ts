@@ -72,7 +72,6 @@ export type BootHost = RescheduleHost &
     readonly bootSignal: Completer;
     readonly salahWatch: { restoreAndMaybeStart(coords: Coords): Promise<void> };
     applyNativeLaunch(): Promise<void>;
-    checkReceivedDuas(): Promise<void>;
     _fadeStarForTimeAway(prefs: Preferences): Promise<void>;
     _locateQuietly(askPermission: boolean): Promise<void>;
     _resolvePlaceQuietly(): Promise<void>;
@@ -202,7 +201,7 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'preferences', run: (_host, { prefs }) => prefs.reload() },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'star', when: started, run: (host, { prefs }) => host._fadeStarForTimeAway(prefs) },
-  { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
+  { name: 'received duas', when: started, run: ({ slices }) => slices.duas.checkReceivedDuas(), background: true },
   { name: 'notify', run: (host) => host.notifyListeners() },
   // During start-up the launch taken here waits for boot's first screen, which would overwrite it.
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },

@@ -5,10 +5,12 @@ import type { SettingsSlice } from '../settings/settings_store';
 import type { TimeSlice } from '../time/time_store';
 import type { SibhaSlice } from '../worship/sibha';
 import type { VisitsSlice } from '../worship/worship_visits';
+import type { DuasSlice } from '../worship/duas';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
   readonly time: TimeSlice;
   readonly sibha: SibhaSlice;
   readonly visits: VisitsSlice;
+  readonly duas: DuasSlice;
 }

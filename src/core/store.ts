@@ -51,13 +51,7 @@ import {
   registerAnonymousQuiet,
   type AccountHost,
 } from '../backend/account';
-import {
-  checkReceivedDuas,
-  duaTextFor,
-  loadNudgePhrases,
-  unseenDuaText,
-  type DuaHost,
-} from '../worship/duas';
+import { DuasSlice } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
 import type { HifzHost } from '../hifz/hifz_store';
@@ -168,7 +162,6 @@ export class VelqaStore
     SkyHost,
     LocationHost,
     AccountHost,
-    DuaHost,
     MosqueHost,
     HifzHost,
     QiblaHost,
@@ -219,8 +212,6 @@ export class VelqaStore
   heldLaunch: LaunchMap | null = null;
   me: Me | null = null;
   sky: SkyView | null = null;
-  nudgePhrases: readonly NudgePhrase[] = [];
-  latestDua: ReceivedNudge | null = null;
   hifzTrack: HifzTrack = 'mushaf';
   hifzState: HifzState | null = null;
   hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
@@ -274,8 +265,9 @@ export class VelqaStore
     );
     const sibha = new SibhaSlice(ports, { star: this }); // adapter: star
     const visits = new VisitsSlice(ports);
-    this.slices = { settings, time, sibha, visits };
-    this.relay(settings, time, sibha, visits);
+    const duas = new DuasSlice(ports, { language: settings, repository: this.repository });
+    this.slices = { settings, time, sibha, visits, duas };
+    this.relay(settings, time, sibha, visits, duas);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -411,17 +403,23 @@ export class VelqaStore
   searchNearbyMosques(lat: number, lng: number): Promise<MosqueSearch> {
     return searchNearbyMosques(this, lat, lng);
   }
+  get nudgePhrases(): readonly NudgePhrase[] {
+    return this.slices.duas.nudgePhrases;
+  }
+  get latestDua(): ReceivedNudge | null {
+    return this.slices.duas.latestDua;
+  }
   checkReceivedDuas(): Promise<void> {
-    return checkReceivedDuas(this);
+    return this.slices.duas.checkReceivedDuas();
   }
   loadNudgePhrases(): Promise<void> {
-    return loadNudgePhrases(this);
+    return this.slices.duas.loadNudgePhrases();
   }
   duaText(phrase: NudgePhrase): string {
-    return duaTextFor(this.locale, phrase);
+    return this.slices.duas.duaText(phrase);
   }
   get unseenDuaText(): string | null {
-    return unseenDuaText(this);
+    return this.slices.duas.unseenDuaText;
   }
 
   // ---- prayer times, night wake, prayer cue, fast days ----
