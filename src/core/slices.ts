@@ -6,6 +6,7 @@ import type { TimeSlice } from '../time/time_store';
 import type { SibhaSlice } from '../worship/sibha';
 import type { VisitsSlice } from '../worship/worship_visits';
 import type { DuasSlice } from '../worship/duas';
+import type { MosquesSlice } from '../worship/mosques';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
@@ -13,4 +14,5 @@ export interface VelqaSlices {
   readonly sibha: SibhaSlice;
   readonly visits: VisitsSlice;
   readonly duas: DuasSlice;
+  readonly mosques: MosquesSlice;
 }

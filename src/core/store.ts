@@ -13,13 +13,7 @@ import {
   starCredits,
   type SkyHost,
 } from '../sky/sky_store';
-import {
-  nearbyMosques,
-  searchNearbyMosques,
-  type Mosque,
-  type MosqueHost,
-  type MosqueSearch,
-} from '../worship/mosques';
+import { MosquesSlice, type Mosque, type MosqueSearch } from '../worship/mosques';
 import { SibhaSlice } from '../worship/sibha';
 import { salahWatchFor, type SalahSenseWatch, type SalahHost } from '../salah/salah_sense_watch';
 import { VisitsSlice } from '../worship/worship_visits';
@@ -162,7 +156,6 @@ export class VelqaStore
     SkyHost,
     LocationHost,
     AccountHost,
-    MosqueHost,
     HifzHost,
     QiblaHost,
     SalahHost,
@@ -266,8 +259,9 @@ export class VelqaStore
     const sibha = new SibhaSlice(ports, { star: this }); // adapter: star
     const visits = new VisitsSlice(ports);
     const duas = new DuasSlice(ports, { language: settings, repository: this.repository });
-    this.slices = { settings, time, sibha, visits, duas };
-    this.relay(settings, time, sibha, visits, duas);
+    const mosques = new MosquesSlice(ports);
+    this.slices = { settings, time, sibha, visits, duas, mosques };
+    this.relay(settings, time, sibha, visits, duas, mosques);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -396,12 +390,12 @@ export class VelqaStore
   }
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]> {
-    return nearbyMosques(this, lat, lng);
+    return this.slices.mosques.nearbyMosques(lat, lng);
   }
 
   /** The nearby mosques and whether no mosque service could be reached. */
   searchNearbyMosques(lat: number, lng: number): Promise<MosqueSearch> {
-    return searchNearbyMosques(this, lat, lng);
+    return this.slices.mosques.searchNearbyMosques(lat, lng);
   }
   get nudgePhrases(): readonly NudgePhrase[] {
     return this.slices.duas.nudgePhrases;

@@ -1,13 +1,20 @@
 // The one way both worship screens fill their mosque list: the cached list at once, then a search.
 
 import { errorText } from '../base/errors';
+import type { Coords } from '../base/types';
 import {
   cachedMosques,
   mosqueSearchCoords,
-  searchNearbyMosques,
   type Mosque,
-  type MosqueHost,
+  type MosquePorts,
+  type MosqueSearch,
 } from './mosques';
+
+/** What a mosque list reads: the cache, the position it is for, and the app's mosque search. */
+export interface MosqueListHost extends MosquePorts {
+  readonly coords: Coords;
+  searchNearbyMosques(lat: number, lng: number): Promise<MosqueSearch>;
+}
 
 export interface MosqueListView {
   /** False once the screen is gone: nothing is shown after that. */
@@ -25,7 +32,7 @@ export const RETRY_MIN_MS = 1200;
  * no service answered. `minBusyMs` holds the progress on screen for a retry.
  */
 export async function loadMosqueList(
-  host: MosqueHost,
+  host: MosqueListHost,
   view: MosqueListView,
   current: readonly Mosque[] = [],
   minBusyMs = 0,
@@ -43,7 +50,7 @@ export async function loadMosqueList(
   let unreachable = true;
   try {
     const at = await mosqueSearchCoords(host, coords);
-    const search = await searchNearbyMosques(host, at.lat, at.lng);
+    const search = await host.searchNearbyMosques(at.lat, at.lng);
     found = search.mosques;
     unreachable = search.unreachable;
   } catch (e) {
