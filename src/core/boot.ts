@@ -31,7 +31,6 @@ import {
   loadLocationSource,
   type LocationHost,
 } from '../location/location_store';
-import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzPrefsHost } from '../hifz/hifz_prefs';
 import { loadPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 import { followTimeZone, noteTimeZone, watchTimeZone, type TimeZoneHost } from '../time/time_zone_watch';
 
@@ -64,7 +63,6 @@ export type BootHost = RescheduleHost &
   LaunchHost &
   LocationHost &
   ClosedAppHost &
-  HifzPrefsHost &
   PrayerSettingsHost &
   TimeZoneHost & {
     readonly slices: VelqaSlices;
@@ -127,8 +125,8 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'prayer switches', run: (host, { prefs }) => loadPrayerToggles(host, prefs) },
   { name: 'star', run: (host, { prefs }) => loadStar(host, prefs) },
   { name: 'tasbih', run: ({ slices }, { prefs }) => slices.sibha.loadTasbih(prefs) },
-  { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
-  { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
+  { name: 'hifz speech choice', run: ({ slices }, { prefs }) => slices.hifz.loadHifzOnlineSpeech(prefs) },
+  { name: 'hifz from other windows', run: ({ slices }) => slices.hifz.followHifzFromOtherWindows() },
   { name: 'wake settings', run: ({ slices }, { prefs }) => slices.time.loadWakeSettings(prefs) },
   { name: 'prayer settings', run: (host, { prefs }) => loadPrayerSettings(host, prefs) },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
@@ -201,7 +199,12 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'preferences', run: (_host, { prefs }) => prefs.reload() },
   { name: 'ignored call', run: (host, { prefs }) => loadIgnoredCall(host, prefs) },
   { name: 'star', when: started, run: (host, { prefs }) => host._fadeStarForTimeAway(prefs) },
-  { name: 'received duas', when: started, run: ({ slices }) => slices.duas.checkReceivedDuas(), background: true },
+  {
+    name: 'received duas',
+    when: started,
+    run: ({ slices }) => slices.duas.checkReceivedDuas(),
+    background: true,
+  },
   { name: 'notify', run: (host) => host.notifyListeners() },
   // During start-up the launch taken here waits for boot's first screen, which would overwrite it.
   { name: 'native launch', run: (host) => host.applyNativeLaunch() },

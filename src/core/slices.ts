@@ -7,6 +7,7 @@ import type { SibhaSlice } from '../worship/sibha';
 import type { VisitsSlice } from '../worship/worship_visits';
 import type { DuasSlice } from '../worship/duas';
 import type { MosquesSlice } from '../worship/mosques';
+import type { HifzSlice } from '../hifz/hifz_prefs';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
@@ -15,4 +16,5 @@ export interface VelqaSlices {
   readonly visits: VisitsSlice;
   readonly duas: DuasSlice;
   readonly mosques: MosquesSlice;
+  readonly hifz: HifzSlice;
 }

@@ -48,9 +48,7 @@ import {
 import { DuasSlice } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
-import type { HifzHost } from '../hifz/hifz_store';
-import { lazyModule } from './lazy_module';
-import { setHifzOnlineSpeech } from '../hifz/hifz_prefs';
+import { HifzSlice } from '../hifz/hifz_prefs';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
 import { TimeSlice, type WakePermission } from '../time/time_store';
@@ -127,20 +125,6 @@ import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_set
 import { setPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 
 /**
- * The memorization operations, in the chunk of the hifz pages: loaded when those open (or in idle
- * time), and by the store itself if it is asked for one first.
- */
-export const hifzCode = lazyModule(async () => {
-  const [hifz, tasmee3] = await Promise.all([import('../hifz/hifz_store'), import('../hifz/tasmee3_store')]);
-  return {
-    loadHifz: hifz.loadHifz,
-    gradeHifz: hifz.gradeHifz,
-    setHifzTrack: hifz.setHifzTrack,
-    completeTasmee3Guided: tasmee3.completeTasmee3Guided,
-  };
-});
-
-/**
  * The one application state object. Screens read its fields and rebuild when it notifies;
  * every setting it holds is written to the preferences as it changes. Each feature's operations
  * live in its own module over a narrow host that this class implements; the members below only
@@ -156,7 +140,6 @@ export class VelqaStore
     SkyHost,
     LocationHost,
     AccountHost,
-    HifzHost,
     QiblaHost,
     SalahHost,
     ClosedAppHost,
@@ -205,10 +188,6 @@ export class VelqaStore
   heldLaunch: LaunchMap | null = null;
   me: Me | null = null;
   sky: SkyView | null = null;
-  hifzTrack: HifzTrack = 'mushaf';
-  hifzState: HifzState | null = null;
-  hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
-  hifzOnlineSpeech: boolean | null = null;
   readonly bootSignal = new Completer();
   /** Completed by the view once the first screen after the boot screen is drawn. */
   readonly firstScreenDrawn = new Completer();
@@ -260,8 +239,9 @@ export class VelqaStore
     const visits = new VisitsSlice(ports);
     const duas = new DuasSlice(ports, { language: settings, repository: this.repository });
     const mosques = new MosquesSlice(ports);
-    this.slices = { settings, time, sibha, visits, duas, mosques };
-    this.relay(settings, time, sibha, visits, duas, mosques);
+    const hifz = new HifzSlice(ports, { star: this, repository: this.repository }); // adapter: star
+    this.slices = { settings, time, sibha, visits, duas, mosques, hifz };
+    this.relay(settings, time, sibha, visits, duas, mosques, hifz);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -660,27 +640,36 @@ export class VelqaStore
 
   // ---- hifz ----
 
-  // The memorization code and its built-in passages come with the hifz pages, not at start.
-
-  async loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
-    return (hifzCode.loaded ?? (await hifzCode.load())).loadHifz(this, mushaf);
+  get hifzTrack(): HifzTrack {
+    return this.slices.hifz.hifzTrack;
   }
-  async gradeHifz(grade: string, passage: HifzByte): Promise<void> {
-    return (hifzCode.loaded ?? (await hifzCode.load())).gradeHifz(this, grade, passage);
+  get hifzState(): HifzState | null {
+    return this.slices.hifz.hifzState;
   }
-  async setHifzTrack(track: HifzTrack): Promise<void> {
-    return (hifzCode.loaded ?? (await hifzCode.load())).setHifzTrack(this, track);
+  get hifzStatuses(): ReadonlyMap<string, PassageStatus> {
+    return this.slices.hifz.hifzStatuses;
+  }
+  get hifzOnlineSpeech(): boolean | null {
+    return this.slices.hifz.hifzOnlineSpeech;
+  }
+  loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
+    return this.slices.hifz.loadHifz(mushaf);
+  }
+  gradeHifz(grade: string, passage: HifzByte): Promise<void> {
+    return this.slices.hifz.gradeHifz(grade, passage);
+  }
+  setHifzTrack(track: HifzTrack): Promise<void> {
+    return this.slices.hifz.setHifzTrack(track);
   }
   setHifzOnlineSpeech(on: boolean): Promise<void> {
-    return setHifzOnlineSpeech(this, on);
+    return this.slices.hifz.setHifzOnlineSpeech(on);
   }
-  async completeTasmee3Guided(
+  completeTasmee3Guided(
     passage: HifzByte,
     grade: HifzGrade,
     heardText: string,
     score: number,
   ): Promise<void> {
-    const code = hifzCode.loaded ?? (await hifzCode.load());
-    return code.completeTasmee3Guided(this, passage, grade, heardText, score);
+    return this.slices.hifz.completeTasmee3Guided(passage, grade, heardText, score);
   }
 }
