@@ -4,7 +4,7 @@
 import type { Preferences } from '../platform/types';
 import { errorText } from '../base/errors';
 import { withinTimeLimit } from '../base/time_limit';
-import type { AppPhase, Coords } from '../base/types';
+import type { AppPhase } from '../base/types';
 import type { Completer } from '../base/signal';
 import type { VelqaSlices } from './slices';
 import {
@@ -68,7 +68,6 @@ export type BootHost = RescheduleHost &
     readonly slices: VelqaSlices;
     phase: AppPhase;
     readonly bootSignal: Completer;
-    readonly salahWatch: { restoreAndMaybeStart(coords: Coords): Promise<void> };
     applyNativeLaunch(): Promise<void>;
     _fadeStarForTimeAway(prefs: Preferences): Promise<void>;
     _locateQuietly(askPermission: boolean): Promise<void>;
@@ -179,7 +178,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'exact alarms', run: (host) => host._ensureExactAlarmPermission() },
   { name: 'reliability prompt', run: (host, { prefs }) => host._promptAndroidReliabilityOnce(prefs) },
   // The watch starts only when its test preference is set.
-  { name: 'salah watch', run: (host) => host.salahWatch.restoreAndMaybeStart(host.coords) },
+  { name: 'salah watch', run: (host) => host.slices.salah.salahWatch.restoreAndMaybeStart(host.coords) },
 ];
 
 /** Once boot has shown the first screen; before that, resume leaves the day to boot. */

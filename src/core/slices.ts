@@ -8,6 +8,7 @@ import type { VisitsSlice } from '../worship/worship_visits';
 import type { DuasSlice } from '../worship/duas';
 import type { MosquesSlice } from '../worship/mosques';
 import type { HifzSlice } from '../hifz/hifz_prefs';
+import type { SalahSlice } from '../salah/salah_sense_watch';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
@@ -17,4 +18,5 @@ export interface VelqaSlices {
   readonly duas: DuasSlice;
   readonly mosques: MosquesSlice;
   readonly hifz: HifzSlice;
+  readonly salah: SalahSlice;
 }

@@ -15,7 +15,7 @@ import {
 } from '../sky/sky_store';
 import { MosquesSlice, type Mosque, type MosqueSearch } from '../worship/mosques';
 import { SibhaSlice } from '../worship/sibha';
-import { salahWatchFor, type SalahSenseWatch, type SalahHost } from '../salah/salah_sense_watch';
+import { SalahSlice, type SalahSenseWatch } from '../salah/salah_sense_watch';
 import { VisitsSlice } from '../worship/worship_visits';
 import { portsOf, type Ports } from '../base/kernel';
 import type { Slice } from '../base/kernel';
@@ -141,7 +141,6 @@ export class VelqaStore
     LocationHost,
     AccountHost,
     QiblaHost,
-    SalahHost,
     ClosedAppHost,
     PrayerSettingsHost
 {
@@ -196,7 +195,6 @@ export class VelqaStore
   closedAppCalls = false;
   closedAppStatus: ClosedAppStatus = 'idle';
   closedAppServer: ClosedAppServer = 'unknown';
-  private salahWatchInstance: SalahSenseWatch | null = null;
   /** The night wake's question for the notification permission. */
   private readonly wakePermission: WakePermission = ((store: VelqaStore) => ({
     get notificationsGranted(): boolean {
@@ -240,8 +238,13 @@ export class VelqaStore
     const duas = new DuasSlice(ports, { language: settings, repository: this.repository });
     const mosques = new MosquesSlice(ports);
     const hifz = new HifzSlice(ports, { star: this, repository: this.repository }); // adapter: star
-    this.slices = { settings, time, sibha, visits, duas, mosques, hifz };
-    this.relay(settings, time, sibha, visits, duas, mosques, hifz);
+    const salah = new SalahSlice(ports, {
+      calculation: this, // adapter: calculation
+      mosques,
+      notifications: this.notifications,
+    });
+    this.slices = { settings, time, sibha, visits, duas, mosques, hifz, salah };
+    this.relay(settings, time, sibha, visits, duas, mosques, hifz, salah);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -633,9 +636,8 @@ export class VelqaStore
 
   // ---- salah watch ----
 
-  /** Made on first use, with the notification service and a callback that notifies the screens. */
   get salahWatch(): SalahSenseWatch {
-    return (this.salahWatchInstance ??= salahWatchFor(this, this.notifications));
+    return this.slices.salah.salahWatch;
   }
 
   // ---- hifz ----
