@@ -1,20 +1,7 @@
 // The one way both worship screens fill their mosque list: the cached list at once, then a search.
 
 import { errorText } from '../base/errors';
-import type { Coords } from '../base/types';
-import {
-  cachedMosques,
-  mosqueSearchCoords,
-  type Mosque,
-  type MosquePorts,
-  type MosqueSearch,
-} from './mosques';
-
-/** What a mosque list reads: the cache, the position it is for, and the app's mosque search. */
-export interface MosqueListHost extends MosquePorts {
-  readonly coords: Coords;
-  searchNearbyMosques(lat: number, lng: number): Promise<MosqueSearch>;
-}
+import { cachedMosques, mosqueSearchCoords, type Mosque, type MosqueHost } from './mosques';
 
 export interface MosqueListView {
   /** False once the screen is gone: nothing is shown after that. */
@@ -32,7 +19,7 @@ export const RETRY_MIN_MS = 1200;
  * no service answered. `minBusyMs` holds the progress on screen for a retry.
  */
 export async function loadMosqueList(
-  host: MosqueListHost,
+  host: MosqueHost,
   view: MosqueListView,
   current: readonly Mosque[] = [],
   minBusyMs = 0,

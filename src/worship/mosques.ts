@@ -13,6 +13,12 @@ import { MOSQUE_SERVICES, type MosqueServices } from './mosques_config';
 /** What the mosque finder uses: the platform's services and the preferences that hold its cache. */
 export type MosquePorts = Pick<Ports, 'platform' | 'preferences'>;
 
+/** What a screen's mosque list uses of the app: the ports, the position, and the app's search. */
+export interface MosqueHost extends MosquePorts {
+  readonly coords: Coords;
+  searchNearbyMosques(lat: number, lng: number): Promise<MosqueSearch>;
+}
+
 export interface Mosque {
   readonly name: string;
   readonly lat: number;
