@@ -9,6 +9,7 @@ import type { DuasSlice } from '../worship/duas';
 import type { MosquesSlice } from '../worship/mosques';
 import type { HifzSlice } from '../hifz/hifz_prefs';
 import type { SalahSlice } from '../salah/salah_sense_watch';
+import type { QiblaSlice } from '../qibla/qibla';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
@@ -19,4 +20,5 @@ export interface VelqaSlices {
   readonly mosques: MosquesSlice;
   readonly hifz: HifzSlice;
   readonly salah: SalahSlice;
+  readonly qibla: QiblaSlice;
 }

@@ -120,7 +120,7 @@ import {
   type StarCredit,
   type WorshipPlace,
 } from '../base/types';
-import type { QiblaHost } from '../qibla/qibla';
+import { QiblaSlice } from '../qibla/qibla';
 import { DEFAULT_PRAYER_SETTINGS, type PrayerSettings } from '../time/prayer_settings';
 import { setPrayerSettings, type PrayerSettingsHost } from '../time/prayer_settings_store';
 
@@ -140,7 +140,6 @@ export class VelqaStore
     SkyHost,
     LocationHost,
     AccountHost,
-    QiblaHost,
     ClosedAppHost,
     PrayerSettingsHost
 {
@@ -243,8 +242,9 @@ export class VelqaStore
       mosques,
       notifications: this.notifications,
     });
-    this.slices = { settings, time, sibha, visits, duas, mosques, hifz, salah };
-    this.relay(settings, time, sibha, visits, duas, mosques, hifz, salah);
+    const qibla = new QiblaSlice(ports, { nativeAlarms: this.nativeAlarms });
+    this.slices = { settings, time, sibha, visits, duas, mosques, hifz, salah, qibla };
+    this.relay(settings, time, sibha, visits, duas, mosques, hifz, salah, qibla);
     this.adhanPlayer = new AdhanPlayer(platform.audio.createPlayer(), this.nativeAlarms);
     this.closedAppSync = new CoalescedSync(platform.clock, () => syncClosedApp(this));
     // Every reschedule, and a subscription the browser replaced, reach the server's copy.
@@ -638,6 +638,15 @@ export class VelqaStore
 
   get salahWatch(): SalahSenseWatch {
     return this.slices.salah.salahWatch;
+  }
+
+  // ---- qibla ----
+
+  primeDeclination(coords: Coords): Promise<void> {
+    return this.slices.qibla.primeDeclination(coords);
+  }
+  compassToTrue(coords: Coords, heading: number): number {
+    return this.slices.qibla.compassToTrue(coords, heading);
   }
 
   // ---- hifz ----
