@@ -130,6 +130,7 @@ export interface QiblaHost {
   compassToTrue(coords: Coords, heading: number): number;
 }
 
+// The compass components hold the app, not the slice: these reach the correction through it.
 export function primeDeclination(host: QiblaHost, coords: Coords): Promise<void> {
   return host.primeDeclination(coords);
 }
