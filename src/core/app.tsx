@@ -1,7 +1,7 @@
 import { useCallback, useEffect, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
 import type { VelqaStore } from './store';
 import { APP_ROUTES, callScreens, preloadPagesWhenIdle } from './routes';
-import { useLazyModule, usePendingLoads } from './lazy_module';
+import { useLazyModule, usePendingLoads } from '../base/lazy_module';
 import { RoutesContext } from '../ui/routes_context';
 import { errorText } from '../base/errors';
 import { fontStackFor, isRtlLanguage } from '../l10n/languages';

@@ -4,12 +4,9 @@
 import type { Preferences } from '../platform/types';
 import { errorText } from '../base/errors';
 import { withinTimeLimit } from '../base/time_limit';
-import type { Coords } from '../base/types';
 import type { Completer } from '../base/signal';
+import type { Ports } from '../base/kernel';
 import type { VelqaSlices } from './slices';
-import { loadWorshipVisits, type WorshipVisitsHost } from '../worship/worship_visits';
-import { loadTasbih, type SibhaHost } from '../worship/sibha';
-import { followHifzFromOtherWindows, loadHifzOnlineSpeech, type HifzPrefsHost } from '../hifz/hifz_prefs';
 
 const HOUR_MS = 3_600_000;
 
@@ -34,14 +31,11 @@ export interface BootRun {
 export type BootGates = Pick<BootRun, 'firstScreenDrawn' | 'splashGone'>;
 
 /** The loaders' hosts together, and the store's own members that start-up and resume call. */
-export type BootHost = WorshipVisitsHost &
-  SibhaHost &
-  HifzPrefsHost & {
-    readonly slices: VelqaSlices;
-    readonly bootSignal: Completer;
-    readonly salahWatch: { restoreAndMaybeStart(coords: Coords): Promise<void> };
-    checkReceivedDuas(): Promise<void>;
-  };
+export type BootHost = Ports & {
+  notifyListeners(): void;
+  readonly slices: VelqaSlices;
+  readonly bootSignal: Completer;
+};
 
 export interface BootStep {
   readonly name: string;
@@ -79,7 +73,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
       boot.firstRun = slices.settings.loadOnboarded(boot.prefs);
     },
   },
-  { name: 'worship visits', run: (host, { prefs }) => loadWorshipVisits(host, prefs) },
+  { name: 'worship visits', run: ({ slices }, { prefs }) => slices.visits.loadWorshipVisits(prefs) },
   { name: 'wake armed', run: ({ slices }, { prefs }) => slices.time.loadWakeArmed(prefs) },
   { name: 'prayer reminders', run: ({ slices }, { prefs }) => slices.calls.loadPrayerReminders(prefs) },
   { name: 'fasting reminders', run: ({ slices }, { prefs }) => slices.time.loadFastingReminders(prefs) },
@@ -89,9 +83,9 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'fast days', run: ({ slices }, { prefs }) => slices.time.loadFastingArmed(prefs) },
   { name: 'prayer switches', run: ({ slices }, { prefs }) => slices.calls.loadPrayerToggles(prefs) },
   { name: 'star', run: ({ slices }, { prefs }) => slices.star.loadStar(prefs) },
-  { name: 'tasbih', run: (host, { prefs }) => loadTasbih(host, prefs) },
-  { name: 'hifz speech choice', run: (host) => loadHifzOnlineSpeech(host) },
-  { name: 'hifz from other windows', run: (host) => followHifzFromOtherWindows(host) },
+  { name: 'tasbih', run: ({ slices }, { prefs }) => slices.sibha.loadTasbih(prefs) },
+  { name: 'hifz speech choice', run: ({ slices }, { prefs }) => slices.hifz.loadHifzOnlineSpeech(prefs) },
+  { name: 'hifz from other windows', run: ({ slices }) => slices.hifz.followHifzFromOtherWindows() },
   { name: 'wake settings', run: ({ slices }, { prefs }) => slices.time.loadWakeSettings(prefs) },
   { name: 'prayer settings', run: ({ slices }, { prefs }) => slices.calculation.loadPrayerSettings(prefs) },
   { name: 'ignored call', run: ({ slices }, { prefs }) => slices.launch.loadIgnoredCall(prefs) },
@@ -154,7 +148,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
     run: ({ slices }, { prefs }) => slices.calls.promptAndroidReliabilityOnce(prefs),
   },
   // The watch starts only when its test preference is set.
-  { name: 'salah watch', run: (host) => host.salahWatch.restoreAndMaybeStart(host.slices.place.coords) },
+  {
+    name: 'salah watch',
+    run: ({ slices }) => slices.salah.salahWatch.restoreAndMaybeStart(slices.place.coords),
+  },
 ];
 
 /** Once boot has shown the first screen; before that, resume leaves the day to boot. */
@@ -174,7 +171,12 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'preferences', run: (_host, { prefs }) => prefs.reload() },
   { name: 'ignored call', run: ({ slices }, { prefs }) => slices.launch.loadIgnoredCall(prefs) },
   { name: 'star', when: started, run: ({ slices }, { prefs }) => slices.star.fadeStarForTimeAway(prefs) },
-  { name: 'received duas', when: started, run: (host) => host.checkReceivedDuas(), background: true },
+  {
+    name: 'received duas',
+    when: started,
+    run: ({ slices }) => slices.duas.checkReceivedDuas(),
+    background: true,
+  },
   { name: 'notify', run: (host) => host.notifyListeners() },
   // During start-up the launch taken here waits for boot's first screen, which would overwrite it.
   { name: 'native launch', run: ({ slices }) => slices.launch.applyNativeLaunch() },

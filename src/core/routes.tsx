@@ -3,14 +3,15 @@
 // use or in idle time once the home screen is up.
 
 import type { ReactNode } from 'react';
-import { hifzCode, type VelqaStore } from './store';
+import type { VelqaStore } from './store';
+import { hifzCode } from '../hifz/hifz_prefs';
 import type { WorshipPlace } from '../base/types';
 import { errorText } from '../base/errors';
 import { openQuietRoute, type Navigator } from '../ui/navigation';
 import type { AppRoutes } from '../ui/routes_context';
 import type { HifzByte } from '../hifz/hifz_curriculum';
 import { worshipPlaceLabel } from '../worship/worship_visits';
-import { lazyModule, preloadWhenIdle, type LazyModule } from './lazy_module';
+import { lazyModule, preloadWhenIdle, type LazyModule } from '../base/lazy_module';
 
 const worshipTab = lazyModule(() => import('../screens/worship_tab'));
 const settingsTab = lazyModule(() => import('../screens/settings_tab'));

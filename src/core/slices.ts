@@ -13,6 +13,13 @@ import type { DhikrSlice } from '../alarms/dhikr';
 import type { ClosedAppSlice } from '../backend/push';
 import type { AccountSlice } from '../backend/account';
 import type { StarSlice } from '../sky/sky_store';
+import type { SibhaSlice } from '../worship/sibha';
+import type { VisitsSlice } from '../worship/worship_visits';
+import type { DuasSlice } from '../worship/duas';
+import type { MosquesSlice } from '../worship/mosques';
+import type { HifzSlice } from '../hifz/hifz_prefs';
+import type { SalahSlice } from '../salah/salah_sense_watch';
+import type { QiblaSlice } from '../qibla/qibla';
 
 export interface VelqaSlices {
   readonly settings: SettingsSlice;
@@ -27,4 +34,11 @@ export interface VelqaSlices {
   readonly closedApp: ClosedAppSlice;
   readonly account: AccountSlice;
   readonly star: StarSlice;
+  readonly sibha: SibhaSlice;
+  readonly visits: VisitsSlice;
+  readonly duas: DuasSlice;
+  readonly mosques: MosquesSlice;
+  readonly hifz: HifzSlice;
+  readonly salah: SalahSlice;
+  readonly qibla: QiblaSlice;
 }

@@ -6,22 +6,10 @@ import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootGates, type BootHost } fro
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import { StarSlice, type StarActs } from '../sky/sky_store';
-import { AZKAR } from '../worship/azkar';
-import {
-  nearbyMosques,
-  searchNearbyMosques,
-  type Mosque,
-  type MosqueHost,
-  type MosqueSearch,
-} from '../worship/mosques';
-import { resetSibhaRound, setSibhaPhrase, tapSibha, type SibhaHost } from '../worship/sibha';
-import { salahWatchFor, type SalahSenseWatch, type SalahHost } from '../salah/salah_sense_watch';
-import {
-  loadWorshipVisits,
-  frequentWorshipPlace,
-  noteWorshipVisit,
-  type WorshipVisitsHost,
-} from '../worship/worship_visits';
+import { MosquesSlice, type Mosque, type MosqueSearch } from '../worship/mosques';
+import { SibhaSlice } from '../worship/sibha';
+import { SalahSlice, type SalahSenseWatch } from '../salah/salah_sense_watch';
+import { VisitsSlice } from '../worship/worship_visits';
 import { portsOf, type Ports } from '../base/kernel';
 import type { Slice } from '../base/kernel';
 import { SettingsSlice } from '../settings/settings_store';
@@ -39,18 +27,10 @@ import type { PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
 import { AccountSlice } from '../backend/account';
-import {
-  checkReceivedDuas,
-  duaTextFor,
-  loadNudgePhrases,
-  unseenDuaText,
-  type DuaHost,
-} from '../worship/duas';
+import { DuasSlice } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
-import type { HifzHost } from '../hifz/hifz_store';
-import { lazyModule } from './lazy_module';
-import { setHifzOnlineSpeech } from '../hifz/hifz_prefs';
+import { HifzSlice } from '../hifz/hifz_prefs';
 import type { HifzGrade } from '../hifz/hifz_match';
 import type { PrayerTimesDay } from '../time/prayer';
 import { TimeSlice } from '../time/time_store';
@@ -75,23 +55,9 @@ import {
   type StarCredit,
   type WorshipPlace,
 } from '../base/types';
-import type { QiblaHost } from '../qibla/qibla';
+import { QiblaSlice } from '../qibla/qibla';
 import type { PrayerSettings } from '../time/prayer_settings';
 import { CalculationSlice } from '../time/prayer_settings_store';
-
-/**
- * The memorization operations, in the chunk of the hifz pages: loaded when those open (or in idle
- * time), and by the store itself if it is asked for one first.
- */
-export const hifzCode = lazyModule(async () => {
-  const [hifz, tasmee3] = await Promise.all([import('../hifz/hifz_store'), import('../hifz/tasmee3_store')]);
-  return {
-    loadHifz: hifz.loadHifz,
-    gradeHifz: hifz.gradeHifz,
-    setHifzTrack: hifz.setHifzTrack,
-    completeTasmee3Guided: tasmee3.completeTasmee3Guided,
-  };
-});
 
 /**
  * The one application state object. Screens read its fields and rebuild when it notifies;
@@ -99,10 +65,7 @@ export const hifzCode = lazyModule(async () => {
  * live in its own module over a narrow host that this class implements; the members below only
  * hand over to them.
  */
-export class VelqaStore
-  extends ChangeNotifier
-  implements BootHost, WorshipVisitsHost, SibhaHost, DuaHost, MosqueHost, HifzHost, QiblaHost, SalahHost
-{
+export class VelqaStore extends ChangeNotifier implements BootHost {
   /** Backend passage ids are UUIDs; local ones are not. */
   static readonly _uuidRe: RegExp = UUID_RE;
 
@@ -123,22 +86,9 @@ export class VelqaStore
   readonly ports: Ports;
   /** Each feature's state and operations; the members below read and hand over to them. */
   readonly slices: VelqaSlices;
-  sibhaCount = 0;
-  sibhaRound = 0;
-  sibhaPhrase = AZKAR[0].id;
-  sibhaDay: string | null = null;
-  visitCounts: Map<string, number> = new Map();
-  visitTimes: Map<string, number> = new Map();
-  nudgePhrases: readonly NudgePhrase[] = [];
-  latestDua: ReceivedNudge | null = null;
-  hifzTrack: HifzTrack = 'mushaf';
-  hifzState: HifzState | null = null;
-  hifzStatuses: ReadonlyMap<string, PassageStatus> = new Map();
-  hifzOnlineSpeech: boolean | null = null;
   readonly bootSignal = new Completer();
   /** Completed by the view once the first screen after the boot screen is drawn. */
   readonly firstScreenDrawn = new Completer();
-  private salahWatchInstance: SalahSenseWatch | null = null;
 
   constructor(platform: Platform) {
     super();
@@ -218,9 +168,16 @@ export class VelqaStore
     const account = new AccountSlice(
       ports,
       { place, repository: this.repository, closedApp: { syncNow: () => closedApp.sync.runNow() } },
-      () => ({ checkReceivedDuas: () => this.checkReceivedDuas() }), // adapter: the duas slice
+      () => ({ checkReceivedDuas: () => this.slices.duas.checkReceivedDuas() }),
     );
     const star = new StarSlice(ports, this.nativeAlarms);
+    const sibha = new SibhaSlice(ports, { star });
+    const visits = new VisitsSlice(ports);
+    const duas = new DuasSlice(ports, { language: settings, repository: this.repository });
+    const mosques = new MosquesSlice(ports);
+    const hifz = new HifzSlice(ports, { star, repository: this.repository });
+    const salah = new SalahSlice(ports, { calculation, mosques, notifications: this.notifications });
+    const qibla = new QiblaSlice(ports, { nativeAlarms: this.nativeAlarms });
     this.slices = {
       settings,
       calculation,
@@ -234,21 +191,15 @@ export class VelqaStore
       closedApp,
       account,
       star,
+      sibha,
+      visits,
+      duas,
+      mosques,
+      hifz,
+      salah,
+      qibla,
     };
-    this.relay(
-      settings,
-      calculation,
-      place,
-      time,
-      zone,
-      permissions,
-      calls,
-      launch,
-      dhikr,
-      closedApp,
-      account,
-      star,
-    );
+    this.relay(...Object.values(this.slices));
   }
 
   /** A change of any slice is a change of the store. */
@@ -376,24 +327,30 @@ export class VelqaStore
   }
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]> {
-    return nearbyMosques(this, lat, lng);
+    return this.slices.mosques.nearbyMosques(lat, lng);
   }
 
   /** The nearby mosques and whether no mosque service could be reached. */
   searchNearbyMosques(lat: number, lng: number): Promise<MosqueSearch> {
-    return searchNearbyMosques(this, lat, lng);
+    return this.slices.mosques.searchNearbyMosques(lat, lng);
+  }
+  get nudgePhrases(): readonly NudgePhrase[] {
+    return this.slices.duas.nudgePhrases;
+  }
+  get latestDua(): ReceivedNudge | null {
+    return this.slices.duas.latestDua;
   }
   checkReceivedDuas(): Promise<void> {
-    return checkReceivedDuas(this);
+    return this.slices.duas.checkReceivedDuas();
   }
   loadNudgePhrases(): Promise<void> {
-    return loadNudgePhrases(this);
+    return this.slices.duas.loadNudgePhrases();
   }
   duaText(phrase: NudgePhrase): string {
-    return duaTextFor(this.locale, phrase);
+    return this.slices.duas.duaText(phrase);
   }
   get unseenDuaText(): string | null {
-    return unseenDuaText(this);
+    return this.slices.duas.unseenDuaText;
   }
 
   // ---- prayer times, night wake, prayer cue, fast days ----
@@ -640,26 +597,41 @@ export class VelqaStore
 
   // ---- tasbih ----
 
+  get sibhaCount(): number {
+    return this.slices.sibha.sibhaCount;
+  }
+  get sibhaRound(): number {
+    return this.slices.sibha.sibhaRound;
+  }
+  get sibhaPhrase(): string {
+    return this.slices.sibha.sibhaPhrase;
+  }
+  get sibhaDay(): string | null {
+    return this.slices.sibha.sibhaDay;
+  }
   tapSibha(): Promise<void> {
-    return tapSibha(this);
+    return this.slices.sibha.tapSibha();
   }
   setSibhaPhrase(id: string): Promise<void> {
-    return setSibhaPhrase(this, id);
+    return this.slices.sibha.setSibhaPhrase(id);
   }
   resetSibhaRound(): Promise<void> {
-    return resetSibhaRound(this);
+    return this.slices.sibha.resetSibhaRound();
   }
 
   // ---- worship page visits, settings ----
 
+  get visitCounts(): ReadonlyMap<string, number> {
+    return this.slices.visits.visitCounts;
+  }
+  get visitTimes(): ReadonlyMap<string, number> {
+    return this.slices.visits.visitTimes;
+  }
   noteWorshipVisit(place: WorshipPlace): Promise<void> {
-    return noteWorshipVisit(this, place);
+    return this.slices.visits.noteWorshipVisit(place);
   }
   get frequentWorshipPlace(): WorshipPlace {
-    return frequentWorshipPlace(this);
-  }
-  _loadWorshipVisits(preferences: Preferences): void {
-    loadWorshipVisits(this, preferences);
+    return this.slices.visits.frequentWorshipPlace;
   }
   openAlarmReliabilitySettings(): Promise<void> {
     return this.nativeAlarms.openReliabilitySettings();
@@ -667,34 +639,51 @@ export class VelqaStore
 
   // ---- salah watch ----
 
-  /** Made on first use, with the notification service and a callback that notifies the screens. */
   get salahWatch(): SalahSenseWatch {
-    return (this.salahWatchInstance ??= salahWatchFor(this, this.notifications));
+    return this.slices.salah.salahWatch;
+  }
+
+  // ---- qibla ----
+
+  primeDeclination(coords: Coords): Promise<void> {
+    return this.slices.qibla.primeDeclination(coords);
+  }
+  compassToTrue(coords: Coords, heading: number): number {
+    return this.slices.qibla.compassToTrue(coords, heading);
   }
 
   // ---- hifz ----
 
-  // The memorization code and its built-in passages come with the hifz pages, not at start.
-
-  async loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
-    return (hifzCode.loaded ?? (await hifzCode.load())).loadHifz(this, mushaf);
+  get hifzTrack(): HifzTrack {
+    return this.slices.hifz.hifzTrack;
   }
-  async gradeHifz(grade: string, passage: HifzByte): Promise<void> {
-    return (hifzCode.loaded ?? (await hifzCode.load())).gradeHifz(this, grade, passage);
+  get hifzState(): HifzState | null {
+    return this.slices.hifz.hifzState;
   }
-  async setHifzTrack(track: HifzTrack): Promise<void> {
-    return (hifzCode.loaded ?? (await hifzCode.load())).setHifzTrack(this, track);
+  get hifzStatuses(): ReadonlyMap<string, PassageStatus> {
+    return this.slices.hifz.hifzStatuses;
+  }
+  get hifzOnlineSpeech(): boolean | null {
+    return this.slices.hifz.hifzOnlineSpeech;
+  }
+  loadHifz(mushaf?: MushafLoadOptions): Promise<void> {
+    return this.slices.hifz.loadHifz(mushaf);
+  }
+  gradeHifz(grade: string, passage: HifzByte): Promise<void> {
+    return this.slices.hifz.gradeHifz(grade, passage);
+  }
+  setHifzTrack(track: HifzTrack): Promise<void> {
+    return this.slices.hifz.setHifzTrack(track);
   }
   setHifzOnlineSpeech(on: boolean): Promise<void> {
-    return setHifzOnlineSpeech(this, on);
+    return this.slices.hifz.setHifzOnlineSpeech(on);
   }
-  async completeTasmee3Guided(
+  completeTasmee3Guided(
     passage: HifzByte,
     grade: HifzGrade,
     heardText: string,
     score: number,
   ): Promise<void> {
-    const code = hifzCode.loaded ?? (await hifzCode.load());
-    return code.completeTasmee3Guided(this, passage, grade, heardText, score);
+    return this.slices.hifz.completeTasmee3Guided(passage, grade, heardText, score);
   }
 }

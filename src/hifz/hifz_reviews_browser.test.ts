@@ -7,8 +7,8 @@ import { fakePlatform } from '../platform/fake';
 import { KEYS } from '../base/keys';
 import { gradeLocalHifz, loadPassageStatuses } from './hifz_local';
 import { REVIEWS_BACKUP_KEY } from './hifz_reviews';
-import { loadHifz, type HifzHost } from './hifz_store';
-import { followHifzFromOtherWindows } from './hifz_prefs';
+import { portsOf } from '../base/kernel';
+import { HifzSlice } from './hifz_prefs';
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const THREE = {
@@ -94,21 +94,18 @@ describe('the review document in the browser', () => {
     const locks = new SharedLocks();
     const a = openWindow(locks);
     const b = openWindow(locks);
-    const p = ports(b.prefs);
+    await b.prefs.setString(KEYS.hifzTrack, 'juzAmma');
+    const hifz = new HifzSlice(portsOf(ports(b.prefs)), {
+      star: { creditStar: async () => {} },
+      repository: { submitHifzReview: async () => {}, submitTasmee3Attempt: async () => {} },
+    });
+    await hifz.loadHifz();
     let loads = 0;
-    const host = {
-      platform: p,
-      preferences: b.prefs,
-      hifzTrack: 'juzAmma',
-      hifzState: { next: null, dueCount: 0 },
-      hifzStatuses: new Map(),
-      notifyListeners: () => loads++,
-      loadHifz: () => loadHifz(host),
-    } as unknown as HifzHost & { loadHifz(): Promise<void> };
-    followHifzFromOtherWindows(host);
+    hifz.addListener(() => loads++);
+    hifz.followHifzFromOtherWindows();
     await gradeLocalHifz(a.prefs, 'local-juz30-114-0', 'smoothly', new Date(NOW));
     b.hear(KEYS.hifzReviews);
     await expect.poll(() => loads).toBe(1);
-    expect(host.hifzStatuses.get('local-juz30-114-0')).toBe('learning');
+    expect(hifz.hifzStatuses.get('local-juz30-114-0')).toBe('learning');
   });
 });

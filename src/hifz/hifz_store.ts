@@ -1,31 +1,32 @@
-// The memorization slice of the store: the chosen track, its next passage and the passage statuses.
+// The memorization records behind the hifz slice: reading the chosen track, its next passage and the
+// passage statuses, and recording a grade. In the chunk of the hifz pages; the slice (hifz_prefs)
+// holds what they read and loads this code when it is first asked for one of them.
 
-import type { StoreKernel } from '../base/kernel';
+import type { Ports } from '../base/kernel';
 import { isUuid } from '../base/ids';
 import type { VelqaRepository } from '../backend/repository';
-import type { StarCredit } from '../base/types';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from './hifz_curriculum';
 import {
   gradeLocalHifz,
   loadHifzTrack,
   loadLocalHifzState,
   loadPassageStatuses,
-  saveHifzTrack,
   type HifzState,
   type PassageStatus,
 } from './hifz_local';
 import { isoUtc } from './hifz_reviews';
 import type { HifzGrade } from './hifz_match';
 
-/** What the memorization operations read and change in the store. */
-export interface HifzHost extends StoreKernel {
-  hifzTrack: HifzTrack;
-  hifzState: HifzState | null;
-  hifzStatuses: ReadonlyMap<string, PassageStatus>;
-  /** Whether recitation may go to the browser's online speech service; null until the user chose. */
-  hifzOnlineSpeech: boolean | null;
+/** What a grade is recorded with: the ports and the backend that takes grades of its passages. */
+export interface HifzRecordPorts extends Ports {
   readonly repository: Pick<VelqaRepository, 'submitHifzReview' | 'submitTasmee3Attempt'>;
-  creditStar(credit: StarCredit): Promise<void>;
+}
+
+/** The chosen track, its next passage and the status of every passage graded so far. */
+export interface HifzRecords {
+  readonly track: HifzTrack;
+  readonly state: HifzState;
+  readonly statuses: ReadonlyMap<string, PassageStatus>;
 }
 
 /** Passages from the backend have UUID ids; the built-in ones ("local-…") never do. */
@@ -39,39 +40,33 @@ function isGrade(grade: string): grade is HifzGrade {
   return GRADES.includes(grade);
 }
 
-/** Reloads the track, its state and the statuses; the first load also builds the whole-Quran track. */
-export async function loadHifz(host: HifzHost, mushaf: MushafLoadOptions = {}): Promise<void> {
-  const ports = host.platform;
-  const track = await loadHifzTrack(ports.preferences);
-  const state = await loadLocalHifzState(ports, track, mushaf);
-  const statuses = await loadPassageStatuses(ports);
-  host.hifzTrack = track;
-  host.hifzState = state;
-  host.hifzStatuses = statuses;
-  host.notifyListeners();
+/** The stored track, its state and the statuses; the first read also builds the whole-Quran track. */
+export async function readHifz(ports: Ports, mushaf: MushafLoadOptions = {}): Promise<HifzRecords> {
+  const platform = ports.platform;
+  const track = await loadHifzTrack(platform.preferences);
+  const state = await loadLocalHifzState(platform, track, mushaf);
+  const statuses = await loadPassageStatuses(platform);
+  return { track, state, statuses };
 }
 
-export async function gradeHifz(host: HifzHost, grade: string, passage: HifzByte): Promise<void> {
-  const at = host.now();
-  const prefs = host.preferences;
+/** A backend passage's grade goes to the backend; one it does not take is kept on the device. */
+export async function recordHifzGrade(
+  ports: HifzRecordPorts,
+  grade: string,
+  passage: HifzByte,
+): Promise<void> {
+  const at = ports.now();
+  const prefs = ports.preferences;
   if (!isBackendPassageId(passage.id)) {
     await gradeLocalHifz(prefs, passage.id, grade, at);
   } else {
     try {
       if (!isGrade(grade)) throw new TypeError(`not a grade: ${grade}`);
-      await host.repository.submitHifzReview(passage.id, grade, host.platform.random.uuidV4(), isoUtc(at));
+      await ports.repository.submitHifzReview(passage.id, grade, ports.platform.random.uuidV4(), isoUtc(at));
     } catch {
       await gradeLocalHifz(prefs, passage.id, grade, at);
     }
   }
-  await host.creditStar('remembrance');
-  await loadHifz(host);
 }
 
-/** Saving the current track still marks the first-run choice as made, without a reload. */
-export async function setHifzTrack(host: HifzHost, track: HifzTrack): Promise<void> {
-  await saveHifzTrack(host.preferences, track);
-  if (track === host.hifzTrack) return;
-  host.hifzTrack = track;
-  await loadHifz(host);
-}
+export { saveHifzTrack } from './hifz_local';

@@ -2,26 +2,26 @@ import type { HifzByte } from './hifz_curriculum';
 import { gradeLocalHifz } from './hifz_local';
 import type { HifzGrade } from './hifz_match';
 import { isoUtc } from './hifz_reviews';
-import { isBackendPassageId, loadHifz, type HifzHost } from './hifz_store';
+import { isBackendPassageId, type HifzRecordPorts } from './hifz_store';
 
 /**
  * Records a passage completed by recitation. Built-in passages are graded on the device first, so a
  * backend that cannot be reached loses nothing; a backend passage is graded locally only when the
  * attempt could not be sent.
  */
-export async function completeTasmee3Guided(
-  host: HifzHost,
+export async function recordTasmee3Guided(
+  ports: HifzRecordPorts,
   passage: HifzByte,
   grade: HifzGrade,
   heardText: string,
   score: number,
 ): Promise<void> {
-  const at = host.now();
-  const key = host.platform.random.uuidV4();
+  const at = ports.now();
+  const key = ports.platform.random.uuidV4();
   const fromBackend = isBackendPassageId(passage.id);
-  if (!fromBackend) await gradeLocalHifz(host.preferences, passage.id, grade, at);
+  if (!fromBackend) await gradeLocalHifz(ports.preferences, passage.id, grade, at);
   try {
-    await host.repository.submitTasmee3Attempt(
+    await ports.repository.submitTasmee3Attempt(
       fromBackend ? passage.id : null,
       grade,
       heardText,
@@ -30,8 +30,6 @@ export async function completeTasmee3Guided(
       score,
     );
   } catch {
-    if (fromBackend) await gradeLocalHifz(host.preferences, passage.id, grade, at);
+    if (fromBackend) await gradeLocalHifz(ports.preferences, passage.id, grade, at);
   }
-  await host.creditStar('remembrance');
-  await loadHifz(host);
 }

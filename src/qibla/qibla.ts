@@ -1,6 +1,7 @@
 // Direction and distance to the Kaaba, compass turns and the magnetic-to-true correction.
 // Angles in degrees; bearings and headings clockwise from true north.
 
+import { Slice, type Ports } from '../base/kernel';
 import type { Coords } from '../base/types';
 import { magvar } from 'magvar';
 import { haversineM } from '../base/geodesy';
@@ -85,44 +86,55 @@ export function kaabaDistanceKm(coords: Coords): number {
   return Math.round(haversineM(coords.lat, coords.lng, KAABA.lat, KAABA.lng) / 1000);
 }
 
-/** What the compass correction uses of the store: the native host that knows the declination, and the date. */
-export interface QiblaHost {
+/** The native host that knows the local declination. */
+export interface QiblaDeps {
   readonly nativeAlarms: Pick<NativeAlarms, 'declination'>;
-  now(): Date;
 }
 
-interface DeclinationCache {
-  place: Coords | null;
-  value: number | null;
-}
+/** The compass correction: the host's declination, asked once for the place it was primed for. */
+export class QiblaSlice extends Slice {
+  #place: Coords | null = null;
+  #value: number | null = null;
 
-/** One cache per host, so every store keeps its own primed value. */
-const caches = new WeakMap<QiblaHost, DeclinationCache>();
-
-function cacheOf(host: QiblaHost): DeclinationCache {
-  let cache = caches.get(host);
-  if (!cache) caches.set(host, (cache = { place: null, value: null }));
-  return cache;
-}
-
-/** Asks the host for the declination at this very `coords` value, once; a host that fails gives none. */
-export async function primeDeclination(host: QiblaHost, coords: Coords): Promise<void> {
-  const cache = cacheOf(host);
-  if (cache.place === coords) return;
-  let value: number | null;
-  try {
-    value = await host.nativeAlarms.declination(coords.lat, coords.lng);
-  } catch {
-    value = null;
+  constructor(
+    ports: Ports,
+    private readonly deps: QiblaDeps,
+  ) {
+    super(ports);
   }
-  cache.value = value;
-  cache.place = coords;
+
+  /** Asks the host for the declination at this very `coords` value, once; a host that fails gives none. */
+  async primeDeclination(coords: Coords): Promise<void> {
+    if (this.#place === coords) return;
+    let value: number | null;
+    try {
+      value = await this.deps.nativeAlarms.declination(coords.lat, coords.lng);
+    } catch {
+      value = null;
+    }
+    this.#value = value;
+    this.#place = coords;
+  }
+
+  /** The host's declination when it was primed for this very `coords`, the model's otherwise. */
+  compassToTrue(coords: Coords, heading: number): number {
+    const d =
+      this.#place === coords && this.#value !== null ? this.#value : modelDeclination(coords, this.now());
+    return mod360(heading + d + 360);
+  }
 }
 
-/** The host's declination when it was primed for this very `coords`, the model's otherwise. */
+/** What the compass components use of the app: the correction's two operations. */
+export interface QiblaHost {
+  primeDeclination(coords: Coords): Promise<void>;
+  compassToTrue(coords: Coords, heading: number): number;
+}
+
+// The compass components hold the app, not the slice: these reach the correction through it.
+export function primeDeclination(host: QiblaHost, coords: Coords): Promise<void> {
+  return host.primeDeclination(coords);
+}
+
 export function compassToTrue(host: QiblaHost, coords: Coords, heading: number): number {
-  const cache = cacheOf(host);
-  const d =
-    cache.place === coords && cache.value !== null ? cache.value : modelDeclination(coords, host.now());
-  return mod360(heading + d + 360);
+  return host.compassToTrue(coords, heading);
 }

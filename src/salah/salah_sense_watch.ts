@@ -1,7 +1,7 @@
 // The salah watch: while enabled, it fuses the sensors every second and greets a prayer just
 // performed at a mosque with the taqabbal notice, once per prayer slot and day.
 
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Ports } from '../base/kernel';
 import type { Coords } from '../base/types';
 import { KEYS } from '../base/keys';
 import { errorText, runAndLog } from '../base/errors';
@@ -28,11 +28,21 @@ export interface TaqabbalNotices {
   showTaqabbal(): Promise<void>;
 }
 
-/** What the watch uses of the store: its ports, the change notice and the app's mosque search. */
-export interface SalahHost extends StoreKernel {
+/** The calculation settings the watch's prayer times follow. */
+export interface SalahCalculation {
   readonly prayerSettings: PrayerSettings;
+}
+
+/** The app's mosque search. */
+export interface SalahMosques {
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]>;
+}
+
+export interface SalahDeps {
+  readonly calculation: SalahCalculation;
+  readonly mosques: SalahMosques;
+  readonly notifications: TaqabbalNotices;
 }
 
 export interface SalahWatchDeps {
@@ -173,27 +183,44 @@ export class SalahSenseWatch {
   }
 }
 
-/** The watch of a store: its platform, the mosque search and precise fix of the app, its notices. */
-export function salahWatchFor(host: SalahHost, notifications: TaqabbalNotices): SalahSenseWatch {
-  const ports = host.platform;
-  return new SalahSenseWatch(
-    {
-      clock: ports.clock,
-      preferences: ports.preferences,
-      sensors: ports.sensors,
-      location: ports.location,
-      log: ports.log,
-      nearbyMosques: (at) => host.nearbyMosques(at.lat, at.lng),
-      prayerSettings: () => host.prayerSettings,
-      preciseFix: () =>
-        preciseFix({
-          location: ports.location,
-          geocoder: ports.geocoder,
-          preferences: ports.preferences,
-          clock: ports.clock,
-        }),
-    },
-    notifications,
-    () => host.notifyListeners(),
-  );
+/** The app's one salah watch, made on first use; a change it sees is a change of this slice. */
+export class SalahSlice extends Slice {
+  #watch: SalahSenseWatch | null = null;
+
+  constructor(
+    ports: Ports,
+    private readonly deps: SalahDeps,
+  ) {
+    super(ports);
+  }
+
+  /** Made on first use, with the platform, the app's mosque search and precise fix, and its notices. */
+  get salahWatch(): SalahSenseWatch {
+    return (this.#watch ??= this.#makeWatch());
+  }
+
+  #makeWatch(): SalahSenseWatch {
+    const { calculation, mosques, notifications } = this.deps;
+    const platform = this.platform;
+    return new SalahSenseWatch(
+      {
+        clock: platform.clock,
+        preferences: platform.preferences,
+        sensors: platform.sensors,
+        location: platform.location,
+        log: platform.log,
+        nearbyMosques: (at) => mosques.nearbyMosques(at.lat, at.lng),
+        prayerSettings: () => calculation.prayerSettings,
+        preciseFix: () =>
+          preciseFix({
+            location: platform.location,
+            geocoder: platform.geocoder,
+            preferences: platform.preferences,
+            clock: platform.clock,
+          }),
+      },
+      notifications,
+      () => this.notifyListeners(),
+    );
+  }
 }

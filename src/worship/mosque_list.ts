@@ -1,13 +1,7 @@
 // The one way both worship screens fill their mosque list: the cached list at once, then a search.
 
 import { errorText } from '../base/errors';
-import {
-  cachedMosques,
-  mosqueSearchCoords,
-  searchNearbyMosques,
-  type Mosque,
-  type MosqueHost,
-} from './mosques';
+import { cachedMosques, mosqueSearchCoords, type Mosque, type MosqueHost } from './mosques';
 
 export interface MosqueListView {
   /** False once the screen is gone: nothing is shown after that. */
@@ -43,7 +37,7 @@ export async function loadMosqueList(
   let unreachable = true;
   try {
     const at = await mosqueSearchCoords(host, coords);
-    const search = await searchNearbyMosques(host, at.lat, at.lng);
+    const search = await host.searchNearbyMosques(at.lat, at.lng);
     found = search.mosques;
     unreachable = search.unreachable;
   } catch (e) {

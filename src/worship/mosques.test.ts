@@ -20,12 +20,10 @@ import {
   mosqueNameFromTags,
   mosqueSearchCoords,
   mosqueWalkLabel,
-  nearbyMosques,
   nominatimUrl,
   openMosqueMaps,
   overpassQuery,
   parseMosqueElements,
-  searchNearbyMosques,
   type Mosque,
 } from './mosques';
 import type { MosqueServices } from './mosques_config';
@@ -218,7 +216,7 @@ describe('searching both services', () => {
     );
     server.routes.set('/api/interpreter', (_q, res) => sendJson(res, 200, { elements: [] }));
     const { store } = setup();
-    const list = await nearbyMosques(store, KAABA.lat, KAABA.lng, services);
+    const list = await store.slices.mosques.nearbyMosques(KAABA.lat, KAABA.lng, services);
     expect(list.map((m) => m.name)).toEqual(['Masjid Al Noor', 'مسجد']);
     const [search] = ofPath('/search');
     expect(search.headers['user-agent']).toBe('Velqa/1.0 (https://maker.example.org)');
@@ -238,15 +236,17 @@ describe('searching both services', () => {
     server.routes.set('/search', (_q, res) => hold.push(res));
     server.routes.set('/api/interpreter', (_q, res) => sendJson(res, 200, {}));
     const { store } = setup();
-    const a = nearbyMosques(store, 21.4225, 39.8262, services);
-    const b = nearbyMosques(store, 21.4249, 39.8311, services);
+    const a = store.slices.mosques.nearbyMosques(21.4225, 39.8262, services);
+    const b = store.slices.mosques.nearbyMosques(21.4249, 39.8311, services);
     expect(b).toBe(a);
     await vi.waitFor(() => expect(hold).toHaveLength(1));
     sendJson(hold[0], 200, [place('One', 0.001)]);
     hold = [];
     expect((await b).map((m) => m.name)).toEqual(['One']);
     server.routes.set('/search', (_q, res) => sendJson(res, 200, [place('Two', 0.001)]));
-    expect((await nearbyMosques(store, 21.4249, 39.8311, services)).map((m) => m.name)).toEqual(['Two']);
+    expect((await store.slices.mosques.nearbyMosques(21.4249, 39.8311, services)).map((m) => m.name)).toEqual(
+      ['Two'],
+    );
     expect(ofPath('/search')).toHaveLength(2);
   });
 
@@ -255,7 +255,7 @@ describe('searching both services', () => {
     server.routes.set('/search', (_q, res) => sendJson(res, 200, [place('Near, Road', 0.001)]));
     server.routes.set('/api/interpreter', (_q, res) => (overpassRes = res));
     const { p, store } = setup();
-    const list = await nearbyMosques(store, KAABA.lat, KAABA.lng, services);
+    const list = await store.slices.mosques.nearbyMosques(KAABA.lat, KAABA.lng, services);
     expect(list.map((m) => m.name)).toEqual(['Near']);
     expect(JSON.parse(p.preferences.peek(KEYS.mosques) as string).items).toHaveLength(1);
     await vi.waitFor(() => expect(overpassRes).not.toBeNull());
@@ -272,9 +272,9 @@ describe('searching both services', () => {
       sendJson(res, 200, { elements: [element('Mosque', 0.001), element('Al Huda', 0.00125)] }),
     );
     const { store } = setup();
-    expect((await nearbyMosques(store, KAABA.lat, KAABA.lng, services)).map((m) => m.name)).toEqual([
-      'Al Huda',
-    ]);
+    expect(
+      (await store.slices.mosques.nearbyMosques(KAABA.lat, KAABA.lng, services)).map((m) => m.name),
+    ).toEqual(['Al Huda']);
 
     server.routes.set('/api/interpreter', (_q, res) => sendRaw(res, 504, '<html>busy</html>', 'text/html'));
     server.routes.set('/search', (q, res) =>
@@ -287,7 +287,7 @@ describe('searching both services', () => {
       ),
     );
     server.seen.length = 0;
-    const wide = await nearbyMosques(store, KAABA.lat, KAABA.lng, services);
+    const wide = await store.slices.mosques.nearbyMosques(KAABA.lat, KAABA.lng, services);
     expect(wide.map((m) => m.name)).toEqual(['Wide']);
     expect(ofPath('/search')).toHaveLength(2);
   });
@@ -299,14 +299,14 @@ describe('searching both services', () => {
     server.routes.set('/search', (_q, res) => answer(res));
     server.routes.set('/api/interpreter', (_q, res) => answer(res));
     const { store } = setup();
-    expect(await nearbyMosques(store, KAABA.lat, KAABA.lng, services)).toEqual([]);
+    expect(await store.slices.mosques.nearbyMosques(KAABA.lat, KAABA.lng, services)).toEqual([]);
   });
 
   it('with both services unreachable gives an empty list and leaves the cache alone', async () => {
     const down = await closedPort();
     const { p, store } = setup();
     await p.preferences.setString(KEYS.mosques, 'kept');
-    const list = await nearbyMosques(store, KAABA.lat, KAABA.lng, {
+    const list = await store.slices.mosques.nearbyMosques(KAABA.lat, KAABA.lng, {
       ...services,
       overpassUrls: [`${down}/api/interpreter`],
       nominatimHost: down,
@@ -348,14 +348,17 @@ describe('telling none nearby from no answer', () => {
       ? { ...services, overpassUrls: [`${closed}/api/interpreter`], nominatimHost: closed }
       : services;
     const { store } = setup();
-    expect(await searchNearbyMosques(store, KAABA.lat, KAABA.lng, at)).toEqual({ mosques: [], unreachable });
+    expect(await store.slices.mosques.searchNearbyMosques(KAABA.lat, KAABA.lng, at)).toEqual({
+      mosques: [],
+      unreachable,
+    });
   });
 
   it('a silent service is waited for once: no second, wider request after a time-out', async () => {
     server.routes.set('/search', silent);
     server.routes.set('/api/interpreter', silent);
     const { store } = setup();
-    expect(await searchNearbyMosques(store, KAABA.lat, KAABA.lng, services)).toEqual({
+    expect(await store.slices.mosques.searchNearbyMosques(KAABA.lat, KAABA.lng, services)).toEqual({
       mosques: [],
       unreachable: true,
     });
@@ -366,7 +369,7 @@ describe('telling none nearby from no answer', () => {
     server.routes.set('/search', silent);
     server.routes.set('/api/interpreter', (_q, res) => sendJson(res, 200, { elements: [] }));
     const { store } = setup();
-    expect(await searchNearbyMosques(store, KAABA.lat, KAABA.lng, services)).toEqual({
+    expect(await store.slices.mosques.searchNearbyMosques(KAABA.lat, KAABA.lng, services)).toEqual({
       mosques: [],
       unreachable: false,
     });

@@ -2,7 +2,7 @@
 // first, cached for the next visit. Failures give empty lists, and a search says whether any
 // service answered at all, so a screen can tell "none nearby" from "could not ask".
 
-import type { StoreKernel } from '../base/kernel';
+import { Slice, type Ports } from '../base/kernel';
 import type { Coords } from '../base/types';
 import { KEYS } from '../base/keys';
 import { haversineM } from '../base/geodesy';
@@ -10,9 +10,13 @@ import type { HttpClient, HttpRequest } from '../platform/types';
 import { preciseFix } from '../location/location';
 import { MOSQUE_SERVICES, type MosqueServices } from './mosques_config';
 
-/** What the mosque finder reads in the store: its ports, the cache in the preferences, the position. */
-export interface MosqueHost extends StoreKernel {
+/** What the mosque finder uses: the platform's services and the preferences that hold its cache. */
+export type MosquePorts = Pick<Ports, 'platform' | 'preferences'>;
+
+/** What a screen's mosque list uses of the app: the ports, the position, and the app's search. */
+export interface MosqueHost extends MosquePorts {
   readonly coords: Coords;
+  searchNearbyMosques(lat: number, lng: number): Promise<MosqueSearch>;
 }
 
 export interface Mosque {
@@ -215,7 +219,7 @@ export async function nominatimMosques(
   return (await nominatimSearch(http, services, lat, lng, halfWidth)) ?? [];
 }
 
-export async function saveMosqueCache(host: MosqueHost, list: readonly Mosque[], lat: number, lng: number) {
+export async function saveMosqueCache(host: MosquePorts, list: readonly Mosque[], lat: number, lng: number) {
   try {
     const doc = {
       lat,
@@ -230,7 +234,7 @@ export async function saveMosqueCache(host: MosqueHost, list: readonly Mosque[],
 }
 
 /** The last saved result re-measured from (lat, lng), when fresh and near enough; else null. */
-export function cachedMosques(host: MosqueHost, lat: number, lng: number): Mosque[] | null {
+export function cachedMosques(host: MosquePorts, lat: number, lng: number): Mosque[] | null {
   try {
     const raw = host.preferences.getString(KEYS.mosques);
     if (raw === null) return null;
@@ -265,7 +269,7 @@ export interface MosqueSearch {
 }
 
 async function searchMosques(
-  host: MosqueHost,
+  host: MosquePorts,
   lat: number,
   lng: number,
   services: MosqueServices,
@@ -305,55 +309,45 @@ async function searchMosques(
   }
 }
 
-const inFlight = new WeakMap<MosqueHost, Map<string, Promise<MosqueSearch>>>();
-
-/** Pending searches by position key ("21.42,39.83", about a kilometre square). */
-export function mosqueSearchesInFlight(host: MosqueHost): Map<string, Promise<MosqueSearch>> {
-  let m = inFlight.get(host);
-  if (!m) inFlight.set(host, (m = new Map()));
-  return m;
-}
-
 export function mosquePositionKey(lat: number, lng: number): string {
   return `${lat.toFixed(2)},${lng.toFixed(2)}`;
 }
 
-/**
- * Up to 15 mosques nearest first, and whether no service could be reached; calls for the same
- * square while one runs share it. Never fails.
- */
-export function searchNearbyMosques(
-  host: MosqueHost,
-  lat: number,
-  lng: number,
-  services: MosqueServices = MOSQUE_SERVICES,
-): Promise<MosqueSearch> {
-  const pending = mosqueSearchesInFlight(host);
-  const key = mosquePositionKey(lat, lng);
-  const running = pending.get(key);
-  if (running) return running;
-  const started = searchMosques(host, lat, lng, services).finally(() => pending.delete(key));
-  pending.set(key, started);
-  return started;
-}
-
 const listsOfSearches = new WeakMap<Promise<MosqueSearch>, Promise<Mosque[]>>();
 
-/** Up to 15 mosques nearest first; calls for the same square while one runs share it. Never fails. */
-export function nearbyMosques(
-  host: MosqueHost,
-  lat: number,
-  lng: number,
-  services: MosqueServices = MOSQUE_SERVICES,
-): Promise<Mosque[]> {
-  const search = searchNearbyMosques(host, lat, lng, services);
-  let list = listsOfSearches.get(search);
-  if (!list) listsOfSearches.set(search, (list = search.then((r) => r.mosques)));
-  return list;
+/** The mosque search, with the searches still running so that calls for the same square share one. */
+export class MosquesSlice extends Slice {
+  /** Pending searches by position key ("21.42,39.83", about a kilometre square). */
+  readonly #inFlight = new Map<string, Promise<MosqueSearch>>();
+
+  /**
+   * Up to 15 mosques nearest first, and whether no service could be reached; calls for the same
+   * square while one runs share it. Never fails.
+   */
+  searchNearbyMosques(
+    lat: number,
+    lng: number,
+    services: MosqueServices = MOSQUE_SERVICES,
+  ): Promise<MosqueSearch> {
+    const key = mosquePositionKey(lat, lng);
+    const running = this.#inFlight.get(key);
+    if (running) return running;
+    const started = searchMosques(this.ports, lat, lng, services).finally(() => this.#inFlight.delete(key));
+    this.#inFlight.set(key, started);
+    return started;
+  }
+
+  /** Up to 15 mosques nearest first; calls for the same square while one runs share it. Never fails. */
+  nearbyMosques(lat: number, lng: number, services: MosqueServices = MOSQUE_SERVICES): Promise<Mosque[]> {
+    const search = this.searchNearbyMosques(lat, lng, services);
+    let list = listsOfSearches.get(search);
+    if (!list) listsOfSearches.set(search, (list = search.then((r) => r.mosques)));
+    return list;
+  }
 }
 
 /** A precise fix when one comes within 4 seconds, else `coords`. */
-export async function mosqueSearchCoords(host: MosqueHost, coords: Coords): Promise<Coords> {
+export async function mosqueSearchCoords(host: MosquePorts, coords: Coords): Promise<Coords> {
   const p = host.platform;
   const fix = preciseFix({
     location: p.location,
@@ -381,7 +375,7 @@ export function mosqueMapsUri(mosque: Mosque, services: MosqueServices = MOSQUE_
 }
 
 export async function openMosqueMaps(
-  host: MosqueHost,
+  host: MosquePorts,
   mosque: Mosque,
   services: MosqueServices = MOSQUE_SERVICES,
 ): Promise<void> {

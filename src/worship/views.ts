@@ -18,7 +18,7 @@ export interface SibhaPageView extends ScreenView {
 export type MosqueCardView = MosqueHost;
 
 /** The nearby-mosque page: the list search and its walking distances. */
-export interface MasjidPageView extends Listenable, MosqueHost {
+export interface MasjidPageView extends ScreenView, MosqueHost {
   readonly isRtl: boolean;
 }
 

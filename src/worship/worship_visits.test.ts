@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
-import { frequentWorshipPlace, noteWorshipVisit, loadWorshipVisits } from './worship_visits';
+import { frequentWorshipPlace } from './worship_visits';
 
 async function bootedWith(visits?: string) {
   const p = fakePlatform();
@@ -38,11 +38,11 @@ describe('the most used worship tool', () => {
 
   it('follows the visits as they are counted', async () => {
     const { p, store } = await bootedWith();
-    await noteWorshipVisit(store, 'sibha');
+    await store.noteWorshipVisit('sibha');
     p.clock.set(p.clock.nowMs() + 1000);
-    await noteWorshipVisit(store, 'qibla');
+    await store.noteWorshipVisit('qibla');
     expect(store.frequentWorshipPlace).toBe('qibla');
-    await noteWorshipVisit(store, 'sibha');
+    await store.noteWorshipVisit('sibha');
     expect(store.frequentWorshipPlace).toBe('sibha');
   });
 });
@@ -52,7 +52,7 @@ describe('the visit record', () => {
     const { p, store } = await bootedWith(JSON.stringify({ c: { masjid: 2 }, t: { masjid: 5 } }));
     let notified = 0;
     store.addListener(() => notified++);
-    await noteWorshipVisit(store, 'masjid');
+    await store.noteWorshipVisit('masjid');
     expect(notified).toBe(1);
     expect(JSON.parse(p.preferences.getString(KEYS.worshipVisits)!)).toEqual({
       c: { masjid: 3 },
@@ -85,16 +85,16 @@ describe('the visit record', () => {
 
   it('a damaged record is replaced by the next visit', async () => {
     const { p, store } = await bootedWith('{"c": ');
-    await noteWorshipVisit(store, 'hifz');
+    await store.noteWorshipVisit('hifz');
     const doc = JSON.parse(p.preferences.getString(KEYS.worshipVisits)!);
     expect(doc.c).toEqual({ hifz: 1 });
   });
 
   it('survives a restart', async () => {
     const { p, store } = await bootedWith();
-    await noteWorshipVisit(store, 'qibla');
+    await store.noteWorshipVisit('qibla');
     const again = new VelqaStore(p);
-    loadWorshipVisits(again, p.preferences);
+    again.slices.visits.loadWorshipVisits(p.preferences);
     expect(again.visitCounts.get('qibla')).toBe(1);
     expect(again.frequentWorshipPlace).toBe('qibla');
   });

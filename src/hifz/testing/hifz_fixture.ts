@@ -1,5 +1,6 @@
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
-import { hifzCode, VelqaStore } from '../../core/store';
+import { VelqaStore } from '../../core/store';
+import { hifzCode } from '../hifz_prefs';
 import { loadAllPages } from '../../core/routes';
 import { resetFullMushaf } from '../hifz_curriculum';
 
