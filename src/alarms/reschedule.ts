@@ -22,7 +22,7 @@ import type { NativeAlarms } from './native_alarms';
 import type { PrayerAdhanWatch } from './adhan_player';
 import { dhikrReminderSlots, randomDraw } from './dhikr';
 import { VelqaStrings } from '../l10n/strings';
-import { isRtlLanguage } from '../l10n/languages';
+import { intlLocale, isRtlLanguage } from '../l10n/languages';
 
 /** What the rescheduling reads and changes in the store, and the other features it sets going. */
 export interface RescheduleHost extends StoreKernel {
@@ -57,7 +57,7 @@ export function callLabelsFor(locale: string): CallLabels {
     stop: t.ignore,
     shake: t.shakeToStop,
     rtl: isRtlLanguage(locale) ? 'true' : 'false',
-    numerals: locale === 'ar' ? 'ar-u-nu-arab' : locale === 'bn' ? 'bn-u-nu-beng' : 'en',
+    numerals: intlLocale(locale, 'named'),
   };
 }
 
