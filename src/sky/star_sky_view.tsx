@@ -335,9 +335,22 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
       return Math.abs(t.a - 1) > 0.1 || Math.hypot(t.bx, t.by) > LAYER_MARGIN_PX / 2;
     };
 
+    // Whether a drawing or the timer for one is pending, kept on the root as data-resting (written
+    // only when it changes): the browser tests wait for a still or hidden sky to rest.
+    let restingNoted: boolean | null = null;
+    const noteRest = () => {
+      const resting = raf === 0 && tick === null;
+      if (resting === restingNoted) return;
+      restingNoted = resting;
+      root.dataset.resting = String(resting);
+    };
+
     const frame = () => {
       raf = 0;
-      if (!shown() || !size || size.width <= 0 || size.height <= 0) return;
+      if (!shown() || !size || size.width <= 0 || size.height <= 0) {
+        noteRest();
+        return;
+      }
       const ms = now();
       const settled = !pointers.current.gesture;
       const peersDue =
@@ -365,12 +378,14 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
       repaint = false;
       placeLayers(ms);
       scheduleNext();
+      noteRest();
     };
 
     const requestFrame = () => {
       if (raf === 0 && shown() && typeof requestAnimationFrame === 'function') {
         raf = requestAnimationFrame(frame);
       }
+      noteRest();
     };
 
     // Between drawings nothing runs: a timer wakes the next one. A still sky sleeps until something
@@ -414,6 +429,7 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
         raf = 0;
         if (tick !== null) clearTimeout(tick);
         tick = null;
+        noteRest();
       }
     };
 
