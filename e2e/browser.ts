@@ -92,10 +92,7 @@ export interface TestBackend {
 }
 
 /** A companion server on TEST_API_PORT over a throw-away SQLite file, taking the app's origin. */
-export async function startTestBackend(
-  name: string,
-  options: Partial<ServerOptions> = {},
-): Promise<TestBackend> {
+export async function startTestBackend(name: string, options: Partial<ServerOptions> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `velqa-${name}-`));
   const server = await buildServer({
     dbUrl: `sqlite:${path.join(dataDir, `${name}.sqlite`)}`,
