@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../server/main';
 
 import { allowOnly, PHONE } from './chromium';
@@ -48,6 +48,36 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
 
 export function appUrl(): string {
   return inject('appUrl');
+}
+
+/** Start-up has handed the calls to the alarm host (kept in its database). */
+export async function hostHoldsCalls(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const req = indexedDB.open('velqa-host', 1);
+            req.onsuccess = () => {
+              const get = req.result.transaction('alarms').objectStore('alarms').get('entries');
+              get.onsuccess = () => resolve(Array.isArray(get.result) ? get.result.length : 0);
+              get.onerror = () => resolve(0);
+            };
+            req.onerror = () => resolve(0);
+          }),
+      ),
+    )
+    .toBeGreaterThan(0);
+}
+
+/** Whether every start-up step has run (the app notes it on the document). */
+export function booted(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.dataset.booted === 'true');
+}
+
+/** How many resumes have run (the app counts them on the document). */
+export function resumes(page: Page): Promise<number> {
+  return page.evaluate(() => Number(document.documentElement.dataset.resumes ?? 0));
 }
 
 export async function openApp(context: BrowserContext): Promise<Page> {

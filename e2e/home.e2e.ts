@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, phoneContext, type PhoneOptions } from './browser';
+import { appUrl, hostHoldsCalls, launchBrowser, phoneContext, type PhoneOptions } from './browser';
 import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes } from '../src/time/prayer';
 import { formatHijri } from '../src/time/format';
@@ -147,9 +147,11 @@ describe('the home screen in the browser', () => {
   it('rings a call from the web host; answering counts to the iqama with the nearest mosque, and ignoring returns home', async () => {
     const { context, page } = await phoneAt(MAGHRIB - 10_000);
     await standInMapServices(context);
-    // Start-up hands the calls to the host while the page clock stands still.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('velqa.prayer_reminders'))).toBe('true');
-    await page.waitForTimeout(500);
+    // Start-up hands the calls to the host once the splash is gone; the page clock stands still
+    // until the host holds them.
+    await pastSplash(page);
+    await hostHoldsCalls(page);
     await runUntilShown(page, 'ring_screen', 30);
     expect(await text(page, 'ring_prayer')).toBe('MAGHRIB');
     expect(await text(page, 'ring_time')).toBe(hm(MAGHRIB));

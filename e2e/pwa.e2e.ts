@@ -8,7 +8,15 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Worker } from 'playwright-core';
-import { appUrl, launchBrowser, phoneContext, type PhoneOptions } from './browser';
+import {
+  appUrl,
+  booted,
+  hostHoldsCalls,
+  launchBrowser,
+  phoneContext,
+  resumes,
+  type PhoneOptions,
+} from './browser';
 import { allowOnly, chromiumPath, CHROMIUM_ARGS, PHONE } from './chromium';
 import { FALLBACK_COORDS, PRAYER_KEYS } from '../src/base/types';
 import { fivePrayerTimes } from '../src/time/prayer';
@@ -81,26 +89,6 @@ async function phoneAt(context: BrowserContext, at: number): Promise<Page> {
   await page.clock.runFor(1000);
   await hostHoldsCalls(page);
   return page;
-}
-
-/** Start-up has handed the calls to the alarm host (kept in its database). */
-async function hostHoldsCalls(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const req = indexedDB.open('velqa-host', 1);
-            req.onsuccess = () => {
-              const get = req.result.transaction('alarms').objectStore('alarms').get('entries');
-              get.onsuccess = () => resolve(Array.isArray(get.result) ? get.result.length : 0);
-              get.onerror = () => resolve(0);
-            };
-            req.onerror = () => resolve(0);
-          }),
-      ),
-    )
-    .toBeGreaterThan(0);
 }
 
 /** Runs the page clock a second at a time until `id` shows, at most `seconds` long. */
@@ -313,11 +301,15 @@ describe('the alarm host keeps wall-clock time', () => {
     const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
     await recordPlayback(context);
     const page = await phoneAt(context, MAGHRIB - 5 * MIN);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     // The device sleeps from five minutes before maghrib to three after: the wall clock moves on
     // while the page's timers stand still, so each comes due that much later than asked.
     await page.clock.setSystemTime(MAGHRIB + 3 * MIN);
     await page.clock.runFor(40_000);
-    // Three minutes late is past the late limit: no ring, no adhan.
+    // The host looked at the clock and passed the adhan over: three minutes late is past the late
+    // limit, so no ring and no adhan.
+    await expect.poll(() => lines.some((l) => /^alarm host: entry \d+ missed by \d+ s$/.test(l))).toBe(true);
     expect(await page.getByTestId('ring_screen').count()).toBe(0);
     expect(await adhan(page, 'velqaPlays')).toBe(0);
 
@@ -325,6 +317,8 @@ describe('the alarm host keeps wall-clock time', () => {
     await runUntilShown(page, 'ring_screen', 8);
     expect(await page.getByText(EN.texts.iqamaLabel).count()).toBe(1);
     expect(await page.evaluate(() => Date.now())).toBeLessThanOrEqual(MAGHRIB_IQAMA + 3_000);
+    // Long after the adhan would have rung had the host not passed it over.
+    expect(await adhan(page, 'velqaPlays')).toBe(0);
     await context.close();
   });
 });
@@ -371,6 +365,8 @@ describe('several tabs', () => {
       .toEqual([1, 0]);
     await expect.poll(() => star(ringing)).toBeCloseTo(before + 0.04, 6);
     expect(await adhan(ringing, 'velqaPauses')).toBeGreaterThan(0);
+    // Long after the other tab would have rung too, had it not lost the call to the first.
+    expect(await adhan(other, 'velqaPlays')).toBe(0);
     await context.close();
   });
 });
@@ -392,13 +388,15 @@ describe('a call that ends', () => {
     // A press kept from before (a notification another device showed, say), three hours on.
     const later = MAGHRIB + 3 * 3_600_000;
     await page.clock.setSystemTime(later);
+    const resumesBefore = await resumes(page);
     await pressOnCallNotification(
       context,
       'answer',
       { id: 1000, atMs: MAGHRIB, prayer: 'maghrib', call: 'adhan' },
       later,
     );
-    await page.clock.runFor(2_000);
+    // The press brings the app forward: its resume takes whatever launch there is.
+    await expect.poll(() => resumes(page)).toBeGreaterThan(resumesBefore);
     expect(await page.getByTestId('answered_screen').count()).toBe(0);
     expect(await page.getByTestId('ring_screen').count()).toBe(0);
     expect(await star(page)).toBeCloseTo(credited, 6);
@@ -422,8 +420,8 @@ describe('start-up never waits on a person', () => {
     await page.goto(appUrl());
     await page.getByTestId('tabs').waitFor({ timeout: 5_000 });
     await expect.poll(() => page.locator('#splash').count(), { timeout: 8_000 }).toBe(0);
-    // Long enough for every start-up step to have run.
-    await page.waitForTimeout(1_000);
+    // Every start-up step has run.
+    await expect.poll(() => booted(page)).toBe(true);
     const asked = () => page.evaluate(() => (window as unknown as { velqaAsked: number }).velqaAsked);
     expect(await asked()).toBe(0);
     await page.getByTestId('notif_banner').click();

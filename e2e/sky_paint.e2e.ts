@@ -91,6 +91,14 @@ async function skyContext(): Promise<BrowserContext> {
   return context;
 }
 
+/** The width of the last drawing of the peers handed to a layer: 1 while there are none to show. */
+const lastWidth = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __layerWidths: number[] }).__layerWidths.at(-1));
+const layerDrawings = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __layerWidths: number[] }).__layerWidths.length);
+/** The phone's 390 px and the layer's margin of 48 px each side, at the device's two pixels. */
+const SHARP_WIDTH = 2 * (390 + 96);
+
 async function openSky(context: BrowserContext, reducedMotion: 'reduce' | 'no-preference'): Promise<Page> {
   const page = await context.newPage();
   await page.emulateMedia({ reducedMotion });
@@ -98,12 +106,38 @@ async function openSky(context: BrowserContext, reducedMotion: 'reduce' | 'no-pr
   await expect
     .poll(() => page.getByTestId('star_sky').getAttribute('data-peers'), { timeout: 30_000 })
     .toBe(String(PEERS));
-  await page.waitForTimeout(1200);
+  // The peers are in their layers, drawn sharp.
+  await expect.poll(() => lastWidth(page)).toBe(SHARP_WIDTH);
   return page;
 }
 
 const draws = (page: Page) =>
   page.evaluate(() => ({ ...(window as unknown as { __draws: { peers: number; own: number } }).__draws }));
+
+/** Waits until the sky has no drawing and no timer for one pending. */
+const resting = (page: Page) =>
+  expect.poll(() => page.getByTestId('star_sky').getAttribute('data-resting')).toBe('true');
+
+/** The next `count` frames of the page: each one a frame the sky would draw in if it still ran. */
+const frames = (page: Page, count: number) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = () => {
+          if (n-- > 0) requestAnimationFrame(next);
+          else resolve();
+        };
+        next();
+      }),
+    count,
+  );
+
+/** Waits until the peers have been drawn anew, sharp, after `drawingsBefore` drawings of them. */
+async function drawnSharpAgain(page: Page, drawingsBefore: number): Promise<void> {
+  await expect
+    .poll(async () => (await layerDrawings(page)) > drawingsBefore && (await lastWidth(page)) === SHARP_WIDTH)
+    .toBe(true);
+}
 
 /** Pixels with any light across the peer layers, read back through bitmaps of the layers. */
 const litPixels = (page: Page) =>
@@ -135,17 +169,19 @@ describe('the sky in the browser', () => {
     expect(await litPixels(page)).toBeGreaterThan(PEERS);
 
     const before = await draws(page);
-    await page.waitForTimeout(1000);
+    // About fifteen drawings of the own star a second, each a handful of calls: within a second,
+    // many frames in which the peers could have been drawn again.
+    await expect.poll(async () => (await draws(page)).own - before.own, { timeout: 1_000 }).toBeGreaterThan(20);
     const drifted = await draws(page);
     expect(drifted.peers).toBe(before.peers);
-    // About fifteen drawings of the own star a second, each a handful of calls.
-    expect(drifted.own - before.own).toBeGreaterThan(20);
 
+    const drawingsBefore = await layerDrawings(page);
     await pan(page);
-    await page.waitForTimeout(400);
+    await drawnSharpAgain(page, drawingsBefore);
     const panned = await draws(page);
     expect(panned.peers).toBeGreaterThan(drifted.peers);
-    await page.waitForTimeout(800);
+    // The sky settled after the pan, and the own star drifts on: the peers stay as drawn.
+    await expect.poll(async () => (await draws(page)).own - panned.own).toBeGreaterThan(20);
     expect((await draws(page)).peers).toBe(panned.peers);
 
     // A page over home covers the sky: it rests until home is on top again.
@@ -153,35 +189,30 @@ describe('the sky in the browser', () => {
     // The page's back button is named after it; the home chip under the page carries the same name.
     const back = page.locator('.quiet-route').getByRole('button', { name: 'Worship', exact: true });
     await back.waitFor();
-    await page.waitForTimeout(300);
+    await resting(page);
     const covered = await draws(page);
-    await page.waitForTimeout(800);
+    await frames(page, 10);
     expect(await draws(page)).toEqual(covered);
     await back.click();
     await page.locator('.quiet-route').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
-    expect((await draws(page)).own).toBeGreaterThan(covered.own);
+    await expect.poll(async () => (await draws(page)).own).toBeGreaterThan(covered.own);
     await context.close();
   });
 
   it('draws the peers at one pixel per CSS pixel while a finger carries them far, and sharp once it lets go', async () => {
     const context = await skyContext();
     const page = await openSky(context, 'no-preference');
-    const lastWidth = () =>
-      page.evaluate(() => (window as unknown as { __layerWidths: number[] }).__layerWidths.at(-1));
-    // The phone's 390 px and the layer's margin of 48 px each side, at the device's two pixels.
-    expect(await lastWidth()).toBe(2 * (390 + 96));
+    expect(await lastWidth(page)).toBe(SHARP_WIDTH);
     await page.mouse.move(200, 500);
     await page.mouse.down();
+    // A frame between moves, as a finger's moves come.
     for (let i = 1; i <= 20; i++) {
       await page.mouse.move(200 - i * 6, 500 + i * 4);
-      await page.waitForTimeout(20);
+      await frames(page, 1);
     }
-    await page.waitForTimeout(200);
-    expect(await lastWidth()).toBe(390 + 96);
+    await expect.poll(() => lastWidth(page)).toBe(390 + 96);
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect(await lastWidth()).toBe(2 * (390 + 96));
+    await expect.poll(() => lastWidth(page)).toBe(SHARP_WIDTH);
     await context.close();
   });
 
@@ -190,15 +221,17 @@ describe('the sky in the browser', () => {
     const page = await openSky(context, 'reduce');
     expect(await page.getByTestId('star_sky').getAttribute('data-twinkle')).toBe('off');
     expect(await litPixels(page)).toBeGreaterThan(PEERS);
+    await resting(page);
     const settled = await draws(page);
-    await page.waitForTimeout(1000);
+    await frames(page, 10);
     expect(await draws(page)).toEqual(settled);
 
     await pan(page);
-    await page.waitForTimeout(400);
+    // The pan's last move drawn, the sky rests again.
+    await resting(page);
     const panned = await draws(page);
     expect(panned.peers).toBeGreaterThan(settled.peers);
-    await page.waitForTimeout(600);
+    await frames(page, 10);
     expect(await draws(page)).toEqual(panned);
     await context.close();
 
@@ -211,8 +244,9 @@ describe('the sky in the browser', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     expect(await shown.getByTestId('star_sky').getAttribute('data-twinkle')).toBe('off');
+    await resting(shown);
     const hidden = await draws(shown);
-    await shown.waitForTimeout(800);
+    await frames(shown, 10);
     expect(await draws(shown)).toEqual(hidden);
     await moving.close();
   });

@@ -41,7 +41,10 @@ async function start(): Promise<void> {
   const store = new VelqaStore(platform);
   createRoot(document.getElementById('root')!).render(<VelqaApp store={store} />);
   const splashGone = holdSplashUntilBooted(store, platform);
-  void store.boot({ firstScreenDrawn: store.firstScreenDrawn.done, splashGone });
+  // Tells the browser tests that every start-up step has run.
+  void store
+    .boot({ firstScreenDrawn: store.firstScreenDrawn.done, splashGone })
+    .then(() => (document.documentElement.dataset.booted = 'true'));
 }
 
 if (siteStorageBlocked()) void showStorageBlocked();

@@ -2,7 +2,7 @@
 
 import { Slice, type Ports } from '../base/kernel';
 import { KEYS } from '../base/keys';
-import type { HifzByte } from '../hifz/hifz_curriculum';
+import type { HifzByte } from '../base/types';
 // Taken out of the built-in tracks by scripts/build_remembrance_ayahs.mjs, so the home screen's
 // remembrance box does not load the memorization data.
 import shortAyahList from './remembrance_ayahs.json';

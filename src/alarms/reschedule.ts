@@ -23,7 +23,7 @@ import type { PrayerAdhanWatch } from './adhan_player';
 import type { PermissionWait } from './permissions_store';
 import { dhikrReminderSlots, randomDraw } from './dhikr';
 import { VelqaStrings } from '../l10n/strings';
-import { isRtlLanguage } from '../l10n/languages';
+import { intlLocale, isRtlLanguage } from '../l10n/languages';
 
 /** Where the calls are computed for. */
 export interface CallsPlace {
@@ -90,7 +90,7 @@ export function callLabelsFor(locale: string): CallLabels {
     stop: t.ignore,
     shake: t.shakeToStop,
     rtl: isRtlLanguage(locale) ? 'true' : 'false',
-    numerals: locale === 'ar' ? 'ar-u-nu-arab' : locale === 'bn' ? 'bn-u-nu-beng' : 'en',
+    numerals: intlLocale(locale, 'named'),
   };
 }
 

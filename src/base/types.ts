@@ -48,3 +48,21 @@ export const FALLBACK_COORDS: Coords = { lat: 26.4207, lng: 50.0888 };
  * answered iqama does.
  */
 export type StarCredit = 'answeredCall' | 'nightWake' | 'remembrance' | 'dhikrSet' | 'touch';
+
+/**
+ * One memorization passage (also the ayah of a remembrance notice). Stored progress refers to it only by `id`, so ids never
+ * change.
+ */
+export interface HifzByte {
+  readonly id: string;
+  readonly surah: number;
+  /** Arabic-script name, as shown ("البقرة"). */
+  readonly surahName: string;
+  readonly fromAyah: number;
+  /** Inclusive; equals `fromAyah` for a one-ayah passage. */
+  readonly toAyah: number;
+  /** Fully marked Uthmani text; ayahs joined by " ۝ ", no sign after the last one. */
+  readonly arabic: string;
+  /** English meaning of the whole passage; travels with it, shown nowhere. */
+  readonly meaning: string;
+}

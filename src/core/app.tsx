@@ -17,6 +17,12 @@ import { HomeTab } from '../screens/home_tab';
 
 export const SPLASH_MARK = 'brand/splash_mark.png';
 
+/** Resumes that have run, on the document: the browser tests wait for the next one. */
+function countResume(): void {
+  const root = document.documentElement;
+  root.dataset.resumes = String(Number(root.dataset.resumes ?? 0) + 1);
+}
+
 /** The root view: rebuilds its frame only when the language changes. */
 export function VelqaApp({ store }: { store: VelqaStore }) {
   const locale = useStoreValue(store, (s) => s.locale);
@@ -24,7 +30,7 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
   useEffect(
     () =>
       store.platform.lifecycle.onChange((state) => {
-        if (state === 'resumed') void store.onResumed();
+        if (state === 'resumed') void store.onResumed().then(countResume);
       }),
     [store],
   );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { fakePlatform } from '../platform/fake';
 import { VelqaStore } from './store';
@@ -38,9 +38,7 @@ it('a launch by a ringing call shows the ring screen first, with no frame of the
   observer.observe(container, { childList: true, subtree: true });
   await store.boot();
   // The call screens come in a chunk of their own; a slow one shows the night ground meanwhile.
-  for (let waited = 0; !seen.includes('ring_screen') && waited < 5000; waited += 10) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitFor(() => expect(seen).toContain('ring_screen'), { timeout: 5000, interval: 10 });
   observer.disconnect();
   note();
   expect(seen.filter((id) => id !== 'call_loading')).toEqual(['boot', 'ring_screen']);
@@ -56,13 +54,14 @@ it('refreshes the tonight widget on each entry into the home screen, not while a
     call: 'adhan',
   });
   const store = new VelqaStore(p);
-  render(<VelqaApp store={store} />);
+  const { container } = render(<VelqaApp store={store} />);
   await store.boot();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // The ring screen is drawn: a home screen on the way there would have begun its widget write.
+  await vi.waitFor(() => expect(container.querySelector('[data-testid="ring_screen"]')).not.toBeNull());
   expect(store.phase).toBe('ring');
   expect(p.widgetData.updates).toEqual([]);
+  expect(p.widgetData.data.size).toBe(0);
   store.backToTabs();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(p.widgetData.updates).toEqual(['TonightWidgetProvider']);
+  await vi.waitFor(() => expect(p.widgetData.updates).toEqual(['TonightWidgetProvider']));
   expect(p.widgetData.data.get('title')).toBe('Velqa');
 });

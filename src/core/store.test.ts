@@ -48,7 +48,8 @@ describe('day keys and shared getters', () => {
   it('tells backend ids from local ones', () => {
     expect(VelqaStore._uuidRe.test('0b7e2c1a-5d3f-4e8a-9c21-7f6d5e4c3b2a')).toBe(true);
     expect(VelqaStore._uuidRe.test('local-juz30-114-0')).toBe(false);
-    expect(VelqaStore._uuidRe).toBe(VelqaStore._uuidRe);
+    // Backend ids arrive in either case.
+    expect(VelqaStore._uuidRe.test('3F2A1C9E-1111-4222-8333-944455556666')).toBe(true);
   });
 });
 

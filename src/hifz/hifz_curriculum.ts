@@ -1,23 +1,11 @@
 import type { AssetReader } from '../platform/types';
+import type { HifzByte } from '../base/types';
 import type { TextKey } from '../l10n/text_keys';
 import builtin from './builtin_tracks.json';
 import { passagesOfSurah, surahEntries } from './mushaf_passages';
 import { buildMushafOffThread } from './mushaf_off_thread';
 
-/** One memorization passage. Stored progress refers to it only by `id`, so ids never change. */
-export interface HifzByte {
-  readonly id: string;
-  readonly surah: number;
-  /** Arabic-script name, as shown ("البقرة"). */
-  readonly surahName: string;
-  readonly fromAyah: number;
-  /** Inclusive; equals `fromAyah` for a one-ayah passage. */
-  readonly toAyah: number;
-  /** Fully marked Uthmani text; ayahs joined by " ۝ ", no sign after the last one. */
-  readonly arabic: string;
-  /** English meaning of the whole passage; travels with it, shown nowhere. */
-  readonly meaning: string;
-}
+export type { HifzByte };
 
 /** In this order: reading a stored track name back takes the first member that matches. */
 export const HIFZ_TRACKS = ['mushaf', 'juzAmma', 'nuzul'] as const;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
@@ -214,11 +214,12 @@ describe('the hifz home', () => {
       ),
     );
     fireEvent.click(document.querySelectorAll('.back-button')[0]);
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    await settle();
-    expect(screen.queryByTestId('hifz_page')).toBeNull();
-    // The offer moved on to al-Falaq, and its section with it.
-    expect(openSections()).toEqual(['hifz_surah_113']);
+    // The passage screen slides out and goes, then the home reloads: the offer moves on to
+    // al-Falaq, and its section with it.
+    await waitFor(() => {
+      expect(screen.queryByTestId('hifz_page')).toBeNull();
+      expect(openSections()).toEqual(['hifz_surah_113']);
+    });
     fireEvent.click(header(114));
     await settle();
     const row = screen.getByTestId('hifz_passage_local-juz30-114-0');

@@ -4,6 +4,7 @@ import { SheetFrame } from '../ui/sheet';
 import { useStoreValue } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { toArabicIndic } from '../time/format';
+import { intlLocale } from '../l10n/languages';
 import type { HifzByte } from './hifz_curriculum';
 import { scriptTrace, type HifzGrade, type WordMark } from './hifz_match';
 import { HifzPageState, PASSES, type RecitationMode } from './hifz_page_state';
@@ -263,8 +264,8 @@ function SpeechOffer({ store, lesson }: { store: HifzPageView; lesson: HifzPageS
 const SCOPE_LABEL = { passage: 'hifzDownloadPassage', surah: 'hifzDownloadSurah' } as const;
 
 /** Megabytes in the interface language, one decimal, in Western digits like the counts beside it. */
-function sizeText(bytes: number, locale: string): string {
-  return new Intl.NumberFormat(`${locale}-u-nu-latn`, {
+function sizeText(bytes: number, language: string): string {
+  return new Intl.NumberFormat(intlLocale(language, 'latn'), {
     style: 'unit',
     unit: 'megabyte',
     maximumFractionDigits: 1,
@@ -286,7 +287,7 @@ function OfflineDownloads({ store, lesson }: { store: HifzPageView; lesson: Hifz
               <span className="label">{t[SCOPE_LABEL[row.scope]]}</span>
               <span className="count" data-testid={`${id}_count`}>
                 {`${row.saved} / ${row.total}`}
-                {row.bytes > 0 && ` · ${sizeText(row.bytes, t.intlLocale)}`}
+                {row.bytes > 0 && ` · ${sizeText(row.bytes, store.locale)}`}
               </span>
               {row.failed && <span className="failed">{t.hifzDownloadFailed}</span>}
             </div>

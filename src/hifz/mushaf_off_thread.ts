@@ -1,10 +1,10 @@
 // Starts the mushaf worker and gathers what it sends. A browser without module workers, or a
 // worker that fails to start, answers null and the caller builds the track on the page instead.
 
-import type { MushafPassage, MushafWorkerMessage } from './mushaf_passages';
+import type { HifzByte } from '../base/types';
+import type { MushafWorkerMessage } from './mushaf_passages';
 
-export type OffThreadResult =
-  { readonly passages: readonly MushafPassage[] } | { readonly failed: 'file' } | null;
+export type OffThreadResult = { readonly passages: readonly HifzByte[] } | { readonly failed: 'file' } | null;
 
 export function buildMushafOffThread(
   url: string,
@@ -18,7 +18,7 @@ export function buildMushafOffThread(
     return Promise.resolve(null);
   }
   return new Promise<OffThreadResult>((resolve) => {
-    const passages: MushafPassage[] = [];
+    const passages: HifzByte[] = [];
     const finish = (result: OffThreadResult) => {
       worker.terminate();
       // A user-timing mark, so a profile or a benchmark sees where the build ended.

@@ -1,27 +1,18 @@
 // Turns one surah entry of the shipped mushaf file into its one-ayah passages. Kept apart from the
 // curriculum so the worker that builds the whole-Quran track carries nothing else.
 
-/** One passage as the mushaf file gives it; the same record as the curriculum's `HifzByte`. */
-export interface MushafPassage {
-  readonly id: string;
-  readonly surah: number;
-  readonly surahName: string;
-  readonly fromAyah: number;
-  readonly toAyah: number;
-  readonly arabic: string;
-  readonly meaning: string;
-}
+import type { HifzByte } from '../base/types';
 
 /**
  * The passages of one `[surah, surahName, [[arabic, meaning], …]]` entry, one per ayah, without
  * al-Baqarah 1 to 16 (the track opens with the built-in passages there); null when the entry is
  * not in the file's format.
  */
-export function passagesOfSurah(entry: unknown): MushafPassage[] | null {
+export function passagesOfSurah(entry: unknown): HifzByte[] | null {
   if (!Array.isArray(entry)) return null;
   const [surah, surahName, ayahs] = entry as unknown[];
   if (!Number.isInteger(surah) || typeof surahName !== 'string' || !Array.isArray(ayahs)) return null;
-  const list: MushafPassage[] = [];
+  const list: HifzByte[] = [];
   for (let a = 0; a < ayahs.length; a++) {
     const ayah: unknown = ayahs[a];
     if (!Array.isArray(ayah)) return null;
@@ -52,6 +43,6 @@ export function surahEntries(decoded: unknown): unknown[] | null {
 /** What the mushaf worker tells the page, in order: progress and parts, then done or failed. */
 export type MushafWorkerMessage =
   | { readonly kind: 'progress'; readonly fraction: number }
-  | { readonly kind: 'part'; readonly passages: readonly MushafPassage[] }
+  | { readonly kind: 'part'; readonly passages: readonly HifzByte[] }
   | { readonly kind: 'done' }
   | { readonly kind: 'failed' };

@@ -3,12 +3,8 @@
 // holds up the page.
 /// <reference lib="webworker" />
 
-import {
-  passagesOfSurah,
-  surahEntries,
-  type MushafPassage,
-  type MushafWorkerMessage,
-} from './mushaf_passages';
+import type { HifzByte } from '../base/types';
+import { passagesOfSurah, surahEntries, type MushafWorkerMessage } from './mushaf_passages';
 
 /** Passages per message: the page takes each part in well under a frame. */
 const PART_SIZE = 100;
@@ -23,13 +19,13 @@ self.onmessage = async (e: MessageEvent<{ url: string }>) => {
     if (!surahs) throw new Error('not a mushaf file');
     post({ kind: 'progress', fraction: 0.3 });
     // Checked whole before any part goes out, so a damaged file never leaves half a track.
-    const all: MushafPassage[][] = [];
+    const all: HifzByte[][] = [];
     for (const entry of surahs) {
       const list = passagesOfSurah(entry);
       if (!list) throw new Error('not a mushaf file');
       all.push(list);
     }
-    let part: MushafPassage[] = [];
+    let part: HifzByte[] = [];
     for (let i = 0; i < all.length; i++) {
       for (const p of all[i]) part.push(p);
       if (part.length >= PART_SIZE || i === all.length - 1) {

@@ -56,19 +56,38 @@ export function isRtlLanguage(code: string): boolean {
   return code === 'ar' || code === 'ur';
 }
 
+/** The numbering system of each language's interface digits, in `Intl` terms. */
+const INTERFACE_DIGITS: Readonly<Record<LanguageCode, string>> = {
+  en: 'latn',
+  ar: 'arab',
+  bn: 'beng',
+  ur: 'latn',
+};
+
+/**
+ * Which digits an `Intl` locale asks for:
+ * - `interface`: the interface's own digits, as the screens write them;
+ * - `latn`: Western digits in the language's locale (a size beside Western-digit counts);
+ * - `named`: the interface's digits named outright, for a reader that takes nothing but the digits
+ *   from the tag (the native call screen): "en" for Western ones.
+ */
+export type LocaleDigits = 'interface' | 'latn' | 'named';
+
 /**
  * The `Intl` locale of an interface language. Plain "ar" writes Latin digits in current locale
  * data while the rest of the Arabic interface writes Arabic-Indic ones, so Arabic asks for the
  * Arabic numbering system and a screen never mixes the two. An unknown code reads as English.
  */
-export function intlLocale(code: string): string {
-  switch (code) {
-    case 'ar':
-      return 'ar-u-nu-arab';
-    case 'bn':
-    case 'ur':
-      return code;
-    default:
-      return 'en';
+export function intlLocale(code: string, digits: LocaleDigits = 'interface'): string {
+  const language = languageOf(code);
+  switch (digits) {
+    case 'latn':
+      return `${language}-u-nu-latn`;
+    case 'named': {
+      const own = INTERFACE_DIGITS[language];
+      return own === 'latn' ? 'en' : `${language}-u-nu-${own}`;
+    }
+    case 'interface':
+      return language === 'ar' ? 'ar-u-nu-arab' : language;
   }
 }

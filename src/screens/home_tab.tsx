@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import type { HomeTabView } from './views';
 import type { AlarmPreset, WorshipPlace } from '../base/types';
 import { useStore } from '../ui/use_store';
-import { errorText } from '../base/errors';
+import { runAndLog } from '../base/errors';
 import { useNavigator } from '../ui/navigation';
 import { StarSkyView, SkyCrescentIcon, SkyNavChip, type StarSkyHandle } from '../sky/star_sky_view';
 import { formatMmSs, formatPreferredDate } from '../time/format';
@@ -29,16 +29,6 @@ type Sheet = 'none' | 'preset' | 'time';
 
 /** A tapped star shows its caption; the home screen does nothing more with it. */
 function ignoreStarTap(): void {}
-
-function logged(store: HomeTabView, what: string, work: () => Promise<void>): Promise<boolean> {
-  return work().then(
-    () => true,
-    (e: unknown) => {
-      store.platform.log.debug(`home: ${what} failed: ${errorText(e)}`);
-      return false;
-    },
-  );
-}
 
 /**
  * The base page: the star sky with a thin overlay of the prayer cue, the night wake, today's date
@@ -97,6 +87,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
   );
 
   const t = store.t;
+  const log = store.platform.log;
   const language = store.locale;
   // On a first start the fallback point's times would show for a moment before the real ones.
   const pending = store.awaitingFix;
@@ -104,32 +95,34 @@ export function HomeTab({ store }: { store: HomeTabView }) {
   const wake = wakeLine(store.wakeArmed, store.nextWake, store.preset);
 
   const openPage = (open: PageOpener<HomeTabView> | undefined) => {
-    if (open) void logged(store, 'open page', () => open(nav, store));
+    if (open) runAndLog(log, 'home: open page', () => open(nav, store));
   };
   const openSettings = () => openPage(pages.settings);
   // The tap itself asks (a browser puts the question only from a tap); a "no" leads to the settings.
   const askForNotifications = () =>
-    void logged(store, 'notification request', async () => {
+    runAndLog(log, 'home: notification request', async () => {
       await store.requestNotifications();
       if (!store.notificationsGranted) openSettings();
     });
   const place = pages.frequentPlace?.(store) ?? 'hifz';
   const openPlace = () => {
     const open = pages.openPlace;
-    if (open) void logged(store, 'open tool', () => open(nav, store, place, () => shown.current));
+    if (open) runAndLog(log, 'home: open tool', () => open(nav, store, place, () => shown.current));
   };
 
-  const armAndAsk = async () => {
-    if ((await logged(store, 'arm wake', () => store.armWake(true))) && shown.current) setSheet('preset');
-  };
+  const armAndAsk = () =>
+    runAndLog(log, 'home: arm wake', async () => {
+      await store.armWake(true);
+      if (shown.current) setSheet('preset');
+    });
   const pickPreset = (preset: AlarmPreset) => {
     setSheet(preset === 'custom' ? 'time' : 'none');
-    if (preset !== 'custom') void logged(store, 'preset', () => store.setPreset(preset));
+    if (preset !== 'custom') runAndLog(log, 'home: preset', () => store.setPreset(preset));
   };
   const pickTime = (text: string) => {
     setSheet('none');
     const minutes = minutesOfTimeText(text);
-    if (minutes !== null) void logged(store, 'custom wake', () => store.setPreset('custom', minutes));
+    if (minutes !== null) runAndLog(log, 'home: custom wake', () => store.setPreset('custom', minutes));
   };
 
   return (
@@ -172,7 +165,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             type="button"
             className="wake-line wake-off ripple"
             data-testid="wake_line"
-            onClick={() => void armAndAsk()}
+            onClick={armAndAsk}
           >
             {t.noWake}
           </button>
@@ -205,7 +198,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
               type="button"
               className="wake-action ripple"
               data-testid="wake_turn_off"
-              onClick={() => void logged(store, 'turn off wake', () => store.armWake(false))}
+              onClick={() => runAndLog(log, 'home: turn off wake', () => store.armWake(false))}
             >
               {t.turnOff}
             </button>

@@ -209,6 +209,8 @@ export class SkyRenderer {
   private groundLift = -1;
   /** Radius and blur of the haze's gradient as written. */
   private hazeShape = '';
+  /** What `data-resting` on the root last said: no drawing and no timer for one pending. */
+  private restingNoted: boolean | null = null;
 
   constructor(
     elements: SkyElements,
@@ -370,7 +372,10 @@ export class SkyRenderer {
   private readonly frame = (): void => {
     this.cancelFrame = null;
     const size = this.size;
-    if (!this.shown() || !size || size.width <= 0 || size.height <= 0) return;
+    if (!this.shown() || !size || size.width <= 0 || size.height <= 0) {
+      this.noteRest();
+      return;
+    }
     const ms = this.now();
     const settled = !this.panning;
     const peersDue =
@@ -393,7 +398,17 @@ export class SkyRenderer {
     this.repaintDue = false;
     this.placeLayers(ms, size);
     this.scheduleNext();
+    this.noteRest();
   };
+
+  // Written only when it changes, so a drifting sky never writes it: the browser tests wait for a
+  // still or hidden sky to rest.
+  private noteRest(): void {
+    const resting = this.cancelFrame === null && this.cancelTimer === null;
+    if (resting === this.restingNoted) return;
+    this.restingNoted = resting;
+    this.root.dataset.resting = String(resting);
+  }
 
   private placeLayers(ms: number, size: SkySize): void {
     const { lift } = skyLift(this.brightness);
@@ -434,6 +449,7 @@ export class SkyRenderer {
 
   private requestFrame(): void {
     if (this.cancelFrame === null && this.shown()) this.cancelFrame = this.host.requestFrame(this.frame);
+    this.noteRest();
   }
 
   // Between drawings nothing runs: a timer wakes the next one. A still sky sleeps until something
@@ -476,5 +492,6 @@ export class SkyRenderer {
     this.cancelFrame = null;
     this.cancelTimer?.();
     this.cancelTimer = null;
+    this.noteRest();
   }
 }

@@ -4,11 +4,9 @@ import { FakeAudioPlayer, FakeClock } from '../fake';
 import { MissingHostError } from '../types';
 import { WebAlarmHost, type HostEntry, type HostPeers, type PeerMessage } from './alarm_host';
 import { HOST_STORES, openHostDb, takeBackgroundPreferences } from './host_db';
+import type { KeyValueDb } from './idb';
 import { callTag, type PresentedNotification } from './notifications';
 import { WebPreferences } from './preferences';
-
-/** IndexedDB answers on later turns of the event loop, not in microtasks. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const T0 = Date.UTC(2026, 2, 10, 9);
 const MIN = 60_000;
@@ -44,12 +42,49 @@ function peerHub() {
   };
 }
 
+/**
+ * The database with its requests counted. IndexedDB answers on later turns of the event loop, and
+ * everything else the host waits for here answers in microtasks, so a turn with no request open
+ * and none made since the last look means the host has finished: every call it found due has
+ * rung, posted or been passed over.
+ */
+function counted(db: KeyValueDb) {
+  let open = 0;
+  let made = 0;
+  const watched = new Proxy(db, {
+    get(target, name) {
+      const value: unknown = Reflect.get(target, name);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const out: unknown = value.apply(target, args);
+        if (!(out instanceof Promise)) return out;
+        open++;
+        made++;
+        return out.finally(() => open--);
+      };
+    },
+  });
+  const quiet = async () => {
+    let lastSeen = -1;
+    await vi.waitFor(
+      () => {
+        const before = lastSeen;
+        lastSeen = made;
+        if (open > 0 || made !== before) throw new Error(`the host has ${open} database requests open`);
+      },
+      { interval: 5 },
+    );
+  };
+  return { db: watched, quiet };
+}
+
 /** A page: one host over a database that outlives it, as IndexedDB outlives a reload. */
 function page(factory: IDBFactory, clock: FakeClock, peers?: HostPeers, freshInstall = false) {
   const shown: Array<PresentedNotification & { atMs: number }> = [];
   const closed: string[] = [];
+  const logs: string[] = [];
   const player = new FakeAudioPlayer();
-  const db = openHostDb(factory);
+  const { db, quiet } = counted(openHostDb(factory));
   let wake: () => void = () => {};
   let gesture: (() => void) | null = null;
   const host = new WebAlarmHost({
@@ -60,6 +95,7 @@ function page(factory: IDBFactory, clock: FakeClock, peers?: HostPeers, freshIns
       present: async (n) => void shown.push({ ...n, atMs: clock.nowMs() }),
       close: async (tag) => void closed.push(tag),
     },
+    log: (line) => logs.push(line),
     wakeUps: (check) => {
       wake = check;
       return () => {};
@@ -81,12 +117,15 @@ function page(factory: IDBFactory, clock: FakeClock, peers?: HostPeers, freshIns
     closed,
     player,
     db,
+    logs,
+    quiet,
     forwards: () => forward,
     ended: () => ended,
     /** The page is shown again, focused or back online. */
     wake: () => wake(),
     /** The user's first tap on the page. */
     tap: () => gesture?.(),
+    waitsForTap: () => gesture !== null,
   };
 }
 
@@ -119,9 +158,9 @@ describe('the web alarm host', () => {
     });
     await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
     await clock.advance(MIN);
-    await settle();
+    // The notification is the ring's last step.
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
     expect(player.played).toEqual([{ kind: 'asset', path: 'audio/adhan.ogg' }]);
-    expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({
       id: 1000,
       channelId: 'velqa-adhan',
@@ -157,12 +196,14 @@ describe('the web alarm host', () => {
       entry(1001, T0 + 2 * MIN, { call: 'iqama' }),
     ]);
     await clock.advance(2 * MIN);
-    await settle();
+    await vi.waitFor(() =>
+      expect(shown.map((n) => [n.id, n.channelId, n.actions?.length ?? 0])).toEqual([
+        [6000, 'velqa-before-adhan', 0],
+        [1001, 'velqa-iqama', 2],
+      ]),
+    );
+    // A recording would have started before the ring's notification.
     expect(player.played).toEqual([]);
-    expect(shown.map((n) => [n.id, n.channelId, n.actions?.length ?? 0])).toEqual([
-      [6000, 'velqa-before-adhan', 0],
-      [1001, 'velqa-iqama', 2],
-    ]);
   });
 
   it('keeps its list over a reload, and a call missed while the page was closed stays silent', async () => {
@@ -189,25 +230,27 @@ describe('the web alarm host', () => {
     await second.host.ready;
     expect(second.host.armedIds()).toEqual([1002]);
     await clock.advance(20 * MIN);
-    await settle();
-    expect(second.shown.map((n) => n.id)).toEqual([1002]);
+    await vi.waitFor(() => expect(second.shown.map((n) => n.id)).toEqual([1002]));
   });
 
   it('drops a call whose timer fires long after its instant, as after the device slept', async () => {
     const clock = new FakeClock(T0);
-    const { host, shown, player } = page(new IDBFactory(), clock);
+    const { host, shown, player, logs, quiet } = page(new IDBFactory(), clock);
     await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
     clock.set(T0 + 30 * MIN); // the wall clock jumped; the timer fires only now
     await clock.advance(0);
-    await settle();
+    expect(logs).toContain('alarm host: entry 1000 missed by 1740 s');
+    await quiet();
     expect([shown.length, player.played.length]).toEqual([0, 0]);
   });
 
   it('withdraws a ring nobody came to see', async () => {
     const clock = new FakeClock(T0);
-    const { host } = page(new IDBFactory(), clock);
+    const { host, shown } = page(new IDBFactory(), clock);
     await host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
     await clock.advance(MIN);
+    // Rung, so its launch is kept, before it goes stale.
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
     await clock.advance(15 * MIN);
     expect(await host.invoke('consumeLaunch')).toBeNull();
   });
@@ -310,7 +353,11 @@ describe('the web alarm host against the wall clock', () => {
     ]);
     clock.sleep(MIN + 2 * MIN + 1_000);
     p.wake();
-    await settle();
+    expect(p.logs).toEqual([
+      'alarm host: entry 1000 missed by 121 s',
+      'alarm host: entry 6000 missed by 121 s',
+    ]);
+    await p.quiet();
     expect([p.shown.length, p.player.played.length]).toEqual([0, 0]);
     expect(await p.host.invoke('consumeLaunch')).toBeNull();
   });
@@ -322,8 +369,7 @@ describe('the web alarm host against the wall clock', () => {
     clock.sleep(90_000);
     // The resume's reschedule arrives before any timer or wake-up event.
     await p.host.invoke('scheduleAlarms', [entry(1001, T0 + 60 * MIN)]);
-    await settle();
-    expect(p.shown.map((n) => n.id)).toEqual([1000]);
+    await vi.waitFor(() => expect(p.shown.map((n) => n.id)).toEqual([1000]));
   });
 });
 
@@ -337,7 +383,8 @@ describe('the web alarm host in several tabs', () => {
     await a.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
     await b.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
     await clock.advance(MIN);
-    await settle();
+    // Both tabs have tried to claim the call, and the one that got it has rung it.
+    await Promise.all([a.quiet(), b.quiet()]);
     const [ringer, other] = a.shown.length > 0 ? [a, b] : [b, a];
     return { clock, ringer, other };
   }
@@ -351,8 +398,7 @@ describe('the web alarm host in several tabs', () => {
   it('an answer in the other tab stops the adhan, closes the notification and ends the ring everywhere', async () => {
     const { ringer, other } = await twoTabs();
     await other.host.invoke('stopPlayback');
-    await settle();
-    expect(ringer.player.playing).toBe(false);
+    await vi.waitFor(() => expect(ringer.player.playing).toBe(false));
     expect(ringer.ended()).toBe(1);
     // Under the tag it was shown with, which a pushed notification of the same call shares.
     expect(ringer.shown[0].tag).toBe(callTag('asr', 'adhan', T0 + MIN));
@@ -400,11 +446,10 @@ describe('an adhan the browser keeps silent', () => {
     await p.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN), entry(1001, T0 + 20 * MIN)]);
     p.player.failNextPlay = true;
     await clock.advance(MIN);
-    await settle();
-    expect([p.shown.length, p.forwards(), p.player.played.length]).toEqual([1, 1, 0]);
+    await vi.waitFor(() => expect(p.shown).toHaveLength(1));
+    expect([p.forwards(), p.player.played.length, p.waitsForTap()]).toEqual([1, 0, true]);
     p.tap();
-    await settle();
-    expect(p.player.played).toEqual([{ kind: 'asset', path: 'audio/adhan.ogg' }]);
+    await vi.waitFor(() => expect(p.player.played).toEqual([{ kind: 'asset', path: 'audio/adhan.ogg' }]));
   });
 
   it('does not start the adhan at a tap after the call ended', async () => {
@@ -413,10 +458,11 @@ describe('an adhan the browser keeps silent', () => {
     await p.host.invoke('scheduleAlarms', [entry(1000, T0 + MIN)]);
     p.player.failNextPlay = true;
     await clock.advance(MIN);
-    await settle();
+    await vi.waitFor(() => expect(p.waitsForTap()).toBe(true));
     await p.host.invoke('stopPlayback');
+    // A browser lets sound start only inside the tap's own handler, so the host would have asked
+    // for the adhan by the time the tap returns.
     p.tap();
-    await settle();
     expect(p.player.played).toEqual([]);
   });
 });
