@@ -3,8 +3,6 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-import { PENDING_SLICE_FILES } from './scripts/check_cycles.mjs';
-
 // The one rule of direction: platform/ and l10n/ at the bottom, the kernel (base/) over them, the
 // shared widgets (ui/) over the kernel, the features over those in one order, and the store, boot
 // list, routes and app (core/) at the top. Each folder may import only downwards.
@@ -15,8 +13,8 @@ const FEATURE_ROWS = [
   ['settings'],
   ['time'],
   ['location'],
-  ['backend'],
   ['alarms'],
+  ['backend'],
   ['sky', 'worship', 'hifz', 'qibla', 'salah'],
   ['screens'],
 ];
@@ -41,10 +39,7 @@ function onlyDownwards(files, patterns) {
 /** An import of one of these folders (from any depth under src/). */
 const folders = (names) => `^(\\.\\./)+(${names.join('|')})/`;
 
-const noScreens = [
-  SCREEN_MODULE,
-  'Screens are opened through the routes (ui/routes_context), not imported.',
-];
+const noScreens = [SCREEN_MODULE, 'Screens are opened through the routes (ui/routes_context), not imported.'];
 
 const noCore = [
   folders(['core']),
@@ -63,18 +58,15 @@ function noForeignStore(feature) {
 function notBelow(feature) {
   const row = FEATURE_ROWS.findIndex((r) => r.includes(feature));
   const below = FEATURE_ROWS.slice(0, row).flat();
-  const above = FEATURE_ROWS.slice(row).flat().filter((f) => f !== feature);
+  const above = FEATURE_ROWS.slice(row)
+    .flat()
+    .filter((f) => f !== feature);
   if (above.length === 0) return [];
   const may = below.length === 0 ? 'no other feature' : `only the features below it (${below.join(', ')})`;
   return [[folders(above), `${feature}/ may import ${may}.`]];
 }
 
-const featureRules = (feature, inOrder = true) => [
-  noCore,
-  noScreens,
-  noForeignStore(feature),
-  ...(inOrder ? notBelow(feature) : []),
-];
+const featureRules = (feature) => [noCore, noScreens, noForeignStore(feature), ...notBelow(feature)];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', '.data', 'android', 'ios'] },
@@ -105,8 +97,5 @@ export default tseslint.config(
     [['^\\.\\./(?!base/|l10n/|platform/)', 'Shared widgets import no feature and no screen.']],
   ),
   ...FEATURES.map((feature) => onlyDownwards([`src/${feature}/**`], featureRules(feature))),
-  // Temporary: these state modules do not keep the order of the features yet; they keep every
-  // other rule. The slice conversion removes them from the list, and then this block.
-  ...PENDING_SLICE_FILES.map((file) => onlyDownwards([file], featureRules(file.split('/')[1], false))),
   onlyDownwards(['src/core/*.ts'], [noScreens]),
 );

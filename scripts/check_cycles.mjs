@@ -9,19 +9,6 @@ const SOURCE = /\.(ts|tsx)$/;
 /** Tests, benchmarks and their helpers may reach across folders; the app's own modules may not. */
 const NOT_SOURCE = /(\.test\.tsx?|\.bench\.ts|\.test_util\.ts)$|(^|\/)testing\//;
 
-/**
- * Temporary: modules whose imports break the order of the features and can only be put right in the
- * state modules now being turned into slices. The slice conversion removes them from this list;
- * lint (eslint.config.js) exempts the same files from the order and nothing else.
- */
-export const PENDING_SLICE_FILES = [
-  'src/alarms/dhikr.ts',
-  'src/backend/push.ts',
-  // Its qiblaAligned comes below the peers once the qibla slice moves the bearing geometry out.
-  'src/salah/salah_sense.ts',
-  'src/salah/salah_sense_watch.ts',
-];
-
 function sourceFiles(dir) {
   const out = [];
   for (const name of readdirSync(dir)) {
@@ -93,8 +80,7 @@ export function cycles(graph) {
  * file to the files it imports, as paths under the source root ("alarms/dhikr.ts"); files directly
  * in the root, tests and the files in `exempt` import nothing here.
  */
-export function mutualFolders(graph, exempt = []) {
-  const skip = new Set(exempt);
+export function mutualFolders(graph) {
   const folderOf = (file) => {
     const parts = file.split('/');
     return parts.length > 1 ? parts[0] : null;
@@ -102,7 +88,7 @@ export function mutualFolders(graph, exempt = []) {
   const edges = new Map();
   for (const [from, targets] of graph) {
     const a = folderOf(from);
-    if (a === null || NOT_SOURCE.test(from) || skip.has(from)) continue;
+    if (a === null || NOT_SOURCE.test(from)) continue;
     for (const to of targets) {
       const b = folderOf(to);
       if (b === null || b === a) continue;
@@ -125,17 +111,19 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const found = cycles(graph);
   const here = (f) => relative(process.cwd(), f);
   const under = (f) => relative(root, f);
-  const folders = mutualFolders(
-    new Map([...graph].map(([f, targets]) => [under(f), targets.map(under)])),
-    PENDING_SLICE_FILES.map((f) => under(resolve(f))),
-  );
+  const folders = mutualFolders(new Map([...graph].map(([f, targets]) => [under(f), targets.map(under)])));
   for (const group of found) {
     console.error(`import cycle of ${group.length} modules:`);
     for (const f of group.sort()) console.error(`  ${here(f)}`);
   }
-  for (const { folders: [a, b], there, back } of folders) {
+  for (const {
+    folders: [a, b],
+    there,
+    back,
+  } of folders) {
     console.error(`folders ${a}/ and ${b}/ import each other:`);
-    for (const [from, to] of [there, back]) console.error(`  ${here(join(root, from))} -> ${here(join(root, to))}`);
+    for (const [from, to] of [there, back])
+      console.error(`  ${here(join(root, from))} -> ${here(join(root, to))}`);
   }
   if (found.length > 0 || folders.length > 0) process.exit(1);
   console.log(`import cycles: none in ${graph.size} modules; no two folders import each other`);

@@ -49,11 +49,5 @@ describe('import cycle check', () => {
     ])('%s', (_name, edges, expected) => {
       expect(mutualFolders(new Map(Object.entries(edges))) as Pair[]).toEqual(expected);
     });
-
-    it('leaves out the edges of exempt files', () => {
-      const graph = new Map(Object.entries({ 'a/x.ts': ['b/y.ts'], 'b/pending.ts': ['a/x.ts'] }));
-      expect(mutualFolders(graph, ['b/pending.ts'])).toEqual([]);
-      expect((mutualFolders(graph) as Pair[]).map((p) => p.folders)).toEqual([['a', 'b']]);
-    });
   });
 });

@@ -1,46 +1,23 @@
-// Direction and distance to the Kaaba, compass turns and the magnetic-to-true correction.
-// Angles in degrees; bearings and headings clockwise from true north.
+// The qibla compass: distance to the Kaaba, the magnetic-to-true correction by the world model,
+// and the phone's pose. The bearing geometry itself lives in base/bearing.
 
 import { Slice, type Ports } from '../base/kernel';
 import type { Coords } from '../base/types';
 import { magvar } from 'magvar';
 import { haversineM } from '../base/geodesy';
+import { KAABA, magneticDeclination, mod360 } from '../base/bearing';
 import type { NativeAlarms } from '../alarms/native_alarms';
 
-export const KAABA: Coords = { lat: 21.4225, lng: 39.8262 };
-/** The centred-dipole model's geomagnetic north pole. */
-export const MODEL_POLE: Coords = { lat: 80.8, lng: -72.7 };
-export const QIBLA_TOLERANCE_DEG = 35;
-
-const rad = (deg: number) => (deg * Math.PI) / 180;
-const deg = (r: number) => (r * 180) / Math.PI;
-
-/** Floored remainder, always in [0, 360). */
-function mod360(x: number): number {
-  return ((x % 360) + 360) % 360;
-}
-
-/** Great-circle initial bearing from `from` to `to`, in (-180, 180]. */
-function initialBearing(from: Coords, to: Coords): number {
-  const phi = rad(from.lat);
-  const phiT = rad(to.lat);
-  const dLng = rad(to.lng - from.lng);
-  const theta = Math.atan2(
-    Math.sin(dLng) * Math.cos(phiT),
-    Math.cos(phi) * Math.sin(phiT) - Math.sin(phi) * Math.cos(phiT) * Math.cos(dLng),
-  );
-  const d = deg(theta);
-  return d === -180 ? 180 : d;
-}
-
-export function qiblaTrueBearing(coords: Coords): number {
-  return mod360(initialBearing(coords, KAABA) + 360);
-}
-
-/** The dipole model's declination, east positive, in (-180, 180]. */
-export function magneticDeclination(coords: Coords): number {
-  return initialBearing(coords, MODEL_POLE);
-}
+export {
+  KAABA,
+  MODEL_POLE,
+  QIBLA_TOLERANCE_DEG,
+  magneticDeclination,
+  qiblaAligned,
+  qiblaTrueBearing,
+  signedTurn,
+  trueHeading,
+} from '../base/bearing';
 
 /**
  * The World Magnetic Model's declination (east positive) at sea level on `when`, or null where
@@ -62,19 +39,6 @@ export function worldModelDeclination(coords: Coords, when: Date): number | null
 /** The best model declination: the World Magnetic Model, the dipole only where it gives none. */
 export function modelDeclination(coords: Coords, when: Date): number {
   return worldModelDeclination(coords, when) ?? magneticDeclination(coords);
-}
-
-export function trueHeading(coords: Coords, heading: number): number {
-  return mod360(heading + magneticDeclination(coords) + 360);
-}
-
-/** Degrees to turn from `heading` to face `bearing`, in [-180, 180): positive is clockwise. */
-export function signedTurn(heading: number, bearing: number): number {
-  return mod360(bearing - heading + 540) - 180;
-}
-
-export function qiblaAligned(heading: number, bearing: number): boolean {
-  return Math.abs(signedTurn(heading, bearing)) <= QIBLA_TOLERANCE_DEG;
 }
 
 /** Lying flat, face up or face down: gravity across the screen, little in its plane (m/s²). */

@@ -3,7 +3,7 @@
 
 import type { Coords, PrayerKey } from '../base/types';
 import type { PrayerTimesDay } from '../time/prayer';
-import { qiblaAligned } from '../qibla/qibla';
+import { qiblaAligned } from '../base/bearing';
 import { haversineM } from '../base/geodesy';
 import { dayKey } from '../base/day_key';
 

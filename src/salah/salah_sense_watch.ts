@@ -9,8 +9,7 @@ import type { Clock, LocationProvider, Logger, Preferences, Sensors } from '../p
 import { preciseFix } from '../location/location';
 import { fivePrayerTimes } from '../time/prayer';
 import type { PrayerSettings } from '../time/prayer_settings';
-import { qiblaTrueBearing, trueHeading } from '../qibla/qibla';
-import type { Mosque } from '../worship/mosques';
+import { qiblaTrueBearing, trueHeading } from '../base/bearing';
 import {
   QiblaHold,
   RakahTracker,
@@ -36,7 +35,7 @@ export interface SalahCalculation {
 /** The app's mosque search. */
 export interface SalahMosques {
   /** Up to 15 mosques nearest first; never fails. */
-  nearbyMosques(lat: number, lng: number): Promise<Mosque[]>;
+  nearbyMosques(lat: number, lng: number): Promise<readonly Coords[]>;
 }
 
 export interface SalahDeps {
@@ -51,8 +50,8 @@ export interface SalahWatchDeps {
   readonly sensors: Sensors;
   readonly location: LocationProvider;
   readonly log: Logger;
-  /** Nearest first. */
-  nearbyMosques(at: Coords): Promise<readonly Mosque[]>;
+  /** Where the nearest mosques stand, nearest first. */
+  nearbyMosques(at: Coords): Promise<readonly Coords[]>;
   /** One precise fix, or null when none comes. */
   preciseFix(): Promise<Coords | null>;
   /** The user's calculation settings; the defaults when absent. */
