@@ -46,12 +46,3 @@ export abstract class Slice extends ChangeNotifier {
     return this.ports.now();
   }
 }
-
-/**
- * What every feature may use of the store: the platform's ports, the settings store, the texts of
- * the interface language, the clock and the change notification. Kept for the operations that still
- * take a host; a slice takes `Ports` and the slices it needs instead.
- */
-export interface StoreKernel extends Ports, Language {
-  notifyListeners(): void;
-}

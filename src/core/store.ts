@@ -38,7 +38,7 @@ import { ZoneSlice } from '../time/time_zone_watch';
 import type { LocationSnapshot } from '../location/location';
 import { PlaceSlice, type ChosenPlace } from '../location/location_store';
 import { AdhanPlayer, PrayerAdhanWatch } from '../alarms/adhan_player';
-import { VelqaNotifications, type CallText } from '../alarms/notifications';
+import { VelqaNotifications } from '../alarms/notifications';
 import { PermissionsSlice } from '../alarms/permissions_store';
 import { CallsSlice } from '../alarms/reschedule';
 import { LaunchSlice } from '../alarms/launch';
@@ -60,10 +60,9 @@ import type { PrayerSettings } from '../time/prayer_settings';
 import { CalculationSlice } from '../time/prayer_settings_store';
 
 /**
- * The one application state object. Screens read its fields and rebuild when it notifies;
- * every setting it holds is written to the preferences as it changes. Each feature's operations
- * live in its own module over a narrow host that this class implements; the members below only
- * hand over to them.
+ * The one application state object, as the screens see it: it makes the feature slices in order,
+ * notifies whenever one of them changes, and reads and hands over to them. It holds no state and no
+ * logic of its own; a feature's fields and operations live in its slice (`slices`).
  */
 export class VelqaStore extends ChangeNotifier implements BootHost {
   /** Backend passage ids are UUIDs; local ones are not. */
@@ -254,13 +253,7 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
     return runSteps(this, RESUME_STEPS, 'resume');
   }
 
-  _ensureExactAlarmPermission(): Promise<void> {
-    return this.slices.calls.ensureExactAlarmPermission();
-  }
 
-  _promptAndroidReliabilityOnce(preferences: Preferences): Promise<void> {
-    return this.slices.calls.promptAndroidReliabilityOnce(preferences);
-  }
 
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
@@ -291,9 +284,6 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   creditStar(credit: StarCredit): Promise<void> {
     return this.slices.star.creditStar(credit);
   }
-  _fadeStarForTimeAway(prefs: Preferences): Promise<void> {
-    return this.slices.star.fadeStarForTimeAway(prefs);
-  }
   setViewportFlux(value: number): void {
     this.slices.star.setViewportFlux(value);
   }
@@ -312,9 +302,6 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   /** Signs in; then the closed-app copy on the server is brought up to date. */
   _connect(): Promise<void> {
     return this.slices.account.connect();
-  }
-  _registerAnonymousQuiet(): Promise<void> {
-    return this.slices.account.registerAnonymousQuiet();
   }
   _acceptAuth(response: AuthResponse): Promise<void> {
     return this.slices.account.acceptAuth(response);
@@ -498,9 +485,6 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   _rescheduleVelqa(): Promise<void> {
     return this.slices.calls.rescheduleVelqa();
   }
-  _callText(): CallText {
-    return this.slices.calls.callText();
-  }
   togglePrayer(prayer: PrayerKey, on: boolean): Promise<void> {
     return this.slices.calls.togglePrayer(prayer, on);
   }
@@ -528,9 +512,6 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   applyNativeLaunch(): Promise<void> {
     return this.slices.launch.applyNativeLaunch();
   }
-  _applyLaunchMap(map: LaunchMap): void {
-    this.slices.launch.applyLaunchMap(map);
-  }
   _onNotifAction(action: string, payload: ReadonlyMap<string, string>): void {
     this.slices.launch.onNotifAction(action, payload);
   }
@@ -551,9 +532,6 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   get dhikrReminders(): boolean {
     return this.slices.dhikr.dhikrReminders;
-  }
-  _randomMinutes(): number[] {
-    return this.slices.dhikr.randomMinutes();
   }
   dhikrReminderSlots(language: string): DhikrSlot[] {
     return this.slices.dhikr.slots(language);

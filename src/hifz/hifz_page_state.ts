@@ -1,7 +1,7 @@
 // The passage screen's working state: the reciter, the recitations heard through the recogniser, the
 // three passes and the grade at the end. The view (hifz_page.tsx) only draws it and forwards taps.
 
-import type { StoreKernel } from '../base/kernel';
+import type { Language, Ports } from '../base/kernel';
 import { errorText } from '../base/errors';
 import type { SpeechHandlers, SpeechSupport, TimerHandle } from '../platform/types';
 import type { HifzByte, MushafLoadOptions } from './hifz_curriculum';
@@ -43,7 +43,7 @@ export interface CircleControl {
 }
 
 /** What the passage screen uses of the store: its ports, its texts and the memorization operations. */
-export interface HifzPageHost extends Pick<StoreKernel, 'platform' | 't' | 'locale'> {
+export interface HifzPageHost extends Pick<Ports, 'platform'>, Language {
   readonly hifzOnlineSpeech: boolean | null;
   setHifzOnlineSpeech(on: boolean): Promise<void>;
   loadHifz(mushaf?: MushafLoadOptions): Promise<void>;
