@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Crescent } from '../ui/crescent';
 import type { AnsweredScreenView, RingScreenView } from './views';
 import { useStore } from '../ui/use_store';
 import { isRtlLanguage } from '../l10n/languages';
@@ -175,18 +176,7 @@ export async function loadNearestMosque(
 }
 
 function CrescentIcon() {
-  return (
-    <svg
-      className="answered-moon"
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-    >
-      <path d="M14.5 2.5a9.5 9.5 0 1 0 7 15.9A8 8 0 0 1 14.5 2.5z" />
-    </svg>
-  );
+  return <Crescent size={22} className="answered-moon" />;
 }
 
 export function AnsweredScreen({ store }: { store: AnsweredScreenView }) {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { Crescent } from '../ui/crescent';
 import type { WorshipTabView } from './views';
 import { PRAYER_KEYS, type PrayerKey, type WorshipPlace } from '../base/types';
 import { useStoreValue } from '../ui/use_store';
@@ -131,18 +132,7 @@ export function SectionTile({ title, subtitle, onTap, identifier }: SectionTileP
 
 /** The crescent before the lunar line. */
 function LunarCrescent() {
-  return (
-    <svg
-      className="lunar-crescent"
-      width="14"
-      height="14"
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-    >
-      <path d="M14.5 2.5a9.5 9.5 0 1 0 7 15.9A8 8 0 0 1 14.5 2.5z" />
-    </svg>
-  );
+  return <Crescent size={14} className="lunar-crescent" />;
 }
 
 /** The day's worship on one page: prayers, qibla and mosque, the lunar day and fasts, the tools. */
@@ -195,8 +185,7 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
   const fasts = upcomingFastDays(now, hijriDays).slice(0, 3);
   const dateText = formatPreferredDate(now, lang, lang, calendar, false, hijriDays);
   // The crescent that opens the line is drawn: none of the app's faces has the ☾ character.
-  const lunarLine =
-    calendar === 'hijri' ? dateText : `${localDigits(String(lunarDay), lang)} · ${dateText}`;
+  const lunarLine = calendar === 'hijri' ? dateText : `${localDigits(String(lunarDay), lang)} · ${dateText}`;
   const nearest = mosques[0] ?? null;
   const mosqueLine = loadingMosques
     ? t.masjidSoon

@@ -11,6 +11,7 @@ import {
   type WheelEvent as ReactWheelEvent,
 } from 'react';
 import type { SkyStar } from '../backend/models';
+import { Crescent } from '../ui/crescent';
 import type { StarSkyStoreView } from './views';
 import { useStoreValue } from '../ui/use_store';
 import { localDigits } from '../time/format';
@@ -387,9 +388,5 @@ export function SkyNavChip({
 
 /** The crescent of the title chip. */
 export function SkyCrescentIcon() {
-  return (
-    <svg width="15" height="15" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M14.5 2.5a9.5 9.5 0 1 0 7 15.9A8 8 0 0 1 14.5 2.5z" />
-    </svg>
-  );
+  return <Crescent size={15} />;
 }
