@@ -4,6 +4,20 @@ import { cityListPlugin } from './scripts/city_list';
 import { precachePlugin } from './scripts/precache_plugin';
 import { earlyHostDbScript } from './src/platform/web/host_db';
 
+/**
+ * The screens are written against React's API and run on Preact's compatibility layer, a tenth of
+ * React DOM's weight on the first screen. Going back to React is dropping this list here.
+ * Exact names only, so `react-dom/client` and the JSX runtimes each find their own Preact module.
+ */
+export const reactOnPreact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+];
+
 // Shipped assets (recordings, tap sound, brand mark, Quran data) are served from assets/ as-is;
 // the build writes its file list into the service worker (assets/sw.js) for offline use.
 export default defineConfig({
@@ -16,6 +30,7 @@ export default defineConfig({
       transformIndexHtml: () => [{ tag: 'script', children: earlyHostDbScript(), injectTo: 'head' }],
     },
   ],
+  resolve: { alias: reactOnPreact },
   publicDir: 'assets',
   build: { outDir: 'dist', sourcemap: true },
   // Module workers (the whole-Quran track is built in one) are bundled as ES modules.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { CitySearchSheet, FIRST_ROWS } from './city_picker';
@@ -107,24 +107,25 @@ describe('the city search sheet', () => {
     await act(() => flushMicrotasks(10));
     const names = () => screen.getAllByRole('listitem').map((r) => r.textContent);
     const dhar = (i: number) => `Dhar ${String(i).padStart(2, '0')}IN`;
-    // The keystroke's own render shows the first screenful and says the rest is coming. Typed
-    // outside act (the testing library's events are inside it), which would also run the
-    // background render: React commits a keystroke's own render at once, and the background render
-    // waits for a later task.
+    // The keystroke's own render shows the first screenful and says the rest is coming; the
+    // rest follows after that frame. Typed outside act, which would run every render at once.
     const field = screen.getByTestId<HTMLInputElement>('city_search_input');
     const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
     try {
-      // Set as a key sets it, past the setter React watches, so React sees a change.
+      // Set as a key sets it, past the setter the renderer watches, so it sees a change.
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'dhar');
       field.dispatchEvent(new Event('input', { bubbles: true }));
       await flushMicrotasks(10);
       expect(names()).toEqual(Array.from({ length: FIRST_ROWS }, (_, i) => dhar(i)));
       expect(screen.getByRole('list').getAttribute('aria-busy')).toBe('true');
+      // Still a screenful in the frame the key is answered in.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(names()).toHaveLength(FIRST_ROWS);
+      await waitFor(() => expect(names()).toHaveLength(count));
     } finally {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
     }
-    await act(() => flushMicrotasks(10));
     expect(names()).toEqual(Array.from({ length: count }, (_, i) => dhar(i)));
     expect(screen.getByRole('list').getAttribute('aria-busy')).toBeNull();
     fireEvent.click(screen.getByTestId(`city_result_${FIRST_ROWS + 1}`).querySelector('.city-detail')!);

@@ -3,7 +3,6 @@
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -13,6 +12,7 @@ import {
 } from 'react';
 import type { CityPickView, CitySearchView, FallbackCityView } from './views';
 import type { ShowSheet } from '../ui/bottom_sheet';
+import { useSettledValue } from '../ui/settled_value';
 import type { PlaceMatch, TimerHandle } from '../platform/types';
 import type { CityIndex } from './city_list';
 import {
@@ -28,7 +28,7 @@ import './city_picker.css';
 const ONLINE_DELAY_MS = 400;
 /**
  * About a phone screen of rows: a keystroke's own render makes only these, and the rest of the
- * list follows in a background render, so the frame that answers the key lays out a screenful.
+ * list follows in a render of its own, so the frame that answers the key lays out a screenful.
  */
 export const FIRST_ROWS = 8;
 
@@ -95,9 +95,9 @@ export function CitySearchSheet({
     () => (list.kind === 'ready' ? searchCities(list.index, query) : []),
     [list, query],
   );
-  // Behind the typed text in a keystroke's own render; caught up by the background render, which
-  // finds the keystroke's search kept and adds the rest of the rows.
-  const wholeListQuery = useDeferredValue(query);
+  // Behind the typed text in a keystroke's own render; caught up by the render after its frame,
+  // which finds the keystroke's search kept and adds the rest of the rows.
+  const wholeListQuery = useSettledValue(query);
   const partial = wholeListQuery !== query && offline.length > FIRST_ROWS;
   const rows = useMemo(() => (partial ? offline.slice(0, FIRST_ROWS) : offline), [offline, partial]);
   const more = useMemo(

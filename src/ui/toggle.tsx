@@ -24,7 +24,10 @@ export function Toggle({
       data-testid={testId}
       disabled={disabled}
       className={`toggle${on ? ' on' : ''}`}
-      onClick={() => onChange(!on)}
+      // Not every renderer drops a click the page dispatches on a disabled button.
+      onClick={() => {
+        if (!disabled) onChange(!on);
+      }}
     >
       <span className="toggle-thumb" aria-hidden="true" />
     </button>
