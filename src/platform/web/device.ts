@@ -92,6 +92,10 @@ export class WebBrightness implements ScreenBrightness {
 
 /** The splash is the page's own first paint (#splash in index.html). */
 export class WebSplash implements Splash {
+  private markGone: () => void = () => undefined;
+  /** Settles when the splash is taken down, and the first screen shows. */
+  readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
+
   /**
    * Since the page's first paint, which is the splash; 0 where the browser does not say. The paint
    * is reported a task after it happens, so a script that starts on a busy main thread may ask
@@ -110,6 +114,7 @@ export class WebSplash implements Splash {
     document.getElementById('splash')?.setAttribute('data-held', 'true');
   }
   remove(): void {
+    this.markGone();
     const el = document.getElementById('splash');
     if (!el) return;
     el.setAttribute('data-removed', 'true');

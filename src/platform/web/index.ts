@@ -90,6 +90,14 @@ function hostPeers(): HostPeers | undefined {
   };
 }
 
+/** The next moment the page has nothing to do, or 2 s from now on a page that stays busy. */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
 /** Every port on the browser's own services. */
 export function createWebPlatform(): Platform {
   const clock = new WebClock();
@@ -102,7 +110,8 @@ export function createWebPlatform(): Platform {
   const hostDb = openHostDb(undefined, takeEarlyHostDbOpen(window));
   // Boot's first step reads it; where the page's head did not start opening it, that starts here.
   hostDb.warm();
-  const worker = new ServiceWorkerBridge(`${import.meta.env.BASE_URL}sw.js`);
+  const splash = new WebSplash();
+  const worker = new ServiceWorkerBridge(`${import.meta.env.BASE_URL}sw.js`, splash.gone.then(idleMoment));
   const notifications = new WebNotifications(clock, worker, hostDb);
   const host = new WebAlarmHost({
     clock,
@@ -142,7 +151,7 @@ export function createWebPlatform(): Platform {
     sensors: new WebSensors(),
     haptics: new WebHaptics(),
     brightness: new WebBrightness(),
-    splash: new WebSplash(),
+    splash,
     lifecycle: lifecycleWithHost(new WebLifecycle(), host),
     urlLauncher: new WebUrlLauncher(),
     appUpdates: worker,

@@ -22,30 +22,44 @@ function isWorkerMessage(data: unknown): data is WorkerMessage {
 }
 
 export class ServiceWorkerBridge implements AppUpdates {
-  private readonly registered: Promise<ServiceWorkerRegistration | null>;
+  private readonly register: () => Promise<ServiceWorkerRegistration | null>;
+  private registered: Promise<ServiceWorkerRegistration | null> | null = null;
   private listeners: Array<(m: WorkerMessage) => void> = [];
   /** A new version installed and waiting for the pages of the old one to close. */
   private waiting: ServiceWorker | null = null;
   private updateListeners: Array<() => void> = [];
 
-  constructor(scriptUrl: string) {
-    const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  /**
+   * The worker is registered once `registerAfter` settles, or at once when something asks for the
+   * registration first. A first install fetches every file of the build: started with the page, it
+   * would share a slow network with the first screen's own script and fonts.
+   */
+  constructor(
+    scriptUrl: string,
+    registerAfter: Promise<unknown> = Promise.resolve(),
+    container: ServiceWorkerContainer | undefined = typeof navigator !== 'undefined'
+      ? navigator.serviceWorker
+      : undefined,
+  ) {
     if (!container) {
-      this.registered = Promise.resolve(null);
+      this.register = () => Promise.resolve(null);
       return;
     }
+    // Messages of a worker that already runs the page come whether or not it is registered again.
     container.addEventListener('message', (e: MessageEvent) => {
       if (!isWorkerMessage(e.data)) return;
       for (const l of [...this.listeners]) l(e.data);
     });
     container.startMessages();
-    this.registered = container
-      .register(scriptUrl)
-      .then((registration) => {
-        this.watchForUpdates(container, registration);
-        return container.ready;
-      })
-      .catch(() => null);
+    this.register = () =>
+      (this.registered ??= container
+        .register(scriptUrl)
+        .then((registration) => {
+          this.watchForUpdates(container, registration);
+          return container.ready;
+        })
+        .catch(() => null));
+    void registerAfter.then(this.register, this.register);
   }
 
   onReady(listener: () => void): Unsubscribe {
@@ -84,7 +98,7 @@ export class ServiceWorkerBridge implements AppUpdates {
 
   /** The active registration, or null where service workers are unavailable or refused. */
   registration(): Promise<ServiceWorkerRegistration | null> {
-    return this.registered;
+    return this.register();
   }
 
   onMessage(listener: (m: WorkerMessage) => void): Unsubscribe {
