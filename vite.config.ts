@@ -1,11 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cityListPlugin } from './scripts/city_list';
 import { precachePlugin } from './scripts/precache_plugin';
 import { earlyHostDbScript } from './src/platform/web/host_db';
-import { fontPreloadScript } from './src/l10n/font_preload';
-import { KEYS } from './src/base/keys';
 
 /**
  * The screens are written against React's API and run on Preact's compatibility layer, a small part
@@ -23,31 +21,6 @@ export const reactOnPreact = [
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
 ];
 
-/** Preloads, from the page's head, the faces of the stored language's first screen. */
-function fontPreloadPlugin(): Plugin {
-  let base = '/';
-  return {
-    name: 'velqa-font-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    // After the bundle is made, when the faces have their hashed file names.
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const assets = Object.values(bundle ?? {});
-        const urlOf = (file: string) => {
-          const asset = assets.find((a) => a.type === 'asset' && a.names.includes(file));
-          if (!asset) throw new Error(`font ${file} is not in the build`);
-          return `${base}${asset.fileName}`;
-        };
-        return [{ tag: 'script', children: fontPreloadScript(KEYS.locale, urlOf), injectTo: 'head' }];
-      },
-    },
-  };
-}
-
 // Shipped assets (recordings, tap sound, brand mark, Quran data) are served from assets/ as-is;
 // the build writes its file list into the service worker (assets/sw.js) for offline use.
 export default defineConfig({
@@ -59,7 +32,6 @@ export default defineConfig({
       name: 'velqa-early-host-db',
       transformIndexHtml: () => [{ tag: 'script', children: earlyHostDbScript(), injectTo: 'head' }],
     },
-    fontPreloadPlugin(),
   ],
   resolve: { alias: reactOnPreact },
   publicDir: 'assets',

@@ -11,6 +11,7 @@ import { loadLanguage, VelqaStrings } from './l10n/strings';
 import { isRtlLanguage, languageOf } from './l10n/languages';
 import { TapSound } from './worship/tap_sound';
 import { holdSplashUntilBooted } from './core/startup';
+import { KEYS } from './base/keys';
 
 /** Without site storage nothing could be kept: a plain page in the browser's language says so. */
 async function showStorageBlocked(): Promise<void> {
@@ -35,7 +36,7 @@ async function start(): Promise<void> {
     createWebPlatform,
   );
   platform.splash.hold();
-  registerFonts();
+  registerFonts(languageOf(platform.preferences.getString(KEYS.locale) ?? ''));
   void TapSound.install(platform.audio, platform.clock).warmUp();
 
   const store = new VelqaStore(platform);

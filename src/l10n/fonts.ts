@@ -1,5 +1,6 @@
 // The interface fonts per script and the Quran font, registered under the family names the
 // screens use. Each face covers only its script's range, so the browser fetches what a page shows.
+import type { LanguageCode } from './languages';
 import plexArabic400 from '@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-400-normal.woff2?url';
 import plexArabic700 from '@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-700-normal.woff2?url';
 import plexLatin400 from '@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-400-normal.woff2?url';
@@ -47,14 +48,30 @@ const FACES: readonly Face[] = [
   { family: 'AmiriQuranFallback', url: amiriLatinExt, weight: '400', range: LATIN_EXT },
 ];
 
-export function registerFonts(fonts: FontFaceSet = document.fonts): void {
+/** The faces, regular and bold, each language's interface draws its own script in. */
+export const FIRST_SCREEN_FACES: Readonly<Record<LanguageCode, readonly string[]>> = {
+  en: [plexLatin400, plexLatin700],
+  ar: [plexArabic400, plexArabic700],
+  bn: [bengali400, bengali700],
+  ur: [nastaliq400, nastaliq700],
+};
+
+/**
+ * Registers every face, and starts fetching those of `language` at once: the first screen draws in
+ * them, and the browser would otherwise ask for them only once that screen is laid out. They are
+ * asked for here, after the app's script has come, not from the page's head: over a slow network a
+ * preload there shares the link with that script, and the first screen comes later for it.
+ */
+export function registerFonts(language: LanguageCode, fonts: FontFaceSet = document.fonts): void {
+  const first = new Set(FIRST_SCREEN_FACES[language]);
   for (const f of FACES) {
-    fonts.add(
-      new FontFace(f.family, `url(${f.url}) format("woff2")`, {
-        weight: f.weight,
-        unicodeRange: f.range,
-        display: 'swap',
-      }),
-    );
+    const face = new FontFace(f.family, `url(${f.url}) format("woff2")`, {
+      weight: f.weight,
+      unicodeRange: f.range,
+      display: 'swap',
+    });
+    fonts.add(face);
+    // A face that cannot be fetched now is asked for again when text needs it.
+    if (first.has(f.url)) face.load().catch(() => undefined);
   }
 }
