@@ -6,7 +6,9 @@
 // it down after the same 900 ms with nothing else to do. Also the compressed script the first screen
 // loads, beside the same count for React alone, the least a React first screen can load.
 // The backend is answered inside the browser; nothing leaves this machine.
-// Run: npx tsx e2e/bench_startup.ts [runs]   (builds the app into a folder of its own first)
+// Then the same app's first and later visit over slow 4G (e2e/bench_slow_start.ts), median of 3.
+// Run: npx tsx e2e/bench_startup.ts [runs] [slow]   (builds the app into a folder of its own first;
+// `slow` runs the slow-network table alone)
 
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -15,10 +17,13 @@ import { build } from 'vite';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium';
 import { printTable } from './bench_table';
+import { benchSlowStart } from './bench_slow_start';
 
 const API_BASE = `http://127.0.0.1:${process.env.VELQA_TEST_API_PORT ?? 18787}`;
 const OUT_DIR = '.data/bench-startup-dist';
 const RUNS = Math.max(1, Number(process.argv[2]) || 5);
+const SLOW_ONLY = process.argv[3] === 'slow';
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS) || 3;
 /** Full speed, and the CPU slowed four times as on a mid-range phone. */
 const CPU_RATES = [1, 4] as const;
 const FLOOR_PATH = '/__splash_floor.html';
@@ -118,6 +123,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const starts = new Map<number, Starts>(CPU_RATES.map((r) => [r, { first: [], later: [], floor: [] }]));
   try {
+    await benchSlowStart(browser, OUT_DIR, floorHtml, SLOW_RUNS);
+    if (SLOW_ONLY) return;
     for (const rate of CPU_RATES) {
       const { first, later, floor } = starts.get(rate)!;
       for (let i = 0; i < RUNS; i++) {
