@@ -51,6 +51,11 @@ export interface BootStep {
   readonly background?: true;
   /** How long the step may take before the list goes on without it; STEP_TIME_LIMIT_MS unless set. */
   readonly timeLimitMs?: number;
+  /**
+   * Every later step starts in a task of its own (`Clock.yieldToPage`), so a tap or a paint waits
+   * at most for one step, never for a run of them chained on one another's promises.
+   */
+  readonly ownTasksAfter?: true;
 }
 
 /**
@@ -118,8 +123,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
   },
   { name: 'notification launch', run: ({ slices }) => slices.launch.applyNotificationLaunch() },
   // The call plan and the rest keep the main thread busy with many short tasks, which on a slow
-  // phone hold back the timer that takes the splash down: they start once it is gone.
-  { name: 'splash gone', run: (_host, { splashGone }) => splashGone },
+  // phone hold back the timer that takes the splash down: they start once it is gone, each in a
+  // task of its own, so the home screen answers a tap between them (the zone's name alone takes
+  // a slow phone a tenth of a second, and would otherwise run on in the splash's own task).
+  { name: 'splash gone', run: (_host, { splashGone }) => splashGone, ownTasksAfter: true },
   // Reading the zone's name is the first use of the browser's date formats, which costs a slow
   // phone a tenth of a second; the day above was made in the zone the clock already uses.
   { name: 'time zone', run: ({ slices }) => slices.zone.noteTimeZone() },
@@ -205,9 +212,12 @@ export async function runSteps(
   gates: BootGates = {},
 ): Promise<void> {
   const boot: BootRun = { prefs: host.preferences, firstRun: false, ...gates };
+  let ownTasks = false;
   for (const step of steps) {
     if (step.continueIf && !step.continueIf(host)) return;
     if (!step.run || (step.when && !step.when(host))) continue;
+    if (ownTasks) await host.platform.clock.yieldToPage();
+    ownTasks ||= step.ownTasksAfter === true;
     if (step.background) {
       startInBackground(host, step.name, () => step.run?.(host, boot), logPrefix);
       continue;

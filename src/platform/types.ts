@@ -17,6 +17,11 @@ export interface Clock {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
   delay(ms: number): Promise<void>;
+  /**
+   * Settles in a task of its own, after the input and painting waiting before it; never slowed as
+   * a timer is in a hidden tab. Work cut at these points leaves a tap nothing long to wait behind.
+   */
+  yieldToPage(): Promise<void>;
 }
 
 export interface TimeZone {

@@ -45,6 +45,15 @@ export class FakeClock implements Clock {
     return new Promise((resolve) => this.setTimeout(resolve, ms));
   }
 
+  /** Counted; settles at the next promise turn, since a test has no input or painting to let in. */
+  yieldToPage(): Promise<void> {
+    this.pageTurns++;
+    return Promise.resolve();
+  }
+
+  /** How many times `yieldToPage` was called. */
+  pageTurns = 0;
+
   get pendingTimers(): number {
     return this.timers.length;
   }

@@ -48,3 +48,26 @@ describe('the web clock against the wall clock', () => {
     expect(fired).toBe(true);
   });
 });
+
+describe("the web clock's turn for the page", () => {
+  beforeEach(() => vi.useRealTimers());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('settles in a task of its own, after every promise turn already due', async () => {
+    vi.stubGlobal('scheduler', undefined);
+    let settled = false;
+    const turn = new WebClock().yieldToPage().then(() => (settled = true));
+    // Work chained on promises (the next start-up step) would run before a tap if this were one.
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    expect(settled).toBe(false);
+    await turn;
+    expect(settled).toBe(true);
+  });
+
+  it("takes the browser's own scheduler where there is one", async () => {
+    const yieldTask = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('scheduler', { yield: yieldTask });
+    await new WebClock().yieldToPage();
+    expect(yieldTask).toHaveBeenCalledOnce();
+  });
+});
