@@ -1,15 +1,6 @@
 // The city search sheet and the note shown while the times are the built-in point's.
 
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type Key,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type Key } from 'react';
 import type { CityPickView, CitySearchView, FallbackCityView } from './views';
 import type { ShowSheet } from '../ui/bottom_sheet';
 import { useSettledValue } from '../ui/settled_value';
