@@ -84,9 +84,15 @@ async function phoneAt(context: BrowserContext, at: number): Promise<Page> {
   await page.clock.pauseAt(at);
   await page.goto(appUrl());
   await page.getByTestId('wake_line').waitFor();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // Start-up hands the calls over once the splash is gone, and the splash stays 900 ms.
+  // Start-up hands the calls over once the splash is gone, and the splash stays 900 ms; the
+  // service worker registers after it, once the page is idle, which on this clock is a moment on.
   await page.clock.runFor(1000);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
+    })
+    .toBe('activated');
   await hostHoldsCalls(page);
   return page;
 }
