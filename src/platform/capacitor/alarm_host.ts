@@ -4,6 +4,7 @@
 // a call becomes the launch map that "consumeLaunch" hands over once.
 
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
+import { callIdentity } from '../call_identity';
 import { MissingHostError, type Clock, type MethodChannel, type Unsubscribe } from '../types';
 import {
   LATE_LIMIT_MS,
@@ -15,7 +16,7 @@ import {
   type HostLabels,
 } from '../web/alarm_host';
 import { exactAlarmsAllowed } from './exact_alarms';
-import { isCallId, isHostId } from './host_ids';
+import { isCallId, isHostEntryId, isHostId } from './host_ids';
 import {
   HOST_SOURCE,
   type HostCallExtra,
@@ -69,7 +70,7 @@ export function callNotification(entry: HostEntry, os: NativeOs, exact: boolean)
     payload: entry.kind === 'prayer' ? callPayload(entry) : '',
   };
   const base: LocalNotificationSchema = {
-    id: entry.id,
+    id: callIdentity(entry),
     title: entry.title,
     body: entry.body,
     schedule: { at: new Date(entry.atMs), allowWhileIdle: true },
@@ -175,14 +176,23 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
     for (const l of [...this.foreground]) l();
   }
 
-  /** Cancels what the phone holds in the host's ranges that the new list drops, then schedules the rest. */
+  /**
+   * Cancels what the phone holds of the host's that the new list drops, then schedules the rest,
+   * each under its identity: the plugin takes down a shown notification whose id is scheduled
+   * again, so a positional id would take down a call still on screen.
+   */
   private async replace(entries: readonly HostEntry[]): Promise<number> {
     const plugin = this.deps.plugin;
     const nowMs = this.deps.clock.nowMs();
-    const due = entries.filter((e) => e.atMs > nowMs && isHostId(e.id));
+    const byId = new Map<number, HostEntry>();
+    for (const e of entries) {
+      // Two entries of one kind in one minute are one notification.
+      if (e.atMs > nowMs && isHostEntryId(e.id) && !byId.has(callIdentity(e))) byId.set(callIdentity(e), e);
+    }
+    const due = [...byId.values()];
     const ahead =
       this.deps.os === 'ios' ? [...due].sort((a, b) => a.atMs - b.atMs).slice(0, IOS_HOST_LIMIT) : due;
-    const kept = new Set(ahead.map((e) => e.id));
+    const kept = new Set(ahead.map((e) => callIdentity(e)));
     const { notifications } = await plugin.getPending();
     const dropped = notifications.filter((n) => isHostId(n.id) && !kept.has(n.id)).map((n) => ({ id: n.id }));
     if (dropped.length > 0) await plugin.cancel({ notifications: dropped });

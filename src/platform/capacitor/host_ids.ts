@@ -1,17 +1,25 @@
+import { isCallIdentity, isIdentity } from '../call_identity';
+
 /**
- * The id ranges of the alarm host's entries: prayer calls, dhikr notices and before-adhan notices.
- * The host replaces exactly these; everything else the plugin holds is the app's own.
+ * The alarm host's notifications: each under the identity of what it is (`callIdentity`), and the
+ * positional ranges the host used before, which it only ever cancels. Everything else the plugin
+ * holds is the app's own.
  */
-const HOST_RANGES: ReadonlyArray<readonly [number, number]> = [
+const POSITIONAL_RANGES: ReadonlyArray<readonly [number, number]> = [
   [1000, 1139],
   [5000, 5014],
   [6000, 6034],
 ];
 
+/** Ids the app's entries carry; the host schedules them under their identity instead. */
+export function isHostEntryId(id: number): boolean {
+  return POSITIONAL_RANGES.some(([from, to]) => id >= from && id <= to);
+}
+
 export function isHostId(id: number): boolean {
-  return HOST_RANGES.some(([from, to]) => id >= from && id <= to);
+  return isIdentity(id) || isHostEntryId(id);
 }
 
 export function isCallId(id: number): boolean {
-  return id >= 1000 && id <= 1139;
+  return isCallIdentity(id) || (id >= 1000 && id <= 1139);
 }

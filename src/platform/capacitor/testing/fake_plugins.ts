@@ -63,6 +63,8 @@ export class FakeLocalNotificationsPlugin
   actionTypes: ActionType[] = [];
   scheduleCalls = 0;
   cancelled: number[] = [];
+  /** Shown notifications a schedule under the same id took down. */
+  dismissed: number[] = [];
   display: NotificationPermission['display'] = 'granted';
   exactAlarm: SettingsPermissionStatus['exact_alarm'] | 'unimplemented' = 'granted';
   exactSettingsOpened = 0;
@@ -70,6 +72,8 @@ export class FakeLocalNotificationsPlugin
   async schedule(options: { notifications: LocalNotificationSchema[] }) {
     this.scheduleCalls++;
     for (const n of options.notifications) {
+      // As the plugin does: scheduling an id first takes down what is shown under it.
+      if (this.delivered.delete(n.id)) this.dismissed.push(n.id);
       if (n.schedule?.at) this.pending.set(n.id, n);
       else this.delivered.set(n.id, n);
     }
