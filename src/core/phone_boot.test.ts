@@ -96,3 +96,36 @@ describe('start-up inside a phone shell', () => {
     expect(store.ringPrayer).toBe('asr');
   });
 });
+
+describe('exact calls on a phone that asks the user for exact alarms', () => {
+  const calls = (f: ReturnType<typeof fakePlugins>) =>
+    [...f.notifications.pending.values()].filter((n) => isCallId(n.id));
+
+  it('plans every call exact once the user comes back from the page with the grant', async () => {
+    const { fakes } = await phoneStore(({ notifications }) => {
+      notifications.exactAlarm = 'denied';
+      notifications.exactAlarmChosenOnPage = 'granted';
+    });
+    expect(fakes.notifications.exactSettingsOpened).toBe(1);
+    expect(calls(fakes).length).toBeGreaterThan(100);
+    expect(calls(fakes).filter((n) => n.isExactNotification !== true)).toEqual([]);
+  });
+
+  it('plans again on a resume after the grant changed in the settings while the app was away', async () => {
+    const { store, fakes } = await phoneStore(({ notifications }) => {
+      notifications.exactAlarm = 'denied';
+    });
+    expect(calls(fakes).every((n) => n.isExactNotification === false)).toBe(true);
+    fakes.notifications.exactAlarm = 'granted';
+    // Within the hour: without a changed grant a resume would plan nothing.
+    await store.onResumed();
+    await store.slices.calls.rescheduleChain;
+    expect(calls(fakes).length).toBeGreaterThan(100);
+    expect(calls(fakes).filter((n) => n.isExactNotification !== true)).toEqual([]);
+    // Taken away again: the calls go back to near the time rather than failing to schedule.
+    fakes.notifications.exactAlarm = 'denied';
+    await store.onResumed();
+    await store.slices.calls.rescheduleChain;
+    expect(calls(fakes).every((n) => n.isExactNotification === false)).toBe(true);
+  });
+});

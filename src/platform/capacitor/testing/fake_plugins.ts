@@ -108,9 +108,15 @@ export class FakeLocalNotificationsPlugin
     if (this.exactAlarm === 'unimplemented') throw new Error('Not implemented on iOS.');
     return { exact_alarm: this.exactAlarm };
   }
+  /** What the user chooses on the exact-alarm page, if anything; the page answers on their return. */
+  exactAlarmChosenOnPage: SettingsPermissionStatus['exact_alarm'] | null = null;
+  /** Settles when the user comes back from the exact-alarm page; at once unless a test holds it. */
+  exactPageLeft: Promise<void> = Promise.resolve();
   async changeExactNotificationSetting(): Promise<SettingsPermissionStatus> {
     if (this.exactAlarm === 'unimplemented') throw new Error('Not implemented on iOS.');
     this.exactSettingsOpened++;
+    await this.exactPageLeft;
+    if (this.exactAlarmChosenOnPage !== null) this.exactAlarm = this.exactAlarmChosenOnPage;
     return { exact_alarm: this.exactAlarm };
   }
   async getDeliveredNotifications() {
