@@ -72,6 +72,8 @@ export class FakeLocalNotificationsPlugin
   async schedule(options: { notifications: LocalNotificationSchema[] }) {
     this.scheduleCalls++;
     for (const n of options.notifications) {
+      // As the plugin does on Android: an exact notification without the grant opens its page.
+      if (n.isExactNotification === true && this.exactAlarm === 'denied') this.exactSettingsOpened++;
       // As the plugin does: scheduling an id first takes down what is shown under it.
       if (this.delivered.delete(n.id)) this.dismissed.push(n.id);
       if (n.schedule?.at) this.pending.set(n.id, n);
