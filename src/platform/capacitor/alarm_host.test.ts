@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../fake';
 import type { AlarmEntry } from '../types';
 import { callIdentity } from '../call_identity';
-import { CALL_ACTIONS, CapacitorAlarmHost, IOS_HOST_LIMIT } from './alarm_host';
+import { CALL_ACTIONS, CapacitorAlarmHost } from './alarm_host';
 import { NotificationEvents } from './notification_events';
 import { CapacitorNotifications } from './notifications';
 import type { NativeOs } from './plugins';
@@ -208,16 +208,6 @@ describe('the phone alarm host', () => {
     expect(await host.invoke('consumeLaunch')).toMatchObject({ action: 'answer' });
     plugin.act('tap', shown);
     expect(forward).toBe(1);
-  });
-
-  it('keeps to the soonest entries on iOS, which holds 64 notifications at most', async () => {
-    const { plugin, host } = setup('ios');
-    plugin.exactAlarm = 'unimplemented';
-    const entries = Array.from({ length: 140 }, (_, i) => entry(1139 - i, T0 + (140 - i) * MIN));
-    expect(await host.invoke('scheduleAlarms', entries)).toBe(IOS_HOST_LIMIT);
-    const ids = [...plugin.pending.keys()].sort((a, b) => a - b);
-    const soonest = [...entries].sort((a, b) => a.atMs - b.atMs).slice(0, IOS_HOST_LIMIT);
-    expect(ids).toEqual(soonest.map(idOf).sort((a, b) => a - b));
   });
 
   it('leaves a call on screen up when the next reschedule plans the calls after it', async () => {

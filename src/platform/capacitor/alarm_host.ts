@@ -30,13 +30,6 @@ import { whereOffered, type AppLauncherApi, type LocalNotificationsApi, type Nat
 export const CALL_ACTIONS = 'velqa-call';
 
 /**
- * iOS keeps only the 64 soonest local notifications of an app. The host takes the soonest 48 of
- * its entries and leaves the rest of the room to the app's own reminders; every start and hourly
- * resume schedules again, so later calls move up as the earlier ones pass.
- */
-export const IOS_HOST_LIMIT = 48;
-
-/**
  * System pages the app-launcher plugin can open: on Android it starts an intent whose action is
  * the given text when nothing views it as an address; on iOS this address is the app's own page.
  */
@@ -50,6 +43,8 @@ export interface CapacitorHostDeps {
   readonly clock: Clock;
   readonly os: NativeOs;
   readonly log?: (line: string) => void;
+  /** Where the phone holds fewer calls than planned: the instant of the last one it holds. */
+  readonly callsCoveredUntil?: () => Promise<number | null>;
 }
 
 interface PendingLaunch {
@@ -119,6 +114,8 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
         return null;
       case 'canScheduleExactAlarms':
         return exactAlarmsAllowed(plugin);
+      case 'callsCoveredUntil':
+        return (await this.deps.callsCoveredUntil?.()) ?? null;
       case 'openExactAlarmSettings':
         try {
           await plugin.changeExactNotificationSetting();
@@ -189,9 +186,8 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
       // Two entries of one kind in one minute are one notification.
       if (e.atMs > nowMs && isHostEntryId(e.id) && !byId.has(callIdentity(e))) byId.set(callIdentity(e), e);
     }
-    const due = [...byId.values()];
-    const ahead =
-      this.deps.os === 'ios' ? [...due].sort((a, b) => a.atMs - b.atMs).slice(0, IOS_HOST_LIMIT) : due;
+    // On iOS the plugin under the host keeps to the phone's budget (pending_budget.ts).
+    const ahead = [...byId.values()];
     const kept = new Set(ahead.map((e) => callIdentity(e)));
     const { notifications } = await plugin.getPending();
     const dropped = notifications.filter((n) => isHostId(n.id) && !kept.has(n.id)).map((n) => ({ id: n.id }));

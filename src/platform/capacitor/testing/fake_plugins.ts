@@ -63,6 +63,12 @@ export class FakeLocalNotificationsPlugin
   actionTypes: ActionType[] = [];
   scheduleCalls = 0;
   cancelled: number[] = [];
+  /** iOS keeps this many pending at most (set it to 64 for an iOS phone); null for no limit. */
+  pendingLimit: number | null = null;
+  /** Pending notifications the phone dropped past its limit. */
+  droppedByPhone: number[] = [];
+  /** The last schedule of every id ever asked for. */
+  readonly scheduledEver = new Map<number, LocalNotificationSchema>();
   /** Shown notifications a schedule under the same id took down. */
   dismissed: number[] = [];
   display: NotificationPermission['display'] = 'granted';
@@ -72,6 +78,7 @@ export class FakeLocalNotificationsPlugin
   async schedule(options: { notifications: LocalNotificationSchema[] }) {
     this.scheduleCalls++;
     for (const n of options.notifications) {
+      this.scheduledEver.set(n.id, n);
       // As the plugin does on Android: an exact notification without the grant opens its page.
       if (n.isExactNotification === true && this.exactAlarm === 'denied') this.exactSettingsOpened++;
       // As the plugin does: scheduling an id first takes down what is shown under it.
@@ -79,7 +86,19 @@ export class FakeLocalNotificationsPlugin
       if (n.schedule?.at) this.pending.set(n.id, n);
       else this.delivered.set(n.id, n);
     }
+    this.keepToLimit();
     return { notifications: options.notifications.map((n) => ({ id: n.id })) };
+  }
+  /** As iOS does past its limit: the soonest are kept, the rest silently dropped. */
+  private keepToLimit(): void {
+    if (this.pendingLimit === null || this.pending.size <= this.pendingLimit) return;
+    const latestFirst = [...this.pending.values()].sort(
+      (a, b) => (b.schedule?.at?.getTime() ?? 0) - (a.schedule?.at?.getTime() ?? 0),
+    );
+    for (const n of latestFirst.slice(0, this.pending.size - this.pendingLimit)) {
+      this.pending.delete(n.id);
+      this.droppedByPhone.push(n.id);
+    }
   }
   async cancel(options: { notifications: Array<{ id: number }> }) {
     for (const { id } of options.notifications) {
