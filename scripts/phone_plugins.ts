@@ -31,11 +31,12 @@ export function removedBuildCalls(gradle: string): string[] {
 
 /**
  * The Capacitor major a plugin is made for: the version its Swift package asks of Capacitor (what
- * the CLI warns about), else the lowest major its peer range on @capacitor/core admits. Null when
- * it names neither, or when the CLI has already pointed its Swift package at our own copy.
+ * the CLI warns about), else the lowest major its range on @capacitor/core admits (the peer range,
+ * or the dependency a plugin declares instead). Null when it names neither; a Swift package the
+ * CLI has already pointed at our own copy names no version and leaves the range to tell.
  */
 export function declaredCapacitorMajor(
-  peerRange: string | undefined,
+  coreRange: string | undefined,
   packageSwift: string | null,
 ): number | null {
   if (packageSwift !== null) {
@@ -44,7 +45,7 @@ export function declaredCapacitorMajor(
     );
     if (dep) return Number(dep[1]);
   }
-  const lowest = peerRange?.match(/(\d+)(?:\.\d+){0,2}/);
+  const lowest = coreRange?.match(/(\d+)(?:\.\d+){0,2}/);
   return lowest ? Number(lowest[1]) : null;
 }
 

@@ -77,6 +77,19 @@ describe('the phone shells agree with the web project', () => {
     expect([...names, '@capacitor/cli'].map(installedVersion)).toEqual(declared);
   });
 
+  it('install one copy each of the core and both platforms', () => {
+    // A plugin that brings its own copy puts a second bridge into the phone bundle.
+    const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, unknown> };
+    const copies = Object.keys(lock.packages).filter((path) =>
+      /(^|\/)node_modules\/@capacitor\/(core|android|ios)$/.test(path),
+    );
+    expect(copies.sort()).toEqual([
+      'node_modules/@capacitor/android',
+      'node_modules/@capacitor/core',
+      'node_modules/@capacitor/ios',
+    ]);
+  });
+
   it('list exactly the installed plugins after sync', () => {
     const plugins = nativePlugins();
     expect(plugins.length).toBeGreaterThan(5);
@@ -244,14 +257,15 @@ describe('the plugins build with the phone tools we use', () => {
 
   it('every plugin is made for our Capacitor major, or is reviewed as not yet', () => {
     const found = nativePlugins().map((p) => {
-      const manifest = JSON.parse(read(`node_modules/${p.name}/package.json`)) as {
-        peerDependencies?: Record<string, string>;
-      };
+      const manifest = JSON.parse(read(`node_modules/${p.name}/package.json`)) as Partial<
+        Record<'peerDependencies' | 'dependencies' | 'devDependencies', Record<string, string>>
+      >;
+      const core =
+        manifest.peerDependencies?.['@capacitor/core'] ??
+        manifest.dependencies?.['@capacitor/core'] ??
+        manifest.devDependencies?.['@capacitor/core'];
       const swift = `node_modules/${p.name}/Package.swift`;
-      const declared = declaredCapacitorMajor(
-        manifest.peerDependencies?.['@capacitor/core'],
-        existsSync(swift) ? read(swift) : null,
-      );
+      const declared = declaredCapacitorMajor(core, existsSync(swift) ? read(swift) : null);
       return { name: p.name, declared };
     });
     const expected = found.map(({ name }) => ({ name, declared: REVIEWED_OTHER_MAJOR[name] ?? ours }));
