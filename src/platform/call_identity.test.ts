@@ -1,47 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import { IDENTITY_FIRST_ID, IDENTITY_PRAYERS, callIdentity, isCallIdentity } from './call_identity';
+import { CALL_ID_FIRST, CALL_ID_LAST, callId, callIdKind, callIdentity, callKeyInstant } from './call_identity';
+import { planPrayerCalls } from '../time/prayer_cue';
+import { PRAYER_KEYS } from '../base/types';
 
-const T0 = Date.UTC(2026, 11, 31, 4, 31, 12);
-const KINDS = ['adhan', 'iqama', 'velqa-before-adhan', 'velqa-azkar'];
+const DAY = 86_400_000;
+const ALL_ON = new Map(PRAYER_KEYS.map((k) => [k, true]));
 
-describe('the identity of a call', () => {
-  it('is the same for the same call planned again, whatever the seconds', () => {
-    expect(callIdentity({ prayer: 'fajr', call: 'adhan', atMs: T0 })).toBe(
-      callIdentity({ prayer: 'fajr', call: 'adhan', atMs: T0 - 12_000 + 59_000 }),
-    );
-  });
-
-  it('differs for every prayer, kind and minute of a fortnight', () => {
-    const seen = new Set<number>();
-    let made = 0;
-    for (let minute = 0; minute < 14 * 24 * 60; minute += 7)
-      for (const prayer of [...IDENTITY_PRAYERS, ''])
-        for (const call of KINDS) {
-          seen.add(callIdentity({ prayer, call, atMs: T0 + minute * 60_000 }));
-          made++;
-        }
-    expect(seen.size).toBe(made);
-  });
-
-  it('stays clear of the app\u2019s own ids and below the largest id a phone takes', () => {
-    for (const atMs of [0, T0, Date.UTC(2140, 0, 1), -T0]) {
-      const id = callIdentity({ prayer: 'isha', call: 'velqa-azkar', atMs });
-      expect(id).toBeGreaterThanOrEqual(IDENTITY_FIRST_ID);
-      expect(id).toBeLessThan(2 ** 31);
-      expect(Number.isInteger(id)).toBe(true);
+describe('a call named by what it is', () => {
+  // Every plan a host may hold (two weeks of calls and their before-adhan notices) names each one
+  // apart, through a year of seasons and clock changes, at the equator and far north.
+  it.each([
+    ['Dammam', { lat: 26.42, lng: 50.09 }],
+    ['London', { lat: 51.5, lng: -0.13 }],
+    ['Oslo', { lat: 59.91, lng: 10.75 }],
+    ['Quito', { lat: -0.18, lng: -78.47 }],
+  ])('gives every call of a plan its own id in %s', (_, coords) => {
+    for (let d = 0; d < 365; d += 9) {
+      const plan = planPrayerCalls(140, coords, new Date(Date.UTC(2026, 0, 1) + d * DAY), ALL_ON);
+      const ids = plan.flatMap((c) => [
+        callId(c.prayer, c.call, c.at.getTime()),
+        ...(c.call === 'adhan' ? [callId(c.prayer, 'beforeAdhan', c.at.getTime() - 30 * 60_000)] : []),
+      ]);
+      expect(new Set(ids).size).toBe(ids.length);
+      for (const id of ids) expect(id >= CALL_ID_FIRST && id <= CALL_ID_LAST).toBe(true);
     }
   });
 
-  it('tells a ringing call from a notice', () => {
-    const cases: Array<[string, string, boolean]> = [
-      ['fajr', 'adhan', true],
-      ['isha', 'iqama', true],
-      ['asr', 'velqa-before-adhan', false],
-      ['', 'velqa-azkar', false],
-      ['dhuhr', 'something else', false],
-    ];
-    for (const [prayer, call, ringing] of cases)
-      expect(isCallIdentity(callIdentity({ prayer, call, atMs: T0 })), `${prayer} ${call}`).toBe(ringing);
-    expect(isCallIdentity(1000)).toBe(false);
+  it('names the same call alike whenever it is asked, and its id tells its kind', () => {
+    const at = Date.UTC(2026, 2, 10, 15, 12, 30);
+    const isha = callIdentity('isha', 'iqama', at);
+    expect(callIdentity('isha', 'iqama', at + 0.4)).toEqual(isha);
+    expect(callKeyInstant(isha.key)).toBe(at);
+    for (const kind of ['adhan', 'iqama', 'beforeAdhan'] as const)
+      for (const prayer of PRAYER_KEYS) expect(callIdKind(callId(prayer, kind, at))).toBe(kind);
+    expect([callIdKind(1000), callIdKind(CALL_ID_FIRST - 1), callIdKind(callId('witr', 'adhan', at))]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(callKeyInstant('no instant')).toBeNaN();
   });
 });

@@ -1,58 +1,87 @@
-// The notification id of a call or timed notice, made from what it is: its prayer, its kind and
-// its minute. A reschedule that plans the same call again gives it the same id, and a call that
-// has already rung keeps an id no later call takes, so scheduling never replaces (and so takes
-// down) a notification that is still on screen. Both alarm hosts use it.
+// What names a call wherever it goes: the alarm host's claim, the notification's tag and id, the
+// push entry. All come from what the call is (its prayer, its kind and its instant), never from its
+// place in a list, so two tabs that planned at different moments, a push and a phone host agree on
+// "this call". Pure, so every host can use it.
 
-/** The prayers in their order of the day; the codes depend on it, so it never changes. */
-export const IDENTITY_PRAYERS = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
+/** The kinds of timed thing that belong to one prayer. */
+export type PrayerCallKind = 'adhan' | 'iqama' | 'beforeAdhan';
 
-/** Every identity lies at or above this, clear of the app's own fixed id ranges. */
-export const IDENTITY_FIRST_ID = 100_000_000;
+const PRAYERS = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
+const KINDS: readonly PrayerCallKind[] = ['adhan', 'iqama', 'beforeAdhan'];
 
-/** The kinds a host entry can be; anything else shares the last slot. */
-const KINDS = ['adhan', 'iqama', 'velqa-before-adhan', 'velqa-azkar'] as const;
-const OTHER_KIND = KINDS.length;
-/** Five prayers and "none" (a dhikr notice), times five kinds: 30 codes, in 32 slots a minute. */
-const SLOTS_PER_MINUTE = 32;
-const NO_PRAYER = IDENTITY_PRAYERS.length;
+/** Numeric ids of prayer calls lie here; every other notice keeps its ids below the first. */
+export const CALL_ID_FIRST = 10_000;
+export const CALL_ID_LAST = 99_999;
+const SLOTS = 16;
 /**
- * Minutes wrap after about 114 years, which keeps every id below 2^31 (the largest id both
- * phones accept); nothing is ever planned that far apart.
+ * Minutes after which the ids come round again (5625 minutes, about 3.9 days). Two calls share an
+ * id only when they are of one prayer and kind and a multiple of this apart to the minute, which the
+ * same prayer on another day never is (it would have to drift by over two hours in four days).
  */
-const MINUTE_CYCLE = 60_000_000;
+const ID_CYCLE_MINUTES = (CALL_ID_LAST - CALL_ID_FIRST + 1) / SLOTS;
 
-export interface CallWhat {
-  readonly prayer: string;
-  /** "adhan" or "iqama" for a call; the channel for a notice. */
-  readonly call: string;
-  readonly atMs: number;
+export interface CallIdentity {
+  /** A notification id from CALL_ID_FIRST to CALL_ID_LAST (the server takes ids below 100000). */
+  readonly id: number;
+  /** The claim and settle key every tab, the worker and push use. */
+  readonly key: string;
+  /** The notification tag: a second showing of the same call replaces the first. */
+  readonly tag: string;
 }
 
-function kindIndex(call: string): number {
-  const i = (KINDS as readonly string[]).indexOf(call);
-  return i < 0 ? OTHER_KIND : i;
+/**
+ * The claim key of anything timed: `call` is the call kind or the notice's channel, `prayer` may be
+ * empty for notices of no prayer.
+ */
+export function callKey(prayer: string, call: string, atMs: number): string {
+  return `${prayer}/${call}@${Math.floor(atMs)}`;
 }
 
-function prayerIndex(prayer: string): number {
-  const i = (IDENTITY_PRAYERS as readonly string[]).indexOf(prayer);
-  return i < 0 ? NO_PRAYER : i;
+/** The instant a key names, or NaN when it names none. */
+export function callKeyInstant(key: string): number {
+  const at = key.slice(key.lastIndexOf('@') + 1);
+  return key.includes('@') && /^-?\d+$/.test(at) ? Number(at) : Number.NaN;
 }
 
-/** The id of a call or notice; two entries share one only when they are the same thing at the same minute. */
-export function callIdentity(what: CallWhat): number {
-  const minute = ((Math.floor(what.atMs / 60_000) % MINUTE_CYCLE) + MINUTE_CYCLE) % MINUTE_CYCLE;
-  const code = kindIndex(what.call) * (NO_PRAYER + 1) + prayerIndex(what.prayer);
-  return IDENTITY_FIRST_ID + minute * SLOTS_PER_MINUTE + code;
+/** The tag of a call's notification (assets/sw_push.js writes the same). */
+export function callTag(prayer: string, call: string, atMs: number): string {
+  return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
 }
 
-/** Whether an id is an identity at all. */
-export function isIdentity(id: number): boolean {
-  return Number.isInteger(id) && id >= IDENTITY_FIRST_ID;
+/** The before-adhan notice comes this long ahead of its adhan. */
+export const BEFORE_ADHAN_LEAD_MS = 30 * 60_000;
+
+/** The tag of the before-adhan notice of the adhan due at `adhanAtMs`: its adhan's ring closes it. */
+export function beforeAdhanTag(prayer: string, adhanAtMs: number): string {
+  return callTag(prayer, 'beforeAdhan', adhanAtMs - BEFORE_ADHAN_LEAD_MS);
 }
 
-/** Whether an identity is a ringing call (an adhan or an iqama), not a notice. */
-export function isCallIdentity(id: number): boolean {
-  if (!isIdentity(id)) return false;
-  const kind = Math.floor(((id - IDENTITY_FIRST_ID) % SLOTS_PER_MINUTE) / (NO_PRAYER + 1));
-  return kind === kindIndex('adhan') || kind === kindIndex('iqama');
+/**
+ * How long after an ignored adhan its iqama stays silent: longer than any iqama wait, shorter than
+ * the time to the same prayer of the next day.
+ */
+export const IGNORED_ADHAN_SILENCES_MS = 6 * 3_600_000;
+
+/** The numeric id of a prayer's call of `kind` at `atMs`; unknown prayers share the last slots. */
+export function callId(prayer: string, kind: PrayerCallKind, atMs: number): number {
+  const p = PRAYERS.indexOf(prayer as (typeof PRAYERS)[number]);
+  const slot = p < 0 ? SLOTS - 1 : p * KINDS.length + KINDS.indexOf(kind);
+  const minute = Math.floor(atMs / 60_000);
+  const cycle = ((minute % ID_CYCLE_MINUTES) + ID_CYCLE_MINUTES) % ID_CYCLE_MINUTES;
+  return CALL_ID_FIRST + cycle * SLOTS + slot;
+}
+
+/** The kind a call id stands for, or null for an id outside the call range. */
+export function callIdKind(id: number): PrayerCallKind | null {
+  if (!Number.isInteger(id) || id < CALL_ID_FIRST || id > CALL_ID_LAST) return null;
+  const slot = (id - CALL_ID_FIRST) % SLOTS;
+  return slot === SLOTS - 1 ? null : KINDS[slot % KINDS.length];
+}
+
+export function callIdentity(prayer: string, kind: PrayerCallKind, atMs: number): CallIdentity {
+  return {
+    id: callId(prayer, kind, atMs),
+    key: callKey(prayer, kind, atMs),
+    tag: callTag(prayer, kind, atMs),
+  };
 }

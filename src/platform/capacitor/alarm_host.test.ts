@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../fake';
 import type { AlarmEntry } from '../types';
-import { callIdentity } from '../call_identity';
 import { CALL_ACTIONS, CapacitorAlarmHost } from './alarm_host';
+import { isCallId, isHostId, phoneIdOf } from './host_ids';
 import { NotificationEvents } from './notification_events';
 import { CapacitorNotifications } from './notifications';
 import type { NativeOs } from './plugins';
@@ -16,7 +16,7 @@ function entry(id: number, atMs: number, over: Partial<AlarmEntry> = {}): AlarmE
 }
 
 /** The id the phone holds an entry under. */
-const idOf = (e: AlarmEntry) => callIdentity(e);
+const idOf = (e: AlarmEntry) => phoneIdOf(e);
 
 function setup(os: NativeOs = 'android') {
   const clock = new FakeClock(T0);
@@ -92,17 +92,38 @@ describe('the phone alarm host', () => {
     expect([...plugin.pending.keys()]).toEqual([3000]);
   });
 
-  it('skips entries already past and ids outside its ranges, and drops malformed ones', async () => {
+  it('skips entries already past, holds one call planned twice as one, and drops malformed ones', async () => {
     const { plugin, host } = setup();
     const n = await host.invoke('scheduleAlarms', [
       entry(1000, T0 - 1),
       entry(1001, T0),
-      entry(3000, T0 + MIN),
       { id: 1002, atMs: 'soon' },
       entry(1003, T0 + MIN),
+      // The same call again under another id, as from a plan made at another moment.
+      entry(42_000, T0 + MIN + 30_000),
+      entry(1004, T0 + MIN, { call: 'iqama' }),
     ]);
-    expect(n).toBe(1);
-    expect([...plugin.pending.keys()]).toEqual([idOf(entry(1003, T0 + MIN))]);
+    expect(n).toBe(2);
+    expect([...plugin.pending.keys()].sort()).toEqual(
+      [idOf(entry(1003, T0 + MIN)), idOf(entry(1004, T0 + MIN, { call: 'iqama' }))].sort(),
+    );
+  });
+
+  it.each([
+    ['an adhan', entry(1000, T0 + MIN)],
+    ['an iqama', entry(1001, T0 + MIN, { call: 'iqama' })],
+    ['a before-adhan notice', entry(6000, T0 + MIN, { kind: 'notice', call: 'velqa-before-adhan' })],
+    ['a dhikr notice', entry(5000, T0 + MIN, { kind: 'notice', prayer: '', call: 'velqa-azkar' })],
+  ])('holds %s under an id of the host\u2019s that no other kind at that minute takes', (_name, e) => {
+    const ids = [
+      entry(1000, T0 + MIN),
+      entry(1001, T0 + MIN, { call: 'iqama' }),
+      entry(6000, T0 + MIN, { kind: 'notice', call: 'velqa-before-adhan' }),
+      entry(5000, T0 + MIN, { kind: 'notice', prayer: '', call: 'velqa-azkar' }),
+    ].map(idOf);
+    expect(ids.filter((id) => id === idOf(e))).toHaveLength(1);
+    expect(isHostId(idOf(e))).toBe(true);
+    expect(isCallId(idOf(e))).toBe(e.kind === 'prayer');
   });
 
   it('schedules inexact without the exact-alarm grant, and opens its page only when asked', async () => {

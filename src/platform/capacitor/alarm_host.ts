@@ -4,7 +4,6 @@
 // a call becomes the launch map that "consumeLaunch" hands over once.
 
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import { callIdentity } from '../call_identity';
 import { MissingHostError, type Clock, type MethodChannel, type Unsubscribe } from '../types';
 import {
   LATE_LIMIT_MS,
@@ -16,7 +15,7 @@ import {
   type HostLabels,
 } from '../web/alarm_host';
 import { exactAlarmsAllowed } from './exact_alarms';
-import { isCallId, isHostEntryId, isHostId } from './host_ids';
+import { isCallId, isHostId, phoneIdOf } from './host_ids';
 import {
   HOST_SOURCE,
   type HostCallExtra,
@@ -65,7 +64,7 @@ export function callNotification(entry: HostEntry, os: NativeOs, exact: boolean)
     payload: entry.kind === 'prayer' ? callPayload(entry) : '',
   };
   const base: LocalNotificationSchema = {
-    id: callIdentity(entry),
+    id: phoneIdOf(entry),
     title: entry.title,
     body: entry.body,
     schedule: { at: new Date(entry.atMs), allowWhileIdle: true },
@@ -184,11 +183,11 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
     const byId = new Map<number, HostEntry>();
     for (const e of entries) {
       // Two entries of one kind in one minute are one notification.
-      if (e.atMs > nowMs && isHostEntryId(e.id) && !byId.has(callIdentity(e))) byId.set(callIdentity(e), e);
+      if (e.atMs > nowMs && !byId.has(phoneIdOf(e))) byId.set(phoneIdOf(e), e);
     }
     // On iOS the plugin under the host keeps to the phone's budget (pending_budget.ts).
     const ahead = [...byId.values()];
-    const kept = new Set(ahead.map((e) => callIdentity(e)));
+    const kept = new Set(ahead.map((e) => phoneIdOf(e)));
     const { notifications } = await plugin.getPending();
     const dropped = notifications.filter((n) => isHostId(n.id) && !kept.has(n.id)).map((n) => ({ id: n.id }));
     if (dropped.length > 0) await plugin.cancel({ notifications: dropped });
