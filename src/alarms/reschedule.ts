@@ -346,4 +346,19 @@ export class CallsSlice extends Slice {
     const off = prefs.getStringList(KEYS.prayerTogglesOff) ?? [];
     this.#prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
   }
+
+  #callsCoveredUntil: Date | null = null;
+
+  /** Where the phone holds fewer calls than planned (iOS keeps 64): the last one it holds. */
+  get callsCoveredUntil(): Date | null {
+    return this.#callsCoveredUntil;
+  }
+
+  /** Asks the host again: its room moves as calls pass and reminders come and go. */
+  async readCallsCoverage(): Promise<void> {
+    const until = this.#prayerReminders ? await this.deps.nativeAlarms.callsCoveredUntil() : null;
+    if ((until?.getTime() ?? null) === (this.#callsCoveredUntil?.getTime() ?? null)) return;
+    this.#callsCoveredUntil = until;
+    this.notifyListeners();
+  }
 }
