@@ -60,6 +60,14 @@ export function firstInterfaceLanguage(tags: readonly unknown[]): LanguageCode {
   return 'en';
 }
 
+/**
+ * What joins the parts of a line: " · ", except in Arabic and Urdu, where a middle dot beside
+ * Arabic-Indic digits reads as their zero ("٢٠ · ٢٠" as "٢٠٠٢٠"): they join with the Arabic comma.
+ */
+export function partSeparator(code: string): string {
+  return code === 'ar' || code === 'ur' ? '، ' : ' · ';
+}
+
 export function isLanguageCode(code: unknown): code is LanguageCode {
   return typeof code === 'string' && (LANGUAGE_CODES as readonly string[]).includes(code);
 }

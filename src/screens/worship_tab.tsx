@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { partSeparator } from '../l10n/languages';
 import { Crescent } from '../ui/crescent';
 import type { WorshipTabView } from './views';
 import { PRAYER_KEYS, type PrayerKey, type WorshipPlace } from '../base/types';
@@ -185,7 +186,10 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
   const fasts = upcomingFastDays(now, hijriDays).slice(0, 3);
   const dateText = formatPreferredDate(now, lang, lang, calendar, false, hijriDays);
   // The crescent that opens the line is drawn: none of the app's faces has the ☾ character.
-  const lunarLine = calendar === 'hijri' ? dateText : `${localDigits(String(lunarDay), lang)} · ${dateText}`;
+  const lunarLine =
+    calendar === 'hijri'
+      ? dateText
+      : `${localDigits(String(lunarDay), lang)}${partSeparator(lang)}${dateText}`;
   const nearest = mosques[0] ?? null;
   const mosqueLine = loadingMosques
     ? t.masjidSoon
@@ -200,7 +204,7 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
       <h2 className="worship-heading-small">{t.tabWorship}</h2>
       <p className="worship-heading-large" data-testid="worship_next">
         {next && !pending
-          ? `${t.prayerName(next.prayer)} · ${formatInDuration(next.at.getTime() - now.getTime(), lang)}`
+          ? `${t.prayerName(next.prayer)}${partSeparator(lang)}${formatInDuration(next.at.getTime() - now.getTime(), lang)}`
           : t.tabWorship}
       </p>
       <p className="worship-date muted" data-testid="worship_date">
