@@ -191,13 +191,23 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
       ? dateText
       : `${localDigits(String(lunarDay), lang)}${partSeparator(lang)}${dateText}`;
   const nearest = mosques[0] ?? null;
-  const mosqueLine = loadingMosques
-    ? t.masjidSoon
-    : nearest === null
-      ? mosquesUnreachable
-        ? t.masjidUnreachable
-        : t.masjidEmpty
-      : `${nearest.name} · ${mosqueWalkLabel(store.isRtl, nearest.distanceM)}`;
+  const mosqueLine = loadingMosques ? (
+    t.masjidSoon
+  ) : nearest === null ? (
+    mosquesUnreachable ? (
+      t.masjidUnreachable
+    ) : (
+      t.masjidEmpty
+    )
+  ) : (
+    // A mosque's name is often in another script than the line: each run is isolated, so
+    // "المسجد · 491 m" never shows as "491 · المسجد m" in a left-to-right page.
+    <>
+      <bdi>{nearest.name}</bdi>
+      {partSeparator(lang)}
+      <bdi>{mosqueWalkLabel(store.isRtl, nearest.distanceM)}</bdi>
+    </>
+  );
 
   return (
     <div className="worship-tab" data-testid="worship_tab">
