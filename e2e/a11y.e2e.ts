@@ -68,9 +68,37 @@ async function axe(page: Page, screen: string): Promise<Finding[]> {
       }),
   );
   const targets = small.length > 0 ? [{ rule: 'target-size-44', impact: 'serious', nodes: small }] : [];
-  return [...violations, ...targets]
+  const latin = await latinWords(page);
+  const leaks = latin.length > 0 ? [{ rule: 'latin-letters', impact: 'serious', nodes: latin }] : [];
+  return [...violations, ...targets, ...leaks]
     .filter((v) => ['moderate', 'serious', 'critical'].includes(v.impact))
     .map((v) => ({ screen, ...v }));
+}
+
+/**
+ * Latin words a Bengali or Urdu reader sees on screen (the top layer only). Left out: data that
+ * is not the app's wording (mosque names, marked `translate="no"`), the maker's name, each
+ * language's own name on the language sheet, and the walking units Bengali shares with English.
+ */
+async function latinWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lang = document.documentElement.lang;
+    if (lang !== 'bn' && lang !== 'ur') return [];
+    const words = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || el.closest('[inert], [aria-hidden="true"], [translate="no"]')) continue;
+      if (el.getClientRects().length === 0) continue;
+      const text = node.textContent ?? '';
+      for (const word of text.match(/[A-Za-z]+/g) ?? []) {
+        if (word === 'Talvo' || (word === 'English' && text.trim() === 'English')) continue;
+        if (lang === 'bn' && /^\d+(\.\d)? k?m$/.test(text.trim())) continue;
+        words.add(`${word} in "${text.trim().slice(0, 40)}"`);
+      }
+    }
+    return [...words];
+  });
 }
 
 /** Families that drew some of the element's text without being one of the app's web faces. */

@@ -203,7 +203,7 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
     // A mosque's name is often in another script than the line: each run is isolated, so
     // "المسجد · 491 m" never shows as "491 · المسجد m" in a left-to-right page.
     <>
-      <bdi>{nearest.name}</bdi>
+      <bdi translate="no">{nearest.name}</bdi>
       {partSeparator(lang)}
       <bdi>{mosqueWalkLabel(store.isRtl, nearest.distanceM)}</bdi>
     </>
