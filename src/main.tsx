@@ -12,7 +12,6 @@ import { loadLanguage, VelqaStrings } from './l10n/strings';
 import { firstInterfaceLanguage, isRtlLanguage } from './l10n/languages';
 import { TapSound } from './worship/tap_sound';
 import { holdSplashUntilBooted } from './core/startup';
-import { KEYS } from './base/keys';
 
 /** Without site storage nothing could be kept: a plain page in the browser's language says so. */
 async function showStorageBlocked(): Promise<void> {
@@ -37,7 +36,7 @@ async function start(): Promise<void> {
     createWebPlatform,
   );
   platform.splash.hold();
-  registerFonts(languageOf(platform.preferences.getString(KEYS.locale) ?? ''));
+  registerFonts();
   void TapSound.install(platform.audio, platform.clock).warmUp();
 
   const store = new VelqaStore(platform);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerFonts } from './fonts';
+import { fetchLanguageFaces, registerFonts } from './fonts';
 import { fontFamilyFor, LANGUAGE_CODES, type LanguageCode } from './languages';
 
 interface MadeFace {
@@ -9,7 +9,7 @@ interface MadeFace {
   loaded: boolean;
 }
 
-/** Registers the faces against a stand-in for the browser's font API and says which were fetched. */
+/** Registers the faces against a stand-in for the browser's font API, then asks for `language`'s. */
 function register(language: LanguageCode, fetchFails = false): { added: number; made: MadeFace[] } {
   const made: MadeFace[] = [];
   vi.stubGlobal(
@@ -27,7 +27,8 @@ function register(language: LanguageCode, fetchFails = false): { added: number; 
     },
   );
   let added = 0;
-  registerFonts(language, { add: () => ++added } as unknown as FontFaceSet);
+  registerFonts({ add: () => ++added } as unknown as FontFaceSet);
+  fetchLanguageFaces(language);
   return { added, made };
 }
 
@@ -35,7 +36,7 @@ describe('the interface faces at start-up', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it.each(LANGUAGE_CODES)(
-    '%s: fetches its own face, regular and bold, and registers the rest unfetched',
+    '%s: fetches its own face, regular and bold, and leaves every other face for its text',
     (code) => {
       const { added, made } = register(code);
       expect(added).toBe(made.length);

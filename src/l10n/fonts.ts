@@ -56,14 +56,11 @@ export const FIRST_SCREEN_FACES: Readonly<Record<LanguageCode, readonly string[]
   ur: [nastaliq400, nastaliq700],
 };
 
-/**
- * Registers every face, and starts fetching those of `language` at once: the first screen draws in
- * them, and the browser would otherwise ask for them only once that screen is laid out. They are
- * asked for here, after the app's script has come, not from the page's head: over a slow network a
- * preload there shares the link with that script, and the first screen comes later for it.
- */
-export function registerFonts(language: LanguageCode, fonts: FontFaceSet = document.fonts): void {
-  const first = new Set(FIRST_SCREEN_FACES[language]);
+/** The faces `registerFonts` made, by file; empty where no page registered any (tests, Node). */
+const registered = new Map<string, FontFace>();
+
+/** Registers every face under its family; the browser fetches each when text of its range shows. */
+export function registerFonts(fonts: FontFaceSet = document.fonts): void {
   for (const f of FACES) {
     const face = new FontFace(f.family, `url(${f.url}) format("woff2")`, {
       weight: f.weight,
@@ -71,7 +68,22 @@ export function registerFonts(language: LanguageCode, fonts: FontFaceSet = docum
       display: 'swap',
     });
     fonts.add(face);
+    registered.set(f.url, face);
+  }
+}
+
+/**
+ * Starts fetching `language`'s own faces: the first screen in it draws in them, and the browser
+ * would otherwise ask for them only once that screen is laid out. Called as the language is known,
+ * after the app's script has come, not from the page's head: over a slow network a preload there
+ * shares the link with that script, and the first screen comes later for it.
+ */
+export function fetchLanguageFaces(language: LanguageCode): void {
+  for (const url of FIRST_SCREEN_FACES[language]) {
     // A face that cannot be fetched now is asked for again when text needs it.
-    if (first.has(f.url)) face.load().catch(() => undefined);
+    registered
+      .get(url)
+      ?.load()
+      .catch(() => undefined);
   }
 }

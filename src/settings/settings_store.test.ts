@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { registerFonts } from '../l10n/fonts';
+import { fontFamilyFor } from '../l10n/languages';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { FakeDeviceLocale } from '../platform/fake/services';
@@ -15,6 +17,29 @@ async function booted(setUp: (p: FakePlatform) => void = () => {}) {
   return { p, store };
 }
 
+/** The faces asked for ahead of their text, as "family weight", since the last test began. */
+let fetchedFaces: string[] = [];
+beforeAll(() => {
+  vi.stubGlobal(
+    'FontFace',
+    class {
+      constructor(
+        private readonly family: string,
+        _source: string,
+        private readonly d: { weight: string },
+      ) {}
+      load() {
+        fetchedFaces.push(`${this.family} ${this.d.weight}`);
+        return Promise.resolve(this);
+      }
+    },
+  );
+  registerFonts({ add: () => undefined } as unknown as FontFaceSet);
+  vi.unstubAllGlobals();
+});
+beforeEach(() => (fetchedFaces = []));
+const ownFaces = (code: string) => [`${fontFamilyFor(code)} 400`, `${fontFamilyFor(code)} 700`];
+
 const localeWrites = (p: FakePlatform) => p.preferences.writes.filter(([k]) => k === KEYS.locale);
 const scheduled = (p: FakePlatform) => p.alarmChannel.callsOf('scheduleAlarms').length;
 
@@ -26,8 +51,11 @@ describe('choosing the language', () => {
     const { p, store } = await booted();
     let notified = 0;
     store.addListener(() => notified++);
+    fetchedFaces = [];
     await store.setLocale(code);
     expect(store.locale).toBe(expected);
+    // The new language's own faces are on their way before its screens draw.
+    expect(fetchedFaces).toEqual(ownFaces(expected));
     expect(localeWrites(p)).toEqual([[KEYS.locale, expected]]);
     expect(notified).toBeGreaterThan(0);
     expect(scheduled(p)).toBe(1);
@@ -61,6 +89,8 @@ describe('the language at start', () => {
     });
     expect(store.locale).toBe(expected);
     expect(store.isRtl).toBe(expected === 'ar' || expected === 'ur');
+    // The first screen's faces are those of the language it shows, whoever chose it.
+    expect(fetchedFaces).toEqual(ownFaces(expected));
     // The device's language is followed, never stored: only a pick is.
     expect(p.preferences.getString(KEYS.locale)).toBe(stored);
   });

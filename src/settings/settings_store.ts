@@ -7,6 +7,7 @@ import { errorText } from '../base/errors';
 import { KEYS } from '../base/keys';
 import { firstInterfaceLanguage, isLanguageCode, isRtlLanguage, type LanguageCode } from '../l10n/languages';
 import { loadLanguage } from '../l10n/packs';
+import { fetchLanguageFaces } from '../l10n/fonts';
 import { VelqaStrings } from '../l10n/strings';
 import type { Preferences } from '../platform/types';
 
@@ -57,6 +58,7 @@ export class SettingsSlice extends Slice implements Language {
   async loadLocale(prefs: Preferences): Promise<void> {
     const code = prefs.getString(KEYS.locale);
     const locale = isLanguageCode(code) ? code : code === null ? this.deviceLanguage() : 'en';
+    fetchLanguageFaces(locale);
     try {
       await loadLanguage(locale);
     } finally {
@@ -94,6 +96,7 @@ export class SettingsSlice extends Slice implements Language {
   async setLocale(code: string): Promise<void> {
     if (!isLanguageCode(code)) return;
     // The page changes language in one step, never through English first.
+    fetchLanguageFaces(code);
     await loadLanguage(code).catch((e: unknown) => this.platform.log.debug(`language: ${errorText(e)}`));
     this.#locale = code;
     await this.preferences.setString(KEYS.locale, code);
