@@ -1,7 +1,7 @@
 // What the first screen loads, and how the pages and the whole-Quran track come later, in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { appUrl, launchBrowser, phoneContext } from './browser';
+import type { Browser, Request } from 'playwright-core';
+import { appUrl, launchBrowser, phoneContext, type PhoneOptions } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -89,4 +89,59 @@ describe('loading in parts', () => {
     expect(await page.getByTestId('hifz_surah_2').count()).toBe(1);
     await context.close();
   });
+
+  it.each<[string, PhoneOptions, string]>([
+    ['a first visit on an Urdu phone', { locale: 'ur-PK' }, 'noto-nastaliq-urdu-arabic'],
+    ['a Bengali pick kept from before', { prefs: { 'velqa.locale': 'bn' } }, 'noto-sans-bengali-bengali'],
+    ['a first visit in English', {}, 'ibm-plex-sans-arabic-latin'],
+  ])(
+    '%s: the own faces are asked for before the first screen is drawn, the service worker only after the splash',
+    async (_, options, ownFaces) => {
+      const context = await phoneContext(browser, options);
+      await context.addInitScript(() => {
+        const w = window as unknown as { __tabsAt?: number; __splashGoneAt?: number };
+        new MutationObserver((_, observer) => {
+          if (w.__tabsAt === undefined && document.querySelector('[data-testid="tabs"]'))
+            w.__tabsAt = Date.now();
+          if (document.getElementById('splash')?.getAttribute('data-removed') !== 'true') return;
+          w.__splashGoneAt = Date.now();
+          observer.disconnect();
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      const requests: Request[] = [];
+      context.on('request', (r) => requests.push(r));
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await page.getByTestId('tabs').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const { tabsAt, goneAt } = await page.evaluate(() => {
+        const w = window as unknown as { __tabsAt: number; __splashGoneAt: number };
+        return { tabsAt: w.__tabsAt, goneAt: w.__splashGoneAt };
+      });
+      const startedAt = async (r: Request) => {
+        await r.response();
+        return r.timing().startTime;
+      };
+      // Interface faces the page asked for itself (the worker later fetches every file of the build).
+      const pageFonts = requests.filter((r) => r.resourceType() === 'font' && r.serviceWorker() === null);
+      const own = pageFonts.filter((r) => file(r.url()).startsWith(ownFaces));
+      expect(own.map((r) => file(r.url()).replace(/-[\w-]{8}\.woff2$/, ''))).toEqual([
+        `${ownFaces}-400-normal`,
+        `${ownFaces}-700-normal`,
+      ]);
+      // Asked for as start-up settles the language, not when the first screen is laid out.
+      for (const r of own) expect(await startedAt(r)).toBeLessThan(tabsAt);
+      // Nor do the faces of a script the page does not show (Nastaliq alone is 300 kB).
+      const scriptFaces = ['noto-sans-bengali-bengali', 'noto-nastaliq-urdu-arabic'].filter(
+        (f) => f !== ownFaces,
+      );
+      expect(
+        pageFonts.map((r) => file(r.url())).filter((f) => scriptFaces.some((s) => f.startsWith(s))),
+      ).toEqual([]);
+      const worker = requests.find((r) => file(r.url()) === 'sw.js');
+      expect(worker).toBeDefined();
+      expect(await startedAt(worker!)).toBeGreaterThan(goneAt);
+      await context.close();
+    },
+  );
 });
