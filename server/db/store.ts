@@ -48,9 +48,25 @@ export interface TravelRule {
   readonly slackKm: number;
   /** The UTC day of the ping: one longer jump is allowed per day. */
   readonly day: number;
+  /** Kilometres of the day's other moves together; the day's jump is not counted. */
+  readonly dailyKm: number;
 }
 
-export type PingOutcome = 'stored' | 'tooFast';
+/**
+ * How many other accounts one network may keep present around a place: the
+ * caller's address and subnet as keyed digests, the limits, and the box
+ * (whole hundredths of a degree) and time counted.
+ */
+export interface CrowdRule {
+  readonly addressKey: string;
+  readonly networkKey: string;
+  readonly perAddress: number;
+  readonly perNetwork: number;
+  readonly halfSideE2: number;
+  readonly seenSince: number;
+}
+
+export type PingOutcome = 'stored' | 'tooFast' | 'tooFar' | 'crowded';
 
 export interface NudgeLimits {
   readonly perHour: number;
@@ -134,7 +150,8 @@ export interface Store {
   /**
    * Stores the caller's cell and, when given, its city; counts as presence for
    * the star's light. Refuses a move faster than `travel` allows, beyond the
-   * day's one free jump.
+   * day's one free jump, moves past the day's distance, and a ping that would
+   * give the caller's network more accounts around the place than `crowd` allows.
    */
   savePing(
     accountId: string,
@@ -142,11 +159,14 @@ export interface Store {
     city: string | undefined,
     now: number,
     travel: TravelRule,
+    crowd: CrowdRule,
   ): Promise<PingOutcome>;
+  /** Deletes presence last seen before `before`; gives how many rows went. */
+  deletePresenceBefore(before: number): Promise<number>;
   /** Peers by their shown cells inside the query's box, nearest first on a flat approximation. */
   nearby(query: NearbyQuery): Promise<NearbyRow[]>;
-  /** Gives every presence row without a shown cell one; gives how many were filled. */
-  fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number>;
+  /** Gives every presence row whose shown cell is missing or not `shownOf` its cell that one; gives how many changed. */
+  fillShownCells(shownOf: (own: Cell) => Cell): Promise<number>;
   countActiveSince(since: number, exceptAccountId: string): Promise<number>;
   phrases(): Promise<{ key: string; textAr: string; textEn: string }[]>;
   phraseExists(key: string): Promise<boolean>;
@@ -400,6 +420,7 @@ export class SqlStore implements Store {
     city: string | undefined,
     now: number,
     travel: TravelRule,
+    crowd: CrowdRule,
   ): Promise<PingOutcome> {
     const cell = cells.own;
     return this.forgetAfter(accountId, async (q) => {
@@ -409,13 +430,15 @@ export class SqlStore implements Store {
       const account = await q.get<
         AccountRow & {
           jump_day: number | null;
+          travel_day: number | null;
+          travel_km: number | null;
           last_lat: number | null;
           last_lng: number | null;
           last_seen: number | null;
         }
       >(
         // Scalar subqueries rather than a join: on SQLite the join costs twice as much.
-        `SELECT jump_day, ${LIGHT_COLUMNS},
+        `SELECT jump_day, travel_day, travel_km, ${LIGHT_COLUMNS},
            (SELECT p.lat_e2 FROM presence p WHERE p.account_id = accounts.id) AS last_lat,
            (SELECT p.lng_e2 FROM presence p WHERE p.account_id = accounts.id) AS last_lng,
            (SELECT p.seen_at FROM presence p WHERE p.account_id = accounts.id) AS last_seen
@@ -431,6 +454,36 @@ export class SqlStore implements Store {
           if (nullableNumber(account.jump_day) === travel.day) return 'tooFast';
           accountSets.push('jump_day = ?');
           accountValues.push(travel.day);
+        } else if (km > 0) {
+          // Short moves add up: an account roaming to sound out who lives where runs out of road.
+          const used = nullableNumber(account.travel_day) === travel.day ? Number(account.travel_km ?? 0) : 0;
+          if (used + km > travel.dailyKm) return 'tooFar';
+          accountSets.push('travel_day = ?', 'travel_km = ?');
+          accountValues.push(travel.day, used + km);
+        }
+      }
+      if (crowd.perAddress !== Infinity || crowd.perNetwork !== Infinity) {
+        const others = await q.get<{ by_address: number | null; by_network: number }>(
+          `SELECT SUM(CASE WHEN addr_key = ? THEN 1 ELSE 0 END) AS by_address, COUNT(*) AS by_network
+           FROM presence
+           WHERE net_key = ? AND account_id <> ? AND seen_at >= ?
+             AND lat_e2 BETWEEN ? AND ? AND lng_e2 BETWEEN ? AND ?`,
+          [
+            crowd.addressKey,
+            crowd.networkKey,
+            accountId,
+            crowd.seenSince,
+            cell.latE2 - crowd.halfSideE2,
+            cell.latE2 + crowd.halfSideE2,
+            cell.lngE2 - crowd.halfSideE2,
+            cell.lngE2 + crowd.halfSideE2,
+          ],
+        );
+        if (
+          Number(others?.by_address ?? 0) >= crowd.perAddress ||
+          Number(others?.by_network ?? 0) >= crowd.perNetwork
+        ) {
+          return 'crowded';
         }
       }
       if (city !== undefined) {
@@ -445,14 +498,29 @@ export class SqlStore implements Store {
         ]);
       }
       await q.run(
-        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at, shown_lat_e2, shown_lng_e2) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at, shown_lat_e2, shown_lng_e2, addr_key, net_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id) DO UPDATE SET lat_e2 = excluded.lat_e2, lng_e2 = excluded.lng_e2, seen_at = excluded.seen_at,
-           shown_lat_e2 = excluded.shown_lat_e2, shown_lng_e2 = excluded.shown_lng_e2`,
-        [accountId, cell.latE2, cell.lngE2, now, cells.shown.latE2, cells.shown.lngE2],
+           shown_lat_e2 = excluded.shown_lat_e2, shown_lng_e2 = excluded.shown_lng_e2,
+           addr_key = excluded.addr_key, net_key = excluded.net_key`,
+        [
+          accountId,
+          cell.latE2,
+          cell.lngE2,
+          now,
+          cells.shown.latE2,
+          cells.shown.lngE2,
+          crowd.addressKey,
+          crowd.networkKey,
+        ],
       );
       await growStar(q, accountId, 'presence', now, this.forUpdate, account);
       return 'stored';
     });
+  }
+
+  async deletePresenceBefore(before: number): Promise<number> {
+    return this.db.run('DELETE FROM presence WHERE seen_at < ?', [before]);
   }
 
   async nearby(query: NearbyQuery): Promise<NearbyRow[]> {
@@ -611,44 +679,47 @@ export class SqlStore implements Store {
     }
   }
 
-  async fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number> {
+  async fillShownCells(shownOf: (own: Cell) => Cell): Promise<number> {
     let filled = 0;
     // One pass in key order: a search for the empty rows alone would start over at every batch.
     let after = '';
     for (;;) {
       const rows = await this.db.all<{
         account_id: string;
-        star_token: string;
         lat_e2: number;
         lng_e2: number;
-        seen_at: number;
         shown_lat_e2: number | null;
+        shown_lng_e2: number | null;
       }>(
-        `SELECT p.account_id, a.star_token, p.lat_e2, p.lng_e2, p.seen_at, p.shown_lat_e2
-         FROM (SELECT account_id, lat_e2, lng_e2, seen_at, shown_lat_e2 FROM presence
-               WHERE account_id > ? ORDER BY account_id LIMIT 2000) p
-         JOIN accounts a ON a.id = p.account_id ORDER BY p.account_id`,
+        `SELECT account_id, lat_e2, lng_e2, shown_lat_e2, shown_lng_e2 FROM presence
+         WHERE account_id > ? ORDER BY account_id LIMIT 2000`,
         [after],
       );
       if (rows.length === 0) return filled;
       after = rows[rows.length - 1].account_id;
-      const empty = rows.filter((r) => r.shown_lat_e2 === null);
-      if (empty.length === 0) continue;
+      const stale: { readonly id: string; readonly shown: Cell }[] = [];
+      for (const r of rows) {
+        const shown = shownOf({ latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) });
+        if (
+          r.shown_lat_e2 === null ||
+          r.shown_lng_e2 === null ||
+          Number(r.shown_lat_e2) !== shown.latE2 ||
+          Number(r.shown_lng_e2) !== shown.lngE2
+        ) {
+          stale.push({ id: r.account_id, shown });
+        }
+      }
+      if (stale.length === 0) continue;
       await this.db.tx(async (q) => {
-        for (const r of empty) {
-          const shown = shownOf(
-            r.star_token,
-            { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) },
-            Number(r.seen_at),
-          );
+        for (const r of stale) {
           await q.run('UPDATE presence SET shown_lat_e2 = ?, shown_lng_e2 = ? WHERE account_id = ?', [
-            shown.latE2,
-            shown.lngE2,
-            r.account_id,
+            r.shown.latE2,
+            r.shown.lngE2,
+            r.id,
           ]);
         }
       });
-      filled += empty.length;
+      filled += stale.length;
     }
   }
 
