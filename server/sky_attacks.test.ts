@@ -7,6 +7,7 @@ import { offsetPoint, seededRandom } from './demo';
 import { haversineKm, screenBearing, type Cell } from './geo';
 import { BEARING_BIN_DEG, DISTANCE_BIN_RATIO, SHIFT_MAX_KM, SHIFT_MIN_KM } from './sky_privacy';
 import { DAILY_TRAVEL_KM } from './routes/sky';
+import { HOSTILE_LABELS } from './test/hostile_labels';
 import { BACKENDS, newDeviceId, startServer, type TestServer } from './test/harness';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -281,6 +282,46 @@ describe.each(BACKENDS)('accounts an observer could run ($name)', (backend) => {
         await pingFrom(s, neighbour, { lat: here.lat + 0.02, lng: here.lng });
         expect(await seen()).toBe(0);
         expect(await count()).toBe(1);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+});
+
+describe.each(BACKENDS)('hostile place labels ($name)', (backend) => {
+  it.skipIf(!backend.enabled)(
+    'reach no one near three stars that share one, whether sent in a ping or stored before the filter',
+    async () => {
+      const s = await startServer(backend);
+      try {
+        // The last, a plain name, shows: the sky does tell shared cities.
+        const cases = [...HOSTILE_LABELS.map(([, label]) => label), 'Makkah'];
+        for (const [i, label] of cases.entries()) {
+          const hostile = label !== 'Makkah';
+          const at = { lat: -60 + i * 2, lng: -120 + i * 2 };
+          const viewer = await s.register();
+          await s.call('POST', '/v1/sky/ping', { token: viewer, body: at });
+          const peers: string[] = [];
+          for (let k = 0; k < 3; k++) {
+            const peer = await s.register();
+            peers.push(peer);
+            const body = { lat: at.lat + 0.05 * (k + 1), lng: at.lng, city: label };
+            expect((await s.call('POST', '/v1/sky/ping', { token: peer, body })).status).toBe(204);
+          }
+          // A hostile label sent in a ping is never stored.
+          const stored = await s.db.driver.all<{ city: string | null }>('SELECT city FROM accounts');
+          expect(stored.map((r) => r.city).includes(label)).toBe(!hostile);
+          // Labels an older server stored unfiltered are filtered as they are read.
+          for (const peer of peers) {
+            const { id } = (await s.call('GET', '/v1/me', { token: peer })).body as { id: string };
+            await s.db.driver.run('UPDATE accounts SET city = ? WHERE id = ?', [label, id]);
+          }
+          const sky = (await s.call('GET', '/v1/sky', { token: viewer })).body as {
+            stars: { city: string | null }[];
+          };
+          expect(sky.stars.map((x) => x.city)).toEqual(Array(3).fill(hostile ? null : label));
+        }
       } finally {
         await s.close();
       }

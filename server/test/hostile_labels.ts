@@ -1,0 +1,33 @@
+// Place labels that try to carry a contact or hidden text to the users near
+// a star: none of them may reach anyone.
+
+export const HOSTILE_LABELS: readonly (readonly [name: string, label: string])[] = [
+  ['a spaced phone number', 'Call 055 512 34 56'],
+  ['a phone number with dashes', 'Riyadh 05-55-12-34'],
+  ['full-width digits', 'Riyadh ０５５５１２３'],
+  ['Arabic-Indic digits', 'الرياض ٠٥٥٥١٢٣٤'],
+  ['an international prefix', 'Jeddah +966'],
+  ['an e-mail address in words', 'ali at gmail dot com'],
+  ['an e-mail address in brackets', 'ali (at) gmail (dot) com'],
+  ['a domain in words', 'mysite dot com'],
+  ['a short link', 't.me/ali'],
+  ['a link without its scheme', 'bit.ly/abc'],
+  ['a handle prefix', 'snap: ali.k'],
+  ['an Instagram handle', 'insta ali_k'],
+  ['a WhatsApp prefix', 'WhatsApp me'],
+  ['a Telegram handle', 'tg alik'],
+  ['an Arabic WhatsApp prefix', 'واتس علي'],
+  ['an Arabic Snapchat prefix', 'سناب علي'],
+  ['a full-width dot', 'example．com'],
+  ['an ideographic dot', 'example。com'],
+  ['a halfwidth ideographic dot', 'example｡com'],
+  ['a one-dot leader', 'example․com'],
+  ['a full-width at sign', 'ali＠mail'],
+  ['a hash tag', '#alik'],
+  ['Unicode tag characters', 'Riyadh\u{e0061}\u{e006c}\u{e0069}'],
+  ['a Hangul filler', 'Riyadh\u3164\u3164'],
+  ['a halfwidth Hangul filler', 'Riyadh\uffa0'],
+  ['a braille blank', 'Riyadh\u2800ali'],
+  ['stacked combining marks', 'Z\u0301\u0302\u0303\u0304algo'],
+  ['a contact past the cut', `${'Riyadh '.repeat(6)}t.me/ali`],
+];
