@@ -8,6 +8,8 @@ import { haversineKm, screenBearing, type Cell } from './geo';
 import { BEARING_BIN_DEG, DISTANCE_BIN_RATIO, SHIFT_MAX_KM, SHIFT_MIN_KM } from './sky_privacy';
 import { DAILY_TRAVEL_KM } from './routes/sky';
 import { HOSTILE_LABELS } from './test/hostile_labels';
+import { SkyStar, type JsonObject } from '../src/backend/models';
+import { StarSkyViewState } from '../src/sky/star_sky_state';
 import { BACKENDS, newDeviceId, startServer, type TestServer } from './test/harness';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -170,6 +172,29 @@ describe.each(BACKENDS)('a lone user watched for weeks ($name)', (backend) => {
       // The pinned place stays put from day to day: more days teach nothing new.
       const spread = Math.max(...daily.map((p) => kmBetween(p, averaged)));
       expect(spread).toBeLessThan(1.5);
+    },
+  );
+
+  it.skipIf(!backend.enabled)(
+    "draws at least four of five neighbours really 0.3 to 2 km away inside a phone's view",
+    async () => {
+      const random = seededRandom(11);
+      const phone = { width: 390, height: 844 };
+      for (let round = 0; round < 16; round++) {
+        const centre = nextPlace();
+        const viewer = await register('Asia/Riyadh');
+        await ping(viewer, centre);
+        for (let i = 0; i < 5; i++) {
+          const near = await register('Asia/Riyadh');
+          await ping(near, offsetPoint(centre.lat, centre.lng, 0.3 + 1.7 * random(), random() * 360));
+        }
+        // As the app reads and draws the sky it fetched, at its automatic zoom.
+        const stars = (await skyOf(viewer)).map((x) => SkyStar.fromJson(x as unknown as JsonObject));
+        expect(stars).toHaveLength(5);
+        const view = new StarSkyViewState(stars, 0.5);
+        view.layout(phone);
+        expect(view.peersInView, `round ${round} at scale ${view.scale}`).toBeGreaterThanOrEqual(4);
+      }
     },
   );
 
