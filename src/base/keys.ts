@@ -58,6 +58,10 @@ export const KEYS = {
   /** When the token was last issued or renewed, milliseconds since the epoch. */
   tokenRenewedAt: 'velqa.token_renewed_at',
   duasSeen: 'velqa.duas_seen',
+  /** Ids of received duas this app has shown or the user dismissed; `duasSeen` is only read. */
+  duasShown: 'velqa.duas_shown.v1',
+  /** The local day ("2027-01-05") of the last presence ping the backend accepted. */
+  presencePingedDay: 'velqa.presence_pinged_day',
   taqabbalTest: 'velqa.taqabbal_test',
   taqabbalFired: 'velqa.taqabbal_fired',
   hifzTrack: 'velqa.hifz.track.v1',
