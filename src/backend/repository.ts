@@ -192,6 +192,11 @@ export class VelqaRepository {
     return (await this._jsonList('/nudges/phrases')).map(NudgePhrase.fromJson);
   }
 
+  /** Sends one of the backend's dua phrases to a star of the caller's sky. */
+  async sendNudge(toToken: string, phraseKey: string): Promise<void> {
+    await this._json('POST', '/nudges', { toToken, phraseKey });
+  }
+
   async receivedNudges(): Promise<ReceivedNudge[]> {
     return (await this._jsonList('/nudges/received')).map(ReceivedNudge.fromJson);
   }

@@ -27,7 +27,7 @@ import type { PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
 import { AccountSlice } from '../backend/account';
-import { DuasSlice } from '../worship/duas';
+import { DuasSlice, type DuaSendOutcome, type ShownDua } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
 import { HifzSlice } from '../hifz/hifz_prefs';
@@ -253,8 +253,6 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
     return runSteps(this, RESUME_STEPS, 'resume');
   }
 
-
-
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
     await this.slices.place.refreshLocationSource();
@@ -338,6 +336,18 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   get unseenDuaText(): string | null {
     return this.slices.duas.unseenDuaText;
+  }
+  get shownDua(): ShownDua | null {
+    return this.slices.duas.shownDua;
+  }
+  noteDuaShown(id: string): Promise<void> {
+    return this.slices.duas.noteDuaShown(id);
+  }
+  dismissDua(): Promise<void> {
+    return this.slices.duas.dismissDua();
+  }
+  sendDua(toToken: string, phraseKey: string): Promise<DuaSendOutcome> {
+    return this.slices.duas.sendDua(toToken, phraseKey);
   }
 
   // ---- prayer times, night wake, prayer cue, fast days ----
