@@ -189,6 +189,20 @@ export const MIGRATIONS: readonly Migration[] = [
       { sql: 'ALTER TABLE presence ADD COLUMN net_key TEXT' },
       { sql: 'CREATE INDEX presence_network ON presence (net_key, seen_at)' },
       { sql: 'CREATE INDEX presence_seen ON presence (seen_at)' },
+      // Acts of worship the app reports, each once by its key; kept two days, past any replay.
+      {
+        sql: `CREATE TABLE worship_credits (
+          account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          idempotency_key TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          done_at BIGINT NOT NULL,
+          received_at BIGINT NOT NULL,
+          day INTEGER NOT NULL,
+          counted INTEGER NOT NULL,
+          PRIMARY KEY (account_id, idempotency_key)
+        )`,
+      },
+      { sql: 'CREATE INDEX worship_credits_day ON worship_credits (account_id, day, kind)' },
     ],
   },
 ];

@@ -6,8 +6,12 @@ import {
   grow,
   LEVEL_START,
   PRESENCE_GROWTH_GAP_MS,
+  WORSHIP_DAILY_CREDITS,
+  WORSHIP_KINDS,
+  WORSHIP_RECORDS_PER_DAY,
   type GlowEvent,
   type StarLight,
+  type WorshipKind,
 } from '../glow';
 import { haversineKm, type Cell } from '../geo';
 import type { SqlDriver, SqlRunner, SqlValue } from './driver';
@@ -122,6 +126,15 @@ export interface AttemptRecord {
 /** Outcome of an idempotent write: stored now, the same record seen before, or a different one under that key. */
 export type IdempotentOutcome = 'stored' | 'replayed' | 'conflict';
 
+export interface WorshipRecord {
+  readonly idempotencyKey: string;
+  readonly kind: WorshipKind;
+  readonly doneAt: number;
+}
+
+/** How a reported act went: the idempotent outcomes, or refused for the day's count. */
+export type WorshipOutcome = IdempotentOutcome | 'tooMany';
+
 export interface ReceivedNudgeRow {
   readonly id: string;
   readonly phraseKey: string;
@@ -175,6 +188,11 @@ export interface Store {
   receivedNudges(receiverId: string, since: number, limit: number): Promise<ReceivedNudgeRow[]>;
   saveReview(accountId: string, r: ReviewRecord, now: number): Promise<IdempotentOutcome>;
   saveAttempt(accountId: string, r: AttemptRecord, now: number): Promise<IdempotentOutcome>;
+  /**
+   * Stores a reported act of worship once by its key; the first few of a kind each UTC day light
+   * the star. Forgets the account's reports older than two days.
+   */
+  saveWorshipCredit(accountId: string, r: WorshipRecord, now: number): Promise<WorshipOutcome>;
   /** Counts one hit in the window of `key` shared by every server process; gives the window's hits so far. */
   hitWindow(key: string, windowMs: number, now: number): Promise<number>;
   /** Forgets windows that began before `olderThan`. */
@@ -259,6 +277,10 @@ function toAccount(r: AccountRow): Account {
   };
 }
 
+function isWorshipKind(event: GlowEvent): event is WorshipKind {
+  return (WORSHIP_KINDS as readonly string[]).includes(event);
+}
+
 function nullableNumber(v: unknown): number | null {
   return v === null || v === undefined ? null : Number(v);
 }
@@ -292,7 +314,7 @@ async function growStar(
       await q.run('UPDATE accounts SET active_at = ? WHERE id = ?', [now, accountId]);
       return;
     }
-  } else {
+  } else if (!isWorshipKind(event)) {
     // Hifz records are the user's own claims: only so many a day add light.
     const day = Math.floor(now / DAY_MS);
     const used = nullableNumber(row.credit_day) === day ? Number(row.credits_on_day ?? 0) : 0;
@@ -803,6 +825,42 @@ export class SqlStore implements Store {
         Number(old.reviewed_at) === r.reviewedAt
         ? 'replayed'
         : 'conflict';
+    });
+  }
+
+  saveWorshipCredit(accountId: string, r: WorshipRecord, now: number): Promise<WorshipOutcome> {
+    return this.forgetAfter(accountId, async (q) => {
+      // The account row first: two reports of one account are counted one after the other.
+      const account = await q.get<AccountRow>(
+        `SELECT ${LIGHT_COLUMNS} FROM accounts WHERE id = ?${this.forUpdate}`,
+        [accountId],
+      );
+      if (!account) return 'conflict';
+      const old = await q.get<{ kind: string; done_at: number }>(
+        'SELECT kind, done_at FROM worship_credits WHERE account_id = ? AND idempotency_key = ?',
+        [accountId, r.idempotencyKey],
+      );
+      if (old) return old.kind === r.kind && Number(old.done_at) === r.doneAt ? 'replayed' : 'conflict';
+      await q.run('DELETE FROM worship_credits WHERE account_id = ? AND received_at < ?', [
+        accountId,
+        now - 2 * DAY_MS,
+      ]);
+      const day = Math.floor(now / DAY_MS);
+      const counts = await q.all<{ kind: string; n: number; counted: number }>(
+        'SELECT kind, COUNT(*) AS n, SUM(counted) AS counted FROM worship_credits WHERE account_id = ? AND day = ? GROUP BY kind',
+        [accountId, day],
+      );
+      const total = counts.reduce((sum, c) => sum + Number(c.n), 0);
+      if (total >= WORSHIP_RECORDS_PER_DAY) return 'tooMany';
+      const counted = Number(counts.find((c) => c.kind === r.kind)?.counted ?? 0);
+      const lights = counted < WORSHIP_DAILY_CREDITS[r.kind];
+      await q.run(
+        `INSERT INTO worship_credits (account_id, idempotency_key, kind, done_at, received_at, day, counted)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [accountId, r.idempotencyKey, r.kind, r.doneAt, now, day, lights ? 1 : 0],
+      );
+      if (lights) await growStar(q, accountId, r.kind, now, this.forUpdate, account);
+      return 'stored';
     });
   }
 
