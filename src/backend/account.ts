@@ -34,6 +34,8 @@ export interface AccountDeps {
 export interface AccountFollowers {
   /** Looks for duas other users sent; never fails. */
   checkReceivedDuas(): Promise<void>;
+  /** Tells the backend the acts of worship it has not heard of; never fails. */
+  sendStarReports(): Promise<void>;
 }
 
 const DEFAULT_TIMEZONE = 'Asia/Riyadh';
@@ -170,6 +172,7 @@ export class AccountSlice extends Slice {
       await this.pingPresenceDaily();
       await this.refreshPresence();
       await this.followers().checkReceivedDuas();
+      await this.followers().sendStarReports();
     }
     this.notifyListeners();
   }

@@ -201,6 +201,11 @@ export class VelqaRepository {
     return (await this._jsonList('/nudges/received')).map(ReceivedNudge.fromJson);
   }
 
+  /** An act of worship, told once by its key; a replay of the same key changes nothing. */
+  async submitWorshipCredit(kind: string, idempotencyKey: string, doneAt: string): Promise<void> {
+    await this._json('POST', '/worship/credits', { idempotencyKey, kind, doneAt });
+  }
+
   async submitHifzReview(byteId: string, grade: HifzGrade, idempotencyKey: string, reviewedAt: string) {
     await this._json('POST', '/hifz/reviews', { idempotencyKey, byteId, grade, reviewedAt });
   }

@@ -60,6 +60,8 @@ export const KEYS = {
   duasSeen: 'velqa.duas_seen',
   /** Ids of received duas this app has shown or the user dismissed; `duasSeen` is only read. */
   duasShown: 'velqa.duas_shown.v1',
+  /** Acts of worship not yet told to the backend, each with its own key (JSON). */
+  worshipCreditsPending: 'velqa.worship_credits_pending.v1',
   /** The local day ("2027-01-05") of the last presence ping the backend accepted. */
   presencePingedDay: 'velqa.presence_pinged_day',
   taqabbalTest: 'velqa.taqabbal_test',

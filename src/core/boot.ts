@@ -178,6 +178,12 @@ export const RESUME_STEPS: readonly BootStep[] = [
     background: true,
   },
   {
+    name: 'star reports',
+    when: started,
+    run: ({ slices }) => slices.star.sendStarReports(),
+    background: true,
+  },
+  {
     name: 'received duas',
     when: started,
     run: ({ slices }) => slices.duas.checkReceivedDuas(),

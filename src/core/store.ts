@@ -6,6 +6,7 @@ import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootGates, type BootHost } fro
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import { StarSlice, type StarActs } from '../sky/sky_store';
+import { WorshipCredits } from '../sky/worship_credits';
 import { MosquesSlice, type Mosque, type MosqueSearch } from '../worship/mosques';
 import { SibhaSlice } from '../worship/sibha';
 import { SalahSlice, type SalahSenseWatch } from '../salah/salah_sense_watch';
@@ -167,9 +168,12 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
     const account = new AccountSlice(
       ports,
       { place, repository: this.repository, closedApp: { syncNow: () => closedApp.sync.runNow() } },
-      () => ({ checkReceivedDuas: () => this.slices.duas.checkReceivedDuas() }),
+      () => ({
+        checkReceivedDuas: () => this.slices.duas.checkReceivedDuas(),
+        sendStarReports: () => this.slices.star.sendStarReports(),
+      }),
     );
-    const star = new StarSlice(ports, this.nativeAlarms);
+    const star = new StarSlice(ports, this.nativeAlarms, new WorshipCredits(ports, this.repository));
     const sibha = new SibhaSlice(ports, { star });
     const visits = new VisitsSlice(ports);
     const duas = new DuasSlice(ports, { language: settings, repository: this.repository });

@@ -124,7 +124,9 @@ describe('automatic zoom when nobody is told within 2 km', () => {
   it('leaves the nearest four inside the laid-out view wherever they lie', () => {
     const bearings = [-170, -95, -30, 0, 15, 60, 90, 135, 178];
     for (const b of bearings) {
-      const stars = [5, 7, 9, 11, 40].map((d, i) => star({ token: `r${i}`, bearing: b + i * 37, distanceKm: d }));
+      const stars = [5, 7, 9, 11, 40].map((d, i) =>
+        star({ token: `r${i}`, bearing: b + i * 37, distanceKm: d }),
+      );
       const state = new StarSkyViewState(stars, 0.5);
       state.layout(TALL);
       expect(state.scale).toBeGreaterThanOrEqual(0.25);
