@@ -25,6 +25,8 @@ describe('place labels from strangers', () => {
     ['São Paulo', 'São Paulo'],
     ['مُحَمَّدِيَّة', 'مُحَمَّدِيَّة'],
     ['Ōtsu-shi', 'Ōtsu-shi'],
+    ['St. Petersburg', 'St. Petersburg'],
+    ['St. Ives', 'St. Ives'],
   ])('%j is shown as %j', (raw, shown) => {
     expect(cleanLabel(raw)).toBe(shown);
   });

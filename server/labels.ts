@@ -35,6 +35,9 @@ const CONTACT = new RegExp(
   ].join('|'),
   'iu',
 );
+/** A domain spelled with blanks between its letters ("ali . c o m"), read with the blanks taken out. */
+const SPACED_DOMAIN =
+  /\.(?:com|net|org|me|io|co|ly|gg|app|xyz|info|biz|link|site|online|ru|sa|ae|pk|bd|in|uk|de|tk)(?!\p{L})/iu;
 /** A label holding more digits than this (spaced or not) can carry a number to call. */
 const MAX_DIGITS = 3;
 
@@ -54,7 +57,8 @@ export function cleanLabel(raw: string | null | undefined): string | null {
   const capped = [...visible].slice(0, LABEL_MAX_CHARS).join('').trim();
   if (capped === '' || !/\p{L}/u.test(capped)) return null;
   const dotted = visible.replace(DOTS, '.');
-  if (CONTACT.test(dotted) || (dotted.match(/\p{N}/gu)?.length ?? 0) > MAX_DIGITS) return null;
+  if (CONTACT.test(dotted) || SPACED_DOMAIN.test(dotted.replace(/\s+/gu, ''))) return null;
+  if ((dotted.match(/\p{N}/gu)?.length ?? 0) > MAX_DIGITS) return null;
   return capped;
 }
 
