@@ -135,9 +135,13 @@ function fitScale(p: SkyPoint, size: SkySize): number {
   return Math.min(byX, byY);
 }
 
+/**
+ * "You · Dhaka". The city is isolated (first-strong isolate): a Latin name in an Arabic line, or an
+ * Arabic one in an English line, keeps its own direction without reordering the label around it.
+ */
 export function starHintLine(city: string | null | undefined, label: string): string {
   const c = (city ?? '').trim();
-  return c === '' ? label : `${label} · ${c}`;
+  return c === '' ? label : `${label} · \u2068${c}\u2069`;
 }
 
 // ---- camera ----
