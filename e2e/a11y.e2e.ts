@@ -359,6 +359,11 @@ describe('every screen with axe, in every language', () => {
       await page.getByTestId('dua_mercy').click();
       await page.getByTestId('dua_status').waitFor();
       found.push(...(await axe(page, 'dua sent')));
+      // The phrases are disabled once the dua went: focus stays in the sheet, Tab passes them by.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+        'dua_status',
+      );
+      expect(await disabledSkipped(page, 6), 'disabled phrases out of the tab order').toEqual([]);
       expect(await systemFaces(page, '[data-testid="dua_sheet"] *')).toEqual([]);
       await page.keyboard.press('Escape');
       await page.getByTestId('dua_sheet').waitFor({ state: 'detached' });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DuaSheetView } from './views';
 import type { DuaSendOutcome } from './duas';
 import { useStoreValue } from '../ui/use_store';
@@ -39,6 +39,12 @@ export function DuaSheet({
   const [sending, setSending] = useState(false);
   const [outcome, setOutcome] = useState<DuaSendOutcome | null>(null);
   const t = store.t;
+  const status = useRef<HTMLParagraphElement>(null);
+
+  // The tapped phrase may now be disabled: focus goes to what the sheet says, inside the sheet.
+  useEffect(() => {
+    if (outcome !== null) status.current?.focus();
+  }, [outcome]);
 
   useEffect(() => {
     let live = true;
@@ -93,7 +99,13 @@ export function DuaSheet({
         </p>
       ) : null}
       {outcome !== null ? (
-        <p className={`dua-sheet-status ${outcome}`} role="status" data-testid="dua_status">
+        <p
+          ref={status}
+          className={`dua-sheet-status ${outcome}`}
+          role="status"
+          data-testid="dua_status"
+          tabIndex={-1}
+        >
           {outcomeText(t, outcome)}
         </p>
       ) : null}
