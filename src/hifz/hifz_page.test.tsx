@@ -393,6 +393,30 @@ describe('the passage screen: reciting', () => {
   });
 
   it.each([
+    ['on the first pass', 0, 1],
+    ['on the last pass', 2, 3],
+  ])('a tap on the microphone just after it stopped by itself keeps the pass %s', async (_name, before, after) => {
+    await open(KAWTHAR);
+    await hearReciter(KAWTHAR);
+    for (let i = 0; i < before; i++) await tap('hifz_self_pass');
+    await startReciting();
+    await hear(KAWTHAR_WORDS.join(' '));
+    expect(p.speech.isListening()).toBe(false);
+    await advance(200);
+    await tap('hifz_mic');
+    expect(p.speech.isListening()).toBe(false);
+    if (after < 3) {
+      expect(passDots()).toBe(after);
+      // The pause running out later counts nothing more.
+      await advance(1000);
+      expect(passDots()).toBe(after);
+    } else {
+      expect(await closing()).toBe(true);
+      expect(review(KAWTHAR.id)?.level).toBe(1);
+    }
+  });
+
+  it.each([
     ['nothing heard', '', () => store.t.hifzHeardNothing],
     ['Latin letters only', 'bismillah', () => store.t.tasmee3ArabicRequired],
     ['too little of the passage', 'قل', () => store.t.hifzDidntHearWell],

@@ -106,6 +106,8 @@ export class HifzPageState implements ReciterHost {
   private readonly tokenCount: number;
   private readonly playback: ReciterPlayback;
   private readonly listeners = new Set<() => void>();
+  /** A passing recitation waiting out its pause before the next pass. */
+  private pendingAdvance: { readonly timer: TimerHandle; readonly result: ScoredRecitation } | null = null;
 
   constructor(
     readonly host: HifzPageHost,
@@ -169,6 +171,8 @@ export class HifzPageState implements ReciterHost {
     this.open = false;
     this.voiceTimer?.cancel();
     this.voiceTimer = null;
+    this.pendingAdvance?.timer.cancel();
+    this.pendingAdvance = null;
     this.wantListening = false;
     void this.playback.dispose();
     this.downloads.dispose();
@@ -337,6 +341,7 @@ export class HifzPageState implements ReciterHost {
   }
 
   async beforePlay(): Promise<void> {
+    await this.advanceNow();
     this.wantListening = false;
     this.micOpen = false;
     this.run++;
@@ -386,6 +391,11 @@ export class HifzPageState implements ReciterHost {
   // ---- the microphone ----
 
   async toggleMic(): Promise<void> {
+    // A tap just after the recitation stopped by itself meant to stop it: the pass counts now.
+    if (this.pendingAdvance) {
+      await this.advanceNow();
+      return;
+    }
     if (this.wantListening || this.micOpen) {
       await this.stopListeningAndScore();
       return;
@@ -586,15 +596,20 @@ export class HifzPageState implements ReciterHost {
     this.result = result;
     this.marks = result.marks;
     if (recitationPasses(result)) {
-      this.clock.setTimeout(() => {
-        if (this.open) void this.advance();
+      const timer = this.clock.setTimeout(() => {
+        if (this.open) void this.advanceNow();
       }, ADVANCE_DELAY_MS);
+      this.pendingAdvance = { timer, result };
     }
   }
 
-  private async advance(): Promise<void> {
-    const result = this.result;
-    if (!result) return;
+  /** Counts the passing recitation waiting for its pause, at once; nothing else can discard it. */
+  private async advanceNow(): Promise<void> {
+    const pending = this.pendingAdvance;
+    if (!pending) return;
+    this.pendingAdvance = null;
+    pending.timer.cancel();
+    const result = pending.result;
     const next = this.pass + 1;
     if (next < PASSES) {
       this.pass = next;
@@ -652,6 +667,11 @@ export class HifzPageState implements ReciterHost {
   // ---- counting a pass without the microphone ----
 
   async selfPass(): Promise<void> {
+    // The recitation that just passed counts first; the tap counts the pass after it.
+    if (this.pendingAdvance) {
+      await this.advanceNow();
+      if (!this.open || this.finishing) return;
+    }
     if (this.speech.isListening() || this.wantListening) {
       this.wantListening = false;
       this.run++;
