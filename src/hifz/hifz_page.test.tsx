@@ -519,11 +519,13 @@ describe('the passage screen: completing', () => {
     const gradedAt = p.clock.nowMs();
     expect(await closing()).toBe(true);
     expect(review(IKHLAS.id)).toEqual({ level, nextReviewAt: new Date(gradedAt + interval).toISOString() });
-    // The attempt is sent as well, without the id of a passage the backend does not know.
+    // The attempt is sent as well, without the id of a passage the backend does not know, and
+    // without a word of what was heard.
     const attempt = p.http.requests.find((r) => r.url.endsWith('/hifz/tasmee3/attempts'));
     const body = JSON.parse(attempt?.body ?? '{}');
-    expect(body).toMatchObject({ grade, mode: 'guided', score, heardText: 'قل هو الله احد الله الصمد' });
+    expect(body).toMatchObject({ grade, mode: 'guided', score, heardText: '' });
     expect(body).not.toHaveProperty('byteId');
+    expect(p.http.requests.some((r) => /[\u0600-\u06FF]/.test(r.body ?? ''))).toBe(false);
   });
 
   it('leaving before the third pass records nothing and stops listening', async () => {

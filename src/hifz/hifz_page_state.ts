@@ -48,7 +48,7 @@ export interface HifzPageHost extends Pick<Ports, 'platform'>, Language {
   setHifzOnlineSpeech(on: boolean): Promise<void>;
   loadHifz(mushaf?: MushafLoadOptions): Promise<void>;
   gradeHifz(grade: string, passage: HifzByte): Promise<void>;
-  completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, heardText: string, score: number): Promise<void>;
+  completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, score: number): Promise<void>;
 }
 
 const TIMEOUT_LIKE = ['timeout', 'no_match', 'speech_timeout'];
@@ -619,7 +619,7 @@ export class HifzPageState implements ReciterHost {
       return;
     }
     await this.finish(() =>
-      this.host.completeTasmee3Guided(this.passage, result.grade, this.heardText, result.score),
+      this.host.completeTasmee3Guided(this.passage, result.grade, result.score),
     );
   }
 
