@@ -552,7 +552,7 @@ describe('the passage in the reader’s language', () => {
     p.assets.files.set('quran/meanings/bn/112.json', JSON.stringify(['এক।', 'দুই।', 'তিন।', 'চার।']));
     await store.setLocale('bn');
     await open(IKHLAS);
-    expect(screen.getByTestId('hifz_meaning').textContent).toBe('এক। দুই। তিন। চার।');
+    expect(screen.getByTestId('hifz_meaning').textContent).toBe('(১) এক। (২) দুই। (৩) তিন। (৪) চার।');
     await tap('hifz_self_pass');
     expect(has('hifz_meaning')).toBe(false);
   });
