@@ -134,8 +134,8 @@ describe('hifz in the browser', () => {
     await context.setOffline(true);
     await page.getByTestId('hifz_play').click();
     await expect
-      .poll(() => page.getByTestId('hifz_message').textContent())
-      .toBe('The recitation could not be fetched.');
+      .poll(() => page.getByTestId('hifz_audio_failed').textContent())
+      .toBe('The recitation could not be fetched. Check the connection and try again, or recite without it.');
     expect(await page.getByTestId('hifz_audio_retry').isVisible()).toBe(true);
     for (let pass = 1; pass <= 3; pass++) await page.getByTestId('hifz_self_pass').click();
     await page.getByText('Comfortable from memory').click();

@@ -174,21 +174,28 @@ describe('the passage screen: reciter first', () => {
     expect(has('hifz_audio_loading')).toBe(true);
     await act(async () => answer!({ status: 404, headers: {}, body: new Uint8Array(0) }));
     await settle();
-    expect(message()).toBe(store.t.hifzAudioFailed);
+    expect(screen.getByTestId('hifz_audio_failed').textContent).toBe(store.t.hifzAudioFailed);
     expect(has('hifz_mic') && has('hifz_self_pass')).toBe(true);
+    // A refused microphone says so, and the reciter's retry still says what it retries.
+    p.speech.microphone = false;
+    await tap('hifz_mic');
+    expect(message()).toBe(store.t.hifzMicRefused);
+    expect(screen.getByTestId('hifz_audio_failed').textContent).toBe(store.t.hifzAudioFailed);
+    p.speech.microphone = true;
 
     p.http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array(2048) });
     await tap('hifz_audio_retry');
     expect(has('hifz_audio_retry')).toBe(false);
     await finishAyah(1);
     expect(message()).toBeNull();
+    expect(has('hifz_audio_failed')).toBe(false);
   });
 
   it('counts a pass without the reciter, as when the recitation cannot be fetched offline', async () => {
     p.http.handler = () => Promise.reject(new Error('offline'));
     await open(IKHLAS);
     await tap('hifz_play');
-    expect(message()).toBe(store.t.hifzAudioFailed);
+    expect(has('hifz_audio_failed')).toBe(true);
     for (let i = 0; i < 3; i++) await tap('hifz_self_pass');
     fireEvent.click(screen.getByText(store.t.hifzSelfComfortable));
     await settle();
@@ -460,6 +467,7 @@ describe('the passage screen: reciting', () => {
     ['a refused microphone', { microphone: false }, null, () => store.t.hifzMicRefused],
     ['a refusal reported by the recogniser', {}, 'not-allowed', () => store.t.hifzMicRefused],
     ['a recogniser without Arabic', {}, 'error_language_unavailable', () => store.t.hifzNoArabicSpeech],
+    ['a recogniser stopping on an error of its own', {}, 'error_network', () => store.t.hifzListenFailed],
   ] as const)('with %s the self-pass still counts', async (_name, speech, error, text) => {
     Object.assign(p.speech, speech);
     await open(IKHLAS);

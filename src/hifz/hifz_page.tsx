@@ -121,6 +121,9 @@ export function HifzPage({
           <div className="hifz-progress" role="progressbar" aria-label={t.hifz} />
         ) : lesson.loadError !== null ? (
           <div className="hifz-centre">
+            <p className="hifz-line" data-testid="hifz_load_failed">
+              {t.hifzLoadFailed}
+            </p>
             <button type="button" className="hifz-text-button" onClick={() => void lesson.load()}>
               {t.retry}
             </button>
@@ -153,14 +156,20 @@ export function HifzPage({
               </p>
             )}
             {lesson.audioFailed && (
-              <button
-                type="button"
-                className="hifz-text-button"
-                data-testid="hifz_audio_retry"
-                onClick={() => void lesson.toggleReciter()}
-              >
-                {t.retry}
-              </button>
+              // The reciter's failure keeps its own line beside its button, whatever the line above says.
+              <div className="hifz-offer">
+                <p className="hifz-line" data-testid="hifz_audio_failed">
+                  {t.hifzAudioFailed}
+                </p>
+                <button
+                  type="button"
+                  className="hifz-text-button"
+                  data-testid="hifz_audio_retry"
+                  onClick={() => void lesson.toggleReciter()}
+                >
+                  {t.retry}
+                </button>
+              </div>
             )}
             <SpeechOffer store={store} lesson={lesson} />
             <PassDots pass={lesson.pass} />

@@ -376,7 +376,6 @@ export class HifzPageState implements ReciterHost {
   failed(): void {
     this.audioLoading = false;
     this.audioFailed = true;
-    this.message = this.host.t.hifzAudioFailed;
     this.redraw();
   }
 
@@ -541,7 +540,8 @@ export class HifzPageState implements ReciterHost {
     }
     const timeoutLike = TIMEOUT_LIKE.some((w) => error.includes(w));
     if (!this.wantListening || (permanent && !timeoutLike)) {
-      this.message = error;
+      // The recogniser's own words are a code: the line says what stopped and what to do.
+      this.message = this.host.t.hifzListenFailed;
       if (permanent) {
         this.micOpen = false;
         this.wantListening = false;

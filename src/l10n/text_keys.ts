@@ -187,6 +187,8 @@ export const TEXT_KEYS = [
   'tasmee3MicDenied',
   'tasmee3TryAgain',
   // Hifz: speech choices, recitation audio and offline downloads
+  'hifzListenFailed',
+  'hifzLoadFailed',
   'hifzAudioFailed',
   'hifzAudioLoading',
   'hifzDownload',
@@ -227,6 +229,8 @@ export interface LanguagePack {
   readonly hifzDueCount: (n: string) => string;
   readonly hifzAyah: (ayah: string) => string;
   readonly hifzAyahRange: (from: string, to: string) => string;
+  /** `days` null: due again today. */
+  readonly hifzReviewed: (name: string, days: string | null, daysIsOne: boolean, level: string) => string;
   readonly hifzPassagesDone: (done: string, total: string, totalIsOne: boolean) => string;
   readonly qiblaTurnLeft: (degrees: string) => string;
   readonly qiblaTurnRight: (degrees: string) => string;

@@ -185,9 +185,11 @@ export const AR: LanguagePack = {
     tasmee3ArabicRequired: 'اتلُ الآية بالعربية.',
     tasmee3Listening: 'دورك — اتلُ',
     tasmee3MicDenied: 'إذن الميكروفون مطلوب للتسميع على هذا الجهاز.',
-    tasmee3TryAgain: 'أعد المحاولة',
+    tasmee3TryAgain: 'لم يُحفظ. سمِّع المرة الأخيرة أو احسبها مرة أخرى لحفظها.',
     // Hifz: speech choices, recitation audio and offline downloads
-    hifzAudioFailed: 'تعذّر جلب التلاوة.',
+    hifzListenFailed: 'توقّف الاستماع. اضغط الميكروفون للمتابعة، أو احسب المرة بنفسك أدناه.',
+    hifzLoadFailed: 'تعذّر تحميل المقطع.',
+    hifzAudioFailed: 'تعذّر جلب التلاوة. تحقّق من الاتصال وأعد المحاولة، أو سمِّع بدونها.',
     hifzAudioLoading: 'جارٍ جلب التلاوة…',
     hifzDownload: 'تنزيل',
     hifzDownloadFailed: 'توقّف التنزيل. أعد المحاولة حين تتصل بالإنترنت.',
@@ -217,6 +219,10 @@ export const AR: LanguagePack = {
   hifzDueCount: (n) => `${n} للمراجعة`,
   hifzAyah: (ayah) => `آية ${ayah}`,
   hifzAyahRange: (from, to) => `الآيات ${from}\u2013${to}`,
+  hifzReviewed: (name, days, _daysIsOne, level) =>
+    days === null
+      ? `روجِع: ${name} · راجِعه مرة أخرى اليوم`
+      : `روجِع: ${name} · المراجعة التالية بعد ${days} يوم · المستوى ${level}`,
   hifzPassagesDone: (done, total) => `${done} من ${total} مقاطع`,
   qiblaTurnLeft: (degrees) => `استدر يسارًا ${degrees}°`,
   qiblaTurnRight: (degrees) => `استدر يمينًا ${degrees}°`,
