@@ -57,11 +57,17 @@ function surahInLine(passage: HifzByte, language: string): string {
   return latin ?? passage.surahName;
 }
 
-/** Passages of each track graded at least once, and how many it holds. */
-function trackProgress(statuses: ReadonlyMap<string, PassageStatus>): Record<HifzTrack, [number, number]> {
+/**
+ * Passages of each track graded at least once, and how many it holds; the whole Quran's passages are
+ * handed in, as they change once it is built.
+ */
+function trackProgress(
+  statuses: ReadonlyMap<string, PassageStatus>,
+  mushaf: readonly HifzByte[],
+): Record<HifzTrack, [number, number]> {
   const progress = {} as Record<HifzTrack, [number, number]>;
   for (const track of TRACK_ORDER) {
-    const passages = bytesForTrack(track);
+    const passages = track === 'mushaf' ? mushaf : bytesForTrack(track);
     let done = 0;
     for (const passage of passages) if (statuses.has(passage.id)) done++;
     progress[track] = [done, passages.length];
@@ -174,8 +180,8 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
 
   const passages = bytesForTrack(chosenTrack);
   const groups = useMemo(() => surahGroups(passages), [passages]);
-  // The full Quran's passages join once built, which reloads the statuses too.
-  const pathProgress = useMemo(() => trackProgress(statuses), [statuses, passages]);
+  const mushaf = bytesForTrack('mushaf');
+  const pathProgress = useMemo(() => trackProgress(statuses, mushaf), [statuses, mushaf]);
   const t = store.t;
 
   if (loading) {
