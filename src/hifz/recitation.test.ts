@@ -378,12 +378,17 @@ describe('playback', () => {
       const run = playback.toggle(passage(67, 1, 2), { ...PLAIN_RECITATION, rate: 0.75, pauseMs: 10_000 });
       await settle(() => player()?.played.length === 1);
       expect(player().rate).toBe(0.75);
+      // The system's media controls name the ayah, and their pause stops the reciter.
+      expect(player().nowPlaying?.title).toBe('x 67:1');
+      const pauseKey = player().nowPlaying!.onToggle;
       player().complete();
       await settle(() => false);
-      await playback.toggle(passage(67, 1, 2));
+      pauseKey();
       await run;
       expect(playback.playing).toBe(false);
       expect(player().played).toHaveLength(1);
+      await playback.dispose();
+      expect(audio.players[0].nowPlaying).toBeNull();
     });
 
     it.each([

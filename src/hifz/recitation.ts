@@ -134,6 +134,8 @@ export interface ReciterHost {
   loadingAudio(loading: boolean): void;
   /** The ayah being recited, or null once the reciter is quiet. */
   reciting?(ayah: number | null): void;
+  /** The reciter's name, for the system's media controls. */
+  reciterName?(): string;
 }
 
 /** How the reciter plays for memorising. */
@@ -214,6 +216,12 @@ export class ReciterPlayback {
         let played = 0;
         for (let i = 0; i < sources.length && current(); i++) {
           this.host.reciting?.(ayahs[i]);
+          // The lock screen and headset keys show the ayah and pause or resume the passage.
+          player.setNowPlaying({
+            title: `${passage.surahName} ${passage.surah}:${ayahs[i]}`,
+            artist: this.host.reciterName?.() ?? '',
+            onToggle: () => void this.toggle(passage, options),
+          });
           for (let r = 0; r < repeat && current(); r++) {
             await this.playOne(player, sources[i]);
             if (!this.host.isOpen()) return;
@@ -259,6 +267,7 @@ export class ReciterPlayback {
     this.wakeWaiter?.();
     const player = this.player;
     this.player = null;
+    player?.setNowPlaying(null);
     await player?.dispose().catch(() => undefined);
   }
 
