@@ -204,6 +204,70 @@ describe('the passage screen: reciter first', () => {
   });
 });
 
+describe('the passage screen: the reciter for memorising', () => {
+  const fetched = () =>
+    p.http.requests.filter((r) => r.url.endsWith('.mp3')).map((r) => r.url.split('/').slice(-2).join('/'));
+  const reciting = () =>
+    [...screen.getByTestId('hifz_text').querySelectorAll('[data-reciting]')].map((s) => s.textContent!.trim());
+  const choose = async (testId: string, value: string) => {
+    fireEvent.change(screen.getByTestId(testId), { target: { value } });
+    await settle();
+  };
+
+  it('plays a chosen range, each ayah as often as chosen, lighting the ayah recited, and keeps the choice', async () => {
+    await open(KAWTHAR);
+    await choose('hifz_repeat', '3');
+    await choose('hifz_range_from', '2');
+    await tap('hifz_play');
+    for (let n = 1; n <= 3; n++) {
+      for (let i = 0; i < 20 && (player()?.played.length ?? 0) < n; i++) await settle();
+      // Ayah 2 ("فصل لربك وانحر") and its sign are lit while it is recited, three times over.
+      expect(reciting().slice(0, 3)).toEqual(KAWTHAR.arabic.split(/\s+/).slice(4, 7));
+      expect(reciting()).toHaveLength(4);
+      await finishAyah(n);
+    }
+    for (let n = 4; n <= 6; n++) await finishAyah(n);
+    expect(fetched()).toEqual(['Alafasy_128kbps/108002.mp3', 'Alafasy_128kbps/108003.mp3']);
+    expect(player().played).toHaveLength(6);
+    expect(reciting()).toEqual([]);
+    // Part of the passage heard is not the passage heard: the reciter still leads.
+    expect(has('hifz_play')).toBe(true);
+    expect(JSON.parse(p.preferences.peek(KEYS.hifzReciter) as string)).toMatchObject({ repeat: 3, loop: false });
+  });
+
+  it('plays at the chosen speed, and loops until stopped', async () => {
+    await open(KAWTHAR);
+    await choose('hifz_rate', '0.75');
+    await act(async () => fireEvent.click(screen.getByTestId('hifz_loop')));
+    await settle();
+    await tap('hifz_play');
+    for (let n = 1; n <= 4; n++) await finishAyah(n);
+    expect(player().rate).toBe(0.75);
+    expect(player().playing).toBe(true);
+    // Heard in full after the first round: the microphone leads, the bar's button stops the reciter.
+    await tap('hifz_listen_again');
+    expect(player().playing).toBe(false);
+    // Round two had begun again with the first ayah when it was stopped.
+    expect(player().played).toHaveLength(5);
+    expect(JSON.stringify(player().played[3])).toContain('108001');
+    expect(JSON.stringify(player().played[4])).toContain('108002');
+  });
+
+  it('fetches another reciter from its own folder and keeps its recordings apart', async () => {
+    await open(KAWTHAR);
+    await choose('hifz_reciter_choice', 'Husary_128kbps');
+    await hearReciter(KAWTHAR);
+    expect(fetched()).toEqual(['Husary_128kbps/108001.mp3', 'Husary_128kbps/108002.mp3', 'Husary_128kbps/108003.mp3']);
+    await settle();
+    expect(screen.getByTestId('hifz_download_surah').dataset.saved).toBe('3');
+    expect(JSON.parse(p.preferences.peek(KEYS.hifzReciter) as string).reciter).toBe('Husary_128kbps');
+    // The default reciter's recordings of the surah are not on the device.
+    await choose('hifz_reciter_choice', 'Alafasy_128kbps');
+    await settle();
+    expect(screen.getByTestId('hifz_download_surah').dataset.saved).toBe('0');
+  });
+});
+
 describe('the passage screen: how recitation is heard', () => {
   it('recites on the device when Arabic is there, asking for the microphone at the first tap', async () => {
     await open(IKHLAS);

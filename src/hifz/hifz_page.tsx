@@ -9,6 +9,8 @@ import type { HifzByte } from './hifz_curriculum';
 import { scriptTrace, type HifzGrade, type WordMark } from './hifz_match';
 import { HifzPageState, PASSES, type RecitationMode } from './hifz_page_state';
 import { surahNameIn } from './surah_names';
+import { PAUSE_CHOICES_MS, RATE_CHOICES, REPEAT_CHOICES } from './recitation';
+import { RECITERS } from './recitation_config';
 import './hifz.css';
 
 const AYAH_SIGN = '\u06DD';
@@ -135,6 +137,7 @@ export function HifzPage({
               marks={lesson.marks}
               firstAyah={passage.fromAyah}
               hide={lesson.hidesText()}
+              recitingAyah={lesson.reciterPlaying ? lesson.recitingAyah : null}
             />
             {lesson.meaning !== null && !lesson.hidesText() && (
               <p className="hifz-meaning" data-testid="hifz_meaning" lang={store.locale}>
@@ -203,6 +206,7 @@ export function HifzPage({
             <p className="hifz-hint" data-testid="hifz_privacy">
               {lesson.privacyHint()}
             </p>
+            <ReciterPanel store={store} lesson={lesson} passage={passage} />
             <OfflineDownloads store={store} lesson={lesson} />
           </>
         )}
@@ -268,6 +272,123 @@ function SpeechOffer({ store, lesson }: { store: HifzPageView; lesson: HifzPageS
     );
   }
   return null;
+}
+
+/** The reciter and how it plays for memorising: repeats, speed, a pause after each, a loop and a range. */
+function ReciterPanel({
+  store,
+  lesson,
+  passage,
+}: {
+  store: HifzPageView;
+  lesson: HifzPageState;
+  passage: HifzByte;
+}) {
+  const t = store.t;
+  const { reciter, options } = lesson.reciterSettings;
+  const number = new Intl.NumberFormat(intlLocale(store.locale), { maximumFractionDigits: 2 });
+  const ayahs: number[] = [];
+  for (let a = passage.fromAyah; a <= passage.toAyah; a++) ayahs.push(a);
+  const from = lesson.range?.from ?? passage.fromAyah;
+  const to = lesson.range?.to ?? passage.toAyah;
+  const ayahOptions = ayahs.map((a) => (
+    <option key={a} value={a}>
+      {number.format(a)}
+    </option>
+  ));
+  return (
+    <section className="hifz-reciter" data-testid="hifz_reciter" aria-label={t.hifzReciter}>
+      <label className="hifz-reciter-row">
+        <span>{t.hifzReciter}</span>
+        <select
+          data-testid="hifz_reciter_choice"
+          value={reciter.folder}
+          onChange={(e) => void lesson.chooseReciter(e.target.value)}
+        >
+          {RECITERS.map((r) => (
+            <option key={r.folder} value={r.folder}>
+              {r.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="hifz-reciter-row">
+        <span>{t.hifzRepeatEach}</span>
+        <select
+          data-testid="hifz_repeat"
+          value={options.repeat}
+          onChange={(e) => void lesson.setReciterOptions({ repeat: Number(e.target.value) })}
+        >
+          {REPEAT_CHOICES.map((n) => (
+            <option key={n} value={n}>
+              {`×${number.format(n)}`}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="hifz-reciter-row">
+        <span>{t.hifzSpeed}</span>
+        <select
+          data-testid="hifz_rate"
+          value={options.rate}
+          onChange={(e) => void lesson.setReciterOptions({ rate: Number(e.target.value) })}
+        >
+          {RATE_CHOICES.map((r) => (
+            <option key={r} value={r}>
+              {`${number.format(r)}×`}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="hifz-reciter-row">
+        <span>{t.hifzPauseAfter}</span>
+        <select
+          data-testid="hifz_pause"
+          value={options.pauseMs}
+          onChange={(e) => void lesson.setReciterOptions({ pauseMs: Number(e.target.value) })}
+        >
+          {PAUSE_CHOICES_MS.map((ms) => (
+            <option key={ms} value={ms}>
+              {ms === 0 ? t.hifzNoPause : `${number.format(ms / 1000)} s`}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="hifz-reciter-row">
+        <span>{t.hifzLoop}</span>
+        <input
+          type="checkbox"
+          data-testid="hifz_loop"
+          checked={options.loop}
+          onChange={(e) => void lesson.setReciterOptions({ loop: e.target.checked })}
+        />
+      </label>
+      {ayahs.length > 1 && (
+        <div className="hifz-reciter-row">
+          <span>{t.hifzAyahsPlayed}</span>
+          <span className="hifz-reciter-range">
+            <select
+              data-testid="hifz_range_from"
+              aria-label={t.hifzAyahsPlayed}
+              value={from}
+              onChange={(e) => lesson.setRange(Number(e.target.value), to)}
+            >
+              {ayahOptions}
+            </select>
+            {'–'}
+            <select
+              data-testid="hifz_range_to"
+              aria-label={t.hifzAyahsPlayed}
+              value={to}
+              onChange={(e) => lesson.setRange(from, Number(e.target.value))}
+            >
+              {ayahOptions}
+            </select>
+          </span>
+        </div>
+      )}
+    </section>
+  );
 }
 
 const SCOPE_LABEL = { passage: 'hifzDownloadPassage', surah: 'hifzDownloadSurah' } as const;
@@ -392,20 +513,25 @@ export function ScriptTrace({
   marks,
   firstAyah,
   hide,
+  recitingAyah = null,
 }: {
   text: string;
   marks: readonly WordMark[];
   firstAyah: number;
   hide: boolean;
+  /** The ayah the reciter is reciting, lit in the text. */
+  recitingAyah?: number | null;
 }) {
   let sign = 0;
   const tokens = scriptTrace(text, marks).map((token, i) => {
+    // A word and the sign after it belong to the ayah the sign closes.
+    const ayah = firstAyah + sign;
     // Numbered by place in the whole passage, so a hidden tail never shifts the numbers shown.
     const shown = token.text.split(AYAH_SIGN).reduce((acc, part, k) => {
       if (k === 0) return part;
       return `${acc}\uFD3F${toArabicIndic(firstAyah + sign++)}\uFD3E${part}`;
     }, '');
-    return { key: i, text: shown, recited: token.recited, mark: token.mark };
+    return { key: i, text: shown, recited: token.recited, mark: token.mark, reciting: ayah === recitingAyah };
   });
   const visible = hide ? tokens.filter((shown) => shown.recited) : tokens;
   if (visible.length === 0) return <div className="hifz-trace empty" data-testid="hifz_text" />;
@@ -414,8 +540,9 @@ export function ScriptTrace({
       {visible.map((shown) => (
         <span
           key={shown.key}
-          className={shown.recited ? `recited mark-${shown.mark}` : 'pending'}
+          className={`${shown.recited ? `recited mark-${shown.mark}` : 'pending'}${shown.reciting ? ' reciting' : ''}`}
           data-mark={shown.mark}
+          data-reciting={shown.reciting || undefined}
         >
           {shown.text}
         </span>

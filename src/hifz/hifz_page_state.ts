@@ -15,7 +15,9 @@ import {
   type ScoredRecitation,
   type WordMark,
 } from './hifz_match';
-import { HifzRecitation, ReciterPlayback, type ReciterHost } from './recitation';
+import { HifzRecitation, ReciterPlayback, type ReciterHost, type ReciterOptions } from './recitation';
+import { reciterOf } from './recitation_config';
+import { readReciterSettings, saveReciterSettings, type ReciterSettings } from './reciter_settings';
 import { RecitationDownloads } from './recitation_downloads';
 import { passageMeaning } from './passage_meaning';
 import { ARABIC_SPEECH, speechRoute, type SpeechRoute } from './speech_route';
@@ -91,7 +93,13 @@ export class HifzPageState implements ReciterHost {
   audioFailed = false;
   /** The passage's meaning in the interface language, once read; null where there is none. */
   meaning: string | null = null;
-  readonly downloads: RecitationDownloads;
+  /** The reciter and how it plays, kept for every passage. */
+  reciterSettings: ReciterSettings;
+  /** The ayahs the reciter plays, within this passage; null for all of them. */
+  range: { readonly from: number; readonly to: number } | null = null;
+  /** The ayah the reciter is reciting, highlighted in the text. */
+  recitingAyah: number | null = null;
+  downloads: RecitationDownloads;
 
   private open = true;
   private started = false;
@@ -104,7 +112,7 @@ export class HifzPageState implements ReciterHost {
   /** The current recitation is heard on the device (else through the online service). */
   private onDevice = true;
   private readonly tokenCount: number;
-  private readonly playback: ReciterPlayback;
+  private playback: ReciterPlayback;
   private readonly listeners = new Set<() => void>();
   /** A passing recitation waiting out its pause before the next pass. */
   private pendingAdvance: { readonly timer: TimerHandle; readonly result: ScoredRecitation } | null = null;
@@ -116,10 +124,18 @@ export class HifzPageState implements ReciterHost {
     private readonly close: (completed: boolean) => void,
   ) {
     this.tokenCount = passageTokenCount(passage.arabic);
-    const ports = host.platform;
-    const recitation = new HifzRecitation(ports);
-    this.playback = new ReciterPlayback(ports, recitation, this);
-    this.downloads = new RecitationDownloads(ports, recitation, passage, () => this.redraw());
+    this.reciterSettings = readReciterSettings(host.platform.preferences);
+    [this.playback, this.downloads] = this.reciterParts();
+  }
+
+  /** The playback and the downloads of the chosen reciter: each reciter's recordings are kept apart. */
+  private reciterParts(): [ReciterPlayback, RecitationDownloads] {
+    const ports = this.host.platform;
+    const recitation = HifzRecitation.of(ports, this.reciterSettings.reciter);
+    return [
+      new ReciterPlayback(ports, recitation, this),
+      new RecitationDownloads(ports, recitation, this.passage, () => this.redraw()),
+    ];
   }
 
   // ---- observing ----
@@ -337,7 +353,47 @@ export class HifzPageState implements ReciterHost {
   // ---- the reciter ----
 
   toggleReciter(): Promise<void> {
-    return this.playback.toggle(this.passage);
+    return this.playback.toggle(this.passage, { ...this.reciterSettings.options, range: this.range });
+  }
+
+  /** Another reciter: what played stops, and the downloads shown are that reciter's. */
+  async chooseReciter(folder: string): Promise<void> {
+    const reciter = reciterOf(folder);
+    if (reciter === this.reciterSettings.reciter) return;
+    this.reciterSettings = { ...this.reciterSettings, reciter };
+    const [oldPlayback, oldDownloads] = [this.playback, this.downloads];
+    [this.playback, this.downloads] = this.reciterParts();
+    oldDownloads.dispose();
+    this.reciterPlaying = false;
+    this.recitingAyah = null;
+    this.redraw();
+    await oldPlayback.dispose();
+    if (!this.open) return;
+    void this.downloads.refresh();
+    await saveReciterSettings(this.host.platform.preferences, this.reciterSettings);
+  }
+
+  /** Repeat, loop, speed or pause; taken by the next playback. */
+  async setReciterOptions(change: Partial<Omit<ReciterOptions, 'range'>>): Promise<void> {
+    this.reciterSettings = { ...this.reciterSettings, options: { ...this.reciterSettings.options, ...change } };
+    this.redraw();
+    await saveReciterSettings(this.host.platform.preferences, this.reciterSettings);
+  }
+
+  /** The ayahs the reciter plays; the whole passage again when it covers all of it. */
+  setRange(from: number, to: number): void {
+    const whole = Math.min(from, to) <= this.passage.fromAyah && Math.max(from, to) >= this.passage.toAyah;
+    this.range = whole ? null : { from: Math.min(from, to), to: Math.max(from, to) };
+    this.redraw();
+  }
+
+  reciting(ayah: number | null): void {
+    this.recitingAyah = ayah;
+    this.redraw();
+  }
+
+  reciterName(): string {
+    return this.reciterSettings.reciter.name;
   }
 
   async beforePlay(): Promise<void> {

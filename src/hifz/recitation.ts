@@ -3,7 +3,7 @@
 
 import type { AudioPlayer, AudioSource, Platform, TimerHandle } from '../platform/types';
 import type { HifzByte } from './hifz_curriculum';
-import { RECITATION_BASE_URL } from './recitation_config';
+import { DEFAULT_RECITER, RECITATION_BASE_URL, reciterBaseUrl, type Reciter } from './recitation_config';
 import { errorText } from '../base/errors';
 
 /** Shipped recordings by ayah key. */
@@ -23,9 +23,9 @@ export function ayahKey(surah: number, ayah: number): string {
   return `${String(surah).padStart(3, '0')}${String(ayah).padStart(3, '0')}`;
 }
 
-/** The cache file of an ayah. */
-export function recitationFileName(key: string): string {
-  return `${key}.mp3`;
+/** The cache file of an ayah; another reciter's recordings are kept beside the default's under names of their own. */
+export function recitationFileName(key: string, reciter: Reciter = DEFAULT_RECITER): string {
+  return reciter === DEFAULT_RECITER ? `${key}.mp3` : `${reciter.folder}-${key}.mp3`;
 }
 
 /** A cached recording of this size is kept; a smaller one is fetched again. */
@@ -65,7 +65,22 @@ export class HifzRecitation {
   constructor(
     private readonly ports: RecitationPorts,
     private readonly baseUrl: string = RECITATION_BASE_URL,
+    readonly reciter: Reciter = DEFAULT_RECITER,
   ) {}
+
+  /** The recitation of one reciter, from its folder on the service. */
+  static of(ports: RecitationPorts, reciter: Reciter): HifzRecitation {
+    return new HifzRecitation(ports, reciterBaseUrl(reciter), reciter);
+  }
+
+  /** Shipped recordings are the default reciter's. */
+  get usesShipped(): boolean {
+    return this.reciter === DEFAULT_RECITER;
+  }
+
+  fileName(key: string): string {
+    return recitationFileName(key, this.reciter);
+  }
 
   /**
    * The cache files of the passage's ayahs in ayah order, each present and valid. Fails with the first
@@ -79,8 +94,8 @@ export class HifzRecitation {
 
   /** The cache file of one ayah, copied from the shipped recordings or fetched when not yet valid. */
   async fileFor(key: string): Promise<string> {
-    const file = recitationFileName(key);
-    if (!(await this._writeAsset(key, file))) await this._download(key, file);
+    const file = this.fileName(key);
+    if (!(this.usesShipped && (await this._writeAsset(key, file)))) await this._download(key, file);
     return file;
   }
 
@@ -276,7 +291,7 @@ export class ReciterPlayback {
    * passage that only starts with a shipped ayah is still heard to its end.
    */
   private async sourcesFor(passage: HifzByte): Promise<AudioSource[]> {
-    const assets = recitationAssetsFor(passage);
+    const assets = this.recitation.usesShipped ? recitationAssetsFor(passage) : [];
     if (assets.length > 0 && assets.length === passage.toAyah - passage.fromAyah + 1) {
       return assets.map((path) => ({ kind: 'asset', path: assetReaderPath(path) }));
     }

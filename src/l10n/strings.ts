@@ -636,6 +636,34 @@ export class VelqaStrings {
     return this.pack.texts.tasmee3TryAgain;
   }
   // Hifz: speech choices, recitation audio and offline downloads
+  get hifzReciter(): string {
+    return this.pack.texts.hifzReciter;
+  }
+
+  get hifzRepeatEach(): string {
+    return this.pack.texts.hifzRepeatEach;
+  }
+
+  get hifzSpeed(): string {
+    return this.pack.texts.hifzSpeed;
+  }
+
+  get hifzPauseAfter(): string {
+    return this.pack.texts.hifzPauseAfter;
+  }
+
+  get hifzLoop(): string {
+    return this.pack.texts.hifzLoop;
+  }
+
+  get hifzAyahsPlayed(): string {
+    return this.pack.texts.hifzAyahsPlayed;
+  }
+
+  get hifzNoPause(): string {
+    return this.pack.texts.hifzNoPause;
+  }
+
   get hifzListenFailed(): string {
     return this.pack.texts.hifzListenFailed;
   }

@@ -187,6 +187,13 @@ export const TEXT_KEYS = [
   'tasmee3MicDenied',
   'tasmee3TryAgain',
   // Hifz: speech choices, recitation audio and offline downloads
+  'hifzReciter',
+  'hifzRepeatEach',
+  'hifzSpeed',
+  'hifzPauseAfter',
+  'hifzLoop',
+  'hifzAyahsPlayed',
+  'hifzNoPause',
   'hifzListenFailed',
   'hifzLoadFailed',
   'hifzAudioFailed',

@@ -187,6 +187,13 @@ export const AR: LanguagePack = {
     tasmee3MicDenied: 'إذن الميكروفون مطلوب للتسميع على هذا الجهاز.',
     tasmee3TryAgain: 'لم يُحفظ. سمِّع المرة الأخيرة أو احسبها مرة أخرى لحفظها.',
     // Hifz: speech choices, recitation audio and offline downloads
+    hifzReciter: 'القارئ',
+    hifzRepeatEach: 'كرّر كل آية',
+    hifzSpeed: 'السرعة',
+    hifzPauseAfter: 'توقّف بعد كل تلاوة',
+    hifzLoop: 'تكرار متواصل',
+    hifzAyahsPlayed: 'الآيات المتلوّة',
+    hifzNoPause: 'بلا توقّف',
     hifzListenFailed: 'توقّف الاستماع. اضغط الميكروفون للمتابعة، أو احسب المرة بنفسك أدناه.',
     hifzLoadFailed: 'تعذّر تحميل المقطع.',
     hifzAudioFailed: 'تعذّر جلب التلاوة. تحقّق من الاتصال وأعد المحاولة، أو سمِّع بدونها.',

@@ -186,6 +186,13 @@ export const BN: LanguagePack = {
     tasmee3MicDenied: 'এই ডিভাইসে তাসমী‘র জন্য মাইক্রোফোনের অনুমতি দরকার।',
     tasmee3TryAgain: 'সংরক্ষিত হয়নি। সংরক্ষণ করতে শেষ পাঠটি আবার পড়ুন বা গণনা করুন।',
     // Hifz: speech choices, recitation audio and offline downloads
+    hifzReciter: 'ক্বারী',
+    hifzRepeatEach: 'প্রতিটি আয়াত পুনরাবৃত্তি',
+    hifzSpeed: 'গতি',
+    hifzPauseAfter: 'প্রতিবার পরে বিরতি',
+    hifzLoop: 'লুপ',
+    hifzAyahsPlayed: 'যে আয়াতগুলো বাজবে',
+    hifzNoPause: 'বিরতি নেই',
     hifzListenFailed: 'শোনা বন্ধ হয়েছে। চালিয়ে যেতে মাইক্রোফোনে চাপুন, অথবা নিচে নিজেই পাঠটি গণনা করুন।',
     hifzLoadFailed: 'অংশটি লোড করা যায়নি।',
     hifzAudioFailed: 'তিলাওয়াত আনা যায়নি। সংযোগ দেখে আবার চেষ্টা করুন, অথবা তিলাওয়াত ছাড়াই পড়ুন।',

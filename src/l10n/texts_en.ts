@@ -188,6 +188,13 @@ export const EN: LanguagePack = {
     tasmee3MicDenied: 'Microphone permission is needed for tasmeeʿ on this device.',
     tasmee3TryAgain: 'Not saved. Recite or count the last pass again to save it.',
     // Hifz: speech choices, recitation audio and offline downloads
+    hifzReciter: 'Reciter',
+    hifzRepeatEach: 'Repeat each ayah',
+    hifzSpeed: 'Speed',
+    hifzPauseAfter: 'Pause after each',
+    hifzLoop: 'Loop',
+    hifzAyahsPlayed: 'Ayahs played',
+    hifzNoPause: 'No pause',
     hifzListenFailed: 'Listening stopped. Tap the microphone to go on, or count the pass yourself below.',
     hifzLoadFailed: 'The passage could not load.',
     hifzAudioFailed:

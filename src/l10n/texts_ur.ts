@@ -187,6 +187,13 @@ export const UR: LanguagePack = {
     tasmee3MicDenied: 'اس ڈیوائس پر تسمیع کے لیے مائیکروفون کی اجازت درکار ہے۔',
     tasmee3TryAgain: 'محفوظ نہیں ہوا۔ محفوظ کرنے کے لیے آخری بار دوبارہ سنائیں یا گنیں۔',
     // Hifz: speech choices, recitation audio and offline downloads
+    hifzReciter: 'قاری',
+    hifzRepeatEach: 'ہر آیت دہرائیں',
+    hifzSpeed: 'رفتار',
+    hifzPauseAfter: 'ہر بار کے بعد وقفہ',
+    hifzLoop: 'مسلسل دہرائیں',
+    hifzAyahsPlayed: 'سنائی جانے والی آیات',
+    hifzNoPause: 'کوئی وقفہ نہیں',
     hifzListenFailed: 'سننا رک گیا۔ جاری رکھنے کے لیے مائیکروفون دبائیں، یا نیچے خود گنیں۔',
     hifzLoadFailed: 'حصہ لوڈ نہیں ہو سکا۔',
     hifzAudioFailed: 'تلاوت حاصل نہیں ہو سکی۔ کنکشن دیکھ کر دوبارہ کوشش کریں، یا اس کے بغیر سنائیں۔',
