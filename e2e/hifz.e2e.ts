@@ -76,7 +76,8 @@ describe('hifz in the browser', () => {
     await page.getByTestId('hifz_range_from').selectOption('2');
     await page.getByTestId('hifz_range_to').selectOption('2');
     await page.getByTestId('hifz_rate').selectOption('0.75');
-    await page.getByTestId('hifz_loop').check();
+    await page.getByTestId('hifz_loop').click();
+    expect(await page.getByTestId('hifz_loop').getAttribute('aria-checked')).toBe('true');
     await page.getByTestId('hifz_play').click();
     const plays = () =>
       page.evaluate(() =>

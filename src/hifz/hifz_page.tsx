@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { HifzPageView } from './views';
 import { SheetFrame } from '../ui/sheet';
+import { Toggle } from '../ui/toggle';
 import { useStoreValue } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { toArabicIndic } from '../time/format';
@@ -354,15 +355,15 @@ function ReciterPanel({
           ))}
         </select>
       </label>
-      <label className="hifz-reciter-row">
+      <div className="hifz-reciter-row">
         <span>{t.hifzLoop}</span>
-        <input
-          type="checkbox"
-          data-testid="hifz_loop"
-          checked={options.loop}
-          onChange={(e) => void lesson.setReciterOptions({ loop: e.target.checked })}
+        <Toggle
+          on={options.loop}
+          label={t.hifzLoop}
+          testId="hifz_loop"
+          onChange={(loop) => void lesson.setReciterOptions({ loop })}
         />
-      </label>
+      </div>
       {ayahs.length > 1 && (
         <div className="hifz-reciter-row">
           <span>{t.hifzAyahsPlayed}</span>
