@@ -208,7 +208,9 @@ describe('the passage screen: the reciter for memorising', () => {
   const fetched = () =>
     p.http.requests.filter((r) => r.url.endsWith('.mp3')).map((r) => r.url.split('/').slice(-2).join('/'));
   const reciting = () =>
-    [...screen.getByTestId('hifz_text').querySelectorAll('[data-reciting]')].map((s) => s.textContent!.trim());
+    [...screen.getByTestId('hifz_text').querySelectorAll('[data-reciting]')].map((s) =>
+      s.textContent!.trim(),
+    );
   const choose = async (testId: string, value: string) => {
     fireEvent.change(screen.getByTestId(testId), { target: { value } });
     await settle();
@@ -232,7 +234,10 @@ describe('the passage screen: the reciter for memorising', () => {
     expect(reciting()).toEqual([]);
     // Part of the passage heard is not the passage heard: the reciter still leads.
     expect(has('hifz_play')).toBe(true);
-    expect(JSON.parse(p.preferences.peek(KEYS.hifzReciter) as string)).toMatchObject({ repeat: 3, loop: false });
+    expect(JSON.parse(p.preferences.peek(KEYS.hifzReciter) as string)).toMatchObject({
+      repeat: 3,
+      loop: false,
+    });
   });
 
   it('plays at the chosen speed, and loops until stopped', async () => {
@@ -257,7 +262,11 @@ describe('the passage screen: the reciter for memorising', () => {
     await open(KAWTHAR);
     await choose('hifz_reciter_choice', 'Husary_128kbps');
     await hearReciter(KAWTHAR);
-    expect(fetched()).toEqual(['Husary_128kbps/108001.mp3', 'Husary_128kbps/108002.mp3', 'Husary_128kbps/108003.mp3']);
+    expect(fetched()).toEqual([
+      'Husary_128kbps/108001.mp3',
+      'Husary_128kbps/108002.mp3',
+      'Husary_128kbps/108003.mp3',
+    ]);
     await settle();
     expect(screen.getByTestId('hifz_download_surah').dataset.saved).toBe('3');
     expect(JSON.parse(p.preferences.peek(KEYS.hifzReciter) as string).reciter).toBe('Husary_128kbps');
@@ -466,26 +475,29 @@ describe('the passage screen: reciting', () => {
   it.each([
     ['on the first pass', 0, 1],
     ['on the last pass', 2, 3],
-  ])('a tap on the microphone just after it stopped by itself keeps the pass %s', async (_name, before, after) => {
-    await open(KAWTHAR);
-    await hearReciter(KAWTHAR);
-    for (let i = 0; i < before; i++) await tap('hifz_self_pass');
-    await startReciting();
-    await hear(KAWTHAR_WORDS.join(' '));
-    expect(p.speech.isListening()).toBe(false);
-    await advance(200);
-    await tap('hifz_mic');
-    expect(p.speech.isListening()).toBe(false);
-    if (after < 3) {
-      expect(passDots()).toBe(after);
-      // The pause running out later counts nothing more.
-      await advance(1000);
-      expect(passDots()).toBe(after);
-    } else {
-      expect(await closing()).toBe(true);
-      expect(review(KAWTHAR.id)?.level).toBe(1);
-    }
-  });
+  ])(
+    'a tap on the microphone just after it stopped by itself keeps the pass %s',
+    async (_name, before, after) => {
+      await open(KAWTHAR);
+      await hearReciter(KAWTHAR);
+      for (let i = 0; i < before; i++) await tap('hifz_self_pass');
+      await startReciting();
+      await hear(KAWTHAR_WORDS.join(' '));
+      expect(p.speech.isListening()).toBe(false);
+      await advance(200);
+      await tap('hifz_mic');
+      expect(p.speech.isListening()).toBe(false);
+      if (after < 3) {
+        expect(passDots()).toBe(after);
+        // The pause running out later counts nothing more.
+        await advance(1000);
+        expect(passDots()).toBe(after);
+      } else {
+        expect(await closing()).toBe(true);
+        expect(review(KAWTHAR.id)?.level).toBe(1);
+      }
+    },
+  );
 
   it.each([
     ['nothing heard', '', () => store.t.hifzHeardNothing],
@@ -555,10 +567,13 @@ describe('the passage screen: completing', () => {
     expect(has('hifz_grade_sheet')).toBe(false);
     await tap('hifz_self_pass');
     const choices = [...screen.getByTestId('hifz_grade_sheet').querySelectorAll('button')];
-    expect(choices.map((c) => c.textContent)).toEqual([
-      store.t.hifzSelfComfortable,
-      store.t.hifzSelfHelp,
-      store.t.hifzSelfAgain,
+    // Each choice says when the passage comes back after it: a first grade climbs to a day at most.
+    expect(
+      choices.map((c) => [c.querySelector('.choice')!.textContent, c.querySelector('.next')!.textContent]),
+    ).toEqual([
+      [store.t.hifzSelfComfortable, 'Next review in 1 day'],
+      [store.t.hifzSelfHelp, 'Review again today'],
+      [store.t.hifzSelfAgain, 'Review again today'],
     ]);
 
     // Dismissing changes nothing; the third pass opens the sheet again.

@@ -215,6 +215,7 @@ export function HifzPage({
       {lesson.gradeSheetOpen && (
         <GradeSheet
           store={store}
+          daysAfter={(grade) => lesson.daysAfterGrade(grade)}
           onChoose={(grade) => void lesson.chooseGrade(grade)}
           onDismiss={() => lesson.dismissGradeSheet()}
         />
@@ -473,10 +474,13 @@ const GRADE_CHOICES: readonly { grade: HifzGrade; text: (store: HifzPageView) =>
 
 function GradeSheet({
   store,
+  daysAfter,
   onChoose,
   onDismiss,
 }: {
   store: HifzPageView;
+  /** Days until the passage comes back after a grade: each choice says what comes next. */
+  daysAfter: (grade: HifzGrade) => number;
   onChoose: (grade: HifzGrade) => void;
   onDismiss: () => void;
 }) {
@@ -498,7 +502,10 @@ function GradeSheet({
           data-testid={`hifz_grade_${choice.grade}`}
           onClick={() => onChoose(choice.grade)}
         >
-          {choice.text(store)}
+          <span className="choice">{choice.text(store)}</span>
+          <span className="next" data-testid={`hifz_grade_next_${choice.grade}`}>
+            {store.t.hifzNextReviewIn(daysAfter(choice.grade))}
+          </span>
         </button>
       ))}
     </SheetFrame>

@@ -20,6 +20,8 @@ import { reciterOf } from './recitation_config';
 import { readReciterSettings, saveReciterSettings, type ReciterSettings } from './reciter_settings';
 import { RecitationDownloads } from './recitation_downloads';
 import { passageMeaning } from './passage_meaning';
+import { nextHifzReview } from './hifz_local';
+import { readReviewDocument } from './hifz_reviews';
 import { ARABIC_SPEECH, speechRoute, type SpeechRoute } from './speech_route';
 
 /** The large circular control. */
@@ -36,6 +38,7 @@ export const ADVANCE_DELAY_MS = 500;
 export const LISTEN_PAUSE_MS = 12_000;
 export const LISTEN_TOTAL_MS = 180_000;
 export const FALLBACK_LOCALE = 'ar_SA';
+const DAY_MS = 86_400_000;
 export interface CircleControl {
   readonly testId: 'hifz_play' | 'hifz_mic';
   readonly mode: RecitationMode;
@@ -750,6 +753,14 @@ export class HifzPageState implements ReciterHost {
       this.gradeSheetOpen = true;
     }
     this.redraw();
+  }
+
+  /** Days until the passage comes back after each grade, from its place on the device's ladder. */
+  daysAfterGrade(grade: HifzGrade): number {
+    const record = readReviewDocument(this.host.platform.preferences).records.get(this.passage.id);
+    const now = this.clock.now();
+    const next = nextHifzReview(record?.level ?? 0, grade, now);
+    return Math.round((next.nextReviewAt.getTime() - now.getTime()) / DAY_MS);
   }
 
   dismissGradeSheet(): void {

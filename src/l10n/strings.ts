@@ -71,6 +71,11 @@ export class VelqaStrings {
     return from === to ? this.pack.hifzAyah(digits(from)) : this.pack.hifzAyahRange(digits(from), digits(to));
   }
 
+  /** When a grade brings the passage back: in whole days, 0 for today. */
+  hifzNextReviewIn(days: number): string {
+    return this.pack.hifzNextReviewIn(days > 0 ? digits(days) : null, days === 1);
+  }
+
   /** What a grade did: the passage, the days to its next review (0: today) and its level. */
   hifzReviewed(name: string, days: number, level: number): string {
     return this.pack.hifzReviewed(name, days > 0 ? digits(days) : null, days === 1, digits(level));

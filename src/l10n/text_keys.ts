@@ -237,6 +237,8 @@ export interface LanguagePack {
   readonly hifzAyah: (ayah: string) => string;
   readonly hifzAyahRange: (from: string, to: string) => string;
   /** `days` null: due again today. */
+  readonly hifzNextReviewIn: (days: string | null, daysIsOne: boolean) => string;
+  /** `days` null: due again today. */
   readonly hifzReviewed: (name: string, days: string | null, daysIsOne: boolean, level: string) => string;
   readonly hifzPassagesDone: (done: string, total: string, totalIsOne: boolean) => string;
   readonly qiblaTurnLeft: (degrees: string) => string;

@@ -226,6 +226,8 @@ export const AR: LanguagePack = {
   hifzDueCount: (n) => `${n} للمراجعة`,
   hifzAyah: (ayah) => `آية ${ayah}`,
   hifzAyahRange: (from, to) => `الآيات ${from}\u2013${to}`,
+  hifzNextReviewIn: (days) =>
+    days === null ? 'المراجعة مرة أخرى اليوم' : `المراجعة التالية بعد ${days} يوم`,
   hifzReviewed: (name, days, _daysIsOne, level) =>
     days === null
       ? `روجِع: ${name} · راجِعه مرة أخرى اليوم`

@@ -227,6 +227,7 @@ export const BN: LanguagePack = {
   hifzDueCount: (n) => `রিভিউয়ের জন্য ${n}`,
   hifzAyah: (ayah) => `আয়াত ${ayah}`,
   hifzAyahRange: (from, to) => `আয়াত ${from}\u2013${to}`,
+  hifzNextReviewIn: (days) => (days === null ? 'আজই আবার রিভিউ' : `পরের রিভিউ ${days} দিন পরে`),
   hifzReviewed: (name, days, _daysIsOne, level) =>
     days === null
       ? `রিভিউ হয়েছে: ${name} · আজই আবার অনুশীলন করুন`

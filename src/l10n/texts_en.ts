@@ -229,6 +229,8 @@ export const EN: LanguagePack = {
   hifzDueCount: (n) => `${n} due for review`,
   hifzAyah: (ayah) => `Ayah ${ayah}`,
   hifzAyahRange: (from, to) => `Ayahs ${from}\u2013${to}`,
+  hifzNextReviewIn: (days, daysIsOne) =>
+    days === null ? 'Review again today' : `Next review in ${days} ${daysIsOne ? 'day' : 'days'}`,
   hifzReviewed: (name, days, daysIsOne, level) =>
     days === null
       ? `Reviewed: ${name} · practise it again today`

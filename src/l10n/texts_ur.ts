@@ -227,6 +227,7 @@ export const UR: LanguagePack = {
   hifzDueCount: (n) => `${n} دہرائی کے لیے`,
   hifzAyah: (ayah) => `آیت ${ayah}`,
   hifzAyahRange: (from, to) => `آیات ${from}\u2013${to}`,
+  hifzNextReviewIn: (days) => (days === null ? 'آج ہی دوبارہ دہرائی' : `اگلی دہرائی ${days} دن بعد`),
   hifzReviewed: (name, days, _daysIsOne, level) =>
     days === null
       ? `دہرایا گیا: ${name} · آج ہی دوبارہ مشق کریں`
