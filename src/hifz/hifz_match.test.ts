@@ -306,17 +306,20 @@ describe('what a memoriser recites', () => {
     [100, 19, true],
     [20, 25, false],
     [40, 60, false],
-  ])('2:282 with words %i.. (%i of them) left out is followed past the gap; passes %s', (from, count, passes) => {
-    const heard = words282.filter((_, i) => i < from || i >= from + count).join(' ');
-    const result = scoreRecitation(heard, passage282)!;
-    const expected = words282.map((_, i) => (i >= from && i < from + count ? 'missed' : 'right'));
-    expect(result.marks).toEqual(expected);
-    expect(result.passed).toBe(passes);
-    // While heard, the recitation is followed to the end, so listening stops by itself.
-    const follow = followRecitation(heard, passage282);
-    expect(follow.position).toBe(words282.length);
-    expect(follow.marks).toEqual(expected);
-  });
+  ])(
+    '2:282 with words %i.. (%i of them) left out is followed past the gap; passes %s',
+    (from, count, passes) => {
+      const heard = words282.filter((_, i) => i < from || i >= from + count).join(' ');
+      const result = scoreRecitation(heard, passage282)!;
+      const expected = words282.map((_, i) => (i >= from && i < from + count ? 'missed' : 'right'));
+      expect(result.marks).toEqual(expected);
+      expect(result.passed).toBe(passes);
+      // While heard, the recitation is followed to the end, so listening stops by itself.
+      const follow = followRecitation(heard, passage282);
+      expect(follow.position).toBe(words282.length);
+      expect(follow.marks).toEqual(expected);
+    },
+  );
 
   it('follows the words heard after a long gap as they come in', () => {
     const heard = [...words282.slice(0, 50), ...words282.slice(60, 75)].join(' ');
@@ -372,7 +375,22 @@ describe('what a memoriser recites', () => {
     expect(followRecitation(heard, passage).marks.includes('right')).toBe(true);
   });
 
-  it('fails every fourth word clipped, as those are not the passage\'s words', () => {
+  it.each([
+    ['يوده', 'يئوده', ayahText(2, 255)],
+    ['لرءوف', 'لرؤوف', ayahText(2, 143)],
+    ['مسولا', 'مسؤولا', ayahText(17, 34)],
+    ['مسولا', 'مسئولا', ayahText(17, 34)],
+  ])(
+    "takes %s written %s, its hamza seated as a recogniser writes it, as the passage's word",
+    (bare, written, passage) => {
+      const words = standardSpelling(passage).split(' ');
+      expect(words).toContain(bare);
+      const heard = words.map((w) => (w === bare ? written : w)).join(' ');
+      expect(scoreRecitation(heard, passage)!.marks.every((m) => m === 'right')).toBe(true);
+    },
+  );
+
+  it("fails every fourth word clipped, as those are not the passage's words", () => {
     const { passage, heard } = PASSAGES['al-Fatiha'];
     const result = scoreRecitation(sloppy(heard.split(' ')).join(' '), passage)!;
     expect(result.passed).toBe(false);

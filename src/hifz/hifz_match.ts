@@ -187,8 +187,16 @@ const SMALL_LETTERS = /\u06E5|\u06E6|\u06E7/g;
 /** "ٱلتَّوۡرَىٰةَ" is written "التوراة": a ya under a dagger alif inside a word is an alif. */
 const YEH_ALEF = /\u0649\u0670(?=[\u0621-\u064A])/g;
 const MAX_SMALL_LETTERS = 3;
-/** "يَـُٔودُهُۥ": a hamza over a stretched joint sits on a ya seat, as "يئوده" is written. */
+/** "يَـُٔودُهُۥ": a hamza over a stretched joint sits on a seat, as "يئوده" or "مسؤولا" is written. */
 const HAMZA_ON_JOINT = /\u0640[\u064B-\u0652]*\u0654/g;
+/** "لَرَءُوفٞ": a hamza on the line before a waw is written on a waw seat, "لرؤوف". */
+const HAMZA_BEFORE_WAW = /\u0621(?=[\u064B-\u0652]*\u0648)/g;
+/** Other ways a recogniser writes a hamza the mushaf seats otherwise. */
+const HAMZA_SEATS: readonly (readonly [RegExp, string])[] = [
+  [HAMZA_ON_JOINT, '\u0626'],
+  [HAMZA_ON_JOINT, '\u0624'],
+  [HAMZA_BEFORE_WAW, '\u0624'],
+];
 
 function fullLetter(small: string): string {
   return small === '\u06E5' ? '\u0648' : '\u064A';
@@ -200,8 +208,9 @@ function spellingKeys(raw: string): string[] {
   const base = tokenizeArabic(plain);
   if (base.length !== 1) return base.map(wordKey);
   const keys = [wordKey(base[0])];
-  const seatedText = plain.replace(HAMZA_ON_JOINT, '\u0626');
-  if (seatedText !== plain) {
+  for (const [seat, letter] of HAMZA_SEATS) {
+    const seatedText = plain.replace(seat, letter);
+    if (seatedText === plain) continue;
     const seated = tokenizeArabic(seatedText);
     if (seated.length === 1 && !keys.includes(wordKey(seated[0]))) keys.push(wordKey(seated[0]));
   }
