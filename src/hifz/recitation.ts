@@ -173,7 +173,10 @@ export const PAUSE_CHOICES_MS = [0, 2000, 5000, 10_000] as const;
 export const PLAIN_RECITATION: ReciterOptions = { repeat: 1, loop: false, range: null, rate: 1, pauseMs: 0 };
 
 /** The ayahs to play, in order, clamped into the passage; a reversed range is read the right way round. */
-export function playedAyahs(passage: Pick<HifzByte, 'fromAyah' | 'toAyah'>, options: ReciterOptions): number[] {
+export function playedAyahs(
+  passage: Pick<HifzByte, 'fromAyah' | 'toAyah'>,
+  options: ReciterOptions,
+): number[] {
   const clamp = (a: number) => Math.min(passage.toAyah, Math.max(passage.fromAyah, Math.trunc(a)));
   const range = options.range;
   let from = range && Number.isFinite(range.from) ? clamp(range.from) : passage.fromAyah;
@@ -224,7 +227,11 @@ export class ReciterPlayback {
       const player = (this.player ??= this.ports.audio.createPlayer());
       await player.setVolume(1.0);
       await player.setRate(options.rate > 0 ? options.rate : 1);
-      const sources = await this.sourcesFor({ ...passage, fromAyah: ayahs[0], toAyah: ayahs[ayahs.length - 1] });
+      const sources = await this.sourcesFor({
+        ...passage,
+        fromAyah: ayahs[0],
+        toAyah: ayahs[ayahs.length - 1],
+      });
       const wholePassage = ayahs.length === passage.toAyah - passage.fromAyah + 1;
       let round = 0;
       do {

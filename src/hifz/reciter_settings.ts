@@ -3,7 +3,13 @@
 
 import { KEYS } from '../base/keys';
 import type { Preferences } from '../platform/types';
-import { PAUSE_CHOICES_MS, PLAIN_RECITATION, RATE_CHOICES, REPEAT_CHOICES, type ReciterOptions } from './recitation';
+import {
+  PAUSE_CHOICES_MS,
+  PLAIN_RECITATION,
+  RATE_CHOICES,
+  REPEAT_CHOICES,
+  type ReciterOptions,
+} from './recitation';
 import { DEFAULT_RECITER, reciterOf, type Reciter } from './recitation_config';
 
 export interface ReciterSettings {
@@ -11,7 +17,10 @@ export interface ReciterSettings {
   readonly options: ReciterOptions;
 }
 
-export const DEFAULT_RECITER_SETTINGS: ReciterSettings = { reciter: DEFAULT_RECITER, options: PLAIN_RECITATION };
+export const DEFAULT_RECITER_SETTINGS: ReciterSettings = {
+  reciter: DEFAULT_RECITER,
+  options: PLAIN_RECITATION,
+};
 
 function choice<T>(choices: readonly T[], value: unknown, fallback: T): T {
   return choices.includes(value as T) ? (value as T) : fallback;
