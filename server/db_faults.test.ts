@@ -32,7 +32,12 @@ afterEach(async () => {
 
 interface Served {
   readonly base: string;
-  call(method: string, route: string, body?: unknown, token?: string): Promise<{ status: number; retryAfter: string | null; body: unknown }>;
+  call(
+    method: string,
+    route: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; retryAfter: string | null; body: unknown }>;
 }
 
 async function serve(app: FastifyInstance): Promise<Served> {
@@ -51,7 +56,11 @@ async function serve(app: FastifyInstance): Promise<Served> {
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       });
       const text = await res.text();
-      return { status: res.status, retryAfter: res.headers.get('retry-after'), body: text ? JSON.parse(text) : null };
+      return {
+        status: res.status,
+        retryAfter: res.headers.get('retry-after'),
+        body: text ? JSON.parse(text) : null,
+      };
     },
   };
 }
@@ -92,7 +101,9 @@ async function pgServer(): Promise<{ s: Served; appName: string; admin: pg.Clien
 }
 
 const terminateAll = (admin: pg.Client, appName: string) =>
-  admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [appName]);
+  admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
+    appName,
+  ]);
 
 describe.skipIf(pgUrl === '')('PostgreSQL connections lost while serving', () => {
   it('fails a transaction whose connection is killed, keeps the process up, and replaces the client', async () => {
@@ -147,39 +158,45 @@ describe.skipIf(pgUrl === '')('PostgreSQL connections lost while serving', () =>
     expect((await register(s)).status).toBe(200);
   });
 
-  it.skipIf(restartCmd === '')('stays up through a PostgreSQL restart under load, then answers normally', async () => {
-    const { s } = await pgServer();
-    const token = ((await register(s)).body as { token: string }).token;
-    const counts = new Map<number, number>();
-    let stop = false;
-    const lanes = Array.from({ length: 16 }, async (_, lane) => {
-      while (!stop) {
-        const a =
-          lane % 4 === 0
-            ? await register(s)
-            : await s.call('GET', '/v1/me', undefined, token).catch(() => ({ status: -1, retryAfter: null }));
-        counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
-        if (a.status === 503) {
-          expect(a.retryAfter).toMatch(/^[1-9]\d*$/);
-          await new Promise((r) => setTimeout(r, 50));
+  it.skipIf(restartCmd === '')(
+    'stays up through a PostgreSQL restart under load, then answers normally',
+    async () => {
+      const { s } = await pgServer();
+      const token = ((await register(s)).body as { token: string }).token;
+      const counts = new Map<number, number>();
+      let stop = false;
+      const lanes = Array.from({ length: 16 }, async (_, lane) => {
+        while (!stop) {
+          const a =
+            lane % 4 === 0
+              ? await register(s)
+              : await s
+                  .call('GET', '/v1/me', undefined, token)
+                  .catch(() => ({ status: -1, retryAfter: null }));
+          counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
+          if (a.status === 503) {
+            expect(a.retryAfter).toMatch(/^[1-9]\d*$/);
+            await new Promise((r) => setTimeout(r, 50));
+          }
         }
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      const restarted = spawnSync('sh', ['-c', restartCmd], { stdio: 'ignore' });
+      expect(restarted.status).toBe(0);
+      // Back to normal: every request answered 200 again within a few seconds.
+      let ok = 0;
+      for (let i = 0; i < 100 && ok < 5; i++) {
+        ok = (await s.call('GET', '/v1/me', undefined, token)).status === 200 ? ok + 1 : 0;
+        if (ok === 0) await new Promise((r) => setTimeout(r, 100));
       }
-    });
-    await new Promise((r) => setTimeout(r, 300));
-    const restarted = spawnSync('sh', ['-c', restartCmd], { stdio: 'ignore' });
-    expect(restarted.status).toBe(0);
-    // Back to normal: every request answered 200 again within a few seconds.
-    let ok = 0;
-    for (let i = 0; i < 100 && ok < 5; i++) {
-      ok = (await s.call('GET', '/v1/me', undefined, token)).status === 200 ? ok + 1 : 0;
-      if (ok === 0) await new Promise((r) => setTimeout(r, 100));
-    }
-    stop = true;
-    await Promise.all(lanes);
-    expect(ok).toBe(5);
-    expect([...counts.keys()].filter((k) => k !== 200 && k !== 503)).toEqual([]);
-    expect(counts.get(200) ?? 0).toBeGreaterThan(0);
-  }, 60_000);
+      stop = true;
+      await Promise.all(lanes);
+      expect(ok).toBe(5);
+      expect([...counts.keys()].filter((k) => k !== 200 && k !== 503)).toEqual([]);
+      expect(counts.get(200) ?? 0).toBeGreaterThan(0);
+    },
+    60_000,
+  );
 });
 
 describe('a SQLite file locked by another process', () => {

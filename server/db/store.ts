@@ -21,6 +21,8 @@ export interface Account {
   readonly light: StarLight;
   /** When the current token was last seen (or issued). */
   readonly tokenSeenAt: number;
+  /** When the current token was issued. */
+  readonly tokenIssuedAt: number;
   /** The cell of the last accepted ping, when read by token (it saves a query on every sky). */
   readonly cell?: Cell;
 }
@@ -128,6 +130,13 @@ export interface Store {
   ): Promise<Account>;
   /** Notes that the current token was used at `now`. */
   touchToken(accountId: string, now: number): Promise<void>;
+  /** The hash of the account's device secret; null for an account made before device secrets. */
+  deviceSecretHashOf(accountId: string): Promise<string | null>;
+  /**
+   * Removes the account and everything kept for it (presence, reviews, transcripts, duas sent and
+   * received, push subscription, schedule and sent digests) in one transaction.
+   */
+  deleteAccount(accountId: string): Promise<void>;
   accountByTokenHash(tokenHash: string): Promise<Account | undefined>;
   accountByStarToken(starToken: string): Promise<Account | undefined>;
   presenceOf(accountId: string): Promise<Cell | undefined>;
@@ -174,12 +183,14 @@ interface AccountRow {
   lit_at: number | null;
   faded_at: number | null;
   token_seen_at: number | null;
+  token_issued_at?: number | null;
   presence_lit_at?: number | null;
   credit_day?: number | null;
   credits_on_day?: number | null;
 }
 
-const ACCOUNT_COLUMNS = 'id, star_token, timezone, city, demo, glow_level, lit_at, faded_at, token_seen_at';
+const ACCOUNT_COLUMNS =
+  'id, star_token, timezone, city, demo, glow_level, lit_at, faded_at, token_seen_at, token_issued_at';
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 /** How long a peer's glow, city and time zone may be served from memory. */
@@ -236,6 +247,7 @@ function toAccount(r: AccountRow): Account {
       fadedAt: nullableNumber(r.faded_at),
     },
     tokenSeenAt: Number(r.token_seen_at ?? 0),
+    tokenIssuedAt: Number(r.token_issued_at ?? r.token_seen_at ?? 0),
   };
 }
 
@@ -311,8 +323,8 @@ export class SqlStore implements Store {
 
   async createAccount(acc: NewAccount, now: number): Promise<Account | undefined> {
     const row = await this.db.get<AccountRow>(
-      `INSERT INTO accounts (id, device_hash, token_hash, star_token, timezone, demo, created_at, glow_level, device_secret_hash, token_seen_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO accounts (id, device_hash, token_hash, star_token, timezone, demo, created_at, glow_level, device_secret_hash, token_seen_at, token_issued_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (device_hash) DO NOTHING
        RETURNING ${ACCOUNT_COLUMNS}`,
       [
@@ -325,6 +337,7 @@ export class SqlStore implements Store {
         now,
         LEVEL_START,
         acc.deviceSecretHash,
+        now,
         now,
       ],
     );
@@ -348,10 +361,10 @@ export class SqlStore implements Store {
     now: number,
   ): Promise<Account> {
     const row = await this.db.get<AccountRow>(
-      `UPDATE accounts SET token_hash = ?, token_seen_at = ?,
+      `UPDATE accounts SET token_hash = ?, token_seen_at = ?, token_issued_at = ?,
          timezone = COALESCE(?, timezone), device_secret_hash = COALESCE(?, device_secret_hash)
        WHERE id = ? RETURNING ${ACCOUNT_COLUMNS}`,
-      [tokenHash, now, changes.timezone ?? null, changes.deviceSecretHash ?? null, accountId],
+      [tokenHash, now, now, changes.timezone ?? null, changes.deviceSecretHash ?? null, accountId],
     );
     if (!row) throw new Error('no such account');
     this.peerCache.delete(accountId);
@@ -360,6 +373,25 @@ export class SqlStore implements Store {
 
   async touchToken(accountId: string, now: number): Promise<void> {
     await this.db.run('UPDATE accounts SET token_seen_at = ? WHERE id = ?', [now, accountId]);
+  }
+
+  async deviceSecretHashOf(accountId: string): Promise<string | null> {
+    const row = await this.db.get<{ device_secret_hash: string | null }>(
+      'SELECT device_secret_hash FROM accounts WHERE id = ?',
+      [accountId],
+    );
+    return row?.device_secret_hash ?? null;
+  }
+
+  async deleteAccount(accountId: string): Promise<void> {
+    await this.db.tx(async (q) => {
+      // Every table of the account's references it ON DELETE CASCADE; the explicit deletes keep
+      // the transaction whole on a database where cascades were switched off.
+      await q.run('DELETE FROM push_subscriptions WHERE account_id = ?', [accountId]);
+      await q.run('DELETE FROM nudges WHERE sender_id = ? OR receiver_id = ?', [accountId, accountId]);
+      await q.run('DELETE FROM accounts WHERE id = ?', [accountId]);
+    });
+    this.peerCache.delete(accountId);
   }
 
   async accountByTokenHash(tokenHash: string): Promise<Account | undefined> {

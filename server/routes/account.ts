@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, limitRegistrations, TOKEN_IDLE_MS, type Context } from '../context';
+import { authenticate, limitRegistrations, tokenLive, type Context } from '../context';
 import type { Account } from '../db/store';
 import { ApiError } from '../errors';
 import {
@@ -62,7 +62,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       existing !== undefined &&
       bearer !== null &&
       sameDigest(tokenHash(bearer), existing.tokenHash) &&
-      now - existing.tokenSeenAt <= TOKEN_IDLE_MS;
+      tokenLive(existing, now);
     const bySecret =
       existing !== undefined && secretHash !== null && sameDigest(secretHash, existing.deviceSecretHash);
     if (!existing || !(byToken || bySecret)) {
@@ -87,21 +87,37 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { token, me: profileOf(account) };
   });
 
-  // A fresh token for one in use; the old one stops working. With a device
-  // secret in the body, that secret proves the account from now on.
+  // A fresh token for one in use; the old one stops working. A token alone
+  // proves too little to keep an account for good: the body carries the
+  // account's device secret ("deviceSecret"), and "newDeviceSecret" replaces
+  // it. An account made before device secrets takes the first one sent.
   app.post('/v1/auth/renew', async (request) => {
     const account = await authenticate(ctx, request);
     const body = request.body === undefined ? {} : bodyObject(request.body);
     const secret = optionalText(body, 'deviceSecret', DEVICE_SECRET);
+    const newSecret = optionalText(body, 'newDeviceSecret', DEVICE_SECRET);
+    const current = await ctx.store.deviceSecretHashOf(account.id);
+    const given = secret === undefined ? null : deviceSecretHash(secret);
+    if (current !== null && !sameDigest(given, current)) {
+      throw new ApiError(403, 'FORBIDDEN', 'Renewal needs the device secret of this account');
+    }
+    const next = newSecret ?? (current === null ? secret : undefined);
     const token = newBearerToken(ctx.random);
     const renewed = await ctx.store.replaceToken(
       account.id,
       tokenHash(token),
-      secret === undefined ? {} : { deviceSecretHash: deviceSecretHash(secret) },
+      next === undefined ? {} : { deviceSecretHash: deviceSecretHash(next) },
       ctx.now(),
     );
     return { token, me: profileOf(renewed) };
   });
 
   app.get('/v1/me', async (request) => profileOf(await authenticate(ctx, request)));
+
+  // The account and everything kept for it go at once; the token stops working.
+  app.delete('/v1/me', async (request, reply) => {
+    const account = await authenticate(ctx, request);
+    await ctx.store.deleteAccount(account.id);
+    return reply.code(204).send();
+  });
 }
