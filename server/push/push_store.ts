@@ -1,6 +1,7 @@
 // Storage of Web Push: one subscription per account, the account's scheduled messages (kept only
-// until their instant), and the server's VAPID key pair.
+// until their instant), a digest of each message sent (kept a day), and the server's VAPID key pair.
 
+import { createHash } from 'node:crypto';
 import type { SqlDriver } from '../db/driver';
 
 export interface PushSubscriptionRecord {
@@ -46,6 +47,8 @@ export interface PushStore {
    * SQLite's write lock lets one claim run at a time.
    */
   claimDue(now: number, limit: number): Promise<ClaimedMessage[]>;
+  /** Messages dropped by claims so far: already sent once, or past the account's daily limit. */
+  readonly dropped: { readonly resent: number; readonly overLimit: number };
   /** The stored key pair, or the given one stored first when there is none yet. */
   vapidKeys(candidate: VapidKeys, now: number): Promise<VapidKeys>;
   countScheduled(accountId: string): Promise<number>;
@@ -61,11 +64,36 @@ interface ClaimRow {
   auth: string;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Messages one account may have sent in 24 hours: a full day of calls, reminders and azkar is under 40. */
+export const DEFAULT_PUSH_PER_DAY = 150;
+
+/**
+ * What makes a message the same one when a schedule is uploaded again: its instant, kind and
+ * prayer (titles follow the language, which may change in between).
+ */
+export function sentDigest(atMs: number, message: string): string {
+  let kind: string;
+  let prayer = '';
+  try {
+    const m = JSON.parse(message) as { kind?: unknown; prayer?: unknown };
+    kind = typeof m.kind === 'string' ? m.kind : '';
+    prayer = typeof m.prayer === 'string' ? m.prayer : '';
+  } catch {
+    kind = message;
+  }
+  return createHash('sha256').update(`${atMs}\n${kind}\n${prayer}`).digest('base64url');
+}
+
 export class SqlPushStore implements PushStore {
   private readonly skipLocked: string;
   private readonly keyShare: string;
+  readonly dropped = { resent: 0, overLimit: 0 };
 
-  constructor(private readonly db: SqlDriver) {
+  constructor(
+    private readonly db: SqlDriver,
+    private readonly perDay: number = DEFAULT_PUSH_PER_DAY,
+  ) {
     const pg = db.dialect === 'postgres';
     this.skipLocked = pg ? ' FOR UPDATE OF m SKIP LOCKED' : '';
     this.keyShare = pg ? ' FOR KEY SHARE' : '';
@@ -100,7 +128,14 @@ export class SqlPushStore implements PushStore {
       );
       if (!subscribed) return false;
       await q.run('DELETE FROM push_messages WHERE account_id = ?', [accountId]);
+      // A message handed to the push service once is never scheduled again.
+      const sent = new Set(
+        (await q.all<{ digest: string }>('SELECT digest FROM push_sent WHERE account_id = ?', [accountId])).map(
+          (r) => r.digest,
+        ),
+      );
       for (const m of messages) {
+        if (sent.has(sentDigest(m.atMs, m.message))) continue;
         await q.run('INSERT INTO push_messages (id, account_id, at_ms, message) VALUES (?, ?, ?, ?)', [
           `${accountId}:${m.entryId}`,
           accountId,
@@ -126,7 +161,38 @@ export class SqlPushStore implements PushStore {
       await q.run(`DELETE FROM push_messages WHERE id IN (${rows.map(() => '?').join(', ')})`, [
         ...rows.map((r) => r.id),
       ]);
-      return rows.map((r) => ({
+      await q.run('DELETE FROM push_sent WHERE sent_at < ?', [now - DAY_MS]);
+      // Each claimed message is noted as sent before it goes: a schedule uploaded meanwhile cannot
+      // bring it back, and the count holds the account to its daily limit.
+      const sentToday = new Map<string, number>();
+      const keep: ClaimRow[] = [];
+      for (const r of rows) {
+        let count = sentToday.get(r.account_id);
+        if (count === undefined) {
+          const row = await q.get<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM push_sent WHERE account_id = ? AND sent_at >= ?',
+            [r.account_id, now - DAY_MS],
+          );
+          count = Number(row?.n ?? 0);
+        }
+        if (count >= this.perDay) {
+          this.dropped.overLimit++;
+          sentToday.set(r.account_id, count);
+          continue;
+        }
+        const fresh = await q.run(
+          'INSERT INTO push_sent (account_id, digest, sent_at) VALUES (?, ?, ?) ON CONFLICT (account_id, digest) DO NOTHING',
+          [r.account_id, sentDigest(Number(r.at_ms), r.message), now],
+        );
+        if (fresh === 0) {
+          this.dropped.resent++;
+          sentToday.set(r.account_id, count);
+          continue;
+        }
+        sentToday.set(r.account_id, count + 1);
+        keep.push(r);
+      }
+      return keep.map((r) => ({
         accountId: r.account_id,
         atMs: Number(r.at_ms),
         message: r.message,
