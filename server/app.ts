@@ -7,7 +7,7 @@ import { addressKey } from './addresses';
 import { makeContext, rateLimited } from './context';
 import { CORS_ALLOW_HEADERS, CORS_ALLOW_METHODS, CORS_MAX_AGE_S, DEFAULT_ALLOWED_ORIGINS } from './cors';
 import { openDatabase, type Database } from './db/open';
-import { ApiError, errorBody, toApiError } from './errors';
+import { ApiError, badRequest, errorBody, toApiError } from './errors';
 import { DEFAULT_LIMITS, type Limits } from './rate_limit';
 import { accountRoutes } from './routes/account';
 import { hifzRoutes } from './routes/hifz';
@@ -16,6 +16,7 @@ import { pushRoutes } from './routes/push';
 import { openPushService, type PushOptions } from './push/push_setup';
 import { skyRoutes } from './routes/sky';
 import { fillShownCells, openSkyKeys } from './sky';
+import { firstNotUnicode } from './validate';
 import type { RandomBytes } from './tokens';
 
 export interface ServerOptions {
@@ -125,13 +126,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // reaches routing and gets its 404 or 405 rather than a parse error.
   const strictJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+  // Bodies are UTF-8 or refused: a lenient decoder would store U+FFFD for each bad byte.
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let textBody: string;
+    try {
+      textBody = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(badRequest('Body is not UTF-8'), undefined);
+      return;
+    }
     if (textBody === '') {
       done(null, undefined);
       return;
     }
-    strictJson(request, textBody, done);
+    strictJson(request, textBody, (err, value) => {
+      if (err) done(err, undefined);
+      else if (firstNotUnicode(value) !== null) done(badRequest('Body holds text that is not Unicode'), undefined);
+      else done(null, value);
+    });
   });
 
   // Path -> methods, to tell a wrong method (405) from an unknown path (404).

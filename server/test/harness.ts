@@ -63,8 +63,8 @@ export interface Answer {
 
 export interface RequestOptions {
   readonly body?: unknown;
-  /** Sent as is, instead of the JSON of `body`. */
-  readonly raw?: string;
+  /** Sent as is, instead of the JSON of `body` (bytes for bodies that are not UTF-8). */
+  readonly raw?: string | Uint8Array;
   readonly token?: string;
   readonly headers?: Readonly<Record<string, string>>;
 }
@@ -114,11 +114,12 @@ export async function startServer(
   const call = async (method: string, route: string, o: RequestOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { 'content-type': 'application/json', ...o.headers };
     if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
-    const hasBody = o.raw !== undefined || o.body !== undefined;
+    const raw = typeof o.raw === 'string' || o.raw === undefined ? o.raw : new Uint8Array(o.raw);
+    const hasBody = raw !== undefined || o.body !== undefined;
     const res = await fetch(base + route, {
       method,
       headers,
-      ...(hasBody ? { body: o.raw ?? JSON.stringify(o.body) } : {}),
+      ...(hasBody ? { body: raw ?? JSON.stringify(o.body) } : {}),
     });
     const text = await res.text();
     let body: unknown = text;
