@@ -39,24 +39,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const timezone = timeZone(body, 'timezone');
     const deviceId = text(body, 'deviceId', { min: 8, max: 128, pattern: DEVICE_ID });
     const secret = optionalText(body, 'deviceSecret', DEVICE_SECRET);
-    await limitRegistrations(ctx, request.ip);
     const secretHash = secret === undefined ? null : deviceSecretHash(secret);
     const token = newBearerToken(ctx.random);
     const now = ctx.now();
-    const created = await ctx.store.createAccount(
-      {
-        id: newUuid(ctx.random),
-        deviceHash: deviceHash(deviceId),
-        tokenHash: tokenHash(token),
-        starToken: newStarToken(ctx.random),
-        timezone,
-        deviceSecretHash: secretHash,
-      },
-      now,
-    );
-    if (created) return { token, me: profileOf(created) };
-
-    const existing = await ctx.store.accountByDeviceHash(deviceHash(deviceId));
+    let existing = await ctx.store.accountByDeviceHash(deviceHash(deviceId));
+    if (existing === undefined) {
+      // Only a new account counts against the address's and the subnet's registrations: signing in
+      // again never does, so a busy shared address cannot lock its own users out.
+      await limitRegistrations(ctx, request.ip);
+      const created = await ctx.store.createAccount(
+        {
+          id: newUuid(ctx.random),
+          deviceHash: deviceHash(deviceId),
+          tokenHash: tokenHash(token),
+          starToken: newStarToken(ctx.random),
+          timezone,
+          deviceSecretHash: secretHash,
+        },
+        now,
+      );
+      if (created) return { token, me: profileOf(created) };
+      // The same device id registered meanwhile by another request: signed in like any other.
+      existing = await ctx.store.accountByDeviceHash(deviceHash(deviceId));
+    }
     const bearer = bearerOf(request.headers.authorization);
     const byToken =
       existing !== undefined &&
