@@ -3,7 +3,7 @@
 // Each fails the requests it catches with 503 and Retry-After; the server
 // stays up and answers normally once the database is back.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,10 +20,9 @@ import { PostgresDriver } from './db/postgres';
 import { SqliteDriver } from './db/sqlite';
 import { SqlStore } from './db/store';
 import { newDeviceId, START_MS } from './test/harness';
+import { startPrivatePostgres } from './test/private_postgres';
 
 const pgUrl = process.env.VELQA_TEST_PG_URL?.trim() ?? '';
-/** A shell command restarting the database at VELQA_TEST_PG_URL (only with a cluster of the test's own). */
-const restartCmd = process.env.VELQA_TEST_PG_RESTART_CMD?.trim() ?? '';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -75,22 +74,22 @@ const NO_LIMITS = {
   registrationsPerSubnetPerHour: Infinity,
 };
 
-async function adminClient(): Promise<pg.Client> {
-  const admin = new pg.Client({ connectionString: pgUrl });
+async function adminClient(url = pgUrl): Promise<pg.Client> {
+  const admin = new pg.Client({ connectionString: url });
   admin.on('error', () => undefined);
   await admin.connect();
   return admin;
 }
 
-async function pgServer(): Promise<{ s: Served; appName: string; admin: pg.Client }> {
+async function pgServer(baseUrl = pgUrl): Promise<{ s: Served; appName: string; admin: pg.Client }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   // Named so that only this server's connections are terminated, not other suites' on the same database.
   const appName = `velqa_fault_${schema}`;
-  const url = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}application_name=${appName}`;
-  const admin = await adminClient();
+  const url = `${baseUrl}${baseUrl.includes('?') ? '&' : '?'}application_name=${appName}`;
+  const admin = await adminClient(baseUrl);
   cleanups.push(async () => {
     // A restart ends the admin's connection as well: the schema is dropped over a new one.
-    const again = await adminClient();
+    const again = await adminClient(baseUrl);
     await again.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     await again.end();
     await admin.end().catch(() => undefined);
@@ -158,45 +157,49 @@ describe.skipIf(pgUrl === '')('PostgreSQL connections lost while serving', () =>
     expect((await register(s)).status).toBe(200);
   });
 
-  it.skipIf(restartCmd === '')(
-    'stays up through a PostgreSQL restart under load, then answers normally',
-    async () => {
-      const { s } = await pgServer();
-      const token = ((await register(s)).body as { token: string }).token;
-      const counts = new Map<number, number>();
-      let stop = false;
-      const lanes = Array.from({ length: 16 }, async (_, lane) => {
-        while (!stop) {
-          const a =
-            lane % 4 === 0
-              ? await register(s)
-              : await s
-                  .call('GET', '/v1/me', undefined, token)
-                  .catch(() => ({ status: -1, retryAfter: null }));
-          counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
-          if (a.status === 503) {
-            expect(a.retryAfter).toMatch(/^[1-9]\d*$/);
-            await new Promise((r) => setTimeout(r, 50));
-          }
+});
+
+describe('a PostgreSQL restart under load', () => {
+  it('fails the requests it catches with 503 and Retry-After, keeps the process up, then answers normally', async (ctx) => {
+    // A cluster of the test's own: restarting a shared one would fail everyone else's tests.
+    const cluster = await startPrivatePostgres();
+    if (cluster === null) ctx.skip();
+    cleanups.push(async () => cluster!.stop());
+    const { s } = await pgServer(cluster!.url);
+    const token = ((await register(s)).body as { token: string }).token;
+    const counts = new Map<number, number>();
+    let stop = false;
+    const lanes = Array.from({ length: 16 }, async (_, lane) => {
+      while (!stop) {
+        const a =
+          lane % 4 === 0
+            ? await register(s)
+            : await s.call('GET', '/v1/me', undefined, token).catch(() => ({ status: -1, retryAfter: null }));
+        counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
+        if (a.status === 503) {
+          expect(a.retryAfter).toMatch(/^[1-9]\d*$/);
+          await new Promise((r) => setTimeout(r, 20));
         }
-      });
-      await new Promise((r) => setTimeout(r, 300));
-      const restarted = spawnSync('sh', ['-c', restartCmd], { stdio: 'ignore' });
-      expect(restarted.status).toBe(0);
-      // Back to normal: every request answered 200 again within a few seconds.
-      let ok = 0;
-      for (let i = 0; i < 100 && ok < 5; i++) {
-        ok = (await s.call('GET', '/v1/me', undefined, token)).status === 200 ? ok + 1 : 0;
-        if (ok === 0) await new Promise((r) => setTimeout(r, 100));
       }
-      stop = true;
-      await Promise.all(lanes);
-      expect(ok).toBe(5);
-      expect([...counts.keys()].filter((k) => k !== 200 && k !== 503)).toEqual([]);
-      expect(counts.get(200) ?? 0).toBeGreaterThan(0);
-    },
-    60_000,
-  );
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const before = counts.get(200) ?? 0;
+    cluster!.restart();
+    // Back to normal: five answers in a row of 200 within a few seconds.
+    let ok = 0;
+    for (let i = 0; i < 100 && ok < 5; i++) {
+      ok = (await s.call('GET', '/v1/me', undefined, token)).status === 200 ? ok + 1 : 0;
+      if (ok === 0) await new Promise((r) => setTimeout(r, 100));
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    stop = true;
+    await Promise.all(lanes);
+    expect(ok).toBe(5);
+    expect(before).toBeGreaterThan(0);
+    expect(counts.get(503) ?? 0).toBeGreaterThan(0);
+    expect(counts.get(200) ?? 0).toBeGreaterThan(before);
+    expect([...counts.keys()].filter((k) => k !== 200 && k !== 503)).toEqual([]);
+  }, 60_000);
 });
 
 describe('a SQLite file locked by another process', () => {
