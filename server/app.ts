@@ -19,6 +19,8 @@ import { fillShownCells, openSkyKeys } from './sky';
 import { firstNotUnicode } from './validate';
 import type { RandomBytes } from './tokens';
 
+const FORGET_EVERY_MS = 60 * 60 * 1000;
+
 export interface ServerOptions {
   /** Empty: the SQLite file .data/velqa.sqlite; "sqlite:PATH"; or a postgres:// URL. */
   readonly dbUrl?: string;
@@ -231,7 +233,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (pushOptions.scheduler !== false) app.addHook('onReady', async () => push.scheduler.start());
   app.decorate('pushScheduler', push.scheduler);
 
+  // What is kept only for a while goes once an hour (each worker may run it: the deletes are idempotent).
+  const forget = setInterval(() => {
+    database.store.forgetExpired(now()).catch((err: unknown) => {
+      app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'forgetting expired rows failed');
+    });
+  }, FORGET_EVERY_MS);
+  forget.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(forget);
     await push.scheduler.stop();
     await database.store.close();
   });

@@ -168,6 +168,8 @@ export interface Store {
   hitWindow(key: string, windowMs: number, now: number): Promise<number>;
   /** Forgets windows that began before `olderThan`. */
   sweepWindows(olderThan: number): Promise<void>;
+  /** Deletes what is kept only for a while (see KEPT_MS): old presence, duas, reviews and transcripts. */
+  forgetExpired(now: number): Promise<void>;
   /** The stored value of a server key, storing `candidate` first when there is none. */
   serverKey(name: string, candidate: string): Promise<string>;
   close(): Promise<void>;
@@ -195,6 +197,12 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 /** How long a peer's glow, city and time zone may be served from memory. */
 const PEER_CACHE_MS = 30_000;
+/**
+ * How long the server keeps what an account leaves behind: a place not pinged again (the sky shows
+ * two weeks), duas (the app lists a month), hifz reviews and heard texts (kept only so that a
+ * replayed upload is known as one).
+ */
+export const KEPT_MS = 30 * DAY_MS;
 const PEER_CACHE_LIMIT = 200_000;
 /** How long a sky search of this process serves other viewers of the same cell (SqlStore.nearbyCells). */
 const NEARBY_CACHE_MS = 1_000;
@@ -817,6 +825,15 @@ export class SqlStore implements Store {
 
   async sweepWindows(olderThan: number): Promise<void> {
     await this.db.run('DELETE FROM rate_windows WHERE window_start < ?', [olderThan]);
+  }
+
+  async forgetExpired(now: number): Promise<void> {
+    const before = now - KEPT_MS;
+    await this.db.run('DELETE FROM presence WHERE seen_at < ?', [before]);
+    await this.db.run('DELETE FROM nudges WHERE sent_at < ?', [before]);
+    await this.db.run('DELETE FROM hifz_reviews WHERE received_at < ?', [before]);
+    await this.db.run('DELETE FROM tasmee3_attempts WHERE received_at < ?', [before]);
+    this.peerCache.clear();
   }
 
   async serverKey(name: string, candidate: string): Promise<string> {
