@@ -430,7 +430,11 @@ describe.each(BACKENDS)('addresses, proxies and headers ($name)', (backend) => {
         // The counts are in the database: a restarted server refuses as the old one did.
         await s.restart();
         expectError(await signIn(newDeviceId()), 429, 'RATE_LIMITED');
-        expectError(await signIn(newDeviceId(), {}, { 'x-forwarded-for': '100.70.1.3' }), 429, 'RATE_LIMITED');
+        expectError(
+          await signIn(newDeviceId(), {}, { 'x-forwarded-for': '100.70.1.3' }),
+          429,
+          'RATE_LIMITED',
+        );
         expect((await signIn(mine, { deviceSecret: secret })).status).toBe(200);
         s.advance(HOUR + 1);
         expect((await signIn(newDeviceId())).status).toBe(200);

@@ -191,45 +191,54 @@ describe.each(BACKENDS)('accounts kept by their owners ($name)', (backend) => {
     expect((again.body as { me: { id: string } }).me.id).not.toBe(o.id);
   });
 
-  it.skipIf(!backend.enabled)('forgets presence, duas, reviews and heard texts a month old, and nothing newer', async () => {
-    const [old, fresh] = [await owner(), await owner()];
-    const q = s.db.driver;
-    const phrase = (await q.get<{ key: string }>('SELECT key FROM phrases ORDER BY position LIMIT 1'))!.key;
-    const rowsAt = async (a: { id: string; token: string }, other: { id: string }, t: number, tag: string) => {
-      expect((await s.call('POST', '/v1/sky/ping', { token: a.token, body: { lat: 33.3, lng: 44.4 } })).status).toBeLessThan(300);
-      await q.run('UPDATE presence SET seen_at = ? WHERE account_id = ?', [t, a.id]);
-      await q.run(
-        'INSERT INTO hifz_reviews (account_id, idempotency_key, byte_id, grade, reviewed_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [a.id, `r-${tag}`, 'b1', 'good', t, t],
-      );
-      await q.run(
-        `INSERT INTO tasmee3_attempts (account_id, idempotency_key, mode, byte_id, heard_text, score, grade, reviewed_at, received_at)
+  it.skipIf(!backend.enabled)(
+    'forgets presence, duas, reviews and heard texts a month old, and nothing newer',
+    async () => {
+      const [old, fresh] = [await owner(), await owner()];
+      const q = s.db.driver;
+      const phrase = (await q.get<{ key: string }>('SELECT key FROM phrases ORDER BY position LIMIT 1'))!.key;
+      const rowsAt = async (
+        a: { id: string; token: string },
+        other: { id: string },
+        t: number,
+        tag: string,
+      ) => {
+        expect(
+          (await s.call('POST', '/v1/sky/ping', { token: a.token, body: { lat: 33.3, lng: 44.4 } })).status,
+        ).toBeLessThan(300);
+        await q.run('UPDATE presence SET seen_at = ? WHERE account_id = ?', [t, a.id]);
+        await q.run(
+          'INSERT INTO hifz_reviews (account_id, idempotency_key, byte_id, grade, reviewed_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [a.id, `r-${tag}`, 'b1', 'good', t, t],
+        );
+        await q.run(
+          `INSERT INTO tasmee3_attempts (account_id, idempotency_key, mode, byte_id, heard_text, score, grade, reviewed_at, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [a.id, `a-${tag}`, 'guided', null, 'قل هو الله احد', 0.5, 'good', t, t],
-      );
-      await q.run('INSERT INTO nudges (id, sender_id, receiver_id, phrase_key, sent_at) VALUES (?, ?, ?, ?, ?)', [
-        `n-${tag}-${a.id}`,
-        a.id,
-        other.id,
-        phrase,
-        t,
-      ]);
-    };
-    const now = s.now();
-    await rowsAt(old, fresh, now - 30 * DAY - 1, 'old');
-    await rowsAt(fresh, old, now - 30 * DAY + 60_000, 'fresh');
-    await s.db.store.forgetExpired(now);
-    const count = async (table: string, column: string, id: string) =>
-      Number((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, [id]))?.n);
-    const left = async (id: string) => ({
-      presence: await count('presence', 'account_id', id),
-      reviews: await count('hifz_reviews', 'account_id', id),
-      attempts: await count('tasmee3_attempts', 'account_id', id),
-      duasSent: await count('nudges', 'sender_id', id),
-    });
-    expect(await left(old.id)).toEqual({ presence: 0, reviews: 0, attempts: 0, duasSent: 0 });
-    expect(await left(fresh.id)).toEqual({ presence: 1, reviews: 1, attempts: 1, duasSent: 1 });
-    // The accounts themselves stay: their owners sign in as before.
-    expect((await s.call('GET', '/v1/me', { token: old.token })).status).toBe(200);
-  });
+          [a.id, `a-${tag}`, 'guided', null, 'قل هو الله احد', 0.5, 'good', t, t],
+        );
+        await q.run(
+          'INSERT INTO nudges (id, sender_id, receiver_id, phrase_key, sent_at) VALUES (?, ?, ?, ?, ?)',
+          [`n-${tag}-${a.id}`, a.id, other.id, phrase, t],
+        );
+      };
+      const now = s.now();
+      await rowsAt(old, fresh, now - 30 * DAY - 1, 'old');
+      await rowsAt(fresh, old, now - 30 * DAY + 60_000, 'fresh');
+      await s.db.store.forgetExpired(now);
+      const count = async (table: string, column: string, id: string) =>
+        Number(
+          (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, [id]))?.n,
+        );
+      const left = async (id: string) => ({
+        presence: await count('presence', 'account_id', id),
+        reviews: await count('hifz_reviews', 'account_id', id),
+        attempts: await count('tasmee3_attempts', 'account_id', id),
+        duasSent: await count('nudges', 'sender_id', id),
+      });
+      expect(await left(old.id)).toEqual({ presence: 0, reviews: 0, attempts: 0, duasSent: 0 });
+      expect(await left(fresh.id)).toEqual({ presence: 1, reviews: 1, attempts: 1, duasSent: 1 });
+      // The accounts themselves stay: their owners sign in as before.
+      expect((await s.call('GET', '/v1/me', { token: old.token })).status).toBe(200);
+    },
+  );
 });

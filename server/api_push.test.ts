@@ -90,7 +90,10 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       { endpoint: good.endpoint, keys: { ...good.keys, auth: 'AAAA' } },
       { endpoint: good.endpoint, keys: { ...good.keys, auth: Buffer.alloc(17, 1).toString('base64url') } },
       // 65 bytes with the uncompressed prefix, but no point on the curve.
-      { endpoint: good.endpoint, keys: { ...good.keys, p256dh: Buffer.from([4, ...Array(64).fill(0)]).toString('base64url') } },
+      {
+        endpoint: good.endpoint,
+        keys: { ...good.keys, p256dh: Buffer.from([4, ...Array(64).fill(0)]).toString('base64url') },
+      },
       {
         endpoint: good.endpoint,
         keys: { ...good.keys, p256dh: offCurve(good.keys.p256dh) },
@@ -283,7 +286,11 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       new PushScheduler({
         store: new SqlPushStore(s.db.driver),
         sender: new WebPushSender(
-          { publicKey: keys.publicKey, privateKey: privateKey!.private_key, subject: 'mailto:test@velqa.invalid' },
+          {
+            publicKey: keys.publicKey,
+            privateKey: privateKey!.private_key,
+            subject: 'mailto:test@velqa.invalid',
+          },
           undefined,
           { allowLoopback: true },
         ),
@@ -306,7 +313,11 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
     s.advance(MIN);
     expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 1 });
     // Uploaded again within the late limit: as it was, under another id, in another language.
-    for (const again of [call(1000, at), call(1007, at), call(1000, at, { title: 'Fajr', body: 'Time to pray' })]) {
+    for (const again of [
+      call(1000, at),
+      call(1007, at),
+      call(1000, at, { title: 'Fajr', body: 'Time to pray' }),
+    ]) {
       s.advance(10_000);
       expect(await upload(token, [again, call(1001, at + 5 * MIN)])).toMatchObject({ status: 200 });
       expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 0 });
@@ -331,7 +342,9 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 0, retrying: 1 });
       s.advance(2 * RETRY_FIRST_MS);
       expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 1, retrying: 0 });
-      expect(service.messagesFor(sub.id).map((m) => m.ttl)).toEqual([String(120 - (3 * RETRY_FIRST_MS) / 1000)]);
+      expect(service.messagesFor(sub.id).map((m) => m.ttl)).toEqual([
+        String(120 - (3 * RETRY_FIRST_MS) / 1000),
+      ]);
 
       // A service that keeps failing is given up on once another try would come too late.
       await upload(token, [call(1001, s.now() + MIN)]);
@@ -347,37 +360,46 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
     },
   );
 
-  it.skipIf(!backend.enabled)('gives up at once on answers that say the message itself is wrong', async () => {
-    const cases: [status: number, retried: boolean][] = [
-      [500, true],
-      [502, true],
-      [429, true],
-      [400, false],
-      [403, false],
-      [413, false],
-    ];
-    for (const [status, retried] of cases) {
-      const { token, sub } = await subscribed();
-      await upload(token, [call(1000, s.now() + MIN)]);
-      service.failNext(sub.id, status);
-      s.advance(MIN);
-      expect(await s.app.pushScheduler.runDue(), `status ${status}`).toMatchObject(
-        retried ? { retrying: 1, failed: 0 } : { retrying: 0, failed: 1 },
-      );
-      s.advance(RETRY_FIRST_MS);
-      await s.app.pushScheduler.runDue();
-      expect(service.messagesFor(sub.id), `status ${status}`).toHaveLength(retried ? 1 : 0);
-    }
-  });
+  it.skipIf(!backend.enabled)(
+    'gives up at once on answers that say the message itself is wrong',
+    async () => {
+      const cases: [status: number, retried: boolean][] = [
+        [500, true],
+        [502, true],
+        [429, true],
+        [400, false],
+        [403, false],
+        [413, false],
+      ];
+      for (const [status, retried] of cases) {
+        const { token, sub } = await subscribed();
+        await upload(token, [call(1000, s.now() + MIN)]);
+        service.failNext(sub.id, status);
+        s.advance(MIN);
+        expect(await s.app.pushScheduler.runDue(), `status ${status}`).toMatchObject(
+          retried ? { retrying: 1, failed: 0 } : { retrying: 0, failed: 1 },
+        );
+        s.advance(RETRY_FIRST_MS);
+        await s.app.pushScheduler.runDue();
+        expect(service.messagesFor(sub.id), `status ${status}`).toHaveLength(retried ? 1 : 0);
+      }
+    },
+  );
 
   it.skipIf(!backend.enabled)('holds each account to its daily number of messages', async () => {
-    const keys = (await s.call('GET', '/v1/push/key', { token: await s.register() })).body as { publicKey: string };
+    const keys = (await s.call('GET', '/v1/push/key', { token: await s.register() })).body as {
+      publicKey: string;
+    };
     const privateKey = await s.db.driver.get<{ private_key: string }>('SELECT private_key FROM push_vapid');
     const store = new SqlPushStore(s.db.driver, 3);
     const scheduler = new PushScheduler({
       store,
       sender: new WebPushSender(
-        { publicKey: keys.publicKey, privateKey: privateKey!.private_key, subject: 'mailto:test@velqa.invalid' },
+        {
+          publicKey: keys.publicKey,
+          privateKey: privateKey!.private_key,
+          subject: 'mailto:test@velqa.invalid',
+        },
         undefined,
         { allowLoopback: true },
       ),
@@ -387,7 +409,10 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
     // Due-now entries uploaded again and again: each upload new instants, all due at once.
     for (let round = 0; round < 3; round++) {
       const now = s.now();
-      await upload(greedy.token, [0, 1, 2].map((i) => call(1000 + i, now - 1000 * (round * 3 + i))));
+      await upload(
+        greedy.token,
+        [0, 1, 2].map((i) => call(1000 + i, now - 1000 * (round * 3 + i))),
+      );
       await scheduler.runDue();
     }
     await upload(other.token, [call(1000, s.now())]);

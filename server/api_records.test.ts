@@ -206,29 +206,34 @@ describe.each(BACKENDS)('duas and hifz records over HTTP ($name)', (backend) => 
     }
   });
 
-  it.skipIf(!backend.enabled)('keeps heard text byte for byte, and a replay of it is the same record', async () => {
-    const a = await s.register();
-    const texts = [
-      'قُلْ هُوَ ٱللَّهُ أَحَدٌ',
-      // Letters outside the first plane, a joiner, a variation selector, a mark on its own.
-      '𝕬𝖑𝖑𝖆𝖍 👨\u200d👩\u200d👧 ☪\ufe0f \u0651',
-      // The same word in two normal forms: kept apart, never folded into one.
-      'e\u0301',
-      '\u00e9',
-      '',
-      '\ufeffbom',
-    ];
-    for (const heardText of texts) {
-      const body = attempt({ heardText });
-      const first = await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, body });
-      expect(first.status, heardText).toBe(201);
-      const again = await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, body });
-      expect(again, heardText).toMatchObject({ status: 200, body: { replayed: true } });
-      const row = await s.db.driver.get<{ heard_text: string }>(
-        'SELECT heard_text FROM tasmee3_attempts WHERE idempotency_key = ?',
-        [body.idempotencyKey as string],
-      );
-      expect(Buffer.from(row!.heard_text, 'utf8').equals(Buffer.from(heardText, 'utf8')), heardText).toBe(true);
-    }
-  });
+  it.skipIf(!backend.enabled)(
+    'keeps heard text byte for byte, and a replay of it is the same record',
+    async () => {
+      const a = await s.register();
+      const texts = [
+        'قُلْ هُوَ ٱللَّهُ أَحَدٌ',
+        // Letters outside the first plane, a joiner, a variation selector, a mark on its own.
+        '𝕬𝖑𝖑𝖆𝖍 👨\u200d👩\u200d👧 ☪\ufe0f \u0651',
+        // The same word in two normal forms: kept apart, never folded into one.
+        'e\u0301',
+        '\u00e9',
+        '',
+        '\ufeffbom',
+      ];
+      for (const heardText of texts) {
+        const body = attempt({ heardText });
+        const first = await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, body });
+        expect(first.status, heardText).toBe(201);
+        const again = await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, body });
+        expect(again, heardText).toMatchObject({ status: 200, body: { replayed: true } });
+        const row = await s.db.driver.get<{ heard_text: string }>(
+          'SELECT heard_text FROM tasmee3_attempts WHERE idempotency_key = ?',
+          [body.idempotencyKey as string],
+        );
+        expect(Buffer.from(row!.heard_text, 'utf8').equals(Buffer.from(heardText, 'utf8')), heardText).toBe(
+          true,
+        );
+      }
+    },
+  );
 });

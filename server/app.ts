@@ -144,7 +144,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
     strictJson(request, textBody, (err, value) => {
       if (err) done(err, undefined);
-      else if (firstNotUnicode(value) !== null) done(badRequest('Body holds text that is not Unicode'), undefined);
+      else if (firstNotUnicode(value) !== null)
+        done(badRequest('Body holds text that is not Unicode'), undefined);
       else done(null, value);
     });
   });
@@ -236,7 +237,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // What is kept only for a while goes once an hour (each worker may run it: the deletes are idempotent).
   const forget = setInterval(() => {
     database.store.forgetExpired(now()).catch((err: unknown) => {
-      app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'forgetting expired rows failed');
+      app.log.warn(
+        { err: { message: err instanceof Error ? err.message : String(err) } },
+        'forgetting expired rows failed',
+      );
     });
   }, FORGET_EVERY_MS);
   forget.unref();

@@ -156,7 +156,6 @@ describe.skipIf(pgUrl === '')('PostgreSQL connections lost while serving', () =>
     expect((await s.call('GET', '/v1/me', undefined, token)).status).toBe(200);
     expect((await register(s)).status).toBe(200);
   });
-
 });
 
 describe('a PostgreSQL restart under load', () => {

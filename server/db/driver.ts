@@ -43,9 +43,18 @@ export class DatabaseUnavailable extends Error {
 
 // SQLSTATE classes and codes that say the connection or the server, not the statement, failed.
 const PG_TRANSIENT = /^(08|57P0[1-3]|53300|53400|40001|40P01)/;
-const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const NET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
 // pg reports a dropped socket and an exhausted connect wait with plain messages only.
-const PG_LOST = /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Connection ended unexpectedly)/;
+const PG_LOST =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Connection ended unexpectedly)/;
 
 /** Whether a thrown error means the database is unreachable or busy rather than the statement wrong. */
 export function isUnavailable(err: unknown): boolean {

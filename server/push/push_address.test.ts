@@ -122,7 +122,12 @@ describe('the sender and a name that leads inside', () => {
     if (!listening) ctx.skip();
     servers.push(listener);
     // The trap does catch a connection that is made.
-    await new Promise<void>((r) => net.connect(443, trap).on('close', () => r()).on('error', () => r()));
+    await new Promise<void>((r) =>
+      net
+        .connect(443, trap)
+        .on('close', () => r())
+        .on('error', () => r()),
+    );
     expect(connections).toBe(1);
     connections = 0;
 
@@ -132,12 +137,16 @@ describe('the sender and a name that leads inside', () => {
     await service.close();
     const lookups: string[] = [];
     for (const address of [trap, `::ffff:${trap}`, '10.0.0.5', '169.254.169.254', 'fd00:ec2::254']) {
-      const sender = new WebPushSender({ ...generateVAPIDKeys(), subject: 'mailto:t@velqa.invalid' }, undefined, {
-        resolve: async (host) => {
-          lookups.push(host);
-          return [{ address, family: net.isIP(address) }];
+      const sender = new WebPushSender(
+        { ...generateVAPIDKeys(), subject: 'mailto:t@velqa.invalid' },
+        undefined,
+        {
+          resolve: async (host) => {
+            lookups.push(host);
+            return [{ address, family: net.isIP(address) }];
+          },
         },
-      });
+      );
       const outcome = await sender.send(
         { endpoint: 'https://push.example.com/x', p256dh: sub.keys.p256dh, auth: sub.keys.auth },
         '{}',
@@ -164,7 +173,9 @@ describe('the sender and a name that leads inside', () => {
         expect(await allowed.send({ ...record, endpoint }, '{}', 60), endpoint).toBe('failed');
       }
       expect(service.received).toEqual([]);
-      expect(await new WebPushSender(keys, undefined, { allowLoopback: true }).send(record, '{}', 60)).toBe('sent');
+      expect(await new WebPushSender(keys, undefined, { allowLoopback: true }).send(record, '{}', 60)).toBe(
+        'sent',
+      );
     } finally {
       await service.close();
     }

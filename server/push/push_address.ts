@@ -7,7 +7,8 @@ import { BlockList, isIP, type LookupFunction } from 'node:net';
 
 // Names that never belong to a push service on the public web (RFC 6761, 6762, 8375 and the
 // private-use suffixes in common use), and the suffix of reverse lookups.
-const SPECIAL_NAMES = /(^|\.)(localhost|local|internal|intranet|lan|home|corp|home\.arpa|arpa|test|example|invalid|onion|alt)$/;
+const SPECIAL_NAMES =
+  /(^|\.)(localhost|local|internal|intranet|lan|home|corp|home\.arpa|arpa|test|example|invalid|onion|alt)$/;
 
 /**
  * Why a push endpoint is refused, or null when it may be used: https on port 443 to a host name
@@ -19,7 +20,10 @@ export function refusedEndpoint(url: URL): string | null {
   if (url.protocol !== 'https:') return 'must be an https address';
   if (url.port !== '' && url.port !== '443') return 'must use the https port';
   if (url.username !== '' || url.password !== '') return 'must name a push service';
-  const host = url.hostname.replace(/^\[|\]$/g, '').replace(/\.$/, '').toLowerCase();
+  const host = url.hostname
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '')
+    .toLowerCase();
   if (isIP(host) !== 0 || host.includes(':')) return 'must name a push service';
   const labels = host.split('.');
   if (labels.length < 2 || labels.some((l) => l === '')) return 'must name a push service';
@@ -102,11 +106,18 @@ export function publicLookup(resolve: Resolve = systemResolve): LookupFunction {
       (addresses) => {
         const refused = addresses.length === 0 || addresses.some((a) => !isPublicAddress(a.address));
         if (refused) {
-          callback(Object.assign(new Error('push service resolves to a non-public address'), { code: 'EPUSHADDR' }), '', 4);
+          callback(
+            Object.assign(new Error('push service resolves to a non-public address'), { code: 'EPUSHADDR' }),
+            '',
+            4,
+          );
           return;
         }
         if ((options as { all?: boolean }).all) {
-          (callback as unknown as (e: null, a: readonly { address: string; family: number }[]) => void)(null, addresses);
+          (callback as unknown as (e: null, a: readonly { address: string; family: number }[]) => void)(
+            null,
+            addresses,
+          );
         } else {
           callback(null, addresses[0].address, addresses[0].family);
         }

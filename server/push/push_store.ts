@@ -130,9 +130,9 @@ export class SqlPushStore implements PushStore {
       await q.run('DELETE FROM push_messages WHERE account_id = ?', [accountId]);
       // A message handed to the push service once is never scheduled again.
       const sent = new Set(
-        (await q.all<{ digest: string }>('SELECT digest FROM push_sent WHERE account_id = ?', [accountId])).map(
-          (r) => r.digest,
-        ),
+        (
+          await q.all<{ digest: string }>('SELECT digest FROM push_sent WHERE account_id = ?', [accountId])
+        ).map((r) => r.digest),
       );
       for (const m of messages) {
         if (sent.has(sentDigest(m.atMs, m.message))) continue;

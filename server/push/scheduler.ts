@@ -110,7 +110,8 @@ export class PushScheduler {
       if (claimed.length < batch) break;
     }
     counts.retrying = this.retries.length;
-    if (counts.sent + counts.gone + counts.failed + counts.late + counts.retrying > 0) this.options.log?.(counts);
+    if (counts.sent + counts.gone + counts.failed + counts.late + counts.retrying > 0)
+      this.options.log?.(counts);
     return counts;
   }
 

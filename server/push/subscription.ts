@@ -15,7 +15,8 @@ function keyBytes(obj: JsonObject, name: string, length: number): string {
   const v = text(obj, name, { max: 200, pattern: BASE64URL });
   const bytes = Buffer.from(v, 'base64url');
   if (bytes.length !== length) throw badRequest(`"keys.${name}" must hold ${length} bytes`);
-  if (name === 'p256dh' && !onP256(bytes)) throw badRequest('"keys.p256dh" must be an uncompressed P-256 key');
+  if (name === 'p256dh' && !onP256(bytes))
+    throw badRequest('"keys.p256dh" must be an uncompressed P-256 key');
   return v;
 }
 

@@ -377,7 +377,11 @@ describe('deleting the account', () => {
 
   it('deletes it on the backend, then forgets the token and the device secret', async () => {
     const { p, store } = await signedIn();
-    const api = backend(p, { 'GET /me': ok(profile()), 'DELETE /me': () => jsonResponse(204, null), ...presence });
+    const api = backend(p, {
+      'GET /me': ok(profile()),
+      'DELETE /me': () => jsonResponse(204, null),
+      ...presence,
+    });
     await store._connect();
     expect(store.signedIn).toBe(true);
     await store.deleteAccount();

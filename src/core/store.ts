@@ -253,8 +253,6 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
     return runSteps(this, RESUME_STEPS, 'resume');
   }
 
-
-
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
     await this.slices.place.refreshLocationSource();

@@ -268,7 +268,9 @@ describe('the account rows', () => {
       p.preferences.backing.set(KEYS.deviceId, '123e4567-e89b-42d3-a456-426614174000');
       answering(p, {
         'POST /auth/anonymous': () =>
-          registrations++ === 0 ? json(409, { error: { code: 'CONFLICT' } }) : json(200, { token: 'new', me }),
+          registrations++ === 0
+            ? json(409, { error: { code: 'CONFLICT' } })
+            : json(200, { token: 'new', me }),
         'GET /sky': () => json(200, { stars: [] }),
         'GET /wave': () => json(200, { standingNow: null }),
         'GET /nudges/received': () => json(200, []),

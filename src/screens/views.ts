@@ -30,7 +30,8 @@ interface FastAccepted {
 
 /** The base page with the sky, the prayer cue, the night wake, the date and the chips. */
 export interface HomeTabView
-  extends ScreenView,
+  extends
+    ScreenView,
     StarSkyStoreView,
     BrightnessSource,
     IqamaVisibility,
@@ -54,7 +55,8 @@ export interface HomeTabView
 }
 
 /** The worship tab: the day's prayers and their switches, qibla and mosque, fasts and tools. */
-export interface WorshipTabView extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
+export interface WorshipTabView
+  extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
   readonly prayerReminders: boolean;
   readonly prayerEnabled: ReadonlyMap<PrayerKey, boolean>;
   readonly prayerSettings: PrayerSettings;
