@@ -326,6 +326,17 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
     await upload(token, [call(1002, at, { prayer: 'dhuhr' }), call(1003, at, { kind: 'iqama' })]);
     expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 2 });
     expect(service.messagesFor(sub.id)).toHaveLength(3);
+    // Two alike at one instant are two messages; sent, neither comes back.
+    const twins = [
+      call(2000, at + 30_000, { kind: 'dhikr', prayer: undefined, actions: undefined, body: 'سبحان الله' }),
+      call(2001, at + 30_000, { kind: 'dhikr', prayer: undefined, actions: undefined, body: 'الحمد لله' }),
+    ];
+    await upload(token, twins);
+    s.advance(30_000);
+    expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 2 });
+    await upload(token, twins);
+    expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 0 });
+    expect(service.messagesFor(sub.id)).toHaveLength(5);
   });
 
   it.skipIf(!backend.enabled)(

@@ -195,6 +195,7 @@ export const MIGRATIONS: readonly Migration[] = [
         )`,
       },
       { sql: 'CREATE INDEX push_sent_at ON push_sent (sent_at)' },
+      { sql: 'ALTER TABLE push_messages ADD COLUMN digest TEXT' },
     ],
   },
 ];

@@ -59,6 +59,8 @@ interface ClaimRow {
   account_id: string;
   at_ms: number;
   message: string;
+  /** Null for a message stored before digests were. */
+  digest: string | null;
   endpoint: string;
   p256dh: string;
   auth: string;
@@ -70,9 +72,10 @@ export const DEFAULT_PUSH_PER_DAY = 150;
 
 /**
  * What makes a message the same one when a schedule is uploaded again: its instant, kind and
- * prayer (titles follow the language, which may change in between).
+ * prayer (titles follow the language, which may change in between), and how many with the same
+ * three came before it in the upload (so that two alike at one instant stay two).
  */
-export function sentDigest(atMs: number, message: string): string {
+export function sentDigest(atMs: number, message: string, ordinal: number): string {
   let kind: string;
   let prayer = '';
   try {
@@ -82,7 +85,7 @@ export function sentDigest(atMs: number, message: string): string {
   } catch {
     kind = message;
   }
-  return createHash('sha256').update(`${atMs}\n${kind}\n${prayer}`).digest('base64url');
+  return createHash('sha256').update(`${atMs}\n${kind}\n${prayer}\n${ordinal}`).digest('base64url');
 }
 
 export class SqlPushStore implements PushStore {
@@ -134,14 +137,17 @@ export class SqlPushStore implements PushStore {
           await q.all<{ digest: string }>('SELECT digest FROM push_sent WHERE account_id = ?', [accountId])
         ).map((r) => r.digest),
       );
+      const seen = new Map<string, number>();
       for (const m of messages) {
-        if (sent.has(sentDigest(m.atMs, m.message))) continue;
-        await q.run('INSERT INTO push_messages (id, account_id, at_ms, message) VALUES (?, ?, ?, ?)', [
-          `${accountId}:${m.entryId}`,
-          accountId,
-          m.atMs,
-          m.message,
-        ]);
+        const alike = sentDigest(m.atMs, m.message, 0);
+        const ordinal = seen.get(alike) ?? 0;
+        seen.set(alike, ordinal + 1);
+        const digest = ordinal === 0 ? alike : sentDigest(m.atMs, m.message, ordinal);
+        if (sent.has(digest)) continue;
+        await q.run(
+          'INSERT INTO push_messages (id, account_id, at_ms, message, digest) VALUES (?, ?, ?, ?, ?)',
+          [`${accountId}:${m.entryId}`, accountId, m.atMs, m.message, digest],
+        );
       }
       return true;
     });
@@ -152,7 +158,7 @@ export class SqlPushStore implements PushStore {
     if (!(await this.db.get('SELECT 1 AS one FROM push_messages WHERE at_ms <= ? LIMIT 1', [now]))) return [];
     return this.db.tx(async (q) => {
       const rows = await q.all<ClaimRow>(
-        `SELECT m.id, m.account_id, m.at_ms, m.message, s.endpoint, s.p256dh, s.auth
+        `SELECT m.id, m.account_id, m.at_ms, m.message, m.digest, s.endpoint, s.p256dh, s.auth
          FROM push_messages m JOIN push_subscriptions s ON s.account_id = m.account_id
          WHERE m.at_ms <= ? ORDER BY m.at_ms LIMIT ?${this.skipLocked}`,
         [now, limit],
@@ -182,7 +188,7 @@ export class SqlPushStore implements PushStore {
         }
         const fresh = await q.run(
           'INSERT INTO push_sent (account_id, digest, sent_at) VALUES (?, ?, ?) ON CONFLICT (account_id, digest) DO NOTHING',
-          [r.account_id, sentDigest(Number(r.at_ms), r.message), now],
+          [r.account_id, r.digest ?? sentDigest(Number(r.at_ms), r.message, 0), now],
         );
         if (fresh === 0) {
           this.dropped.resent++;
