@@ -169,35 +169,46 @@ export class SqlPushStore implements PushStore {
       ]);
       await q.run('DELETE FROM push_sent WHERE sent_at < ?', [now - DAY_MS]);
       // Each claimed message is noted as sent before it goes: a schedule uploaded meanwhile cannot
-      // bring it back, and the count holds the account to its daily limit.
+      // bring it back, and the notes hold the account to its daily limit. What is left of the
+      // day's notes are all within the last 24 hours.
+      const accounts = [...new Set(rows.map((r) => r.account_id))];
+      const noted = await q.all<{ account_id: string; digest: string }>(
+        `SELECT account_id, digest FROM push_sent WHERE account_id IN (${accounts.map(() => '?').join(', ')})`,
+        accounts,
+      );
       const sentToday = new Map<string, number>();
-      const keep: ClaimRow[] = [];
+      const known = new Set<string>();
+      for (const n of noted) {
+        sentToday.set(n.account_id, (sentToday.get(n.account_id) ?? 0) + 1);
+        known.add(`${n.account_id}\n${n.digest}`);
+      }
+      const candidates: { row: ClaimRow; digest: string }[] = [];
       for (const r of rows) {
-        let count = sentToday.get(r.account_id);
-        if (count === undefined) {
-          const row = await q.get<{ n: number }>(
-            'SELECT COUNT(*) AS n FROM push_sent WHERE account_id = ? AND sent_at >= ?',
-            [r.account_id, now - DAY_MS],
-          );
-          count = Number(row?.n ?? 0);
+        const digest = r.digest ?? sentDigest(Number(r.at_ms), r.message, 0);
+        const key = `${r.account_id}\n${digest}`;
+        if (known.has(key)) {
+          this.dropped.resent++;
+          continue;
         }
+        const count = sentToday.get(r.account_id) ?? 0;
         if (count >= this.perDay) {
           this.dropped.overLimit++;
-          sentToday.set(r.account_id, count);
           continue;
         }
-        const fresh = await q.run(
-          'INSERT INTO push_sent (account_id, digest, sent_at) VALUES (?, ?, ?) ON CONFLICT (account_id, digest) DO NOTHING',
-          [r.account_id, r.digest ?? sentDigest(Number(r.at_ms), r.message, 0), now],
-        );
-        if (fresh === 0) {
-          this.dropped.resent++;
-          sentToday.set(r.account_id, count);
-          continue;
-        }
+        known.add(key);
         sentToday.set(r.account_id, count + 1);
-        keep.push(r);
+        candidates.push({ row: r, digest });
       }
+      if (candidates.length === 0) return [];
+      // Another scheduler's claim may have noted one of them meanwhile: only those inserted here go.
+      const inserted = await q.all<{ account_id: string; digest: string }>(
+        `INSERT INTO push_sent (account_id, digest, sent_at) VALUES ${candidates.map(() => '(?, ?, ?)').join(', ')}
+         ON CONFLICT (account_id, digest) DO NOTHING RETURNING account_id, digest`,
+        candidates.flatMap((c) => [c.row.account_id, c.digest, now]),
+      );
+      const fresh = new Set(inserted.map((n) => `${n.account_id}\n${n.digest}`));
+      const keep = candidates.filter((c) => fresh.has(`${c.row.account_id}\n${c.digest}`)).map((c) => c.row);
+      this.dropped.resent += candidates.length - keep.length;
       return keep.map((r) => ({
         accountId: r.account_id,
         atMs: Number(r.at_ms),
