@@ -180,4 +180,39 @@ describe('the sender and a name that leads inside', () => {
       await service.close();
     }
   });
+
+  it('counts a push service that does not answer in time, or cannot be reached, as one to try again', async () => {
+    // Takes the connection and never answers.
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => held.push(socket));
+    servers.push(silent);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const closedPort = (closed.address() as net.AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+
+    const service = new LocalPushService();
+    await service.start();
+    const sub = service.subscribe();
+    await service.close();
+    const sender = new WebPushSender(
+      { ...generateVAPIDKeys(), subject: 'mailto:t@velqa.invalid' },
+      undefined,
+      {
+        allowLoopback: true,
+        timeoutMs: 200,
+      },
+    );
+    for (const port of [(silent.address() as net.AddressInfo).port, closedPort]) {
+      const record = {
+        endpoint: `http://127.0.0.1:${port}/push/x`,
+        p256dh: sub.keys.p256dh,
+        auth: sub.keys.auth,
+      };
+      expect(await sender.send(record, '{}', 60), String(port)).toBe('retry');
+    }
+    expect(held).toHaveLength(1);
+    for (const socket of held) socket.destroy();
+  });
 });

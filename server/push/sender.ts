@@ -38,6 +38,7 @@ class RefusedAddress extends Error {}
 /** Posts one message and gives the push service's status; rejects when no answer came in time. */
 function post(
   agents: Agents,
+  timeoutMs: number,
   endpoint: string,
   headers: Record<string, string | number>,
   body: Buffer,
@@ -48,7 +49,7 @@ function post(
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: 'POST', headers, agent: agents[protocol], timeout: SEND_TIMEOUT_MS },
+      { method: 'POST', headers, agent: agents[protocol], timeout: timeoutMs },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -68,6 +69,8 @@ export interface SenderOptions {
   readonly resolve?: Resolve;
   /** Posts to http://127.0.0.1 too (a local test push service); never over https. */
   readonly allowLoopback?: boolean;
+  /** How long a push service may take to answer; 10 s by default. */
+  readonly timeoutMs?: number;
 }
 
 export class WebPushSender implements PushSender {
@@ -128,7 +131,13 @@ export class WebPushSender implements PushSender {
     if (!allowed) return 'failed';
     let status: number;
     try {
-      status = await post(this.agents, details.endpoint, details.headers, details.body);
+      status = await post(
+        this.agents,
+        this.options.timeoutMs ?? SEND_TIMEOUT_MS,
+        details.endpoint,
+        details.headers,
+        details.body,
+      );
     } catch (err) {
       return err instanceof RefusedAddress ? 'failed' : 'retry';
     }
