@@ -300,6 +300,14 @@ export class VelqaStrings {
   get alarmReliabilitySub(): string {
     return this.pack.texts.alarmReliabilitySub;
   }
+  /** The text with its instant still to fill in ("{when}"). */
+  get phoneCallsCoveredUntil(): string {
+    return this.pack.texts.phoneCallsCoveredUntil;
+  }
+  /** Where the phone holds fewer calls than planned: `when` names the last one it holds. */
+  phoneCallsCovered(when: string): string {
+    return this.pack.texts.phoneCallsCoveredUntil.replace('{when}', when);
+  }
   // calls and the night wake while the app is closed
   get closedAppCalls(): string {
     return this.pack.texts.closedAppCalls;
