@@ -4,7 +4,7 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { addressKey } from './addresses';
-import { makeContext, rateLimited } from './context';
+import { holdsLiveToken, makeContext, rateLimited } from './context';
 import { CORS_ALLOW_HEADERS, CORS_ALLOW_METHODS, CORS_MAX_AGE_S, DEFAULT_ALLOWED_ORIGINS } from './cors';
 import { openDatabase, type Database } from './db/open';
 import { ApiError, badRequest, errorBody, toApiError } from './errors';
@@ -179,7 +179,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       }
     }
     const verdict = ctx.perAddress.hit(addressKey(request.ip), now());
-    if (!verdict.allowed) throw rateLimited(verdict.retryAfterMs);
+    // Past the address's limit only a signed-in caller goes on, held to its own token's limit: a
+    // carrier-NAT address carries many users' traffic, while floods without a live token stop here.
+    if (!verdict.allowed && !(await holdsLiveToken(ctx, request))) throw rateLimited(verdict.retryAfterMs);
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -72,6 +72,14 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
   return account;
 }
 
+/** Whether the request carries the live token of an account (one indexed read; nothing is counted). */
+export async function holdsLiveToken(ctx: Context, request: FastifyRequest): Promise<boolean> {
+  const token = bearerOf(request.headers.authorization);
+  if (token === null) return false;
+  const account = await ctx.store.accountByTokenHash(tokenHash(token));
+  return account !== undefined && tokenLive(account, ctx.now());
+}
+
 /** Counts a registration against its address and its subnet, in the shared database. */
 export async function limitRegistrations(ctx: Context, ip: string): Promise<void> {
   const { registrationsPerAddressPerHour: perAddress, registrationsPerSubnetPerHour: perSubnet } = ctx.limits;
