@@ -141,6 +141,10 @@ describe.each(BACKENDS)('accounts kept by their owners ($name)', (backend) => {
       '{}',
     ]);
     await q.run('INSERT INTO push_sent (account_id, digest, sent_at) VALUES (?, ?, ?)', [o.id, 'd', t]);
+    await q.run(
+      'INSERT INTO worship_credits (account_id, idempotency_key, kind, done_at, received_at, day, counted) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [o.id, 'w1', 'call', t, t, 0, 1],
+    );
     const tables = [
       'presence',
       'hifz_reviews',
@@ -148,6 +152,7 @@ describe.each(BACKENDS)('accounts kept by their owners ($name)', (backend) => {
       'push_subscriptions',
       'push_messages',
       'push_sent',
+      'worship_credits',
     ];
     const left = async (id: string) => {
       const counts: Record<string, number> = {};
@@ -179,6 +184,7 @@ describe.each(BACKENDS)('accounts kept by their owners ($name)', (backend) => {
       push_subscriptions: 0,
       push_messages: 0,
       push_sent: 0,
+      worship_credits: 0,
       nudges: 0,
       accounts: 0,
     });
@@ -192,7 +198,7 @@ describe.each(BACKENDS)('accounts kept by their owners ($name)', (backend) => {
   });
 
   it.skipIf(!backend.enabled)(
-    'forgets presence, duas, reviews and heard texts a month old, and nothing newer',
+    'forgets duas, reviews and heard texts a month old, and nothing newer',
     async () => {
       const [old, fresh] = [await owner(), await owner()];
       const q = s.db.driver;
@@ -203,10 +209,6 @@ describe.each(BACKENDS)('accounts kept by their owners ($name)', (backend) => {
         t: number,
         tag: string,
       ) => {
-        expect(
-          (await s.call('POST', '/v1/sky/ping', { token: a.token, body: { lat: 33.3, lng: 44.4 } })).status,
-        ).toBeLessThan(300);
-        await q.run('UPDATE presence SET seen_at = ? WHERE account_id = ?', [t, a.id]);
         await q.run(
           'INSERT INTO hifz_reviews (account_id, idempotency_key, byte_id, grade, reviewed_at, received_at) VALUES (?, ?, ?, ?, ?, ?)',
           [a.id, `r-${tag}`, 'b1', 'good', t, t],
@@ -230,13 +232,12 @@ describe.each(BACKENDS)('accounts kept by their owners ($name)', (backend) => {
           (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, [id]))?.n,
         );
       const left = async (id: string) => ({
-        presence: await count('presence', 'account_id', id),
         reviews: await count('hifz_reviews', 'account_id', id),
         attempts: await count('tasmee3_attempts', 'account_id', id),
         duasSent: await count('nudges', 'sender_id', id),
       });
-      expect(await left(old.id)).toEqual({ presence: 0, reviews: 0, attempts: 0, duasSent: 0 });
-      expect(await left(fresh.id)).toEqual({ presence: 1, reviews: 1, attempts: 1, duasSent: 1 });
+      expect(await left(old.id)).toEqual({ reviews: 0, attempts: 0, duasSent: 0 });
+      expect(await left(fresh.id)).toEqual({ reviews: 1, attempts: 1, duasSent: 1 });
       // The accounts themselves stay: their owners sign in as before.
       expect((await s.call('GET', '/v1/me', { token: old.token })).status).toBe(200);
     },

@@ -4,7 +4,7 @@
 // stays up and answers normally once the database is back.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,6 +66,13 @@ async function serve(app: FastifyInstance): Promise<Served> {
 
 const register = (s: Served, deviceId = newDeviceId()) =>
   s.call('POST', '/v1/auth/anonymous', { timezone: 'Asia/Riyadh', deviceId });
+
+const review = () => ({
+  idempotencyKey: randomUUID(),
+  byteId: 'local-baqarah-0',
+  grade: 'hesitated',
+  reviewedAt: new Date().toISOString(),
+});
 
 const NO_LIMITS = {
   perAddressPerMinute: Infinity,
@@ -170,11 +177,20 @@ describe('a PostgreSQL restart under load', () => {
     let stop = false;
     const lanes = Array.from({ length: 16 }, async (_, lane) => {
       while (!stop) {
+        // Registrations, reviews (each a transaction: a connection checked out when the server
+        // goes down) and profile reads.
         const a =
           lane % 4 === 0
             ? await register(s)
-            : await s.call('GET', '/v1/me', undefined, token).catch(() => ({ status: -1, retryAfter: null }));
-        counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
+            : lane % 4 === 1
+              ? await s.call('POST', '/v1/hifz/reviews', review(), token)
+              : await s
+                  .call('GET', '/v1/me', undefined, token)
+                  .catch(() => ({ status: -1, retryAfter: null }));
+        counts.set(
+          a.status === 201 ? 200 : a.status,
+          (counts.get(a.status === 201 ? 200 : a.status) ?? 0) + 1,
+        );
         if (a.status === 503) {
           expect(a.retryAfter).toMatch(/^[1-9]\d*$/);
           await new Promise((r) => setTimeout(r, 20));
@@ -183,7 +199,7 @@ describe('a PostgreSQL restart under load', () => {
     });
     await new Promise((r) => setTimeout(r, 300));
     const before = counts.get(200) ?? 0;
-    cluster!.restart();
+    await cluster!.restart();
     // Back to normal: five answers in a row of 200 within a few seconds.
     let ok = 0;
     for (let i = 0; i < 100 && ok < 5; i++) {

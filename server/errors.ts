@@ -13,6 +13,7 @@ export type ErrorCode =
   | 'UNSUPPORTED_MEDIA_TYPE'
   | 'RATE_LIMITED'
   | 'MOVED_TOO_FAST'
+  | 'MOVED_TOO_FAR'
   | 'UNAVAILABLE'
   | 'INTERNAL';
 

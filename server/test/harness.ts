@@ -102,6 +102,8 @@ export async function startServer(
   const limits = {
     registrationsPerAddressPerHour: Infinity,
     registrationsPerSubnetPerHour: Infinity,
+    accountsPerAddressPerArea: Infinity,
+    accountsPerSubnetPerArea: Infinity,
     ...options.limits,
   };
   const open = async (): Promise<{ db: Database; app: FastifyInstance; base: string }> => {

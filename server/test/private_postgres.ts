@@ -2,7 +2,8 @@
 // would disturb anyone else on a shared server (a restart). Made only where the PostgreSQL
 // binaries are installed; as root the server runs as the postgres user, as PostgreSQL requires.
 
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -10,8 +11,11 @@ import path from 'node:path';
 
 export interface PrivatePostgres {
   readonly url: string;
-  /** Stops the server (fast: open connections are ended) and starts it again on the same port. */
-  restart(): void;
+  /**
+   * Stops the server (fast: open connections are ended) and starts it again on the same port,
+   * while this process goes on serving.
+   */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -38,9 +42,15 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres | null> {
   const bin = binDir();
   if (bin === null) return null;
   const asRoot = process.getuid?.() === 0;
+  const command = (cmd: string, args: readonly string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, [...args]];
   const run = (cmd: string, args: readonly string[]): void => {
-    const [file, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, [...args]];
+    const [file, all] = command(cmd, args);
     execFileSync(file, all, { stdio: 'ignore', timeout: 60_000 });
+  };
+  const runAsync = async (cmd: string, args: readonly string[]): Promise<void> => {
+    const [file, all] = command(cmd, args);
+    await promisify(execFile)(file, all, { timeout: 60_000 });
   };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqa-pg-'));
   const data = path.join(dir, 'data');
@@ -54,14 +64,13 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres | null> {
   const port = await freePort();
   const ctl = path.join(bin, 'pg_ctl');
   const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off`;
-  const start = () => run(ctl, ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', options, 'start']);
-  const stop = () => run(ctl, ['-D', data, '-m', 'fast', '-w', 'stop']);
-  start();
+  const startArgs = ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', options, 'start'];
+  run(ctl, startArgs);
   return {
     url: `postgres://velqa@127.0.0.1:${port}/postgres`,
-    restart() {
-      stop();
-      start();
+    async restart() {
+      await runAsync(ctl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+      await runAsync(ctl, startArgs);
     },
     stop() {
       try {

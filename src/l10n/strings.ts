@@ -546,6 +546,30 @@ export class VelqaStrings {
   get timePickerMinute(): string {
     return this.pack.texts.timePickerMinute;
   }
+  get duaReceived(): string {
+    return this.pack.texts.duaReceived;
+  }
+  get duaDismiss(): string {
+    return this.pack.texts.duaDismiss;
+  }
+  get duaSheetTitle(): string {
+    return this.pack.texts.duaSheetTitle;
+  }
+  get duaSheetHint(): string {
+    return this.pack.texts.duaSheetHint;
+  }
+  get duaSent(): string {
+    return this.pack.texts.duaSent;
+  }
+  get duaLimit(): string {
+    return this.pack.texts.duaLimit;
+  }
+  get duaNotNear(): string {
+    return this.pack.texts.duaNotNear;
+  }
+  get duaFailed(): string {
+    return this.pack.texts.duaFailed;
+  }
   get skySummaryAlone(): string {
     return this.pack.texts.skySummaryAlone;
   }

@@ -161,6 +161,15 @@ export const TEXT_KEYS = [
   'timePickerMinute',
   'skySummary',
   'skySummaryAlone',
+  // Duas between stars
+  'duaReceived',
+  'duaDismiss',
+  'duaSheetTitle',
+  'duaSheetHint',
+  'duaSent',
+  'duaLimit',
+  'duaNotNear',
+  'duaFailed',
   'hifzGradeTitle',
   'skyScreenBrightnessHintBrowser',
   // Hifz

@@ -12,7 +12,7 @@ import type { StarSkyStoreView } from '../sky/views';
 import type { IqamaVisibility } from '../time/prayer_cue';
 import type { PrayerSettings } from '../time/prayer_settings';
 import type { PrayerSettingsView } from '../time/views';
-import type { MosqueCardView, ReceivedDuaView } from '../worship/views';
+import type { DuaSheetView, MosqueCardView, ReceivedDuaView } from '../worship/views';
 import type { MosqueHost, MosqueSearch } from '../worship/mosques';
 import type { ScreenView } from '../ui/screen_view';
 import type { BrightnessSource } from './brightness_link';
@@ -37,6 +37,7 @@ export interface HomeTabView
     IqamaVisibility,
     RemembranceView,
     ReceivedDuaView,
+    DuaSheetView,
     FastAccepted {
   readonly nativeAlarms: Pick<NativeAlarms, 'setSystemBrightness' | 'restoreSystemBrightness'>;
   readonly awaitingFix: boolean;
