@@ -31,7 +31,9 @@ describe.each(BACKENDS)('the app started daily against the server ($name)', (bac
           );
           await store._connect();
         };
-        const neighbour = await s.register();
+        // An id of its own: the fake platform's ids count up like the harness's, and a device id
+        // already taken is an account this app could not resume.
+        const neighbour = await s.register('neighbour-installation');
         const neighbourPings = async () =>
           expect(
             (

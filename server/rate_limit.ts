@@ -79,11 +79,15 @@ export interface Limits {
   readonly accountsPerSubnetPerArea: number;
 }
 
+// Registrations: a carrier-NAT address can stand for thousands of phones, yet new installs are rare
+// (once per installation; reinstalls and new phones a few a day per thousand users), so 30 an hour
+// per address and 120 per subnet let a crowded network through while keeping one machine to 720
+// accounts a day. Signing in again never counts.
 export const DEFAULT_LIMITS: Limits = {
   perAddressPerMinute: 600,
   perTokenPerMinute: 120,
-  registrationsPerAddressPerHour: 10,
-  registrationsPerSubnetPerHour: 40,
+  registrationsPerAddressPerHour: 30,
+  registrationsPerSubnetPerHour: 120,
   nudgesPerHour: 20,
   nudgesPerStarPerHour: 3,
   nudgesPerReceiverPerDay: 30,

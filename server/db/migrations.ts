@@ -205,6 +205,27 @@ export const MIGRATIONS: readonly Migration[] = [
       { sql: 'CREATE INDEX worship_credits_day ON worship_credits (account_id, day, kind)' },
     ],
   },
+  {
+    version: 7,
+    name: 'token lifetime, messages already sent',
+    statements: [
+      // When the current token was issued: a token lives a year at most, however often it is used.
+      { sql: 'ALTER TABLE accounts ADD COLUMN token_issued_at BIGINT' },
+      { sql: 'UPDATE accounts SET token_issued_at = COALESCE(token_seen_at, created_at)' },
+      // A digest of each message handed to a push service, kept a day: a re-uploaded schedule
+      // never sends one again, and the count is the account's daily outbound limit.
+      {
+        sql: `CREATE TABLE push_sent (
+          account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          digest TEXT NOT NULL,
+          sent_at BIGINT NOT NULL,
+          PRIMARY KEY (account_id, digest)
+        )`,
+      },
+      { sql: 'CREATE INDEX push_sent_at ON push_sent (sent_at)' },
+      { sql: 'ALTER TABLE push_messages ADD COLUMN digest TEXT' },
+    ],
+  },
 ];
 
 /** Applies every migration the database has not seen, together in one transaction under the lock. */

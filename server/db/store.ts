@@ -25,6 +25,8 @@ export interface Account {
   readonly light: StarLight;
   /** When the current token was last seen (or issued). */
   readonly tokenSeenAt: number;
+  /** When the current token was issued. */
+  readonly tokenIssuedAt: number;
   /** The cell of the last accepted ping, when read by token (it saves a query on every sky). */
   readonly cell?: Cell;
 }
@@ -157,6 +159,13 @@ export interface Store {
   ): Promise<Account>;
   /** Notes that the current token was used at `now`. */
   touchToken(accountId: string, now: number): Promise<void>;
+  /** The hash of the account's device secret; null for an account made before device secrets. */
+  deviceSecretHashOf(accountId: string): Promise<string | null>;
+  /**
+   * Removes the account and everything kept for it (presence, reviews, transcripts, duas sent and
+   * received, push subscription, schedule and sent digests) in one transaction.
+   */
+  deleteAccount(accountId: string): Promise<void>;
   accountByTokenHash(tokenHash: string): Promise<Account | undefined>;
   accountByStarToken(starToken: string): Promise<Account | undefined>;
   presenceOf(accountId: string): Promise<Cell | undefined>;
@@ -197,6 +206,8 @@ export interface Store {
   hitWindow(key: string, windowMs: number, now: number): Promise<number>;
   /** Forgets windows that began before `olderThan`. */
   sweepWindows(olderThan: number): Promise<void>;
+  /** Deletes what is kept only for a while (see KEPT_MS): old duas, reviews and transcripts. */
+  forgetExpired(now: number): Promise<void>;
   /** The stored value of a server key, storing `candidate` first when there is none. */
   serverKey(name: string, candidate: string): Promise<string>;
   close(): Promise<void>;
@@ -212,16 +223,23 @@ interface AccountRow {
   lit_at: number | null;
   faded_at: number | null;
   token_seen_at: number | null;
+  token_issued_at?: number | null;
   presence_lit_at?: number | null;
   credit_day?: number | null;
   credits_on_day?: number | null;
 }
 
-const ACCOUNT_COLUMNS = 'id, star_token, timezone, city, demo, glow_level, lit_at, faded_at, token_seen_at';
+const ACCOUNT_COLUMNS =
+  'id, star_token, timezone, city, demo, glow_level, lit_at, faded_at, token_seen_at, token_issued_at';
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 /** How long a peer's glow, city and time zone may be served from memory. */
 const PEER_CACHE_MS = 30_000;
+/**
+ * How long the server keeps duas (the app lists a month) and hifz reviews and heard texts (kept only
+ * so that a replayed upload is known as one). Presence has its own window (PRESENCE_WINDOW_MS).
+ */
+export const KEPT_MS = 30 * DAY_MS;
 const PEER_CACHE_LIMIT = 200_000;
 /** How long a sky search of this process serves other viewers of the same cell (SqlStore.nearbyCells). */
 const NEARBY_CACHE_MS = 1_000;
@@ -274,6 +292,7 @@ function toAccount(r: AccountRow): Account {
       fadedAt: nullableNumber(r.faded_at),
     },
     tokenSeenAt: Number(r.token_seen_at ?? 0),
+    tokenIssuedAt: Number(r.token_issued_at ?? r.token_seen_at ?? 0),
   };
 }
 
@@ -353,8 +372,8 @@ export class SqlStore implements Store {
 
   async createAccount(acc: NewAccount, now: number): Promise<Account | undefined> {
     const row = await this.db.get<AccountRow>(
-      `INSERT INTO accounts (id, device_hash, token_hash, star_token, timezone, demo, created_at, glow_level, device_secret_hash, token_seen_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO accounts (id, device_hash, token_hash, star_token, timezone, demo, created_at, glow_level, device_secret_hash, token_seen_at, token_issued_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (device_hash) DO NOTHING
        RETURNING ${ACCOUNT_COLUMNS}`,
       [
@@ -367,6 +386,7 @@ export class SqlStore implements Store {
         now,
         LEVEL_START,
         acc.deviceSecretHash,
+        now,
         now,
       ],
     );
@@ -390,10 +410,10 @@ export class SqlStore implements Store {
     now: number,
   ): Promise<Account> {
     const row = await this.db.get<AccountRow>(
-      `UPDATE accounts SET token_hash = ?, token_seen_at = ?,
+      `UPDATE accounts SET token_hash = ?, token_seen_at = ?, token_issued_at = ?,
          timezone = COALESCE(?, timezone), device_secret_hash = COALESCE(?, device_secret_hash)
        WHERE id = ? RETURNING ${ACCOUNT_COLUMNS}`,
-      [tokenHash, now, changes.timezone ?? null, changes.deviceSecretHash ?? null, accountId],
+      [tokenHash, now, now, changes.timezone ?? null, changes.deviceSecretHash ?? null, accountId],
     );
     if (!row) throw new Error('no such account');
     this.peerCache.delete(accountId);
@@ -402,6 +422,25 @@ export class SqlStore implements Store {
 
   async touchToken(accountId: string, now: number): Promise<void> {
     await this.db.run('UPDATE accounts SET token_seen_at = ? WHERE id = ?', [now, accountId]);
+  }
+
+  async deviceSecretHashOf(accountId: string): Promise<string | null> {
+    const row = await this.db.get<{ device_secret_hash: string | null }>(
+      'SELECT device_secret_hash FROM accounts WHERE id = ?',
+      [accountId],
+    );
+    return row?.device_secret_hash ?? null;
+  }
+
+  async deleteAccount(accountId: string): Promise<void> {
+    await this.db.tx(async (q) => {
+      // Every table of the account's references it ON DELETE CASCADE; the explicit deletes keep
+      // the transaction whole on a database where cascades were switched off.
+      await q.run('DELETE FROM push_subscriptions WHERE account_id = ?', [accountId]);
+      await q.run('DELETE FROM nudges WHERE sender_id = ? OR receiver_id = ?', [accountId, accountId]);
+      await q.run('DELETE FROM accounts WHERE id = ?', [accountId]);
+    });
+    this.peerCache.delete(accountId);
   }
 
   async accountByTokenHash(tokenHash: string): Promise<Account | undefined> {
@@ -914,6 +953,13 @@ export class SqlStore implements Store {
 
   async sweepWindows(olderThan: number): Promise<void> {
     await this.db.run('DELETE FROM rate_windows WHERE window_start < ?', [olderThan]);
+  }
+
+  async forgetExpired(now: number): Promise<void> {
+    const before = now - KEPT_MS;
+    await this.db.run('DELETE FROM nudges WHERE sent_at < ?', [before]);
+    await this.db.run('DELETE FROM hifz_reviews WHERE received_at < ?', [before]);
+    await this.db.run('DELETE FROM tasmee3_attempts WHERE received_at < ?', [before]);
   }
 
   async serverKey(name: string, candidate: string): Promise<string> {

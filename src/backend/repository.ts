@@ -173,6 +173,11 @@ export class VelqaRepository {
     return Me.fromJson(await this._json('GET', '/me'));
   }
 
+  /** Deletes the account with everything the backend keeps for it; the token stops working. */
+  async deleteMe(): Promise<void> {
+    await this._request('DELETE', '/me');
+  }
+
   async sky(): Promise<SkyView> {
     return SkyView.fromJson(await this._json('GET', '/sky'));
   }

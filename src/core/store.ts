@@ -27,7 +27,7 @@ import { ScheduleMirror } from '../alarms/schedule_mirror';
 import type { PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
-import { AccountSlice } from '../backend/account';
+import { AccountSlice, type AccountDeletion, type AccountTrouble } from '../backend/account';
 import { DuasSlice, type DuaSendOutcome, type ShownDua } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
@@ -313,6 +313,21 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   pingPresenceQuietly(coords: Coords): Promise<void> {
     return this.slices.account.pingPresenceQuietly(coords);
+  }
+  get accountTrouble(): AccountTrouble | null {
+    return this.slices.account.accountTrouble;
+  }
+  get signedIn(): boolean {
+    return this.slices.account.signedIn;
+  }
+  get accountDeletion(): AccountDeletion {
+    return this.slices.account.accountDeletion;
+  }
+  startNewAccount(): Promise<void> {
+    return this.slices.account.startNewAccount();
+  }
+  deleteAccount(): Promise<void> {
+    return this.slices.account.deleteAccount();
   }
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]> {

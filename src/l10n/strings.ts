@@ -334,6 +334,34 @@ export class VelqaStrings {
   get closedAppFailed(): string {
     return this.pack.texts.closedAppFailed;
   }
+  // the account on the server
+  get accountNotResumed(): string {
+    return this.pack.texts.accountNotResumed;
+  }
+  get accountStartNew(): string {
+    return this.pack.texts.accountStartNew;
+  }
+  get tooManyInstalls(): string {
+    return this.pack.texts.tooManyInstalls;
+  }
+  get deleteAccount(): string {
+    return this.pack.texts.deleteAccount;
+  }
+  get deleteAccountAsk(): string {
+    return this.pack.texts.deleteAccountAsk;
+  }
+  get deleteAccountYes(): string {
+    return this.pack.texts.deleteAccountYes;
+  }
+  get deleteAccountNo(): string {
+    return this.pack.texts.deleteAccountNo;
+  }
+  get accountDeleted(): string {
+    return this.pack.texts.accountDeleted;
+  }
+  get accountDeleteFailed(): string {
+    return this.pack.texts.accountDeleteFailed;
+  }
   // web build
   get dhikrRemindersHintWeb(): string {
     return this.pack.texts.dhikrRemindersHintWeb;

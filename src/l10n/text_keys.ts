@@ -78,6 +78,16 @@ export const TEXT_KEYS = [
   'closedAppNoServer',
   'closedAppNoPushApi',
   'closedAppFailed',
+  // The account on the server: resuming, limits, deleting
+  'accountNotResumed',
+  'accountStartNew',
+  'tooManyInstalls',
+  'deleteAccount',
+  'deleteAccountAsk',
+  'deleteAccountYes',
+  'deleteAccountNo',
+  'accountDeleted',
+  'accountDeleteFailed',
   // Web build: what a browser does, install, offline and blocked storage
   'dhikrRemindersHintWeb',
   'notifNotAllowedWeb',

@@ -82,6 +82,16 @@ export const AR: LanguagePack = {
     closedAppNoServer: `غير متاح: لا يمكن الوصول إلى خادم ${PRODUCT_NAME.ar}.`,
     closedAppNoPushApi: 'غير متاح: هذا المتصفح لا يستقبل رسائل الدفع.',
     closedAppFailed: 'تعذّر التفعيل — تحقّق من الاتصال واسمح بالإشعارات.',
+    // the account on the server
+    accountNotResumed: `تعذّر استئناف حسابك في ${PRODUCT_NAME.ar} على هذا الجهاز. كل ما على هذا الجهاز محفوظ.`,
+    accountStartNew: 'ابدأ حسابًا جديدًا',
+    tooManyInstalls: 'تثبيتات جديدة كثيرة من شبكتك — حاول لاحقًا',
+    deleteAccount: `احذف حسابي في ${PRODUCT_NAME.ar}`,
+    deleteAccountAsk: `أتحذف حسابك في ${PRODUCT_NAME.ar} وكل ما يحفظه الخادم له؟ لا يمكن التراجع عن ذلك.`,
+    deleteAccountYes: 'احذف الحساب',
+    deleteAccountNo: 'أبقِه',
+    accountDeleted: 'حُذف حسابك.',
+    accountDeleteFailed: 'تعذّر حذف الحساب — تحقّق من الاتصال وحاول مجددًا.',
     dhikrRemindersHintWeb: `تنبيهات بالأذكار أو الدعاء أو الصلاة على النبي في أوقات عشوائية، نحو خمس مرات في اليوم. تصل ما دام ${PRODUCT_NAME.ar} مفتوحًا، أو على شكل إشعارات بعد تفعيل الرنين و${PRODUCT_NAME.ar} مغلق.`,
     notifNotAllowedWeb:
       'لم يسمح المتصفح بالإشعارات. يمكنك السماح بها لهذا الموقع من إعدادات المواقع في المتصفح.',

@@ -82,6 +82,16 @@ export const BN: LanguagePack = {
     closedAppNoServer: `পাওয়া যাচ্ছে না: ${PRODUCT_NAME.bn} সার্ভারে পৌঁছানো যাচ্ছে না।`,
     closedAppNoPushApi: 'পাওয়া যাচ্ছে না: এই ব্রাউজার পুশ বার্তা গ্রহণ করতে পারে না।',
     closedAppFailed: 'চালু করা গেল না — সংযোগ দেখুন এবং নোটিফিকেশনের অনুমতি দিন।',
+    // the account on the server
+    accountNotResumed: `এই ডিভাইসে আপনার ${PRODUCT_NAME.bn} অ্যাকাউন্ট আবার চালু করা গেল না। এই ডিভাইসের সবকিছু রাখা আছে।`,
+    accountStartNew: 'নতুন অ্যাকাউন্ট শুরু করুন',
+    tooManyInstalls: 'আপনার নেটওয়ার্ক থেকে অনেক বেশি নতুন ইনস্টল — পরে আবার চেষ্টা করুন',
+    deleteAccount: `আমার ${PRODUCT_NAME.bn} অ্যাকাউন্ট মুছুন`,
+    deleteAccountAsk: `আপনার ${PRODUCT_NAME.bn} অ্যাকাউন্ট এবং সার্ভার এর জন্য যা রাখে সব মুছবেন? এটি ফেরানো যাবে না।`,
+    deleteAccountYes: 'অ্যাকাউন্ট মুছুন',
+    deleteAccountNo: 'রেখে দিন',
+    accountDeleted: 'আপনার অ্যাকাউন্ট মুছে ফেলা হয়েছে।',
+    accountDeleteFailed: 'অ্যাকাউন্ট মোছা গেল না — সংযোগ দেখে আবার চেষ্টা করুন।',
     dhikrRemindersHintWeb: `এলোমেলো সময়ে আজকার, দু‘আ বা দরুদের নোটিফিকেশন, দিনে প্রায় পাঁচটি। ${PRODUCT_NAME.bn} খোলা থাকলে আসে, অথবা ${PRODUCT_NAME.bn} বন্ধ থাকা অবস্থায় রিং চালু করলে নোটিফিকেশন হিসেবে আসে।`,
     notifNotAllowedWeb:
       'ব্রাউজার নোটিফিকেশনের অনুমতি দেয়নি। ব্রাউজারের সাইট সেটিংসে এই সাইটের জন্য অনুমতি দিতে পারেন।',

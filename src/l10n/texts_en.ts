@@ -83,6 +83,16 @@ export const EN: LanguagePack = {
     closedAppNoServer: `Unavailable: no ${PRODUCT_NAME.en} server can be reached.`,
     closedAppNoPushApi: 'Unavailable: this browser cannot receive push messages.',
     closedAppFailed: 'Could not turn it on — check the connection and allow notifications.',
+    // the account on the server
+    accountNotResumed: `Your ${PRODUCT_NAME.en} account could not be resumed on this device. Everything on this device is kept.`,
+    accountStartNew: 'Start a new account',
+    tooManyInstalls: 'Too many new installs from your network — try again later',
+    deleteAccount: `Delete my ${PRODUCT_NAME.en} account`,
+    deleteAccountAsk: `Delete your ${PRODUCT_NAME.en} account and everything the server keeps for it? This cannot be undone.`,
+    deleteAccountYes: 'Delete the account',
+    deleteAccountNo: 'Keep it',
+    accountDeleted: 'Your account is deleted.',
+    accountDeleteFailed: 'Could not delete the account — check the connection and try again.',
     dhikrRemindersHintWeb: `Heads-up azkar, du‘a or salawat at random times, about five a day. They come while ${PRODUCT_NAME.en} is open, or, once ringing with ${PRODUCT_NAME.en} closed is on, as notifications.`,
     notifNotAllowedWeb:
       'The browser did not allow notifications. You can allow them for this site in the browser’s site settings.',

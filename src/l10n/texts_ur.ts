@@ -83,6 +83,16 @@ export const UR: LanguagePack = {
     closedAppNoServer: `دستیاب نہیں: ${PRODUCT_NAME.ur} سرور تک رسائی نہیں ہو رہی۔`,
     closedAppNoPushApi: 'دستیاب نہیں: یہ براؤزر پش پیغامات وصول نہیں کر سکتا۔',
     closedAppFailed: 'آن نہیں ہو سکا — کنکشن دیکھیں اور اطلاعات کی اجازت دیں۔',
+    // the account on the server
+    accountNotResumed: `اس ڈیوائس پر آپ کا ${PRODUCT_NAME.ur} اکاؤنٹ دوبارہ شروع نہیں ہو سکا۔ اس ڈیوائس پر سب کچھ محفوظ ہے۔`,
+    accountStartNew: 'نیا اکاؤنٹ شروع کریں',
+    tooManyInstalls: 'آپ کے نیٹ ورک سے بہت زیادہ نئی انسٹالیشنز — بعد میں دوبارہ کوشش کریں',
+    deleteAccount: `میرا ${PRODUCT_NAME.ur} اکاؤنٹ حذف کریں`,
+    deleteAccountAsk: `اپنا ${PRODUCT_NAME.ur} اکاؤنٹ اور سرور پر اس کا سب کچھ حذف کریں؟ یہ واپس نہیں ہو سکتا۔`,
+    deleteAccountYes: 'اکاؤنٹ حذف کریں',
+    deleteAccountNo: 'رہنے دیں',
+    accountDeleted: 'آپ کا اکاؤنٹ حذف ہو گیا۔',
+    accountDeleteFailed: 'اکاؤنٹ حذف نہیں ہو سکا — کنکشن دیکھیں اور دوبارہ کوشش کریں۔',
     dhikrRemindersHintWeb: `بے ترتیب اوقات میں اذکار، دعا یا درود کی یاد دہانی، دن میں تقریباً پانچ بار۔ یہ ${PRODUCT_NAME.ur} کھلا ہونے پر آتی ہیں، یا ${PRODUCT_NAME.ur} بند ہونے پر رنگ آن کرنے کے بعد نوٹیفکیشن کی صورت میں۔`,
     notifNotAllowedWeb:
       'براؤزر نے نوٹیفکیشن کی اجازت نہیں دی۔ آپ براؤزر کی سائٹ سیٹنگز میں اس سائٹ کے لیے اجازت دے سکتے ہیں۔',

@@ -4,6 +4,7 @@
 import type { Coords, AlarmPreset, CalendarSystem, LocationSource, PrayerKey } from '../base/types';
 import type { NativeAlarms } from '../alarms/native_alarms';
 import type { RemembrancePick } from '../alarms/dhikr';
+import type { AccountDeletion, AccountTrouble } from '../backend/account';
 import type { ClosedAppStatus, ClosedAppUnavailable } from '../backend/push';
 import type { CityPickView, FallbackCityView } from '../location/views';
 import type { MiniQiblaView } from '../qibla/views';
@@ -100,6 +101,11 @@ export interface SettingsTabView extends ScreenView, PrayerSettingsView, CityPic
   readonly closedAppCalls: boolean;
   readonly closedAppStatus: ClosedAppStatus;
   readonly closedAppUnavailable: ClosedAppUnavailable | null;
+  readonly accountTrouble: AccountTrouble | null;
+  readonly accountDeletion: AccountDeletion;
+  readonly signedIn: boolean;
+  startNewAccount(): Promise<void>;
+  deleteAccount(): Promise<void>;
   setLocale(code: string): Promise<void>;
   setCalendar(system: CalendarSystem): Promise<void>;
   refreshPermissionStatus(): Promise<void>;
