@@ -181,6 +181,18 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'ignored call', run: ({ slices }, { prefs }) => slices.launch.loadIgnoredCall(prefs) },
   { name: 'star', when: started, run: ({ slices }, { prefs }) => slices.star.fadeStarForTimeAway(prefs) },
   {
+    name: 'daily presence',
+    when: started,
+    run: ({ slices }) => slices.account.pingPresenceDaily(),
+    background: true,
+  },
+  {
+    name: 'star reports',
+    when: started,
+    run: ({ slices }) => slices.star.sendStarReports(),
+    background: true,
+  },
+  {
     name: 'received duas',
     when: started,
     run: ({ slices }) => slices.duas.checkReceivedDuas(),
