@@ -237,7 +237,8 @@ describe('the hifz home', () => {
     await show();
     expect(screen.queryByTestId('hifz_last_review')).toBeNull();
     fireEvent.click(screen.getByTestId('hifz_continue'));
-    await settle();
+    // The passage screen's module and its track arrive after more than a few promise turns.
+    await waitFor(() => screen.getByTestId('hifz_self_pass'));
     for (let i = 0; i < 3; i++) {
       fireEvent.click(screen.getByTestId('hifz_self_pass'));
       await settle();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { focusableIn } from '../ui/sheet';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { FakePreferences } from '../platform/fake/preferences';
@@ -283,7 +283,8 @@ describe('the account rows', () => {
     fireEvent.click(screen.getByTestId('account_start_new'));
     await act(() => flushMicrotasks());
     expect(registrations).toBe(2);
-    expect(screen.queryByTestId('settings_account_trouble')).toBeNull();
+    // The row goes once the new account is in, which takes more than a few promise turns.
+    await waitFor(() => expect(screen.queryByTestId('settings_account_trouble')).toBeNull());
   });
 
   it('tells refused new installs as such, not as an unreachable server', async () => {
