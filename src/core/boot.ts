@@ -123,6 +123,8 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // Reading the zone's name is the first use of the browser's date formats, which costs a slow
   // phone a tenth of a second; the day above was made in the zone the clock already uses.
   { name: 'time zone', run: ({ slices }) => slices.zone.noteTimeZone() },
+  // Without a fix or a chosen city, the zone's principal city stands in for the position.
+  { name: 'zone place', run: ({ slices }) => slices.place.takeZonePlace() },
   { name: 'time zone watch', run: ({ slices }) => slices.zone.watchTimeZone() },
   // Known without asking; the question itself comes once the home screen is up.
   {

@@ -129,7 +129,15 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
         rescheduleVelqa: () => this.slices.calls.rescheduleVelqa(),
       }),
     );
-    const zone = new ZoneSlice(ports, time, () => ({
+    // A position that is only the zone's city follows the device into a new zone.
+    const zoneDay = {
+      recomputeDay: () => {
+        place.followZone();
+        time.recomputeDay();
+      },
+      noteDayRefreshed: () => time.noteDayRefreshed(),
+    };
+    const zone = new ZoneSlice(ports, zoneDay, () => ({
       rescheduleAll: () => this.slices.calls.rescheduleAll(),
     }));
     const permissions = new PermissionsSlice(ports, this.notifications);
@@ -252,8 +260,6 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   onResumed(): Promise<void> {
     return runSteps(this, RESUME_STEPS, 'resume');
   }
-
-
 
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
@@ -453,6 +459,9 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   get onFallbackPosition(): boolean {
     return this.slices.place.onFallbackPosition;
+  }
+  get fallbackPlaceName(): string | null {
+    return this.slices.place.fallbackPlaceName;
   }
   /** Where the qibla is taken from: the unrounded last fix, else the stored point. */
   get qiblaCoords(): Coords {

@@ -165,6 +165,13 @@ export class VelqaStrings {
   get fallbackCityNote(): string {
     return this.pack.texts.fallbackCityNote;
   }
+  /** "Times for London (from your time zone) — set your city": the city keeps the list's name. */
+  zoneCityNoteOf(city: string): string {
+    return this.pack.texts.zoneCityNote.replace('{city}', city);
+  }
+  get zoneCityNote(): string {
+    return this.pack.texts.zoneCityNote;
+  }
   get citySearchHint(): string {
     return this.pack.texts.citySearchHint;
   }

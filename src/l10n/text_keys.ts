@@ -26,6 +26,7 @@ export const TEXT_KEYS = [
   'locationChosen',
   'chooseCity',
   'fallbackCityNote',
+  'zoneCityNote',
   'citySearchHint',
   'citiesLoading',
   'cityNotFound',

@@ -29,6 +29,7 @@ export const AR: LanguagePack = {
     locationChosen: 'مدينة مختارة',
     chooseCity: 'اختر المدينة',
     fallbackCityNote: 'أوقات الدمام — اختر مدينتك',
+    zoneCityNote: 'أوقات {city} (من منطقتك الزمنية) — اختر مدينتك',
     citySearchHint: 'اكتب اسم المدينة',
     citiesLoading: 'جارٍ تحميل المدن…',
     cityNotFound: 'لم يتم العثور على مدينة',

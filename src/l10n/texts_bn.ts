@@ -29,6 +29,7 @@ export const BN: LanguagePack = {
     locationChosen: 'বেছে নেওয়া শহর',
     chooseCity: 'শহর বেছে নিন',
     fallbackCityNote: 'দাম্মামের সময় — আপনার শহর বেছে নিন',
+    zoneCityNote: '{city}-এর সময় (আপনার সময় অঞ্চল থেকে) — আপনার শহর বেছে নিন',
     citySearchHint: 'শহরের নাম লিখুন',
     citiesLoading: 'শহরগুলো লোড হচ্ছে…',
     cityNotFound: 'কোনো শহর পাওয়া যায়নি',

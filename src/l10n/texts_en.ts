@@ -29,6 +29,7 @@ export const EN: LanguagePack = {
     locationChosen: 'Chosen city',
     chooseCity: 'Choose city',
     fallbackCityNote: 'Times for Dammam — set your city',
+    zoneCityNote: 'Times for {city} (from your time zone) — set your city',
     citySearchHint: 'Type a city name',
     citiesLoading: 'Loading cities…',
     cityNotFound: 'No city found',

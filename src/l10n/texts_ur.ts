@@ -29,6 +29,7 @@ export const UR: LanguagePack = {
     locationChosen: 'منتخب شہر',
     chooseCity: 'شہر منتخب کریں',
     fallbackCityNote: 'دمام کے اوقات — اپنا شہر منتخب کریں',
+    zoneCityNote: '{city} کے اوقات (آپ کے ٹائم زون سے) — اپنا شہر منتخب کریں',
     citySearchHint: 'شہر کا نام لکھیں',
     citiesLoading: 'شہر لوڈ ہو رہے ہیں…',
     cityNotFound: 'کوئی شہر نہیں ملا',

@@ -205,7 +205,10 @@ export async function pickCity(show: ShowSheet, store: CityPickView): Promise<vo
   if (choice !== null) await store.chooseCity(choice);
 }
 
-/** "Times for Dammam — set your city", while the position is the built-in point; a tap searches. */
+/**
+ * "Times for London (from your time zone) — set your city" while the position is the zone's city,
+ * "Times for Dammam — set your city" while it is the built-in point; a tap searches.
+ */
 export function FallbackCityNote({ store, onTap }: { store: FallbackCityView; onTap: () => void }) {
   if (!store.onFallbackPosition) return null;
   return (
@@ -215,7 +218,9 @@ export function FallbackCityNote({ store, onTap }: { store: FallbackCityView; on
       data-testid="fallback_city_note"
       onClick={onTap}
     >
-      {store.t.fallbackCityNote}
+      {store.fallbackPlaceName === null
+        ? store.t.fallbackCityNote
+        : store.t.zoneCityNoteOf(store.fallbackPlaceName)}
     </button>
   );
 }

@@ -24,6 +24,7 @@ import { useRoutes, type PageOpener } from '../ui/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
 import { Chevron } from '../ui/chevron';
+import { FallbackCityNote } from '../location/city_picker';
 
 type Sheet = 'none' | 'preset' | 'time';
 
@@ -154,6 +155,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             <RemembranceBox store={store} language={language} />
           )}
         </div>
+        {pending ? null : <FallbackCityNote store={store} onTap={openSettings} />}
         <ReceivedDuaNote store={store} />
         {store.fastAcceptedNow ? (
           <div className="home-fast" data-testid="fast_accepted">

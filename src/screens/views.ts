@@ -29,13 +29,15 @@ interface FastAccepted {
 
 /** The base page with the sky, the prayer cue, the night wake, the date and the chips. */
 export interface HomeTabView
-  extends ScreenView,
+  extends
+    ScreenView,
     StarSkyStoreView,
     BrightnessSource,
     IqamaVisibility,
     RemembranceView,
     ReceivedDuaView,
-    FastAccepted {
+    FastAccepted,
+    FallbackCityView {
   readonly nativeAlarms: Pick<NativeAlarms, 'setSystemBrightness' | 'restoreSystemBrightness'>;
   readonly awaitingFix: boolean;
   readonly coords: Coords;
@@ -53,7 +55,8 @@ export interface HomeTabView
 }
 
 /** The worship tab: the day's prayers and their switches, qibla and mosque, fasts and tools. */
-export interface WorshipTabView extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
+export interface WorshipTabView
+  extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
   readonly prayerReminders: boolean;
   readonly prayerEnabled: ReadonlyMap<PrayerKey, boolean>;
   readonly prayerSettings: PrayerSettings;
@@ -67,7 +70,7 @@ export interface WorshipTabView extends ScreenView, MosqueHost, MiniQiblaView, C
 }
 
 /** The ringing call: which prayer and call, and answering or ignoring it. */
-export interface RingScreenView extends ScreenView, FastAccepted {
+export interface RingScreenView extends ScreenView, FastAccepted, FallbackCityView {
   readonly ringPrayer: string | null;
   readonly ringCall: string | null;
   readonly ringAt: Date | null;

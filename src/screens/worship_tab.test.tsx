@@ -135,8 +135,11 @@ describe('the worship tab', () => {
     expect(store.awaitingFix).toBe(true);
     expect(screen.getByTestId('prayer_fajr').textContent).not.toMatch(/\d\d:\d\d/);
     expect(screen.getByTestId('worship_next').textContent).toBe('Worship');
-    // No fix comes: the fallback point's times show.
+    // No fix comes: once the zone (Riyadh, the fallback point's own country) is read, the
+    // fallback point's times show.
     await act(() => store._locateQuietly(false));
+    expect(store.awaitingFix).toBe(true);
+    act(() => store.slices.place.takeZonePlace());
     expect(screen.getByTestId('prayer_fajr').textContent).toMatch(/\d\d:\d\d/);
   });
 
