@@ -120,6 +120,7 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
       rescheduleAll: () => this.slices.calls.rescheduleAll(),
       rescheduleNative: () => this.slices.calls.rescheduleNative(),
       account: this.slices.account,
+      suggestRegionMethod: (country) => calculation.suggestRegionMethod(country),
     }));
     const time = new TimeSlice(
       ports,
@@ -396,6 +397,15 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   setPrayerSettings(settings: PrayerSettings): Promise<void> {
     return this.slices.calculation.setPrayerSettings(settings);
+  }
+  get regionUsualFor(): string | null {
+    return this.slices.calculation.regionUsualFor;
+  }
+  get regionOffer(): CalculationSlice['regionOffer'] {
+    return this.slices.calculation.regionOffer;
+  }
+  answerRegionOffer(accept: boolean): Promise<void> {
+    return this.slices.calculation.answerRegionOffer(accept);
   }
   /** The zone the day and the plan were last made in; null before start-up has read it. */
   get timeZoneName(): string | null {

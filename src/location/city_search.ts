@@ -30,6 +30,8 @@ export interface CityChoice {
   readonly detail: string;
   readonly lat: number;
   readonly lng: number;
+  /** ISO 3166 two-letter code; online places carry none. */
+  readonly country?: string;
 }
 
 export function cityChoice(c: City): CityChoice {
@@ -38,6 +40,7 @@ export function cityChoice(c: City): CityChoice {
     detail: [c.region, c.country].filter((s) => s !== '').join(', '),
     lat: c.lat,
     lng: c.lng,
+    country: c.country,
   };
 }
 

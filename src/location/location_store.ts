@@ -37,6 +37,8 @@ export interface PlaceFollowers {
   /** The host's alarms again. */
   rescheduleNative(): Promise<void>;
   readonly account: PlaceAccount;
+  /** The place's country is known: the region's usual method may be suggested (once). */
+  suggestRegionMethod(country: string | null): Promise<void>;
 }
 
 /** A place the user picked by name: its coarse point and its name. */
@@ -44,6 +46,8 @@ export interface ChosenPlace {
   readonly name: string;
   readonly lat: number;
   readonly lng: number;
+  /** ISO 3166 two-letter code, where the list knows it. */
+  readonly country?: string;
 }
 
 /** A move below one 0.01° step of the stored coarse coordinates is no move. */
@@ -124,6 +128,16 @@ export class PlaceSlice extends Slice {
   }
 
   /**
+   * The country the place is in, for the region's usual method: a picked city's own, else the
+   * device zone's (a fix is taken to be in the zone's country: the zone follows the network).
+   * Null where neither says.
+   */
+  get regionCountry(): string | null {
+    if (isChosen(this.preferences)) return this.preferences.getString(KEYS.placeCountry);
+    return this.#zonePlace?.country ?? zonePlace(this.zoneName())?.country ?? null;
+  }
+
+  /**
    * The point the qibla is taken from: the unrounded last fix while it belongs to the current
    * position, else the stored one. At the Kaaba 0.01° is 1 km: rounded, the direction is off.
    */
@@ -186,6 +200,10 @@ export class PlaceSlice extends Slice {
     await prefs.setDouble(KEYS.coarseLat, coords.lat);
     await prefs.setDouble(KEYS.coarseLng, coords.lng);
     if (name !== '') await prefs.setString(KEYS.placeCity, name);
+    const country =
+      typeof place.country === 'string' && /^[A-Z]{2}$/.test(place.country) ? place.country : null;
+    if (country !== null) await prefs.setString(KEYS.placeCountry, country);
+    else await prefs.remove(KEYS.placeCountry);
     await prefs.remove(KEYS.placeNeighborhood);
     await prefs.setBool(KEYS.placeChosen, true);
     this.#coords = coords;
@@ -198,6 +216,7 @@ export class PlaceSlice extends Slice {
     followers.recomputeDay();
     this.notifyListeners();
     await followers.rescheduleAll();
+    await followers.suggestRegionMethod(country);
     await followers.account.pingPresenceQuietly(this.#coords);
   }
 

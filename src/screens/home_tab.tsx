@@ -25,6 +25,7 @@ import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
 import { Chevron } from '../ui/chevron';
 import { FallbackCityNote } from '../location/city_picker';
+import { RegionMethodNote } from '../time/region_method_note';
 
 type Sheet = 'none' | 'preset' | 'time';
 
@@ -156,6 +157,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
           )}
         </div>
         {pending ? null : <FallbackCityNote store={store} onTap={openSettings} />}
+        {pending ? null : <RegionMethodNote store={store} />}
         <ReceivedDuaNote store={store} />
         {store.fastAcceptedNow ? (
           <div className="home-fast" data-testid="fast_accepted">

@@ -10,7 +10,7 @@ import type { MiniQiblaView } from '../qibla/views';
 import type { StarSkyStoreView } from '../sky/views';
 import type { IqamaVisibility } from '../time/prayer_cue';
 import type { PrayerSettings } from '../time/prayer_settings';
-import type { PrayerSettingsView } from '../time/views';
+import type { PrayerSettingsView, RegionOfferView } from '../time/views';
 import type { MosqueCardView, ReceivedDuaView } from '../worship/views';
 import type { MosqueHost, MosqueSearch } from '../worship/mosques';
 import type { ScreenView } from '../ui/screen_view';
@@ -37,7 +37,8 @@ export interface HomeTabView
     RemembranceView,
     ReceivedDuaView,
     FastAccepted,
-    FallbackCityView {
+    FallbackCityView,
+    RegionOfferView {
   readonly nativeAlarms: Pick<NativeAlarms, 'setSystemBrightness' | 'restoreSystemBrightness'>;
   readonly awaitingFix: boolean;
   readonly coords: Coords;
