@@ -37,7 +37,7 @@ export interface CityChoice {
 export function cityChoice(c: City): CityChoice {
   return {
     name: c.name,
-    detail: [c.region, c.country].filter((s) => s !== '').join(', '),
+    detail: [c.listName ?? '', c.region, c.country].filter((s) => s !== '').join(', '),
     lat: c.lat,
     lng: c.lng,
     country: c.country,
