@@ -210,7 +210,8 @@ export async function pickCity(show: ShowSheet, store: CityPickView): Promise<vo
  * "Times for Dammam — set your city" while it is the built-in point; a tap searches.
  */
 export function FallbackCityNote({ store, onTap }: { store: FallbackCityView; onTap: () => void }) {
-  if (!store.onFallbackPosition) return null;
+  // Before the zone is read the note would name the built-in point for a moment.
+  if (!store.onFallbackPosition || store.awaitingFix) return null;
   return (
     <button
       type="button"

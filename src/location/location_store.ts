@@ -268,6 +268,13 @@ export class PlaceSlice extends Slice {
         }
         return;
       }
+      if (snapshot.source !== 'gps') {
+        // Refused when asked, or the service is off: the position stays what it was (the stored
+        // one, the zone's city or the built-in point), as for a refused refresh.
+        this.#locationSource = snapshot.source;
+        this.notifyListeners();
+        return;
+      }
       this.#locationSource = snapshot.source;
       this.#lastFix = snapshot.precise ?? this.#lastFix;
       this.applyPlace(snapshot);

@@ -61,6 +61,28 @@ describe('the place from the time zone', () => {
     expect([store.onFallbackPosition, store.fallbackPlaceName]).toEqual([true, null]);
   });
 
+  // A browser cannot be asked beforehand: it learns of the refusal only when the fix is tried.
+  it.each([
+    ['refused for good', 'deniedForever'],
+    ['refused for now', 'denied'],
+  ] as const)('keeps the zone’s city on a first start whose fix is refused late, %s', async (_n, answer) => {
+    const p = await platform('Asia/Dhaka');
+    p.preferences.backing.delete(KEYS.onboarded);
+    await p.preferences.reload();
+    p.location.permission = 'whileInUse';
+    p.location.current = async () => {
+      p.location.permission = answer;
+      throw new Error('User denied Geolocation');
+    };
+    const store = await booted(p);
+    // The answer comes after the zone's city was taken.
+    p.location.permission = 'whileInUse';
+    await store._locateQuietly(true);
+    expect(store.fallbackPlaceName).toBe('Dhaka');
+    expect(store.coords).not.toEqual(FALLBACK_COORDS);
+    expect(store.today).toEqual(fivePrayerTimes(store.coords, NOW, store.prayerSettings));
+  });
+
   it('keeps the zone’s city when a refresh is refused, and gives way to a fix or a chosen city', async () => {
     const p = await platform('Asia/Dhaka');
     const store = await booted(p);

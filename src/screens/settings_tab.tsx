@@ -318,7 +318,7 @@ export function SettingsTab({ store }: { store: SettingsTabView }) {
           testId="settings_city"
           title={t.chooseCity}
           subtitle={
-            store.onFallbackPosition ? (
+            store.onFallbackPosition && !store.awaitingFix ? (
               <span className="settings-sub warning" data-testid="settings_fallback_note">
                 {t.fallbackCityNote}
               </span>

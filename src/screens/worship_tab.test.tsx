@@ -161,12 +161,15 @@ describe('the worship tab', () => {
     expect(store.awaitingFix).toBe(true);
     expect(screen.getByTestId('prayer_fajr').textContent).not.toMatch(/\d\d:\d\d/);
     expect(screen.getByTestId('worship_next').textContent).toBe('Worship');
+    // Nor a note naming the built-in point before the zone has said where the device is.
+    expect(screen.queryByTestId('fallback_city_note')).toBeNull();
     // No fix comes: once the zone (Riyadh, the fallback point's own country) is read, the
     // fallback point's times show.
     await act(() => store._locateQuietly(false));
     expect(store.awaitingFix).toBe(true);
     act(() => store.slices.place.takeZonePlace());
     expect(screen.getByTestId('prayer_fajr').textContent).toMatch(/\d\d:\d\d/);
+    expect(screen.getByTestId('fallback_city_note').textContent).toBe('Times for Dammam — set your city');
   });
 
   // The fake platform's HTTP fails every request unless told to answer.
