@@ -320,7 +320,9 @@ export function SettingsTab({ store }: { store: SettingsTabView }) {
           subtitle={
             store.onFallbackPosition && !store.awaitingFix ? (
               <span className="settings-sub warning" data-testid="settings_fallback_note">
-                {t.fallbackCityNote}
+                {store.fallbackPlaceName === null
+                  ? t.fallbackCityNote
+                  : t.zoneCityNoteOf(store.fallbackPlaceName)}
               </span>
             ) : undefined
           }
