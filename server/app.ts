@@ -12,6 +12,7 @@ import { DEFAULT_LIMITS, type Limits } from './rate_limit';
 import { accountRoutes } from './routes/account';
 import { hifzRoutes } from './routes/hifz';
 import { nudgeRoutes } from './routes/nudges';
+import { worshipRoutes } from './routes/worship';
 import { pushRoutes } from './routes/push';
 import { openPushService, type PushOptions } from './push/push_setup';
 import { skyRoutes } from './routes/sky';
@@ -205,6 +206,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   skyRoutes(app, ctx);
   nudgeRoutes(app, ctx);
   hifzRoutes(app, ctx);
+  worshipRoutes(app, ctx);
 
   const pushOptions = options.push ?? {};
   const push = await openPushService(database.driver, pushOptions, now, (counts) =>

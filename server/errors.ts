@@ -11,6 +11,7 @@ export type ErrorCode =
   | 'UNSUPPORTED_MEDIA_TYPE'
   | 'RATE_LIMITED'
   | 'MOVED_TOO_FAST'
+  | 'MOVED_TOO_FAR'
   | 'INTERNAL';
 
 export class ApiError extends Error {

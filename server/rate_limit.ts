@@ -73,6 +73,10 @@ export interface Limits {
   readonly nudgesPerStarPerHour: number;
   /** Duas one account may receive in 24 hours, from everyone together. */
   readonly nudgesPerReceiverPerDay: number;
+  /** Other accounts one address may keep present around a place (kept in the database). */
+  readonly accountsPerAddressPerArea: number;
+  /** Other accounts one subnet may keep present around a place (kept in the database). */
+  readonly accountsPerSubnetPerArea: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -83,4 +87,6 @@ export const DEFAULT_LIMITS: Limits = {
   nudgesPerHour: 20,
   nudgesPerStarPerHour: 3,
   nudgesPerReceiverPerDay: 30,
+  accountsPerAddressPerArea: 3,
+  accountsPerSubnetPerArea: 6,
 };

@@ -241,6 +241,8 @@ async function benchOne(kind: string, url: string, schema: string | undefined, o
       perTokenPerMinute: Infinity,
       registrationsPerAddressPerHour: Infinity,
       registrationsPerSubnetPerHour: Infinity,
+      accountsPerAddressPerArea: Infinity,
+      accountsPerSubnetPerArea: Infinity,
     },
   });
   await setup.listen({ host: '127.0.0.1', port: 0 });

@@ -6,8 +6,12 @@ import {
   grow,
   LEVEL_START,
   PRESENCE_GROWTH_GAP_MS,
+  WORSHIP_DAILY_CREDITS,
+  WORSHIP_KINDS,
+  WORSHIP_RECORDS_PER_DAY,
   type GlowEvent,
   type StarLight,
+  type WorshipKind,
 } from '../glow';
 import { haversineKm, type Cell } from '../geo';
 import type { SqlDriver, SqlRunner, SqlValue } from './driver';
@@ -48,9 +52,25 @@ export interface TravelRule {
   readonly slackKm: number;
   /** The UTC day of the ping: one longer jump is allowed per day. */
   readonly day: number;
+  /** Kilometres of the day's other moves together; the day's jump is not counted. */
+  readonly dailyKm: number;
 }
 
-export type PingOutcome = 'stored' | 'tooFast';
+/**
+ * How many other accounts one network may keep present around a place: the
+ * caller's address and subnet as keyed digests, the limits, and the box
+ * (whole hundredths of a degree) and time counted.
+ */
+export interface CrowdRule {
+  readonly addressKey: string;
+  readonly networkKey: string;
+  readonly perAddress: number;
+  readonly perNetwork: number;
+  readonly halfSideE2: number;
+  readonly seenSince: number;
+}
+
+export type PingOutcome = 'stored' | 'tooFast' | 'tooFar' | 'crowded';
 
 export interface NudgeLimits {
   readonly perHour: number;
@@ -106,6 +126,15 @@ export interface AttemptRecord {
 /** Outcome of an idempotent write: stored now, the same record seen before, or a different one under that key. */
 export type IdempotentOutcome = 'stored' | 'replayed' | 'conflict';
 
+export interface WorshipRecord {
+  readonly idempotencyKey: string;
+  readonly kind: WorshipKind;
+  readonly doneAt: number;
+}
+
+/** How a reported act went: the idempotent outcomes, or refused for the day's count. */
+export type WorshipOutcome = IdempotentOutcome | 'tooMany';
+
 export interface ReceivedNudgeRow {
   readonly id: string;
   readonly phraseKey: string;
@@ -134,7 +163,8 @@ export interface Store {
   /**
    * Stores the caller's cell and, when given, its city; counts as presence for
    * the star's light. Refuses a move faster than `travel` allows, beyond the
-   * day's one free jump.
+   * day's one free jump, moves past the day's distance, and a ping that would
+   * give the caller's network more accounts around the place than `crowd` allows.
    */
   savePing(
     accountId: string,
@@ -142,11 +172,14 @@ export interface Store {
     city: string | undefined,
     now: number,
     travel: TravelRule,
+    crowd: CrowdRule,
   ): Promise<PingOutcome>;
+  /** Deletes presence last seen before `before`; gives how many rows went. */
+  deletePresenceBefore(before: number): Promise<number>;
   /** Peers by their shown cells inside the query's box, nearest first on a flat approximation. */
   nearby(query: NearbyQuery): Promise<NearbyRow[]>;
-  /** Gives every presence row without a shown cell one; gives how many were filled. */
-  fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number>;
+  /** Gives every presence row whose shown cell is missing or not `shownOf` its cell that one; gives how many changed. */
+  fillShownCells(shownOf: (own: Cell) => Cell): Promise<number>;
   countActiveSince(since: number, exceptAccountId: string): Promise<number>;
   phrases(): Promise<{ key: string; textAr: string; textEn: string }[]>;
   phraseExists(key: string): Promise<boolean>;
@@ -155,6 +188,11 @@ export interface Store {
   receivedNudges(receiverId: string, since: number, limit: number): Promise<ReceivedNudgeRow[]>;
   saveReview(accountId: string, r: ReviewRecord, now: number): Promise<IdempotentOutcome>;
   saveAttempt(accountId: string, r: AttemptRecord, now: number): Promise<IdempotentOutcome>;
+  /**
+   * Stores a reported act of worship once by its key; the first few of a kind each UTC day light
+   * the star. Forgets the account's reports older than two days.
+   */
+  saveWorshipCredit(accountId: string, r: WorshipRecord, now: number): Promise<WorshipOutcome>;
   /** Counts one hit in the window of `key` shared by every server process; gives the window's hits so far. */
   hitWindow(key: string, windowMs: number, now: number): Promise<number>;
   /** Forgets windows that began before `olderThan`. */
@@ -239,6 +277,10 @@ function toAccount(r: AccountRow): Account {
   };
 }
 
+function isWorshipKind(event: GlowEvent): event is WorshipKind {
+  return (WORSHIP_KINDS as readonly string[]).includes(event);
+}
+
 function nullableNumber(v: unknown): number | null {
   return v === null || v === undefined ? null : Number(v);
 }
@@ -272,7 +314,7 @@ async function growStar(
       await q.run('UPDATE accounts SET active_at = ? WHERE id = ?', [now, accountId]);
       return;
     }
-  } else {
+  } else if (!isWorshipKind(event)) {
     // Hifz records are the user's own claims: only so many a day add light.
     const day = Math.floor(now / DAY_MS);
     const used = nullableNumber(row.credit_day) === day ? Number(row.credits_on_day ?? 0) : 0;
@@ -400,6 +442,7 @@ export class SqlStore implements Store {
     city: string | undefined,
     now: number,
     travel: TravelRule,
+    crowd: CrowdRule,
   ): Promise<PingOutcome> {
     const cell = cells.own;
     return this.forgetAfter(accountId, async (q) => {
@@ -409,13 +452,15 @@ export class SqlStore implements Store {
       const account = await q.get<
         AccountRow & {
           jump_day: number | null;
+          travel_day: number | null;
+          travel_km: number | null;
           last_lat: number | null;
           last_lng: number | null;
           last_seen: number | null;
         }
       >(
         // Scalar subqueries rather than a join: on SQLite the join costs twice as much.
-        `SELECT jump_day, ${LIGHT_COLUMNS},
+        `SELECT jump_day, travel_day, travel_km, ${LIGHT_COLUMNS},
            (SELECT p.lat_e2 FROM presence p WHERE p.account_id = accounts.id) AS last_lat,
            (SELECT p.lng_e2 FROM presence p WHERE p.account_id = accounts.id) AS last_lng,
            (SELECT p.seen_at FROM presence p WHERE p.account_id = accounts.id) AS last_seen
@@ -431,6 +476,36 @@ export class SqlStore implements Store {
           if (nullableNumber(account.jump_day) === travel.day) return 'tooFast';
           accountSets.push('jump_day = ?');
           accountValues.push(travel.day);
+        } else if (km > 0) {
+          // Short moves add up: an account roaming to sound out who lives where runs out of road.
+          const used = nullableNumber(account.travel_day) === travel.day ? Number(account.travel_km ?? 0) : 0;
+          if (used + km > travel.dailyKm) return 'tooFar';
+          accountSets.push('travel_day = ?', 'travel_km = ?');
+          accountValues.push(travel.day, used + km);
+        }
+      }
+      if (crowd.perAddress !== Infinity || crowd.perNetwork !== Infinity) {
+        const others = await q.get<{ by_address: number | null; by_network: number }>(
+          `SELECT SUM(CASE WHEN addr_key = ? THEN 1 ELSE 0 END) AS by_address, COUNT(*) AS by_network
+           FROM presence
+           WHERE net_key = ? AND account_id <> ? AND seen_at >= ?
+             AND lat_e2 BETWEEN ? AND ? AND lng_e2 BETWEEN ? AND ?`,
+          [
+            crowd.addressKey,
+            crowd.networkKey,
+            accountId,
+            crowd.seenSince,
+            cell.latE2 - crowd.halfSideE2,
+            cell.latE2 + crowd.halfSideE2,
+            cell.lngE2 - crowd.halfSideE2,
+            cell.lngE2 + crowd.halfSideE2,
+          ],
+        );
+        if (
+          Number(others?.by_address ?? 0) >= crowd.perAddress ||
+          Number(others?.by_network ?? 0) >= crowd.perNetwork
+        ) {
+          return 'crowded';
         }
       }
       if (city !== undefined) {
@@ -445,14 +520,29 @@ export class SqlStore implements Store {
         ]);
       }
       await q.run(
-        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at, shown_lat_e2, shown_lng_e2) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at, shown_lat_e2, shown_lng_e2, addr_key, net_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id) DO UPDATE SET lat_e2 = excluded.lat_e2, lng_e2 = excluded.lng_e2, seen_at = excluded.seen_at,
-           shown_lat_e2 = excluded.shown_lat_e2, shown_lng_e2 = excluded.shown_lng_e2`,
-        [accountId, cell.latE2, cell.lngE2, now, cells.shown.latE2, cells.shown.lngE2],
+           shown_lat_e2 = excluded.shown_lat_e2, shown_lng_e2 = excluded.shown_lng_e2,
+           addr_key = excluded.addr_key, net_key = excluded.net_key`,
+        [
+          accountId,
+          cell.latE2,
+          cell.lngE2,
+          now,
+          cells.shown.latE2,
+          cells.shown.lngE2,
+          crowd.addressKey,
+          crowd.networkKey,
+        ],
       );
       await growStar(q, accountId, 'presence', now, this.forUpdate, account);
       return 'stored';
     });
+  }
+
+  async deletePresenceBefore(before: number): Promise<number> {
+    return this.db.run('DELETE FROM presence WHERE seen_at < ?', [before]);
   }
 
   async nearby(query: NearbyQuery): Promise<NearbyRow[]> {
@@ -611,44 +701,47 @@ export class SqlStore implements Store {
     }
   }
 
-  async fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number> {
+  async fillShownCells(shownOf: (own: Cell) => Cell): Promise<number> {
     let filled = 0;
     // One pass in key order: a search for the empty rows alone would start over at every batch.
     let after = '';
     for (;;) {
       const rows = await this.db.all<{
         account_id: string;
-        star_token: string;
         lat_e2: number;
         lng_e2: number;
-        seen_at: number;
         shown_lat_e2: number | null;
+        shown_lng_e2: number | null;
       }>(
-        `SELECT p.account_id, a.star_token, p.lat_e2, p.lng_e2, p.seen_at, p.shown_lat_e2
-         FROM (SELECT account_id, lat_e2, lng_e2, seen_at, shown_lat_e2 FROM presence
-               WHERE account_id > ? ORDER BY account_id LIMIT 2000) p
-         JOIN accounts a ON a.id = p.account_id ORDER BY p.account_id`,
+        `SELECT account_id, lat_e2, lng_e2, shown_lat_e2, shown_lng_e2 FROM presence
+         WHERE account_id > ? ORDER BY account_id LIMIT 2000`,
         [after],
       );
       if (rows.length === 0) return filled;
       after = rows[rows.length - 1].account_id;
-      const empty = rows.filter((r) => r.shown_lat_e2 === null);
-      if (empty.length === 0) continue;
+      const stale: { readonly id: string; readonly shown: Cell }[] = [];
+      for (const r of rows) {
+        const shown = shownOf({ latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) });
+        if (
+          r.shown_lat_e2 === null ||
+          r.shown_lng_e2 === null ||
+          Number(r.shown_lat_e2) !== shown.latE2 ||
+          Number(r.shown_lng_e2) !== shown.lngE2
+        ) {
+          stale.push({ id: r.account_id, shown });
+        }
+      }
+      if (stale.length === 0) continue;
       await this.db.tx(async (q) => {
-        for (const r of empty) {
-          const shown = shownOf(
-            r.star_token,
-            { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) },
-            Number(r.seen_at),
-          );
+        for (const r of stale) {
           await q.run('UPDATE presence SET shown_lat_e2 = ?, shown_lng_e2 = ? WHERE account_id = ?', [
-            shown.latE2,
-            shown.lngE2,
-            r.account_id,
+            r.shown.latE2,
+            r.shown.lngE2,
+            r.id,
           ]);
         }
       });
-      filled += empty.length;
+      filled += stale.length;
     }
   }
 
@@ -732,6 +825,42 @@ export class SqlStore implements Store {
         Number(old.reviewed_at) === r.reviewedAt
         ? 'replayed'
         : 'conflict';
+    });
+  }
+
+  saveWorshipCredit(accountId: string, r: WorshipRecord, now: number): Promise<WorshipOutcome> {
+    return this.forgetAfter(accountId, async (q) => {
+      // The account row first: two reports of one account are counted one after the other.
+      const account = await q.get<AccountRow>(
+        `SELECT ${LIGHT_COLUMNS} FROM accounts WHERE id = ?${this.forUpdate}`,
+        [accountId],
+      );
+      if (!account) return 'conflict';
+      const old = await q.get<{ kind: string; done_at: number }>(
+        'SELECT kind, done_at FROM worship_credits WHERE account_id = ? AND idempotency_key = ?',
+        [accountId, r.idempotencyKey],
+      );
+      if (old) return old.kind === r.kind && Number(old.done_at) === r.doneAt ? 'replayed' : 'conflict';
+      await q.run('DELETE FROM worship_credits WHERE account_id = ? AND received_at < ?', [
+        accountId,
+        now - 2 * DAY_MS,
+      ]);
+      const day = Math.floor(now / DAY_MS);
+      const counts = await q.all<{ kind: string; n: number; counted: number }>(
+        'SELECT kind, COUNT(*) AS n, SUM(counted) AS counted FROM worship_credits WHERE account_id = ? AND day = ? GROUP BY kind',
+        [accountId, day],
+      );
+      const total = counts.reduce((sum, c) => sum + Number(c.n), 0);
+      if (total >= WORSHIP_RECORDS_PER_DAY) return 'tooMany';
+      const counted = Number(counts.find((c) => c.kind === r.kind)?.counted ?? 0);
+      const lights = counted < WORSHIP_DAILY_CREDITS[r.kind];
+      await q.run(
+        `INSERT INTO worship_credits (account_id, idempotency_key, kind, done_at, received_at, day, counted)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [accountId, r.idempotencyKey, r.kind, r.doneAt, now, day, lights ? 1 : 0],
+      );
+      if (lights) await growStar(q, accountId, r.kind, now, this.forUpdate, account);
+      return 'stored';
     });
   }
 

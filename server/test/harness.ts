@@ -104,6 +104,8 @@ export async function startServer(
   const limits = {
     registrationsPerAddressPerHour: Infinity,
     registrationsPerSubnetPerHour: Infinity,
+    accountsPerAddressPerArea: Infinity,
+    accountsPerSubnetPerArea: Infinity,
     ...options.limits,
   };
   const app = await buildServer({ database: db, now: () => clock, ...options, limits });

@@ -128,7 +128,13 @@ describe('connect', () => {
     p.secureStore.values.set(KEYS.token, 'kept');
     const api = backend(p, { 'GET /me': ok({}, 500), ...presence });
     await store._connect();
-    expect(api.calls()).toEqual(['GET /me', 'GET /sky', 'GET /wave', 'GET /nudges/received']);
+    expect(api.calls()).toEqual([
+      'GET /me',
+      'POST /sky/ping',
+      'GET /sky',
+      'GET /wave',
+      'GET /nudges/received',
+    ]);
     expect(store.repository.token).toBe('kept');
     expect(store.me).toBeNull();
     expect(p.secureStore.values.get(KEYS.token)).toBe('kept');
@@ -236,7 +242,7 @@ describe('token renewal and the device secret', () => {
     p.secureStore.values.set(KEYS.token, 'old');
     const api = backend(p, { 'GET /me': ok(profile()), 'POST /auth/renew': renewed('new'), ...presence });
     await store._connect();
-    expect(api.calls().slice(0, 3)).toEqual(['GET /me', 'POST /auth/renew', 'GET /sky']);
+    expect(api.calls().slice(0, 4)).toEqual(['GET /me', 'POST /auth/renew', 'POST /sky/ping', 'GET /sky']);
     const renewal = api.request('POST /auth/renew')!;
     expect(renewal.headers!.authorization).toBe('Bearer old');
     const secret = p.secureStore.values.get(KEYS.deviceSecret);
@@ -361,5 +367,69 @@ describe('presence ping', () => {
     store.addListener(() => n++);
     await expect(store.pingPresenceQuietly({ lat: 1, lng: 2 })).resolves.toBeUndefined();
     expect(n).toBe(0);
+  });
+});
+
+describe('daily presence', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const pings = (p: FakePlatform) => p.http.requests.filter((r) => r.url.endsWith('/sky/ping')).length;
+  const today = '2026-01-01';
+
+  it.each([
+    ['no ping ever recorded', undefined, 1],
+    ['a ping recorded today', today, 0],
+    ['a ping recorded yesterday', '2025-12-31', 1],
+    ['a ping recorded on a later day (the clock was set back)', '2026-01-05', 1],
+    ['a damaged record', 'soon', 1],
+  ])('a start with %s pings %i time(s), before the sky is fetched', async (_name, stored, expected) => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 't');
+    if (stored !== undefined) await p.preferences.setString(KEYS.presencePingedDay, stored);
+    const api = backend(p, { 'GET /me': ok(profile()), 'POST /sky/ping': ok({}), ...presence });
+    await store._connect();
+    expect(pings(p)).toBe(expected);
+    if (expected > 0)
+      expect(api.calls().indexOf('POST /sky/ping')).toBeLessThan(api.calls().indexOf('GET /sky'));
+    expect(p.preferences.peek(KEYS.presencePingedDay)).toBe(today);
+  });
+
+  it('pings on the first resume of each new day, once, and again after a failed ping', async () => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 't');
+    let pingAnswer: Route = ok({});
+    backend(p, { 'GET /me': ok(profile()), 'POST /sky/ping': (r) => pingAnswer(r), ...presence });
+    await store._connect();
+    store.backToTabs();
+    const resume = async () => {
+      await store.onResumed();
+      await flushMicrotasks();
+    };
+    await resume();
+    expect(pings(p)).toBe(1);
+    // Six days away; the first return pings, the next ones that day do not.
+    p.clock.set(p.clock.nowMs() + 6 * DAY);
+    await resume();
+    await resume();
+    expect(pings(p)).toBe(2);
+    // The next day the backend is down: the ping is tried again on the next return.
+    p.clock.set(p.clock.nowMs() + DAY);
+    pingAnswer = offline;
+    await resume();
+    pingAnswer = ok({});
+    await resume();
+    await resume();
+    expect(pings(p)).toBe(4);
+  });
+
+  it.each([
+    ['while signed out', null, false],
+    ['on the built-in point', 't', true],
+  ])('sends nothing %s', async (_name, token, fallback) => {
+    const p = fakePlatform();
+    const store = fallback ? new VelqaStore(p) : placed(new VelqaStore(p));
+    store.repository.token = token;
+    backend(p, { 'POST /sky/ping': ok({}) });
+    await store.slices.account.pingPresenceDaily();
+    expect(pings(p)).toBe(0);
   });
 });

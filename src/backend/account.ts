@@ -4,6 +4,7 @@ import { Slice, type Ports } from '../base/kernel';
 import type { Coords } from '../base/types';
 import { KEYS } from '../base/keys';
 import { isUuid } from '../base/ids';
+import { dayKey } from '../base/day_key';
 import type { SecureStore } from '../platform/types';
 import type { AuthResponse, Me, SkyView } from './models';
 import { ApiException, type VelqaRepository } from './repository';
@@ -33,6 +34,8 @@ export interface AccountDeps {
 export interface AccountFollowers {
   /** Looks for duas other users sent; never fails. */
   checkReceivedDuas(): Promise<void>;
+  /** Tells the backend the acts of worship it has not heard of; never fails. */
+  sendStarReports(): Promise<void>;
 }
 
 const DEFAULT_TIMEZONE = 'Asia/Riyadh';
@@ -102,9 +105,23 @@ export class AccountSlice extends Slice {
     if (this.deps.place.onFallbackPosition) return;
     try {
       await this.repository.skyPing(this.pingCity, coords.lat, coords.lng);
+      if (this.repository.token !== null)
+        await this.preferences.setString(KEYS.presencePingedDay, dayKey(this.now()));
     } catch {
       // Presence is best effort: the next ping tells the same.
     }
+  }
+
+  /**
+   * Pings once on a day that has had no ping yet, so a user who opens the app now and then without
+   * moving stays in the sky (the backend forgets presence a few weeks after the last ping). Run at
+   * sign-in and on resume; never fails.
+   */
+  async pingPresenceDaily(): Promise<void> {
+    if (this.repository.token === null) return;
+    // Any other day, earlier or (after a clock set back) later, is not today.
+    if (this.preferences.getString(KEYS.presencePingedDay) === dayKey(this.now())) return;
+    await this.pingPresenceQuietly(this.deps.place.coords);
   }
 
   /**
@@ -151,8 +168,11 @@ export class AccountSlice extends Slice {
       if (registered) await this.pingPresenceQuietly(place.coords);
     }
     if (repo.token !== null) {
+      // Before the sky, which is seen from the last place the backend accepted.
+      await this.pingPresenceDaily();
       await this.refreshPresence();
       await this.followers().checkReceivedDuas();
+      await this.followers().sendStarReports();
     }
     this.notifyListeners();
   }

@@ -62,6 +62,12 @@ export const KEYS = {
   /** When the token was last issued or renewed, milliseconds since the epoch. */
   tokenRenewedAt: 'velqa.token_renewed_at',
   duasSeen: 'velqa.duas_seen',
+  /** Ids of received duas this app has shown or the user dismissed; `duasSeen` is only read. */
+  duasShown: 'velqa.duas_shown.v1',
+  /** Acts of worship not yet told to the backend, each with its own key (JSON). */
+  worshipCreditsPending: 'velqa.worship_credits_pending.v1',
+  /** The local day ("2027-01-05") of the last presence ping the backend accepted. */
+  presencePingedDay: 'velqa.presence_pinged_day',
   taqabbalTest: 'velqa.taqabbal_test',
   taqabbalFired: 'velqa.taqabbal_fired',
   hifzTrack: 'velqa.hifz.track.v1',

@@ -6,6 +6,7 @@ import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootGates, type BootHost } fro
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import { StarSlice, type StarActs } from '../sky/sky_store';
+import { WorshipCredits } from '../sky/worship_credits';
 import { MosquesSlice, type Mosque, type MosqueSearch } from '../worship/mosques';
 import { SibhaSlice } from '../worship/sibha';
 import { SalahSlice, type SalahSenseWatch } from '../salah/salah_sense_watch';
@@ -27,7 +28,7 @@ import type { PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
 import { AccountSlice } from '../backend/account';
-import { DuasSlice } from '../worship/duas';
+import { DuasSlice, type DuaSendOutcome, type ShownDua } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
 import { HifzSlice } from '../hifz/hifz_prefs';
@@ -176,9 +177,12 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
     const account = new AccountSlice(
       ports,
       { place, repository: this.repository, closedApp: { syncNow: () => closedApp.sync.runNow() } },
-      () => ({ checkReceivedDuas: () => this.slices.duas.checkReceivedDuas() }),
+      () => ({
+        checkReceivedDuas: () => this.slices.duas.checkReceivedDuas(),
+        sendStarReports: () => this.slices.star.sendStarReports(),
+      }),
     );
-    const star = new StarSlice(ports, this.nativeAlarms);
+    const star = new StarSlice(ports, this.nativeAlarms, new WorshipCredits(ports, this.repository));
     const sibha = new SibhaSlice(ports, { star });
     const visits = new VisitsSlice(ports);
     const duas = new DuasSlice(ports, { language: settings, repository: this.repository });
@@ -346,6 +350,18 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   get unseenDuaText(): string | null {
     return this.slices.duas.unseenDuaText;
   }
+  get shownDua(): ShownDua | null {
+    return this.slices.duas.shownDua;
+  }
+  noteDuaShown(id: string): Promise<void> {
+    return this.slices.duas.noteDuaShown(id);
+  }
+  dismissDua(): Promise<void> {
+    return this.slices.duas.dismissDua();
+  }
+  sendDua(toToken: string, phraseKey: string): Promise<DuaSendOutcome> {
+    return this.slices.duas.sendDua(toToken, phraseKey);
+  }
 
   // ---- prayer times, night wake, prayer cue, fast days ----
 
@@ -509,6 +525,12 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   requestNotifications(): Promise<void> {
     return this.slices.calls.requestNotifications();
+  }
+  get callsCoveredUntil(): Date | null {
+    return this.slices.calls.callsCoveredUntil;
+  }
+  readCallsCoverage(): Promise<void> {
+    return this.slices.calls.readCallsCoverage();
   }
   get phase(): AppPhase {
     return this.slices.launch.phase;

@@ -333,6 +333,14 @@ export class VelqaStrings {
   get alarmReliabilitySub(): string {
     return this.pack.texts.alarmReliabilitySub;
   }
+  /** The text with its instant still to fill in ("{when}"). */
+  get phoneCallsCoveredUntil(): string {
+    return this.pack.texts.phoneCallsCoveredUntil;
+  }
+  /** Where the phone holds fewer calls than planned: `when` names the last one it holds. */
+  phoneCallsCovered(when: string): string {
+    return this.pack.texts.phoneCallsCoveredUntil.replace('{when}', when);
+  }
   // calls and the night wake while the app is closed
   get closedAppCalls(): string {
     return this.pack.texts.closedAppCalls;
@@ -542,6 +550,30 @@ export class VelqaStrings {
   }
   get timePickerMinute(): string {
     return this.pack.texts.timePickerMinute;
+  }
+  get duaReceived(): string {
+    return this.pack.texts.duaReceived;
+  }
+  get duaDismiss(): string {
+    return this.pack.texts.duaDismiss;
+  }
+  get duaSheetTitle(): string {
+    return this.pack.texts.duaSheetTitle;
+  }
+  get duaSheetHint(): string {
+    return this.pack.texts.duaSheetHint;
+  }
+  get duaSent(): string {
+    return this.pack.texts.duaSent;
+  }
+  get duaLimit(): string {
+    return this.pack.texts.duaLimit;
+  }
+  get duaNotNear(): string {
+    return this.pack.texts.duaNotNear;
+  }
+  get duaFailed(): string {
+    return this.pack.texts.duaFailed;
   }
   get skySummaryAlone(): string {
     return this.pack.texts.skySummaryAlone;

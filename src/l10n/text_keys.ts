@@ -78,6 +78,7 @@ export const TEXT_KEYS = [
   'skyScreenBrightnessHint',
   'alarmReliability',
   'alarmReliabilitySub',
+  'phoneCallsCoveredUntil',
   // Calls and the night wake while the app is closed (push messages)
   'closedAppCalls',
   'closedAppCallsHint',
@@ -157,6 +158,15 @@ export const TEXT_KEYS = [
   'timePickerMinute',
   'skySummary',
   'skySummaryAlone',
+  // Duas between stars
+  'duaReceived',
+  'duaDismiss',
+  'duaSheetTitle',
+  'duaSheetHint',
+  'duaSent',
+  'duaLimit',
+  'duaNotNear',
+  'duaFailed',
   'hifzGradeTitle',
   'skyScreenBrightnessHintBrowser',
   // Hifz

@@ -83,6 +83,7 @@ export const EN: LanguagePack = {
       'Your phone’s brightness follows the light of your sky while the app is open, and returns to yours when you leave.',
     alarmReliability: 'Adhan reliability (Android)',
     alarmReliabilitySub: 'Exact alarm + battery exemption',
+    phoneCallsCoveredUntil: `Calls are set until {when}; open ${PRODUCT_NAME.en} to extend.`,
     // calls and the night wake while the app is closed
     closedAppCalls: `Ring when ${PRODUCT_NAME.en} is closed`,
     closedAppCallsHint: `Sends the times and titles of your next calls and night wake to the ${PRODUCT_NAME.en} server, which forwards them end-to-end encrypted through your browser’s push service.`,
@@ -157,6 +158,14 @@ export const EN: LanguagePack = {
     timePickerMinute: 'Minute',
     skySummary: '{n} stars near you, yours among them',
     skySummaryAlone: 'Your star alone in the sky',
+    duaReceived: 'Someone near you made a dua for you:',
+    duaDismiss: 'Close',
+    duaSheetTitle: 'A dua for this star',
+    duaSheetHint: 'Only these words can be sent, and no one learns who sent them.',
+    duaSent: 'Your dua was sent. May Allah accept it.',
+    duaLimit: 'You have sent as many duas as the sky allows for now. Try again later.',
+    duaNotNear: 'This star is no longer near you.',
+    duaFailed: 'The dua could not be sent. Check the connection and try again.',
     hifzGradeTitle: 'How did it go?',
     skyScreenBrightnessHintBrowser:
       'A browser cannot set your screen’s brightness, so the sky behind the home screen dims with its light instead.',

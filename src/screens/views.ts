@@ -11,7 +11,7 @@ import type { StarSkyStoreView } from '../sky/views';
 import type { IqamaVisibility } from '../time/prayer_cue';
 import type { PrayerSettings } from '../time/prayer_settings';
 import type { PrayerSettingsView, RegionOfferView } from '../time/views';
-import type { MosqueCardView, ReceivedDuaView } from '../worship/views';
+import type { DuaSheetView, MosqueCardView, ReceivedDuaView } from '../worship/views';
 import type { MosqueHost, MosqueSearch } from '../worship/mosques';
 import type { ScreenView } from '../ui/screen_view';
 import type { BrightnessSource } from './brightness_link';
@@ -36,6 +36,7 @@ export interface HomeTabView
     IqamaVisibility,
     RemembranceView,
     ReceivedDuaView,
+    DuaSheetView,
     FastAccepted,
     FallbackCityView,
     RegionOfferView {
@@ -112,4 +113,7 @@ export interface SettingsTabView extends ScreenView, PrayerSettingsView, CityPic
   checkClosedAppServer(): Promise<void>;
   refreshLocationFromSettings(): Promise<void>;
   openAlarmReliabilitySettings(): Promise<void>;
+  /** Where the phone holds fewer calls than planned: the last one it holds. */
+  readonly callsCoveredUntil: Date | null;
+  readCallsCoverage(): Promise<void>;
 }

@@ -4,7 +4,7 @@
 import type { PrayerSettingsView } from './views';
 import { RegionMethodNote } from './region_method_note';
 import { methodLabel, schoolLabel } from './method_labels';
-import { intlLocale } from '../l10n/languages';
+import { intlLocale, partSeparator } from '../l10n/languages';
 import { countryName } from './region_method';
 import type { VelqaStrings } from '../l10n/strings';
 import { PRAYER_KEYS, type PrayerKey } from '../base/types';
@@ -179,7 +179,7 @@ export function PrayerSettingsSection({ store, show }: { store: PrayerSettingsVi
     usualFor === null
       ? methodLabel(t, s.method)
       : t.regionUsualOf(
-          `${methodLabel(t, s.method)} · ${schoolLabel(t, s.asrSchool)}`,
+          `${methodLabel(t, s.method)}${partSeparator(locale)}${schoolLabel(t, s.asrSchool)}`,
           countryName(usualFor, intlLocale(locale)),
         );
   const log = store.platform.log;
@@ -189,8 +189,8 @@ export function PrayerSettingsSection({ store, show }: { store: PrayerSettingsVi
   };
   const adjusted = PRAYER_KEYS.filter((k) => s.adjustments[k] !== 0)
     .map((k) => `${t.prayerName(k)} ${signed(s.adjustments[k], locale)}`)
-    .join(' · ');
-  const iqama = PRAYER_KEYS.map((k) => localDigits(String(s.iqama[k]), locale)).join(' · ');
+    .join(partSeparator(locale));
+  const iqama = PRAYER_KEYS.map((k) => localDigits(String(s.iqama[k]), locale)).join(partSeparator(locale));
   return (
     <section
       className="prayer-settings"

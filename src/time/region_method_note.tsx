@@ -1,7 +1,7 @@
 // The one-time note offering the region's usual method to an install that had times already.
 
 import type { RegionOfferView } from './views';
-import { intlLocale } from '../l10n/languages';
+import { intlLocale, partSeparator } from '../l10n/languages';
 import { runAndLog } from '../base/errors';
 import { useStoreValue } from '../ui/use_store';
 import { countryName } from './region_method';
@@ -17,7 +17,7 @@ export function RegionMethodNote({ store }: { store: RegionOfferView }) {
   const locale = useStoreValue(store, (st) => st.locale);
   if (offer === null) return null;
   const t = store.t;
-  const method = `${methodLabel(t, offer.usual.method)} · ${schoolLabel(t, offer.usual.asrSchool)}`;
+  const method = `${methodLabel(t, offer.usual.method)}${partSeparator(locale)}${schoolLabel(t, offer.usual.asrSchool)}`;
   const answer = (accept: boolean) =>
     runAndLog(store.platform.log, 'region method', () => store.answerRegionOffer(accept));
   return (
