@@ -6,6 +6,7 @@ import { KEYS } from '../base/keys';
 import { FALLBACK_COORDS } from '../base/types';
 import { FakeClock, fakePlatform, flushMicrotasks, jsonResponse, type FakePlatform } from '../platform/fake';
 import { fivePrayerTimes } from '../time/prayer';
+import { upcomingFastDays } from '../time/fasting';
 import { VelqaStrings } from '../l10n/strings';
 import type { AlarmEntry } from '../platform/types';
 
@@ -105,5 +106,28 @@ describe('the place from the time zone', () => {
     await store.slices.zone.followTimeZone();
     expect(store.fallbackPlaceName).toBe('Karachi');
     expect(store.today).toEqual(fivePrayerTimes(store.coords, NOW));
+  });
+
+  it('moves the fasting reminders with a user-asked refresh, as every other call', async () => {
+    const fast = upcomingFastDays(NOW)[0];
+    const p = await platform('Asia/Riyadh', {
+      [KEYS.coarseLat]: 26.42,
+      [KEYS.coarseLng]: 50.09,
+      [KEYS.fastingReminders]: true,
+    });
+    p.preferences.backing.set(KEYS.fastingArmed, [fast.dateKey]);
+    await p.preferences.reload();
+    const store = await booted(p);
+    const noticeAt = () =>
+      [...p.notifications.scheduled.values()]
+        .filter((n) => n.notification.payload?.includes('fast_accepted'))
+        .map((n) => n.at.getTime());
+    const maghribAt = (at: { lat: number; lng: number }) =>
+      fivePrayerTimes(at, fast.date, store.prayerSettings).maghrib.getTime();
+    expect(noticeAt()).toEqual([maghribAt({ lat: 26.42, lng: 50.09 })]);
+    p.location.permission = 'whileInUse';
+    p.location.fix = { lat: 21.4858, lng: 39.1925, accuracyM: 10, at: NOW };
+    await store.refreshCoords();
+    expect(noticeAt()).toEqual([maghribAt({ lat: 21.49, lng: 39.19 })]);
   });
 });
