@@ -76,6 +76,8 @@ export const KEYS = {
   hifzReviewsUnreadable: 'velqa.hifz.reviews.v1.unreadable',
   /** Absent until asked: whether recitation may use the browser's online speech service. */
   hifzOnlineSpeech: 'velqa.hifz.online_speech',
+  /** The reciter and how it plays for memorising: {"reciter","repeat","loop","rate","pauseMs"}. */
+  hifzReciter: 'velqa.hifz.reciter.v1',
   mosques: 'velqa.mosques.v1',
   worshipVisits: 'velqa.worship.visits.v1',
 } as const;

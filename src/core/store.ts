@@ -697,12 +697,7 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   setHifzOnlineSpeech(on: boolean): Promise<void> {
     return this.slices.hifz.setHifzOnlineSpeech(on);
   }
-  completeTasmee3Guided(
-    passage: HifzByte,
-    grade: HifzGrade,
-    heardText: string,
-    score: number,
-  ): Promise<void> {
-    return this.slices.hifz.completeTasmee3Guided(passage, grade, heardText, score);
+  completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, score: number): Promise<void> {
+    return this.slices.hifz.completeTasmee3Guided(passage, grade, score);
   }
 }

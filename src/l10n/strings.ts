@@ -71,6 +71,16 @@ export class VelqaStrings {
     return from === to ? this.pack.hifzAyah(digits(from)) : this.pack.hifzAyahRange(digits(from), digits(to));
   }
 
+  /** When a grade brings the passage back: in whole days, 0 for today. */
+  hifzNextReviewIn(days: number): string {
+    return this.pack.hifzNextReviewIn(days > 0 ? digits(days) : null, days === 1);
+  }
+
+  /** What a grade did: the passage, the days to its next review (0: today) and its level. */
+  hifzReviewed(name: string, days: number, level: number): string {
+    return this.pack.hifzReviewed(name, days > 0 ? digits(days) : null, days === 1, digits(level));
+  }
+
   /** English alone has a plural, chosen by the total rather than by the count done. */
   hifzPassagesDone(done: number, total: number): string {
     return this.pack.hifzPassagesDone(digits(done), digits(total), total === 1);
@@ -696,6 +706,42 @@ export class VelqaStrings {
     return this.pack.texts.tasmee3TryAgain;
   }
   // Hifz: speech choices, recitation audio and offline downloads
+  get hifzReciter(): string {
+    return this.pack.texts.hifzReciter;
+  }
+
+  get hifzRepeatEach(): string {
+    return this.pack.texts.hifzRepeatEach;
+  }
+
+  get hifzSpeed(): string {
+    return this.pack.texts.hifzSpeed;
+  }
+
+  get hifzPauseAfter(): string {
+    return this.pack.texts.hifzPauseAfter;
+  }
+
+  get hifzLoop(): string {
+    return this.pack.texts.hifzLoop;
+  }
+
+  get hifzAyahsPlayed(): string {
+    return this.pack.texts.hifzAyahsPlayed;
+  }
+
+  get hifzNoPause(): string {
+    return this.pack.texts.hifzNoPause;
+  }
+
+  get hifzListenFailed(): string {
+    return this.pack.texts.hifzListenFailed;
+  }
+
+  get hifzLoadFailed(): string {
+    return this.pack.texts.hifzLoadFailed;
+  }
+
   get hifzAudioFailed(): string {
     return this.pack.texts.hifzAudioFailed;
   }

@@ -204,6 +204,15 @@ export const TEXT_KEYS = [
   'tasmee3MicDenied',
   'tasmee3TryAgain',
   // Hifz: speech choices, recitation audio and offline downloads
+  'hifzReciter',
+  'hifzRepeatEach',
+  'hifzSpeed',
+  'hifzPauseAfter',
+  'hifzLoop',
+  'hifzAyahsPlayed',
+  'hifzNoPause',
+  'hifzListenFailed',
+  'hifzLoadFailed',
   'hifzAudioFailed',
   'hifzAudioLoading',
   'hifzDownload',
@@ -244,6 +253,10 @@ export interface LanguagePack {
   readonly hifzDueCount: (n: string) => string;
   readonly hifzAyah: (ayah: string) => string;
   readonly hifzAyahRange: (from: string, to: string) => string;
+  /** `days` null: due again today. */
+  readonly hifzNextReviewIn: (days: string | null, daysIsOne: boolean) => string;
+  /** `days` null: due again today. */
+  readonly hifzReviewed: (name: string, days: string | null, daysIsOne: boolean, level: string) => string;
   readonly hifzPassagesDone: (done: string, total: string, totalIsOne: boolean) => string;
   readonly qiblaTurnLeft: (degrees: string) => string;
   readonly qiblaTurnRight: (degrees: string) => string;

@@ -201,9 +201,18 @@ export const AR: LanguagePack = {
     tasmee3ArabicRequired: 'اتلُ الآية بالعربية.',
     tasmee3Listening: 'دورك — اتلُ',
     tasmee3MicDenied: 'إذن الميكروفون مطلوب للتسميع على هذا الجهاز.',
-    tasmee3TryAgain: 'أعد المحاولة',
+    tasmee3TryAgain: 'لم يُحفظ. سمِّع المرة الأخيرة أو احسبها مرة أخرى لحفظها.',
     // Hifz: speech choices, recitation audio and offline downloads
-    hifzAudioFailed: 'تعذّر جلب التلاوة.',
+    hifzReciter: 'القارئ',
+    hifzRepeatEach: 'كرّر كل آية',
+    hifzSpeed: 'السرعة',
+    hifzPauseAfter: 'توقّف بعد كل تلاوة',
+    hifzLoop: 'تكرار متواصل',
+    hifzAyahsPlayed: 'الآيات المتلوّة',
+    hifzNoPause: 'بلا توقّف',
+    hifzListenFailed: 'توقّف الاستماع. اضغط الميكروفون للمتابعة، أو احسب المرة بنفسك أدناه.',
+    hifzLoadFailed: 'تعذّر تحميل المقطع.',
+    hifzAudioFailed: 'تعذّر جلب التلاوة. تحقّق من الاتصال وأعد المحاولة، أو سمِّع بدونها.',
     hifzAudioLoading: 'جارٍ جلب التلاوة…',
     hifzDownload: 'تنزيل',
     hifzDownloadFailed: 'توقّف التنزيل. أعد المحاولة حين تتصل بالإنترنت.',
@@ -233,6 +242,12 @@ export const AR: LanguagePack = {
   hifzDueCount: (n) => `${n} للمراجعة`,
   hifzAyah: (ayah) => `آية ${ayah}`,
   hifzAyahRange: (from, to) => `الآيات ${from}\u2013${to}`,
+  hifzNextReviewIn: (days) =>
+    days === null ? 'المراجعة مرة أخرى اليوم' : `المراجعة التالية بعد ${days} يوم`,
+  hifzReviewed: (name, days, _daysIsOne, level) =>
+    days === null
+      ? `روجِع: ${name} · راجِعه مرة أخرى اليوم`
+      : `روجِع: ${name} · المراجعة التالية بعد ${days} يوم · المستوى ${level}`,
   hifzPassagesDone: (done, total) => `${done} من ${total} مقاطع`,
   qiblaTurnLeft: (degrees) => `استدر يسارًا ${degrees}°`,
   qiblaTurnRight: (degrees) => `استدر يمينًا ${degrees}°`,

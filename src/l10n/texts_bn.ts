@@ -200,9 +200,18 @@ export const BN: LanguagePack = {
     tasmee3ArabicRequired: 'আয়াতটি আরবিতে তিলাওয়াত করুন।',
     tasmee3Listening: 'আপনার পালা — তিলাওয়াত করুন',
     tasmee3MicDenied: 'এই ডিভাইসে তাসমী‘র জন্য মাইক্রোফোনের অনুমতি দরকার।',
-    tasmee3TryAgain: 'আবার চেষ্টা করুন',
+    tasmee3TryAgain: 'সংরক্ষিত হয়নি। সংরক্ষণ করতে শেষ পাঠটি আবার পড়ুন বা গণনা করুন।',
     // Hifz: speech choices, recitation audio and offline downloads
-    hifzAudioFailed: 'তিলাওয়াত আনা যায়নি।',
+    hifzReciter: 'ক্বারী',
+    hifzRepeatEach: 'প্রতিটি আয়াত পুনরাবৃত্তি',
+    hifzSpeed: 'গতি',
+    hifzPauseAfter: 'প্রতিবার পরে বিরতি',
+    hifzLoop: 'লুপ',
+    hifzAyahsPlayed: 'যে আয়াতগুলো বাজবে',
+    hifzNoPause: 'বিরতি নেই',
+    hifzListenFailed: 'শোনা বন্ধ হয়েছে। চালিয়ে যেতে মাইক্রোফোনে চাপুন, অথবা নিচে নিজেই পাঠটি গণনা করুন।',
+    hifzLoadFailed: 'অংশটি লোড করা যায়নি।',
+    hifzAudioFailed: 'তিলাওয়াত আনা যায়নি। সংযোগ দেখে আবার চেষ্টা করুন, অথবা তিলাওয়াত ছাড়াই পড়ুন।',
     hifzAudioLoading: 'তিলাওয়াত আনা হচ্ছে…',
     hifzDownload: 'ডাউনলোড',
     hifzDownloadFailed: 'ডাউনলোড থেমে গেছে। অনলাইনে থাকলে আবার চেষ্টা করুন।',
@@ -234,6 +243,11 @@ export const BN: LanguagePack = {
   hifzDueCount: (n) => `রিভিউয়ের জন্য ${n}`,
   hifzAyah: (ayah) => `আয়াত ${ayah}`,
   hifzAyahRange: (from, to) => `আয়াত ${from}\u2013${to}`,
+  hifzNextReviewIn: (days) => (days === null ? 'আজই আবার রিভিউ' : `পরের রিভিউ ${days} দিন পরে`),
+  hifzReviewed: (name, days, _daysIsOne, level) =>
+    days === null
+      ? `রিভিউ হয়েছে: ${name} · আজই আবার অনুশীলন করুন`
+      : `রিভিউ হয়েছে: ${name} · পরের রিভিউ ${days} দিন পরে · স্তর ${level}`,
   hifzPassagesDone: (done, total) => `${total} অংশের ${done}`,
   qiblaTurnLeft: (degrees) => `বামে ঘুরুন ${degrees}°`,
   qiblaTurnRight: (degrees) => `ডানে ঘুরুন ${degrees}°`,

@@ -202,9 +202,19 @@ export const EN: LanguagePack = {
     tasmee3ArabicRequired: 'Recite the ayah in Arabic.',
     tasmee3Listening: 'Your turn — recite',
     tasmee3MicDenied: 'Microphone permission is needed for tasmeeʿ on this device.',
-    tasmee3TryAgain: 'Try again',
+    tasmee3TryAgain: 'Not saved. Recite or count the last pass again to save it.',
     // Hifz: speech choices, recitation audio and offline downloads
-    hifzAudioFailed: 'The recitation could not be fetched.',
+    hifzReciter: 'Reciter',
+    hifzRepeatEach: 'Repeat each ayah',
+    hifzSpeed: 'Speed',
+    hifzPauseAfter: 'Pause after each',
+    hifzLoop: 'Loop',
+    hifzAyahsPlayed: 'Ayahs played',
+    hifzNoPause: 'No pause',
+    hifzListenFailed: 'Listening stopped. Tap the microphone to go on, or count the pass yourself below.',
+    hifzLoadFailed: 'The passage could not load.',
+    hifzAudioFailed:
+      'The recitation could not be fetched. Check the connection and try again, or recite without it.',
     hifzAudioLoading: 'Fetching the recitation…',
     hifzDownload: 'Download',
     hifzDownloadFailed: 'The download stopped. Try again when you are online.',
@@ -235,6 +245,12 @@ export const EN: LanguagePack = {
   hifzDueCount: (n) => `${n} due for review`,
   hifzAyah: (ayah) => `Ayah ${ayah}`,
   hifzAyahRange: (from, to) => `Ayahs ${from}\u2013${to}`,
+  hifzNextReviewIn: (days, daysIsOne) =>
+    days === null ? 'Review again today' : `Next review in ${days} ${daysIsOne ? 'day' : 'days'}`,
+  hifzReviewed: (name, days, daysIsOne, level) =>
+    days === null
+      ? `Reviewed: ${name} · practise it again today`
+      : `Reviewed: ${name} · next review in ${days} ${daysIsOne ? 'day' : 'days'} · level ${level}`,
   hifzPassagesDone: (done, total, totalIsOne) => `${done} of ${total} ${totalIsOne ? 'passage' : 'passages'}`,
   qiblaTurnLeft: (degrees) => `Turn left ${degrees}°`,
   qiblaTurnRight: (degrees) => `Turn right ${degrees}°`,

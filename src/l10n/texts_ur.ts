@@ -201,9 +201,18 @@ export const UR: LanguagePack = {
     tasmee3ArabicRequired: 'آیت عربی میں پڑھیں۔',
     tasmee3Listening: 'آپ کی باری — تلاوت کریں',
     tasmee3MicDenied: 'اس ڈیوائس پر تسمیع کے لیے مائیکروفون کی اجازت درکار ہے۔',
-    tasmee3TryAgain: 'دوبارہ کوشش کریں',
+    tasmee3TryAgain: 'محفوظ نہیں ہوا۔ محفوظ کرنے کے لیے آخری بار دوبارہ سنائیں یا گنیں۔',
     // Hifz: speech choices, recitation audio and offline downloads
-    hifzAudioFailed: 'تلاوت حاصل نہیں ہو سکی۔',
+    hifzReciter: 'قاری',
+    hifzRepeatEach: 'ہر آیت دہرائیں',
+    hifzSpeed: 'رفتار',
+    hifzPauseAfter: 'ہر بار کے بعد وقفہ',
+    hifzLoop: 'مسلسل دہرائیں',
+    hifzAyahsPlayed: 'سنائی جانے والی آیات',
+    hifzNoPause: 'کوئی وقفہ نہیں',
+    hifzListenFailed: 'سننا رک گیا۔ جاری رکھنے کے لیے مائیکروفون دبائیں، یا نیچے خود گنیں۔',
+    hifzLoadFailed: 'حصہ لوڈ نہیں ہو سکا۔',
+    hifzAudioFailed: 'تلاوت حاصل نہیں ہو سکی۔ کنکشن دیکھ کر دوبارہ کوشش کریں، یا اس کے بغیر سنائیں۔',
     hifzAudioLoading: 'تلاوت لائی جا رہی ہے…',
     hifzDownload: 'ڈاؤن لوڈ',
     hifzDownloadFailed: 'ڈاؤن لوڈ رک گیا۔ آن لائن ہونے پر دوبارہ کوشش کریں۔',
@@ -234,6 +243,11 @@ export const UR: LanguagePack = {
   hifzDueCount: (n) => `${n} دہرائی کے لیے`,
   hifzAyah: (ayah) => `آیت ${ayah}`,
   hifzAyahRange: (from, to) => `آیات ${from}\u2013${to}`,
+  hifzNextReviewIn: (days) => (days === null ? 'آج ہی دوبارہ دہرائی' : `اگلی دہرائی ${days} دن بعد`),
+  hifzReviewed: (name, days, _daysIsOne, level) =>
+    days === null
+      ? `دہرایا گیا: ${name} · آج ہی دوبارہ مشق کریں`
+      : `دہرایا گیا: ${name} · اگلی دہرائی ${days} دن بعد · درجہ ${level}`,
   hifzPassagesDone: (done, total) => `${total} میں سے ${done} حصے`,
   qiblaTurnLeft: (degrees) => `بائیں مڑیں ${degrees}°`,
   qiblaTurnRight: (degrees) => `دائیں مڑیں ${degrees}°`,
