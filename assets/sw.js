@@ -198,9 +198,12 @@ async function put(store, key, value) {
   }
 }
 
-/** One call of one day, as the alarm host names it: the entry's id and its instant. */
-function callKey(id, atMs) {
-  return `${id}@${Math.floor(atMs)}`;
+/**
+ * One call, as the alarm host names it: what it is (prayer, kind, instant), never its place in a
+ * list (callKey of src/platform/call_identity.ts).
+ */
+function callKey(prayer, call, atMs) {
+  return `${prayer}/${call}@${Math.floor(atMs)}`;
 }
 
 /**
@@ -289,8 +292,8 @@ async function onNotificationClick(action, notification) {
         kind: 'prayer',
         prayer: String(data.prayer || 'fajr'),
         call: String(data.call || 'adhan'),
-        ...(typeof data.id === 'number' && typeof data.atMs === 'number'
-          ? { call_key: callKey(data.id, data.atMs) }
+        ...(typeof data.prayer === 'string' && typeof data.call === 'string' && typeof data.atMs === 'number'
+          ? { call_key: callKey(data.prayer, data.call, data.atMs) }
           : {}),
       });
     }

@@ -94,7 +94,7 @@ async function onPush(message) {
   // An open page rang this call already; showing it again would alert twice.
   if ((await self.registration.getNotifications({ tag: options.tag })).length > 0) return;
   if (options.data.kind === 'prayer') {
-    const key = callKey(message.id, message.at);
+    const key = callKey(options.data.prayer, options.data.call, message.at);
     // A page rang this call (and may have ended it since, closing its notification): once is enough.
     if (await callIsKnown(key)) return;
     // Kept as the page host keeps its rings: stamped, so a ring nobody came to see goes stale,

@@ -21,12 +21,11 @@ import { showFastAcceptedAt, cancelFastingReminders } from '../time/fasting';
 import type { NativeAlarms } from './native_alarms';
 import { parsePayload, encodePayload } from '../base/payload';
 import { idRange } from '../base/id_range';
+import { callId } from '../platform/call_identity';
 
 // ---- ids ------------------------------------------------------------------
 
 export const LEGACY_NIGHT_ID = 42;
-export const CALL_FIRST_ID = 1000;
-export const CALL_LAST_ID = 1139;
 export const LEGACY_BEFORE_ADHAN_FIRST_ID = 1200;
 export const LEGACY_BEFORE_ADHAN_LAST_ID = 1299;
 export const LEGACY_DHIKR_FIRST_ID = 2200;
@@ -36,11 +35,9 @@ export const NIGHT_LAST_ID = 3013;
 export const TAQABBAL_ID = 3300;
 export const DHIKR_FIRST_ID = 5000;
 export const DHIKR_LAST_ID = 5014;
-export const BEFORE_ADHAN_FIRST_ID = 6000;
-export const BEFORE_ADHAN_LAST_ID = 6034;
 
 /** The plan handed to the host holds at most this many calls (14 days, 5 prayers, adhan and iqama). */
-export const CALL_PLAN_LIMIT = CALL_LAST_ID - CALL_FIRST_ID + 1;
+export const CALL_PLAN_LIMIT = 140;
 const NIGHT_REMINDERS = NIGHT_LAST_ID - NIGHT_FIRST_ID + 1;
 const NIGHT_IDS: readonly number[] = Object.freeze([
   LEGACY_NIGHT_ID,
@@ -272,7 +269,7 @@ export function prayerTitles(prayerName: (prayer: string) => string): Readonly<R
   return Object.fromEntries(PRAYER_KEYS.map((p) => [p, prayerName(p)])) as Record<PrayerKey, string>;
 }
 
-/** One entry per planned call, ids from 1000 in plan order. */
+/** One entry per planned call, each id named by its prayer, kind and instant (callIdentity). */
 export function callEntries(
   coords: Coords,
   now: Date,
@@ -281,8 +278,8 @@ export function callEntries(
   settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): AlarmEntry[] {
   const titles = prayerTitles(callText.prayerName);
-  return planPrayerCalls(CALL_PLAN_LIMIT, coords, now, prayerToggles, settings).map((c, i) => ({
-    id: CALL_FIRST_ID + i,
+  return planPrayerCalls(CALL_PLAN_LIMIT, coords, now, prayerToggles, settings).map((c) => ({
+    id: callId(c.prayer, c.call, c.at.getTime()),
     atMs: c.at.getTime(),
     kind: 'prayer',
     prayer: c.prayer,

@@ -8,6 +8,7 @@ import { FALLBACK_COORDS } from '../base/types';
 import { VelqaStrings } from '../l10n/strings';
 import type { AlarmEntry } from '../platform/types';
 import { callLabelsFor } from './reschedule';
+import { callId } from '../platform/call_identity';
 
 const NOW = new Date(2026, 2, 10, 7);
 const ALL_ON = new Map(['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'].map((k) => [k, true]));
@@ -48,23 +49,23 @@ describe('the host list', () => {
     expect(p.alarmChannel.callsOf('scheduleAlarms')).toEqual([]);
   });
 
-  it('holds dhikr notices, then before-adhan notices, then calls, each in time order and in its id range', async () => {
+  it('holds dhikr notices, then before-adhan notices, then calls, each in time order, calls named by what they are', async () => {
     const { p } = await booted();
     const list = entries(p);
     const groups = list.map((e) => (e.call === 'velqa-azkar' ? 0 : e.call === 'velqa-before-adhan' ? 1 : 2));
     expect(groups).toEqual([...groups].sort());
-    const ranges: Array<[number, number, number]> = [
-      [0, 5000, 5014],
-      [1, 6000, 6034],
-      [2, 1000, 1139],
+    const idOf: Array<[number, (e: AlarmEntry, i: number) => number]> = [
+      [0, (_, i) => 5000 + i],
+      [1, (e) => callId(e.prayer, 'beforeAdhan', e.atMs)],
+      [2, (e) => callId(e.prayer, e.call as 'adhan' | 'iqama', e.atMs)],
     ];
-    for (const [g, lo, hi] of ranges) {
+    for (const [g, id] of idOf) {
       const group = list.filter((_, i) => groups[i] === g);
       expect(group.length).toBeGreaterThan(0);
-      expect(group.map((e) => e.id)).toEqual(group.map((_, i) => lo + i));
-      expect(group.at(-1)!.id).toBeLessThanOrEqual(hi);
+      expect(group.map((e) => e.id)).toEqual(group.map(id));
       expect(group.map((e) => e.atMs)).toEqual(group.map((e) => e.atMs).sort((a, b) => a - b));
     }
+    expect(new Set(list.map((e) => e.id)).size).toBe(list.length);
     expect(list.filter((e) => e.kind === 'prayer')).toHaveLength(plannedCalls());
     expect(list.every((e) => e.atMs > NOW.getTime())).toBe(true);
   });

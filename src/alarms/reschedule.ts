@@ -9,8 +9,6 @@ import { fivePrayerTimes } from '../time/prayer';
 import type { PrayerSettings } from '../time/prayer_settings';
 import type { AlarmEntry, CallLabels, Preferences } from '../platform/types';
 import {
-  BEFORE_ADHAN_FIRST_ID,
-  BEFORE_ADHAN_LAST_ID,
   CHANNEL,
   DHIKR_FIRST_ID,
   DHIKR_LAST_ID,
@@ -21,6 +19,7 @@ import {
 import type { NativeAlarms } from './native_alarms';
 import type { PrayerAdhanWatch } from './adhan_player';
 import type { PermissionWait } from './permissions_store';
+import { callId } from '../platform/call_identity';
 import { dhikrReminderSlots, randomDraw } from './dhikr';
 import { VelqaStrings } from '../l10n/strings';
 import { intlLocale, isRtlLanguage } from '../l10n/languages';
@@ -160,7 +159,6 @@ export class CallsSlice extends Slice {
     const titles = prayerTitles(t.prayerName);
     const body = t.beforeAdhanBody;
     const nowMs = now.getTime();
-    let id = BEFORE_ADHAN_FIRST_ID;
     // Dates are stepped by the calendar (noon of each date): a 24-hour step from midnight lands
     // on the same date twice when the clocks go back.
     for (let d = 0; d < NOTICE_DAYS; d++) {
@@ -172,9 +170,9 @@ export class CallsSlice extends Slice {
       for (const prayer of PRAYER_KEYS) {
         if (this.#prayerEnabled.get(prayer) === false) continue;
         const atMs = times.at(prayer).getTime() - BEFORE_ADHAN_LEAD_MS;
-        if (!(atMs > nowMs) || id > BEFORE_ADHAN_LAST_ID) continue;
+        if (!(atMs > nowMs)) continue;
         notices.push({
-          id: id++,
+          id: callId(prayer, 'beforeAdhan', atMs),
           atMs,
           kind: 'notice',
           prayer,

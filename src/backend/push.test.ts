@@ -15,6 +15,7 @@ import { KEYS } from '../base/keys';
 import { planPrayerCalls } from '../time/prayer_cue';
 import { PUSH_HORIZON_MS, type PushEntry } from '../alarms/push_schedule';
 import { SYNC_DELAY_MS } from './push';
+import { callId } from '../platform/call_identity';
 import { nodeHttpClient } from './node_http.test_util';
 import { BACKENDS, newDeviceId, startServer, type TestServer } from '../../server/test/harness';
 import { LocalPushService } from '../../server/test/local_push_service';
@@ -118,7 +119,7 @@ describe('ring when Velqa is closed', () => {
       calls.map((c) => [c.prayer, c.call, c.at.getTime()]),
     );
     expect(sentCalls[0]).toMatchObject({
-      id: 1000,
+      id: callId(calls[0].prayer, calls[0].call, calls[0].at.getTime()),
       title: store.t.prayerName(calls[0].prayer),
       actions: { answer: 'أجب النداء', ignore: 'تجاهل' },
     });

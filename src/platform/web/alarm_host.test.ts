@@ -5,8 +5,11 @@ import { MissingHostError } from '../types';
 import { WebAlarmHost, type HostEntry, type HostPeers, type PeerMessage } from './alarm_host';
 import { HOST_STORES, openHostDb, takeBackgroundPreferences } from './host_db';
 import type { KeyValueDb } from './idb';
-import { callTag, type PresentedNotification } from './notifications';
+import type { PresentedNotification } from './notifications';
+import { callKey, callTag } from '../call_identity';
 import { WebPreferences } from './preferences';
+import { callEntries } from '../../alarms/notifications';
+import { FALLBACK_COORDS, PRAYER_KEYS } from '../../base/types';
 
 const T0 = Date.UTC(2026, 2, 10, 9);
 const MIN = 60_000;
@@ -303,7 +306,7 @@ describe('the web alarm host', () => {
       { ...entry(1002, T0 + MIN), kind: 'ring' },
       { ...entry(1003, T0 + MIN), id: 1.5 },
       null,
-      entry(1004, T0 + MIN),
+      entry(1004, T0 + 2 * MIN),
     ]);
     expect([armed, host.armedIds()]).toEqual([2, [1000, 1004]]);
   });
@@ -389,6 +392,37 @@ describe('the web alarm host in several tabs', () => {
     return { clock, ringer, other };
   }
 
+  // Each tab planned its list at its own moment, so the same call stands at another place in each.
+  it.each([
+    ['before maghrib and after it', Date.UTC(2026, 2, 10, 12), Date.UTC(2026, 2, 10, 16)],
+    ['a day apart', Date.UTC(2026, 2, 9, 12), Date.UTC(2026, 2, 10, 12)],
+  ])('plays each call in exactly one of two tabs that planned %s', async (_, plannedA, plannedB) => {
+    const text = { prayerName: (p: string) => p, adhanBody: 'adhan', iqamaBody: 'iqama' };
+    const on = new Map(PRAYER_KEYS.map((k) => [k, true]));
+    const listA = callEntries(FALLBACK_COORDS, new Date(plannedA), text, on);
+    const listB = callEntries(FALLBACK_COORDS, new Date(plannedB), text, on);
+    const start = Math.max(plannedA, plannedB);
+    // The next five calls both tabs hold, each rung at its instant.
+    const calls = listB.slice(0, 5);
+    expect(calls.some((c) => listA.findIndex((a) => a.atMs === c.atMs) !== listB.indexOf(c))).toBe(true);
+    const factory = new IDBFactory();
+    const clock = new FakeClock(start);
+    const hub = peerHub();
+    const a = page(factory, clock, hub());
+    const b = page(factory, clock, hub());
+    await a.host.invoke('scheduleAlarms', listA);
+    await b.host.invoke('scheduleAlarms', listB);
+    for (const call of calls) {
+      await clock.advance(call.atMs - clock.nowMs());
+      await Promise.all([a.quiet(), b.quiet()]);
+      const shown = [...a.shown, ...b.shown].filter((n) => n.tag === callTag(call.prayer, call.call, call.atMs));
+      expect(shown, `${call.prayer} ${call.call}`).toHaveLength(1);
+      // Settled in the tab that rings it, so the other tab never rings it again.
+      await (a.shown.includes(shown[0]) ? a : b).host.invoke('stopPlayback');
+    }
+    expect(a.player.played.length + b.player.played.length).toBe(calls.filter((c) => c.call === 'adhan').length);
+  });
+
   it('rings once: one tab posts and plays, the other stays quiet', async () => {
     const { ringer, other } = await twoTabs();
     expect([ringer.shown.length, ringer.player.played.length, ringer.forwards()]).toEqual([1, 1, 1]);
@@ -416,7 +450,7 @@ describe('the web alarm host in several tabs', () => {
       prayer: 'asr',
       call: 'adhan',
       at: clock.nowMs(),
-      call_key: `1000@${T0 + MIN}`,
+      call_key: callKey('asr', 'adhan', T0 + MIN),
     });
     expect(await other.host.invoke('consumeLaunch')).toBeNull();
   });

@@ -15,7 +15,8 @@ import {
 import type { AlarmEntry } from '../types';
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
-import { callTag, type PresentedNotification } from './notifications';
+import type { PresentedNotification } from './notifications';
+import { callKey, callKeyInstant, callTag } from '../call_identity';
 
 export const ADHAN_PATH = 'audio/adhan.ogg';
 
@@ -109,9 +110,9 @@ interface Remembered {
   readonly atMs: number;
 }
 
-/** One call of one day: the entry's id and its instant. */
-export function callKey(id: number, atMs: number): string {
-  return `${id}@${Math.floor(atMs)}`;
+/** What the entry is, not where it stands in the list: every tab names it alike. */
+export function entryKey(entry: HostEntry): string {
+  return callKey(entry.prayer, entry.call, entry.atMs);
 }
 
 function rememberedList(value: unknown): Remembered[] {
@@ -276,7 +277,7 @@ export class WebAlarmHost implements MethodChannel {
       this.launched = null;
       const call = entry
         ? {
-            key: callKey(entry.id, entry.atMs),
+            key: entryKey(entry),
             atMs: entry.atMs,
             tag: callTag(entry.prayer, entry.call, entry.atMs),
           }
@@ -359,9 +360,9 @@ export class WebAlarmHost implements MethodChannel {
   /** Keeps the entries still ahead; the ones already passed are missed and stay silent. */
   private arm(entries: readonly HostEntry[]): number {
     const nowMs = this.deps.clock.nowMs();
-    const byId = new Map<number, HostEntry>();
-    for (const e of entries) if (e.atMs > nowMs) byId.set(e.id, e);
-    this.pending = [...byId.values()].sort((a, b) => a.atMs - b.atMs || a.id - b.id);
+    const byKey = new Map<string, HostEntry>();
+    for (const e of entries) if (e.atMs > nowMs) byKey.set(entryKey(e), e);
+    this.pending = [...byKey.values()].sort((a, b) => a.atMs - b.atMs || a.id - b.id);
     this.checkClock();
     return this.pending.length;
   }
@@ -391,7 +392,7 @@ export class WebAlarmHost implements MethodChannel {
       // Every tab of the app holds the same list; the first to claim an entry rings or posts it.
       let mine = true;
       try {
-        mine = await this.remember('rung', callKey(entry.id, entry.atMs), entry.atMs);
+        mine = await this.remember('rung', entryKey(entry), entry.atMs);
       } catch (e) {
         // Better two tabs ringing than none.
         this.deps.log?.(`alarm host: claim failed, ringing anyway: ${errorLine(e)}`);
@@ -413,7 +414,7 @@ export class WebAlarmHost implements MethodChannel {
 
   private async ring(entry: HostEntry): Promise<void> {
     const nowMs = this.deps.clock.nowMs();
-    const key = callKey(entry.id, entry.atMs);
+    const key = entryKey(entry);
     await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
     await this.deps.db.put(HOST_STORES.launch, 'map', {
       action: 'open',
@@ -485,7 +486,7 @@ export class WebAlarmHost implements MethodChannel {
         await this.remember('settled', launch.call_key, this.deps.clock.nowMs());
       else if (launch.kind === 'prayer') {
         // Its end on the ring screen settles it and takes its notification away, as for a ring here.
-        const atMs = Number(launch.call_key.slice(launch.call_key.indexOf('@') + 1));
+        const atMs = callKeyInstant(launch.call_key);
         if (Number.isFinite(atMs))
           this.launched = { key: launch.call_key, atMs, tag: callTag(launch.prayer, launch.call, atMs) };
       }

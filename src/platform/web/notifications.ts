@@ -25,14 +25,6 @@ export function notificationTag(id: number): string {
   return `velqa-${id}`;
 }
 
-/**
- * One call, one tag, whoever shows it: the page's ring and the push message of the same call
- * (assets/sw_push.js writes the same) replace each other instead of showing twice.
- */
-export function callTag(prayer: string, call: string, atMs: number): string {
-  return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
-}
-
 /** What a channel stands for on the web: it becomes the options of every notification on it. */
 export function optionsFor(
   n: PresentedNotification,

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeAudioPlayer, FakeClock } from '../fake';
 import type { AlarmEntry, LocalNotification } from '../types';
-import { WebAlarmHost, callKey } from './alarm_host';
+import { WebAlarmHost, entryKey } from './alarm_host';
 import { HOST_STORES, openHostDb } from './host_db';
 import { optionsFor, type PresentedNotification } from './notifications';
 import { pushEntries, type PushEntry } from '../../alarms/push_schedule';
@@ -212,7 +212,7 @@ describe('the push handler of the service worker', () => {
         prayer: 'asr',
         call: 'adhan',
         at: entry.atMs + 1_000,
-        call_key: callKey(entry.id, entry.atMs),
+        call_key: entryKey(entry),
       });
       expect(await host.invoke('consumeLaunch')).toEqual(want);
     },
