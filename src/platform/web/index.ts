@@ -103,7 +103,7 @@ export function createWebPlatform(): Platform {
   // Boot's first step reads it; where the page's head did not start opening it, that starts here.
   hostDb.warm();
   const worker = new ServiceWorkerBridge(`${import.meta.env.BASE_URL}sw.js`);
-  const notifications = new WebNotifications(clock, worker, hostDb);
+  const notifications = new WebNotifications(clock, worker, hostDb, (line) => log.debug(line));
   const host = new WebAlarmHost({
     clock,
     db: hostDb,

@@ -10,6 +10,7 @@ import type {
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
 import type { ServiceWorkerBridge } from './sw_bridge';
+import { CLOCK_CHECK_MS, LATE_LIMIT_MS } from './alarm_host';
 
 /** A notification as the page hands it to the browser; the alarm host adds its own data. */
 export interface PresentedNotification extends LocalNotification {
@@ -99,6 +100,7 @@ export class WebNotifications implements LocalNotifications {
     private readonly clock: Clock,
     private readonly bridge: ServiceWorkerBridge | null = null,
     private readonly db: KeyValueDb | null = null,
+    private readonly log?: (line: string) => void,
   ) {
     watchGestures();
   }
@@ -111,16 +113,31 @@ export class WebNotifications implements LocalNotifications {
     this.channels.delete(id);
   }
 
-  /** An instant that is not ahead is not scheduled: the night would otherwise ring at once. */
+  /**
+   * An instant that is not ahead is not scheduled: the night would otherwise ring at once. Page
+   * timers stop while the device sleeps, so the wait is taken in short steps against the wall
+   * clock, and a reminder found later than the late limit (after a sleep) is dropped, as the alarm
+   * host drops a call.
+   */
   async schedule(notification: LocalNotification, at: Date): Promise<void> {
     await this.cancel(notification.id);
-    const wait = at.getTime() - this.clock.nowMs();
-    if (!(wait > 0)) return;
-    const handle = this.clock.setTimeout(() => {
-      this.timers.delete(notification.id);
+    const atMs = at.getTime();
+    if (!(atMs > this.clock.nowMs())) return;
+    const id = notification.id;
+    const look = () => {
+      const nowMs = this.clock.nowMs();
+      if (nowMs < atMs) {
+        this.timers.set(id, this.clock.setTimeout(look, Math.min(atMs - nowMs, CLOCK_CHECK_MS)));
+        return;
+      }
+      this.timers.delete(id);
+      if (nowMs - atMs > LATE_LIMIT_MS) {
+        this.log?.(`notifications: ${id} missed by ${Math.round((nowMs - atMs) / 1000)} s`);
+        return;
+      }
       void this.present(notification);
-    }, wait);
-    this.timers.set(notification.id, handle);
+    };
+    look();
   }
 
   async show(notification: LocalNotification): Promise<void> {
