@@ -268,6 +268,34 @@ async function velqaNotifBackground(response) {
   if (prayer) await put('background', IGNORED_CALL_KEY, `${prayer}|${Date.now()}`);
 }
 
+/** As REMEMBER_MS of the alarm host: rung, settled and ignored calls are kept this long. */
+const REMEMBER_MS = 2 * 86_400_000;
+
+/** Adds a call to one of the alarm host's remembered lists ("settled", "ignored"). */
+async function rememberCall(list, key, atMs) {
+  const horizon = Date.now() - REMEMBER_MS;
+  const old = await get('alarms', list);
+  const kept = (Array.isArray(old) ? old : []).filter(
+    (r) => r !== null && typeof r === 'object' && typeof r.key === 'string' && r.atMs >= horizon,
+  );
+  if (!kept.some((r) => r.key === key)) await put('alarms', list, [...kept, { key, atMs }]);
+}
+
+/**
+ * A call ignored from its notification is settled at once, whether a page runs or not: a launch
+ * kept for it (a push rang it) is dropped, no later start shows its ring or credits it, and an
+ * ignored adhan keeps its iqama silent.
+ */
+async function settleIgnoredCall(data) {
+  if (typeof data.prayer !== 'string' || typeof data.call !== 'string' || typeof data.atMs !== 'number')
+    return;
+  const key = callKey(data.prayer, data.call, data.atMs);
+  await rememberCall('settled', key, data.atMs);
+  await rememberCall('ignored', key, data.atMs);
+  const launch = await get('launch', 'map');
+  if (launch && typeof launch === 'object' && launch.call_key === key) await put('launch', 'map', null);
+}
+
 async function onNotificationClick(action, notification) {
   const data = notification.data || {};
   const response = {
@@ -281,6 +309,7 @@ async function onNotificationClick(action, notification) {
     if (action === 'ignore') {
       // An ignore never opens the app: a running page stops the adhan and keeps the record,
       // otherwise the record waits here.
+      await settleIgnoredCall(data);
       if (open.length > 0) await postToPages({ type: 'velqa-notification-response', response });
       else await velqaNotifBackground(response);
       return;

@@ -3,7 +3,7 @@
 // not shown a second time. Loaded by sw.js, whose helpers it uses: the launch it keeps and the
 // data its notifications carry are those of the page's rings, so a tap on a pushed call goes
 // through the same freshness and credit-once checks in sw.js's click handler.
-/* global callKey, callIsKnown, recordLaunch, postToPages */
+/* global callKey, callIsKnown, recordLaunch, postToPages, get */
 
 /** A message later than this after its instant is dropped: the page's alarm host keeps the same limit. */
 const PUSH_LATE_LIMIT_MS = 2 * 60_000;
@@ -29,6 +29,27 @@ const PUSH_KINDS = {
  */
 function callTag(prayer, call, atMs) {
   return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
+}
+
+/** As in src/platform/call_identity.ts. */
+const BEFORE_ADHAN_LEAD_MS = 30 * 60_000;
+const IGNORED_ADHAN_SILENCES_MS = 6 * 3_600_000;
+
+/** Whether the adhan before this iqama was ignored (the alarm host's "ignored" list). */
+async function adhanIgnored(prayer, iqamaAt) {
+  const kept = await get('alarms', 'ignored');
+  return (
+    Array.isArray(kept) &&
+    kept.some(
+      (r) =>
+        r !== null &&
+        typeof r === 'object' &&
+        typeof r.key === 'string' &&
+        r.key.startsWith(`${prayer}/adhan@`) &&
+        r.atMs <= iqamaAt &&
+        iqamaAt - r.atMs <= IGNORED_ADHAN_SILENCES_MS,
+    )
+  );
 }
 
 function isText(v, max) {
@@ -82,7 +103,8 @@ function pushNotificationOf(m) {
       { action: 'ignore', title: m.actions.ignore },
     ];
   } else {
-    options.tag = `velqa-${m.id}`;
+    // A before-adhan notice is named by what it is, as the page's host names it.
+    options.tag = m.kind === 'beforeAdhan' ? callTag(m.prayer, 'beforeAdhan', m.at) : `velqa-${m.id}`;
     options.data = { source: 'velqa', id: m.id, payload: style.payload || '' };
   }
   return { title: m.title, options };
@@ -97,6 +119,11 @@ async function onPush(message) {
     const key = callKey(options.data.prayer, options.data.call, message.at);
     // A page rang this call (and may have ended it since, closing its notification): once is enough.
     if (await callIsKnown(key)) return;
+    if (options.data.call === 'iqama' && (await adhanIgnored(message.prayer, message.at))) return;
+    if (options.data.call === 'adhan') {
+      const notice = callTag(message.prayer, 'beforeAdhan', message.at - BEFORE_ADHAN_LEAD_MS);
+      for (const shown of await self.registration.getNotifications({ tag: notice })) shown.close();
+    }
     // Kept as the page host keeps its rings: stamped, so a ring nobody came to see goes stale,
     // and named, so a call settled since launches nothing.
     await recordLaunch({

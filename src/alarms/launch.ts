@@ -107,8 +107,8 @@ export class LaunchSlice extends Slice {
     return this.platform.log;
   }
 
-  private stopAdhan(): void {
-    runAndLog(this.log, 'launch: adhan stop', () => this.deps.adhanPlayer.stop());
+  private stopAdhan(ignored = false): void {
+    runAndLog(this.log, 'launch: adhan stop', () => this.deps.adhanPlayer.stop(ignored));
   }
 
   private credit(credit: StarCredit): void {
@@ -160,7 +160,7 @@ export class LaunchSlice extends Slice {
       }
       return;
     }
-    this.stopAdhan();
+    this.stopAdhan(action === 'ignore' && kind !== 'wake');
     if (action === 'ignore' && kind !== 'wake') this.#ignoredCall = ignoredCallOf(prayer, this.now());
     this.#phase = 'tabs';
   }
@@ -179,7 +179,7 @@ export class LaunchSlice extends Slice {
     this.#ringCall = call;
     this.#ringAt = at === null ? this.now() : new Date(at);
     if (action === 'ignore') {
-      this.stopAdhan();
+      this.stopAdhan(true);
       runAndLog(this.log, 'launch: ignored call', () => this.noteIgnored(prayer));
       this.#phase = 'tabs';
     } else if (action === 'answer') {
@@ -201,7 +201,7 @@ export class LaunchSlice extends Slice {
   }
 
   async ignoreRing(): Promise<void> {
-    await this.deps.adhanPlayer.stop();
+    await this.deps.adhanPlayer.stop(true);
     if (this.#ringPrayer !== null) await this.noteIgnored(this.#ringPrayer);
     this.#phase = 'tabs';
     this.notifyListeners();

@@ -38,8 +38,10 @@ export class NativeAlarms {
     return out;
   }
 
-  async stopPlayback(): Promise<void> {
-    await this.call('stopPlayback');
+  /** Ends the call that rings; `ignored` tells the host it was ignored, so its iqama stays silent. */
+  async stopPlayback(ignored = false): Promise<void> {
+    if (ignored) await this.call('stopPlayback', { ignored: true });
+    else await this.call('stopPlayback');
   }
 
   async canScheduleExactAlarms(): Promise<boolean> {

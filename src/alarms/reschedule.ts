@@ -19,7 +19,7 @@ import {
 import type { NativeAlarms } from './native_alarms';
 import type { PrayerAdhanWatch } from './adhan_player';
 import type { PermissionWait } from './permissions_store';
-import { callId } from '../platform/call_identity';
+import { BEFORE_ADHAN_LEAD_MS, callId } from '../platform/call_identity';
 import { dhikrReminderSlots, randomDraw } from './dhikr';
 import { VelqaStrings } from '../l10n/strings';
 import { intlLocale, isRtlLanguage } from '../l10n/languages';
@@ -69,8 +69,6 @@ export interface CallsFollowers {
   };
 }
 
-const MINUTE_MS = 60_000;
-const BEFORE_ADHAN_LEAD_MS = 30 * MINUTE_MS;
 const NOTICE_DAYS = 7;
 const NIGHT_REMINDERS = 14;
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCapacitorPlatform } from '../platform/capacitor';
 import { fakePlugins } from '../platform/capacitor/testing/fake_plugins';
+import { isCallId } from '../platform/capacitor/host_ids';
 import { FakeHttp } from '../platform/fake';
 import { Capacitor } from '@capacitor/core';
 import { choosePlatform, wantsPhonePorts } from '../platform/choose';
@@ -67,7 +68,7 @@ describe('start-up inside a phone shell', () => {
       'velqa-taqabbal',
     ]);
     expect(channels.get('velqa-adhan')).toMatchObject({ importance: 5, sound: 'adhan.ogg' });
-    const calls = [...fakes.notifications.pending.values()].filter((n) => n.id >= 1000 && n.id <= 1139);
+    const calls = [...fakes.notifications.pending.values()].filter((n) => isCallId(n.id));
     expect(calls.length).toBeGreaterThan(0);
     expect(calls.every((n) => n.schedule?.allowWhileIdle === true && n.actionTypeId === 'velqa-call')).toBe(
       true,

@@ -48,6 +48,20 @@ export function callTag(prayer: string, call: string, atMs: number): string {
   return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
 }
 
+/** The before-adhan notice comes this long ahead of its adhan. */
+export const BEFORE_ADHAN_LEAD_MS = 30 * 60_000;
+
+/** The tag of the before-adhan notice of the adhan due at `adhanAtMs`: its adhan's ring closes it. */
+export function beforeAdhanTag(prayer: string, adhanAtMs: number): string {
+  return callTag(prayer, 'beforeAdhan', adhanAtMs - BEFORE_ADHAN_LEAD_MS);
+}
+
+/**
+ * How long after an ignored adhan its iqama stays silent: longer than any iqama wait, shorter than
+ * the time to the same prayer of the next day.
+ */
+export const IGNORED_ADHAN_SILENCES_MS = 6 * 3_600_000;
+
 /** The numeric id of a prayer's call of `kind` at `atMs`; unknown prayers share the last slots. */
 export function callId(prayer: string, kind: PrayerCallKind, atMs: number): number {
   const p = PRAYERS.indexOf(prayer as (typeof PRAYERS)[number]);

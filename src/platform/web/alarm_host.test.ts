@@ -6,7 +6,7 @@ import { WebAlarmHost, type HostEntry, type HostPeers, type PeerMessage } from '
 import { HOST_STORES, openHostDb, takeBackgroundPreferences } from './host_db';
 import type { KeyValueDb } from './idb';
 import type { PresentedNotification } from './notifications';
-import { callKey, callTag } from '../call_identity';
+import { beforeAdhanTag, callKey, callTag } from '../call_identity';
 import { WebPreferences } from './preferences';
 import { callEntries } from '../../alarms/notifications';
 import { FALLBACK_COORDS, PRAYER_KEYS } from '../../base/types';
@@ -423,6 +423,37 @@ describe('the web alarm host in several tabs', () => {
     expect(a.player.played.length + b.player.played.length).toBe(calls.filter((c) => c.call === 'adhan').length);
   });
 
+  it.each([
+    ['ignored in the other tab, the iqama stays silent', { ignored: true }, 0],
+    ['answered in the other tab, the iqama rings', undefined, 1],
+  ])('an adhan %s', async (_, how, iqamaRings) => {
+    const factory = new IDBFactory();
+    const clock = new FakeClock(T0);
+    const hub = peerHub();
+    const a = page(factory, clock, hub());
+    const b = page(factory, clock, hub());
+    const list = [
+      entry(1, T0 + MIN, { kind: 'notice', call: 'velqa-before-adhan', body: 'soon' }),
+      entry(2, T0 + 31 * MIN),
+      entry(3, T0 + 51 * MIN, { call: 'iqama' }),
+    ];
+    for (const tab of [a, b]) await tab.host.invoke('scheduleAlarms', list);
+    await clock.advance(MIN);
+    await Promise.all([a.quiet(), b.quiet()]);
+    const noticeTag = [...a.shown, ...b.shown][0].tag;
+    expect(noticeTag).toBe(callTag('asr', 'beforeAdhan', T0 + MIN));
+    await clock.advance(30 * MIN);
+    await Promise.all([a.quiet(), b.quiet()]);
+    const [ringer, other] = a.player.played.length > 0 ? [a, b] : [b, a];
+    // Its ring takes the "adhan in 30 minutes" notice away.
+    expect(ringer.closed).toEqual([noticeTag]);
+    await other.host.invoke('stopPlayback', how);
+    await clock.advance(20 * MIN);
+    await Promise.all([a.quiet(), b.quiet()]);
+    const iqamas = [...a.shown, ...b.shown].filter((n) => n.channelId === 'velqa-iqama');
+    expect(iqamas).toHaveLength(iqamaRings);
+  });
+
   it('rings once: one tab posts and plays, the other stays quiet', async () => {
     const { ringer, other } = await twoTabs();
     expect([ringer.shown.length, ringer.player.played.length, ringer.forwards()]).toEqual([1, 1, 1]);
@@ -436,7 +467,8 @@ describe('the web alarm host in several tabs', () => {
     expect(ringer.ended()).toBe(1);
     // Under the tag it was shown with, which a pushed notification of the same call shares.
     expect(ringer.shown[0].tag).toBe(callTag('asr', 'adhan', T0 + MIN));
-    expect([...ringer.closed, ...other.closed]).toEqual([ringer.shown[0].tag]);
+    // The ringer closed the call's before-adhan notice as it rang; the ending tab closes the call.
+    expect([ringer.closed, other.closed]).toEqual([[beforeAdhanTag('asr', T0 + MIN)], [ringer.shown[0].tag]]);
   });
 
   it('credits a call once: after it ended, a launch for it from its notification opens nothing', async () => {

@@ -16,9 +16,18 @@ import type { AlarmEntry } from '../types';
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
 import type { PresentedNotification } from './notifications';
-import { callKey, callKeyInstant, callTag } from '../call_identity';
+import {
+  IGNORED_ADHAN_SILENCES_MS,
+  beforeAdhanTag,
+  callKey,
+  callKeyInstant,
+  callTag,
+} from '../call_identity';
 
 export const ADHAN_PATH = 'audio/adhan.ogg';
+
+/** The channel of the before-adhan notices (CHANNEL.beforeAdhan of the app). */
+const BEFORE_ADHAN_CHANNEL = 'velqa-before-adhan';
 
 /**
  * A timer that fires later than this after its instant (a sleeping device, a throttled tab) is a
@@ -121,6 +130,10 @@ function rememberedList(value: unknown): Remembered[] {
     (r): r is Remembered =>
       r !== null && typeof r === 'object' && typeof r.key === 'string' && typeof r.atMs === 'number',
   );
+}
+
+function isIgnore(argument: unknown): boolean {
+  return argument !== null && typeof argument === 'object' && (argument as { ignored?: unknown }).ignored === true;
 }
 
 function errorLine(e: unknown): string {
@@ -228,7 +241,7 @@ export class WebAlarmHost implements MethodChannel {
       case 'consumeLaunch':
         return this.consumeLaunch();
       case 'stopPlayback':
-        await this.stopPlayback();
+        await this.stopPlayback(isIgnore(argument));
         return null;
       // A page cannot keep an alarm exact while the device sleeps; only a phone's host can.
       case 'canScheduleExactAlarms':
@@ -266,9 +279,9 @@ export class WebAlarmHost implements MethodChannel {
   /**
    * The call ends (answered or ignored here, in the app or from its notification): the adhan
    * stops, the call's notification goes, the call is settled so no later launch rings or credits
-   * it again, and the other tabs stop too.
+   * it again, and the other tabs stop too. An ignored adhan is noted so its iqama stays silent.
    */
-  async stopPlayback(): Promise<void> {
+  async stopPlayback(ignored = false): Promise<void> {
     this.silence();
     try {
       const ended = await this.deps.db.update<unknown>(HOST_STORES.alarms, 'ringing', () => undefined);
@@ -284,6 +297,7 @@ export class WebAlarmHost implements MethodChannel {
         : launched;
       if (!call) return;
       await this.remember('settled', call.key, call.atMs);
+      if (ignored) await this.remember('ignored', call.key, call.atMs);
       this.deps.peers?.post({ type: 'ended', key: call.key });
       // The tag of the call, not of the entry: a push of the same call went under it too.
       await this.deps.notifier.close(call.tag);
@@ -368,7 +382,7 @@ export class WebAlarmHost implements MethodChannel {
   }
 
   /** Adds `key` to a remembered list; false when it was there already (another tab was first). */
-  private async remember(list: 'rung' | 'settled', key: string, atMs: number): Promise<boolean> {
+  private async remember(list: 'rung' | 'settled' | 'ignored', key: string, atMs: number): Promise<boolean> {
     const horizon = this.deps.clock.nowMs() - REMEMBER_MS;
     let fresh = true;
     await this.deps.db.update<unknown>(HOST_STORES.alarms, list, (old) => {
@@ -380,6 +394,16 @@ export class WebAlarmHost implements MethodChannel {
       return [...kept, { key, atMs }];
     });
     return fresh;
+  }
+
+  /** Whether the adhan before this iqama was ignored (here, in another tab, or from a pushed call). */
+  private async adhanIgnored(iqama: HostEntry): Promise<boolean> {
+    const adhan = `${iqama.prayer}/adhan@`;
+    const list = rememberedList(await this.deps.db.get(HOST_STORES.alarms, 'ignored'));
+    return list.some(
+      (r) =>
+        r.key.startsWith(adhan) && r.atMs <= iqama.atMs && iqama.atMs - r.atMs <= IGNORED_ADHAN_SILENCES_MS,
+    );
   }
 
   private async isSettled(key: string): Promise<boolean> {
@@ -398,6 +422,11 @@ export class WebAlarmHost implements MethodChannel {
         this.deps.log?.(`alarm host: claim failed, ringing anyway: ${errorLine(e)}`);
       }
       if (!mine) return;
+      if (entry.kind === 'prayer' && entry.call === 'iqama' && (await this.adhanIgnored(entry))) {
+        this.deps.log?.(`alarm host: the iqama of an ignored ${entry.prayer} adhan stays silent`);
+        await this.remember('settled', entryKey(entry), entry.atMs);
+        return;
+      }
       if (entry.kind === 'prayer') await this.ring(entry);
       else
         await this.deps.notifier.present({
@@ -406,6 +435,10 @@ export class WebAlarmHost implements MethodChannel {
           title: entry.title,
           body: entry.body,
           payload: '',
+          // Named by its adhan, so a push of the same notice replaces it and the adhan's ring closes it.
+          ...(entry.call === BEFORE_ADHAN_CHANNEL
+            ? { tag: callTag(entry.prayer, 'beforeAdhan', entry.atMs) }
+            : {}),
         });
     } catch (e) {
       this.deps.log?.(`alarm host: entry ${entry.id} failed: ${errorLine(e)}`);
@@ -429,6 +462,11 @@ export class WebAlarmHost implements MethodChannel {
     this.ringing = entry;
     if (entry.call !== 'iqama') this.playAdhan(entry);
     this.bringToForeground();
+    // The "adhan in 30 minutes" notice has had its say once the adhan rings.
+    if (entry.call === 'adhan')
+      await this.deps.notifier
+        .close(beforeAdhanTag(entry.prayer, entry.atMs))
+        .catch((e: unknown) => this.deps.log?.(`alarm host: closing the notice failed: ${errorLine(e)}`));
     await this.deps.notifier.present({
       id: entry.id,
       channelId: entry.call === 'iqama' ? 'velqa-iqama' : 'velqa-adhan',

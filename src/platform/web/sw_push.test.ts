@@ -12,6 +12,7 @@ import { optionsFor, type PresentedNotification } from './notifications';
 import { pushEntries, type PushEntry } from '../../alarms/push_schedule';
 import { CHANNEL, VELQA_CHANNELS } from '../../alarms/notifications';
 import { callLabelsFor } from '../../alarms/reschedule';
+import { callId } from '../call_identity';
 
 const T0 = Date.UTC(2026, 2, 10, 9);
 const MIN = 60_000;
@@ -41,7 +42,10 @@ function worker(now: { ms: number }, factory: IDBFactory = new IDBFactory()) {
       if (i >= 0) shown.splice(i, 1);
       shown.push({ title, options });
     },
-    getNotifications: async ({ tag }: { tag: string }) => shown.filter((s) => s.options.tag === tag),
+    getNotifications: async ({ tag }: { tag: string }) =>
+      shown
+        .filter((s) => s.options.tag === tag)
+        .map((s) => ({ ...s, close: () => void shown.splice(shown.indexOf(s), 1) })),
     pushManager: { subscribe: async (options: unknown) => void subscribedWith.push(options) },
   };
   const context = vm.createContext({
@@ -124,13 +128,14 @@ async function pageShows(entry: AlarmEntry): Promise<Shown> {
 function hostAt(atMs: number, factory: IDBFactory) {
   const db = openHostDb(factory);
   const closed: string[] = [];
+  const clock = new FakeClock(atMs);
   const host = new WebAlarmHost({
-    clock: new FakeClock(atMs),
+    clock,
     db,
     player: new FakeAudioPlayer(),
     notifier: { present: async () => {}, close: async (tag) => void closed.push(tag) },
   });
-  return { host, db, closed };
+  return { host, db, closed, clock };
 }
 
 function present(n: PresentedNotification): Shown {
@@ -284,13 +289,61 @@ describe('the push handler of the service worker', () => {
     if (answered) {
       await page.host.invoke('stopPlayback');
       // The page closes its notification by the tag a pushed one of the same call has too.
-      expect(page.closed).toEqual([page.shows.options.tag]);
+      expect(page.closed.at(-1)).toEqual(page.shows.options.tag);
     }
     const w = worker({ ms: entry.atMs + 20_000 }, factory);
     await w.push(uploaded({ hostEntries: [entry], local: [] }));
     expect(w.shown).toEqual([]);
     // The launch kept is still the page's own ring's.
     expect(await page.db.get(HOST_STORES.launch, 'map')).toMatchObject({ at: entry.atMs });
+  });
+
+  it.each([
+    ['no page open', false],
+    ['a page open', true],
+  ])('settles a pushed call ignored with %s: no ring comes back, nothing is credited, its iqama stays silent', async (_, pageOpen) => {
+    const adhan = hostEntry({ id: callId('asr', 'adhan', T0 + 10 * MIN) });
+    const iqama = hostEntry({ id: callId('asr', 'iqama', T0 + 30 * MIN), atMs: T0 + 30 * MIN, call: 'iqama' });
+    const factory = new IDBFactory();
+    const now = { ms: adhan.atMs + 1_000 };
+    const w = worker(now, factory);
+    if (pageOpen) w.openPage();
+    await w.push(uploaded({ hostEntries: [adhan], local: [] }));
+    now.ms += 20_000;
+    await w.click('ignore', w.shown[0]);
+    expect(w.opened).toEqual([]);
+    // Opened a minute later: the tabs, not the ring, so no Answer can credit the ignored call.
+    const later = hostAt(adhan.atMs + 2 * MIN, factory);
+    expect(await later.host.invoke('consumeLaunch')).toBeNull();
+    // Neither the pushed iqama nor a page's own ring of it sounds.
+    now.ms = iqama.atMs + 1_000;
+    await w.push(uploaded({ hostEntries: [iqama], local: [] }));
+    expect(w.shown).toEqual([]);
+    const page = hostAt(iqama.atMs - MIN, factory);
+    const { db, clock } = page;
+    await page.host.invoke('scheduleAlarms', [iqama]);
+    await clock.advance(MIN);
+    await vi.waitFor(async () =>
+      expect(await db.get(HOST_STORES.alarms, 'settled')).toContainEqual({ key: entryKey(iqama), atMs: iqama.atMs }),
+    );
+    expect(await db.get(HOST_STORES.launch, 'map')).toBeUndefined();
+  });
+
+  it('closes the before-adhan notice when the pushed adhan comes', async () => {
+    const adhan = hostEntry({ id: callId('asr', 'adhan', T0 + 40 * MIN), atMs: T0 + 40 * MIN });
+    const notice = hostEntry({
+      id: callId('asr', 'beforeAdhan', T0 + 10 * MIN),
+      kind: 'notice',
+      call: CHANNEL.beforeAdhan,
+      body: 'الأذان بعد ٣٠ دقيقة',
+    });
+    const now = { ms: notice.atMs + 1_000 };
+    const w = worker(now);
+    await w.push(uploaded({ hostEntries: [notice], local: [] }));
+    expect(w.shown.map((n) => n.options.body)).toEqual(['الأذان بعد ٣٠ دقيقة']);
+    now.ms = adhan.atMs + 1_000;
+    await w.push(uploaded({ hostEntries: [adhan], local: [] }));
+    expect(w.shown.map((n) => n.options.data.call)).toEqual(['adhan']);
   });
 
   it('drops a message that came too late, and anything malformed', async () => {
