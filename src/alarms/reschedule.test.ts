@@ -252,3 +252,51 @@ describe('start-up prompts for alarm reliability', () => {
     expect(pages()).toEqual(!exact && reminders ? ['openExactAlarmSettings'] : []);
   });
 });
+
+describe('a notification question nobody answers', () => {
+  it.each([
+    [
+      'the night wake',
+      { [KEYS.wakeArmed]: false },
+      (s: VelqaStore) => s.armWake(true),
+      (s: VelqaStore) => s.wakeArmed,
+      // A late yes brings the night reminders.
+      (p: FakePlatform) => [...p.notifications.scheduled.keys()].some((id) => id >= 3000 && id <= 3013),
+    ],
+    [
+      "a prayer's adhan",
+      { [KEYS.prayerReminders]: false },
+      (s: VelqaStore) => s.togglePrayer('asr', true),
+      (s: VelqaStore) => s.prayerReminders,
+      // A late yes brings the before-adhan notices, which need it.
+      (p: FakePlatform) => entries(p).some((e) => e.call === 'velqa-before-adhan'),
+    ],
+  ] as const)('holds up no switch: %s is saved and shown at once', async (_, prefs, flip, isOn, lateYesShows) => {
+    const p = fakePlatform({ clock: new FakeClock(NOW) });
+    for (const [k, v] of Object.entries(prefs)) p.preferences.backing.set(k, v);
+    await p.preferences.reload();
+    p.notifications.permitted = false;
+    p.notifications.grantOnRequest = false;
+    const s = new VelqaStore(p);
+    await s.boot();
+    await flushMicrotasks(50);
+    expect(s.notificationsGranted).toBe(false);
+    let answer: (granted: boolean) => void = () => {};
+    p.notifications.requestPermission = () => new Promise<boolean>((resolve) => (answer = resolve));
+    let shown = 0;
+    s.addListener(() => shown++);
+    let done = false;
+    void flip(s).then(() => (done = true));
+    await flushMicrotasks(20);
+    // Shown before the person answers anything.
+    expect([isOn(s), shown > 0]).toEqual([true, true]);
+    await p.clock.advance(1_000);
+    await flushMicrotasks(50);
+    expect(done).toBe(true);
+    expect(lateYesShows(p)).toBe(false);
+    answer(true);
+    await flushMicrotasks(100);
+    expect(s.notificationsGranted).toBe(true);
+    expect(lateYesShows(p)).toBe(true);
+  });
+});

@@ -18,7 +18,7 @@ import {
 } from './notifications';
 import type { NativeAlarms } from './native_alarms';
 import type { PrayerAdhanWatch } from './adhan_player';
-import type { PermissionWait } from './permissions_store';
+import { SWITCH_PERMISSION_WAIT_MS, type PermissionWait } from './permissions_store';
 import { BEFORE_ADHAN_LEAD_MS, callId } from '../platform/call_identity';
 import { dhikrReminderSlots, randomDraw } from './dhikr';
 import { VelqaStrings } from '../l10n/strings';
@@ -183,10 +183,13 @@ export class CallsSlice extends Slice {
     return notices;
   }
 
-  /** Labels, the host's complete list, the legacy cancels and the night reminders. */
-  async rescheduleNative(): Promise<void> {
+  /**
+   * Labels, the host's complete list, the legacy cancels and the night reminders. `ask: false`
+   * when the caller has just asked for the permission itself.
+   */
+  async rescheduleNative(ask = true): Promise<void> {
     await this.syncCallLabels();
-    if (this.#prayerReminders && this.granted !== true) {
+    if (ask && this.#prayerReminders && this.granted !== true) {
       // A question nobody answers leaves the permission as it was; the calls are sent all the same.
       await this.deps.permissions.requestNotificationPermission({
         limitMs: PERMISSION_WAIT_LIMIT_MS,
@@ -251,6 +254,10 @@ export class CallsSlice extends Slice {
     return run;
   }
 
+  /**
+   * The switch is saved and shown at once; the notification question goes on beside it, and a yes
+   * given later brings the before-adhan notices that need it.
+   */
   async togglePrayer(prayer: PrayerKey, on: boolean): Promise<void> {
     const enabled = new Map(this.#prayerEnabled);
     enabled.set(prayer, on);
@@ -259,8 +266,8 @@ export class CallsSlice extends Slice {
       KEYS.prayerTogglesOff,
       [...enabled].filter(([, v]) => !v).map(([k]) => k),
     );
-    if (on && !this.#prayerReminders) {
-      await this.deps.permissions.requestNotificationPermission();
+    const ask = on && !this.#prayerReminders;
+    if (ask) {
       this.#prayerReminders = true;
       await this.preferences.setBool(KEYS.prayerReminders, true);
     } else if (!on && [...enabled.values()].every((v) => !v)) {
@@ -268,7 +275,22 @@ export class CallsSlice extends Slice {
       await this.preferences.setBool(KEYS.prayerReminders, false);
     }
     this.notifyListeners();
-    await this.rescheduleNative();
+    if (ask) await this.askBeside('prayer switch');
+    await this.rescheduleNative(!ask);
+  }
+
+  /** Asks for the permission for a moment at most; a later yes reschedules everything. */
+  private async askBeside(caller: string): Promise<void> {
+    await this.deps.permissions.requestNotificationPermission({
+      limitMs: SWITCH_PERMISSION_WAIT_MS,
+      caller,
+      onLateYes: () => {
+        this.notifyListeners();
+        void this.rescheduleAll().catch((e: unknown) =>
+          this.platform.log.debug(`${caller}: reschedule after the late yes failed: ${String(e)}`),
+        );
+      },
+    });
   }
 
   async requestNotifications(): Promise<void> {

@@ -22,8 +22,16 @@ export interface TimeCalculation {
 /** The permission the night wake needs, asked for when it is armed. */
 export interface WakePermission {
   readonly notificationsGranted: boolean;
-  requestNotificationPermission(): Promise<boolean>;
+  /** Waits `limitMs` at most; a yes that comes later runs `onLateYes`. */
+  requestNotificationPermission(wait: {
+    readonly limitMs: number;
+    readonly caller: string;
+    readonly onLateYes?: () => void;
+  }): Promise<boolean>;
 }
+
+/** The wake switch waits this long for the notification question, then goes on beside it. */
+const WAKE_PERMISSION_WAIT_MS = 1_000;
 
 /** What a changed wake sets going in the features made after this slice. */
 export interface TimeFollowers {
@@ -128,13 +136,24 @@ export class TimeSlice extends Slice {
     await this.followers().rescheduleVelqa();
   }
 
+  /**
+   * The switch is saved and shown at once; an open notification question never holds it. A yes
+   * given later makes the night reminders then.
+   */
   async armWake(on: boolean): Promise<void> {
     const { permission, rescheduleVelqa } = this.followers();
-    if (on && !permission.notificationsGranted) await permission.requestNotificationPermission();
     this.#wakeArmed = on;
     await this.preferences.setBool(KEYS.wakeArmed, on);
     this.recomputeWake();
     this.notifyListeners();
+    if (on && !permission.notificationsGranted)
+      await permission.requestNotificationPermission({
+        limitMs: WAKE_PERMISSION_WAIT_MS,
+        caller: 'night wake',
+        onLateYes: () => {
+          if (this.#wakeArmed) void rescheduleVelqa().catch(() => undefined);
+        },
+      });
     await rescheduleVelqa();
   }
 
