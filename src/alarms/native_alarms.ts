@@ -44,6 +44,11 @@ export class NativeAlarms {
     else await this.call('stopPlayback');
   }
 
+  /** False when the host could not keep the list (blocked storage): calls ring only while the app runs. */
+  async callsKept(): Promise<boolean> {
+    return (await this.call('callsKept')) !== false;
+  }
+
   async canScheduleExactAlarms(): Promise<boolean> {
     const r = await this.call('canScheduleExactAlarms');
     return typeof r === 'boolean' ? r : true;

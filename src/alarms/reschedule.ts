@@ -95,6 +95,7 @@ export class CallsSlice extends Slice {
   #prayerReminders = false;
   #prayerEnabled: ReadonlyMap<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
   #rescheduleChain: Promise<void> = Promise.resolve();
+  #callsKept = true;
 
   constructor(
     ports: Ports,
@@ -109,6 +110,10 @@ export class CallsSlice extends Slice {
   }
   get prayerEnabled(): ReadonlyMap<PrayerKey, boolean> {
     return this.#prayerEnabled;
+  }
+  /** False when the host could not keep the calls (blocked storage): they ring only while the app runs. */
+  get callsKept(): boolean {
+    return this.#callsKept;
   }
   /** The last queued full reschedule. */
   get rescheduleChain(): Promise<void> {
@@ -210,6 +215,16 @@ export class CallsSlice extends Slice {
     await notifications.cancelDhikrReminders();
     await this.rescheduleVelqa();
     this.armPrayerWatch();
+    await this.readCallsKept();
+  }
+
+  /** Asks the host whether it could keep the list it was just handed; says so when that changed. */
+  private async readCallsKept(): Promise<void> {
+    const kept = await this.deps.nativeAlarms.callsKept().catch(() => true);
+    if (kept === this.#callsKept) return;
+    this.#callsKept = kept;
+    if (!kept) this.platform.log.debug('calls: the host could not keep them; they ring only while the app runs');
+    this.notifyListeners();
   }
 
   async rescheduleVelqa(): Promise<void> {

@@ -473,6 +473,9 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   get prayerEnabled(): ReadonlyMap<PrayerKey, boolean> {
     return this.slices.calls.prayerEnabled;
   }
+  get callsKept(): boolean {
+    return this.slices.calls.callsKept;
+  }
   get rescheduleChain(): Promise<void> {
     return this.slices.calls.rescheduleChain;
   }

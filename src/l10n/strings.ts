@@ -279,6 +279,9 @@ export class VelqaStrings {
   get notifWarning(): string {
     return this.pack.texts.notifWarning;
   }
+  get callsOnlyWhileOpen(): string {
+    return this.pack.texts.callsOnlyWhileOpen;
+  }
   get remindOn(): string {
     return this.pack.texts.remindOn;
   }

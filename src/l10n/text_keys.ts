@@ -64,6 +64,7 @@ export const TEXT_KEYS = [
   'notifEnable',
   'notifOff',
   'notifWarning',
+  'callsOnlyWhileOpen',
   'remindOn',
   'dhikrReminders',
   'dhikrRemindersHint',

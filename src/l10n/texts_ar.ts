@@ -67,6 +67,7 @@ export const AR: LanguagePack = {
     notifEnable: 'تفعيل',
     notifOff: 'الإشعارات مغلقة — يبقى الأذان والتذكير صامتين.',
     notifWarning: `بدون الإشعارات، يبقى الأذان وتذكير ${PRODUCT_NAME.ar} صامتين.`,
+    callsOnlyWhileOpen: `لا يرنّ النداء إلا ما دامت هذه الصفحة مفتوحة: هذا المتصفح لا يسمح لـ${PRODUCT_NAME.ar} بحفظه.`,
     remindOn: 'مفعّل',
     dhikrReminders: 'تذكير الذكر',
     dhikrRemindersHint:

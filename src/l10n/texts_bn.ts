@@ -67,6 +67,7 @@ export const BN: LanguagePack = {
     notifEnable: 'চালু করুন',
     notifOff: 'নোটিফিকেশন বন্ধ — আজান ও রিমাইন্ডার নীরব থাকবে।',
     notifWarning: `নোটিফিকেশন ছাড়া আজান ও ${PRODUCT_NAME.bn} রিমাইন্ডার নীরব থাকবে।`,
+    callsOnlyWhileOpen: `এই পাতা খোলা থাকলেই কেবল ডাক বাজবে: এই ব্রাউজার ${PRODUCT_NAME.bn}-কে সেগুলো রাখতে দেয় না।`,
     remindOn: 'চালু',
     dhikrReminders: 'জিকরের রিমাইন্ডার',
     dhikrRemindersHint: 'আপনি দূরে থাকলে এলোমেলো সময়ে আজকার, দু‘আ বা দরুদের নোটিফিকেশন — দিনে প্রায় পাঁচটি।',

@@ -67,6 +67,7 @@ export const EN: LanguagePack = {
     notifEnable: 'Enable',
     notifOff: 'Notifications are off — adhan and reminders stay quiet.',
     notifWarning: `Without notifications, adhan and the ${PRODUCT_NAME.en} reminder stay quiet.`,
+    callsOnlyWhileOpen: `Calls ring only while this page stays open: this browser does not let ${PRODUCT_NAME.en} keep them.`,
     remindOn: 'On',
     dhikrReminders: 'Dhikr reminders',
     dhikrRemindersHint:

@@ -67,6 +67,7 @@ export const UR: LanguagePack = {
     notifEnable: 'فعال کریں',
     notifOff: 'اطلاعات بند ہیں — اذان اور یاددہانیاں خاموش رہیں گی۔',
     notifWarning: `اطلاعات کے بغیر اذان اور ${PRODUCT_NAME.ur} یاددہانی خاموش رہیں گی۔`,
+    callsOnlyWhileOpen: `کالیں صرف تب تک بجیں گی جب تک یہ صفحہ کھلا رہے: یہ براؤزر ${PRODUCT_NAME.ur} کو انہیں محفوظ کرنے نہیں دیتا۔`,
     remindOn: 'آن',
     dhikrReminders: 'ذکر کی یاددہانیاں',
     dhikrRemindersHint:

@@ -285,6 +285,19 @@ describe('the chips and the banner', () => {
   });
 });
 
+describe('calls the browser would not keep', () => {
+  it('says they ring only while the page stays open, and stops saying it once the host keeps them', async () => {
+    const { p, store } = storeAt(NOON);
+    p.alarmChannel.answers.set('callsKept', false);
+    show(store);
+    await act(() => store.slices.calls.rescheduleNative());
+    expect(screen.getByTestId('calls_only_open').textContent).toContain('only while this page stays open');
+    p.alarmChannel.answers.set('callsKept', true);
+    await act(() => store.slices.calls.rescheduleNative());
+    expect(screen.queryByTestId('calls_only_open')).toBeNull();
+  });
+});
+
 describe('the brightness link', () => {
   it('follows accepted light changes while the sky drives the screen and gives the screen back when the home screen goes', async () => {
     const { p, store } = storeAt(NOON);

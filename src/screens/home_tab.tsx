@@ -147,6 +147,11 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             </span>
           </button>
         ) : null}
+        {store.callsKept ? null : (
+          <div className="notif-banner calls-only-open" role="status" data-testid="calls_only_open">
+            <span className="notif-banner-text">{t.callsOnlyWhileOpen}</span>
+          </div>
+        )}
         <div className="cue-box" data-testid="cue_box">
           {cue ? (
             <UpcomingBox cue={cue} store={store} />

@@ -46,6 +46,8 @@ export interface HomeTabView
   readonly calendar: CalendarSystem;
   readonly prayerSettings: PrayerSettings;
   readonly notificationsGranted: boolean;
+  /** False when this browser would not keep the calls: they ring only while the page stays open. */
+  readonly callsKept: boolean;
   now(): Date;
   requestNotifications(): Promise<void>;
   armWake(on: boolean): Promise<void>;

@@ -329,6 +329,38 @@ describe('the web alarm host', () => {
   });
 });
 
+/** A browser that refuses IndexedDB (a private window, storage blocked by the user): every open fails. */
+function refusingFactory(): IDBFactory {
+  const factory = new IDBFactory();
+  factory.open = () => {
+    throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+  };
+  return factory;
+}
+
+describe('the web alarm host over a store the browser refuses', () => {
+  it('rings, opens the ring screen, ends and silences the iqama of an ignored adhan, and says nothing is kept', async () => {
+    const clock = new FakeClock(T0);
+    const { host, shown, player, logs, closed } = page(refusingFactory(), clock);
+    await host.invoke('setCallLabels', { answer: 'Answer', ignore: 'Ignore' });
+    const adhan = entry(1000, T0 + MIN);
+    const iqama = entry(1001, T0 + 10 * MIN, { call: 'iqama' });
+    expect(await host.invoke('scheduleAlarms', [adhan, iqama])).toBe(2);
+    expect(await host.invoke('callsKept')).toBe(false);
+    expect(logs.some((l) => l.includes('ring only while this page stays open'))).toBe(true);
+    await clock.advance(MIN);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(player.playing).toBe(true);
+    expect(await host.invoke('consumeLaunch')).toEqual({ action: 'open', kind: 'prayer', prayer: 'asr', call: 'adhan' });
+    await host.invoke('stopPlayback', { ignored: true });
+    expect(player.playing).toBe(false);
+    expect(closed).toContain(callTag('asr', 'adhan', T0 + MIN));
+    await clock.advance(9 * MIN);
+    await vi.waitFor(() => expect(logs.some((l) => l.includes('iqama of an ignored asr adhan'))).toBe(true));
+    expect(shown).toHaveLength(1);
+  });
+});
+
 describe('the web alarm host against the wall clock', () => {
   it.each([
     // [what happens, sleep from T0 for, then: wake-up event or only its own timer, ids rung]

@@ -215,6 +215,11 @@ export class WebAlarmHost implements MethodChannel {
   /** The call a launch put on the ring screen (a push rang it while no page did). */
   private launched: { readonly key: string; readonly atMs: number; readonly tag: string } | null = null;
   private launchLookedFor = false;
+  /** False once the store refused the list: calls then ring only while this page stays open. */
+  private kept = true;
+  /** What this tab could not write to a refused store: its rung, settled and ignored calls, its launch. */
+  private readonly unkept = new Map<'rung' | 'settled' | 'ignored', Remembered[]>();
+  private unkeptLaunch: StoredLaunch | null = null;
   /** Restoring the kept list; every call waits for it so a new list always wins over the old. */
   readonly ready: Promise<void>;
 
@@ -236,8 +241,10 @@ export class WebAlarmHost implements MethodChannel {
         return null;
       case 'setCallLabels':
         this.labels = parseLabels(argument);
-        await this.deps.db.put(HOST_STORES.alarms, 'labels', { ...this.labels });
+        await this.keep('labels', { ...this.labels });
         return null;
+      case 'callsKept':
+        return this.kept;
       case 'consumeLaunch':
         return this.consumeLaunch();
       case 'stopPlayback':
@@ -282,9 +289,16 @@ export class WebAlarmHost implements MethodChannel {
    * it again, and the other tabs stop too. An ignored adhan is noted so its iqama stays silent.
    */
   async stopPlayback(ignored = false): Promise<void> {
+    const here = this.ringing;
     this.silence();
     try {
-      const ended = await this.deps.db.update<unknown>(HOST_STORES.alarms, 'ringing', () => undefined);
+      // With the store refused, this tab's own ring is the call that ends.
+      const ended = await this.deps.db
+        .update<unknown>(HOST_STORES.alarms, 'ringing', () => undefined)
+        .catch((e: unknown) => {
+          this.deps.log?.(`alarm host: the ringing call could not be read: ${errorLine(e)}`);
+          return here;
+        });
       const entry = parseEntries([ended])[0];
       const launched = this.launched;
       this.launched = null;
@@ -296,9 +310,9 @@ export class WebAlarmHost implements MethodChannel {
           }
         : launched;
       if (!call) return;
-      await this.remember('settled', call.key, call.atMs);
-      if (ignored) await this.remember('ignored', call.key, call.atMs);
       this.deps.peers?.post({ type: 'ended', key: call.key });
+      await this.remember('settled', call.key, call.atMs).catch(() => false);
+      if (ignored) await this.remember('ignored', call.key, call.atMs).catch(() => false);
       // The tag of the call, not of the entry: a push of the same call went under it too.
       await this.deps.notifier.close(call.tag);
     } catch (e) {
@@ -364,10 +378,27 @@ export class WebAlarmHost implements MethodChannel {
     }
   }
 
+  /**
+   * Writes to the host's store. A store the browser refuses (private modes, blocked storage) never
+   * silences a call: the list is armed in memory all the same, and `callsKept` tells the app.
+   */
+  private async keep(key: string, value: unknown): Promise<void> {
+    try {
+      await this.deps.db.put(HOST_STORES.alarms, key, value);
+      this.kept = true;
+    } catch (e) {
+      if (this.kept)
+        this.deps.log?.(
+          `alarm host: the store refused the calls (${errorLine(e)}); they ring only while this page stays open`,
+        );
+      this.kept = false;
+    }
+  }
+
   private async replace(entries: HostEntry[]): Promise<number> {
     // What fell due under the old list still rings before the new one replaces it.
     this.checkClock();
-    await this.deps.db.put(HOST_STORES.alarms, 'entries', entries);
+    await this.keep('entries', entries);
     return this.arm(entries);
   }
 
@@ -381,25 +412,43 @@ export class WebAlarmHost implements MethodChannel {
     return this.pending.length;
   }
 
-  /** Adds `key` to a remembered list; false when it was there already (another tab was first). */
+  /**
+   * Adds `key` to a remembered list; false when it was there already (another tab was first). A
+   * store that refuses the write keeps it in this tab's memory instead, so this tab stays consistent.
+   */
   private async remember(list: 'rung' | 'settled' | 'ignored', key: string, atMs: number): Promise<boolean> {
     const horizon = this.deps.clock.nowMs() - REMEMBER_MS;
-    let fresh = true;
-    await this.deps.db.update<unknown>(HOST_STORES.alarms, list, (old) => {
+    const add = (old: unknown) => {
       const kept = rememberedList(old).filter((r) => r.atMs >= horizon);
-      if (kept.some((r) => r.key === key)) {
-        fresh = false;
-        return kept;
-      }
-      return [...kept, { key, atMs }];
-    });
+      return kept.some((r) => r.key === key) ? null : [...kept, { key, atMs }];
+    };
+    let fresh = true;
+    try {
+      await this.deps.db.update<unknown>(HOST_STORES.alarms, list, (old) => {
+        const next = add(old);
+        fresh = next !== null;
+        return next ?? rememberedList(old);
+      });
+    } catch (e) {
+      const next = add(this.unkept.get(list));
+      if (next !== null) this.unkept.set(list, next);
+      // Other tabs cannot see this claim: better two tabs ringing than none.
+      if (list === 'rung') this.deps.log?.(`alarm host: claim not kept, ringing here: ${errorLine(e)}`);
+      return next !== null;
+    }
     return fresh;
+  }
+
+  /** A remembered list as the store holds it, with what this tab could not write to it. */
+  private async recalled(list: 'settled' | 'ignored'): Promise<Remembered[]> {
+    const stored = await this.deps.db.get(HOST_STORES.alarms, list).catch(() => null);
+    return [...rememberedList(stored), ...(this.unkept.get(list) ?? [])];
   }
 
   /** Whether the adhan before this iqama was ignored (here, in another tab, or from a pushed call). */
   private async adhanIgnored(iqama: HostEntry): Promise<boolean> {
     const adhan = `${iqama.prayer}/adhan@`;
-    const list = rememberedList(await this.deps.db.get(HOST_STORES.alarms, 'ignored'));
+    const list = await this.recalled('ignored');
     return list.some(
       (r) =>
         r.key.startsWith(adhan) && r.atMs <= iqama.atMs && iqama.atMs - r.atMs <= IGNORED_ADHAN_SILENCES_MS,
@@ -407,7 +456,7 @@ export class WebAlarmHost implements MethodChannel {
   }
 
   private async isSettled(key: string): Promise<boolean> {
-    const list = rememberedList(await this.deps.db.get(HOST_STORES.alarms, 'settled'));
+    const list = await this.recalled('settled');
     return list.some((r) => r.key === key);
   }
 
@@ -448,15 +497,23 @@ export class WebAlarmHost implements MethodChannel {
   private async ring(entry: HostEntry): Promise<void> {
     const nowMs = this.deps.clock.nowMs();
     const key = entryKey(entry);
-    await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
-    await this.deps.db.put(HOST_STORES.launch, 'map', {
+    const launch: StoredLaunch = {
       action: 'open',
       kind: 'prayer',
       prayer: entry.prayer,
       call: entry.call,
       at: nowMs,
       call_key: key,
-    } satisfies StoredLaunch);
+    };
+    this.unkeptLaunch = null;
+    try {
+      await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
+      await this.deps.db.put(HOST_STORES.launch, 'map', launch);
+    } catch (e) {
+      // The ring matters more than its record: it rings all the same, and this tab opens its screen.
+      this.deps.log?.(`alarm host: the ring could not be kept: ${errorLine(e)}`);
+      this.unkeptLaunch = launch;
+    }
     this.gestureWait?.();
     this.gestureWait = null;
     this.ringing = entry;
@@ -513,8 +570,12 @@ export class WebAlarmHost implements MethodChannel {
       this.launchLookedFor = true;
       return null;
     }
-    const taken = await this.deps.db.takeAll<unknown>(HOST_STORES.launch);
-    const launch = parseLaunch(taken.find(([key]) => key === 'map')?.[1]);
+    const taken = await this.deps.db.takeAll<unknown>(HOST_STORES.launch).catch((e: unknown) => {
+      this.deps.log?.(`alarm host: no launch could be read: ${errorLine(e)}`);
+      return [];
+    });
+    const launch = parseLaunch(taken.find(([key]) => key === 'map')?.[1]) ?? this.unkeptLaunch;
+    this.unkeptLaunch = null;
     if (launch === null) return null;
     if (launch.at === undefined || this.deps.clock.nowMs() - launch.at > RING_LAUNCH_FRESH_MS) return null;
     if (launch.call_key !== undefined) {
