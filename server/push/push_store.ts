@@ -38,8 +38,12 @@ export interface PushStore {
   deleteSubscription(accountId: string): Promise<void>;
   /** Removes a subscription the push service called gone, unless the account has sent a new one since. */
   deleteGoneSubscription(accountId: string, endpoint: string): Promise<void>;
-  /** Replaces the account's whole schedule in one transaction; false when it has no subscription. */
-  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[]): Promise<boolean>;
+  /**
+   * Replaces what is still ahead of `now` in the account's schedule, in one transaction; false when
+   * it has no subscription. What fell due is the old schedule's: kept if not yet sent, and never
+   * sent a second time by a new upload that still holds it.
+   */
+  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[], now: number): Promise<boolean>;
   /**
    * Takes up to `limit` messages due at `now` out of storage, oldest first. Each row is claimed by
    * exactly one caller, also across processes: PostgreSQL skips rows another claim holds, and
@@ -91,7 +95,7 @@ export class SqlPushStore implements PushStore {
     ]);
   }
 
-  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[]): Promise<boolean> {
+  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[], now: number): Promise<boolean> {
     return this.db.tx(async (q) => {
       // Held until the end, so a subscription deleted meanwhile cannot leave messages behind.
       const subscribed = await q.get(
@@ -99,10 +103,12 @@ export class SqlPushStore implements PushStore {
         [accountId],
       );
       if (!subscribed) return false;
-      await q.run('DELETE FROM push_messages WHERE account_id = ?', [accountId]);
+      await q.run('DELETE FROM push_messages WHERE account_id = ? AND at_ms > ?', [accountId, now]);
       for (const m of messages) {
+        if (m.atMs <= now) continue;
+        // Named by its instant too: a reminder's id passes to the next one once it fell due.
         await q.run('INSERT INTO push_messages (id, account_id, at_ms, message) VALUES (?, ?, ?, ?)', [
-          `${accountId}:${m.entryId}`,
+          `${accountId}:${m.entryId}@${m.atMs}`,
           accountId,
           m.atMs,
           m.message,

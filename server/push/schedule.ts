@@ -17,9 +17,10 @@ const PRAYERS = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
  */
 export const PUSH_LATE_LIMIT_MS = 2 * 60_000;
 
-/** How far ahead a schedule may reach: the app sends 48 hours; an hour more allows for clock drift. */
-export const SCHEDULE_HORIZON_MS = 49 * 3_600_000;
-export const MAX_SCHEDULE_ENTRIES = 100;
+/** How far ahead a schedule may reach: the app sends seven days; an hour more allows for clock drift. */
+export const SCHEDULE_HORIZON_MS = (7 * 24 + 1) * 3_600_000;
+/** Seven days of calls, notices and reminders come to about 170 entries. */
+export const MAX_SCHEDULE_ENTRIES = 250;
 
 export interface PushMessage {
   readonly id: number;
@@ -88,7 +89,7 @@ export function parseSchedule(body: unknown, now: number): ScheduledMessage[] {
     if (seen.has(entry.id)) throw badRequest(`"entries[${i}].id" repeats an earlier id`);
     seen.add(entry.id);
     if (entry.at > now + SCHEDULE_HORIZON_MS) {
-      throw badRequest(`"entries[${i}].at" lies beyond the next 48 hours`);
+      throw badRequest(`"entries[${i}].at" lies beyond the next seven days`);
     }
     if (now - entry.at > PUSH_LATE_LIMIT_MS) return;
     out.push({ entryId: entry.id, atMs: entry.at, message: JSON.stringify(entry) });

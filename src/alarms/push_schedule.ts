@@ -1,4 +1,4 @@
-// The closed-app schedule: the next 48 hours of what the page would ring or post, each entry
+// The closed-app schedule: the next seven days of what the page would ring or post, each entry
 // with the texts its notification shows, ready to travel to the server as push messages.
 
 import type { CallLabels } from '../platform/types';
@@ -21,7 +21,10 @@ export interface PushEntry {
   readonly actions?: { readonly answer: string; readonly ignore: string };
 }
 
-export const PUSH_HORIZON_MS = 48 * 3_600_000;
+/** As far ahead as the companion server takes a schedule. */
+export const PUSH_HORIZON_MS = 7 * 24 * 3_600_000;
+/** The most entries the server takes in one schedule; the earliest go when there are more. */
+export const PUSH_ENTRY_LIMIT = 250;
 
 const LOCAL_KINDS: Readonly<Record<string, PushKind>> = {
   [CHANNEL.night]: 'nightWake',
@@ -30,7 +33,10 @@ const LOCAL_KINDS: Readonly<Record<string, PushKind>> = {
   [CHANNEL.azkar]: 'fasting',
 };
 
-/** Everything due after `nowMs` and within the horizon, earliest first. */
+/**
+ * Everything due after `nowMs` and within the horizon, earliest first, each id once (the server
+ * refuses a schedule that repeats one) and no more than the server takes.
+ */
 export function pushEntries(
   snapshot: MirrorSnapshot,
   labels: Pick<CallLabels, 'answer' | 'ignore'>,
@@ -59,5 +65,13 @@ export function pushEntries(
     if (kind === undefined || !due(at.getTime())) continue;
     out.push({ id: n.id, at: at.getTime(), kind, title: n.title, body: n.body });
   }
-  return out.sort((a, b) => a.at - b.at || a.id - b.id);
+  out.sort((a, b) => a.at - b.at || a.id - b.id);
+  const ids = new Set<number>();
+  return out
+    .filter((e) => {
+      if (ids.has(e.id)) return false;
+      ids.add(e.id);
+      return true;
+    })
+    .slice(0, PUSH_ENTRY_LIMIT);
 }

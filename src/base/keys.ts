@@ -17,6 +17,8 @@ export const KEYS = {
   closedAppCalls: 'velqa.closed_app_calls',
   /** The push subscription the server was last given; left behind, it marks a switch-off the server missed. */
   closedAppEndpoint: 'velqa.closed_app_endpoint',
+  /** Epoch milliseconds: the end of the schedule the server last took. */
+  closedAppCoveredUntil: 'velqa.closed_app_covered_until',
   skyScreenBrightness: 'velqa.sky_screen_brightness',
   starBrightness: 'velqa.star_brightness',
   starLastLit: 'velqa.star_last_lit',

@@ -566,6 +566,12 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   get closedAppUnavailable(): ClosedAppUnavailable | null {
     return this.slices.closedApp.closedAppUnavailable;
   }
+  get closedAppCoveredUntil(): Date | null {
+    return this.slices.closedApp.closedAppCoveredUntil;
+  }
+  get closedAppUploadPending(): boolean {
+    return this.slices.closedApp.closedAppUploadPending;
+  }
   setClosedAppCalls(on: boolean): Promise<void> {
     return this.slices.closedApp.setClosedAppCalls(on);
   }

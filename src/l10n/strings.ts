@@ -1,7 +1,7 @@
 // The interface wording for one language code. Built fresh wherever it is needed: it holds
 // nothing but the code, and every lookup is a plain table read.
 
-import { languageOf } from './languages';
+import { intlLocale, languageOf } from './languages';
 import type { CompassLetters, LanguagePack, PrayerNameKey } from './text_keys';
 import { packFor } from './packs';
 
@@ -318,6 +318,22 @@ export class VelqaStrings {
   }
   get closedAppFailed(): string {
     return this.pack.texts.closedAppFailed;
+  }
+  /** The text with its day still to fill in ("{day}"). */
+  get closedAppCoveredUntil(): string {
+    return this.pack.texts.closedAppCoveredUntil;
+  }
+  /** Until when the server holds calls to ring with the app closed, named by weekday and date. */
+  closedAppCovered(until: Date): string {
+    const day = new Intl.DateTimeFormat(intlLocale(this.code), {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+    }).format(until);
+    return this.pack.texts.closedAppCoveredUntil.replace('{day}', day);
+  }
+  get closedAppRetrying(): string {
+    return this.pack.texts.closedAppRetrying;
   }
   // web build
   get dhikrRemindersHintWeb(): string {

@@ -78,6 +78,8 @@ export const TEXT_KEYS = [
   'closedAppNoServer',
   'closedAppNoPushApi',
   'closedAppFailed',
+  'closedAppCoveredUntil',
+  'closedAppRetrying',
   // Web build: what a browser does, install, offline and blocked storage
   'dhikrRemindersHintWeb',
   'notifNotAllowedWeb',

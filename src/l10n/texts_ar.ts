@@ -82,6 +82,8 @@ export const AR: LanguagePack = {
     closedAppNoServer: `غير متاح: لا يمكن الوصول إلى خادم ${PRODUCT_NAME.ar}.`,
     closedAppNoPushApi: 'غير متاح: هذا المتصفح لا يستقبل رسائل الدفع.',
     closedAppFailed: 'تعذّر التفعيل — تحقّق من الاتصال واسمح بالإشعارات.',
+    closedAppCoveredUntil: `يرنّ النداء و${PRODUCT_NAME.ar} مغلق حتى {day}؛ افتح ${PRODUCT_NAME.ar} لتمديده.`,
+    closedAppRetrying: 'لم يُرسل بعد — يُعاد المحاولة حين يعود الاتصال.',
     dhikrRemindersHintWeb: `تنبيهات بالأذكار أو الدعاء أو الصلاة على النبي في أوقات عشوائية، نحو خمس مرات في اليوم. تصل ما دام ${PRODUCT_NAME.ar} مفتوحًا، أو على شكل إشعارات بعد تفعيل الرنين و${PRODUCT_NAME.ar} مغلق.`,
     notifNotAllowedWeb:
       'لم يسمح المتصفح بالإشعارات. يمكنك السماح بها لهذا الموقع من إعدادات المواقع في المتصفح.',

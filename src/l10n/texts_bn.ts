@@ -82,6 +82,8 @@ export const BN: LanguagePack = {
     closedAppNoServer: `পাওয়া যাচ্ছে না: ${PRODUCT_NAME.bn} সার্ভারে পৌঁছানো যাচ্ছে না।`,
     closedAppNoPushApi: 'পাওয়া যাচ্ছে না: এই ব্রাউজার পুশ বার্তা গ্রহণ করতে পারে না।',
     closedAppFailed: 'চালু করা গেল না — সংযোগ দেখুন এবং নোটিফিকেশনের অনুমতি দিন।',
+    closedAppCoveredUntil: `${PRODUCT_NAME.bn} বন্ধ থাকলেও {day} পর্যন্ত ডাক বাজবে; বাড়াতে ${PRODUCT_NAME.bn} খুলুন।`,
+    closedAppRetrying: 'এখনও পাঠানো হয়নি — সংযোগ ফিরলে আবার চেষ্টা হবে।',
     dhikrRemindersHintWeb: `এলোমেলো সময়ে আজকার, দু‘আ বা দরুদের নোটিফিকেশন, দিনে প্রায় পাঁচটি। ${PRODUCT_NAME.bn} খোলা থাকলে আসে, অথবা ${PRODUCT_NAME.bn} বন্ধ থাকা অবস্থায় রিং চালু করলে নোটিফিকেশন হিসেবে আসে।`,
     notifNotAllowedWeb:
       'ব্রাউজার নোটিফিকেশনের অনুমতি দেয়নি। ব্রাউজারের সাইট সেটিংসে এই সাইটের জন্য অনুমতি দিতে পারেন।',

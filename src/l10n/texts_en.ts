@@ -83,6 +83,8 @@ export const EN: LanguagePack = {
     closedAppNoServer: `Unavailable: no ${PRODUCT_NAME.en} server can be reached.`,
     closedAppNoPushApi: 'Unavailable: this browser cannot receive push messages.',
     closedAppFailed: 'Could not turn it on — check the connection and allow notifications.',
+    closedAppCoveredUntil: `Calls ring with ${PRODUCT_NAME.en} closed until {day}; open ${PRODUCT_NAME.en} to extend.`,
+    closedAppRetrying: 'Not sent yet — tried again once the connection is back.',
     dhikrRemindersHintWeb: `Heads-up azkar, du‘a or salawat at random times, about five a day. They come while ${PRODUCT_NAME.en} is open, or, once ringing with ${PRODUCT_NAME.en} closed is on, as notifications.`,
     notifNotAllowedWeb:
       'The browser did not allow notifications. You can allow them for this site in the browser’s site settings.',

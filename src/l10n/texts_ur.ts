@@ -83,6 +83,8 @@ export const UR: LanguagePack = {
     closedAppNoServer: `دستیاب نہیں: ${PRODUCT_NAME.ur} سرور تک رسائی نہیں ہو رہی۔`,
     closedAppNoPushApi: 'دستیاب نہیں: یہ براؤزر پش پیغامات وصول نہیں کر سکتا۔',
     closedAppFailed: 'آن نہیں ہو سکا — کنکشن دیکھیں اور اطلاعات کی اجازت دیں۔',
+    closedAppCoveredUntil: `${PRODUCT_NAME.ur} بند ہونے پر بھی {day} تک کالیں بجیں گی؛ بڑھانے کے لیے ${PRODUCT_NAME.ur} کھولیں۔`,
+    closedAppRetrying: 'ابھی نہیں بھیجا گیا — کنکشن واپس آنے پر دوبارہ کوشش ہوگی۔',
     dhikrRemindersHintWeb: `بے ترتیب اوقات میں اذکار، دعا یا درود کی یاد دہانی، دن میں تقریباً پانچ بار۔ یہ ${PRODUCT_NAME.ur} کھلا ہونے پر آتی ہیں، یا ${PRODUCT_NAME.ur} بند ہونے پر رنگ آن کرنے کے بعد نوٹیفکیشن کی صورت میں۔`,
     notifNotAllowedWeb:
       'براؤزر نے نوٹیفکیشن کی اجازت نہیں دی۔ آپ براؤزر کی سائٹ سیٹنگز میں اس سائٹ کے لیے اجازت دے سکتے ہیں۔',

@@ -349,6 +349,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'det
 
 export interface Lifecycle {
   onChange(listener: (state: LifecycleState) => void): Unsubscribe;
+  /** The network came back; absent where the platform does not say. */
+  onOnline?(listener: () => void): Unsubscribe;
 }
 
 /** A newer version of the app, downloaded and waiting to be taken. */

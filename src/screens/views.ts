@@ -99,6 +99,9 @@ export interface SettingsTabView extends ScreenView, PrayerSettingsView, CityPic
   readonly closedAppCalls: boolean;
   readonly closedAppStatus: ClosedAppStatus;
   readonly closedAppUnavailable: ClosedAppUnavailable | null;
+  /** Until when calls ring with the app closed, as the server was last told. */
+  readonly closedAppCoveredUntil: Date | null;
+  readonly closedAppUploadPending: boolean;
   setLocale(code: string): Promise<void>;
   setCalendar(system: CalendarSystem): Promise<void>;
   refreshPermissionStatus(): Promise<void>;

@@ -404,6 +404,14 @@ export class FakeLifecycle implements Lifecycle {
   emit(state: LifecycleState): void {
     this.states.emit(state);
   }
+  private onlines = new Emitter<void>();
+  onOnline(listener: () => void): Unsubscribe {
+    return this.onlines.add(listener);
+  }
+  /** The network came back. */
+  goOnline(): void {
+    this.onlines.emit();
+  }
 }
 
 export class FakeUrlLauncher implements UrlLauncher {

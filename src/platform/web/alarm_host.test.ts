@@ -351,7 +351,12 @@ describe('the web alarm host over a store the browser refuses', () => {
     await clock.advance(MIN);
     await vi.waitFor(() => expect(shown).toHaveLength(1));
     expect(player.playing).toBe(true);
-    expect(await host.invoke('consumeLaunch')).toEqual({ action: 'open', kind: 'prayer', prayer: 'asr', call: 'adhan' });
+    expect(await host.invoke('consumeLaunch')).toEqual({
+      action: 'open',
+      kind: 'prayer',
+      prayer: 'asr',
+      call: 'adhan',
+    });
     await host.invoke('stopPlayback', { ignored: true });
     expect(player.playing).toBe(false);
     expect(closed).toContain(callTag('asr', 'adhan', T0 + MIN));
@@ -447,12 +452,16 @@ describe('the web alarm host in several tabs', () => {
     for (const call of calls) {
       await clock.advance(call.atMs - clock.nowMs());
       await Promise.all([a.quiet(), b.quiet()]);
-      const shown = [...a.shown, ...b.shown].filter((n) => n.tag === callTag(call.prayer, call.call, call.atMs));
+      const shown = [...a.shown, ...b.shown].filter(
+        (n) => n.tag === callTag(call.prayer, call.call, call.atMs),
+      );
       expect(shown, `${call.prayer} ${call.call}`).toHaveLength(1);
       // Settled in the tab that rings it, so the other tab never rings it again.
       await (a.shown.includes(shown[0]) ? a : b).host.invoke('stopPlayback');
     }
-    expect(a.player.played.length + b.player.played.length).toBe(calls.filter((c) => c.call === 'adhan').length);
+    expect(a.player.played.length + b.player.played.length).toBe(
+      calls.filter((c) => c.call === 'adhan').length,
+    );
   });
 
   it.each([

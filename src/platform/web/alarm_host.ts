@@ -23,26 +23,17 @@ import {
   callKeyInstant,
   callTag,
 } from '../call_identity';
+import { CLOCK_CHECK_MS, LATE_LIMIT_MS } from '../call_timing';
+
+export { CLOCK_CHECK_MS, LATE_LIMIT_MS };
 
 export const ADHAN_PATH = 'audio/adhan.ogg';
 
 /** The channel of the before-adhan notices (CHANNEL.beforeAdhan of the app). */
 const BEFORE_ADHAN_CHANNEL = 'velqa-before-adhan';
 
-/**
- * A timer that fires later than this after its instant (a sleeping device, a throttled tab) is a
- * missed call, not a call: it neither rings nor posts.
- */
-export const LATE_LIMIT_MS = 2 * 60_000;
-
 /** A ring nobody came to see goes stale: opening the app later shows the tabs, not a ring. */
 export const RING_LAUNCH_FRESH_MS = 10 * 60_000;
-
-/**
- * The longest the host sleeps between two looks at the clock. A timer may come late (sleep,
- * throttling); the next look then sees what fell due, well inside the late limit.
- */
-export const CLOCK_CHECK_MS = 30_000;
 
 /** Rung and settled calls are remembered this long, then forgotten. */
 const REMEMBER_MS = 2 * 86_400_000;
@@ -133,7 +124,9 @@ function rememberedList(value: unknown): Remembered[] {
 }
 
 function isIgnore(argument: unknown): boolean {
-  return argument !== null && typeof argument === 'object' && (argument as { ignored?: unknown }).ignored === true;
+  return (
+    argument !== null && typeof argument === 'object' && (argument as { ignored?: unknown }).ignored === true
+  );
 }
 
 function errorLine(e: unknown): string {

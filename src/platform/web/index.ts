@@ -32,6 +32,7 @@ export function lifecycleWithHost(
   host: { onForeground(listener: () => void): Unsubscribe },
 ): Lifecycle {
   return {
+    ...(page.onOnline ? { onOnline: page.onOnline.bind(page) } : {}),
     onChange(listener: (state: LifecycleState) => void): Unsubscribe {
       const a = page.onChange(listener);
       const b = host.onForeground(() => listener('resumed'));

@@ -10,7 +10,7 @@ import type {
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
 import type { ServiceWorkerBridge } from './sw_bridge';
-import { CLOCK_CHECK_MS, LATE_LIMIT_MS } from './alarm_host';
+import { CLOCK_CHECK_MS, LATE_LIMIT_MS } from '../call_timing';
 
 /** A notification as the page hands it to the browser; the alarm host adds its own data. */
 export interface PresentedNotification extends LocalNotification {
