@@ -26,6 +26,7 @@ function countResume(): void {
 /** The root view: rebuilds its frame only when the language changes. */
 export function VelqaApp({ store }: { store: VelqaStore }) {
   const locale = useStoreValue(store, (s) => s.locale);
+  const callShown = useStoreValue(store, (s) => s.phase === 'ring' || s.phase === 'answered');
 
   useEffect(
     () =>
@@ -61,6 +62,7 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
         updates={store.platform.appUpdates}
         label={store.t.newVersionReady}
         action={store.t.newVersionReload}
+        held={callShown}
       />
       <PageLoadingBar label={store.t.pageLoading} />
     </div>

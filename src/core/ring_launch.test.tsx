@@ -65,3 +65,37 @@ it('refreshes the tonight widget on each entry into the home screen, not while a
   await vi.waitFor(() => expect(p.widgetData.updates).toEqual(['TonightWidgetProvider']));
   expect(p.widgetData.data.get('title')).toBe('Velqa');
 });
+
+it.each([
+  ['ignored', (store: VelqaStore) => store.ignoreRing()],
+  [
+    'answered and left',
+    async (store: VelqaStore) => {
+      await store.answerRing();
+      store.backToTabs();
+    },
+  ],
+])(
+  'holds a new version back while a call is on the screen, and offers it once the call is %s',
+  async (_, settle) => {
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const p = fakePlatform();
+    p.alarmChannel.answers.set('consumeLaunch', {
+      action: 'open',
+      kind: 'prayer',
+      prayer: 'asr',
+      call: 'adhan',
+    });
+    const store = new VelqaStore(p);
+    const { container } = render(<VelqaApp store={store} />);
+    await store.boot();
+    await vi.waitFor(() => expect(container.querySelector('[data-testid="ring_screen"]')).not.toBeNull());
+    p.appUpdates.announce();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(container.querySelector('[data-testid="update_prompt"]')).toBeNull();
+    expect(p.appUpdates.held).toBe(true);
+    await settle(store);
+    await vi.waitFor(() => expect(container.querySelector('[data-testid="update_prompt"]')).not.toBeNull());
+    expect(p.appUpdates.held).toBe(false);
+  },
+);

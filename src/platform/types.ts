@@ -359,6 +359,11 @@ export interface AppUpdates {
   onReady(listener: () => void): Unsubscribe;
   /** Takes the new version now: the app reloads on it. */
   apply(): void;
+  /**
+   * While held (a call rings, or its answered screen shows), a new version taken in another tab
+   * does not reload this page: it reloads once released.
+   */
+  hold?(held: boolean): void;
 }
 
 export interface UrlLauncher {

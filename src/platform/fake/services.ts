@@ -245,8 +245,12 @@ export class FakeAppUpdates implements AppUpdates {
     if (this.ready) listener();
     return this.listeners.add(listener);
   }
+  held = false;
   apply(): void {
     this.applied++;
+  }
+  hold(held: boolean): void {
+    this.held = held;
   }
   /** A new version finished downloading. */
   announce(): void {
