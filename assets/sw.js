@@ -2,7 +2,7 @@
 // below (scripts/precache_plugin.ts), they are cached at install under their version, and served
 // from that cache, so a page always runs one build whole, never half old, half new. A new build
 // waits until every page of the old one is closed, or until a page asks for it ("New version").
-// The Quran data, recordings and the city list are cached as they are first fetched.
+// Other shipped files (downloaded recitations and the like) are cached as they are first fetched.
 //
 // It also receives the clicks on the app's notifications. While a page runs it passes them on;
 // while none runs it keeps what matters in IndexedDB for the next start: the launch map of an
