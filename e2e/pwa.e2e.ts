@@ -209,6 +209,47 @@ describe('offline', () => {
   });
 });
 
+describe('offline from the first visit', () => {
+  it('finds a city, and has the shipped recitations and meanings, with no network after the first load', async () => {
+    const context = await phoneContext(browser, { prefs: CALLS });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    const fetched = await page.evaluate(async () => {
+      const files = [
+        'cities/cities.txt',
+        'audio/quran/067001.mp3',
+        'quran/meanings/bn/1.json',
+        'quran/meanings/ur/67.json',
+      ];
+      return Promise.all(
+        files.map((f) =>
+          fetch(f).then(
+            (r) => `${f} ${r.status}`,
+            () => `${f} failed`,
+          ),
+        ),
+      );
+    });
+    expect(fetched).toEqual([
+      'cities/cities.txt 200',
+      'audio/quran/067001.mp3 200',
+      'quran/meanings/bn/1.json 200',
+      'quran/meanings/ur/67.json 200',
+    ]);
+    await page.getByTestId('nav_worship').click();
+    await page.getByTestId('fallback_city_note').click();
+    await page.getByTestId('city_search_input').fill('dhaka');
+    await expect
+      .poll(() => page.getByTestId('city_result_0').textContent(), { timeout: 30_000 })
+      .toMatch(/^Dhaka/);
+    await context.close();
+  });
+});
+
 /** The build's files from a folder of our own, read afresh at every request, with no validators. */
 async function serveFolder(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const types: Record<string, string> = {
@@ -371,6 +412,29 @@ describe('several tabs', () => {
   });
 });
 
+describe('tabs opened at different moments', () => {
+  it('agree on the next call: one of them rings it', async () => {
+    const ISHA = fivePrayerTimes(FALLBACK_COORDS, DAY).isha.getTime();
+    const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
+    await recordPlayback(context);
+    // One tab planned before maghrib, the other after its iqama: the isha adhan stands at another
+    // place in each tab's list.
+    const early = await phoneAt(context, MAGHRIB - 20_000);
+    const late = await phoneAt(context, MAGHRIB_IQAMA + 5 * MIN);
+    // The early tab sleeps over maghrib: its adhan and iqama are missed, not rung.
+    await early.clock.setSystemTime(MAGHRIB_IQAMA + 5 * MIN);
+    await early.clock.runFor(40_000);
+    const tabs = [early, late];
+    for (const tab of tabs) await jumpTo(tab, ISHA - 2_000);
+    for (let i = 0; i < 6; i++) for (const tab of tabs) await tab.clock.runFor(1000);
+    const plays = async () => [await adhan(early, 'velqaPlays'), await adhan(late, 'velqaPlays')];
+    await expect.poll(async () => (await plays()).reduce((a, b) => a + b)).toBe(1);
+    for (let i = 0; i < 3; i++) for (const tab of tabs) await tab.clock.runFor(1000);
+    expect((await plays()).reduce((a, b) => a + b)).toBe(1);
+    await context.close();
+  });
+});
+
 describe('a call that ends', () => {
   it('answered on the ring screen, its notification goes; a press on it hours later opens home and credits nothing', async () => {
     const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
@@ -445,6 +509,33 @@ describe('start-up never waits on a person', () => {
     await page.goto(appUrl());
     await expect.poll(() => page.getByTestId('storage_blocked').textContent()).toBe(EN.texts.storageBlocked);
     await expect.poll(() => page.locator('#splash').count(), { timeout: 8_000 }).toBe(0);
+    await context.close();
+  });
+});
+
+describe('IndexedDB refused', () => {
+  it('the page still rings its calls and says they ring only while it stays open', async () => {
+    const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
+    await context.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+      };
+    });
+    await recordPlayback(context);
+    const page = await context.newPage();
+    await page.clock.install({ time: MAGHRIB - 21_000 });
+    await page.clock.pauseAt(MAGHRIB - 20_000);
+    await page.goto(appUrl());
+    await page.getByTestId('wake_line').waitFor();
+    await page.clock.runFor(1000);
+    await expect
+      .poll(() => page.getByTestId('calls_only_open').textContent())
+      .toBe(EN.texts.callsOnlyWhileOpen);
+    await jumpTo(page, MAGHRIB - 2_000);
+    await runUntilShown(page, 'ring_screen', 10);
+    await expect.poll(() => adhan(page, 'velqaPlays')).toBe(1);
+    await page.getByText(EN.texts.ignore).click();
+    await page.getByTestId('wake_line').waitFor();
     await context.close();
   });
 });
