@@ -496,6 +496,41 @@ describe('start-up never waits on a person', () => {
     await context.close();
   });
 
+  it.each([
+    [
+      'arming the night wake',
+      async (page: Page) => {
+        await page.getByTestId('wake_line').click();
+        await page.getByTestId('preset_sheet').waitFor({ timeout: 2_000 });
+        return page.evaluate(() => localStorage.getItem('velqa.wake_armed'));
+      },
+    ],
+    [
+      'switching a prayer back on',
+      async (page: Page) => {
+        await page.getByTestId('nav_worship').click();
+        const toggle = page.getByTestId('prayer_asr_switch');
+        await toggle.click();
+        await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 2_000 }).toBe('true');
+        return page.evaluate(() => localStorage.getItem('velqa.prayer_reminders'));
+      },
+    ],
+  ])('a notification prompt nobody answers does not hold up %s', async (_, act) => {
+    const context = await phoneContext(browser, {
+      prefs: { ...CALLS, 'velqa.prayer_reminders': false, 'velqa.prayer_toggles_off': PRAYER_KEYS },
+    });
+    await context.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => new Promise<NotificationPermission>(() => {});
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor();
+    await expect.poll(() => booted(page)).toBe(true);
+    expect(await act(page)).toBe('true');
+    await context.close();
+  });
+
   it('with site storage blocked, says so on a plain page instead of an endless splash', async () => {
     const context = await phoneContext(browser);
     await context.addInitScript(() => {
