@@ -149,6 +149,39 @@ describe('calls pushed while Velqa is closed', () => {
     await context.close();
   });
 
+  it('ignored from its notification with no page open, it does not come back, nor does its iqama ring', async () => {
+    const context = await phoneContext(browser, {
+      permissions: ['notifications'],
+      prefs: { 'velqa.onboarded': true },
+    });
+    const first = await openApp(context);
+    const worker = await serviceWorker(context);
+    const channel = await pushChannel(context);
+    await first.close();
+    const at = Date.now();
+    await channel.deliver(call('dhuhr', 'adhan', at, 'Dhuhr'));
+    await expect.poll(async () => (await shown(worker)).length).toBe(1);
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        onNotificationClick(action: string, n: Notification): Promise<void>;
+      };
+      const [n] = await scope.registration.getNotifications();
+      n.close();
+      await scope.onNotificationClick('ignore', n);
+    });
+    await channel.deliver(call('dhuhr', 'iqama', at + 60_000, 'Dhuhr'));
+    // Pushes are handled in turn: a reminder after the iqama shows that the iqama was passed over.
+    await channel.deliver({ id: 5000, at: at + 61_000, kind: 'dhikr', title: 'Dhikr', body: 'SubhanAllah' });
+    await expect
+      .poll(async () => (await shown(worker)).map((n) => n.title), { timeout: 10_000 })
+      .toEqual(['Dhikr']);
+    const page = await openAt(context, new Date(at + 2 * 60_000));
+    await page.getByTestId('tabs').waitFor();
+    expect(await page.getByTestId('ring_screen').count()).toBe(0);
+    await context.close();
+  });
+
   it('opened on a pushed call and answered on its ring screen, the pushed notification goes', async () => {
     const context = await phoneContext(browser, {
       permissions: ['notifications'],
