@@ -282,6 +282,15 @@ export class VelqaStrings {
   get callsOnlyWhileOpen(): string {
     return this.pack.texts.callsOnlyWhileOpen;
   }
+  get callsQuietWithoutNotifications(): string {
+    return this.pack.texts.callsQuietWithoutNotifications;
+  }
+  get callsOnlyOpenWithoutNotifications(): string {
+    return this.pack.texts.callsOnlyOpenWithoutNotifications;
+  }
+  get wakeQuietWithoutNotifications(): string {
+    return this.pack.texts.wakeQuietWithoutNotifications;
+  }
   get remindOn(): string {
     return this.pack.texts.remindOn;
   }

@@ -68,6 +68,9 @@ export const EN: LanguagePack = {
     notifOff: 'Notifications are off — adhan and reminders stay quiet.',
     notifWarning: `Without notifications, adhan and the ${PRODUCT_NAME.en} reminder stay quiet.`,
     callsOnlyWhileOpen: `Calls ring only while this page stays open: this browser does not let ${PRODUCT_NAME.en} keep them.`,
+    callsQuietWithoutNotifications: 'Without notifications, the adhan stays quiet.',
+    callsOnlyOpenWithoutNotifications: `Without notifications, the adhan rings only while ${PRODUCT_NAME.en} is open.`,
+    wakeQuietWithoutNotifications: 'Without notifications, the night wake stays quiet.',
     remindOn: 'On',
     dhikrReminders: 'Dhikr reminders',
     dhikrRemindersHint:

@@ -68,6 +68,9 @@ export const UR: LanguagePack = {
     notifOff: 'اطلاعات بند ہیں — اذان اور یاددہانیاں خاموش رہیں گی۔',
     notifWarning: `اطلاعات کے بغیر اذان اور ${PRODUCT_NAME.ur} یاددہانی خاموش رہیں گی۔`,
     callsOnlyWhileOpen: `کالیں صرف تب تک بجیں گی جب تک یہ صفحہ کھلا رہے: یہ براؤزر ${PRODUCT_NAME.ur} کو انہیں محفوظ کرنے نہیں دیتا۔`,
+    callsQuietWithoutNotifications: 'اطلاعات کے بغیر اذان خاموش رہے گی۔',
+    callsOnlyOpenWithoutNotifications: `اطلاعات کے بغیر اذان صرف تب بجے گی جب ${PRODUCT_NAME.ur} کھلا ہو۔`,
+    wakeQuietWithoutNotifications: 'اطلاعات کے بغیر رات کی بیداری خاموش رہے گی۔',
     remindOn: 'آن',
     dhikrReminders: 'ذکر کی یاددہانیاں',
     dhikrRemindersHint:

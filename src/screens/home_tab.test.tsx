@@ -285,6 +285,20 @@ describe('the chips and the banner', () => {
   });
 });
 
+describe('the armed wake without notification permission', () => {
+  it.each([
+    [false, 'Without notifications, the night wake stays quiet.'],
+    [true, null],
+  ])('with notifications granted %s, says whether it stays quiet', async (granted, note) => {
+    const { p, store } = storeAt(NOON);
+    await store.armWake(true);
+    p.notifications.permitted = granted;
+    await store.slices.permissions.checkNotificationPermission();
+    show(store);
+    expect(screen.queryByTestId('wake_notif_note')?.textContent ?? null).toBe(note);
+  });
+});
+
 describe('calls the browser would not keep', () => {
   it('says they ring only while the page stays open, and stops saying it once the host keeps them', async () => {
     const { p, store } = storeAt(NOON);

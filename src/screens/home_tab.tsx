@@ -209,6 +209,11 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             </button>
           </div>
         )}
+        {wake.kind !== 'off' && store.notificationsGranted === false ? (
+          <div className="wake-note warning" data-testid="wake_notif_note">
+            {t.wakeQuietWithoutNotifications}
+          </div>
+        ) : null}
         <div className="home-date" data-testid="home_date">
           {formatPreferredDate(
             now,

@@ -57,6 +57,7 @@ export interface HomeTabView
 /** The worship tab: the day's prayers and their switches, qibla and mosque, fasts and tools. */
 export interface WorshipTabView extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
   readonly prayerReminders: boolean;
+  readonly notificationsGranted: boolean;
   readonly prayerEnabled: ReadonlyMap<PrayerKey, boolean>;
   readonly prayerSettings: PrayerSettings;
   readonly awaitingFix: boolean;
