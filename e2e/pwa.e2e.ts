@@ -337,6 +337,61 @@ describe('a new version', () => {
   });
 });
 
+describe('a new version during a call', () => {
+  it('waits behind the ring screen, and is offered once the call is ignored', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velqa-next-'));
+    cpSync('dist', dir, { recursive: true });
+    const built = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const oldShell = /"shell":\{"version":"([0-9a-f]+)"/.exec(built)?.[1] ?? '';
+    const site = await serveFolder(dir);
+    const context = await browser.newContext({ ...PHONE, permissions: ['notifications'] });
+    await allowOnly(context, [new URL(site.origin).host]);
+    await context.addInitScript((prefs: Record<string, unknown>) => {
+      if (sessionStorage.getItem('velqa.e2e.seeded')) return;
+      sessionStorage.setItem('velqa.e2e.seeded', '1');
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, JSON.stringify(v));
+    }, CALLS);
+    try {
+      const page = await context.newPage();
+      await page.clock.install({ time: MAGHRIB - 21_000 });
+      await page.clock.pauseAt(MAGHRIB - 20_000);
+      await page.goto(`${site.origin}/`);
+      await page.getByTestId('wake_line').waitFor();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await page.clock.runFor(1000);
+      await hostHoldsCalls(page);
+      await jumpTo(page, MAGHRIB - 2_000);
+      await runUntilShown(page, 'ring_screen', 10);
+
+      writeFileSync(
+        join(dir, 'sw.js'),
+        built.replace(
+          `"shell":{"version":"${oldShell}"`,
+          `"shell":{"version":"${'f'.repeat(oldShell.length)}"`,
+        ),
+      );
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+          { timeout: 15_000 },
+        )
+        .toBe('installed');
+      await page.clock.runFor(1000);
+      expect(await page.getByTestId('update_prompt').count()).toBe(0);
+      expect(await page.getByTestId('ring_screen').count()).toBe(1);
+
+      await page.getByText(EN.texts.ignore).click();
+      await page.getByTestId('wake_line').waitFor();
+      await page.getByTestId('update_prompt').waitFor({ timeout: 5_000 });
+    } finally {
+      await context.close();
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the alarm host keeps wall-clock time', () => {
   it('a sleep over the adhan misses it, and the iqama after it still rings on time', async () => {
     const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
