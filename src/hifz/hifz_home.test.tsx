@@ -55,7 +55,7 @@ const header = (surah: number) => screen.getByTestId(`hifz_surah_${surah}`).quer
 describe('the hifz home', () => {
   it.each([
     ['en', 'An-Nas · Mankind'],
-    ['bn', 'An-Nas · মানুষ জাতি'],
+    ['bn', 'মানুষ জাতি'],
     ['ur', 'انسان'],
     ['ar', null],
   ])('names the surahs for readers of %s: %s', async (language, name) => {

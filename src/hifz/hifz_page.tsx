@@ -4,7 +4,7 @@ import { SheetFrame } from '../ui/sheet';
 import { useStoreValue } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { toArabicIndic } from '../time/format';
-import { intlLocale } from '../l10n/languages';
+import { intlLocale, partSeparator } from '../l10n/languages';
 import type { HifzByte } from './hifz_curriculum';
 import { scriptTrace, type HifzGrade, type WordMark } from './hifz_match';
 import { HifzPageState, PASSES, type RecitationMode } from './hifz_page_state';
@@ -287,7 +287,7 @@ function OfflineDownloads({ store, lesson }: { store: HifzPageView; lesson: Hifz
               <span className="label">{t[SCOPE_LABEL[row.scope]]}</span>
               <span className="count" data-testid={`${id}_count`}>
                 {`${row.saved} / ${row.total}`}
-                {row.bytes > 0 && ` · ${sizeText(row.bytes, store.locale)}`}
+                {row.bytes > 0 && `${partSeparator(store.locale)}${sizeText(row.bytes, store.locale)}`}
               </span>
               {row.failed && <span className="failed">{t.hifzDownloadFailed}</span>}
             </div>

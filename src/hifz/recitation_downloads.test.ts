@@ -92,7 +92,7 @@ describe('downloading recitations', () => {
 describe('names and meanings in the reader’s language', () => {
   it.each([
     ['en', 'Al-Ikhlas · The Sincerity'],
-    ['bn', 'Al-Ikhlas · আন্তরিকতা'],
+    ['bn', 'আন্তরিকতা'],
     ['ur', 'اخلاص'],
     ['ar', null],
   ])('al-Ikhlas in %s: %s', (language, name) => {

@@ -17,8 +17,8 @@ export function surahAyahCount(surah: number): number {
 
 /**
  * The surah's name for readers of the language, beside its Arabic name: transliterated with its
- * meaning in English ("Al-Ikhlas · The Sincerity"), with the meaning in Bengali, the meaning alone in
- * Urdu (whose readers read the Arabic name as it stands); none in Arabic.
+ * meaning in English ("Al-Ikhlas · The Sincerity"); the meaning alone in Bengali and Urdu, in their
+ * own script (a Latin transliteration would be the one foreign line on their page); none in Arabic.
  */
 export function surahNameIn(surah: number, language: string): string | null {
   const r = row(surah);
@@ -28,7 +28,7 @@ export function surahNameIn(surah: number, language: string): string | null {
     case 'en':
       return `${transliteration} · ${en}`;
     case 'bn':
-      return `${transliteration} · ${bn}`;
+      return bn;
     case 'ur':
       return ur;
     default:

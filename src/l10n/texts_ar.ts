@@ -36,7 +36,7 @@ export const AR: LanguagePack = {
     onlinePlaces: 'أماكن أخرى',
     prayerTimesSection: 'أوقات الصلاة',
     calcMethod: 'طريقة الحساب',
-    methodVelqa: 'افتراضي فلقة (الفجر 18.5°، العشاء بعد 90 دقيقة)',
+    methodVelqa: `افتراضي ${PRODUCT_NAME.ar} (الفجر ١٨٫٥°، العشاء بعد ٩٠ دقيقة)`,
     methodMuslimWorldLeague: 'رابطة العالم الإسلامي',
     methodEgyptian: 'الهيئة المصرية العامة للمساحة',
     methodKarachi: 'جامعة العلوم الإسلامية، كراتشي',

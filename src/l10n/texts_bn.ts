@@ -36,7 +36,7 @@ export const BN: LanguagePack = {
     onlinePlaces: 'আরও জায়গা',
     prayerTimesSection: 'নামাজের সময়',
     calcMethod: 'হিসাবের পদ্ধতি',
-    methodVelqa: 'ভেলকা ডিফল্ট (ফজর ১৮.৫°, এশা ৯০ মিনিট পরে)',
+    methodVelqa: `${PRODUCT_NAME.bn} ডিফল্ট (ফজর ১৮.৫°, এশা ৯০ মিনিট পরে)`,
     methodMuslimWorldLeague: 'মুসলিম ওয়ার্ল্ড লীগ',
     methodEgyptian: 'মিশরীয় জেনারেল অথরিটি অব সার্ভে',
     methodKarachi: 'ইউনিভার্সিটি অব ইসলামিক সায়েন্সেস, করাচি',

@@ -36,7 +36,7 @@ export const UR: LanguagePack = {
     onlinePlaces: 'مزید مقامات',
     prayerTimesSection: 'نماز کے اوقات',
     calcMethod: 'حساب کا طریقہ',
-    methodVelqa: 'ویلقہ ڈیفالٹ (فجر 18.5°، عشاء 90 منٹ بعد)',
+    methodVelqa: `${PRODUCT_NAME.ur} ڈیفالٹ (فجر 18.5°، عشاء 90 منٹ بعد)`,
     methodMuslimWorldLeague: 'مسلم ورلڈ لیگ',
     methodEgyptian: 'مصری جنرل اتھارٹی آف سروے',
     methodKarachi: 'جامعہ علوم اسلامیہ، کراچی',

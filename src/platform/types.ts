@@ -24,6 +24,11 @@ export interface TimeZone {
   name(): string;
 }
 
+/** The languages the device's user reads, most preferred first, as BCP 47 tags ("ar-SA"). */
+export interface DeviceLocale {
+  languages(): readonly string[];
+}
+
 export interface Random {
   /** A uniformly distributed number in [0, 1). */
   next(): number;
@@ -465,6 +470,7 @@ export interface Platform {
   readonly capabilities: PlatformCapabilities;
   readonly clock: Clock;
   readonly timeZone: TimeZone;
+  readonly deviceLocale: DeviceLocale;
   readonly random: Random;
   readonly log: Logger;
   readonly preferences: Preferences;

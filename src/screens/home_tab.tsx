@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { partSeparator } from '../l10n/languages';
 import type { HomeTabView } from './views';
 import type { AlarmPreset, WorshipPlace } from '../base/types';
 import { useStore } from '../ui/use_store';
@@ -178,7 +179,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
           <div className="wake-line wake-armed" data-testid="wake_line">
             <span className="wake-info">
               {presetLabel(t, wake.preset)}
-              {' · '}
+              {partSeparator(language)}
               {pending ? (
                 <span className="wake-time-pending" data-testid="wake_time_pending" aria-hidden="true">
                   {TIME_PENDING}
@@ -188,7 +189,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
                   {formatHm(wake.at, language)}
                 </span>
               )}
-              {' · '}
+              {partSeparator(language)}
             </span>
             <button
               type="button"
@@ -198,7 +199,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             >
               {t.adjust}
             </button>
-            <span className="wake-info">{' · '}</span>
+            <span className="wake-info">{partSeparator(language)}</span>
             <button
               type="button"
               className="wake-action ripple"
@@ -269,7 +270,9 @@ function UpcomingBox({ cue, store }: { cue: PrayerCue; store: HomeTabView }) {
   return (
     <div className={`upcoming-box ${cue.kind}`} data-testid="upcoming_box">
       <div className="upcoming-title">
-        {t.prayerName(cue.prayer)} · {cue.kind === 'iqama' ? t.iqamaLabel : t.adhanLabel}
+        {t.prayerName(cue.prayer)}
+        {partSeparator(store.locale)}
+        {cue.kind === 'iqama' ? t.iqamaLabel : t.adhanLabel}
       </div>
       <div className="upcoming-countdown" dir="ltr" data-testid="cue_countdown">
         {formatMmSs(cue.remaining, store.locale)}

@@ -162,8 +162,9 @@ describe('captions', () => {
     [null, 'someone', 'someone'],
     ['', 'someone', 'someone'],
     ['   ', 'someone', 'someone'],
-    ['  Cairo ', 'someone', 'someone · Cairo'],
-    ['Dhaka', 'you', 'you · Dhaka'],
+    ['  Cairo ', 'someone', 'someone · \u2068Cairo\u2069'],
+    ['Dhaka', 'you', 'you · \u2068Dhaka\u2069'],
+    ['الرياض', 'you', 'you · \u2068الرياض\u2069'],
   ])('city %j with %s', (city, label, line) => {
     expect(starHintLine(city, label)).toBe(line);
   });

@@ -106,9 +106,13 @@ export function smartSkyScale(stars: readonly SkyStar[]): number {
   return clamp(6 / span, MIN_SKY_SCALE, MAX_SKY_SCALE);
 }
 
+/**
+ * "You · Dhaka". The city is isolated (first-strong isolate): a Latin name in an Arabic line, or an
+ * Arabic one in an English line, keeps its own direction without reordering the label around it.
+ */
 export function starHintLine(city: string | null | undefined, label: string): string {
   const c = (city ?? '').trim();
-  return c === '' ? label : `${label} · ${c}`;
+  return c === '' ? label : `${label} · \u2068${c}\u2069`;
 }
 
 // ---- camera ----

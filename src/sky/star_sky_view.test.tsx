@@ -52,7 +52,7 @@ describe('the sky on screen', () => {
 
     // The own star sits in the middle; the peer 3 km to the right lies at 195 + 3 * 65.
     tap(sky, 195, 300);
-    expect(screen.getByTestId('star_caption').textContent).toBe('you · Medina');
+    expect(screen.getByTestId('star_caption').textContent).toBe('you · \u2068Medina\u2069');
     tap(sky, 390, 300);
     expect(screen.getByTestId('star_caption').textContent).toBe('someone');
     expect(picked.map((s) => s.token)).toEqual(['a']);

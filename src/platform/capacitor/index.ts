@@ -14,7 +14,7 @@ import type { AppUpdates, Platform, PushMessaging } from '../types';
 import { APP_ID } from '../config';
 import { WebMethodChannel } from '../web/alarm_channel';
 import { WebAudio } from '../web/audio';
-import { ConsoleLogger, WebClock, WebRandom, WebTimeZone } from '../web/basics';
+import { ConsoleLogger, WebClock, WebRandom, WebTimeZone, WebDeviceLocale } from '../web/basics';
 import { WebAssets, WebBrightness, WebSensors, WebSplash, WebWidgetData } from '../web/device';
 import { WebFileCache } from '../web/file_cache';
 import { WebGeocoder } from '../web/geocoder';
@@ -81,6 +81,7 @@ export async function createCapacitorPlatform(
     capabilities: { phoneAlarmSettings: true },
     clock,
     timeZone: new WebTimeZone(),
+    deviceLocale: new WebDeviceLocale(),
     random: new WebRandom(),
     log,
     preferences: await CapacitorPreferences.open(plugins.preferences),

@@ -36,6 +36,7 @@ import {
   type SpeechSupport,
   type Splash,
   type TimeZone,
+  type DeviceLocale,
   type Unsubscribe,
   type UrlLauncher,
   type WidgetData,
@@ -67,6 +68,13 @@ export class FakeTimeZone implements TimeZone {
   constructor(public zone = 'Asia/Riyadh') {}
   name(): string {
     return this.zone;
+  }
+}
+
+export class FakeDeviceLocale implements DeviceLocale {
+  constructor(public tags: readonly string[] = ['en-US']) {}
+  languages(): readonly string[] {
+    return this.tags;
   }
 }
 
