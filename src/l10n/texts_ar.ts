@@ -67,7 +67,7 @@ export const AR: LanguagePack = {
     notifEnable: 'تفعيل',
     notifOff: 'الإشعارات مغلقة — يبقى الأذان والتذكير صامتين.',
     notifWarning: `بدون الإشعارات، يبقى الأذان وتذكير ${PRODUCT_NAME.ar} صامتين.`,
-    callsOnlyWhileOpen: `لا يرنّ النداء إلا ما دامت هذه الصفحة مفتوحة: هذا المتصفح لا يسمح لـ${PRODUCT_NAME.ar} بحفظه.`,
+    callsOnlyWhileOpen: `لا يرنّ النداء إلا ما دامت هذه الصفحة مفتوحة: هذا المتصفح لا يسمح ل${PRODUCT_NAME.ar} بحفظه.`,
     callsQuietWithoutNotifications: 'بدون الإشعارات يبقى الأذان صامتًا.',
     callsOnlyOpenWithoutNotifications: `بدون الإشعارات لا يرنّ الأذان إلا و${PRODUCT_NAME.ar} مفتوح.`,
     wakeQuietWithoutNotifications: 'بدون الإشعارات يبقى تنبيه قيام الليل صامتًا.',
