@@ -44,9 +44,12 @@ export class ServiceWorkerBridge implements AppUpdates {
     container.startMessages();
     this.registered = container
       .register(scriptUrl)
-      .then((registration) => {
+      .then(async (registration) => {
         this.watchForUpdates(container, registration);
-        return container.ready;
+        const ready = await container.ready;
+        // The shipped data a first install left for later (recordings, meanings, the city list).
+        ready.active?.postMessage({ type: 'velqa-fill-data' });
+        return ready;
       })
       .catch(() => null);
   }
