@@ -494,6 +494,12 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   requestNotifications(): Promise<void> {
     return this.slices.calls.requestNotifications();
   }
+  get callsCoveredUntil(): Date | null {
+    return this.slices.calls.callsCoveredUntil;
+  }
+  readCallsCoverage(): Promise<void> {
+    return this.slices.calls.readCallsCoverage();
+  }
   get phase(): AppPhase {
     return this.slices.launch.phase;
   }

@@ -1,7 +1,7 @@
 // The interface wording for one language code. Built fresh wherever it is needed: it holds
 // nothing but the code, and every lookup is a plain table read.
 
-import { intlLocale, languageOf } from './languages';
+import { languageOf } from './languages';
 import type { CompassLetters, LanguagePack, PrayerNameKey } from './text_keys';
 import { packFor } from './packs';
 
@@ -312,6 +312,14 @@ export class VelqaStrings {
   get alarmReliabilitySub(): string {
     return this.pack.texts.alarmReliabilitySub;
   }
+  /** The text with its instant still to fill in ("{when}"). */
+  get phoneCallsCoveredUntil(): string {
+    return this.pack.texts.phoneCallsCoveredUntil;
+  }
+  /** Where the phone holds fewer calls than planned: `when` names the last one it holds. */
+  phoneCallsCovered(when: string): string {
+    return this.pack.texts.phoneCallsCoveredUntil.replace('{when}', when);
+  }
   // calls and the night wake while the app is closed
   get closedAppCalls(): string {
     return this.pack.texts.closedAppCalls;
@@ -332,13 +340,8 @@ export class VelqaStrings {
   get closedAppCoveredUntil(): string {
     return this.pack.texts.closedAppCoveredUntil;
   }
-  /** Until when the server holds calls to ring with the app closed, named by weekday and date. */
-  closedAppCovered(until: Date): string {
-    const day = new Intl.DateTimeFormat(intlLocale(this.code), {
-      weekday: 'short',
-      day: 'numeric',
-      month: 'short',
-    }).format(until);
+  /** Until when the server holds calls to ring with the app closed; `day` comes formatted. */
+  closedAppCovered(day: string): string {
     return this.pack.texts.closedAppCoveredUntil.replace('{day}', day);
   }
   get closedAppRetrying(): string {

@@ -75,6 +75,7 @@ export const TEXT_KEYS = [
   'skyScreenBrightnessHint',
   'alarmReliability',
   'alarmReliabilitySub',
+  'phoneCallsCoveredUntil',
   // Calls and the night wake while the app is closed (push messages)
   'closedAppCalls',
   'closedAppCallsHint',

@@ -79,6 +79,7 @@ export const AR: LanguagePack = {
     skyScreenBrightnessHint: 'يتبع سطوع هاتفك نور سمائك والتطبيق مفتوح، ويعود كما كان حين تغادر.',
     alarmReliability: 'موثوقية الأذان (أندرويد)',
     alarmReliabilitySub: 'المنبّه الدقيق وتجاوز تحسين البطارية',
+    phoneCallsCoveredUntil: `النداءات مضبوطة حتى {when}؛ افتح ${PRODUCT_NAME.ar} لتمديدها.`,
     // calls and the night wake while the app is closed
     closedAppCalls: `رنّ حين يكون ${PRODUCT_NAME.ar} مغلقًا`,
     closedAppCallsHint: `يرسل أوقات نداءاتك القادمة وقيام الليل وعناوينها إلى خادم ${PRODUCT_NAME.ar}، الذي يمرّرها مشفّرة من طرف إلى طرف عبر خدمة الإشعارات في متصفحك.`,

@@ -79,6 +79,7 @@ export const BN: LanguagePack = {
       'অ্যাপ খোলা থাকলে আপনার ফোনের উজ্জ্বলতা আপনার আকাশের আলো অনুসরণ করে, আর অ্যাপ ছাড়লে আগের মতো ফিরে যায়।',
     alarmReliability: 'আজানের নির্ভরযোগ্যতা (অ্যান্ড্রয়েড)',
     alarmReliabilitySub: 'নির্ভুল অ্যালার্ম + ব্যাটারি অপটিমাইজেশন থেকে ছাড়',
+    phoneCallsCoveredUntil: `{when} পর্যন্ত ডাক ঠিক করা আছে; বাড়াতে ${PRODUCT_NAME.bn} খুলুন।`,
     // calls and the night wake while the app is closed
     closedAppCalls: `${PRODUCT_NAME.bn} বন্ধ থাকলেও রিং হবে`,
     closedAppCallsHint: `আপনার পরের আজান-ইকামত ও রাতের জাগরণের সময় আর শিরোনাম ${PRODUCT_NAME.bn} সার্ভারে পাঠায়, যা সেগুলো আপনার ব্রাউজারের পুশ সার্ভিসের মাধ্যমে এন্ড-টু-এন্ড এনক্রিপ্ট করে পৌঁছে দেয়।`,

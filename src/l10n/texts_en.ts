@@ -80,6 +80,7 @@ export const EN: LanguagePack = {
       'Your phone’s brightness follows the light of your sky while the app is open, and returns to yours when you leave.',
     alarmReliability: 'Adhan reliability (Android)',
     alarmReliabilitySub: 'Exact alarm + battery exemption',
+    phoneCallsCoveredUntil: `Calls are set until {when}; open ${PRODUCT_NAME.en} to extend.`,
     // calls and the night wake while the app is closed
     closedAppCalls: `Ring when ${PRODUCT_NAME.en} is closed`,
     closedAppCallsHint: `Sends the times and titles of your next calls and night wake to the ${PRODUCT_NAME.en} server, which forwards them end-to-end encrypted through your browser’s push service.`,

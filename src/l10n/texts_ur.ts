@@ -80,6 +80,7 @@ export const UR: LanguagePack = {
       'ایپ کھلی ہو تو آپ کے فون کی روشنی آپ کے آسمان کے نور کے ساتھ چلتی ہے، اور ایپ چھوڑنے پر پہلے جیسی ہو جاتی ہے۔',
     alarmReliability: 'اذان کی پابندی (اینڈرائیڈ)',
     alarmReliabilitySub: 'درست الارم + بیٹری کی بچت سے استثنا',
+    phoneCallsCoveredUntil: `{when} تک کالیں طے ہیں؛ بڑھانے کے لیے ${PRODUCT_NAME.ur} کھولیں۔`,
     // calls and the night wake while the app is closed
     closedAppCalls: `${PRODUCT_NAME.ur} بند ہو تب بھی گھنٹی بجے`,
     closedAppCallsHint: `آپ کی اگلی اذانوں اور رات کی بیداری کے اوقات اور عنوان ${PRODUCT_NAME.ur} سرور کو بھیجتا ہے، جو انہیں آپ کے براؤزر کی پش سروس کے ذریعے اینڈ ٹو اینڈ خفیہ کر کے پہنچاتا ہے۔`,

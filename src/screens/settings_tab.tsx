@@ -12,6 +12,7 @@ import './settings_tab.css';
 import { runAndLog } from '../base/errors';
 import { PrayerSettingsSection } from '../time/prayer_settings_section';
 import { pickCity } from '../location/city_picker';
+import { formatHm, formatShortDay } from '../time/hm_format';
 
 type Words = Readonly<Record<LanguageCode, string>>;
 
@@ -144,7 +145,7 @@ function ClosedAppRow({ store }: { store: SettingsTabView }) {
           <span className="settings-sub muted">{t.closedAppCallsHint}</span>
           {covered !== null ? (
             <span className="settings-sub" data-testid="closed_app_covered">
-              {t.closedAppCovered(covered)}
+              {t.closedAppCovered(formatShortDay(covered, store.locale))}
             </span>
           ) : null}
           {store.closedAppCalls && store.closedAppUploadPending && reason === null ? (
@@ -171,6 +172,31 @@ function ClosedAppRow({ store }: { store: SettingsTabView }) {
         />
       }
     />
+  );
+}
+
+/**
+ * On a phone that holds fewer calls than planned (iOS keeps 64 notifications): until when the calls
+ * ring with the app closed. Read again on each return, since the room moves as calls pass.
+ */
+function PhoneCoverageRow({ store }: { store: SettingsTabView }) {
+  useEffect(() => {
+    const read = () =>
+      runAndLog(store.platform.log, 'settings: calls coverage', () => store.readCallsCoverage());
+    read();
+    return store.platform.lifecycle.onChange((state) => {
+      if (state === 'resumed') read();
+    });
+  }, [store]);
+  const until = store.callsCoveredUntil;
+  if (until === null) return null;
+  const when = `${formatShortDay(until, store.locale)} ${formatHm(until, store.locale)}`;
+  return (
+    <div className="settings-row" data-testid="settings_calls_coverage">
+      <span className="settings-sub" role="status">
+        {store.t.phoneCallsCovered(when)}
+      </span>
+    </div>
   );
 }
 
@@ -266,7 +292,7 @@ export function SettingsTab({ store }: { store: SettingsTabView }) {
             />
           }
         />
-        {onPhone ? null : <ClosedAppRow store={store} />}
+        {onPhone ? <PhoneCoverageRow store={store} /> : <ClosedAppRow store={store} />}
         <Row
           testId="settings_online_speech"
           title={t.hifzOnlineSpeech}

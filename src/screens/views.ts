@@ -114,4 +114,7 @@ export interface SettingsTabView extends ScreenView, PrayerSettingsView, CityPic
   checkClosedAppServer(): Promise<void>;
   refreshLocationFromSettings(): Promise<void>;
   openAlarmReliabilitySettings(): Promise<void>;
+  /** Where the phone holds fewer calls than planned: the last one it holds. */
+  readonly callsCoveredUntil: Date | null;
+  readCallsCoverage(): Promise<void>;
 }

@@ -32,6 +32,7 @@ import {
 import { CapacitorLocation } from './location';
 import { NotificationEvents } from './notification_events';
 import { CapacitorNotifications } from './notifications';
+import { IosPendingBudget } from './pending_budget';
 import type { CapacitorPlugins, NativeOs } from './plugins';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSecureStore } from './secure_store';
@@ -68,13 +69,17 @@ export async function createCapacitorPlatform(
   const log = new ConsoleLogger();
   // Subscribed first, so the action that launched the app is not lost before anyone reads it.
   const events = new NotificationEvents(plugins.notifications);
+  // Calls and the app's own notifications share iOS's 64 places.
+  const budget = os === 'ios' ? new IosPendingBudget(plugins.notifications, clock) : null;
+  const notifications = budget ?? plugins.notifications;
   const host = new CapacitorAlarmHost({
-    plugin: plugins.notifications,
+    plugin: notifications,
     launcher: plugins.launcher,
     events,
     clock,
     os,
     log: (line) => log.debug(line),
+    ...(budget ? { callsCoveredUntil: () => budget.callsCoveredUntil() } : {}),
   });
   return {
     // The phone keeps the schedules itself, so the phone's alarm settings matter and a closed app still rings.
@@ -89,7 +94,7 @@ export async function createCapacitorPlatform(
     fileCache: new WebFileCache(),
     assets,
     http,
-    notifications: new CapacitorNotifications(plugins.notifications, events, clock, os),
+    notifications: new CapacitorNotifications(notifications, events, clock, os),
     alarmChannel: new WebMethodChannel(`${APP_ID}/alarms`, host),
     shakeChannel: new WebMethodChannel(`${APP_ID}/shake`),
     location: new CapacitorLocation(plugins.geolocation),
