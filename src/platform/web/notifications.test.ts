@@ -87,6 +87,30 @@ describe('WebNotifications', () => {
     expect(await n.pendingIds()).toEqual([]);
   });
 
+  it.each([
+    ['two tabs over one store post a reminder once', true, 1],
+    ['tabs whose store refuses them each post it', false, 2],
+  ])('%s', async (_, storeWorks, posts) => {
+    const clock = new FakeClock(Date.UTC(2026, 2, 10));
+    const factory = new IDBFactory();
+    if (!storeWorks)
+      factory.open = () => {
+        throw new DOMException('denied', 'SecurityError');
+      };
+    const posted: number[] = [];
+    const tabs = [0, 1].map((tab) => {
+      const n = new WebNotifications(clock, null, openHostDb(factory));
+      vi.spyOn(n, 'present').mockImplementation(async () => void posted.push(tab));
+      return n;
+    });
+    for (const n of tabs)
+      await n.schedule({ ...base, id: 3000, channelId: 'velqa-night' }, new Date(clock.nowMs() + 60_000));
+    await clock.advance(60_000);
+    await vi.waitFor(() => expect(posted.length).toBeGreaterThanOrEqual(posts));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(posted).toHaveLength(posts);
+  });
+
   it('cancels a range by stopping the timers of its pending ids, leaving the others', async () => {
     const clock = new FakeClock(Date.UTC(2026, 2, 10));
     const n = new WebNotifications(clock);

@@ -48,6 +48,9 @@ export function optionsFor(
   return options;
 }
 
+/** Posted reminders are remembered this long across tabs, then forgotten. */
+const POSTED_KEPT_MS = 2 * 86_400_000;
+
 /** How long after the user's tap or key press a permission question still counts as theirs. */
 const GESTURE_WINDOW_MS = 5_000;
 
@@ -135,9 +138,39 @@ export class WebNotifications implements LocalNotifications {
         this.log?.(`notifications: ${id} missed by ${Math.round((nowMs - atMs) / 1000)} s`);
         return;
       }
-      void this.present(notification);
+      void this.claim(`${notification.channelId}/${id}@${atMs}`, atMs).then((mine) => {
+        if (mine) return this.present(notification);
+      });
     };
     look();
+  }
+
+  /**
+   * Every tab schedules the same reminders; the first to claim one posts it. A store that cannot
+   * be read or written lets each tab post (they share a tag, so the second replaces the first).
+   */
+  private async claim(key: string, atMs: number): Promise<boolean> {
+    if (!this.db) return true;
+    const horizon = this.clock.nowMs() - POSTED_KEPT_MS;
+    let mine = true;
+    try {
+      await this.db.update<unknown>(HOST_STORES.alarms, 'posted', (old) => {
+        const kept = (Array.isArray(old) ? old : []).filter(
+          (r): r is { key: string; atMs: number } =>
+            r !== null &&
+            typeof r === 'object' &&
+            typeof (r as { key?: unknown }).key === 'string' &&
+            typeof (r as { atMs?: unknown }).atMs === 'number' &&
+            (r as { atMs: number }).atMs >= horizon,
+        );
+        mine = !kept.some((r) => r.key === key);
+        return mine ? [...kept, { key, atMs }] : kept;
+      });
+    } catch (e) {
+      this.log?.(`notifications: claim not kept, posting here: ${e instanceof Error ? e.name : 'failure'}`);
+      return true;
+    }
+    return mine;
   }
 
   async show(notification: LocalNotification): Promise<void> {
