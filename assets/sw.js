@@ -180,7 +180,9 @@ self.addEventListener('notificationclick', (event) => {
 
 self.addEventListener('notificationclose', (event) => {
   const data = event.notification.data || {};
-  if (data.source === 'velqa-host') event.waitUntil(postToPages({ type: 'velqa-stop' }));
+  // A ringing call, or the night wake ringing until stopped, swiped away: its sound stops too.
+  if (data.source === 'velqa-host' || data.kind === 'wakeRing')
+    event.waitUntil(postToPages({ type: 'velqa-stop' }));
 });
 
 function openDb() {

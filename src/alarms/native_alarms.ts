@@ -44,6 +44,11 @@ export class NativeAlarms {
     else await this.call('stopPlayback');
   }
 
+  /** Snoozes the ringing night wake; false when the host cannot (no wake rings, or no snooze left). */
+  async snoozeWake(): Promise<boolean> {
+    return (await this.call('snoozeWake')) === true;
+  }
+
   /** False when the host could not keep the list (blocked storage): calls ring only while the app runs. */
   async callsKept(): Promise<boolean> {
     return (await this.call('callsKept')) !== false;

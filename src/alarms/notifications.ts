@@ -54,6 +54,8 @@ export const CHANNEL = {
   iqama: 'velqa-iqama',
   beforeAdhan: 'velqa-before-adhan',
   night: 'velqa-night',
+  /** The night wake that rings until stopped. */
+  nightRing: 'velqa-night-ring',
   fasting: 'velqa-fasting',
   azkar: 'velqa-azkar',
   taqabbal: 'velqa-taqabbal',
@@ -85,6 +87,13 @@ export const VELQA_CHANNELS: readonly NotificationChannel[] = [
   channel(CHANNEL.fasting, 'تذكير الصيام', '', 'default', true),
   channel(CHANNEL.azkar, 'أذكار', 'Azkar heads-up while the app is in the background', 'high', true),
   channel(CHANNEL.taqabbal, 'تجربة', 'Owner-exempted on-device test', 'default', false),
+  channel(
+    CHANNEL.nightRing,
+    `منبّه ال${PRODUCT_NAME.ar}`,
+    'The night wake, ringing until stopped',
+    'max',
+    true,
+  ),
 ];
 
 export const TAQABBAL_TITLE = 'تقبل الله';
@@ -98,9 +107,9 @@ export interface CallText {
   readonly iqamaBody: string;
 }
 
-/** The tapped notification: "answer", "ignore" or "default", with its decoded payload. */
+/** The tapped notification: "answer", "ignore", the ringing wake's "stop" and "snooze", or "default". */
 export interface NotificationAction {
-  readonly action: 'answer' | 'ignore' | 'default';
+  readonly action: 'answer' | 'ignore' | 'stop' | 'snooze' | 'default';
   readonly payload: Map<string, string>;
 }
 
@@ -109,7 +118,7 @@ export type OnAction = (action: string, payload: Map<string, string>) => void;
 function actionOf(response: NotificationResponse): NotificationAction {
   const id = response.actionId;
   return {
-    action: id === 'answer' || id === 'ignore' ? id : 'default',
+    action: id === 'answer' || id === 'ignore' || id === 'stop' || id === 'snooze' ? id : 'default',
     payload: parsePayload(response.payload ?? ''),
   };
 }
@@ -188,17 +197,22 @@ export class VelqaNotifications {
     return this.notificationsGranted();
   }
 
-  /** Up to 14 night reminders from 3000, for the instants still ahead; passed ones take no id. */
-  async scheduleVelqaReminders(instants: readonly Date[], body: string, title: string): Promise<void> {
+  /**
+   * Up to 14 night reminders from 3000, for the instants still ahead; passed ones take no id. On
+   * the ringing channel an open page rings each until it is stopped.
+   */
+  async scheduleVelqaReminders(
+    instants: readonly Date[],
+    body: string,
+    title: string,
+    channelId: string = CHANNEL.night,
+  ): Promise<void> {
     await this.cancelVelqaReminders();
     const nowMs = this.deps.clock.nowMs();
     let id = NIGHT_FIRST_ID;
     for (const at of instants.slice(0, NIGHT_REMINDERS)) {
       if (!(at.getTime() > nowMs)) continue;
-      await this.scheduler.schedule(
-        { id, channelId: CHANNEL.night, title, body, payload: NIGHT_PAYLOAD },
-        at,
-      );
+      await this.scheduler.schedule({ id, channelId, title, body, payload: NIGHT_PAYLOAD }, at);
       id++;
     }
   }

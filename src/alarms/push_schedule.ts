@@ -28,6 +28,7 @@ export const PUSH_ENTRY_LIMIT = 250;
 
 const LOCAL_KINDS: Readonly<Record<string, PushKind>> = {
   [CHANNEL.night]: 'nightWake',
+  [CHANNEL.nightRing]: 'nightWake',
   [CHANNEL.fasting]: 'fasting',
   // The accepted-fast notice at maghrib.
   [CHANNEL.azkar]: 'fasting',

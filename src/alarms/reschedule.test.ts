@@ -146,7 +146,17 @@ describe('call labels', () => {
     const labels = callLabelsFor(locale);
     const ignore = new VelqaStrings(locale).ignore;
     expect(labels).toMatchObject({ answer, ignore, stop: ignore, rtl, numerals });
-    expect(Object.keys(labels)).toEqual(['answer', 'ignore', 'stop', 'shake', 'rtl', 'numerals']);
+    expect(Object.keys(labels)).toEqual([
+      'answer',
+      'ignore',
+      'stop',
+      'shake',
+      'rtl',
+      'numerals',
+      'wakeStop',
+      'snooze',
+    ]);
+    expect(labels.snooze).toBe(new VelqaStrings(locale).wakeSnooze);
   });
 
   it('are sent before the list on every native reschedule', async () => {
@@ -271,32 +281,35 @@ describe('a notification question nobody answers', () => {
       // A late yes brings the before-adhan notices, which need it.
       (p: FakePlatform) => entries(p).some((e) => e.call === 'velqa-before-adhan'),
     ],
-  ] as const)('holds up no switch: %s is saved and shown at once', async (_, prefs, flip, isOn, lateYesShows) => {
-    const p = fakePlatform({ clock: new FakeClock(NOW) });
-    for (const [k, v] of Object.entries(prefs)) p.preferences.backing.set(k, v);
-    await p.preferences.reload();
-    p.notifications.permitted = false;
-    p.notifications.grantOnRequest = false;
-    const s = new VelqaStore(p);
-    await s.boot();
-    await flushMicrotasks(50);
-    expect(s.notificationsGranted).toBe(false);
-    let answer: (granted: boolean) => void = () => {};
-    p.notifications.requestPermission = () => new Promise<boolean>((resolve) => (answer = resolve));
-    let shown = 0;
-    s.addListener(() => shown++);
-    let done = false;
-    void flip(s).then(() => (done = true));
-    await flushMicrotasks(20);
-    // Shown before the person answers anything.
-    expect([isOn(s), shown > 0]).toEqual([true, true]);
-    await p.clock.advance(1_000);
-    await flushMicrotasks(50);
-    expect(done).toBe(true);
-    expect(lateYesShows(p)).toBe(false);
-    answer(true);
-    await flushMicrotasks(100);
-    expect(s.notificationsGranted).toBe(true);
-    expect(lateYesShows(p)).toBe(true);
-  });
+  ] as const)(
+    'holds up no switch: %s is saved and shown at once',
+    async (_, prefs, flip, isOn, lateYesShows) => {
+      const p = fakePlatform({ clock: new FakeClock(NOW) });
+      for (const [k, v] of Object.entries(prefs)) p.preferences.backing.set(k, v);
+      await p.preferences.reload();
+      p.notifications.permitted = false;
+      p.notifications.grantOnRequest = false;
+      const s = new VelqaStore(p);
+      await s.boot();
+      await flushMicrotasks(50);
+      expect(s.notificationsGranted).toBe(false);
+      let answer: (granted: boolean) => void = () => {};
+      p.notifications.requestPermission = () => new Promise<boolean>((resolve) => (answer = resolve));
+      let shown = 0;
+      s.addListener(() => shown++);
+      let done = false;
+      void flip(s).then(() => (done = true));
+      await flushMicrotasks(20);
+      // Shown before the person answers anything.
+      expect([isOn(s), shown > 0]).toEqual([true, true]);
+      await p.clock.advance(1_000);
+      await flushMicrotasks(50);
+      expect(done).toBe(true);
+      expect(lateYesShows(p)).toBe(false);
+      answer(true);
+      await flushMicrotasks(100);
+      expect(s.notificationsGranted).toBe(true);
+      expect(lateYesShows(p)).toBe(true);
+    },
+  );
 });

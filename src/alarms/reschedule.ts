@@ -37,6 +37,7 @@ export interface CallsCalculation {
 /** The night wake and the fast days, rescheduled with the calls. */
 export interface CallsTime {
   readonly wakeArmed: boolean;
+  readonly wakeRings: boolean;
   /** The next `count` night wakes, earliest first. */
   upcomingWakes(count: number): Date[];
   rescheduleFasting(): Promise<void>;
@@ -88,6 +89,8 @@ export function callLabelsFor(locale: string): CallLabels {
     shake: t.shakeToStop,
     rtl: isRtlLanguage(locale) ? 'true' : 'false',
     numerals: intlLocale(locale, 'named'),
+    wakeStop: t.wakeStop,
+    snooze: t.wakeSnooze,
   };
 }
 
@@ -225,7 +228,8 @@ export class CallsSlice extends Slice {
     const kept = await this.deps.nativeAlarms.callsKept().catch(() => true);
     if (kept === this.#callsKept) return;
     this.#callsKept = kept;
-    if (!kept) this.platform.log.debug('calls: the host could not keep them; they ring only while the app runs');
+    if (!kept)
+      this.platform.log.debug('calls: the host could not keep them; they ring only while the app runs');
     this.notifyListeners();
   }
 
@@ -237,6 +241,7 @@ export class CallsSlice extends Slice {
         this.deps.time.upcomingWakes(NIGHT_REMINDERS),
         t.velqaReminderBody,
         t.appName,
+        this.deps.time.wakeRings ? CHANNEL.nightRing : CHANNEL.night,
       );
     } else {
       await notifications.cancelVelqaReminders();

@@ -15,6 +15,8 @@ export const KEYS = {
   dhikrReminders: 'velqa.dhikr_reminders',
   /** Calls and the night wake come as push messages while the app is closed. */
   closedAppCalls: 'velqa.closed_app_calls',
+  /** The night wake rings in an open page until stopped, instead of a plain notification. */
+  wakeRings: 'velqa.wake_rings',
   /** The push subscription the server was last given; left behind, it marks a switch-off the server missed. */
   closedAppEndpoint: 'velqa.closed_app_endpoint',
   /** Epoch milliseconds: the end of the schedule the server last took. */

@@ -99,3 +99,23 @@ it.each([
     expect(p.appUpdates.held).toBe(false);
   },
 );
+
+it.each([
+  ['Stop credits the night wake once and ends it', 'wake_stop', 1, 0],
+  ['Snooze ends the ring for now and credits nothing', 'wake_snooze', 0, 1],
+])('a ringing night wake: %s', async (_, button, credits, snoozes) => {
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  const p = fakePlatform();
+  p.alarmChannel.answers.set('consumeLaunch', { action: 'open', kind: 'wakeRing', prayer: '', call: 'wake' });
+  p.alarmChannel.answers.set('snoozeWake', true);
+  const store = new VelqaStore(p);
+  const { container } = render(<VelqaApp store={store} />);
+  await store.boot();
+  await vi.waitFor(() => expect(container.querySelector('[data-testid="wake_ring_screen"]')).not.toBeNull());
+  const before = store.starBrightness;
+  (container.querySelector(`[data-testid="${button}"]`) as HTMLElement).click();
+  await vi.waitFor(() => expect(container.querySelector('[data-testid="tabs"]')).not.toBeNull());
+  expect(store.starBrightness - before).toBeCloseTo(credits * 0.08, 6);
+  expect(p.alarmChannel.callsOf('snoozeWake')).toHaveLength(snoozes);
+  expect(p.alarmChannel.callsOf('stopPlayback').length).toBeGreaterThanOrEqual(1 - snoozes);
+});

@@ -28,7 +28,7 @@ export async function holdSplashUntilBooted(
 
 /** A start by a ringing call keeps the splash until the call screens have arrived, so the ring shows at once. */
 async function callScreenReady(store: VelqaStore): Promise<void> {
-  if (store.phase !== 'ring' && store.phase !== 'answered') return;
+  if (store.phase !== 'ring' && store.phase !== 'answered' && store.phase !== 'wakeRing') return;
   try {
     await callScreens.load();
   } catch {

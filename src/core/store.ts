@@ -354,6 +354,21 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   get wakeArmed(): boolean {
     return this.slices.time.wakeArmed;
   }
+  get wakeRings(): boolean {
+    return this.slices.time.wakeRings;
+  }
+  get wakeSnoozeLeft(): boolean {
+    return this.slices.launch.wakeSnoozeLeft;
+  }
+  stopWake(): Promise<void> {
+    return this.slices.launch.stopWake();
+  }
+  snoozeWake(): Promise<void> {
+    return this.slices.launch.snoozeWake();
+  }
+  setWakeRings(on: boolean): Promise<void> {
+    return this.slices.time.setWakeRings(on);
+  }
   get nextWake(): Date | null {
     return this.slices.time.nextWake;
   }

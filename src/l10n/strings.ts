@@ -291,6 +291,18 @@ export class VelqaStrings {
   get wakeQuietWithoutNotifications(): string {
     return this.pack.texts.wakeQuietWithoutNotifications;
   }
+  get wakeRings(): string {
+    return this.pack.texts.wakeRings;
+  }
+  get wakeRingsHint(): string {
+    return this.pack.texts.wakeRingsHint;
+  }
+  get wakeStop(): string {
+    return this.pack.texts.wakeStop;
+  }
+  get wakeSnooze(): string {
+    return this.pack.texts.wakeSnooze;
+  }
   get remindOn(): string {
     return this.pack.texts.remindOn;
   }

@@ -71,6 +71,10 @@ export const AR: LanguagePack = {
     callsQuietWithoutNotifications: 'بدون الإشعارات يبقى الأذان صامتًا.',
     callsOnlyOpenWithoutNotifications: `بدون الإشعارات لا يرنّ الأذان إلا و${PRODUCT_NAME.ar} مفتوح.`,
     wakeQuietWithoutNotifications: 'بدون الإشعارات يبقى تنبيه قيام الليل صامتًا.',
+    wakeRings: 'رنّ حتى أوقفه',
+    wakeRingsHint: `ما دام ${PRODUCT_NAME.ar} مفتوحًا، يرنّ تنبيه قيام الليل بصوت هادئ حتى ثلاث دقائق، مع إيقاف وغفوة.`,
+    wakeStop: 'إيقاف',
+    wakeSnooze: 'غفوة ٥ دقائق',
     remindOn: 'مفعّل',
     dhikrReminders: 'تذكير الذكر',
     dhikrRemindersHint:

@@ -71,6 +71,10 @@ export const EN: LanguagePack = {
     callsQuietWithoutNotifications: 'Without notifications, the adhan stays quiet.',
     callsOnlyOpenWithoutNotifications: `Without notifications, the adhan rings only while ${PRODUCT_NAME.en} is open.`,
     wakeQuietWithoutNotifications: 'Without notifications, the night wake stays quiet.',
+    wakeRings: 'Ring until I stop it',
+    wakeRingsHint: `While ${PRODUCT_NAME.en} is open, the night wake rings with a gentle sound for up to three minutes, with Stop and Snooze.`,
+    wakeStop: 'Stop',
+    wakeSnooze: 'Snooze 5 min',
     remindOn: 'On',
     dhikrReminders: 'Dhikr reminders',
     dhikrRemindersHint:

@@ -71,6 +71,10 @@ export const UR: LanguagePack = {
     callsQuietWithoutNotifications: 'اطلاعات کے بغیر اذان خاموش رہے گی۔',
     callsOnlyOpenWithoutNotifications: `اطلاعات کے بغیر اذان صرف تب بجے گی جب ${PRODUCT_NAME.ur} کھلا ہو۔`,
     wakeQuietWithoutNotifications: 'اطلاعات کے بغیر رات کی بیداری خاموش رہے گی۔',
+    wakeRings: 'جب تک میں بند نہ کروں بجتی رہے',
+    wakeRingsHint: `جب تک ${PRODUCT_NAME.ur} کھلا ہو، رات کی بیداری نرم آواز میں تین منٹ تک بجتی ہے، روکیں اور اسنوز کے ساتھ۔`,
+    wakeStop: 'روکیں',
+    wakeSnooze: '۵ منٹ اسنوز',
     remindOn: 'آن',
     dhikrReminders: 'ذکر کی یاددہانیاں',
     dhikrRemindersHint:

@@ -519,6 +519,9 @@ export interface CallLabels {
   readonly rtl: 'true' | 'false';
   /** A locale tag for the digits of the host's call screen. */
   readonly numerals: string;
+  /** The ringing night wake's buttons. */
+  readonly wakeStop: string;
+  readonly snooze: string;
 }
 
 /** What opened or resumed the app: "action", "kind", "prayer", "call" and whatever else the host sent. */

@@ -285,6 +285,33 @@ describe('the chips and the banner', () => {
   });
 });
 
+describe('ring until I stop it', () => {
+  it.each([
+    ['a browser offers it; on, the night wakes go on the ringing channel', false, true],
+    ['a phone leaves it out', true, false],
+  ])('%s', async (_, phone, offered) => {
+    const p = fakePlatform();
+    (p.capabilities as { phoneAlarmSettings: boolean }).phoneAlarmSettings = phone;
+    const { store } = storeAt(NOON, p);
+    await store.armWake(true);
+    show(store);
+    fireEvent.click(screen.getByTestId('wake_adjust'));
+    await settle(p);
+    const toggle = screen.queryByTestId('wake_rings_switch');
+    expect(toggle !== null).toBe(offered);
+    if (!toggle) return;
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    const channels = () =>
+      new Set([...p.notifications.scheduled.values()].map((s) => s.notification.channelId));
+    expect(channels()).toEqual(new Set(['velqa-night']));
+    fireEvent.click(toggle);
+    await settle(p);
+    expect(p.preferences.peek('velqa.wake_rings')).toBe(true);
+    expect(screen.getByTestId('wake_rings_switch').getAttribute('aria-checked')).toBe('true');
+    expect(channels()).toEqual(new Set(['velqa-night-ring']));
+  });
+});
+
 describe('the armed wake without notification permission', () => {
   it.each([
     [false, 'Without notifications, the night wake stays quiet.'],

@@ -249,6 +249,14 @@ export function HomeTab({ store }: { store: HomeTabView }) {
           tonight={tonightWakes(store.coords, store.customMinutes, now)}
           onPick={pickPreset}
           onDismiss={() => setSheet('none')}
+          // A page rings the wake itself; a phone's host posts it as its night notification.
+          {...(store.platform.capabilities.phoneAlarmSettings
+            ? {}
+            : {
+                wakeRings: store.wakeRings,
+                onWakeRings: (on: boolean) =>
+                  runAndLog(log, 'home: wake rings', () => store.setWakeRings(on)),
+              })}
         />
       ) : null}
       {sheet === 'time' ? (

@@ -48,6 +48,8 @@ export interface HomeTabView
   readonly notificationsGranted: boolean;
   /** False when this browser would not keep the calls: they ring only while the page stays open. */
   readonly callsKept: boolean;
+  readonly wakeRings: boolean;
+  setWakeRings(on: boolean): Promise<void>;
   now(): Date;
   requestNotifications(): Promise<void>;
   armWake(on: boolean): Promise<void>;
@@ -77,6 +79,14 @@ export interface RingScreenView extends ScreenView, FastAccepted {
   now(): Date;
   answerRing(): Promise<void>;
   ignoreRing(): Promise<void>;
+}
+
+/** The night wake ringing until stopped. */
+export interface WakeRingView extends ScreenView {
+  readonly wakeSnoozeLeft: boolean;
+  now(): Date;
+  stopWake(): Promise<void>;
+  snoozeWake(): Promise<void>;
 }
 
 /** The answered call: the iqama countdown and the nearest mosque. */

@@ -55,6 +55,7 @@ export class TimeSlice extends Slice {
   #today: PrayerTimesDay | null = null;
   #preset: AlarmPreset = 'lastThird';
   #customMinutes = 180;
+  #wakeRings = false;
   #wakeArmed = false;
   #nextWake: Date | null = null;
   #fastingReminders = false;
@@ -74,6 +75,10 @@ export class TimeSlice extends Slice {
   }
   get preset(): AlarmPreset {
     return this.#preset;
+  }
+  /** The night wake rings in an open page until stopped (off: a plain notification). */
+  get wakeRings(): boolean {
+    return this.#wakeRings;
   }
   get customMinutes(): number {
     return this.#customMinutes;
@@ -122,6 +127,13 @@ export class TimeSlice extends Slice {
 
   noteDayRefreshed(): void {
     this.#lastDayRefresh = this.now();
+  }
+
+  async setWakeRings(on: boolean): Promise<void> {
+    this.#wakeRings = on;
+    await this.preferences.setBool(KEYS.wakeRings, on);
+    this.notifyListeners();
+    await this.followers().rescheduleVelqa();
   }
 
   async setPreset(preset: AlarmPreset, customMinutes?: number): Promise<void> {
@@ -210,6 +222,7 @@ export class TimeSlice extends Slice {
   loadWakeSettings(prefs: Preferences): void {
     this.#preset = memberNamed(ALARM_PRESETS, prefs.getString(KEYS.preset), 'lastThird');
     this.#customMinutes = prefs.getInt(KEYS.customWakeMinutes) ?? 180;
+    this.#wakeRings = prefs.getBool(KEYS.wakeRings) ?? false;
   }
 
   loadFastingReminders(prefs: Preferences): void {

@@ -2,7 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeAudioPlayer, FakeClock } from '../fake';
 import { MissingHostError } from '../types';
-import { WebAlarmHost, type HostEntry, type HostPeers, type PeerMessage } from './alarm_host';
+import {
+  WAKE_RING_CHANNEL,
+  WAKE_RING_LIMIT_MS,
+  WAKE_SNOOZE_MS,
+  WAKE_SOUND_PATH,
+  WebAlarmHost,
+  type HostEntry,
+  type HostPeers,
+  type PeerMessage,
+} from './alarm_host';
 import { HOST_STORES, openHostDb, takeBackgroundPreferences } from './host_db';
 import type { KeyValueDb } from './idb';
 import type { PresentedNotification } from './notifications';
@@ -13,6 +22,7 @@ import { FALLBACK_COORDS, PRAYER_KEYS } from '../../base/types';
 
 const T0 = Date.UTC(2026, 2, 10, 9);
 const MIN = 60_000;
+const flush = () => new Promise((r) => setTimeout(r, 20));
 
 function entry(id: number, atMs: number, over: Partial<HostEntry> = {}): HostEntry {
   return {
@@ -337,6 +347,82 @@ function refusingFactory(): IDBFactory {
   };
   return factory;
 }
+
+describe('the night wake that rings until stopped', () => {
+  const wake = (atMs: number): HostEntry =>
+    entry(3000, atMs, { kind: 'notice', prayer: '', call: WAKE_RING_CHANNEL, title: 'Velqa', body: 'Wake' });
+  const wakeSounds = (played: readonly unknown[]) =>
+    played.filter((s) => (s as { path?: string }).path === WAKE_SOUND_PATH).length;
+
+  it('rings its own sound again and again for three minutes, then only its screen and notification stay', async () => {
+    const clock = new FakeClock(T0);
+    const { host, shown, player, forwards } = page(new IDBFactory(), clock);
+    await host.invoke('setCallLabels', { wakeStop: 'Stop', snooze: 'Snooze 5 min' });
+    await host.ringWake(wake(T0));
+    expect(forwards()).toBe(1);
+    expect(shown[0]).toMatchObject({
+      channelId: WAKE_RING_CHANNEL,
+      payload: 'kind=velqa',
+      actions: [
+        { id: 'stop', title: 'Stop' },
+        { id: 'snooze', title: 'Snooze 5 min' },
+      ],
+    });
+    expect(await host.invoke('consumeLaunch')).toEqual({
+      action: 'open',
+      kind: 'wakeRing',
+      prayer: '',
+      call: 'wake',
+    });
+    for (let i = 0; i < 3; i++) {
+      await clock.advance(4_000);
+      player.complete();
+      await flush();
+    }
+    expect(wakeSounds(player.played)).toBe(4);
+    await clock.advance(WAKE_RING_LIMIT_MS);
+    await flush();
+    expect(player.playing).toBe(false);
+    player.complete();
+    await flush();
+    expect(wakeSounds(player.played)).toBe(4);
+  });
+
+  it('snoozes five minutes at a time, three times at most, and a stop ends it everywhere', async () => {
+    const clock = new FakeClock(T0);
+    const { host, shown, player, closed, quiet } = page(new IDBFactory(), clock);
+    await host.ringWake(wake(T0));
+    for (let snooze = 1; snooze <= 3; snooze++) {
+      expect(await host.invoke('snoozeWake')).toBe(true);
+      expect(player.playing).toBe(false);
+      await clock.advance(WAKE_SNOOZE_MS - 1_000);
+      expect(shown).toHaveLength(snooze);
+      await clock.advance(1_000);
+      await quiet();
+      expect(shown).toHaveLength(snooze + 1);
+    }
+    // The fourth ring offers only Stop, and a fourth snooze is refused.
+    expect(shown[3].actions?.map((a) => a.id)).toEqual(['stop']);
+    expect(await host.invoke('snoozeWake')).toBe(false);
+    await host.invoke('stopPlayback');
+    expect(player.playing).toBe(false);
+    expect(closed).toContain(callTag('', WAKE_RING_CHANNEL, T0 + 3 * WAKE_SNOOZE_MS));
+    expect(await host.invoke('snoozeWake')).toBe(false);
+  });
+
+  it('drops a snoozed ring that a sleep made later than the late limit', async () => {
+    const clock = new FakeClock(T0);
+    const { host, shown, logs } = page(new IDBFactory(), clock);
+    await host.ringWake(wake(T0));
+    await host.invoke('snoozeWake');
+    await clock.advance(60_000);
+    clock.sleep(WAKE_SNOOZE_MS + 3 * MIN);
+    await clock.advance(30_000);
+    await flush();
+    expect(shown).toHaveLength(1);
+    expect(logs).toContain('alarm host: a snoozed wake missed after a sleep');
+  });
+});
 
 describe('the web alarm host over a store the browser refuses', () => {
   it('rings, opens the ring screen, ends and silences the iqama of an ignored adhan, and says nothing is kept', async () => {

@@ -48,6 +48,8 @@ export interface HostLabels {
   readonly shake: string;
   readonly rtl: string;
   readonly numerals: string;
+  readonly wakeStop: string;
+  readonly snooze: string;
 }
 
 const DEFAULT_LABELS: HostLabels = {
@@ -57,7 +59,16 @@ const DEFAULT_LABELS: HostLabels = {
   shake: 'Shake to stop',
   rtl: 'false',
   numerals: 'en',
+  wakeStop: 'Stop',
+  snooze: 'Snooze 5 min',
 };
+
+/** The night wake that rings until stopped: its channel, its sound, how long and how often. */
+export const WAKE_RING_CHANNEL = 'velqa-night-ring';
+export const WAKE_SOUND_PATH = 'audio/wake.wav';
+export const WAKE_RING_LIMIT_MS = 3 * 60_000;
+export const WAKE_SNOOZE_MS = 5 * 60_000;
+export const WAKE_SNOOZES = 3;
 
 /** Where the host's notifications go; the web notifications port in the page. */
 export interface HostNotifier {
@@ -169,6 +180,8 @@ export function parseLabels(value: unknown): HostLabels {
     shake: pick('shake'),
     rtl: pick('rtl'),
     numerals: pick('numerals'),
+    wakeStop: pick('wakeStop'),
+    snooze: pick('snooze'),
   };
 }
 
@@ -210,6 +223,12 @@ export class WebAlarmHost implements MethodChannel {
   private launchLookedFor = false;
   /** False once the store refused the list: calls then ring only while this page stays open. */
   private kept = true;
+  /** The ringing night wake: its sound's end listener, its time limit, its snoozes so far. */
+  private wakeLoop: Unsubscribe | null = null;
+  private wakeLimit: TimerHandle | null = null;
+  private wakeSnoozes = 0;
+  /** A snoozed wake waiting to ring again in this tab. */
+  private snoozed: { readonly entry: HostEntry; readonly snoozes: number; timer: TimerHandle } | null = null;
   /** What this tab could not write to a refused store: its rung, settled and ignored calls, its launch. */
   private readonly unkept = new Map<'rung' | 'settled' | 'ignored', Remembered[]>();
   private unkeptLaunch: StoredLaunch | null = null;
@@ -238,6 +257,8 @@ export class WebAlarmHost implements MethodChannel {
         return null;
       case 'callsKept':
         return this.kept;
+      case 'snoozeWake':
+        return this.snoozeWake();
       case 'consumeLaunch':
         return this.consumeLaunch();
       case 'stopPlayback':
@@ -349,6 +370,10 @@ export class WebAlarmHost implements MethodChannel {
     this.ringing = null;
     this.gestureWait?.();
     this.gestureWait = null;
+    this.wakeLoop?.();
+    this.wakeLoop = null;
+    this.wakeLimit?.cancel();
+    this.wakeLimit = null;
     void this.deps.player.stop().catch(() => {
       // nothing is playing that could be stopped
     });
@@ -542,8 +567,8 @@ export class WebAlarmHost implements MethodChannel {
    * A browser may refuse sound before the user has touched the page; the ring goes on without it
    * (notification and ring screen) and the adhan starts at the first tap while the call still rings.
    */
-  private playAdhan(entry: HostEntry): void {
-    const play = () => this.deps.player.play({ kind: 'asset', path: ADHAN_PATH });
+  private playAdhan(entry: HostEntry, path = ADHAN_PATH): void {
+    const play = () => this.deps.player.play({ kind: 'asset', path });
     play().catch((e: unknown) => {
       this.deps.log?.(`alarm host: adhan did not play: ${errorLine(e)}`);
       if (!this.deps.nextGesture || this.ringing !== entry) return;
@@ -555,6 +580,95 @@ export class WebAlarmHost implements MethodChannel {
         );
       });
     });
+  }
+
+  /**
+   * The night wake that rings until stopped, already claimed for this tab (by the page's reminder
+   * or by its own snooze): its gentle sound over and over for up to three minutes, the app brought
+   * forward on its ring screen, and a notification that stays with Stop and Snooze.
+   */
+  async ringWake(entry: HostEntry, snoozes = 0): Promise<void> {
+    const key = entryKey(entry);
+    const launch: StoredLaunch = {
+      action: 'open',
+      kind: 'wakeRing',
+      prayer: '',
+      call: 'wake',
+      at: this.deps.clock.nowMs(),
+      call_key: key,
+    };
+    this.unkeptLaunch = null;
+    try {
+      await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
+      await this.deps.db.put(HOST_STORES.launch, 'map', launch);
+    } catch (e) {
+      this.deps.log?.(`alarm host: the wake could not be kept: ${errorLine(e)}`);
+      this.unkeptLaunch = launch;
+    }
+    this.wakeLoop?.();
+    this.wakeLimit?.cancel();
+    this.gestureWait?.();
+    this.gestureWait = null;
+    this.ringing = entry;
+    this.wakeSnoozes = snoozes;
+    const startedAt = this.deps.clock.nowMs();
+    this.wakeLoop = this.deps.player.onComplete(() => {
+      if (this.ringing === entry && this.deps.clock.nowMs() - startedAt < WAKE_RING_LIMIT_MS)
+        this.playAdhan(entry, WAKE_SOUND_PATH);
+    });
+    // The sound stops after its time; the screen and the notification stay until an answer.
+    this.wakeLimit = this.deps.clock.setTimeout(() => {
+      this.wakeLoop?.();
+      this.wakeLoop = null;
+      void this.deps.player.stop().catch(() => undefined);
+    }, WAKE_RING_LIMIT_MS);
+    this.playAdhan(entry, WAKE_SOUND_PATH);
+    this.bringToForeground();
+    await this.deps.notifier.present({
+      id: entry.id,
+      channelId: WAKE_RING_CHANNEL,
+      title: entry.title,
+      body: entry.body,
+      payload: 'kind=velqa',
+      tag: callTag(entry.prayer, entry.call, entry.atMs),
+      actions: [
+        { id: 'stop', title: this.labels.wakeStop },
+        ...(snoozes < WAKE_SNOOZES ? [{ id: 'snooze', title: this.labels.snooze }] : []),
+      ],
+      data: { source: 'velqa', kind: 'wakeRing', atMs: entry.atMs },
+    });
+  }
+
+  /** Snoozes the ringing wake for five minutes, at most three times; false when it cannot. */
+  private async snoozeWake(): Promise<boolean> {
+    const entry = this.ringing;
+    if (entry === null || entry.call !== WAKE_RING_CHANNEL || this.wakeSnoozes >= WAKE_SNOOZES) return false;
+    const snoozes = this.wakeSnoozes + 1;
+    await this.stopPlayback();
+    const again: HostEntry = { ...entry, atMs: this.deps.clock.nowMs() + WAKE_SNOOZE_MS };
+    this.snoozed?.timer.cancel();
+    const look = () => {
+      const nowMs = this.deps.clock.nowMs();
+      if (nowMs < again.atMs) {
+        if (this.snoozed)
+          this.snoozed.timer = this.deps.clock.setTimeout(look, Math.min(again.atMs - nowMs, CLOCK_CHECK_MS));
+        return;
+      }
+      this.snoozed = null;
+      if (nowMs - again.atMs > LATE_LIMIT_MS) {
+        this.deps.log?.('alarm host: a snoozed wake missed after a sleep');
+        return;
+      }
+      void this.ringWake(again, snoozes).catch((e: unknown) =>
+        this.deps.log?.(`alarm host: the snoozed wake failed: ${errorLine(e)}`),
+      );
+    };
+    this.snoozed = {
+      entry: again,
+      snoozes,
+      timer: this.deps.clock.setTimeout(look, Math.min(WAKE_SNOOZE_MS, CLOCK_CHECK_MS)),
+    };
+    return true;
   }
 
   private async consumeLaunch(): Promise<Record<string, string> | null> {

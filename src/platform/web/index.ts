@@ -18,7 +18,7 @@ import { WebGeocoder } from './geocoder';
 import { WebHttpClient } from './http';
 import { WebLocation } from './location';
 import { WebNotifications } from './notifications';
-import { WebAlarmHost, type HostPeers, type PeerMessage } from './alarm_host';
+import { WAKE_RING_CHANNEL, WebAlarmHost, type HostPeers, type PeerMessage } from './alarm_host';
 import { openHostDb, takeBackgroundPreferences, takeEarlyHostDbOpen } from './host_db';
 import { ServiceWorkerBridge } from './sw_bridge';
 import { storesNoSettings, WebPreferences } from './preferences';
@@ -116,6 +116,18 @@ export function createWebPlatform(): Platform {
     nextGesture,
     freshInstall,
   });
+  // The night wake that rings until stopped rings through the host, like a call.
+  notifications.ringOn(WAKE_RING_CHANNEL, (n, atMs) =>
+    host.ringWake({
+      id: n.id,
+      atMs,
+      kind: 'notice',
+      prayer: '',
+      call: WAKE_RING_CHANNEL,
+      title: n.title,
+      body: n.body,
+    }),
+  );
   const alarmChannel = new WebMethodChannel(`${APP_ID}/alarms`, host);
   host.onCallEnded(() => alarmChannel.deliver('callEnded'));
   worker.onMessage((m) => {

@@ -111,6 +111,25 @@ describe('WebNotifications', () => {
     expect(posted).toHaveLength(posts);
   });
 
+  it('hands a reminder on a ringing channel to its ringer, once across tabs, and posts the others', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 2, 10));
+    const factory = new IDBFactory();
+    const rung: Array<[number, number]> = [];
+    const posted: number[] = [];
+    const at = clock.nowMs() + 60_000;
+    for (const tab of [0, 1]) {
+      const n = new WebNotifications(clock, null, openHostDb(factory));
+      n.ringOn('velqa-night-ring', async (notification, atMs) => void rung.push([notification.id, atMs]));
+      vi.spyOn(n, 'present').mockImplementation(async () => void posted.push(tab));
+      await n.schedule({ ...base, id: 3000, channelId: 'velqa-night-ring' }, new Date(at));
+      if (tab === 0) await n.schedule({ ...base, id: 2000, channelId: 'velqa-fasting' }, new Date(at));
+    }
+    await clock.advance(60_000);
+    await vi.waitFor(() => expect(rung.length + posted.length).toBe(2));
+    expect(rung).toEqual([[3000, at]]);
+    expect(posted).toEqual([0]);
+  });
+
   it('cancels a range by stopping the timers of its pending ids, leaving the others', async () => {
     const clock = new FakeClock(Date.UTC(2026, 2, 10));
     const n = new WebNotifications(clock);

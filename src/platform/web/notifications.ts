@@ -108,6 +108,13 @@ export class WebNotifications implements LocalNotifications {
     watchGestures();
   }
 
+  /** Channels whose notifications ring in the page (the night wake that rings until stopped). */
+  private readonly ringers = new Map<string, (n: LocalNotification, atMs: number) => Promise<void>>();
+
+  ringOn(channelId: string, ring: (n: LocalNotification, atMs: number) => Promise<void>): void {
+    this.ringers.set(channelId, ring);
+  }
+
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.set(channel.id, channel);
   }
@@ -139,7 +146,10 @@ export class WebNotifications implements LocalNotifications {
         return;
       }
       void this.claim(`${notification.channelId}/${id}@${atMs}`, atMs).then((mine) => {
-        if (mine) return this.present(notification);
+        if (!mine) return;
+        const ring = this.ringers.get(notification.channelId);
+        if (ring) return ring(notification, atMs);
+        return this.present(notification);
       });
     };
     look();

@@ -301,33 +301,43 @@ describe('the push handler of the service worker', () => {
   it.each([
     ['no page open', false],
     ['a page open', true],
-  ])('settles a pushed call ignored with %s: no ring comes back, nothing is credited, its iqama stays silent', async (_, pageOpen) => {
-    const adhan = hostEntry({ id: callId('asr', 'adhan', T0 + 10 * MIN) });
-    const iqama = hostEntry({ id: callId('asr', 'iqama', T0 + 30 * MIN), atMs: T0 + 30 * MIN, call: 'iqama' });
-    const factory = new IDBFactory();
-    const now = { ms: adhan.atMs + 1_000 };
-    const w = worker(now, factory);
-    if (pageOpen) w.openPage();
-    await w.push(uploaded({ hostEntries: [adhan], local: [] }));
-    now.ms += 20_000;
-    await w.click('ignore', w.shown[0]);
-    expect(w.opened).toEqual([]);
-    // Opened a minute later: the tabs, not the ring, so no Answer can credit the ignored call.
-    const later = hostAt(adhan.atMs + 2 * MIN, factory);
-    expect(await later.host.invoke('consumeLaunch')).toBeNull();
-    // Neither the pushed iqama nor a page's own ring of it sounds.
-    now.ms = iqama.atMs + 1_000;
-    await w.push(uploaded({ hostEntries: [iqama], local: [] }));
-    expect(w.shown).toEqual([]);
-    const page = hostAt(iqama.atMs - MIN, factory);
-    const { db, clock } = page;
-    await page.host.invoke('scheduleAlarms', [iqama]);
-    await clock.advance(MIN);
-    await vi.waitFor(async () =>
-      expect(await db.get(HOST_STORES.alarms, 'settled')).toContainEqual({ key: entryKey(iqama), atMs: iqama.atMs }),
-    );
-    expect(await db.get(HOST_STORES.launch, 'map')).toBeUndefined();
-  });
+  ])(
+    'settles a pushed call ignored with %s: no ring comes back, nothing is credited, its iqama stays silent',
+    async (_, pageOpen) => {
+      const adhan = hostEntry({ id: callId('asr', 'adhan', T0 + 10 * MIN) });
+      const iqama = hostEntry({
+        id: callId('asr', 'iqama', T0 + 30 * MIN),
+        atMs: T0 + 30 * MIN,
+        call: 'iqama',
+      });
+      const factory = new IDBFactory();
+      const now = { ms: adhan.atMs + 1_000 };
+      const w = worker(now, factory);
+      if (pageOpen) w.openPage();
+      await w.push(uploaded({ hostEntries: [adhan], local: [] }));
+      now.ms += 20_000;
+      await w.click('ignore', w.shown[0]);
+      expect(w.opened).toEqual([]);
+      // Opened a minute later: the tabs, not the ring, so no Answer can credit the ignored call.
+      const later = hostAt(adhan.atMs + 2 * MIN, factory);
+      expect(await later.host.invoke('consumeLaunch')).toBeNull();
+      // Neither the pushed iqama nor a page's own ring of it sounds.
+      now.ms = iqama.atMs + 1_000;
+      await w.push(uploaded({ hostEntries: [iqama], local: [] }));
+      expect(w.shown).toEqual([]);
+      const page = hostAt(iqama.atMs - MIN, factory);
+      const { db, clock } = page;
+      await page.host.invoke('scheduleAlarms', [iqama]);
+      await clock.advance(MIN);
+      await vi.waitFor(async () =>
+        expect(await db.get(HOST_STORES.alarms, 'settled')).toContainEqual({
+          key: entryKey(iqama),
+          atMs: iqama.atMs,
+        }),
+      );
+      expect(await db.get(HOST_STORES.launch, 'map')).toBeUndefined();
+    },
+  );
 
   it('closes the before-adhan notice when the pushed adhan comes', async () => {
     const adhan = hostEntry({ id: callId('asr', 'adhan', T0 + 40 * MIN), atMs: T0 + 40 * MIN });
