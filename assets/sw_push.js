@@ -62,6 +62,7 @@ function pushMessageOf(data) {
   const kind = PUSH_KINDS[data.kind] ? data.kind : null;
   if (!kind || !Number.isInteger(data.id) || !Number.isFinite(data.at)) return null;
   if (!isText(data.title, 200) || !isText(data.body, 600)) return null;
+  if (data.stop !== undefined && (kind !== 'nightWake' || !isText(data.stop, 100))) return null;
   const call = PUSH_KINDS[kind].call;
   if (call && (!PUSH_PRAYERS.includes(data.prayer) || !data.actions)) return null;
   if (call && (!isText(data.actions.answer, 100) || !isText(data.actions.ignore, 100))) return null;
@@ -102,6 +103,14 @@ function pushNotificationOf(m) {
       { action: 'answer', title: m.actions.answer },
       { action: 'ignore', title: m.actions.ignore },
     ];
+  } else if (m.kind === 'nightWake' && m.stop) {
+    // The night wake that rings until stopped: it stays, vibrates, and offers Stop. Snoozing needs
+    // an open page to ring again, so a pushed wake offers none.
+    options.requireInteraction = true;
+    options.vibrate = PUSH_VIBRATION;
+    options.tag = `velqa-${m.id}`;
+    options.data = { source: 'velqa', kind: 'wakeRing', id: m.id, payload: style.payload };
+    options.actions = [{ action: 'stop', title: m.stop }];
   } else {
     // A before-adhan notice is named by what it is, as the page's host names it.
     options.tag = m.kind === 'beforeAdhan' ? callTag(m.prayer, 'beforeAdhan', m.at) : `velqa-${m.id}`;

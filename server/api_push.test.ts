@@ -131,6 +131,14 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       400,
       'BAD_REQUEST',
     );
+    // A night wake that rings until stopped carries its Stop label, and no more than a label's length.
+    expectError(
+      await upload(token, [
+        { id: 3000, at: now + MIN, kind: 'nightWake', title: '', body: '', stop: 'x'.repeat(61) },
+      ]),
+      400,
+      'BAD_REQUEST',
+    );
     // A night wake or a dhikr notice carries no prayer and no actions; one long past is left out.
     const fine = await upload(token, [
       {
@@ -139,6 +147,7 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
         kind: 'nightWake',
         title: 'Velqa',
         body: 'Your Velqa reminder is here.',
+        stop: 'Stop',
       },
       { id: 5000, at: now + 6 * MIN, kind: 'dhikr', title: '', body: 'سبحان الله' },
       {

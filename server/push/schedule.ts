@@ -30,6 +30,8 @@ export interface PushMessage {
   readonly body: string;
   readonly prayer?: string;
   readonly actions?: { readonly answer: string; readonly ignore: string };
+  /** A night wake that rings until stopped: the label of its Stop button. */
+  readonly stop?: string;
 }
 
 const TITLE = { min: 0, max: 120 };
@@ -67,6 +69,8 @@ function entryOf(raw: unknown, index: number): PushMessage {
       actions: { answer: text(a, 'answer', LABEL), ignore: text(a, 'ignore', LABEL) },
     };
   }
+  // A night wake that rings until stopped carries its Stop button's label.
+  if (kind === 'nightWake' && e.stop !== undefined) return { ...entry, stop: text(e, 'stop', LABEL) };
   return entry;
 }
 

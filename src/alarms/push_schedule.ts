@@ -19,6 +19,8 @@ export interface PushEntry {
   readonly prayer?: string;
   /** Calls only: the labels of the answer and ignore buttons. */
   readonly actions?: { readonly answer: string; readonly ignore: string };
+  /** A night wake that rings until stopped: its Stop button's label. */
+  readonly stop?: string;
 }
 
 /** As far ahead as the companion server takes a schedule. */
@@ -40,7 +42,7 @@ const LOCAL_KINDS: Readonly<Record<string, PushKind>> = {
  */
 export function pushEntries(
   snapshot: MirrorSnapshot,
-  labels: Pick<CallLabels, 'answer' | 'ignore'>,
+  labels: Pick<CallLabels, 'answer' | 'ignore' | 'wakeStop'>,
   nowMs: number,
 ): PushEntry[] {
   const due = (at: number) => at > nowMs && at <= nowMs + PUSH_HORIZON_MS;
@@ -64,7 +66,14 @@ export function pushEntries(
   for (const { notification: n, at } of snapshot.local) {
     const kind = LOCAL_KINDS[n.channelId];
     if (kind === undefined || !due(at.getTime())) continue;
-    out.push({ id: n.id, at: at.getTime(), kind, title: n.title, body: n.body });
+    out.push({
+      id: n.id,
+      at: at.getTime(),
+      kind,
+      title: n.title,
+      body: n.body,
+      ...(n.channelId === CHANNEL.nightRing ? { stop: labels.wakeStop } : {}),
+    });
   }
   out.sort((a, b) => a.at - b.at || a.id - b.id);
   const ids = new Set<number>();

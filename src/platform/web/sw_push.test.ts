@@ -223,6 +223,24 @@ describe('the push handler of the service worker', () => {
     },
   );
 
+  it('shows a night wake that rings until stopped as one that stays, with Stop; Stop with no page open starts the app', async () => {
+    const w = worker({ ms: T0 + 10 * MIN });
+    await w.push(uploaded({ hostEntries: [], local: [localNotification(CHANNEL.nightRing, 'kind=velqa')] }));
+    expect(w.shown).toHaveLength(1);
+    const [n] = w.shown;
+    expect(n.options).toMatchObject({
+      requireInteraction: true,
+      vibrate: [300, 150, 300],
+      actions: [{ action: 'stop', title: callLabelsFor('ar').wakeStop }],
+      data: { kind: 'wakeRing', payload: 'kind=velqa' },
+    });
+    await w.click('stop', n);
+    expect(w.opened).toEqual(['https://velqa.test/']);
+    // A Stop label on anything but a night wake is a malformed message.
+    await w.push({ ...uploaded({ hostEntries: [hostEntry({})], local: [] }), stop: 'Stop' });
+    expect(w.shown).toHaveLength(0);
+  });
+
   it('credits an answer from a pushed call once, and a copy of the message delivered again rings nothing', async () => {
     const entry = hostEntry({});
     const factory = new IDBFactory();
