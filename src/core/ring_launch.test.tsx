@@ -103,6 +103,8 @@ it.each([
 it.each([
   ['Stop credits the night wake once and ends it', 'wake_stop', 1, 0],
   ['Snooze ends the ring for now and credits nothing', 'wake_snooze', 0, 1],
+  ['Stop on its notification does what the screen does', 'stop', 1, 0],
+  ['Snooze on its notification does what the screen does', 'snooze', 0, 1],
 ])('a ringing night wake: %s', async (_, button, credits, snoozes) => {
   env.IS_REACT_ACT_ENVIRONMENT = false;
   const p = fakePlatform();
@@ -113,7 +115,9 @@ it.each([
   await store.boot();
   await vi.waitFor(() => expect(container.querySelector('[data-testid="wake_ring_screen"]')).not.toBeNull());
   const before = store.starBrightness;
-  (container.querySelector(`[data-testid="${button}"]`) as HTMLElement).click();
+  if (button.startsWith('wake_'))
+    (container.querySelector(`[data-testid="${button}"]`) as HTMLElement).click();
+  else p.notifications.respond({ notificationId: 3000, actionId: button, payload: 'kind=velqa' });
   await vi.waitFor(() => expect(container.querySelector('[data-testid="tabs"]')).not.toBeNull());
   expect(store.starBrightness - before).toBeCloseTo(credits * 0.08, 6);
   expect(p.alarmChannel.callsOf('snoozeWake')).toHaveLength(snoozes);
