@@ -31,6 +31,16 @@ function callTag(prayer, call, atMs) {
   return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
 }
 
+/** The channel of the night wake that rings until stopped (WAKE_RING_CHANNEL of the alarm host). */
+const WAKE_RING_CHANNEL = 'velqa-night-ring';
+
+/** Whether an open page posted (and so rang) this reminder already: the page's "posted" claims. */
+async function reminderPosted(channelId, id, atMs) {
+  const kept = await get('alarms', 'posted');
+  const key = `${channelId}/${id}@${Math.floor(atMs)}`;
+  return Array.isArray(kept) && kept.some((r) => r !== null && typeof r === 'object' && r.key === key);
+}
+
 /** As in src/platform/call_identity.ts. */
 const BEFORE_ADHAN_LEAD_MS = 30 * 60_000;
 const IGNORED_ADHAN_SILENCES_MS = 6 * 3_600_000;
@@ -108,7 +118,8 @@ function pushNotificationOf(m) {
     // an open page to ring again, so a pushed wake offers none.
     options.requireInteraction = true;
     options.vibrate = PUSH_VIBRATION;
-    options.tag = `velqa-${m.id}`;
+    // The tag the page's host rings it under, so the two never show side by side.
+    options.tag = callTag('', WAKE_RING_CHANNEL, m.at);
     options.data = { source: 'velqa', kind: 'wakeRing', id: m.id, payload: style.payload };
     options.actions = [{ action: 'stop', title: m.stop }];
   } else {
@@ -124,6 +135,8 @@ async function onPush(message) {
   const { title, options } = pushNotificationOf(message);
   // An open page rang this call already; showing it again would alert twice.
   if ((await self.registration.getNotifications({ tag: options.tag })).length > 0) return;
+  if (options.data.kind === 'wakeRing' && (await reminderPosted(WAKE_RING_CHANNEL, message.id, message.at)))
+    return;
   if (options.data.kind === 'prayer') {
     const key = callKey(options.data.prayer, options.data.call, message.at);
     // A page rang this call (and may have ended it since, closing its notification): once is enough.

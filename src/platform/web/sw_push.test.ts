@@ -8,11 +8,11 @@ import { FakeAudioPlayer, FakeClock } from '../fake';
 import type { AlarmEntry, LocalNotification } from '../types';
 import { WebAlarmHost, entryKey } from './alarm_host';
 import { HOST_STORES, openHostDb } from './host_db';
-import { optionsFor, type PresentedNotification } from './notifications';
+import { WebNotifications, optionsFor, type PresentedNotification } from './notifications';
 import { pushEntries, type PushEntry } from '../../alarms/push_schedule';
 import { CHANNEL, VELQA_CHANNELS } from '../../alarms/notifications';
 import { callLabelsFor } from '../../alarms/reschedule';
-import { callId } from '../call_identity';
+import { callId, callTag } from '../call_identity';
 
 const T0 = Date.UTC(2026, 2, 10, 9);
 const MIN = 60_000;
@@ -236,9 +236,26 @@ describe('the push handler of the service worker', () => {
     });
     await w.click('stop', n);
     expect(w.opened).toEqual(['https://velqa.test/']);
+    // Named as the page's host names its ring of the same wake.
+    expect(n.options.tag).toBe(callTag('', CHANNEL.nightRing, T0 + 10 * MIN));
     // A Stop label on anything but a night wake is a malformed message.
     await w.push({ ...uploaded({ hostEntries: [hostEntry({})], local: [] }), stop: 'Stop' });
     expect(w.shown).toHaveLength(0);
+  });
+
+  it('does not show a ringing night wake that an open page rang already', async () => {
+    const factory = new IDBFactory();
+    const clock = new FakeClock(T0);
+    const page = new WebNotifications(clock, null, openHostDb(factory));
+    const rung: number[] = [];
+    page.ringOn(CHANNEL.nightRing, async (n) => void rung.push(n.id));
+    const scheduled = localNotification(CHANNEL.nightRing, 'kind=velqa');
+    await page.schedule(scheduled.notification, scheduled.at);
+    await clock.advance(10 * MIN);
+    await vi.waitFor(() => expect(rung).toEqual([3000]));
+    const w = worker({ ms: T0 + 10 * MIN + 2_000 }, factory);
+    await w.push(uploaded({ hostEntries: [], local: [scheduled] }));
+    expect(w.shown).toEqual([]);
   });
 
   it('credits an answer from a pushed call once, and a copy of the message delivered again rings nothing', async () => {
