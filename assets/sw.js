@@ -25,6 +25,8 @@ const DB_NAME = 'velqa-host';
 const DB_VERSION = 1;
 const STORES = ['alarms', 'launch', 'background', 'responses'];
 const IGNORED_CALL_KEY = 'velqa.ignored_call';
+/** The wake snoozed from its pushed notification with no page open: { wakeAt, rounds }. */
+const WAKE_SNOOZED_KEY = 'wakeSnoozed';
 /** As RING_LAUNCH_FRESH_MS of the alarm host: an older call opens the app, never its ring. */
 const RING_LAUNCH_FRESH_MS = 10 * 60_000;
 
@@ -322,6 +324,12 @@ async function settleIgnoredCall(data) {
   if (launch && typeof launch === 'object' && launch.call_key === key) await put('launch', 'map', null);
 }
 
+/** A Snooze pressed on a pushed wake with no page open: its next snoozed ring will show (sw_push.js). */
+async function noteWakeSnoozed(data) {
+  if (typeof data.wakeAt !== 'number' || typeof data.round !== 'number') return;
+  await put('alarms', WAKE_SNOOZED_KEY, { wakeAt: data.wakeAt, rounds: data.round + 1 });
+}
+
 async function onNotificationClick(action, notification) {
   const data = notification.data || {};
   const response = {
@@ -353,6 +361,12 @@ async function onNotificationClick(action, notification) {
       });
     }
     await bringAppForward({ type: 'velqa-launch' });
+    return;
+  }
+
+  // A pushed wake snoozed with no page open rings again by push: nothing to open.
+  if (data.kind === 'wakeRing' && action === 'snooze' && open.length === 0) {
+    await noteWakeSnoozed(data);
     return;
   }
 

@@ -131,14 +131,19 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       400,
       'BAD_REQUEST',
     );
-    // A night wake that rings until stopped carries its Stop label, and no more than a label's length.
-    expectError(
-      await upload(token, [
-        { id: 3000, at: now + MIN, kind: 'nightWake', title: '', body: '', stop: 'x'.repeat(61) },
-      ]),
-      400,
-      'BAD_REQUEST',
-    );
+    // A night wake that rings until stopped carries its buttons' labels, and a snoozed ring its round.
+    const ringing = {
+      id: 3000,
+      at: now + MIN,
+      kind: 'nightWake',
+      title: '',
+      body: '',
+      stop: 'Stop',
+      snoozeLabel: 'Snooze',
+    };
+    for (const bad of [{ stop: 'x'.repeat(61) }, { snoozeLabel: undefined }, { round: 4 }, { round: 1.5 }]) {
+      expectError(await upload(token, [{ ...ringing, ...bad }]), 400, 'BAD_REQUEST');
+    }
     // A night wake or a dhikr notice carries no prayer and no actions; one long past is left out.
     const fine = await upload(token, [
       {
@@ -148,6 +153,8 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
         title: 'Velqa',
         body: 'Your Velqa reminder is here.',
         stop: 'Stop',
+        snoozeLabel: 'Snooze 5 min',
+        round: 2,
       },
       { id: 5000, at: now + 6 * MIN, kind: 'dhikr', title: '', body: 'سبحان الله' },
       {

@@ -30,8 +30,10 @@ export interface PushMessage {
   readonly body: string;
   readonly prayer?: string;
   readonly actions?: { readonly answer: string; readonly ignore: string };
-  /** A night wake that rings until stopped: the label of its Stop button. */
+  /** A night wake that rings until stopped: its Stop and Snooze labels, and which snoozed ring. */
   readonly stop?: string;
+  readonly snoozeLabel?: string;
+  readonly round?: number;
 }
 
 const TITLE = { min: 0, max: 120 };
@@ -69,8 +71,19 @@ function entryOf(raw: unknown, index: number): PushMessage {
       actions: { answer: text(a, 'answer', LABEL), ignore: text(a, 'ignore', LABEL) },
     };
   }
-  // A night wake that rings until stopped carries its Stop button's label.
-  if (kind === 'nightWake' && e.stop !== undefined) return { ...entry, stop: text(e, 'stop', LABEL) };
+  // A night wake that rings until stopped carries its buttons' labels, and a snoozed ring its round.
+  if (kind === 'nightWake' && e.stop !== undefined) {
+    const round = e.round;
+    if (round !== undefined && !(round === 1 || round === 2 || round === 3)) {
+      throw badRequest(`"entries[${index}].round" must be 1, 2 or 3`);
+    }
+    return {
+      ...entry,
+      stop: text(e, 'stop', LABEL),
+      snoozeLabel: text(e, 'snoozeLabel', LABEL),
+      ...(round !== undefined ? { round } : {}),
+    };
+  }
   return entry;
 }
 

@@ -19,9 +19,21 @@ export interface PushEntry {
   readonly prayer?: string;
   /** Calls only: the labels of the answer and ignore buttons. */
   readonly actions?: { readonly answer: string; readonly ignore: string };
-  /** A night wake that rings until stopped: its Stop button's label. */
+  /** A night wake that rings until stopped: its Stop and Snooze buttons' labels. */
   readonly stop?: string;
+  readonly snoozeLabel?: string;
+  /**
+   * A snoozed ring of that wake, the first to the third: the worker shows it only when the
+   * user snoozed the one before from its notification.
+   */
+  readonly round?: number;
 }
+
+/** Snoozed rings of a pushed wake come this far apart, at most this many (as in the page). */
+export const PUSH_SNOOZE_MS = 5 * 60_000;
+export const PUSH_SNOOZES = 3;
+/** Ids of the snoozed rings: three for each night reminder id from 3000. */
+const SNOOZE_FIRST_ID = 3020;
 
 /** As far ahead as the companion server takes a schedule. */
 export const PUSH_HORIZON_MS = 7 * 24 * 3_600_000;
@@ -42,7 +54,7 @@ const LOCAL_KINDS: Readonly<Record<string, PushKind>> = {
  */
 export function pushEntries(
   snapshot: MirrorSnapshot,
-  labels: Pick<CallLabels, 'answer' | 'ignore' | 'wakeStop'>,
+  labels: Pick<CallLabels, 'answer' | 'ignore' | 'wakeStop' | 'snooze'>,
   nowMs: number,
 ): PushEntry[] {
   const due = (at: number) => at > nowMs && at <= nowMs + PUSH_HORIZON_MS;
@@ -66,14 +78,19 @@ export function pushEntries(
   for (const { notification: n, at } of snapshot.local) {
     const kind = LOCAL_KINDS[n.channelId];
     if (kind === undefined || !due(at.getTime())) continue;
-    out.push({
-      id: n.id,
-      at: at.getTime(),
-      kind,
-      title: n.title,
-      body: n.body,
-      ...(n.channelId === CHANNEL.nightRing ? { stop: labels.wakeStop } : {}),
-    });
+    const entry: PushEntry = { id: n.id, at: at.getTime(), kind, title: n.title, body: n.body };
+    if (n.channelId !== CHANNEL.nightRing) {
+      out.push(entry);
+      continue;
+    }
+    const ringing = { ...entry, stop: labels.wakeStop, snoozeLabel: labels.snooze };
+    out.push(ringing);
+    for (let round = 1; round <= PUSH_SNOOZES; round++) {
+      const snoozedAt = entry.at + round * PUSH_SNOOZE_MS;
+      if (!due(snoozedAt)) break;
+      const id = SNOOZE_FIRST_ID + (n.id - 3000) * PUSH_SNOOZES + round - 1;
+      out.push({ ...ringing, id, at: snoozedAt, round });
+    }
   }
   out.sort((a, b) => a.at - b.at || a.id - b.id);
   const ids = new Set<number>();

@@ -223,24 +223,63 @@ describe('the push handler of the service worker', () => {
     },
   );
 
-  it('shows a night wake that rings until stopped as one that stays, with Stop; Stop with no page open starts the app', async () => {
-    const w = worker({ ms: T0 + 10 * MIN });
-    await w.push(uploaded({ hostEntries: [], local: [localNotification(CHANNEL.nightRing, 'kind=velqa')] }));
-    expect(w.shown).toHaveLength(1);
+  it('rings a pushed night wake until stopped: it stays with Stop and Snooze, and a snoozed ring comes only after a Snooze', async () => {
+    const now = { ms: T0 + 10 * MIN };
+    const w = worker(now);
+    const labels = callLabelsFor('ar');
+    const [wake, ...snoozed] = pushEntries(
+      { hostEntries: [], local: [localNotification(CHANNEL.nightRing, 'kind=velqa')] },
+      labels,
+      T0,
+    );
+    expect(snoozed.map((e) => [e.round, e.at - wake.at])).toEqual([
+      [1, 5 * MIN],
+      [2, 10 * MIN],
+      [3, 15 * MIN],
+    ]);
+    await w.push(wake);
     const [n] = w.shown;
     expect(n.options).toMatchObject({
+      tag: callTag('', CHANNEL.nightRing, wake.at),
       requireInteraction: true,
       vibrate: [300, 150, 300],
-      actions: [{ action: 'stop', title: callLabelsFor('ar').wakeStop }],
+      actions: [
+        { action: 'stop', title: labels.wakeStop },
+        { action: 'snooze', title: labels.snooze },
+      ],
       data: { kind: 'wakeRing', payload: 'kind=velqa' },
     });
-    await w.click('stop', n);
+    // Snoozed with no page open: nothing opens, and the first snoozed ring shows in its turn.
+    await w.click('snooze', n);
+    expect(w.opened).toEqual([]);
+    now.ms = snoozed[0].at;
+    await w.push(snoozed[0]);
+    expect(w.shown.map((s) => s.options.tag)).toEqual([callTag('', CHANNEL.nightRing, snoozed[0].at)]);
+    // Not snoozed again: the second never shows; the last round offers Stop alone.
+    await w.click('stop', w.shown[0]);
     expect(w.opened).toEqual(['https://velqa.test/']);
-    // Named as the page's host names its ring of the same wake.
-    expect(n.options.tag).toBe(callTag('', CHANNEL.nightRing, T0 + 10 * MIN));
-    // A Stop label on anything but a night wake is a malformed message.
-    await w.push({ ...uploaded({ hostEntries: [hostEntry({})], local: [] }), stop: 'Stop' });
-    expect(w.shown).toHaveLength(0);
+    now.ms = snoozed[1].at;
+    await w.push(snoozed[1]);
+    expect(w.shown).toEqual([]);
+    const w2 = worker({ ms: snoozed[2].at });
+    await w2.dispatch('notificationclick', {
+      action: 'snooze',
+      notification: {
+        data: { source: 'velqa', kind: 'wakeRing', wakeAt: wake.at, round: 2 },
+        close: () => {},
+      },
+    });
+    await w2.push(snoozed[2]);
+    expect((w2.shown[0]?.options as { actions?: unknown }).actions).toEqual([
+      { action: 'stop', title: labels.wakeStop },
+    ]);
+    // Labels on anything but a night wake make a malformed message.
+    await w.push({
+      ...uploaded({ hostEntries: [hostEntry({})], local: [] }),
+      stop: 'Stop',
+      snoozeLabel: 'Snooze',
+    });
+    expect(w.shown).toEqual([]);
   });
 
   it('does not show a ringing night wake that an open page rang already', async () => {
