@@ -5,7 +5,10 @@ process.env.TZ = 'Asia/Riyadh';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, phoneContext } from './browser';
+import { appUrl, launchBrowser, phoneContext, TEST_API_PORT } from './browser';
+import { SkyStar } from '../src/backend/models';
+import { StarSkyViewState } from '../src/sky/star_sky_state';
+import { worldToScreen } from '../src/sky/star_sky';
 import { standInMapServices } from './map_stand_in';
 import { EN } from '../src/l10n/texts_en';
 import { FALLBACK_COORDS } from '../src/base/types';
@@ -291,6 +294,81 @@ describe('every screen with axe, in every language', () => {
       await page.getByTestId('answered_screen').waitFor();
       found.push(...(await axe(page, 'answered')));
       expect(await systemFaces(page, '[data-testid="answered_screen"] *')).toEqual([]);
+      expect(found).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each(LANGUAGES)(
+    '%s: a received dua on the home screen and the dua sheet of a tapped star',
+    async (lang) => {
+      const context = await phone(lang);
+      const star = {
+        token: 's_peer',
+        scope: 'neighborhood',
+        bearing: 0,
+        ring: 0,
+        glow: 0.5,
+        city: null,
+        distanceKm: 3,
+      };
+      const phrases = [
+        { key: 'mercy', textAr: 'رحمك الله', textEn: 'May Allah have mercy on you' },
+        { key: 'guide', textAr: 'هداك الله', textEn: 'May Allah guide you' },
+      ];
+      // The backend, answered in the browser.
+      const answers: Record<string, unknown> = {
+        'POST /v1/auth/anonymous': {
+          token: 't',
+          me: { id: 'u', authKind: 'anonymous', timezone: 'Asia/Riyadh', city: null },
+        },
+        'GET /v1/sky': { stars: [{ ...star, timezone: 'Asia/Riyadh' }] },
+        'GET /v1/wave': { standingNow: null },
+        'GET /v1/nudges/received': [{ id: 'd1', phraseKey: 'guide', receivedAt: new Date().toISOString() }],
+        'GET /v1/nudges/phrases': phrases,
+        'POST /v1/nudges': { id: 'n1', sentAt: new Date().toISOString() },
+      };
+      await context.route(`http://127.0.0.1:${TEST_API_PORT}/**`, (route) => {
+        const r = route.request();
+        const key = `${r.method()} ${new URL(r.url()).pathname}`;
+        const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+        if (r.method() === 'OPTIONS')
+          return route.fulfill({ status: 204, headers: { ...cors, 'access-control-allow-methods': '*' } });
+        const body = answers[key];
+        return body === undefined
+          ? route.fulfill({ status: 404, headers: cors, json: { error: { code: 'NOT_FOUND', message: '' } } })
+          : route.fulfill({ status: key === 'POST /v1/nudges' ? 201 : 200, headers: cors, json: body });
+      });
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await page.getByTestId('received_dua_note').waitFor({ timeout: 30_000 });
+      await expect.poll(() => page.locator('#splash').count()).toBe(0);
+      const found = await axe(page, 'received dua');
+      expect(await systemFaces(page, '[data-testid="received_dua_note"] *')).toEqual([]);
+
+      const box = (await page.getByTestId('star_sky').boundingBox())!;
+      const size = { width: box.width, height: box.height };
+      const view = new StarSkyViewState([SkyStar.fromJson({ ...star, timezone: 'Asia/Riyadh' })], 0.5);
+      view.layout(size);
+      const at = worldToScreen(view.placed[0].x, view.placed[0].y, view, size);
+      await page.mouse.click(box.x + at.x, box.y + at.y);
+      await page.getByTestId('dua_sheet').waitFor();
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+      found.push(...(await axe(page, 'dua sheet')));
+      await page.getByTestId('dua_mercy').click();
+      await page.getByTestId('dua_status').waitFor();
+      found.push(...(await axe(page, 'dua sent')));
+      // The phrases are disabled once the dua went: focus stays in the sheet, Tab passes them by.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+        'dua_status',
+      );
+      expect(await disabledSkipped(page, 6), 'disabled phrases out of the tab order').toEqual([]);
+      expect(await systemFaces(page, '[data-testid="dua_sheet"] *')).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('dua_sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('received_dua_close').click();
+      await page.getByTestId('received_dua_note').waitFor({ state: 'detached' });
       expect(found).toEqual([]);
       await context.close();
     },

@@ -8,7 +8,7 @@
 // the warm-up went is given on a line of its own ("first 1 s"). While the sky
 // is saturated, in its measured time, a probe opens a new connection every
 // 50 ms and times how soon it is served.
-//   npx tsx server/bench/sky_bench.ts [--users 100000] [--seconds 6] [--warmup 2] [--connections 200] [--workers N] [--loaders 4]
+//   npx tsx server/bench/sky_bench.ts [--users 100000] [--seconds 6] [--warmup 2] [--connections 200] [--workers N] [--loaders 4] [--pg-pool 40]
 //
 // Each figure has a floor: GET /v1/health, the same HTTP work without the
 // database, measured the same way in the same run (for new connections: the
@@ -69,6 +69,8 @@ interface Options {
   connections: number;
   workers: number;
   loaders: number;
+  /** PostgreSQL connections of all workers together (VELQA_PG_POOL). */
+  pgPool: number;
 }
 
 interface Figures {
@@ -241,6 +243,8 @@ async function benchOne(kind: string, url: string, schema: string | undefined, o
       perTokenPerMinute: Infinity,
       registrationsPerAddressPerHour: Infinity,
       registrationsPerSubnetPerHour: Infinity,
+      accountsPerAddressPerArea: Infinity,
+      accountsPerSubnetPerArea: Infinity,
     },
   });
   await setup.listen({ host: '127.0.0.1', port: 0 });
@@ -279,7 +283,7 @@ async function benchOne(kind: string, url: string, schema: string | undefined, o
   const workerUrl = schema
     ? `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
     : url;
-  const server = await startCluster(workerUrl, o, 40);
+  const server = await startCluster(workerUrl, o, o.pgPool);
   try {
     process.stderr.write(
       `  ${kind}: ${o.users} users filled in ${fillS.toFixed(1)} s; ${o.workers} workers\n`,
@@ -315,6 +319,7 @@ async function main(): Promise<void> {
       connections: { type: 'string', default: '200' },
       workers: { type: 'string', default: String(Math.max(2, Math.floor(cores / 2))) },
       loaders: { type: 'string', default: '4' },
+      'pg-pool': { type: 'string', default: '40' },
     },
   });
   const o: Options = {
@@ -324,6 +329,7 @@ async function main(): Promise<void> {
     connections: Math.min(1000, Number(values.connections)),
     workers: Number(values.workers),
     loaders: Math.max(1, Number(values.loaders)),
+    pgPool: Math.max(2, Number(values['pg-pool'])),
   };
   const rows: [string, Result][] = [];
 

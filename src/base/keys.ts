@@ -32,11 +32,15 @@ export const KEYS = {
   coarseLat: 'velqa.coarse_lat',
   coarseLng: 'velqa.coarse_lng',
   placeCity: 'velqa.place_city',
+  /** The picked city's country (ISO 3166 code), for the region's usual method. */
+  placeCountry: 'velqa.place_country',
   placeNeighborhood: 'velqa.place_neighborhood',
   // Prayer-time calculation settings and the chosen city.
   calcMethod: 'velqa.calc_method',
   asrSchool: 'velqa.asr_school',
   highLatitudeRule: 'velqa.high_latitude_rule',
+  /** The country whose usual method was suggested, once: applied, or offered and answered. */
+  regionMethod: 'velqa.region_method',
   adjustMinutes: {
     fajr: 'velqa.adjust_minutes.fajr',
     dhuhr: 'velqa.adjust_minutes.dhuhr',
@@ -62,6 +66,12 @@ export const KEYS = {
   /** When the token was last issued or renewed, milliseconds since the epoch. */
   tokenRenewedAt: 'velqa.token_renewed_at',
   duasSeen: 'velqa.duas_seen',
+  /** Ids of received duas this app has shown or the user dismissed; `duasSeen` is only read. */
+  duasShown: 'velqa.duas_shown.v1',
+  /** Acts of worship not yet told to the backend, each with its own key (JSON). */
+  worshipCreditsPending: 'velqa.worship_credits_pending.v1',
+  /** The local day ("2027-01-05") of the last presence ping the backend accepted. */
+  presencePingedDay: 'velqa.presence_pinged_day',
   taqabbalTest: 'velqa.taqabbal_test',
   taqabbalFired: 'velqa.taqabbal_fired',
   hifzTrack: 'velqa.hifz.track.v1',
@@ -70,6 +80,8 @@ export const KEYS = {
   hifzReviewsUnreadable: 'velqa.hifz.reviews.v1.unreadable',
   /** Absent until asked: whether recitation may use the browser's online speech service. */
   hifzOnlineSpeech: 'velqa.hifz.online_speech',
+  /** The reciter and how it plays for memorising: {"reciter","repeat","loop","rate","pauseMs"}. */
+  hifzReciter: 'velqa.hifz.reciter.v1',
   mosques: 'velqa.mosques.v1',
   worshipVisits: 'velqa.worship.visits.v1',
 } as const;

@@ -10,6 +10,11 @@ function row(surah: number): SurahRow | null {
   return Number.isInteger(surah) ? (ROWS[surah - 1] ?? null) : null;
 }
 
+/** The surah's name in Latin letters ("An-Nas"), or null for a number that names none. */
+export function surahTransliteration(surah: number): string | null {
+  return row(surah)?.[1] ?? null;
+}
+
 /** The number of ayahs of a surah, 0 for a number that names none. */
 export function surahAyahCount(surah: number): number {
   return row(surah)?.[0] ?? 0;

@@ -71,6 +71,16 @@ export class VelqaStrings {
     return from === to ? this.pack.hifzAyah(digits(from)) : this.pack.hifzAyahRange(digits(from), digits(to));
   }
 
+  /** When a grade brings the passage back: in whole days, 0 for today. */
+  hifzNextReviewIn(days: number): string {
+    return this.pack.hifzNextReviewIn(days > 0 ? digits(days) : null, days === 1);
+  }
+
+  /** What a grade did: the passage, the days to its next review (0: today) and its level. */
+  hifzReviewed(name: string, days: number, level: number): string {
+    return this.pack.hifzReviewed(name, days > 0 ? digits(days) : null, days === 1, digits(level));
+  }
+
   /** English alone has a plural, chosen by the total rather than by the count done. */
   hifzPassagesDone(done: number, total: number): string {
     return this.pack.hifzPassagesDone(digits(done), digits(total), total === 1);
@@ -164,6 +174,39 @@ export class VelqaStrings {
   }
   get fallbackCityNote(): string {
     return this.pack.texts.fallbackCityNote;
+  }
+  /** "Times for London (from your time zone) — set your city": the city keeps the list's name. */
+  zoneCityNoteOf(city: string): string {
+    return this.pack.texts.zoneCityNote.replace('{city}', city);
+  }
+  get zoneCityNote(): string {
+    return this.pack.texts.zoneCityNote;
+  }
+  get sunrise(): string {
+    return this.pack.texts.sunrise;
+  }
+  get sunriseEndsFajr(): string {
+    return this.pack.texts.sunriseEndsFajr;
+  }
+  /** "Karachi · Hanafi — usual for Bangladesh". */
+  regionUsualOf(method: string, country: string): string {
+    return this.pack.texts.regionUsual.replace('{method}', method).replace('{country}', country);
+  }
+  /** The one-time note offering the region's usual method to an install that had times. */
+  regionOfferOf(method: string, country: string): string {
+    return this.pack.texts.regionOffer.replace('{method}', method).replace('{country}', country);
+  }
+  get regionUsual(): string {
+    return this.pack.texts.regionUsual;
+  }
+  get regionOffer(): string {
+    return this.pack.texts.regionOffer;
+  }
+  get regionOfferUse(): string {
+    return this.pack.texts.regionOfferUse;
+  }
+  get regionOfferKeep(): string {
+    return this.pack.texts.regionOfferKeep;
   }
   get citySearchHint(): string {
     return this.pack.texts.citySearchHint;
@@ -359,6 +402,34 @@ export class VelqaStrings {
   get closedAppRetrying(): string {
     return this.pack.texts.closedAppRetrying;
   }
+  // the account on the server
+  get accountNotResumed(): string {
+    return this.pack.texts.accountNotResumed;
+  }
+  get accountStartNew(): string {
+    return this.pack.texts.accountStartNew;
+  }
+  get tooManyInstalls(): string {
+    return this.pack.texts.tooManyInstalls;
+  }
+  get deleteAccount(): string {
+    return this.pack.texts.deleteAccount;
+  }
+  get deleteAccountAsk(): string {
+    return this.pack.texts.deleteAccountAsk;
+  }
+  get deleteAccountYes(): string {
+    return this.pack.texts.deleteAccountYes;
+  }
+  get deleteAccountNo(): string {
+    return this.pack.texts.deleteAccountNo;
+  }
+  get accountDeleted(): string {
+    return this.pack.texts.accountDeleted;
+  }
+  get accountDeleteFailed(): string {
+    return this.pack.texts.accountDeleteFailed;
+  }
   // web build
   get dhikrRemindersHintWeb(): string {
     return this.pack.texts.dhikrRemindersHintWeb;
@@ -553,6 +624,30 @@ export class VelqaStrings {
   get timePickerMinute(): string {
     return this.pack.texts.timePickerMinute;
   }
+  get duaReceived(): string {
+    return this.pack.texts.duaReceived;
+  }
+  get duaDismiss(): string {
+    return this.pack.texts.duaDismiss;
+  }
+  get duaSheetTitle(): string {
+    return this.pack.texts.duaSheetTitle;
+  }
+  get duaSheetHint(): string {
+    return this.pack.texts.duaSheetHint;
+  }
+  get duaSent(): string {
+    return this.pack.texts.duaSent;
+  }
+  get duaLimit(): string {
+    return this.pack.texts.duaLimit;
+  }
+  get duaNotNear(): string {
+    return this.pack.texts.duaNotNear;
+  }
+  get duaFailed(): string {
+    return this.pack.texts.duaFailed;
+  }
   get skySummaryAlone(): string {
     return this.pack.texts.skySummaryAlone;
   }
@@ -674,6 +769,42 @@ export class VelqaStrings {
     return this.pack.texts.tasmee3TryAgain;
   }
   // Hifz: speech choices, recitation audio and offline downloads
+  get hifzReciter(): string {
+    return this.pack.texts.hifzReciter;
+  }
+
+  get hifzRepeatEach(): string {
+    return this.pack.texts.hifzRepeatEach;
+  }
+
+  get hifzSpeed(): string {
+    return this.pack.texts.hifzSpeed;
+  }
+
+  get hifzPauseAfter(): string {
+    return this.pack.texts.hifzPauseAfter;
+  }
+
+  get hifzLoop(): string {
+    return this.pack.texts.hifzLoop;
+  }
+
+  get hifzAyahsPlayed(): string {
+    return this.pack.texts.hifzAyahsPlayed;
+  }
+
+  get hifzNoPause(): string {
+    return this.pack.texts.hifzNoPause;
+  }
+
+  get hifzListenFailed(): string {
+    return this.pack.texts.hifzListenFailed;
+  }
+
+  get hifzLoadFailed(): string {
+    return this.pack.texts.hifzLoadFailed;
+  }
+
   get hifzAudioFailed(): string {
     return this.pack.texts.hifzAudioFailed;
   }

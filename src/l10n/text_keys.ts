@@ -26,6 +26,13 @@ export const TEXT_KEYS = [
   'locationChosen',
   'chooseCity',
   'fallbackCityNote',
+  'zoneCityNote',
+  'sunrise',
+  'sunriseEndsFajr',
+  'regionUsual',
+  'regionOffer',
+  'regionOfferUse',
+  'regionOfferKeep',
   'citySearchHint',
   'citiesLoading',
   'cityNotFound',
@@ -88,6 +95,16 @@ export const TEXT_KEYS = [
   'closedAppFailed',
   'closedAppCoveredUntil',
   'closedAppRetrying',
+  // The account on the server: resuming, limits, deleting
+  'accountNotResumed',
+  'accountStartNew',
+  'tooManyInstalls',
+  'deleteAccount',
+  'deleteAccountAsk',
+  'deleteAccountYes',
+  'deleteAccountNo',
+  'accountDeleted',
+  'accountDeleteFailed',
   // Web build: what a browser does, install, offline and blocked storage
   'dhikrRemindersHintWeb',
   'notifNotAllowedWeb',
@@ -161,6 +178,15 @@ export const TEXT_KEYS = [
   'timePickerMinute',
   'skySummary',
   'skySummaryAlone',
+  // Duas between stars
+  'duaReceived',
+  'duaDismiss',
+  'duaSheetTitle',
+  'duaSheetHint',
+  'duaSent',
+  'duaLimit',
+  'duaNotNear',
+  'duaFailed',
   'hifzGradeTitle',
   'skyScreenBrightnessHintBrowser',
   // Hifz
@@ -198,6 +224,15 @@ export const TEXT_KEYS = [
   'tasmee3MicDenied',
   'tasmee3TryAgain',
   // Hifz: speech choices, recitation audio and offline downloads
+  'hifzReciter',
+  'hifzRepeatEach',
+  'hifzSpeed',
+  'hifzPauseAfter',
+  'hifzLoop',
+  'hifzAyahsPlayed',
+  'hifzNoPause',
+  'hifzListenFailed',
+  'hifzLoadFailed',
   'hifzAudioFailed',
   'hifzAudioLoading',
   'hifzDownload',
@@ -238,6 +273,10 @@ export interface LanguagePack {
   readonly hifzDueCount: (n: string) => string;
   readonly hifzAyah: (ayah: string) => string;
   readonly hifzAyahRange: (from: string, to: string) => string;
+  /** `days` null: due again today. */
+  readonly hifzNextReviewIn: (days: string | null, daysIsOne: boolean) => string;
+  /** `days` null: due again today. */
+  readonly hifzReviewed: (name: string, days: string | null, daysIsOne: boolean, level: string) => string;
   readonly hifzPassagesDone: (done: string, total: string, totalIsOne: boolean) => string;
   readonly qiblaTurnLeft: (degrees: string) => string;
   readonly qiblaTurnRight: (degrees: string) => string;

@@ -389,11 +389,24 @@ export type AudioSource =
 
 export interface AudioPlayer {
   setVolume(volume: number): Promise<void>;
+  /** Playback speed, 1 as recorded; the pitch stays as recorded at any speed. */
+  setRate(rate: number): Promise<void>;
+  /**
+   * What is playing, for the system's media controls (lock screen, headset keys); their play and
+   * pause call `onToggle`. Null clears it.
+   */
+  setNowPlaying(info: NowPlaying | null): void;
   /** Starts playing; resolves once playback has started. */
   play(source: AudioSource): Promise<void>;
   stop(): Promise<void>;
   onComplete(listener: () => void): Unsubscribe;
   dispose(): Promise<void>;
+}
+
+export interface NowPlaying {
+  readonly title: string;
+  readonly artist: string;
+  readonly onToggle: () => void;
 }
 
 export interface Audio {

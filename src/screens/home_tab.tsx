@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { partSeparator } from '../l10n/languages';
 import type { HomeTabView } from './views';
 import type { AlarmPreset, WorshipPlace } from '../base/types';
@@ -10,6 +10,8 @@ import { formatMmSs, formatPreferredDate } from '../time/format';
 import type { PrayerCue } from '../time/prayer_cue';
 import { RemembranceBox } from './remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
+import { DuaSheet } from '../worship/dua_sheet';
+import type { SkyStar } from '../backend/models';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
 import { formatHm, TIME_PENDING } from '../time/hm_format';
@@ -25,11 +27,10 @@ import { useRoutes, type PageOpener } from '../ui/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
 import { Chevron } from '../ui/chevron';
+import { FallbackCityNote } from '../location/city_picker';
+import { RegionMethodNote } from '../time/region_method_note';
 
 type Sheet = 'none' | 'preset' | 'time';
-
-/** A tapped star shows its caption; the home screen does nothing more with it. */
-function ignoreStarTap(): void {}
 
 /**
  * The base page: the star sky with a thin overlay of the prayer cue, the night wake, today's date
@@ -42,6 +43,9 @@ export function HomeTab({ store }: { store: HomeTabView }) {
   const pages = useRoutes<HomeTabView>();
   const [now, setNow] = useState(() => store.now());
   const [sheet, setSheet] = useState<Sheet>('none');
+  /** The star whose dua sheet is open: a tapped star shows its caption and the sheet. */
+  const [duaTo, setDuaTo] = useState<string | null>(null);
+  const openDuaSheet = useCallback((star: SkyStar) => setDuaTo(star.token), []);
   const sky = useRef<StarSkyHandle>(null);
   const shown = useRef(true);
 
@@ -81,10 +85,10 @@ export function HomeTab({ store }: { store: HomeTabView }) {
     () => (
       <div className="home-sky">
         {/* A page pushed over home covers the sky whole: it rests until home is on top again. */}
-        <StarSkyView store={store} ref={sky} onStar={ignoreStarTap} covered={covered} />
+        <StarSkyView store={store} ref={sky} onStar={openDuaSheet} covered={covered} />
       </div>
     ),
-    [store, covered],
+    [store, covered, openDuaSheet],
   );
 
   const t = store.t;
@@ -160,6 +164,8 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             <RemembranceBox store={store} language={language} />
           )}
         </div>
+        {pending ? null : <FallbackCityNote store={store} onTap={openSettings} />}
+        {pending ? null : <RegionMethodNote store={store} />}
         <ReceivedDuaNote store={store} />
         {store.fastAcceptedNow ? (
           <div className="home-fast" data-testid="fast_accepted">
@@ -258,6 +264,9 @@ export function HomeTab({ store }: { store: HomeTabView }) {
                   runAndLog(log, 'home: wake rings', () => store.setWakeRings(on)),
               })}
         />
+      ) : null}
+      {duaTo !== null ? (
+        <DuaSheet key={duaTo} store={store} toToken={duaTo} onDismiss={() => setDuaTo(null)} />
       ) : null}
       {sheet === 'time' ? (
         <TimePicker

@@ -4,14 +4,15 @@
 import type { Coords, AlarmPreset, CalendarSystem, LocationSource, PrayerKey } from '../base/types';
 import type { NativeAlarms } from '../alarms/native_alarms';
 import type { RemembrancePick } from '../alarms/dhikr';
+import type { AccountDeletion, AccountTrouble } from '../backend/account';
 import type { ClosedAppStatus, ClosedAppUnavailable } from '../backend/push';
 import type { CityPickView, FallbackCityView } from '../location/views';
 import type { MiniQiblaView } from '../qibla/views';
 import type { StarSkyStoreView } from '../sky/views';
 import type { IqamaVisibility } from '../time/prayer_cue';
 import type { PrayerSettings } from '../time/prayer_settings';
-import type { PrayerSettingsView } from '../time/views';
-import type { MosqueCardView, ReceivedDuaView } from '../worship/views';
+import type { PrayerSettingsView, RegionOfferView } from '../time/views';
+import type { DuaSheetView, MosqueCardView, ReceivedDuaView } from '../worship/views';
 import type { MosqueHost, MosqueSearch } from '../worship/mosques';
 import type { ScreenView } from '../ui/screen_view';
 import type { BrightnessSource } from './brightness_link';
@@ -29,13 +30,17 @@ interface FastAccepted {
 
 /** The base page with the sky, the prayer cue, the night wake, the date and the chips. */
 export interface HomeTabView
-  extends ScreenView,
+  extends
+    ScreenView,
     StarSkyStoreView,
     BrightnessSource,
     IqamaVisibility,
     RemembranceView,
     ReceivedDuaView,
-    FastAccepted {
+    DuaSheetView,
+    FastAccepted,
+    FallbackCityView,
+    RegionOfferView {
   readonly nativeAlarms: Pick<NativeAlarms, 'setSystemBrightness' | 'restoreSystemBrightness'>;
   readonly awaitingFix: boolean;
   readonly coords: Coords;
@@ -57,7 +62,8 @@ export interface HomeTabView
 }
 
 /** The worship tab: the day's prayers and their switches, qibla and mosque, fasts and tools. */
-export interface WorshipTabView extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
+export interface WorshipTabView
+  extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
   readonly prayerReminders: boolean;
   readonly notificationsGranted: boolean;
   readonly prayerEnabled: ReadonlyMap<PrayerKey, boolean>;
@@ -72,7 +78,7 @@ export interface WorshipTabView extends ScreenView, MosqueHost, MiniQiblaView, C
 }
 
 /** The ringing call: which prayer and call, and answering or ignoring it. */
-export interface RingScreenView extends ScreenView, FastAccepted {
+export interface RingScreenView extends ScreenView, FastAccepted, FallbackCityView {
   readonly ringPrayer: string | null;
   readonly ringCall: string | null;
   readonly ringAt: Date | null;
@@ -113,6 +119,11 @@ export interface SettingsTabView extends ScreenView, PrayerSettingsView, CityPic
   /** Until when calls ring with the app closed, as the server was last told. */
   readonly closedAppCoveredUntil: Date | null;
   readonly closedAppUploadPending: boolean;
+  readonly accountTrouble: AccountTrouble | null;
+  readonly accountDeletion: AccountDeletion;
+  readonly signedIn: boolean;
+  startNewAccount(): Promise<void>;
+  deleteAccount(): Promise<void>;
   setLocale(code: string): Promise<void>;
   setCalendar(system: CalendarSystem): Promise<void>;
   refreshPermissionStatus(): Promise<void>;

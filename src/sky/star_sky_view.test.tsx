@@ -72,6 +72,19 @@ describe('the sky on screen', () => {
     expect(screen.getByTestId('sky_summary').textContent).toBe(summary);
   });
 
+  it('counts for a screen reader only the stars in view, and again after a pan', async () => {
+    const near = [0, 1, 2].map((i) => peer({ token: `n${i}`, bearing: 120 * i }));
+    const far = [peer({ token: 'f0', distanceKm: 300 }), peer({ token: 'f1', distanceKm: 400, bearing: 90 })];
+    const store = await storeUnder([...near, ...far]);
+    render(<StarSkyView store={store} width={390} height={600} />);
+    expect(screen.getByTestId('sky_summary').textContent).toBe('4 stars near you, yours among them');
+    const sky = screen.getByTestId('star_sky');
+    fireEvent.pointerDown(sky, { pointerId: 1, clientX: 380, clientY: 300 });
+    fireEvent.pointerMove(sky, { pointerId: 1, clientX: 5, clientY: 300 });
+    fireEvent.pointerUp(sky, { pointerId: 1, clientX: 5, clientY: 300 });
+    expect(screen.getByTestId('sky_summary').textContent).toBe('Your star alone in the sky');
+  });
+
   it('reports the light of the sky to the store and recentres through its handle', async () => {
     const store = await storeUnder([peer({ bearing: 90, distanceKm: 0.5 })]);
     store.setViewportFlux(0.9);

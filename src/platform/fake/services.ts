@@ -5,6 +5,7 @@ import {
   type Audio,
   type AudioPlayer,
   type AudioSource,
+  type NowPlaying,
   type AssetReader,
   type CompassSample,
   type FileCache,
@@ -455,12 +456,20 @@ export class FakeWidgetData implements WidgetData {
 export class FakeAudioPlayer implements AudioPlayer {
   readonly played: AudioSource[] = [];
   volume = 1;
+  rate = 1;
+  nowPlaying: NowPlaying | null = null;
   playing = false;
   stops = 0;
   failNextPlay = false;
   private completions = new Emitter<void>();
   async setVolume(volume: number): Promise<void> {
     this.volume = volume;
+  }
+  async setRate(rate: number): Promise<void> {
+    this.rate = rate;
+  }
+  setNowPlaying(info: NowPlaying | null): void {
+    this.nowPlaying = info;
   }
   async play(source: AudioSource): Promise<void> {
     if (this.failNextPlay) {
