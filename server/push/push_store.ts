@@ -41,8 +41,8 @@ export interface PushStore {
   deleteGoneSubscription(accountId: string, endpoint: string): Promise<void>;
   /**
    * Replaces what is still ahead of `now` in the account's schedule, in one transaction; false when
-   * it has no subscription. What fell due is the old schedule's: kept if not yet sent, and never
-   * sent a second time by a new upload that still holds it.
+   * it has no subscription. What fell due and waits stays, even when the new upload leaves it out;
+   * nothing sent once is scheduled again.
    */
   replaceSchedule(accountId: string, messages: readonly ScheduledMessage[], now: number): Promise<boolean>;
   /**
@@ -137,6 +137,12 @@ export class SqlPushStore implements PushStore {
       // What fell due stays as the old schedule left it: a device whose clock runs ahead no longer
       // lists it, one whose clock runs behind still does.
       await q.run('DELETE FROM push_messages WHERE account_id = ? AND at_ms > ?', [accountId, now]);
+      const due = await q.all<{ id: string; digest: string }>(
+        'SELECT id, digest FROM push_messages WHERE account_id = ?',
+        [accountId],
+      );
+      const waiting = new Set(due.map((r) => r.digest));
+      const waitingIds = new Set(due.map((r) => r.id));
       // A message handed to the push service once is never scheduled again.
       const sent = new Set(
         (
@@ -149,11 +155,17 @@ export class SqlPushStore implements PushStore {
         const ordinal = seen.get(alike) ?? 0;
         seen.set(alike, ordinal + 1);
         const digest = ordinal === 0 ? alike : sentDigest(m.atMs, m.message, ordinal);
-        if (sent.has(digest) || m.atMs <= now) continue;
+        if (sent.has(digest)) continue;
         // Named by its instant too: a reminder's id passes to the next one once it fell due.
+        const id = `${accountId}:${m.entryId}@${m.atMs}`;
+        if (m.atMs <= now) {
+          // Due already: one still waiting as it was stays; a changed one takes its place.
+          if (waiting.has(digest)) continue;
+          if (waitingIds.has(id)) await q.run('DELETE FROM push_messages WHERE id = ?', [id]);
+        }
         await q.run(
           'INSERT INTO push_messages (id, account_id, at_ms, message, digest) VALUES (?, ?, ?, ?, ?)',
-          [`${accountId}:${m.entryId}@${m.atMs}`, accountId, m.atMs, m.message, digest],
+          [id, accountId, m.atMs, m.message, digest],
         );
       }
       return true;
