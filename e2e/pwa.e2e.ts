@@ -258,7 +258,7 @@ describe('offline from the first visit', () => {
       'quran/meanings/ur/67.json 200',
     ]);
     await page.getByTestId('nav_worship').click();
-    await page.getByTestId('fallback_city_note').click();
+    await page.locator('.worship-tab').getByTestId('fallback_city_note').click();
     await page.getByTestId('city_search_input').fill('dhaka');
     await expect
       .poll(() => page.getByTestId('city_result_0').textContent(), { timeout: 30_000 })
