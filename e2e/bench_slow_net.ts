@@ -104,10 +104,13 @@ export async function serveSlow(dir: string, link: Link): Promise<SlowServer> {
       const piece = entry.body.subarray(at, at + chunk);
       at += piece.length;
       linkFreeAt = Math.max(linkFreeAt, Date.now()) + piece.length / bytesPerMs;
-      setTimeout(() => {
-        res.write(piece);
-        next();
-      }, Math.max(0, linkFreeAt - Date.now()));
+      setTimeout(
+        () => {
+          res.write(piece);
+          next();
+        },
+        Math.max(0, linkFreeAt - Date.now()),
+      );
     };
     setTimeout(
       () => {

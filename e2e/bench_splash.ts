@@ -68,13 +68,15 @@ async function main(): Promise<void> {
         if (Date.now() > deadline) throw new Error('the start did not finish');
         await new Promise((resolve) => setTimeout(resolve, 25));
         const { result } = await cdp.send('Runtime.evaluate', {
-          expression: '({ splashGone: window.__splashGone, homeDrawn: window.__homeDrawn, homeWall: window.__homeWall })',
+          expression:
+            '({ splashGone: window.__splashGone, homeDrawn: window.__homeDrawn, homeWall: window.__homeWall })',
           returnByValue: true,
         });
         stamps = result.value ?? {};
       }
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, t0 + 10_000 - Date.now())));
-      const bytesBy = (at: number) => server.sent.filter((s) => s.doneAt <= at).reduce((n, s) => n + s.bytes, 0);
+      const bytesBy = (at: number) =>
+        server.sent.filter((s) => s.doneAt <= at).reduce((n, s) => n + s.bytes, 0);
       runs.push({
         splashGone: stamps.splashGone,
         homeDrawn: stamps.homeDrawn,
@@ -95,7 +97,12 @@ async function main(): Promise<void> {
   printTable(
     `first visit on slow 4G (1.6 Mbps, 150 ms) at ${CPU_RATE}x CPU, median of ${RUNS}; goal: the splash never goes before home`,
     [
-      { name: 'navigation to splash gone, beside home drawn', measured: ms(gone), floor: ms(home), ratio: gone / home },
+      {
+        name: 'navigation to splash gone, beside home drawn',
+        measured: ms(gone),
+        floor: ms(home),
+        ratio: gone / home,
+      },
       {
         name: 'runs with the splash gone before home (goal: 0)',
         measured: `${early} of ${RUNS}`,

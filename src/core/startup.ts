@@ -19,9 +19,7 @@ export async function holdSplashUntilBooted(
   const shown = Math.min(SPLASH_MIN_MS, Math.max(0, platform.splash.shownMs()));
   await Promise.all([
     Promise.race([
-      store.bootSignal.done.then(() =>
-        Promise.all([store.firstScreenDrawn.done, callScreenReady(store)]),
-      ),
+      store.bootSignal.done.then(() => Promise.all([store.firstScreenDrawn.done, callScreenReady(store)])),
       clock.delay(SPLASH_MAX_MS - shown),
     ]),
     clock.delay(SPLASH_MIN_MS - shown),
