@@ -5,7 +5,10 @@ process.env.TZ = 'Asia/Riyadh';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, phoneContext } from './browser';
+import { appUrl, launchBrowser, phoneContext, TEST_API_PORT } from './browser';
+import { SkyStar } from '../src/backend/models';
+import { StarSkyViewState } from '../src/sky/star_sky_state';
+import { worldToScreen } from '../src/sky/star_sky';
 import { standInMapServices } from './map_stand_in';
 import { EN } from '../src/l10n/texts_en';
 import { FALLBACK_COORDS } from '../src/base/types';
@@ -29,7 +32,7 @@ interface Finding {
   readonly nodes: readonly string[];
 }
 
-/** Serious and critical axe violations of what is on screen now, after its transitions settled. */
+/** Moderate, serious and critical axe violations of what is on screen now, once its transitions settled. */
 async function axe(page: Page, screen: string): Promise<Finding[]> {
   await page.waitForTimeout(450);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
@@ -68,9 +71,37 @@ async function axe(page: Page, screen: string): Promise<Finding[]> {
       }),
   );
   const targets = small.length > 0 ? [{ rule: 'target-size-44', impact: 'serious', nodes: small }] : [];
-  return [...violations, ...targets]
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const latin = await latinWords(page);
+  const leaks = latin.length > 0 ? [{ rule: 'latin-letters', impact: 'serious', nodes: latin }] : [];
+  return [...violations, ...targets, ...leaks]
+    .filter((v) => ['moderate', 'serious', 'critical'].includes(v.impact))
     .map((v) => ({ screen, ...v }));
+}
+
+/**
+ * Latin words a Bengali or Urdu reader sees on screen (the top layer only). Left out: data that
+ * is not the app's wording (mosque names, marked `translate="no"`), the maker's name, each
+ * language's own name on the language sheet, and the walking units Bengali shares with English.
+ */
+async function latinWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lang = document.documentElement.lang;
+    if (lang !== 'bn' && lang !== 'ur') return [];
+    const words = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || el.closest('[inert], [aria-hidden="true"], [translate="no"]')) continue;
+      if (el.getClientRects().length === 0) continue;
+      const text = node.textContent ?? '';
+      for (const word of text.match(/[A-Za-z]+/g) ?? []) {
+        if (word === 'Talvo' || (word === 'English' && text.trim() === 'English')) continue;
+        if (lang === 'bn' && /^\d+(\.\d)? k?m$/.test(text.trim())) continue;
+        words.add(`${word} in "${text.trim().slice(0, 40)}"`);
+      }
+    }
+    return [...words];
+  });
 }
 
 /** Families that drew some of the element's text without being one of the app's web faces. */
@@ -91,10 +122,47 @@ async function systemFaces(page: Page, selector: string): Promise<string[]> {
   return [...faces];
 }
 
-async function back(page: Page): Promise<void> {
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+
+/** Closes the top page; focus goes back to the control that opened it. */
+async function back(page: Page, opener: string): Promise<void> {
   const routes = await page.locator('.quiet-route').count();
   await page.locator('.quiet-route .back-button').last().click();
   await expect.poll(() => page.locator('.quiet-route').count()).toBe(routes - 1);
+  await expect.poll(() => focusedTestId(page)).toBe(opener);
+}
+
+/** Opens a page from `opener` by keyboard: focus lands on the new page's heading. */
+async function open(page: Page, opener: string, shown: string): Promise<void> {
+  await page.getByTestId(opener).focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId(shown).waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        const top = [...document.querySelectorAll('.quiet-route')].pop();
+        return !!active && /^H[12]$/.test(active.tagName) && !!top?.contains(active);
+      }),
+    )
+    .toBe(true);
+}
+
+/** Tabs through the page: nothing disabled ever takes focus. */
+async function disabledSkipped(page: Page, presses: number): Promise<string[]> {
+  const reached: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const disabled = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el && (el.matches(':disabled') || el.getAttribute('aria-disabled') === 'true')
+        ? (el.dataset.testid ?? el.outerHTML.slice(0, 60))
+        : null;
+    });
+    if (disabled) reached.push(disabled);
+  }
+  return reached;
 }
 
 /** Opens a sheet from `opener`: focus goes in, Tab stays in, Escape closes it and focus comes back. */
@@ -150,7 +218,7 @@ describe('every screen with axe, in every language', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('time_picker').waitFor({ state: 'detached' });
 
-      await page.getByTestId('nav_worship').click();
+      await open(page, 'nav_worship', 'worship_tab');
       await page.getByTestId('masjid_line').filter({ hasText: /\d/ }).waitFor({ timeout: 20_000 });
       found.push(...(await axe(page, 'worship')));
       expect(await systemFaces(page, '[data-testid="worship_tab"] *')).toEqual([]);
@@ -158,25 +226,23 @@ describe('every screen with axe, in every language', () => {
         const size = await box.boundingBox();
         expect(Math.min(size!.width, size!.height), 'switch target').toBeGreaterThanOrEqual(44);
       }
-      await page.getByTestId('masjid_block').click();
+      await open(page, 'masjid_block', 'masjid_page');
       await page.getByTestId('masjid_row').first().waitFor({ timeout: 20_000 });
       found.push(...(await axe(page, 'masjid')));
       expect(await systemFaces(page, '[data-testid="masjid_page"] *')).toEqual([]);
-      await back(page);
+      await back(page, 'masjid_block');
 
-      await page.getByTestId('sibha_tile').click();
-      await page.getByTestId('sibha_page').waitFor();
+      await open(page, 'sibha_tile', 'sibha_page');
       await page.getByTestId('sibha_counter').click();
       found.push(...(await axe(page, 'sibha')));
       // The phrase chips, the title and the counter are drawn by the app's faces, Arabic included.
       expect(await systemFaces(page, '[data-testid="sibha_page"] *')).toEqual([]);
-      await back(page);
+      await back(page, 'sibha_tile');
 
-      await page.getByTestId('qibla_block').click();
-      await page.getByTestId('qibla_page').waitFor();
+      await open(page, 'qibla_block', 'qibla_page');
       found.push(...(await axe(page, 'qibla')));
       expect(await systemFaces(page, '[data-testid="qibla_page"] *')).toEqual([]);
-      await back(page);
+      await back(page, 'qibla_block');
 
       await page.getByTestId('hifz_tile').click();
       await page.getByTestId('hifz_track_sheet').waitFor({ timeout: 20_000 });
@@ -185,22 +251,21 @@ describe('every screen with axe, in every language', () => {
       await page.getByTestId('hifz_passage_local-juz30-114-0').waitFor();
       found.push(...(await axe(page, 'hifz home')));
       expect(await systemFaces(page, '[data-testid="hifz_home"] *')).toEqual([]);
-      await page.getByTestId('hifz_passage_local-juz30-114-0').click();
-      await page.getByTestId('hifz_page').waitFor();
+      await open(page, 'hifz_passage_local-juz30-114-0', 'hifz_page');
       found.push(...(await axe(page, 'hifz passage')));
       expect(await systemFaces(page, '[data-testid="hifz_page"] *')).toEqual([]);
-      await back(page);
-      await back(page);
-      await back(page);
+      await back(page, 'hifz_passage_local-juz30-114-0');
+      await back(page, 'hifz_tile');
+      await back(page, 'nav_worship');
 
       // Until the language sheet shows every language's own name, a language fetches only its faces.
       const fetched = (family: string) => fonts.some((u) => u.includes(family));
       expect(fetched('noto-sans-bengali'), 'Bengali face').toBe(lang === 'bn');
       expect(fetched('noto-nastaliq-urdu'), 'Nastaliq face').toBe(lang === 'ur');
 
-      await page.getByTestId('nav_settings').click();
-      await page.getByTestId('settings_tab').waitFor();
+      await open(page, 'nav_settings', 'settings_tab');
       found.push(...(await axe(page, 'settings')));
+      expect(await disabledSkipped(page, 40), 'disabled controls out of the tab order').toEqual([]);
       found.push(...(await checkSheet(page, 'settings_language', 'language sheet')));
       found.push(...(await checkSheet(page, 'settings_calendar', 'calendar sheet')));
       expect(await systemFaces(page, '[data-testid="settings_tab"] *')).toEqual([]);
@@ -229,6 +294,81 @@ describe('every screen with axe, in every language', () => {
       await page.getByTestId('answered_screen').waitFor();
       found.push(...(await axe(page, 'answered')));
       expect(await systemFaces(page, '[data-testid="answered_screen"] *')).toEqual([]);
+      expect(found).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each(LANGUAGES)(
+    '%s: a received dua on the home screen and the dua sheet of a tapped star',
+    async (lang) => {
+      const context = await phone(lang);
+      const star = {
+        token: 's_peer',
+        scope: 'neighborhood',
+        bearing: 0,
+        ring: 0,
+        glow: 0.5,
+        city: null,
+        distanceKm: 3,
+      };
+      const phrases = [
+        { key: 'mercy', textAr: 'رحمك الله', textEn: 'May Allah have mercy on you' },
+        { key: 'guide', textAr: 'هداك الله', textEn: 'May Allah guide you' },
+      ];
+      // The backend, answered in the browser.
+      const answers: Record<string, unknown> = {
+        'POST /v1/auth/anonymous': {
+          token: 't',
+          me: { id: 'u', authKind: 'anonymous', timezone: 'Asia/Riyadh', city: null },
+        },
+        'GET /v1/sky': { stars: [{ ...star, timezone: 'Asia/Riyadh' }] },
+        'GET /v1/wave': { standingNow: null },
+        'GET /v1/nudges/received': [{ id: 'd1', phraseKey: 'guide', receivedAt: new Date().toISOString() }],
+        'GET /v1/nudges/phrases': phrases,
+        'POST /v1/nudges': { id: 'n1', sentAt: new Date().toISOString() },
+      };
+      await context.route(`http://127.0.0.1:${TEST_API_PORT}/**`, (route) => {
+        const r = route.request();
+        const key = `${r.method()} ${new URL(r.url()).pathname}`;
+        const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+        if (r.method() === 'OPTIONS')
+          return route.fulfill({ status: 204, headers: { ...cors, 'access-control-allow-methods': '*' } });
+        const body = answers[key];
+        return body === undefined
+          ? route.fulfill({ status: 404, headers: cors, json: { error: { code: 'NOT_FOUND', message: '' } } })
+          : route.fulfill({ status: key === 'POST /v1/nudges' ? 201 : 200, headers: cors, json: body });
+      });
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await page.getByTestId('received_dua_note').waitFor({ timeout: 30_000 });
+      await expect.poll(() => page.locator('#splash').count()).toBe(0);
+      const found = await axe(page, 'received dua');
+      expect(await systemFaces(page, '[data-testid="received_dua_note"] *')).toEqual([]);
+
+      const box = (await page.getByTestId('star_sky').boundingBox())!;
+      const size = { width: box.width, height: box.height };
+      const view = new StarSkyViewState([SkyStar.fromJson({ ...star, timezone: 'Asia/Riyadh' })], 0.5);
+      view.layout(size);
+      const at = worldToScreen(view.placed[0].x, view.placed[0].y, view, size);
+      await page.mouse.click(box.x + at.x, box.y + at.y);
+      await page.getByTestId('dua_sheet').waitFor();
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+      found.push(...(await axe(page, 'dua sheet')));
+      await page.getByTestId('dua_mercy').click();
+      await page.getByTestId('dua_status').waitFor();
+      found.push(...(await axe(page, 'dua sent')));
+      // The phrases are disabled once the dua went: focus stays in the sheet, Tab passes them by.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+        'dua_status',
+      );
+      expect(await disabledSkipped(page, 6), 'disabled phrases out of the tab order').toEqual([]);
+      expect(await systemFaces(page, '[data-testid="dua_sheet"] *')).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('dua_sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('received_dua_close').click();
+      await page.getByTestId('received_dua_note').waitFor({ state: 'detached' });
       expect(found).toEqual([]);
       await context.close();
     },

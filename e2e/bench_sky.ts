@@ -23,7 +23,7 @@ const API_BASE = `http://127.0.0.1:${process.env.VELQA_TEST_API_PORT ?? 18787}`;
 const OUT_DIR = process.env.BENCH_SKY_DIST ?? '.data/bench-sky-dist';
 const SECONDS = Math.max(1, Number(process.argv[2]) || 4);
 const SLOWDOWN = 4;
-// A crowded evening: most peers just beyond 2 km, so the automatic zoom keeps the whole 6 km view
+// A crowded evening: most peers just beyond 2 km, so the automatic zoom keeps about the whole 6 km view
 // and they are all drawn in it; the rest lie farther out, at the view's edge.
 const SCOPE_OF_TWENTY = [
   ...Array(12).fill('circle'),

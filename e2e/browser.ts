@@ -22,6 +22,8 @@ export interface PhoneOptions {
   readonly permissions?: string[];
   readonly geolocation?: { latitude: number; longitude: number; accuracy?: number };
   readonly timezoneId?: string;
+  /** The browser's language (navigator.languages); en-US unless set. */
+  readonly locale?: string;
   /** Lets the app reach the test backend on 127.0.0.1:TEST_API_PORT; otherwise it is offline. */
   readonly backendReachable?: boolean;
 }
@@ -31,6 +33,7 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
   const context = await browser.newContext({
     ...PHONE,
     timezoneId: options.timezoneId ?? PHONE.timezoneId,
+    locale: options.locale ?? PHONE.locale,
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
   });
@@ -92,7 +95,10 @@ export interface TestBackend {
 }
 
 /** A companion server on TEST_API_PORT over a throw-away SQLite file, taking the app's origin. */
-export async function startTestBackend(name: string, options: Partial<ServerOptions> = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  name: string,
+  options: Partial<ServerOptions> = {},
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `velqa-${name}-`));
   const server = await buildServer({
     dbUrl: `sqlite:${path.join(dataDir, `${name}.sqlite`)}`,

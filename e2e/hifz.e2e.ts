@@ -55,6 +55,54 @@ async function openHifz(
 }
 
 describe('hifz in the browser', () => {
+  it('repeats an ayah, loops a range and plays it slower with the pitch kept, from recordings served here', async () => {
+    const { context, page, asked } = await openHifz({ prefs: { 'velqa.hifz.track.v1': 'juzAmma' } });
+    await page.evaluate(() => {
+      const w = window as unknown as { __plays: { src: string; rate: number; pitch: boolean }[] };
+      w.__plays = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const started = play.call(this);
+        const src = this.currentSrc || this.src;
+        void started
+          .then(() => w.__plays.push({ src, rate: this.playbackRate, pitch: this.preservesPitch }))
+          .catch(() => undefined);
+        return started;
+      };
+    });
+    await page.getByTestId('hifz_passage_local-juz30-114-0').click();
+    await page.getByTestId('hifz_page').waitFor();
+    await page.getByTestId('hifz_repeat').selectOption('3');
+    await page.getByTestId('hifz_range_from').selectOption('2');
+    await page.getByTestId('hifz_range_to').selectOption('2');
+    await page.getByTestId('hifz_rate').selectOption('0.75');
+    await page.getByTestId('hifz_loop').click();
+    expect(await page.getByTestId('hifz_loop').getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('hifz_play').click();
+    const plays = () =>
+      page.evaluate(() =>
+        (window as unknown as { __plays: { src: string; rate: number; pitch: boolean }[] }).__plays.filter(
+          (p) => !p.src.includes('tap'),
+        ),
+      );
+    // Three times, and on round the loop: more than three recitations of the one ayah.
+    await expect.poll(async () => (await plays()).length, { timeout: 30_000 }).toBeGreaterThan(3);
+    expect(asked).toEqual(['114002.mp3']);
+    expect((await plays()).every((p) => p.rate === 0.75 && p.pitch)).toBe(true);
+    // The ayah recited is lit in the text while it plays.
+    expect(await page.locator('[data-reciting]').count()).toBeGreaterThan(0);
+    await page.getByTestId('hifz_play').click();
+    const stopped = (await plays()).length;
+    await page.waitForTimeout(1500);
+    expect((await plays()).length).toBe(stopped);
+    expect(await page.locator('[data-reciting]').count()).toBe(0);
+    const kept = JSON.parse(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('velqa.hifz.reciter.v1')))!),
+    );
+    expect(kept).toMatchObject({ repeat: 3, rate: 0.75, loop: true });
+    await context.close();
+  });
+
   it('asks for a path on the first visit; Juz Amma offers an-Nas with its section open', async () => {
     const { context, page } = await openHifz();
     // The whole Quran is the default path: it is built first, then the question comes.
@@ -112,6 +160,10 @@ describe('hifz in the browser', () => {
     await page.getByText('Needed a little help').click();
 
     await page.getByTestId('hifz_page').waitFor({ state: 'detached' });
+    // Back home, a line says what the grade did.
+    expect(await page.getByTestId('hifz_last_review').textContent()).toBe(
+      'Reviewed: An-Nas · next review in 1 day · level 1',
+    );
     // The offer moved on to al-Falaq and its section opened; an-Nas is one tap away.
     expect(await page.getByTestId('hifz_surah_113').getAttribute('data-open')).toBe('true');
     await page.getByTestId('hifz_surah_114').locator('button').first().click();
@@ -134,8 +186,8 @@ describe('hifz in the browser', () => {
     await context.setOffline(true);
     await page.getByTestId('hifz_play').click();
     await expect
-      .poll(() => page.getByTestId('hifz_message').textContent())
-      .toBe('The recitation could not be fetched.');
+      .poll(() => page.getByTestId('hifz_audio_failed').textContent())
+      .toBe('The recitation could not be fetched. Check the connection and try again, or recite without it.');
     expect(await page.getByTestId('hifz_audio_retry').isVisible()).toBe(true);
     for (let pass = 1; pass <= 3; pass++) await page.getByTestId('hifz_self_pass').click();
     await page.getByText('Comfortable from memory').click();
@@ -280,6 +332,22 @@ describe('reciting to the browser’s recogniser', () => {
       AN_NAS,
     );
     await expect.poll(() => page.getByTestId('hifz_score').getAttribute('data-pass')).toBe('1');
+    await context.close();
+  });
+
+  it('a tap on the microphone right after it stopped by itself keeps the pass', async () => {
+    const { context, page } = await openAnNas('available');
+    await page.getByTestId('hifz_mic').click();
+    await expect.poll(() => runs(page)).toHaveLength(1);
+    await page.evaluate((text) => {
+      (window as unknown as { __hear: (t: string) => void }).__hear(text);
+      // The user, not yet seeing it stop, taps to stop it.
+      setTimeout(() => document.querySelector<HTMLElement>('[data-testid="hifz_mic"]')?.click(), 100);
+    }, AN_NAS);
+    await expect.poll(() => page.getByTestId('hifz_score').getAttribute('data-pass')).toBe('1');
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('hifz_score').getAttribute('data-pass')).toBe('1');
+    expect(await runs(page)).toHaveLength(1);
     await context.close();
   });
 

@@ -6,6 +6,7 @@ import { fivePrayerTimes } from '../src/time/prayer';
 import { formatHijri } from '../src/time/format';
 import { EN } from '../src/l10n/texts_en';
 import { AR } from '../src/l10n/texts_ar';
+import { partSeparator } from '../src/l10n/languages';
 import { STAND_IN_MOSQUE, standInMapServices } from './map_stand_in';
 
 // The app runs in Riyadh time at the fallback place (no location permission is granted).
@@ -195,7 +196,9 @@ describe('the home screen in the browser', () => {
     expect(await text(page, 'home_date')).toBe(formatHijri(new Date(at), 'ar'));
     expect(await text(page, 'home_date')).toMatch(/[٠-٩]/);
     expect(await text(page, 'cue_countdown')).toBe('١٠:٠٠');
-    expect(await text(page, 'upcoming_box')).toContain(`${AR.prayerNames.maghrib} · ${AR.texts.adhanLabel}`);
+    expect(await text(page, 'upcoming_box')).toContain(
+      `${AR.prayerNames.maghrib}${partSeparator('ar')}${AR.texts.adhanLabel}`,
+    );
     expect(await text(page, 'nav_worship')).toBe(AR.texts.tabWorship);
     expect(await text(page, 'nav_settings')).toBe(AR.texts.tabSettings);
     const worship = await page.getByTestId('nav_worship').boundingBox();

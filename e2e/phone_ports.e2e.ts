@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { isCallId } from '../src/platform/capacitor/host_ids';
 import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium';
 
 const OUT_DIR = '.data/dist-phone-ports';
@@ -74,7 +75,7 @@ describe('the phone ports over the plugins\u2019 web implementations', () => {
         return (await ln.getPending()).notifications;
       });
     await expect.poll(async () => (await pending()).length, { timeout: 15_000 }).toBeGreaterThan(0);
-    const calls = (await pending()).filter((n) => n.id >= 1000 && n.id <= 1139);
+    const calls = (await pending()).filter((n) => isCallId(n.id));
     expect(calls.length).toBeGreaterThan(0);
     expect(calls.every((n) => n.actionTypeId === 'velqa-call')).toBe(true);
     expect(new Set(calls.map((n) => n.channelId))).toEqual(new Set(['velqa-adhan', 'velqa-iqama']));

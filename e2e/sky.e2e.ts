@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, phoneContext, startTestBackend, type TestBackend } from './browser';
+import { SkyStar, type JsonObject } from '../src/backend/models';
+import { StarSkyViewState } from '../src/sky/star_sky_state';
+import { worldToScreen } from '../src/sky/star_sky';
 
 let browser: Browser;
 let backend: TestBackend;
@@ -98,5 +101,56 @@ describe('the shared sky', () => {
     expect((await me).request().headers().authorization).toBe(`Bearer ${fresh}`);
     expect(requests).not.toContain('POST /v1/auth/anonymous');
     await context.close();
+  });
+  it('sends a dua from a star sheet that the other user sees once on the home screen', async () => {
+    const near = (lat: number) => ({
+      permissions: ['geolocation'],
+      geolocation: { latitude: lat, longitude: 46.7, accuracy: 20 },
+      prefs: { 'velqa.coarse_lat': lat, 'velqa.coarse_lng': 46.7, 'velqa.onboarded': true },
+      backendReachable: true,
+    });
+    const senderContext = await phoneContext(browser, near(24.71));
+    const receiverContext = await phoneContext(browser, near(24.72));
+    const sender = await openApp(senderContext);
+    await sender.waitForResponse((r) => r.url().endsWith('/v1/sky/ping') && r.status() === 204, {
+      timeout: 30_000,
+    });
+    const receiver = await openApp(receiverContext);
+    await expect.poll(() => peers(receiver), { timeout: 30_000 }).toBe(1);
+
+    // The sender's next start shows the receiver's star; it is tapped where the app draws it.
+    const skyAnswer = sender.waitForResponse((r) => r.url().endsWith('/v1/sky') && r.status() === 200, {
+      timeout: 30_000,
+    });
+    await sender.reload();
+    const stars = ((await (await skyAnswer).json()) as { stars: JsonObject[] }).stars.map(SkyStar.fromJson);
+    await expect.poll(() => peers(sender), { timeout: 30_000 }).toBe(1);
+    const box = (await sender.getByTestId('star_sky').boundingBox())!;
+    const size = { width: box.width, height: box.height };
+    const view = new StarSkyViewState(stars, 0.5);
+    view.layout(size);
+    const at = worldToScreen(view.placed[0].x, view.placed[0].y, view, size);
+    await sender.mouse.click(box.x + at.x, box.y + at.y);
+    const sheet = sender.getByTestId('dua_sheet');
+    await sheet.getByRole('button').first().click();
+    await expect
+      .poll(() => sender.getByTestId('dua_status').textContent(), { timeout: 15_000 })
+      .toBe('Your dua was sent. May Allah accept it.');
+
+    // The receiver's next start shows it, once.
+    await receiver.reload();
+    const note = receiver.getByTestId('received_dua_note');
+    await note.waitFor({ timeout: 30_000 });
+    expect(await note.textContent()).toContain('Someone near you made a dua for you:');
+    const checked = receiver.waitForResponse((r) => r.url().endsWith('/v1/nudges/received'), {
+      timeout: 30_000,
+    });
+    await receiver.reload();
+    expect((await (await checked).json()) as unknown[]).toHaveLength(1);
+    await receiver.getByTestId('star_sky').waitFor();
+    await receiver.waitForTimeout(500);
+    expect(await note.count()).toBe(0);
+    await senderContext.close();
+    await receiverContext.close();
   });
 });

@@ -49,4 +49,24 @@ describe('start-up in the browser', () => {
     expect(loaded).toEqual(['loaded']);
     await context.close();
   });
+
+  it.each([
+    ['ar', 'ar', 'rtl'],
+    ['bn-BD', 'bn', 'ltr'],
+    ['ur-PK', 'ur', 'rtl'],
+    ['fr-FR', 'en', 'ltr'],
+  ])(
+    'a first start in a %s browser opens in its language (%s), storing no choice',
+    async (locale, lang, dir) => {
+      const context = await phoneContext(browser, { locale });
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await page.getByTestId('tabs').waitFor({ state: 'attached' });
+      expect(
+        await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+      ).toEqual([lang, dir]);
+      expect(await page.evaluate(() => localStorage.getItem('velqa.locale'))).toBeNull();
+      await context.close();
+    },
+  );
 });

@@ -100,6 +100,63 @@ describe('the worship page in the browser', () => {
   });
 });
 
+describe('a mosque line of two directions in the browser', () => {
+  const NAME = 'المسجد الجامع المركزي';
+  it.each([
+    ['en', 'ltr'],
+    ['bn', 'ltr'],
+    ['ar', 'rtl'],
+    ['ur', 'rtl'],
+  ])('in %s shows the name first and its distance after it, as read (%s)', async (locale, dir) => {
+    const { context, page } = await home({ prefs: { 'velqa.locale': locale } });
+    await page.route(
+      (url) => url.hostname.includes('nominatim') || url.hostname.includes('overpass'),
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(
+            route.request().url().includes('nominatim')
+              ? [{ lat: '26.4215', lon: '50.0890', display_name: `${NAME}, Dammam` }]
+              : { elements: [] },
+          ),
+        }),
+    );
+    await page.getByTestId('nav_worship').click();
+    await expect
+      .poll(() => page.getByTestId('masjid_line').textContent(), { timeout: 30_000 })
+      .toContain(NAME);
+    // Where the glyphs really are: the name's run against the distance's digits.
+    const boxes = await page.getByTestId('masjid_line').evaluate((line, name) => {
+      const text = line.textContent ?? '';
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      const rangeOf = (from: number, to: number) => {
+        const range = document.createRange();
+        let at = 0;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const len = node.textContent!.length;
+          if (from >= at && from <= at + len) range.setStart(node, from - at);
+          if (to >= at && to <= at + len) range.setEnd(node, to - at);
+          at += len;
+        }
+        walker.currentNode = line;
+        const r = range.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      };
+      const nameAt = text.indexOf(name);
+      const digits = /\d+/.exec(text.slice(nameAt + name.length))!;
+      const digitsAt = nameAt + name.length + digits.index;
+      return {
+        name: rangeOf(nameAt, nameAt + name.length),
+        digits: rangeOf(digitsAt, digitsAt + digits[0].length),
+      };
+    }, NAME);
+    if (dir === 'ltr') expect(boxes.name.right).toBeLessThanOrEqual(boxes.digits.left);
+    else expect(boxes.name.left).toBeGreaterThanOrEqual(boxes.digits.right);
+    await context.close();
+  });
+});
+
 describe('the settings page in the browser', () => {
   it('switches the whole app to Arabic, right to left, at once, and back from Urdu', async () => {
     const { context, page } = await home();

@@ -81,6 +81,12 @@ export function runMatchCases(baqarah: readonly string[], batchMs = 100): MatchR
     followRecitation(heard, { ...words }),
   );
   measure('2:282 scoring the finished recitation', heard, longest, () => scoreRecitation(heard, longest));
+  // Ten words left out in the middle: the band is re-seated where the recitation picks up.
+  const skipped = heard
+    .split(' ')
+    .filter((_, i) => i < 50 || i >= 60)
+    .join(' ');
+  measure('2:282 update, ten words skipped', skipped, longest, update(skipped, longest));
 
   const surah = baqarah.join(' \u06DD ');
   const all = heardOf(baqarah.join(' ')).split(' ');

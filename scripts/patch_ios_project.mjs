@@ -1,10 +1,12 @@
 // Makes the generated Xcode project list what we add beside it: the adhan notification sound in
-// the app bundle and the usage texts in four languages (InfoPlist.strings per .lproj). Safe to run
-// again: what is listed already is left as it is.
+// the app bundle, the usage texts in four languages (InfoPlist.strings per .lproj) and the
+// entitlements that let a call be time-sensitive. Safe to run again: what is listed already is
+// left as it is.
 import { readFileSync, writeFileSync } from 'node:fs';
 
 const PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
 export const IOS_LANGUAGES = ['en', 'ar', 'bn', 'ur'];
+export const ENTITLEMENTS = 'App/App.entitlements';
 
 // Fixed object ids of our entries, so repeated runs find them.
 const ID = {
@@ -12,6 +14,7 @@ const ID = {
   soundBuild: 'A1D4A0000000000000000002',
   stringsGroup: 'A1D4A0000000000000000003',
   stringsBuild: 'A1D4A0000000000000000004',
+  entitlementsRef: 'A1D4A0000000000000000005',
   lang: (i) => `A1D4A00000000000000001${String(i).padStart(2, '0')}`,
 };
 
@@ -85,6 +88,29 @@ export function patchProjectText(text) {
       `\t\t\t\t${ID.stringsBuild} /* InfoPlist.strings in Resources */,`,
     );
   }
+  if (!t.includes(ID.entitlementsRef)) {
+    t = insertAfter(
+      t,
+      '/* Begin PBXFileReference section */\n',
+      `\t\t${ID.entitlementsRef} /* App.entitlements */ = {isa = PBXFileReference; lastKnownFileType = text.plist.entitlements; path = App.entitlements; sourceTree = "<group>"; };\n`,
+    );
+    t = addToList(
+      t,
+      '504EC3061FED79650016851F /* App */ = {\n\t\t\tisa = PBXGroup;',
+      'children',
+      `\t\t\t\t${ID.entitlementsRef} /* App.entitlements */,`,
+    );
+  }
+  // Both configurations of the app target, which are the build-settings blocks naming the app's
+  // Info.plist; a block that names its entitlements already, wherever Xcode put the line, is kept.
+  t = t.replace(/buildSettings = \{\n[\s\S]*?\n\t+\};/g, (block) =>
+    !block.includes('INFOPLIST_FILE = App/Info.plist;') || block.includes('CODE_SIGN_ENTITLEMENTS = ')
+      ? block
+      : block.replace(
+          /^(\t+)INFOPLIST_FILE = App\/Info\.plist;$/m,
+          (line, indent) => `${indent}CODE_SIGN_ENTITLEMENTS = ${ENTITLEMENTS};\n${line}`,
+        ),
+  );
   const regions = t.match(/knownRegions = \(\n([\s\S]*?)\t\t\t\);/);
   if (regions) {
     const known = regions[1]

@@ -390,6 +390,60 @@ describe.each(BACKENDS)('addresses, proxies and headers ($name)', (backend) => {
     },
   );
 
+  it.skipIf(!backend.enabled)(
+    'counts new accounts only: sign-ins from a busy shared address go through, and a restart keeps the count',
+    async () => {
+      const s = await startServer(backend, {
+        trustedProxies: ['127.0.0.1'],
+        limits: { registrationsPerAddressPerHour: 2, registrationsPerSubnetPerHour: 3 },
+      });
+      try {
+        const nat = { 'x-forwarded-for': '100.70.1.1' };
+        const signIn = (deviceId: string, extra: Record<string, unknown> = {}, ip = nat) =>
+          s.call('POST', '/v1/auth/anonymous', {
+            body: { timezone: 'Asia/Riyadh', deviceId, ...extra },
+            headers: ip,
+          });
+        const secret = 'S'.repeat(43);
+        const mine = newDeviceId();
+        expect((await signIn(mine, { deviceSecret: secret })).status).toBe(200);
+        const other = newDeviceId();
+        const otherToken = ((await signIn(other)).body as { token: string }).token;
+        expectError(await signIn(newDeviceId()), 429, 'RATE_LIMITED');
+        // Existing installations keep signing in from the same address, however often.
+        const signIns: [string, Record<string, unknown>, Record<string, string>][] = [
+          [mine, { deviceSecret: secret }, {}],
+          [mine, { deviceSecret: secret }, {}],
+          [other, {}, { authorization: `Bearer ${otherToken}` }],
+        ];
+        for (const [deviceId, extra, headers] of signIns) {
+          const got = await s.call('POST', '/v1/auth/anonymous', {
+            body: { timezone: 'Asia/Riyadh', deviceId, ...extra },
+            headers: { ...nat, ...headers },
+          });
+          expect(got.status).toBe(200);
+        }
+        // A wrong secret is still refused as before, not counted as a registration.
+        expectError(await signIn(mine, { deviceSecret: 'T'.repeat(43) }), 409, 'CONFLICT');
+        expect((await signIn(newDeviceId(), {}, { 'x-forwarded-for': '100.70.1.2' })).status).toBe(200);
+
+        // The counts are in the database: a restarted server refuses as the old one did.
+        await s.restart();
+        expectError(await signIn(newDeviceId()), 429, 'RATE_LIMITED');
+        expectError(
+          await signIn(newDeviceId(), {}, { 'x-forwarded-for': '100.70.1.3' }),
+          429,
+          'RATE_LIMITED',
+        );
+        expect((await signIn(mine, { deviceSecret: secret })).status).toBe(200);
+        s.advance(HOUR + 1);
+        expect((await signIn(newDeviceId())).status).toBe(200);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
   it.skipIf(!backend.enabled)('ignores forwarded addresses without a trusted proxy', async () => {
     const s = await startServer(backend, { limits: { registrationsPerAddressPerHour: 2 } });
     try {

@@ -83,8 +83,8 @@ describe.each(BACKENDS)('the HTTP surface ($name)', (backend) => {
     await s.call('POST', '/v1/sky/ping', { token, body: { lat: 33.51234, lng: 36.27654, city: 'Dimashq' } });
     await s.call('GET', '/v1/sky', { token });
     await s.call('GET', '/v1/me', { token: 'B'.repeat(43) });
-    // Response times ("ms":33.5) are numbers of their own, not positions.
-    const text = logLines.join('').replace(/"ms":[\d.]+/g, '"ms":0');
+    // Response times ("ms":33.5), the clock and the process id are numbers of their own, not positions.
+    const text = logLines.join('').replace(/"(ms|time|pid)":[\d.]+/g, '"$1":0');
     expect(text).toContain('"route":"/v1/sky/ping"');
     expect(text).not.toContain(token);
     expect(text).not.toContain('B'.repeat(43));
@@ -93,6 +93,40 @@ describe.each(BACKENDS)('the HTTP surface ($name)', (backend) => {
 });
 
 describe.each(BACKENDS)('rate limits ($name)', (backend) => {
+  it.skipIf(!backend.enabled)(
+    'lets signed-in users of a busy shared address through its limit, each held to its own token',
+    async () => {
+      const s = await startServer(backend, { limits: { perAddressPerMinute: 4, perTokenPerMinute: 5 } });
+      try {
+        const users = [await s.register(), await s.register()];
+        const statuses = async (token?: string, route = '/v1/me', times = 3) => {
+          const out: number[] = [];
+          for (let i = 0; i < times; i++)
+            out.push((await s.call('GET', route, token ? { token } : {})).status);
+          return out;
+        };
+        // The address's four are spent by the registrations and two more requests.
+        expect(await statuses(undefined, '/v1/health', 2)).toEqual([200, 200]);
+        const cases: [name: string, token: string | undefined, route: string, expected: number[]][] = [
+          ['no token', undefined, '/v1/health', [429, 429, 429]],
+          ['a made-up token', 'x'.repeat(43), '/v1/me', [429, 429, 429]],
+          ['a live token', users[0], '/v1/me', [200, 200, 200]],
+          ['another live token', users[1], '/v1/me', [200, 200, 200]],
+          // Each token still has its own limit of five a minute.
+          ['a live token past its own limit', users[0], '/v1/me', [200, 200, 429]],
+        ];
+        for (const [name, token, route, expected] of cases) {
+          expect(await statuses(token, route), name).toEqual(expected);
+        }
+        // A deleted account's token no longer passes.
+        await s.call('DELETE', '/v1/me', { token: users[1] });
+        expect(await statuses(users[1], '/v1/me', 1)).toEqual([429]);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
   it.skipIf(!backend.enabled)(
     'limits each address, each token and registrations, then lets them through again',
     async () => {

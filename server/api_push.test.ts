@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { SqlPushStore } from './push/push_store';
-import { PushScheduler } from './push/scheduler';
+import { PushScheduler, RETRY_FIRST_MS } from './push/scheduler';
 import { MAX_SCHEDULE_ENTRIES, PUSH_LATE_LIMIT_MS } from './push/schedule';
 import { WebPushSender } from './push/sender';
 import { BACKENDS, startServer, type TestServer } from './test/harness';
@@ -21,6 +21,13 @@ const call = (id: number, at: number, overrides: Record<string, unknown> = {}) =
   actions: { answer: 'أجب النداء', ignore: 'تجاهل' },
   ...overrides,
 });
+
+/** The same key with its last byte changed: still 65 bytes, no longer on P-256. */
+function offCurve(p256dh: string): string {
+  const bytes = Buffer.from(p256dh, 'base64url');
+  bytes[64] ^= 1;
+  return bytes.toString('base64url');
+}
 
 describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
   let s: TestServer;
@@ -69,12 +76,28 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       { endpoint: 'https://10.0.0.1/x', keys: good.keys },
       { endpoint: 'https://[::1]/x', keys: good.keys },
       { endpoint: 'https://localhost/x', keys: good.keys },
+      { endpoint: 'https://localhost./x', keys: good.keys },
+      { endpoint: 'https://foo.localhost/x', keys: good.keys },
+      { endpoint: 'https://metadata.google.internal/x', keys: good.keys },
+      { endpoint: 'https://push.example.com:22/x', keys: good.keys },
+      { endpoint: 'https://0x7f.1/x', keys: good.keys },
+      { endpoint: 'http://localhost:9/x', keys: good.keys },
       { endpoint: 'https://user:pw@push.example.com/x', keys: good.keys },
       { endpoint: 'http://10.1.2.3:80/x', keys: good.keys },
       { endpoint: 'not a url', keys: good.keys },
       { endpoint: good.endpoint },
       { endpoint: good.endpoint, keys: { ...good.keys, p256dh: good.keys.auth } },
       { endpoint: good.endpoint, keys: { ...good.keys, auth: 'AAAA' } },
+      { endpoint: good.endpoint, keys: { ...good.keys, auth: Buffer.alloc(17, 1).toString('base64url') } },
+      // 65 bytes with the uncompressed prefix, but no point on the curve.
+      {
+        endpoint: good.endpoint,
+        keys: { ...good.keys, p256dh: Buffer.from([4, ...Array(64).fill(0)]).toString('base64url') },
+      },
+      {
+        endpoint: good.endpoint,
+        keys: { ...good.keys, p256dh: offCurve(good.keys.p256dh) },
+      },
       { endpoint: good.endpoint, keys: { ...good.keys, p256dh: 'not base64url!' } },
       [],
     ];
@@ -262,11 +285,15 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
     const scheduler = () =>
       new PushScheduler({
         store: new SqlPushStore(s.db.driver),
-        sender: new WebPushSender({
-          publicKey: keys.publicKey,
-          privateKey: privateKey!.private_key,
-          subject: 'mailto:test@velqa.invalid',
-        }),
+        sender: new WebPushSender(
+          {
+            publicKey: keys.publicKey,
+            privateKey: privateKey!.private_key,
+            subject: 'mailto:test@velqa.invalid',
+          },
+          undefined,
+          { allowLoopback: true },
+        ),
         now: () => s.now(),
         batch: 16,
         concurrency: 4,
@@ -277,6 +304,138 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       const ids = service.messagesFor(d.sub.id).map((m) => (JSON.parse(m.payload) as { id: number }).id);
       expect(ids.sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => 1000 + i));
     }
+  });
+
+  it.skipIf(!backend.enabled)('never sends a message twice when the schedule comes again', async () => {
+    const { token, sub } = await subscribed();
+    const at = s.now() + MIN;
+    await upload(token, [call(1000, at)]);
+    s.advance(MIN);
+    expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 1 });
+    // Uploaded again within the late limit: as it was, under another id, in another language.
+    for (const again of [
+      call(1000, at),
+      call(1007, at),
+      call(1000, at, { title: 'Fajr', body: 'Time to pray' }),
+    ]) {
+      s.advance(10_000);
+      expect(await upload(token, [again, call(1001, at + 5 * MIN)])).toMatchObject({ status: 200 });
+      expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 0 });
+    }
+    // Another prayer or kind at the same instant is another message.
+    await upload(token, [call(1002, at, { prayer: 'dhuhr' }), call(1003, at, { kind: 'iqama' })]);
+    expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 2 });
+    expect(service.messagesFor(sub.id)).toHaveLength(3);
+    // Two alike at one instant are two messages; sent, neither comes back.
+    const twins = [
+      call(2000, at + 30_000, { kind: 'dhikr', prayer: undefined, actions: undefined, body: 'سبحان الله' }),
+      call(2001, at + 30_000, { kind: 'dhikr', prayer: undefined, actions: undefined, body: 'الحمد لله' }),
+    ];
+    await upload(token, twins);
+    s.advance(30_000);
+    expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 2 });
+    await upload(token, twins);
+    expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 0 });
+    expect(service.messagesFor(sub.id)).toHaveLength(5);
+  });
+
+  it.skipIf(!backend.enabled)(
+    'tries again with growing pauses when the push service fails, while the late limit allows',
+    async () => {
+      const { token, sub } = await subscribed();
+      await upload(token, [call(1000, s.now() + MIN)]);
+      service.failNext(sub.id, 503, 500);
+      s.advance(MIN);
+      expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 0, retrying: 1 });
+      s.advance(RETRY_FIRST_MS - 1);
+      expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 0, retrying: 1 });
+      s.advance(1);
+      expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 0, retrying: 1 });
+      s.advance(2 * RETRY_FIRST_MS);
+      expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 1, retrying: 0 });
+      expect(service.messagesFor(sub.id).map((m) => m.ttl)).toEqual([
+        String(120 - (3 * RETRY_FIRST_MS) / 1000),
+      ]);
+
+      // A service that keeps failing is given up on once another try would come too late.
+      await upload(token, [call(1001, s.now() + MIN)]);
+      service.failNext(sub.id, ...Array.from({ length: 50 }, () => 503));
+      s.advance(MIN);
+      let failed = 0;
+      for (let i = 0; i < 40; i++) {
+        failed += (await s.app.pushScheduler.runDue()).failed;
+        s.advance(5000);
+      }
+      expect(failed).toBe(1);
+      expect(service.messagesFor(sub.id)).toHaveLength(1);
+    },
+  );
+
+  it.skipIf(!backend.enabled)(
+    'gives up at once on answers that say the message itself is wrong',
+    async () => {
+      const cases: [status: number, retried: boolean][] = [
+        [500, true],
+        [502, true],
+        [429, true],
+        [400, false],
+        [403, false],
+        [413, false],
+      ];
+      for (const [status, retried] of cases) {
+        const { token, sub } = await subscribed();
+        await upload(token, [call(1000, s.now() + MIN)]);
+        service.failNext(sub.id, status);
+        s.advance(MIN);
+        expect(await s.app.pushScheduler.runDue(), `status ${status}`).toMatchObject(
+          retried ? { retrying: 1, failed: 0 } : { retrying: 0, failed: 1 },
+        );
+        s.advance(RETRY_FIRST_MS);
+        await s.app.pushScheduler.runDue();
+        expect(service.messagesFor(sub.id), `status ${status}`).toHaveLength(retried ? 1 : 0);
+      }
+    },
+  );
+
+  it.skipIf(!backend.enabled)('holds each account to its daily number of messages', async () => {
+    const keys = (await s.call('GET', '/v1/push/key', { token: await s.register() })).body as {
+      publicKey: string;
+    };
+    const privateKey = await s.db.driver.get<{ private_key: string }>('SELECT private_key FROM push_vapid');
+    const store = new SqlPushStore(s.db.driver, 3);
+    const scheduler = new PushScheduler({
+      store,
+      sender: new WebPushSender(
+        {
+          publicKey: keys.publicKey,
+          privateKey: privateKey!.private_key,
+          subject: 'mailto:test@velqa.invalid',
+        },
+        undefined,
+        { allowLoopback: true },
+      ),
+      now: () => s.now(),
+    });
+    const [greedy, other] = [await subscribed(), await subscribed()];
+    // Due-now entries uploaded again and again: each upload new instants, all due at once.
+    for (let round = 0; round < 3; round++) {
+      const now = s.now();
+      await upload(
+        greedy.token,
+        [0, 1, 2].map((i) => call(1000 + i, now - 1000 * (round * 3 + i))),
+      );
+      await scheduler.runDue();
+    }
+    await upload(other.token, [call(1000, s.now())]);
+    await scheduler.runDue();
+    expect(service.messagesFor(greedy.sub.id)).toHaveLength(3);
+    expect(service.messagesFor(other.sub.id)).toHaveLength(1);
+    expect(store.dropped.overLimit).toBe(6);
+    // A day later the account may be sent to again.
+    s.advance(24 * 60 * MIN + 1000);
+    await upload(greedy.token, [call(1000, s.now())]);
+    await scheduler.runDue();
+    expect(service.messagesFor(greedy.sub.id)).toHaveLength(4);
   });
 
   it.skipIf(!backend.enabled)('signs with a configured key pair when one is given', async () => {

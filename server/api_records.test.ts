@@ -163,4 +163,77 @@ describe.each(BACKENDS)('duas and hifz records over HTTP ($name)', (backend) => 
     const got = await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, body: attempt(overrides) });
     expectError(got, 400, 'BAD_REQUEST');
   });
+
+  // Text the way broken clients and attackers send it. JSON.stringify writes a lone surrogate as
+  // its \u escape, so each of these reaches the server as the string shown.
+  const NOT_UNICODE: [string, string][] = [
+    ['a lone high surrogate', 'قل\ud800هو'],
+    ['a lone low surrogate at the end', 'احد\udfff'],
+    ['surrogates in the wrong order', '\udc00\ud800'],
+    ['a non-character from the Arabic block', 'قل\ufdd0'],
+    ['U+FFFE', '\ufffe'],
+    ['the last code point of a plane', 'x\u{10ffff}'],
+  ];
+
+  it.skipIf(!backend.enabled)('refuses every text member that is not Unicode, in any route', async () => {
+    const a = await s.register();
+    for (const [name, bad] of NOT_UNICODE) {
+      const cases: [string, string, Record<string, unknown>][] = [
+        ['POST', '/v1/hifz/tasmee3/attempts', attempt({ heardText: bad })],
+        ['POST', '/v1/hifz/reviews', review({ byteId: bad })],
+        ['POST', '/v1/nudges', { toToken: bad, phraseKey: 'x' }],
+        ['POST', '/v1/auth/anonymous', { timezone: 'Asia/Riyadh', deviceId: bad }],
+        // In a member the route never reads, and in a member name.
+        ['POST', '/v1/hifz/tasmee3/attempts', { ...attempt(), extra: [bad] }],
+        ['POST', '/v1/hifz/reviews', { ...review(), [bad]: 1 }],
+      ];
+      for (const [method, route, body] of cases) {
+        const got = await s.call(method, route, { token: a, body });
+        expect(got.status, `${name} to ${route}`).toBe(400);
+        expectError(got, 400, 'BAD_REQUEST');
+      }
+    }
+  });
+
+  it.skipIf(!backend.enabled)('refuses a body that is not UTF-8', async () => {
+    const a = await s.register();
+    const json = Buffer.from(JSON.stringify(attempt({ heardText: 'قل' })));
+    const at = json.indexOf(Buffer.from('قل'));
+    for (const bytes of [[0xff], [0xc0, 0xaf], [0xed, 0xa0, 0x80], [0xd9]]) {
+      const raw = Buffer.concat([json.subarray(0, at), Buffer.from(bytes), json.subarray(at)]);
+      const got = await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, raw });
+      expectError(got, 400, 'BAD_REQUEST');
+    }
+  });
+
+  it.skipIf(!backend.enabled)(
+    'keeps heard text byte for byte, and a replay of it is the same record',
+    async () => {
+      const a = await s.register();
+      const texts = [
+        'قُلْ هُوَ ٱللَّهُ أَحَدٌ',
+        // Letters outside the first plane, a joiner, a variation selector, a mark on its own.
+        '𝕬𝖑𝖑𝖆𝖍 👨\u200d👩\u200d👧 ☪\ufe0f \u0651',
+        // The same word in two normal forms: kept apart, never folded into one.
+        'e\u0301',
+        '\u00e9',
+        '',
+        '\ufeffbom',
+      ];
+      for (const heardText of texts) {
+        const body = attempt({ heardText });
+        const first = await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, body });
+        expect(first.status, heardText).toBe(201);
+        const again = await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, body });
+        expect(again, heardText).toMatchObject({ status: 200, body: { replayed: true } });
+        const row = await s.db.driver.get<{ heard_text: string }>(
+          'SELECT heard_text FROM tasmee3_attempts WHERE idempotency_key = ?',
+          [body.idempotencyKey as string],
+        );
+        expect(Buffer.from(row!.heard_text, 'utf8').equals(Buffer.from(heardText, 'utf8')), heardText).toBe(
+          true,
+        );
+      }
+    },
+  );
 });

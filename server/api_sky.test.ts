@@ -55,9 +55,9 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     expect(seenByA.token).not.toBe(b);
     expect(seenByA.token).not.toBe(seenByB.token);
     for (const star of [seenByA, seenByB]) {
-      // 5.6 km apart, told to a shifted point of 3 to 6 km and a bin.
+      // 5.6 km apart, told to a shown place up to 10 km off and a bin.
       expect(star.distanceKm).toBeGreaterThanOrEqual(1);
-      expect(star.distanceKm).toBeLessThanOrEqual(16);
+      expect(star.distanceKm).toBeLessThanOrEqual(21);
       expect(star.ring).toBeGreaterThanOrEqual(0);
       expect(star.ring).toBeLessThanOrEqual(1);
       expect(star.glow).toBeGreaterThan(0);
@@ -77,32 +77,47 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
     await ping(a, p.lat, p.lng);
     await ping(b, p.lat + dLat, p.lng + dLng);
     const [star] = await skyOf(a);
-    // At 40 km or more a shift of at most 6 km turns the direction by under 9 degrees, the sector by 15.
+    // At 55 km a shown place at most 10 km off turns the direction by under 11 degrees, the sector by 15.
     const off = Math.abs(((star.bearing - bearing + 540) % 360) - 180);
-    expect(off).toBeLessThanOrEqual(24);
+    expect(off).toBeLessThanOrEqual(26);
   });
 
   it.skipIf(!backend.enabled)(
-    'places a neighbour of the same cell at its shifted point, the same all day, elsewhere the next day',
+    'shows neighbours of one area at its one place, the same every day, under a new id each day',
     async () => {
       const p = nextPlace();
       const a = await s.register();
-      const same = await s.register();
-      await ping(a, p.lat, p.lng);
-      await ping(same, p.lat + 0.001, p.lng - 0.001);
+      // Two peers in the same block of cells as each other, seen from a viewer 20 km off.
+      const peers = [await s.register(), await s.register()];
+      const pingAll = async () => {
+        await ping(a, p.lat + 0.18, p.lng);
+        await ping(peers[0], p.lat, p.lng);
+        await ping(peers[1], p.lat + 0.01, p.lng + 0.01);
+      };
+      // Each told distance and bearing lies in the bin and sector of the shown place (up to their edges, rounded).
+      const near = (sky: Star[], bearing: number) =>
+        sky.every(
+          (x) =>
+            Math.abs(Math.log(x.distanceKm / first[0].distanceKm)) <= Math.log(1.31) &&
+            Math.abs(((x.bearing - bearing + 540) % 360) - 180) <= 15,
+        );
+      await pingAll();
       const first = await skyOf(a);
-      expect(first).toHaveLength(1);
-      // Never "within a kilometre" of the real place: the shown point lies 3 to 6 km from it, its
-      // cell up to 0.7 km either way, so 2.3 to 6.7 km, told anywhere in the bins holding that
-      // (2.197–2.856 km up to 6.275–8.157 km).
-      expect(first[0].distanceKm).toBeGreaterThanOrEqual(2.2);
-      expect(first[0].distanceKm).toBeLessThanOrEqual(8.2);
+      expect(first).toHaveLength(2);
       expect(await skyOf(a)).toEqual(first);
-      s.advance(DAY);
-      await ping(a, p.lat, p.lng);
-      await ping(same, p.lat + 0.001, p.lng - 0.001);
-      const next = await skyOf(a);
-      expect(next[0].token).not.toBe(first[0].token);
+      expect(near(first, first[0].bearing)).toBe(true);
+      for (let day = 0; day < 5; day++) {
+        s.advance(DAY);
+        await pingAll();
+        const next = await skyOf(a);
+        expect(next.map((x) => x.token)).not.toContain(first[0].token);
+        // Both at the one shown place: the same sector and band, whatever the day.
+        expect(near(next, first[0].bearing)).toBe(true);
+      }
+      // Never "within a kilometre" of a neighbour's real place, however near.
+      const b = await s.register();
+      await ping(b, p.lat + 0.001, p.lng - 0.001);
+      for (const star of await skyOf(b)) expect(star.distanceKm).toBeGreaterThanOrEqual(2.2);
     },
   );
 
@@ -120,23 +135,27 @@ describe.each(BACKENDS)('presence and the sky over HTTP ($name)', (backend) => {
       expect(told).toHaveLength(4);
       expect([...told].sort((x, y) => x - y)).toEqual(told);
       [16.7, 33.4, 50, 66.7].forEach((km, i) => {
-        expect(told[i]).toBeGreaterThan((km - 6) / 1.3);
-        expect(told[i]).toBeLessThan((km + 6) * 1.3);
+        // A shown place lies at most 10 km from its star's own.
+        expect(told[i]).toBeGreaterThan((km - 10) / 1.3);
+        expect(told[i]).toBeLessThan((km + 10) * 1.3);
       });
       expect(stars.slice(1).every((x) => x.scope === 'city')).toBe(true);
-      expect((await skyOf(a, '?limit=2')).map((x) => x.distanceKm)).toEqual(told.slice(0, 2));
+      // The nearest two by shown place; two in one bin may be told in either order.
+      const two = (await skyOf(a, '?limit=2')).map((x) => x.distanceKm);
+      expect(two).toHaveLength(2);
+      expect(told).toEqual(expect.arrayContaining(two));
     },
   );
 
   it.skipIf(!backend.enabled)(
-    'drops stars not seen for two weeks and answers an empty sky before the first ping',
+    'drops stars not seen for thirty days and answers an empty sky before the first ping',
     async () => {
       const p = nextPlace();
       const a = await s.register();
       const b = await s.register();
       expect(await skyOf(a)).toEqual([]);
       await ping(b, p.lat, p.lng + 0.1);
-      s.advance(13 * DAY);
+      s.advance(29 * DAY);
       await ping(a, p.lat, p.lng);
       expect(await skyOf(a)).toHaveLength(1);
       s.advance(2 * DAY);

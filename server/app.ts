@@ -4,19 +4,23 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { addressKey } from './addresses';
-import { makeContext, rateLimited } from './context';
+import { holdsLiveToken, makeContext, rateLimited } from './context';
 import { CORS_ALLOW_HEADERS, CORS_ALLOW_METHODS, CORS_MAX_AGE_S, DEFAULT_ALLOWED_ORIGINS } from './cors';
 import { openDatabase, type Database } from './db/open';
-import { ApiError, errorBody, toApiError } from './errors';
+import { ApiError, badRequest, errorBody, toApiError } from './errors';
 import { DEFAULT_LIMITS, type Limits } from './rate_limit';
 import { accountRoutes } from './routes/account';
 import { hifzRoutes } from './routes/hifz';
 import { nudgeRoutes } from './routes/nudges';
+import { worshipRoutes } from './routes/worship';
 import { pushRoutes } from './routes/push';
 import { openPushService, type PushOptions } from './push/push_setup';
 import { skyRoutes } from './routes/sky';
 import { fillShownCells, openSkyKeys } from './sky';
+import { firstNotUnicode } from './validate';
 import type { RandomBytes } from './tokens';
+
+const FORGET_EVERY_MS = 60 * 60 * 1000;
 
 export interface ServerOptions {
   /** Empty: the SQLite file .data/velqa.sqlite; "sqlite:PATH"; or a postgres:// URL. */
@@ -125,13 +129,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // reaches routing and gets its 404 or 405 rather than a parse error.
   const strictJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+  // Bodies are UTF-8 or refused: a lenient decoder would store U+FFFD for each bad byte.
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let textBody: string;
+    try {
+      textBody = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(badRequest('Body is not UTF-8'), undefined);
+      return;
+    }
     if (textBody === '') {
       done(null, undefined);
       return;
     }
-    strictJson(request, textBody, done);
+    strictJson(request, textBody, (err, value) => {
+      if (err) done(err, undefined);
+      else if (firstNotUnicode(value) !== null)
+        done(badRequest('Body holds text that is not Unicode'), undefined);
+      else done(null, value);
+    });
   });
 
   // Path -> methods, to tell a wrong method (405) from an unknown path (404).
@@ -163,7 +180,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       }
     }
     const verdict = ctx.perAddress.hit(addressKey(request.ip), now());
-    if (!verdict.allowed) throw rateLimited(verdict.retryAfterMs);
+    // Past the address's limit only a signed-in caller goes on, held to its own token's limit: a
+    // carrier-NAT address carries many users' traffic, while floods without a live token stop here.
+    if (!verdict.allowed && !(await holdsLiveToken(ctx, request))) throw rateLimited(verdict.retryAfterMs);
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -205,6 +224,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   skyRoutes(app, ctx);
   nudgeRoutes(app, ctx);
   hifzRoutes(app, ctx);
+  worshipRoutes(app, ctx);
 
   const pushOptions = options.push ?? {};
   const push = await openPushService(database.driver, pushOptions, now, (counts) =>
@@ -218,7 +238,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (pushOptions.scheduler !== false) app.addHook('onReady', async () => push.scheduler.start());
   app.decorate('pushScheduler', push.scheduler);
 
+  // What is kept only for a while goes once an hour (each worker may run it: the deletes are idempotent).
+  const forget = setInterval(() => {
+    database.store.forgetExpired(now()).catch((err: unknown) => {
+      app.log.warn(
+        { err: { message: err instanceof Error ? err.message : String(err) } },
+        'forgetting expired rows failed',
+      );
+    });
+  }, FORGET_EVERY_MS);
+  forget.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(forget);
     await push.scheduler.stop();
     await database.store.close();
   });

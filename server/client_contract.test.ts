@@ -43,11 +43,7 @@ describe.each(BACKENDS)("the app's backend client against the server ($name)", (
       expect(phrases.length).toBeGreaterThan(0);
       expect(await me.receivedNudges()).toEqual([]);
       const starOfMe = (await other.sky()).stars[0].token;
-      const sent = await s.call('POST', '/v1/nudges', {
-        token: other.token,
-        body: { toToken: starOfMe, phraseKey: phrases[0].key },
-      });
-      expect(sent.status).toBe(201);
+      await other.sendNudge(starOfMe, phrases[0].key);
       const [received] = await me.receivedNudges();
       expect(received.phraseKey).toBe(phrases[0].key);
       expect(received.receivedAt.getTime()).toBe(s.now());
@@ -64,6 +60,9 @@ describe.each(BACKENDS)("the app's backend client against the server ($name)", (
         at,
         0.7,
       );
+      for (const [i, kind] of ['answeredCall', 'nightWake', 'tasbihSet'].entries()) {
+        await me.submitWorshipCredit(kind, `40000000-0000-4000-8000-00000000001${i}`, at);
+      }
     },
   );
 

@@ -8,6 +8,8 @@ import { bearerOf, tokenHash, type RandomBytes } from './tokens';
 
 /** A token unused for this long no longer signs in; the app then proves itself with its device secret. */
 export const TOKEN_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+/** However often it is used, a token is good for a year from its issue; renewal needs the device secret. */
+export const TOKEN_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
 /** The last use of a token is written at most this often. */
 const TOKEN_TOUCH_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -50,6 +52,11 @@ export function rateLimited(retryAfterMs: number): ApiError {
   });
 }
 
+/** Whether an account's current token still signs in: used lately, and issued within its lifetime. */
+export function tokenLive(a: Pick<Account, 'tokenSeenAt' | 'tokenIssuedAt'>, now: number): boolean {
+  return now - a.tokenSeenAt <= TOKEN_IDLE_MS && now - a.tokenIssuedAt <= TOKEN_LIFETIME_MS;
+}
+
 /** The caller's account from its bearer token; 401 when it is missing, unknown or expired. */
 export async function authenticate(ctx: Context, request: FastifyRequest): Promise<Account> {
   const token = bearerOf(request.headers.authorization);
@@ -60,9 +67,17 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
   const account = await ctx.store.accountByTokenHash(hash);
   if (!account) throw new ApiError(401, 'UNAUTHORIZED', 'Unknown token');
   const now = ctx.now();
-  if (now - account.tokenSeenAt > TOKEN_IDLE_MS) throw new ApiError(401, 'UNAUTHORIZED', 'Token expired');
+  if (!tokenLive(account, now)) throw new ApiError(401, 'UNAUTHORIZED', 'Token expired');
   if (now - account.tokenSeenAt > TOKEN_TOUCH_MS) await ctx.store.touchToken(account.id, now);
   return account;
+}
+
+/** Whether the request carries the live token of an account (one indexed read; nothing is counted). */
+export async function holdsLiveToken(ctx: Context, request: FastifyRequest): Promise<boolean> {
+  const token = bearerOf(request.headers.authorization);
+  if (token === null) return false;
+  const account = await ctx.store.accountByTokenHash(tokenHash(token));
+  return account !== undefined && tokenLive(account, ctx.now());
 }
 
 /** Counts a registration against its address and its subnet, in the shared database. */

@@ -1,5 +1,7 @@
 // The one error form of the API: {"error": {"code", "message"}}.
 
+import { isUnavailable } from './db/driver';
+
 export type ErrorCode =
   | 'BAD_REQUEST'
   | 'UNAUTHORIZED'
@@ -11,6 +13,8 @@ export type ErrorCode =
   | 'UNSUPPORTED_MEDIA_TYPE'
   | 'RATE_LIMITED'
   | 'MOVED_TOO_FAST'
+  | 'MOVED_TOO_FAR'
+  | 'UNAVAILABLE'
   | 'INTERNAL';
 
 export class ApiError extends Error {
@@ -31,9 +35,18 @@ export function errorBody(code: string, message: string): { error: { code: strin
   return { error: { code, message } };
 }
 
+/** Seconds a client waits before trying again when the database is away. */
+export const UNAVAILABLE_RETRY_S = 2;
+
+export const unavailable = (): ApiError =>
+  new ApiError(503, 'UNAVAILABLE', 'The server is busy; try again shortly', {
+    'retry-after': String(UNAVAILABLE_RETRY_S),
+  });
+
 /** Maps anything thrown while serving onto a status and a public code and message. */
 export function toApiError(err: unknown): ApiError {
   if (err instanceof ApiError) return err;
+  if (isUnavailable(err)) return unavailable();
   const e = err as { statusCode?: unknown; code?: unknown } | null;
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
   const code = typeof e?.code === 'string' ? e.code : '';

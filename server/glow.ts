@@ -9,14 +9,33 @@ export const LEVEL_FLOOR = 0.2;
 export const LEVEL_START = 0.22;
 const GRACE_MS = 24 * 60 * 60 * 1000;
 
-export type GlowEvent = 'presence' | 'review' | 'attempt';
+/** Acts of worship the app reports, each as the app's own star grows for it. */
+export const WORSHIP_KINDS = ['answeredCall', 'nightWake', 'tasbihSet'] as const;
+export type WorshipKind = (typeof WORSHIP_KINDS)[number];
+
+export type GlowEvent = 'presence' | 'review' | 'attempt' | WorshipKind;
 
 /** Growth per event; presence counts at most once per PRESENCE_GROWTH_GAP_MS. */
 export const GLOW_STEPS: Readonly<Record<GlowEvent, number>> = {
   presence: 0.04,
   review: 0.01,
   attempt: 0.01,
+  answeredCall: 0.04,
+  nightWake: 0.08,
+  tasbihSet: 0.03,
 };
+
+/**
+ * Reported acts that add light in one UTC day, by kind: the five calls, one night wake, a few
+ * tasbih rounds. More are stored (up to WORSHIP_RECORDS_PER_DAY) but add nothing.
+ */
+export const WORSHIP_DAILY_CREDITS: Readonly<Record<WorshipKind, number>> = {
+  answeredCall: 5,
+  nightWake: 1,
+  tasbihSet: 3,
+};
+/** Reports one account may make in a UTC day; past this they are refused. */
+export const WORSHIP_RECORDS_PER_DAY = 30;
 export const PRESENCE_GROWTH_GAP_MS = 20 * 60 * 60 * 1000;
 /** Hifz reviews and attempts that add light in one UTC day; more are stored but add nothing. */
 export const DAILY_CREDITS = 10;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addressKey, subnetOf } from './addresses';
 import { cleanLabel } from './labels';
+import { HOSTILE_LABELS } from './test/hostile_labels';
 import { binnedBearing, binnedDistanceKm } from './sky_privacy';
 
 describe('place labels from strangers', () => {
@@ -18,8 +19,21 @@ describe('place labels from strangers', () => {
     ['@handle', null],
     ['\u202e\u202c  ', null],
     ['1234', null],
+    ['Ｍａｋｋａｈ', 'Makkah'],
+    ['Dammam 2nd Industrial', 'Dammam 2nd Industrial'],
+    ['Washington D.C.', 'Washington D.C.'],
+    ['São Paulo', 'São Paulo'],
+    ['مُحَمَّدِيَّة', 'مُحَمَّدِيَّة'],
+    ['Ōtsu-shi', 'Ōtsu-shi'],
+    ['St. Petersburg', 'St. Petersburg'],
+    ['St. Ives', 'St. Ives'],
   ])('%j is shown as %j', (raw, shown) => {
     expect(cleanLabel(raw)).toBe(shown);
+  });
+
+  // Each of these carries a way to reach someone (or hides text) and must reach no one.
+  it.each(HOSTILE_LABELS)('drops %s', (_name, raw) => {
+    expect(cleanLabel(raw)).toBeNull();
   });
 });
 

@@ -4,8 +4,9 @@
 // VELQA_WORKERS and VELQA_PG_POOL; Web Push reads the VELQA_VAPID_* and
 // VELQA_PUSH_SCHEDULER settings.
 //
-// With more than one worker this process is the primary: it brings the
-// database schema up to date once, then forks the workers, which share the
+// This process is the primary: it brings the database schema up to date
+// once, then forks the workers (one or many, under the same supervisor, so a
+// worker that ends is always started again), which share the
 // port (Node's cluster hands each new connection to one of them) and the
 // database. Work that must run once per deployment, such as a scheduler,
 // belongs in `startPrimary`, never in a worker.
@@ -78,7 +79,7 @@ async function startPrimary(settings: Settings): Promise<void> {
 
 async function start(): Promise<void> {
   const settings = readSettings(process.env);
-  if (settings.workers > 1 && cluster.isPrimary) await startPrimary(settings);
+  if (cluster.isPrimary) await startPrimary(settings);
   else await serve(settings);
 }
 

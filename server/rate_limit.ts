@@ -73,14 +73,24 @@ export interface Limits {
   readonly nudgesPerStarPerHour: number;
   /** Duas one account may receive in 24 hours, from everyone together. */
   readonly nudgesPerReceiverPerDay: number;
+  /** Other accounts one address may keep present around a place (kept in the database). */
+  readonly accountsPerAddressPerArea: number;
+  /** Other accounts one subnet may keep present around a place (kept in the database). */
+  readonly accountsPerSubnetPerArea: number;
 }
 
+// Registrations: a carrier-NAT address can stand for thousands of phones, yet new installs are rare
+// (once per installation; reinstalls and new phones a few a day per thousand users), so 30 an hour
+// per address and 120 per subnet let a crowded network through while keeping one machine to 720
+// accounts a day. Signing in again never counts.
 export const DEFAULT_LIMITS: Limits = {
   perAddressPerMinute: 600,
   perTokenPerMinute: 120,
-  registrationsPerAddressPerHour: 10,
-  registrationsPerSubnetPerHour: 40,
+  registrationsPerAddressPerHour: 30,
+  registrationsPerSubnetPerHour: 120,
   nudgesPerHour: 20,
   nudgesPerStarPerHour: 3,
   nudgesPerReceiverPerDay: 30,
+  accountsPerAddressPerArea: 3,
+  accountsPerSubnetPerArea: 6,
 };

@@ -73,7 +73,7 @@ async function main(): Promise<void> {
     const random = seededRandom(Number(values.seed) || 1);
     const stars = demoSky({ lat, lng }, count, values.city || null, random, now);
     await insertDemoStars(db.driver, stars, random, now);
-    // Shown at their shifted cells, like every star.
+    // Shown at the places of their areas, like every star.
     await fillShownCells(db.store, await openSkyKeys(db.store, (n) => randomBytes(n)));
     process.stdout.write(
       `replaced ${removed} with ${count} demonstration stars around ${lat}, ${lng} (${db.target.kind})\n`,

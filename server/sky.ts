@@ -1,6 +1,6 @@
 // Building the caller's sky: which stars, in which order, and what each says.
-// Everything a viewer learns of a peer is measured to the peer's shifted
-// point of the day and told in bins (sky_privacy.ts), never to its cell.
+// Everything a viewer learns of a peer is measured to the shown place of the
+// peer's area and told in bins (sky_privacy.ts), never to its cell.
 
 import {
   boxAround,
@@ -33,8 +33,8 @@ export interface StarJson {
 /** Radii searched in turn; the first that holds enough stars ends the search. */
 export const SEARCH_RADII_KM: readonly number[] = [0.8, 1.5, 3, 5, 10, 20, 40, SKY_RADIUS_KM];
 
-/** How long after its last ping a star still shows in others' skies. */
-export const PRESENCE_WINDOW_MS = 14 * 24 * 60 * 60 * 1000;
+/** How long after its last ping a star still shows in others' skies; older presence is deleted. */
+export const PRESENCE_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Glow is told in these steps: finer values would follow a star from one day's id to the next. */
 export const GLOW_STEP = 0.05;
@@ -52,9 +52,12 @@ export async function openSkyKeys(store: Store, random: RandomBytes): Promise<Sk
   return new SkyKeys(Buffer.from(secret, 'hex'));
 }
 
-/** Shown cells for presence stored without one (before they existed, or demonstration stars). */
+/**
+ * Shown cells for presence stored without one or with one of an older rule
+ * (demonstration stars, rows from before shown places were fixed per area).
+ */
 export function fillShownCells(store: Store, keys: SkyKeys): Promise<number> {
-  return store.fillShownCells((starToken, own, seenAt) => keys.shownCell(starToken, own, dayOf(seenAt)));
+  return store.fillShownCells((own) => keys.shownCell(own));
 }
 
 /**

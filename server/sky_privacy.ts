@@ -1,10 +1,12 @@
 // What the sky may say about a peer without giving away where the peer is.
 //
-// Three layers, each keyed by a server secret and the UTC day:
-// - every peer is shown at a cell shifted from its own by 3 to 6 km in a
-//   direction of the day of its ping, the same for every viewer, so any number
-//   of vantage points agree on the shown cell and never converge on the real
-//   one; skies are searched and ranked by shown cells alone;
+// Three layers:
+// - every peer is shown at the place of its area (a fixed block of cells,
+//   AREA_E2 on a side): a point 3 to 6 km beyond the block's farthest edge,
+//   in a direction kept by a server secret for that block alone. Everyone in
+//   the block is shown there, every day while they stay in it, so no number
+//   of days, viewers or observer accounts sharpens it towards anyone's own
+//   place; skies are searched and ranked by shown places alone;
 // - the distance and bearing to that point are given only as bins (distance
 //   in steps that grow with range, bearing in 15-degree sectors), placed
 //   inside the bin by a per-viewer, per-peer fraction of the day so that
@@ -13,11 +15,14 @@
 //   so yesterday's ids cannot be linked with today's.
 
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
-import { clamp, normaliseDegrees, pairPrefix, pairUnit, type Cell } from './geo';
+import { clamp, haversineKm, normaliseDegrees, pairPrefix, pairUnit, type Cell } from './geo';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
+/** How far a shown place lies beyond the farthest point its area could hold. */
 export const SHIFT_MIN_KM = 3;
 export const SHIFT_MAX_KM = 6;
+/** Side of an area in hundredths of a degree: two by two cells. */
+export const AREA_E2 = 2;
 export const BEARING_BIN_DEG = 15;
 /** Each distance bin ends this many times farther than it starts. */
 export const DISTANCE_BIN_RATIO = 1.3;
@@ -33,7 +38,6 @@ export function dayOf(now: number): number {
 interface DayKeys {
   readonly alias: Buffer;
   readonly iv: Buffer;
-  readonly shift: Buffer;
 }
 
 export class SkyKeys {
@@ -41,10 +45,19 @@ export class SkyKeys {
   /** Per day, each star token's public id. */
   private readonly aliases = new Map<number, Map<string, string>>();
   private aliasCount = 0;
+  /** Never changes with the day: a place that moved daily could be averaged back to its cause. */
+  private readonly placeKey: Buffer;
+  private readonly places = new Map<string, Cell>();
 
   /** `secret`: at least 32 random bytes shared by every server process. */
   constructor(private readonly secret: Buffer) {
     if (secret.length < 32) throw new Error('the sky secret must hold at least 32 bytes');
+    this.placeKey = createHmac('sha256', secret).update('area-place').digest();
+  }
+
+  /** A keyed digest of a network, so the database never holds an address. */
+  networkKey(network: string): string {
+    return createHmac('sha256', this.secret).update(`net:${network}`).digest('base64url').slice(0, 22);
   }
 
   private keysOf(day: number): DayKeys {
@@ -52,7 +65,7 @@ export class SkyKeys {
     if (!k) {
       const derive = (use: string): Buffer =>
         createHmac('sha256', this.secret).update(`${use}:${day}`).digest();
-      k = { alias: derive('alias'), iv: derive('alias-iv').subarray(0, 16), shift: derive('shift') };
+      k = { alias: derive('alias'), iv: derive('alias-iv').subarray(0, 16) };
       if (this.days.size >= 4) this.days.clear();
       this.days.set(day, k);
     }
@@ -83,16 +96,25 @@ export class SkyKeys {
   }
 
   /**
-   * Where a star pinging from `cell` on `day` is shown to everyone: the cell
-   * moved 3 to 6 km in a direction of that star and day, as a whole cell.
+   * Where every star pinging from `cell` is shown: the shown place of the
+   * cell's area, at least SHIFT_MIN_KM from anything the area holds.
    */
-  shownCell(starToken: string, cell: Cell, day: number): Cell {
-    const h = createHmac('sha256', this.keysOf(day).shift).update(starToken).digest();
+  shownCell(cell: Cell): Cell {
+    const area = areaOf(cell);
+    const key = `${area.lat}|${area.lng}`;
+    const hit = this.places.get(key);
+    if (hit !== undefined) return hit;
+    const h = createHmac('sha256', this.placeKey).update(key).digest();
     const angle = (h.readUInt32BE(0) / 0x100000000) * 2 * Math.PI;
-    const km = SHIFT_MIN_KM + (h.readUInt32BE(4) / 0x100000000) * (SHIFT_MAX_KM - SHIFT_MIN_KM);
-    const moved = shiftCell(cell, km * Math.cos(angle), km * Math.sin(angle));
+    const spread = SHIFT_MIN_KM + (h.readUInt32BE(4) / 0x100000000) * (SHIFT_MAX_KM - SHIFT_MIN_KM);
+    const centre = areaCentre(area);
+    const km = reachKm(centre) + spread;
+    const moved = shiftCell(centre, km * Math.cos(angle), km * Math.sin(angle));
     const lngE2 = Math.round(moved.lngE2);
-    return { latE2: Math.round(moved.latE2), lngE2: lngE2 === -18000 ? 18000 : lngE2 };
+    const shown = { latE2: Math.round(moved.latE2), lngE2: lngE2 === -18000 ? 18000 : lngE2 };
+    if (this.places.size >= CACHE_LIMIT) this.places.clear();
+    this.places.set(key, shown);
+    return shown;
   }
 
   /** The permanent star token behind a public id of today or yesterday, or null. */
@@ -114,6 +136,30 @@ export class SkyKeys {
     }
     return null;
   }
+}
+
+/** The block of AREA_E2 by AREA_E2 cells holding a cell. */
+export function areaOf(cell: Cell): { readonly lat: number; readonly lng: number } {
+  return { lat: Math.floor(cell.latE2 / AREA_E2), lng: Math.floor(cell.lngE2 / AREA_E2) };
+}
+
+/** The middle of what an area's cells cover (each cell reaches half a hundredth either way). */
+function areaCentre(area: { readonly lat: number; readonly lng: number }): Cell {
+  const mid = (AREA_E2 - 1) / 2;
+  return { latE2: area.lat * AREA_E2 + mid, lngE2: area.lng * AREA_E2 + mid };
+}
+
+/**
+ * The farthest a real place of the area can lie from its centre, plus the
+ * rounding of the shown point to a whole cell, in kilometres.
+ */
+function reachKm(centre: Cell): number {
+  const half = AREA_E2 / 2;
+  // The corner nearer the equator is the wider one.
+  const lat = Math.abs(centre.latE2) - half;
+  const corner = haversineKm({ latE2: lat, lngE2: 0 }, { latE2: lat + 2 * half, lngE2: 2 * half }) / 2;
+  const rounding = haversineKm({ latE2: lat, lngE2: 0 }, { latE2: lat + 0.5, lngE2: 0.5 });
+  return corner + rounding;
 }
 
 /** A cell moved `northKm` and `eastKm` on a local flat approximation, longitude wrapped. */

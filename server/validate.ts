@@ -24,6 +24,34 @@ function hasControl(v: string, allowBreaks: boolean): boolean {
   return false;
 }
 
+// A lone surrogate has no UTF-8 form (each database stores something else in its place, so the
+// text would not read back as sent), and non-characters are never meant for interchange.
+const NOT_UNICODE = /[\p{Surrogate}\p{Noncharacter_Code_Point}]/u;
+
+/** Whether a string holds a lone surrogate or a non-character. */
+export function notUnicode(v: string): boolean {
+  return NOT_UNICODE.test(v);
+}
+
+/** The first string in a parsed JSON value (member names included) that is not Unicode text, if any. */
+export function firstNotUnicode(value: unknown, depth = 0): string | null {
+  if (typeof value === 'string') return notUnicode(value) ? value : null;
+  if (value === null || typeof value !== 'object' || depth > 64) return null;
+  if (Array.isArray(value)) {
+    for (const v of value) {
+      const bad = firstNotUnicode(v, depth + 1);
+      if (bad !== null) return bad;
+    }
+    return null;
+  }
+  for (const [k, v] of Object.entries(value)) {
+    if (notUnicode(k)) return k;
+    const bad = firstNotUnicode(v, depth + 1);
+    if (bad !== null) return bad;
+  }
+  return null;
+}
+
 export interface TextRule {
   readonly min?: number;
   readonly max: number;
@@ -47,6 +75,7 @@ export function optionalText(obj: JsonObject, name: string, rule: TextRule): str
 
 function checkText(raw: string, name: string, rule: TextRule): string {
   const v = rule.trim ? raw.trim() : raw;
+  if (notUnicode(v)) throw badRequest(`"${name}" holds text that is not Unicode`);
   if (rule.controls !== true && hasControl(v, rule.multiline === true))
     throw badRequest(`"${name}" holds control characters`);
   const length = [...v].length;

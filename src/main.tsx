@@ -7,14 +7,15 @@ import { createWebPlatform } from './platform/web';
 import { choosePlatform, wantsPhonePorts } from './platform/choose';
 import { siteStorageBlocked } from './platform/web/preferences';
 import { WebSplash } from './platform/web/device';
+import { WebDeviceLocale } from './platform/web/basics';
 import { loadLanguage, VelqaStrings } from './l10n/strings';
-import { isRtlLanguage, languageOf } from './l10n/languages';
+import { firstInterfaceLanguage, isRtlLanguage } from './l10n/languages';
 import { TapSound } from './worship/tap_sound';
 import { holdSplashUntilBooted } from './core/startup';
 
 /** Without site storage nothing could be kept: a plain page in the browser's language says so. */
 async function showStorageBlocked(): Promise<void> {
-  const code = languageOf((navigator.language || 'en').slice(0, 2));
+  const code = firstInterfaceLanguage(new WebDeviceLocale().languages());
   await loadLanguage(code).catch(() => undefined);
   const root = document.getElementById('root')!;
   document.documentElement.lang = code;

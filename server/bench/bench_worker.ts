@@ -15,6 +15,8 @@ const app = await buildServer({
     perTokenPerMinute: Infinity,
     registrationsPerAddressPerHour: Infinity,
     registrationsPerSubnetPerHour: Infinity,
+    accountsPerAddressPerArea: Infinity,
+    accountsPerSubnetPerArea: Infinity,
   },
 });
 await app.listen({ host: '127.0.0.1', port: Number(process.env.VELQA_BENCH_PORT), backlog: 4096 });

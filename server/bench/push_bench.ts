@@ -180,7 +180,13 @@ async function main(): Promise<void> {
   });
   const o = { messages: Number(values.messages), subscriptions: Number(values.subscriptions) };
   const service = await PushServiceProcess.start();
-  const sender = new WebPushSender({ ...generateVAPIDKeys(), subject: 'mailto:bench@velqa.invalid' });
+  const sender = new WebPushSender(
+    { ...generateVAPIDKeys(), subject: 'mailto:bench@velqa.invalid' },
+    undefined,
+    {
+      allowLoopback: true,
+    },
+  );
   const rows: [string, Figures][] = [];
   try {
     const floor = await floorRun(o, service, sender);

@@ -10,7 +10,7 @@
 // the warm-up went is given on a line of its own ("first 1 s"). While the sky
 // is saturated, in its measured time, a probe opens a new connection every
 // 50 ms and times how soon it is served.
-//   npx tsx server/bench/sky_bench.ts [--users 100000,1000000] [--callers 200,2000] [--seconds 6] [--warmup 2] [--connections 200] [--workers N] [--loaders 4]
+//   npx tsx server/bench/sky_bench.ts [--users 100000,1000000] [--callers 200,2000] [--seconds 6] [--warmup 2] [--connections 200] [--workers N] [--loaders 4] [--pg-pool 40]
 //
 // Each figure has a floor: GET /v1/health, the same HTTP work without the
 // database, measured the same way in the same run (for new connections: the
@@ -74,6 +74,8 @@ interface Options {
   connections: number;
   workers: number;
   loaders: number;
+  /** PostgreSQL connections of all workers together (VELQA_PG_POOL). */
+  pgPool: number;
 }
 
 interface Figures {
@@ -254,6 +256,8 @@ async function benchOne(
       perTokenPerMinute: Infinity,
       registrationsPerAddressPerHour: Infinity,
       registrationsPerSubnetPerHour: Infinity,
+      accountsPerAddressPerArea: Infinity,
+      accountsPerSubnetPerArea: Infinity,
     },
   });
   await setup.listen({ host: '127.0.0.1', port: 0 });
@@ -288,7 +292,7 @@ async function benchOne(
   const workerUrl = schema
     ? `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
     : url;
-  const server = await startCluster(workerUrl, o, 40);
+  const server = await startCluster(workerUrl, o, o.pgPool);
   try {
     process.stderr.write(`  ${kind}: ${users} users filled in ${fillS.toFixed(1)} s; ${o.workers} workers\n`);
     const results: Result[] = [];
@@ -334,6 +338,7 @@ async function main(): Promise<void> {
       connections: { type: 'string', default: '200' },
       workers: { type: 'string', default: String(Math.max(2, Math.floor(cores / 2))) },
       loaders: { type: 'string', default: '4' },
+      'pg-pool': { type: 'string', default: '40' },
     },
   });
   const counts = (list: string) =>
@@ -349,6 +354,7 @@ async function main(): Promise<void> {
     connections: Math.min(1000, Number(values.connections)),
     workers: Number(values.workers),
     loaders: Math.max(1, Number(values.loaders)),
+    pgPool: Math.max(2, Number(values['pg-pool'])),
   };
   if (o.users.length === 0 || o.callers.length === 0)
     throw new Error('--users and --callers take counts, e.g. 200,2000');

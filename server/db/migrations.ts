@@ -135,7 +135,7 @@ export const MIGRATIONS: readonly Migration[] = [
         )`,
       },
       { sql: 'CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL)' },
-      // The cell each star is shown at (its own, shifted; see sky_privacy.ts). Skies are searched
+      // The cell each star is shown at (its area's; see sky_privacy.ts). Skies are searched
       // by it alone; rows from before it are filled in when a server starts.
       { sql: 'ALTER TABLE presence ADD COLUMN shown_lat_e2 INTEGER' },
       { sql: 'ALTER TABLE presence ADD COLUMN shown_lng_e2 INTEGER' },
@@ -175,6 +175,55 @@ export const MIGRATIONS: readonly Migration[] = [
           created_at BIGINT NOT NULL
         )`,
       },
+    ],
+  },
+  {
+    version: 6,
+    name: 'daily travel and the network of each presence',
+    statements: [
+      // The UTC day of the last counted move and the kilometres moved on it.
+      { sql: 'ALTER TABLE accounts ADD COLUMN travel_day INTEGER' },
+      { sql: 'ALTER TABLE accounts ADD COLUMN travel_km DOUBLE PRECISION NOT NULL DEFAULT 0' },
+      // Keyed digests of the address and subnet of the last ping, never the address itself.
+      { sql: 'ALTER TABLE presence ADD COLUMN addr_key TEXT' },
+      { sql: 'ALTER TABLE presence ADD COLUMN net_key TEXT' },
+      { sql: 'CREATE INDEX presence_network ON presence (net_key, seen_at)' },
+      { sql: 'CREATE INDEX presence_seen ON presence (seen_at)' },
+      // Acts of worship the app reports, each once by its key; kept two days, past any replay.
+      {
+        sql: `CREATE TABLE worship_credits (
+          account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          idempotency_key TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          done_at BIGINT NOT NULL,
+          received_at BIGINT NOT NULL,
+          day INTEGER NOT NULL,
+          counted INTEGER NOT NULL,
+          PRIMARY KEY (account_id, idempotency_key)
+        )`,
+      },
+      { sql: 'CREATE INDEX worship_credits_day ON worship_credits (account_id, day, kind)' },
+    ],
+  },
+  {
+    version: 7,
+    name: 'token lifetime, messages already sent',
+    statements: [
+      // When the current token was issued: a token lives a year at most, however often it is used.
+      { sql: 'ALTER TABLE accounts ADD COLUMN token_issued_at BIGINT' },
+      { sql: 'UPDATE accounts SET token_issued_at = COALESCE(token_seen_at, created_at)' },
+      // A digest of each message handed to a push service, kept a day: a re-uploaded schedule
+      // never sends one again, and the count is the account's daily outbound limit.
+      {
+        sql: `CREATE TABLE push_sent (
+          account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          digest TEXT NOT NULL,
+          sent_at BIGINT NOT NULL,
+          PRIMARY KEY (account_id, digest)
+        )`,
+      },
+      { sql: 'CREATE INDEX push_sent_at ON push_sent (sent_at)' },
+      { sql: 'ALTER TABLE push_messages ADD COLUMN digest TEXT' },
     ],
   },
 ];

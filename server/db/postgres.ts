@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { isRead, type SqlDriver, type SqlRunner, type SqlValue } from './driver';
+import { isRead, unavailableOr, type SqlDriver, type SqlRunner, type SqlValue } from './driver';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 const MIGRATION_LOCK_KEY = 7_304_211;
+const CONNECT_TIMEOUT_MS = 5000;
 
 /** Turns "?" placeholders into "$1", "$2", ... (our statements hold no "?" in literals). */
 export function toPgPlaceholders(sql: string): string {
@@ -146,8 +147,13 @@ export class PostgresDriver implements SqlDriver {
       },
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     };
-    this.pool = new pg.Pool({ ...config, max: connections - readers });
-    // An idle client that loses its connection must not crash the process.
+    this.pool = new pg.Pool({
+      ...config,
+      max: connections - readers,
+      // A database that is down or full fails the request waiting for a connection, not holds it.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    // An idle client that loses its connection must not crash the process; the pool drops it.
     this.pool.on('error', () => undefined);
     this.writesRunner = runnerOf((q) => this.pool.query(q));
     const pipelined = readers > 0 ? new PipelinedReaders(config, readers) : null;
@@ -170,7 +176,8 @@ export class PostgresDriver implements SqlDriver {
   }
 
   /** A write counts when sent and again when done, so a read overlapping it is never taken as later. */
-  private counted<T>(sql: string, result: Promise<T>): Promise<T> {
+  private counted<T>(sql: string, sent: Promise<T>): Promise<T> {
+    const result = sent.catch(unavailableOr);
     if (isRead(sql)) return result;
     this.writes++;
     return result.finally(() => this.writes++);
@@ -179,7 +186,7 @@ export class PostgresDriver implements SqlDriver {
   async tx<T>(fn: (q: SqlRunner) => Promise<T>): Promise<T> {
     this.writes++;
     try {
-      return await this.txOnce(fn);
+      return await this.txOnce(fn).catch(unavailableOr);
     } finally {
       this.writes++;
     }
@@ -187,16 +194,25 @@ export class PostgresDriver implements SqlDriver {
 
   private async txOnce<T>(fn: (q: SqlRunner) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A checked-out client has no listener of the pool's: without one, a connection lost during
+    // the transaction (a restart, a terminated backend) would be an unhandled 'error' and end
+    // the process. The transaction fails instead, and the client is given back as broken.
+    let lost: Error | undefined;
+    const onError = (err: Error): void => {
+      lost = err;
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await fn(runnerOf((q) => client.query(q)));
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw err;
+      if (lost === undefined) await client.query('ROLLBACK').catch(() => undefined);
+      throw lost ?? err;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      client.release(lost);
     }
   }
 

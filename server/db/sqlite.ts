@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { isRead, type SqlDriver, type SqlRunner, type SqlValue } from './driver';
+import { isRead, unavailableOr, type SqlDriver, type SqlRunner, type SqlValue } from './driver';
 
 interface PendingTx {
   fn: (q: SqlRunner) => Promise<unknown>;
@@ -35,12 +35,16 @@ export class SqliteDriver implements SqlDriver {
   private groupEnded: Promise<void> = Promise.resolve();
   private endGroup: () => void = () => undefined;
 
-  constructor(file: string) {
+  private readonly busyTimeoutMs: number;
+
+  /** `busyTimeoutMs`: how long to wait for another process's lock before answering 503. */
+  constructor(file: string, options: { readonly busyTimeoutMs?: number } = {}) {
+    this.busyTimeoutMs = options.busyTimeoutMs ?? BUSY_TIMEOUT_MS;
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
     this.db.pragma('foreign_keys = ON');
     // Reads straight from the mapped file and a larger page cache: every worker process reads the
     // same hot pages of the sky's index.
@@ -81,9 +85,12 @@ export class SqliteDriver implements SqlDriver {
 
   /** A write counts when asked for and again when done, so a read overlapping it is never taken as later. */
   private counted<T>(sql: string, fn: () => Promise<T>): Promise<T> {
-    if (isRead(sql)) return this.outside(fn);
+    // A file locked by another process past the busy timeout fails the request with a 503.
+    if (isRead(sql)) return this.outside(fn).catch(unavailableOr);
     this.writes++;
-    return this.outside(fn).finally(() => this.writes++);
+    return this.outside(fn)
+      .catch(unavailableOr)
+      .finally(() => this.writes++);
   }
 
   /**
@@ -101,7 +108,7 @@ export class SqliteDriver implements SqlDriver {
       if (this.pending.length === 1 && !this.draining) {
         this.queue = this.queue.catch(() => undefined).then(() => this.drain());
       }
-    });
+    }).catch(unavailableOr);
   }
 
   private readonly pending: PendingTx[] = [];
@@ -115,7 +122,7 @@ export class SqliteDriver implements SqlDriver {
    * in which this process goes on serving and more transactions join the group.
    */
   private async beginImmediate(): Promise<void> {
-    const deadline = performance.now() + BUSY_TIMEOUT_MS;
+    const deadline = performance.now() + this.busyTimeoutMs;
     for (;;) {
       // Not waiting only for this statement: others between the tries wait as usual.
       this.db.exec('PRAGMA busy_timeout = 0');
@@ -130,7 +137,7 @@ export class SqliteDriver implements SqlDriver {
           throw err;
         }
       } finally {
-        this.db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        this.db.exec(`PRAGMA busy_timeout = ${this.busyTimeoutMs}`);
       }
       await pause(LOCK_RETRY_MS);
     }

@@ -6,8 +6,12 @@ import {
   grow,
   LEVEL_START,
   PRESENCE_GROWTH_GAP_MS,
+  WORSHIP_DAILY_CREDITS,
+  WORSHIP_KINDS,
+  WORSHIP_RECORDS_PER_DAY,
   type GlowEvent,
   type StarLight,
+  type WorshipKind,
 } from '../glow';
 import { haversineKm, type Cell } from '../geo';
 import type { SqlDriver, SqlRunner, SqlValue } from './driver';
@@ -21,6 +25,8 @@ export interface Account {
   readonly light: StarLight;
   /** When the current token was last seen (or issued). */
   readonly tokenSeenAt: number;
+  /** When the current token was issued. */
+  readonly tokenIssuedAt: number;
   /** The cell of the last accepted ping, when read by token (it saves a query on every sky). */
   readonly cell?: Cell;
 }
@@ -48,9 +54,25 @@ export interface TravelRule {
   readonly slackKm: number;
   /** The UTC day of the ping: one longer jump is allowed per day. */
   readonly day: number;
+  /** Kilometres of the day's other moves together; the day's jump is not counted. */
+  readonly dailyKm: number;
 }
 
-export type PingOutcome = 'stored' | 'tooFast';
+/**
+ * How many other accounts one network may keep present around a place: the
+ * caller's address and subnet as keyed digests, the limits, and the box
+ * (whole hundredths of a degree) and time counted.
+ */
+export interface CrowdRule {
+  readonly addressKey: string;
+  readonly networkKey: string;
+  readonly perAddress: number;
+  readonly perNetwork: number;
+  readonly halfSideE2: number;
+  readonly seenSince: number;
+}
+
+export type PingOutcome = 'stored' | 'tooFast' | 'tooFar' | 'crowded';
 
 export interface NudgeLimits {
   readonly perHour: number;
@@ -106,6 +128,15 @@ export interface AttemptRecord {
 /** Outcome of an idempotent write: stored now, the same record seen before, or a different one under that key. */
 export type IdempotentOutcome = 'stored' | 'replayed' | 'conflict';
 
+export interface WorshipRecord {
+  readonly idempotencyKey: string;
+  readonly kind: WorshipKind;
+  readonly doneAt: number;
+}
+
+/** How a reported act went: the idempotent outcomes, or refused for the day's count. */
+export type WorshipOutcome = IdempotentOutcome | 'tooMany';
+
 export interface ReceivedNudgeRow {
   readonly id: string;
   readonly phraseKey: string;
@@ -128,13 +159,21 @@ export interface Store {
   ): Promise<Account>;
   /** Notes that the current token was used at `now`. */
   touchToken(accountId: string, now: number): Promise<void>;
+  /** The hash of the account's device secret; null for an account made before device secrets. */
+  deviceSecretHashOf(accountId: string): Promise<string | null>;
+  /**
+   * Removes the account and everything kept for it (presence, reviews, transcripts, duas sent and
+   * received, push subscription, schedule and sent digests) in one transaction.
+   */
+  deleteAccount(accountId: string): Promise<void>;
   accountByTokenHash(tokenHash: string): Promise<Account | undefined>;
   accountByStarToken(starToken: string): Promise<Account | undefined>;
   presenceOf(accountId: string): Promise<Cell | undefined>;
   /**
    * Stores the caller's cell and, when given, its city; counts as presence for
    * the star's light. Refuses a move faster than `travel` allows, beyond the
-   * day's one free jump.
+   * day's one free jump, moves past the day's distance, and a ping that would
+   * give the caller's network more accounts around the place than `crowd` allows.
    */
   savePing(
     accountId: string,
@@ -142,11 +181,14 @@ export interface Store {
     city: string | undefined,
     now: number,
     travel: TravelRule,
+    crowd: CrowdRule,
   ): Promise<PingOutcome>;
+  /** Deletes presence last seen before `before`; gives how many rows went. */
+  deletePresenceBefore(before: number): Promise<number>;
   /** Peers by their shown cells inside the query's box, nearest first on a flat approximation. */
   nearby(query: NearbyQuery): Promise<NearbyRow[]>;
-  /** Gives every presence row without a shown cell one; gives how many were filled. */
-  fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number>;
+  /** Gives every presence row whose shown cell is missing or not `shownOf` its cell that one; gives how many changed. */
+  fillShownCells(shownOf: (own: Cell) => Cell): Promise<number>;
   countActiveSince(since: number, exceptAccountId: string): Promise<number>;
   phrases(): Promise<{ key: string; textAr: string; textEn: string }[]>;
   phraseExists(key: string): Promise<boolean>;
@@ -155,10 +197,17 @@ export interface Store {
   receivedNudges(receiverId: string, since: number, limit: number): Promise<ReceivedNudgeRow[]>;
   saveReview(accountId: string, r: ReviewRecord, now: number): Promise<IdempotentOutcome>;
   saveAttempt(accountId: string, r: AttemptRecord, now: number): Promise<IdempotentOutcome>;
+  /**
+   * Stores a reported act of worship once by its key; the first few of a kind each UTC day light
+   * the star. Forgets the account's reports older than two days.
+   */
+  saveWorshipCredit(accountId: string, r: WorshipRecord, now: number): Promise<WorshipOutcome>;
   /** Counts one hit in the window of `key` shared by every server process; gives the window's hits so far. */
   hitWindow(key: string, windowMs: number, now: number): Promise<number>;
   /** Forgets windows that began before `olderThan`. */
   sweepWindows(olderThan: number): Promise<void>;
+  /** Deletes what is kept only for a while (see KEPT_MS): old duas, reviews and transcripts. */
+  forgetExpired(now: number): Promise<void>;
   /** The stored value of a server key, storing `candidate` first when there is none. */
   serverKey(name: string, candidate: string): Promise<string>;
   close(): Promise<void>;
@@ -174,16 +223,23 @@ interface AccountRow {
   lit_at: number | null;
   faded_at: number | null;
   token_seen_at: number | null;
+  token_issued_at?: number | null;
   presence_lit_at?: number | null;
   credit_day?: number | null;
   credits_on_day?: number | null;
 }
 
-const ACCOUNT_COLUMNS = 'id, star_token, timezone, city, demo, glow_level, lit_at, faded_at, token_seen_at';
+const ACCOUNT_COLUMNS =
+  'id, star_token, timezone, city, demo, glow_level, lit_at, faded_at, token_seen_at, token_issued_at';
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 /** How long a peer's glow, city and time zone may be served from memory. */
 const PEER_CACHE_MS = 30_000;
+/**
+ * How long the server keeps duas (the app lists a month) and hifz reviews and heard texts (kept only
+ * so that a replayed upload is known as one). Presence has its own window (PRESENCE_WINDOW_MS).
+ */
+export const KEPT_MS = 30 * DAY_MS;
 const PEER_CACHE_LIMIT = 200_000;
 /** How long a sky search of this process serves other viewers of the same cell (SqlStore.nearbyCells). */
 const NEARBY_CACHE_MS = 1_000;
@@ -236,7 +292,12 @@ function toAccount(r: AccountRow): Account {
       fadedAt: nullableNumber(r.faded_at),
     },
     tokenSeenAt: Number(r.token_seen_at ?? 0),
+    tokenIssuedAt: Number(r.token_issued_at ?? r.token_seen_at ?? 0),
   };
+}
+
+function isWorshipKind(event: GlowEvent): event is WorshipKind {
+  return (WORSHIP_KINDS as readonly string[]).includes(event);
 }
 
 function nullableNumber(v: unknown): number | null {
@@ -272,7 +333,7 @@ async function growStar(
       await q.run('UPDATE accounts SET active_at = ? WHERE id = ?', [now, accountId]);
       return;
     }
-  } else {
+  } else if (!isWorshipKind(event)) {
     // Hifz records are the user's own claims: only so many a day add light.
     const day = Math.floor(now / DAY_MS);
     const used = nullableNumber(row.credit_day) === day ? Number(row.credits_on_day ?? 0) : 0;
@@ -311,8 +372,8 @@ export class SqlStore implements Store {
 
   async createAccount(acc: NewAccount, now: number): Promise<Account | undefined> {
     const row = await this.db.get<AccountRow>(
-      `INSERT INTO accounts (id, device_hash, token_hash, star_token, timezone, demo, created_at, glow_level, device_secret_hash, token_seen_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO accounts (id, device_hash, token_hash, star_token, timezone, demo, created_at, glow_level, device_secret_hash, token_seen_at, token_issued_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (device_hash) DO NOTHING
        RETURNING ${ACCOUNT_COLUMNS}`,
       [
@@ -325,6 +386,7 @@ export class SqlStore implements Store {
         now,
         LEVEL_START,
         acc.deviceSecretHash,
+        now,
         now,
       ],
     );
@@ -348,10 +410,10 @@ export class SqlStore implements Store {
     now: number,
   ): Promise<Account> {
     const row = await this.db.get<AccountRow>(
-      `UPDATE accounts SET token_hash = ?, token_seen_at = ?,
+      `UPDATE accounts SET token_hash = ?, token_seen_at = ?, token_issued_at = ?,
          timezone = COALESCE(?, timezone), device_secret_hash = COALESCE(?, device_secret_hash)
        WHERE id = ? RETURNING ${ACCOUNT_COLUMNS}`,
-      [tokenHash, now, changes.timezone ?? null, changes.deviceSecretHash ?? null, accountId],
+      [tokenHash, now, now, changes.timezone ?? null, changes.deviceSecretHash ?? null, accountId],
     );
     if (!row) throw new Error('no such account');
     this.peerCache.delete(accountId);
@@ -360,6 +422,25 @@ export class SqlStore implements Store {
 
   async touchToken(accountId: string, now: number): Promise<void> {
     await this.db.run('UPDATE accounts SET token_seen_at = ? WHERE id = ?', [now, accountId]);
+  }
+
+  async deviceSecretHashOf(accountId: string): Promise<string | null> {
+    const row = await this.db.get<{ device_secret_hash: string | null }>(
+      'SELECT device_secret_hash FROM accounts WHERE id = ?',
+      [accountId],
+    );
+    return row?.device_secret_hash ?? null;
+  }
+
+  async deleteAccount(accountId: string): Promise<void> {
+    await this.db.tx(async (q) => {
+      // Every table of the account's references it ON DELETE CASCADE; the explicit deletes keep
+      // the transaction whole on a database where cascades were switched off.
+      await q.run('DELETE FROM push_subscriptions WHERE account_id = ?', [accountId]);
+      await q.run('DELETE FROM nudges WHERE sender_id = ? OR receiver_id = ?', [accountId, accountId]);
+      await q.run('DELETE FROM accounts WHERE id = ?', [accountId]);
+    });
+    this.peerCache.delete(accountId);
   }
 
   async accountByTokenHash(tokenHash: string): Promise<Account | undefined> {
@@ -400,6 +481,7 @@ export class SqlStore implements Store {
     city: string | undefined,
     now: number,
     travel: TravelRule,
+    crowd: CrowdRule,
   ): Promise<PingOutcome> {
     const cell = cells.own;
     return this.forgetAfter(accountId, async (q) => {
@@ -409,13 +491,15 @@ export class SqlStore implements Store {
       const account = await q.get<
         AccountRow & {
           jump_day: number | null;
+          travel_day: number | null;
+          travel_km: number | null;
           last_lat: number | null;
           last_lng: number | null;
           last_seen: number | null;
         }
       >(
         // Scalar subqueries rather than a join: on SQLite the join costs twice as much.
-        `SELECT jump_day, ${LIGHT_COLUMNS},
+        `SELECT jump_day, travel_day, travel_km, ${LIGHT_COLUMNS},
            (SELECT p.lat_e2 FROM presence p WHERE p.account_id = accounts.id) AS last_lat,
            (SELECT p.lng_e2 FROM presence p WHERE p.account_id = accounts.id) AS last_lng,
            (SELECT p.seen_at FROM presence p WHERE p.account_id = accounts.id) AS last_seen
@@ -431,6 +515,36 @@ export class SqlStore implements Store {
           if (nullableNumber(account.jump_day) === travel.day) return 'tooFast';
           accountSets.push('jump_day = ?');
           accountValues.push(travel.day);
+        } else if (km > 0) {
+          // Short moves add up: an account roaming to sound out who lives where runs out of road.
+          const used = nullableNumber(account.travel_day) === travel.day ? Number(account.travel_km ?? 0) : 0;
+          if (used + km > travel.dailyKm) return 'tooFar';
+          accountSets.push('travel_day = ?', 'travel_km = ?');
+          accountValues.push(travel.day, used + km);
+        }
+      }
+      if (crowd.perAddress !== Infinity || crowd.perNetwork !== Infinity) {
+        const others = await q.get<{ by_address: number | null; by_network: number }>(
+          `SELECT SUM(CASE WHEN addr_key = ? THEN 1 ELSE 0 END) AS by_address, COUNT(*) AS by_network
+           FROM presence
+           WHERE net_key = ? AND account_id <> ? AND seen_at >= ?
+             AND lat_e2 BETWEEN ? AND ? AND lng_e2 BETWEEN ? AND ?`,
+          [
+            crowd.addressKey,
+            crowd.networkKey,
+            accountId,
+            crowd.seenSince,
+            cell.latE2 - crowd.halfSideE2,
+            cell.latE2 + crowd.halfSideE2,
+            cell.lngE2 - crowd.halfSideE2,
+            cell.lngE2 + crowd.halfSideE2,
+          ],
+        );
+        if (
+          Number(others?.by_address ?? 0) >= crowd.perAddress ||
+          Number(others?.by_network ?? 0) >= crowd.perNetwork
+        ) {
+          return 'crowded';
         }
       }
       if (city !== undefined) {
@@ -445,14 +559,29 @@ export class SqlStore implements Store {
         ]);
       }
       await q.run(
-        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at, shown_lat_e2, shown_lng_e2) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO presence (account_id, lat_e2, lng_e2, seen_at, shown_lat_e2, shown_lng_e2, addr_key, net_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id) DO UPDATE SET lat_e2 = excluded.lat_e2, lng_e2 = excluded.lng_e2, seen_at = excluded.seen_at,
-           shown_lat_e2 = excluded.shown_lat_e2, shown_lng_e2 = excluded.shown_lng_e2`,
-        [accountId, cell.latE2, cell.lngE2, now, cells.shown.latE2, cells.shown.lngE2],
+           shown_lat_e2 = excluded.shown_lat_e2, shown_lng_e2 = excluded.shown_lng_e2,
+           addr_key = excluded.addr_key, net_key = excluded.net_key`,
+        [
+          accountId,
+          cell.latE2,
+          cell.lngE2,
+          now,
+          cells.shown.latE2,
+          cells.shown.lngE2,
+          crowd.addressKey,
+          crowd.networkKey,
+        ],
       );
       await growStar(q, accountId, 'presence', now, this.forUpdate, account);
       return 'stored';
     });
+  }
+
+  async deletePresenceBefore(before: number): Promise<number> {
+    return this.db.run('DELETE FROM presence WHERE seen_at < ?', [before]);
   }
 
   async nearby(query: NearbyQuery): Promise<NearbyRow[]> {
@@ -611,44 +740,47 @@ export class SqlStore implements Store {
     }
   }
 
-  async fillShownCells(shownOf: (starToken: string, own: Cell, seenAt: number) => Cell): Promise<number> {
+  async fillShownCells(shownOf: (own: Cell) => Cell): Promise<number> {
     let filled = 0;
     // One pass in key order: a search for the empty rows alone would start over at every batch.
     let after = '';
     for (;;) {
       const rows = await this.db.all<{
         account_id: string;
-        star_token: string;
         lat_e2: number;
         lng_e2: number;
-        seen_at: number;
         shown_lat_e2: number | null;
+        shown_lng_e2: number | null;
       }>(
-        `SELECT p.account_id, a.star_token, p.lat_e2, p.lng_e2, p.seen_at, p.shown_lat_e2
-         FROM (SELECT account_id, lat_e2, lng_e2, seen_at, shown_lat_e2 FROM presence
-               WHERE account_id > ? ORDER BY account_id LIMIT 2000) p
-         JOIN accounts a ON a.id = p.account_id ORDER BY p.account_id`,
+        `SELECT account_id, lat_e2, lng_e2, shown_lat_e2, shown_lng_e2 FROM presence
+         WHERE account_id > ? ORDER BY account_id LIMIT 2000`,
         [after],
       );
       if (rows.length === 0) return filled;
       after = rows[rows.length - 1].account_id;
-      const empty = rows.filter((r) => r.shown_lat_e2 === null);
-      if (empty.length === 0) continue;
+      const stale: { readonly id: string; readonly shown: Cell }[] = [];
+      for (const r of rows) {
+        const shown = shownOf({ latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) });
+        if (
+          r.shown_lat_e2 === null ||
+          r.shown_lng_e2 === null ||
+          Number(r.shown_lat_e2) !== shown.latE2 ||
+          Number(r.shown_lng_e2) !== shown.lngE2
+        ) {
+          stale.push({ id: r.account_id, shown });
+        }
+      }
+      if (stale.length === 0) continue;
       await this.db.tx(async (q) => {
-        for (const r of empty) {
-          const shown = shownOf(
-            r.star_token,
-            { latE2: Number(r.lat_e2), lngE2: Number(r.lng_e2) },
-            Number(r.seen_at),
-          );
+        for (const r of stale) {
           await q.run('UPDATE presence SET shown_lat_e2 = ?, shown_lng_e2 = ? WHERE account_id = ?', [
-            shown.latE2,
-            shown.lngE2,
-            r.account_id,
+            r.shown.latE2,
+            r.shown.lngE2,
+            r.id,
           ]);
         }
       });
-      filled += empty.length;
+      filled += stale.length;
     }
   }
 
@@ -735,6 +867,42 @@ export class SqlStore implements Store {
     });
   }
 
+  saveWorshipCredit(accountId: string, r: WorshipRecord, now: number): Promise<WorshipOutcome> {
+    return this.forgetAfter(accountId, async (q) => {
+      // The account row first: two reports of one account are counted one after the other.
+      const account = await q.get<AccountRow>(
+        `SELECT ${LIGHT_COLUMNS} FROM accounts WHERE id = ?${this.forUpdate}`,
+        [accountId],
+      );
+      if (!account) return 'conflict';
+      const old = await q.get<{ kind: string; done_at: number }>(
+        'SELECT kind, done_at FROM worship_credits WHERE account_id = ? AND idempotency_key = ?',
+        [accountId, r.idempotencyKey],
+      );
+      if (old) return old.kind === r.kind && Number(old.done_at) === r.doneAt ? 'replayed' : 'conflict';
+      await q.run('DELETE FROM worship_credits WHERE account_id = ? AND received_at < ?', [
+        accountId,
+        now - 2 * DAY_MS,
+      ]);
+      const day = Math.floor(now / DAY_MS);
+      const counts = await q.all<{ kind: string; n: number; counted: number }>(
+        'SELECT kind, COUNT(*) AS n, SUM(counted) AS counted FROM worship_credits WHERE account_id = ? AND day = ? GROUP BY kind',
+        [accountId, day],
+      );
+      const total = counts.reduce((sum, c) => sum + Number(c.n), 0);
+      if (total >= WORSHIP_RECORDS_PER_DAY) return 'tooMany';
+      const counted = Number(counts.find((c) => c.kind === r.kind)?.counted ?? 0);
+      const lights = counted < WORSHIP_DAILY_CREDITS[r.kind];
+      await q.run(
+        `INSERT INTO worship_credits (account_id, idempotency_key, kind, done_at, received_at, day, counted)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [accountId, r.idempotencyKey, r.kind, r.doneAt, now, day, lights ? 1 : 0],
+      );
+      if (lights) await growStar(q, accountId, r.kind, now, this.forUpdate, account);
+      return 'stored';
+    });
+  }
+
   saveAttempt(accountId: string, r: AttemptRecord, now: number): Promise<IdempotentOutcome> {
     return this.forgetAfter(accountId, async (q) => {
       const changed = await q.run(
@@ -785,6 +953,13 @@ export class SqlStore implements Store {
 
   async sweepWindows(olderThan: number): Promise<void> {
     await this.db.run('DELETE FROM rate_windows WHERE window_start < ?', [olderThan]);
+  }
+
+  async forgetExpired(now: number): Promise<void> {
+    const before = now - KEPT_MS;
+    await this.db.run('DELETE FROM nudges WHERE sent_at < ?', [before]);
+    await this.db.run('DELETE FROM hifz_reviews WHERE received_at < ?', [before]);
+    await this.db.run('DELETE FROM tasmee3_attempts WHERE received_at < ?', [before]);
   }
 
   async serverKey(name: string, candidate: string): Promise<string> {

@@ -37,7 +37,13 @@ export async function openPushService(
   const keys = options.vapidKeys ?? (await store.vapidKeys(generateVAPIDKeys(), now()));
   // Tokens expire in the push services' time: the sender keeps the wall clock even when the
   // server is given another one.
-  const sender = new WebPushSender({ ...keys, subject: options.subject ?? DEFAULT_VAPID_SUBJECT });
+  const sender = new WebPushSender(
+    { ...keys, subject: options.subject ?? DEFAULT_VAPID_SUBJECT },
+    undefined,
+    {
+      allowLoopback: options.allowLoopbackEndpoints === true,
+    },
+  );
   const scheduler = new PushScheduler({
     store,
     sender,

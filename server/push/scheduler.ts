@@ -1,6 +1,8 @@
 // Sends every scheduled message when its instant comes. Each pass claims due rows out of storage
 // (so no other scheduler can send them too), sends them a few at a time, and drops a subscription
-// the push service calls gone. A message is sent at most once: one that fails is not retried.
+// the push service calls gone. A message is claimed at most once; one the push service failed
+// (5xx, 429, no answer in time) is tried again with growing pauses while its late limit allows,
+// by the scheduler that claimed it.
 //
 // Several processes may run a scheduler over one PostgreSQL database; over SQLite one server
 // process is assumed (the claim still runs under SQLite's write lock).
@@ -15,7 +17,21 @@ export interface PassCounts {
   readonly failed: number;
   /** Claimed after the late limit had passed: dropped unsent. */
   readonly late: number;
+  /** Failed for now and kept to try again. */
+  readonly retrying: number;
 }
+
+/** The first pause before trying a message again; each further try waits twice as long. */
+export const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 30_000;
+
+interface Retry {
+  readonly message: ClaimedMessage;
+  readonly tries: number;
+  readonly dueAt: number;
+}
+
+type Counts = { sent: number; gone: number; failed: number; late: number; retrying: number };
 
 export interface SchedulerOptions {
   readonly store: PushStore;
@@ -40,6 +56,7 @@ export class PushScheduler {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<PassCounts> | null = null;
   private stopped = true;
+  private retries: Retry[] = [];
 
   constructor(private readonly options: SchedulerOptions) {}
 
@@ -78,25 +95,32 @@ export class PushScheduler {
   }
 
   private async pass(): Promise<PassCounts> {
-    const counts = { sent: 0, gone: 0, failed: 0, late: 0 };
+    const counts: Counts = { sent: 0, gone: 0, failed: 0, late: 0, retrying: 0 };
     const batch = this.options.batch ?? 500;
+    const now = this.options.now();
+    const due = this.retries.filter((r) => r.dueAt <= now);
+    this.retries = this.retries.filter((r) => r.dueAt > now);
+    await this.deliverAll(due, counts);
     for (;;) {
       const claimed = await this.options.store.claimDue(this.options.now(), batch);
-      await this.deliverAll(claimed, counts);
+      await this.deliverAll(
+        claimed.map((message) => ({ message, tries: 0, dueAt: 0 })),
+        counts,
+      );
       if (claimed.length < batch) break;
     }
-    if (counts.sent + counts.gone + counts.failed + counts.late > 0) this.options.log?.(counts);
+    counts.retrying = this.retries.length;
+    if (counts.sent + counts.gone + counts.failed + counts.late + counts.retrying > 0)
+      this.options.log?.(counts);
     return counts;
   }
 
-  private async deliverAll(
-    claimed: readonly ClaimedMessage[],
-    counts: { sent: number; gone: number; failed: number; late: number },
-  ): Promise<void> {
+  private async deliverAll(items: readonly Retry[], counts: Counts): Promise<void> {
     let next = 0;
     const worker = async (): Promise<void> => {
-      while (next < claimed.length) {
-        const m = claimed[next++];
+      while (next < items.length) {
+        const item = items[next++];
+        const m = item.message;
         const ttl = ttlSeconds(m.atMs, this.options.now());
         if (ttl <= 0) {
           counts.late++;
@@ -108,6 +132,13 @@ export class PushScheduler {
         } catch {
           outcome = 'failed' as const;
         }
+        if (outcome === 'retry') {
+          const dueAt = this.options.now() + Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** item.tries);
+          // Kept only while the late limit still allows a try after the pause.
+          if (ttlSeconds(m.atMs, dueAt) > 0) this.retries.push({ message: m, tries: item.tries + 1, dueAt });
+          else counts.failed++;
+          continue;
+        }
         counts[outcome]++;
         if (outcome === 'gone') {
           await this.options.store
@@ -116,7 +147,7 @@ export class PushScheduler {
         }
       }
     };
-    const lanes = Math.min(this.options.concurrency ?? 64, claimed.length);
+    const lanes = Math.min(this.options.concurrency ?? 64, items.length);
     await Promise.all(Array.from({ length: lanes }, worker));
   }
 }

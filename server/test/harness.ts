@@ -63,8 +63,8 @@ export interface Answer {
 
 export interface RequestOptions {
   readonly body?: unknown;
-  /** Sent as is, instead of the JSON of `body`. */
-  readonly raw?: string;
+  /** Sent as is, instead of the JSON of `body` (bytes for bodies that are not UTF-8). */
+  readonly raw?: string | Uint8Array;
   readonly token?: string;
   readonly headers?: Readonly<Record<string, string>>;
 }
@@ -79,6 +79,8 @@ export interface TestServer {
   call(method: string, route: string, options?: RequestOptions): Promise<Answer>;
   /** Registers a device and gives its bearer token. */
   register(deviceId?: string): Promise<string>;
+  /** Stops the server and starts a new one over the same database (the clock goes on). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -96,29 +98,35 @@ export async function startServer(
 ): Promise<TestServer> {
   const target = await backend.create();
   let clock = START_MS;
-  const db = await openDatabase(target.url, {
-    now: clock,
-    ...(target.pgSchema ? { pgSchema: target.pgSchema } : {}),
-  });
   // Suites register many accounts from 127.0.0.1; the registration limits have tests of their own.
   const limits = {
     registrationsPerAddressPerHour: Infinity,
     registrationsPerSubnetPerHour: Infinity,
+    accountsPerAddressPerArea: Infinity,
+    accountsPerSubnetPerArea: Infinity,
     ...options.limits,
   };
-  const app = await buildServer({ database: db, now: () => clock, ...options, limits });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}`;
+  const open = async (): Promise<{ db: Database; app: FastifyInstance; base: string }> => {
+    const db = await openDatabase(target.url, {
+      now: clock,
+      ...(target.pgSchema ? { pgSchema: target.pgSchema } : {}),
+    });
+    const app = await buildServer({ database: db, now: () => clock, ...options, limits });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    return { db, app, base: `http://127.0.0.1:${port}` };
+  };
+  let current = await open();
 
   const call = async (method: string, route: string, o: RequestOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { 'content-type': 'application/json', ...o.headers };
     if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
-    const hasBody = o.raw !== undefined || o.body !== undefined;
-    const res = await fetch(base + route, {
+    const raw = typeof o.raw === 'string' || o.raw === undefined ? o.raw : new Uint8Array(o.raw);
+    const hasBody = raw !== undefined || o.body !== undefined;
+    const res = await fetch(current.base + route, {
       method,
       headers,
-      ...(hasBody ? { body: o.raw ?? JSON.stringify(o.body) } : {}),
+      ...(hasBody ? { body: raw ?? JSON.stringify(o.body) } : {}),
     });
     const text = await res.text();
     let body: unknown = text;
@@ -131,9 +139,15 @@ export async function startServer(
   };
 
   return {
-    base,
-    app,
-    db,
+    get base() {
+      return current.base;
+    },
+    get app() {
+      return current.app;
+    },
+    get db() {
+      return current.db;
+    },
     now: () => clock,
     advance: (ms) => {
       clock += ms;
@@ -144,8 +158,12 @@ export async function startServer(
       if (a.status !== 200) throw new Error(`registration failed: ${a.status}`);
       return (a.body as { token: string }).token;
     },
+    async restart() {
+      await current.app.close();
+      current = await open();
+    },
     async close() {
-      await app.close();
+      await current.app.close();
       await target.drop();
     },
   };

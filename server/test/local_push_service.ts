@@ -33,6 +33,8 @@ interface Holder {
   readonly ecdh: ECDH;
   readonly auth: string;
   gone: boolean;
+  /** Statuses to answer the next deliveries with, before taking them. */
+  failures: number[];
 }
 
 function b64urlJson(part: string): Record<string, unknown> {
@@ -133,7 +135,7 @@ export class LocalPushService {
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     const auth = randomBytes(16).toString('base64url');
-    this.holders.set(id, { ecdh, auth, gone: false });
+    this.holders.set(id, { ecdh, auth, gone: false, failures: [] });
     return {
       id,
       endpoint: `${this.origin}/push/${id}`,
@@ -147,6 +149,11 @@ export class LocalPushService {
     if (h) h.gone = true;
   }
 
+  /** The next deliveries to this subscription answer these statuses (a failing push service). */
+  failNext(id: string, ...statuses: number[]): void {
+    this.holders.get(id)?.failures.push(...statuses);
+  }
+
   messagesFor(id: string): ReceivedPush[] {
     return this.received.filter((r) => r.subscriptionId === id);
   }
@@ -157,6 +164,8 @@ export class LocalPushService {
     const holder = id ? this.holders.get(id) : undefined;
     if (req.method !== 'POST' || !id || !holder) return { status: 404 };
     if (holder.gone) return { status: 410 };
+    const failure = holder.failures.shift();
+    if (failure !== undefined) return { status: failure };
     const problem =
       req.headers['content-encoding'] !== 'aes128gcm'
         ? 'not aes128gcm'

@@ -107,6 +107,12 @@ export class NativeAlarms {
     }
   }
 
+  /** Where the phone holds fewer calls than planned: the instant of the last one it holds; else null. */
+  async callsCoveredUntil(): Promise<Date | null> {
+    const r = await this.call('callsCoveredUntil');
+    return typeof r === 'number' && Number.isFinite(r) ? new Date(r) : null;
+  }
+
   private async call(method: string, argument?: unknown): Promise<unknown> {
     try {
       return await this.alarms.invoke(method, argument);

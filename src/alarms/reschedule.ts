@@ -98,6 +98,8 @@ export class CallsSlice extends Slice {
   #prayerReminders = false;
   #prayerEnabled: ReadonlyMap<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
   #rescheduleChain: Promise<void> = Promise.resolve();
+  /** The exact-alarm grant as last read; null before the first read. */
+  #exactGranted: boolean | null = null;
 
   constructor(
     ports: Ports,
@@ -296,17 +298,38 @@ export class CallsSlice extends Slice {
   /** Only when calls are planned: a host that may not set exact alarms gets its settings page opened. */
   async ensureExactAlarmPermission(): Promise<void> {
     if (!this.#prayerReminders) return;
-    const alarms = this.deps.nativeAlarms;
-    if (!(await alarms.canScheduleExactAlarms())) await alarms.openExactAlarmSettings();
+    if (!(await this.readExactGrant())) await this.openExactAlarmPage();
   }
 
   /** Once per install; the flag is written first so a crash in between never asks twice. */
   async promptAndroidReliabilityOnce(preferences: Preferences): Promise<void> {
     if (preferences.getBool(KEYS.androidReliability) === true) return;
     await preferences.setBool(KEYS.androidReliability, true);
-    const alarms = this.deps.nativeAlarms;
-    if (!(await alarms.canScheduleExactAlarms())) await alarms.openExactAlarmSettings();
-    await alarms.openBatterySettings();
+    if (!(await this.readExactGrant())) await this.openExactAlarmPage();
+    await this.deps.nativeAlarms.openBatterySettings();
+  }
+
+  /**
+   * On the return from the exact-alarm page and on every resume: a grant that changed since it
+   * was last read remakes every schedule, so the calls turn exact as soon as they may (and fall
+   * back to near the time when the grant is taken away) without waiting for the hourly refresh.
+   */
+  async followExactGrant(): Promise<void> {
+    const before = this.#exactGranted;
+    const now = await this.readExactGrant();
+    if (before !== null && before !== now) await this.rescheduleAll();
+  }
+
+  /** The host answers once the user is back from the page, so what they chose there is followed at once. */
+  private async openExactAlarmPage(): Promise<void> {
+    await this.deps.nativeAlarms.openExactAlarmSettings();
+    await this.followExactGrant();
+  }
+
+  private async readExactGrant(): Promise<boolean> {
+    const granted = await this.deps.nativeAlarms.canScheduleExactAlarms();
+    this.#exactGranted = granted;
+    return granted;
   }
 
   /** Calls are on unless switched off; a fresh install writes the "on" it starts with. */
@@ -322,5 +345,20 @@ export class CallsSlice extends Slice {
   loadPrayerToggles(prefs: Preferences): void {
     const off = prefs.getStringList(KEYS.prayerTogglesOff) ?? [];
     this.#prayerEnabled = new Map(PRAYER_KEYS.map((k) => [k, !off.includes(k)]));
+  }
+
+  #callsCoveredUntil: Date | null = null;
+
+  /** Where the phone holds fewer calls than planned (iOS keeps 64): the last one it holds. */
+  get callsCoveredUntil(): Date | null {
+    return this.#callsCoveredUntil;
+  }
+
+  /** Asks the host again: its room moves as calls pass and reminders come and go. */
+  async readCallsCoverage(): Promise<void> {
+    const until = this.#prayerReminders ? await this.deps.nativeAlarms.callsCoveredUntil() : null;
+    if ((until?.getTime() ?? null) === (this.#callsCoveredUntil?.getTime() ?? null)) return;
+    this.#callsCoveredUntil = until;
+    this.notifyListeners();
   }
 }

@@ -128,7 +128,13 @@ describe('connect', () => {
     p.secureStore.values.set(KEYS.token, 'kept');
     const api = backend(p, { 'GET /me': ok({}, 500), ...presence });
     await store._connect();
-    expect(api.calls()).toEqual(['GET /me', 'GET /sky', 'GET /wave', 'GET /nudges/received']);
+    expect(api.calls()).toEqual([
+      'GET /me',
+      'POST /sky/ping',
+      'GET /sky',
+      'GET /wave',
+      'GET /nudges/received',
+    ]);
     expect(store.repository.token).toBe('kept');
     expect(store.me).toBeNull();
     expect(p.secureStore.values.get(KEYS.token)).toBe('kept');
@@ -236,7 +242,7 @@ describe('token renewal and the device secret', () => {
     p.secureStore.values.set(KEYS.token, 'old');
     const api = backend(p, { 'GET /me': ok(profile()), 'POST /auth/renew': renewed('new'), ...presence });
     await store._connect();
-    expect(api.calls().slice(0, 3)).toEqual(['GET /me', 'POST /auth/renew', 'GET /sky']);
+    expect(api.calls().slice(0, 4)).toEqual(['GET /me', 'POST /auth/renew', 'POST /sky/ping', 'GET /sky']);
     const renewal = api.request('POST /auth/renew')!;
     expect(renewal.headers!.authorization).toBe('Bearer old');
     const secret = p.secureStore.values.get(KEYS.deviceSecret);
@@ -296,9 +302,12 @@ describe('token renewal and the device secret', () => {
     expect(p.secureStore.values.get(KEYS.token)).toBe('back');
   });
 
-  it('a device id the backend will not hand back (409) starts a new installation quietly', async () => {
+  it('a device id the backend will not hand back (409) keeps everything and starts anew only when asked', async () => {
     const { p, store } = setup();
-    await p.preferences.setString(KEYS.deviceId, '123e4567-e89b-42d3-a456-426614174000');
+    const oldId = '123e4567-e89b-42d3-a456-426614174000';
+    await p.preferences.setString(KEYS.deviceId, oldId);
+    p.secureStore.values.set(KEYS.deviceSecret, 'c'.repeat(64));
+    await p.preferences.setString('velqa.some.local.data', 'kept');
     let n = 0;
     const api = backend(p, {
       'POST /auth/anonymous': () =>
@@ -309,15 +318,98 @@ describe('token renewal and the device secret', () => {
       ...presence,
     });
     await store._connect();
-    const [first, second] = p.http.requests
+    // Nothing was replaced: the id, the secret and the local data stay; the page is told why.
+    expect(api.calls().filter((c) => c === 'POST /auth/anonymous')).toHaveLength(1);
+    expect(store.accountTrouble).toBe('notResumed');
+    expect(store.repository.token).toBeNull();
+    expect(p.preferences.peek(KEYS.deviceId)).toBe(oldId);
+    expect(p.secureStore.values.get(KEYS.deviceSecret)).toBe('c'.repeat(64));
+    expect(p.preferences.peek('velqa.some.local.data')).toBe('kept');
+
+    await store.startNewAccount();
+    const [, second] = p.http.requests
       .filter((r) => r.url.endsWith('/auth/anonymous'))
       .map((r) => JSON.parse(r.body!) as { deviceId: string; deviceSecret: string });
-    expect(second.deviceId).not.toBe(first.deviceId);
-    expect(second.deviceSecret).not.toBe(first.deviceSecret);
+    expect(second.deviceId).not.toBe(oldId);
+    expect(second.deviceSecret).not.toBe('c'.repeat(64));
     expect(p.preferences.peek(KEYS.deviceId)).toBe(second.deviceId);
     expect(p.secureStore.values.get(KEYS.deviceSecret)).toBe(second.deviceSecret);
     expect(store.repository.token).toBe('mine');
+    expect(store.accountTrouble).toBeNull();
+    expect(p.preferences.peek('velqa.some.local.data')).toBe('kept');
     expect(api.calls()).toContain('GET /sky');
+  });
+
+  it('a new account the backend refuses too leaves the old id and secret in place', async () => {
+    const { p, store } = setup();
+    const oldId = '123e4567-e89b-42d3-a456-426614174000';
+    await p.preferences.setString(KEYS.deviceId, oldId);
+    p.secureStore.values.set(KEYS.deviceSecret, 'c'.repeat(64));
+    let n = 0;
+    backend(p, {
+      'POST /auth/anonymous': () =>
+        n++ === 0
+          ? jsonResponse(409, { error: { code: 'CONFLICT' } })
+          : jsonResponse(429, { error: { code: 'RATE_LIMITED' } }),
+    });
+    await store._connect();
+    await store.startNewAccount();
+    expect(store.accountTrouble).toBe('tooManyInstalls');
+    expect(p.preferences.peek(KEYS.deviceId)).toBe(oldId);
+    expect(p.secureStore.values.get(KEYS.deviceSecret)).toBe('c'.repeat(64));
+  });
+
+  it.each([
+    ['refused new installs (429)', ok({ error: { code: 'RATE_LIMITED' } }, 429), 'tooManyInstalls'],
+    ['offline', offline, null],
+    ['a server fault', ok({ error: { code: 'INTERNAL' } }, 500), null],
+  ] as const)('a registration %s notes %s for the page', async (_name, answer, trouble) => {
+    const { p, store } = setup();
+    backend(p, { 'POST /auth/anonymous': answer });
+    await store._connect();
+    expect(store.accountTrouble).toBe(trouble);
+    expect(store.repository.token).toBeNull();
+  });
+});
+
+describe('deleting the account', () => {
+  const signedIn = async () => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 'tok');
+    p.secureStore.values.set(KEYS.deviceSecret, 'd'.repeat(64));
+    await p.preferences.setInt(KEYS.tokenRenewedAt, p.clock.nowMs());
+    return { p, store };
+  };
+
+  it('deletes it on the backend, then forgets the token and the device secret', async () => {
+    const { p, store } = await signedIn();
+    const api = backend(p, {
+      'GET /me': ok(profile()),
+      'DELETE /me': () => jsonResponse(204, null),
+      ...presence,
+    });
+    await store._connect();
+    expect(store.signedIn).toBe(true);
+    await store.deleteAccount();
+    expect(api.request('DELETE /me')?.headers?.authorization).toBe('Bearer tok');
+    expect(store.accountDeletion).toBe('deleted');
+    expect([store.signedIn, store.me, store.sky]).toEqual([false, null, null]);
+    expect(p.secureStore.values.has(KEYS.token)).toBe(false);
+    expect(p.secureStore.values.has(KEYS.deviceSecret)).toBe(false);
+  });
+
+  it.each([
+    ['offline', offline],
+    ['a server fault', ok({ error: { code: 'UNAVAILABLE' } }, 503)],
+  ])('keeps the sign-in when the backend cannot be reached (%s)', async (_name, answer) => {
+    const { p, store } = await signedIn();
+    backend(p, { 'GET /me': ok(profile()), 'DELETE /me': answer, ...presence });
+    await store._connect();
+    await store.deleteAccount();
+    expect(store.accountDeletion).toBe('failed');
+    expect(store.signedIn).toBe(true);
+    expect(p.secureStore.values.get(KEYS.token)).toBe('tok');
+    expect(p.secureStore.values.get(KEYS.deviceSecret)).toBe('d'.repeat(64));
   });
 });
 
@@ -361,5 +453,69 @@ describe('presence ping', () => {
     store.addListener(() => n++);
     await expect(store.pingPresenceQuietly({ lat: 1, lng: 2 })).resolves.toBeUndefined();
     expect(n).toBe(0);
+  });
+});
+
+describe('daily presence', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const pings = (p: FakePlatform) => p.http.requests.filter((r) => r.url.endsWith('/sky/ping')).length;
+  const today = '2026-01-01';
+
+  it.each([
+    ['no ping ever recorded', undefined, 1],
+    ['a ping recorded today', today, 0],
+    ['a ping recorded yesterday', '2025-12-31', 1],
+    ['a ping recorded on a later day (the clock was set back)', '2026-01-05', 1],
+    ['a damaged record', 'soon', 1],
+  ])('a start with %s pings %i time(s), before the sky is fetched', async (_name, stored, expected) => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 't');
+    if (stored !== undefined) await p.preferences.setString(KEYS.presencePingedDay, stored);
+    const api = backend(p, { 'GET /me': ok(profile()), 'POST /sky/ping': ok({}), ...presence });
+    await store._connect();
+    expect(pings(p)).toBe(expected);
+    if (expected > 0)
+      expect(api.calls().indexOf('POST /sky/ping')).toBeLessThan(api.calls().indexOf('GET /sky'));
+    expect(p.preferences.peek(KEYS.presencePingedDay)).toBe(today);
+  });
+
+  it('pings on the first resume of each new day, once, and again after a failed ping', async () => {
+    const { p, store } = setup();
+    p.secureStore.values.set(KEYS.token, 't');
+    let pingAnswer: Route = ok({});
+    backend(p, { 'GET /me': ok(profile()), 'POST /sky/ping': (r) => pingAnswer(r), ...presence });
+    await store._connect();
+    store.backToTabs();
+    const resume = async () => {
+      await store.onResumed();
+      await flushMicrotasks();
+    };
+    await resume();
+    expect(pings(p)).toBe(1);
+    // Six days away; the first return pings, the next ones that day do not.
+    p.clock.set(p.clock.nowMs() + 6 * DAY);
+    await resume();
+    await resume();
+    expect(pings(p)).toBe(2);
+    // The next day the backend is down: the ping is tried again on the next return.
+    p.clock.set(p.clock.nowMs() + DAY);
+    pingAnswer = offline;
+    await resume();
+    pingAnswer = ok({});
+    await resume();
+    await resume();
+    expect(pings(p)).toBe(4);
+  });
+
+  it.each([
+    ['while signed out', null, false],
+    ['on the built-in point', 't', true],
+  ])('sends nothing %s', async (_name, token, fallback) => {
+    const p = fakePlatform();
+    const store = fallback ? new VelqaStore(p) : placed(new VelqaStore(p));
+    store.repository.token = token;
+    backend(p, { 'POST /sky/ping': ok({}) });
+    await store.slices.account.pingPresenceDaily();
+    expect(pings(p)).toBe(0);
   });
 });

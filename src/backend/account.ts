@@ -4,6 +4,7 @@ import { Slice, type Ports } from '../base/kernel';
 import type { Coords } from '../base/types';
 import { KEYS } from '../base/keys';
 import { isUuid } from '../base/ids';
+import { dayKey } from '../base/day_key';
 import type { SecureStore } from '../platform/types';
 import type { AuthResponse, Me, SkyView } from './models';
 import { ApiException, type VelqaRepository } from './repository';
@@ -33,9 +34,20 @@ export interface AccountDeps {
 export interface AccountFollowers {
   /** Looks for duas other users sent; never fails. */
   checkReceivedDuas(): Promise<void>;
+  /** Tells the backend the acts of worship it has not heard of; never fails. */
+  sendStarReports(): Promise<void>;
 }
 
 const DEFAULT_TIMEZONE = 'Asia/Riyadh';
+
+/**
+ * Why this installation has no account for now: the backend would not give this device's account
+ * back (its device secret no longer matches), or it refused new installs from this network.
+ */
+export type AccountTrouble = 'notResumed' | 'tooManyInstalls';
+
+/** Deleting the account on the backend, as the settings row shows it. */
+export type AccountDeletion = 'idle' | 'working' | 'deleted' | 'failed';
 
 /**
  * A token in use is renewed this often. The backend lets a token lapse only after months of quiet;
@@ -47,6 +59,8 @@ const DEVICE_SECRET = /^[A-Za-z0-9_-]{32,128}$/;
 export class AccountSlice extends Slice {
   #me: Me | null = null;
   #sky: SkyView | null = null;
+  #trouble: AccountTrouble | null = null;
+  #deletion: AccountDeletion = 'idle';
 
   constructor(
     ports: Ports,
@@ -63,6 +77,17 @@ export class AccountSlice extends Slice {
   /** The stars around the user, as last fetched. */
   get sky(): SkyView | null {
     return this.#sky;
+  }
+  /** Why the last sign-in found no account; null when it found one or was only offline. */
+  get accountTrouble(): AccountTrouble | null {
+    return this.#trouble;
+  }
+  /** Whether this installation holds a token (fetched or not, the profile may still be on its way). */
+  get signedIn(): boolean {
+    return this.repository.token !== null;
+  }
+  get accountDeletion(): AccountDeletion {
+    return this.#deletion;
   }
 
   private get repository(): VelqaRepository {
@@ -102,9 +127,23 @@ export class AccountSlice extends Slice {
     if (this.deps.place.onFallbackPosition) return;
     try {
       await this.repository.skyPing(this.pingCity, coords.lat, coords.lng);
+      if (this.repository.token !== null)
+        await this.preferences.setString(KEYS.presencePingedDay, dayKey(this.now()));
     } catch {
       // Presence is best effort: the next ping tells the same.
     }
+  }
+
+  /**
+   * Pings once on a day that has had no ping yet, so a user who opens the app now and then without
+   * moving stays in the sky (the backend forgets presence a few weeks after the last ping). Run at
+   * sign-in and on resume; never fails.
+   */
+  async pingPresenceDaily(): Promise<void> {
+    if (this.repository.token === null) return;
+    // Any other day, earlier or (after a clock set back) later, is not today.
+    if (this.preferences.getString(KEYS.presencePingedDay) === dayKey(this.now())) return;
+    await this.pingPresenceQuietly(this.deps.place.coords);
   }
 
   /**
@@ -140,26 +179,95 @@ export class AccountSlice extends Slice {
         }
       }
     }
-    if (repo.token === null) {
-      let registered = false;
-      try {
-        await this.registerAnonymousQuiet();
-        registered = true;
-      } catch {
-        this.platform.log.debug('account: registration failed, signed out for this run');
-      }
-      if (registered) await this.pingPresenceQuietly(place.coords);
+    if (repo.token === null) await this.registerThen(() => this.registerAnonymousQuiet());
+    await this.afterSignIn();
+  }
+
+  /** Registers by `register`; a refusal is noted for the settings page, any failure signs out for this run. */
+  private async registerThen(register: () => Promise<void>): Promise<void> {
+    try {
+      await register();
+      this.#trouble = null;
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 409) this.#trouble = 'notResumed';
+      else if (e instanceof ApiException && e.status === 429) this.#trouble = 'tooManyInstalls';
+      this.platform.log.debug('account: registration failed, signed out for this run');
+      return;
     }
-    if (repo.token !== null) {
+    await this.pingPresenceQuietly(this.deps.place.coords);
+  }
+
+  private async afterSignIn(): Promise<void> {
+    if (this.repository.token !== null) {
+      // Before the sky, which is seen from the last place the backend accepted.
+      await this.pingPresenceDaily();
       await this.refreshPresence();
       await this.followers().checkReceivedDuas();
+      await this.followers().sendStarReports();
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Starts a new account under a fresh device id and secret, as the user asked after this
+   * device's account could not be resumed. Everything kept on the device stays. Never fails.
+   */
+  async startNewAccount(): Promise<void> {
+    if (this.repository.token !== null) return;
+    await this.registerThen(async () => {
+      const freshId = this.platform.random.uuidV4();
+      const freshSecret = this.newDeviceSecret();
+      const auth = await this.repository.registerAnonymous(
+        freshId,
+        this.#me?.timezone ?? DEFAULT_TIMEZONE,
+        freshSecret,
+      );
+      // Kept only once the backend took them: a refusal leaves the old id and secret in place.
+      await this.secureStore.write(KEYS.deviceSecret, freshSecret);
+      await this.preferences.setString(KEYS.deviceId, freshId);
+      await this.acceptAuth(auth);
+    });
+    await this.afterSignIn();
+    await this.deps.closedApp.syncNow();
+  }
+
+  /**
+   * Deletes the account on the backend with everything it keeps, then forgets the token and the
+   * device secret here. Never fails: `accountDeletion` tells how it went.
+   */
+  async deleteAccount(): Promise<void> {
+    if (this.#deletion === 'working') return;
+    this.#deletion = 'working';
+    this.notifyListeners();
+    try {
+      if (this.repository.token === null) throw new Error('no account to delete');
+      await this.repository.deleteMe();
+      await this.secureStore.delete(KEYS.token);
+      await this.secureStore.delete(KEYS.deviceSecret);
+      this.repository.token = null;
+      this.#me = null;
+      this.#sky = null;
+      this.#trouble = null;
+      this.#deletion = 'deleted';
+    } catch (e) {
+      // An account already gone answers 401: nothing is left to delete.
+      if (e instanceof ApiException && e.status === 401) {
+        this.repository.token = null;
+        await this.secureStore.delete(KEYS.token).catch(() => undefined);
+        await this.secureStore.delete(KEYS.deviceSecret).catch(() => undefined);
+        this.#deletion = 'deleted';
+      } else {
+        this.platform.log.debug('account: not deleted, keeping the sign-in');
+        this.#deletion = 'failed';
+      }
     }
     this.notifyListeners();
   }
 
   /**
    * Registers this installation anonymously under its device id and device secret. Failures reach
-   * the caller.
+   * the caller; a 409 (the id's account is not this installation's to resume) is never answered
+   * by starting anew unasked: the user decides (startNewAccount).
    */
   async registerAnonymousQuiet(): Promise<void> {
     const prefs = this.preferences;
@@ -169,18 +277,7 @@ export class AccountSlice extends Slice {
     await prefs.setString(KEYS.deviceId, deviceId);
     const secret = await this.deviceSecret();
     const timezone = this.#me?.timezone ?? DEFAULT_TIMEZONE;
-    try {
-      await this.acceptAuth(await this.repository.registerAnonymous(deviceId, timezone, secret));
-    } catch (e) {
-      if (!(e instanceof ApiException && e.status === 409)) throw e;
-      // The id has an account this installation can no longer prove (its secret is gone): start anew.
-      this.platform.log.debug('account: device id taken, registering a new installation');
-      const freshId = this.platform.random.uuidV4();
-      const freshSecret = this.newDeviceSecret();
-      await this.secureStore.write(KEYS.deviceSecret, freshSecret);
-      await prefs.setString(KEYS.deviceId, freshId);
-      await this.acceptAuth(await this.repository.registerAnonymous(freshId, timezone, freshSecret));
-    }
+    await this.acceptAuth(await this.repository.registerAnonymous(deviceId, timezone, secret));
   }
 
   /**

@@ -173,6 +173,11 @@ export class VelqaRepository {
     return Me.fromJson(await this._json('GET', '/me'));
   }
 
+  /** Deletes the account with everything the backend keeps for it; the token stops working. */
+  async deleteMe(): Promise<void> {
+    await this._request('DELETE', '/me');
+  }
+
   async sky(): Promise<SkyView> {
     return SkyView.fromJson(await this._json('GET', '/sky'));
   }
@@ -192,8 +197,18 @@ export class VelqaRepository {
     return (await this._jsonList('/nudges/phrases')).map(NudgePhrase.fromJson);
   }
 
+  /** Sends one of the backend's dua phrases to a star of the caller's sky. */
+  async sendNudge(toToken: string, phraseKey: string): Promise<void> {
+    await this._json('POST', '/nudges', { toToken, phraseKey });
+  }
+
   async receivedNudges(): Promise<ReceivedNudge[]> {
     return (await this._jsonList('/nudges/received')).map(ReceivedNudge.fromJson);
+  }
+
+  /** An act of worship, told once by its key; a replay of the same key changes nothing. */
+  async submitWorshipCredit(kind: string, idempotencyKey: string, doneAt: string): Promise<void> {
+    await this._json('POST', '/worship/credits', { idempotencyKey, kind, doneAt });
   }
 
   async submitHifzReview(byteId: string, grade: HifzGrade, idempotencyKey: string, reviewedAt: string) {

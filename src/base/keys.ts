@@ -58,6 +58,12 @@ export const KEYS = {
   /** When the token was last issued or renewed, milliseconds since the epoch. */
   tokenRenewedAt: 'velqa.token_renewed_at',
   duasSeen: 'velqa.duas_seen',
+  /** Ids of received duas this app has shown or the user dismissed; `duasSeen` is only read. */
+  duasShown: 'velqa.duas_shown.v1',
+  /** Acts of worship not yet told to the backend, each with its own key (JSON). */
+  worshipCreditsPending: 'velqa.worship_credits_pending.v1',
+  /** The local day ("2027-01-05") of the last presence ping the backend accepted. */
+  presencePingedDay: 'velqa.presence_pinged_day',
   taqabbalTest: 'velqa.taqabbal_test',
   taqabbalFired: 'velqa.taqabbal_fired',
   hifzTrack: 'velqa.hifz.track.v1',
@@ -66,6 +72,8 @@ export const KEYS = {
   hifzReviewsUnreadable: 'velqa.hifz.reviews.v1.unreadable',
   /** Absent until asked: whether recitation may use the browser's online speech service. */
   hifzOnlineSpeech: 'velqa.hifz.online_speech',
+  /** The reciter and how it plays for memorising: {"reciter","repeat","loop","rate","pauseMs"}. */
+  hifzReciter: 'velqa.hifz.reciter.v1',
   mosques: 'velqa.mosques.v1',
   worshipVisits: 'velqa.worship.visits.v1',
 } as const;

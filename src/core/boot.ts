@@ -133,6 +133,9 @@ export const BOOT_STEPS: readonly BootStep[] = [
     run: async ({ slices }) => void (await slices.permissions.checkNotificationPermission()),
   },
   { name: 'permission notify', run: (host) => host.notifyListeners() },
+  // Asked before the first plan, where the phone lets the user grant exact alarms, so that plan is
+  // already exact when the user comes straight back with the grant; a later return reschedules.
+  { name: 'exact alarms', run: ({ slices }) => slices.calls.ensureExactAlarmPermission() },
   { name: 'reschedule', run: ({ slices }) => slices.calls.rescheduleAll(), timeLimitMs: 12_000 },
   {
     name: 'day refreshed',
@@ -145,7 +148,6 @@ export const BOOT_STEPS: readonly BootStep[] = [
     run: ({ slices }) => slices.calls.askNotificationPermissionOnce(),
     background: true,
   },
-  { name: 'exact alarms', run: ({ slices }) => slices.calls.ensureExactAlarmPermission() },
   {
     name: 'reliability prompt',
     run: ({ slices }, { prefs }) => slices.calls.promptAndroidReliabilityOnce(prefs),
@@ -175,6 +177,18 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'ignored call', run: ({ slices }, { prefs }) => slices.launch.loadIgnoredCall(prefs) },
   { name: 'star', when: started, run: ({ slices }, { prefs }) => slices.star.fadeStarForTimeAway(prefs) },
   {
+    name: 'daily presence',
+    when: started,
+    run: ({ slices }) => slices.account.pingPresenceDaily(),
+    background: true,
+  },
+  {
+    name: 'star reports',
+    when: started,
+    run: ({ slices }) => slices.star.sendStarReports(),
+    background: true,
+  },
+  {
     name: 'received duas',
     when: started,
     run: ({ slices }) => slices.duas.checkReceivedDuas(),
@@ -185,6 +199,8 @@ export const RESUME_STEPS: readonly BootStep[] = [
   { name: 'native launch', run: ({ slices }) => slices.launch.applyNativeLaunch() },
   // A new zone remakes the day and the plan at once, whatever the hour.
   { name: 'time zone', when: started, run: async ({ slices }) => void (await slices.zone.followTimeZone()) },
+  // The exact-alarm grant may have changed in the phone's settings while the app was away.
+  { name: 'exact alarms', when: started, run: ({ slices }) => slices.calls.followExactGrant() },
   { name: 'hourly refresh', continueIf: (host) => started(host) && dayIsStale(host) },
   {
     name: 'day refreshed',

@@ -176,10 +176,12 @@ const FIRST_BOOT: Steps = [
   // Known without asking: the question comes once the home screen is up.
   [31, ['notifications.arePermitted', 'store.notificationsGranted']],
   [32, ['notify']],
-  [33, ['alarm.invoke scheduleAlarms']],
-  [34, ['store.lastDayRefresh']],
-  [35, ['geocoder.placemarks', 'secure.read velqa.token']],
-  [36, ['alarm.invoke canScheduleExactAlarms']],
+  // The exact-alarm grant is read (and, where refused, asked for) before the first plan, so a
+  // user who grants it straight away gets exact calls from that plan on.
+  [33, ['alarm.invoke canScheduleExactAlarms']],
+  [34, ['alarm.invoke scheduleAlarms']],
+  [35, ['store.lastDayRefresh']],
+  [36, ['geocoder.placemarks', 'secure.read velqa.token']],
   [
     37,
     [
@@ -273,7 +275,7 @@ describe('start-up', () => {
       [19, ['prefs.getInt velqa.custom_wake_minutes', 'store.customMinutes']],
       [26, ['alarm.invoke consumeLaunch']],
       [28, ['bootSignal']],
-      [33, ['alarm.invoke scheduleAlarms']],
+      [34, ['alarm.invoke scheduleAlarms']],
       [37, ['prefs.getBool velqa.android_reliability_v1']],
       [38, ['prefs.getBool velqa.taqabbal_test']],
     ]);

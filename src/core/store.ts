@@ -6,6 +6,7 @@ import { BOOT_STEPS, RESUME_STEPS, runSteps, type BootGates, type BootHost } fro
 import { VelqaStrings } from '../l10n/strings';
 import { NativeAlarms } from '../alarms/native_alarms';
 import { StarSlice, type StarActs } from '../sky/sky_store';
+import { WorshipCredits } from '../sky/worship_credits';
 import { MosquesSlice, type Mosque, type MosqueSearch } from '../worship/mosques';
 import { SibhaSlice } from '../worship/sibha';
 import { SalahSlice, type SalahSenseWatch } from '../salah/salah_sense_watch';
@@ -26,8 +27,8 @@ import { ScheduleMirror } from '../alarms/schedule_mirror';
 import type { PushEntry } from '../alarms/push_schedule';
 import { apiBaseUrl } from '../backend/config';
 import type { AuthResponse, Me, NudgePhrase, ReceivedNudge, SkyView } from '../backend/models';
-import { AccountSlice } from '../backend/account';
-import { DuasSlice } from '../worship/duas';
+import { AccountSlice, type AccountDeletion, type AccountTrouble } from '../backend/account';
+import { DuasSlice, type DuaSendOutcome, type ShownDua } from '../worship/duas';
 import type { HifzByte, HifzTrack, MushafLoadOptions } from '../hifz/hifz_curriculum';
 import type { HifzState, PassageStatus } from '../hifz/hifz_local';
 import { HifzSlice } from '../hifz/hifz_prefs';
@@ -167,9 +168,12 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
     const account = new AccountSlice(
       ports,
       { place, repository: this.repository, closedApp: { syncNow: () => closedApp.sync.runNow() } },
-      () => ({ checkReceivedDuas: () => this.slices.duas.checkReceivedDuas() }),
+      () => ({
+        checkReceivedDuas: () => this.slices.duas.checkReceivedDuas(),
+        sendStarReports: () => this.slices.star.sendStarReports(),
+      }),
     );
-    const star = new StarSlice(ports, this.nativeAlarms);
+    const star = new StarSlice(ports, this.nativeAlarms, new WorshipCredits(ports, this.repository));
     const sibha = new SibhaSlice(ports, { star });
     const visits = new VisitsSlice(ports);
     const duas = new DuasSlice(ports, { language: settings, repository: this.repository });
@@ -253,8 +257,6 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
     return runSteps(this, RESUME_STEPS, 'resume');
   }
 
-
-
   /** For the settings page: where the location comes from and whether notifications may show. Asks nothing. */
   async refreshPermissionStatus(): Promise<void> {
     await this.slices.place.refreshLocationSource();
@@ -312,6 +314,21 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   pingPresenceQuietly(coords: Coords): Promise<void> {
     return this.slices.account.pingPresenceQuietly(coords);
   }
+  get accountTrouble(): AccountTrouble | null {
+    return this.slices.account.accountTrouble;
+  }
+  get signedIn(): boolean {
+    return this.slices.account.signedIn;
+  }
+  get accountDeletion(): AccountDeletion {
+    return this.slices.account.accountDeletion;
+  }
+  startNewAccount(): Promise<void> {
+    return this.slices.account.startNewAccount();
+  }
+  deleteAccount(): Promise<void> {
+    return this.slices.account.deleteAccount();
+  }
   /** Up to 15 mosques nearest first; never fails. */
   nearbyMosques(lat: number, lng: number): Promise<Mosque[]> {
     return this.slices.mosques.nearbyMosques(lat, lng);
@@ -338,6 +355,18 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   get unseenDuaText(): string | null {
     return this.slices.duas.unseenDuaText;
+  }
+  get shownDua(): ShownDua | null {
+    return this.slices.duas.shownDua;
+  }
+  noteDuaShown(id: string): Promise<void> {
+    return this.slices.duas.noteDuaShown(id);
+  }
+  dismissDua(): Promise<void> {
+    return this.slices.duas.dismissDua();
+  }
+  sendDua(toToken: string, phraseKey: string): Promise<DuaSendOutcome> {
+    return this.slices.duas.sendDua(toToken, phraseKey);
   }
 
   // ---- prayer times, night wake, prayer cue, fast days ----
@@ -490,6 +519,12 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   requestNotifications(): Promise<void> {
     return this.slices.calls.requestNotifications();
+  }
+  get callsCoveredUntil(): Date | null {
+    return this.slices.calls.callsCoveredUntil;
+  }
+  readCallsCoverage(): Promise<void> {
+    return this.slices.calls.readCallsCoverage();
   }
   get phase(): AppPhase {
     return this.slices.launch.phase;
@@ -656,12 +691,7 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   setHifzOnlineSpeech(on: boolean): Promise<void> {
     return this.slices.hifz.setHifzOnlineSpeech(on);
   }
-  completeTasmee3Guided(
-    passage: HifzByte,
-    grade: HifzGrade,
-    heardText: string,
-    score: number,
-  ): Promise<void> {
-    return this.slices.hifz.completeTasmee3Guided(passage, grade, heardText, score);
+  completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, score: number): Promise<void> {
+    return this.slices.hifz.completeTasmee3Guided(passage, grade, score);
   }
 }

@@ -55,7 +55,7 @@ const header = (surah: number) => screen.getByTestId(`hifz_surah_${surah}`).quer
 describe('the hifz home', () => {
   it.each([
     ['en', 'An-Nas · Mankind'],
-    ['bn', 'An-Nas · মানুষ জাতি'],
+    ['bn', 'মানুষ জাতি'],
     ['ur', 'انسان'],
     ['ar', null],
   ])('names the surahs for readers of %s: %s', async (language, name) => {
@@ -226,5 +226,39 @@ describe('the hifz home', () => {
     expect(row.textContent).toContain(store.t.hifzStatusLearning);
     expect(screen.getByTestId('hifz_continue').textContent).toBe(store.t.hifzContinue);
     expect(card()).toContain(JUZ_AMMA[1].surahName);
+  });
+
+  it.each([
+    ['hifzSelfComfortable', [2, -1], 'Reviewed: An-Nas · next review in 7 days · level 3'],
+    ['hifzSelfComfortable', null, 'Reviewed: An-Nas · next review in 1 day · level 1'],
+    ['hifzSelfAgain', [3, -1], 'Reviewed: An-Nas · practise it again today'],
+  ] as const)('after "%s" on a passage at %j, says what the grade did', async (choice, before, line) => {
+    await seed('juzAmma', before ? { 'local-juz30-114-0': [...before] } : {});
+    await show();
+    expect(screen.queryByTestId('hifz_last_review')).toBeNull();
+    fireEvent.click(screen.getByTestId('hifz_continue'));
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(screen.getByTestId('hifz_self_pass'));
+      await settle();
+    }
+    fireEvent.click(screen.getByText(store.t[choice]));
+    await waitFor(() => expect(screen.queryByTestId('hifz_page')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('hifz_last_review').textContent).toBe(line));
+    expect(screen.getByTestId('hifz_path_progress_juzAmma').textContent).toBe(
+      store.t.hifzPassagesDone(1, JUZ_AMMA.length),
+    );
+    expect(screen.queryByTestId('hifz_path_progress_nuzul')).toBeNull();
+  });
+
+  it('leaving a passage without a grade says nothing of it', async () => {
+    await seed('juzAmma', { 'local-juz30-114-0': [1, -1] });
+    await show();
+    fireEvent.click(screen.getByTestId('hifz_continue'));
+    await settle();
+    fireEvent.click(document.querySelectorAll('.back-button')[0]);
+    await waitFor(() => expect(screen.queryByTestId('hifz_page')).toBeNull());
+    await settle();
+    expect(screen.queryByTestId('hifz_last_review')).toBeNull();
   });
 });

@@ -11,9 +11,11 @@ import {
   type HifzTrack,
 } from './hifz_curriculum';
 import { hasChosenHifzTrack, type PassageStatus } from './hifz_local';
+import { readReviewDocument } from './hifz_reviews';
+import type { Preferences } from '../platform/types';
 import { useRoutes } from '../ui/routes_context';
 import { errorText } from '../base/errors';
-import { surahNameIn } from './surah_names';
+import { surahNameIn, surahTransliteration } from './surah_names';
 import { drawMore, drawnAll, NOTHING_DRAWN, SLICE_PAUSE_MS, SLICE_UNITS, type DrawnList } from './home_slices';
 import { VelqaStrings } from '../l10n/strings';
 import './hifz.css';
@@ -31,6 +33,47 @@ const STATUS_TEXT: Readonly<Record<PassageStatus, (t: VelqaStrings) => string>> 
   due: (t) => t.hifzStatusDue,
   inReview: (t) => t.hifzStatusInReview,
 };
+
+const DAY_MS = 86_400_000;
+
+/** What the last grade did to a passage: its level and the whole days until its next review. */
+export interface ReviewOutcome {
+  readonly passage: HifzByte;
+  readonly level: number;
+  readonly days: number;
+}
+
+/** The outcome of the passage's last grade as stored on the device; null when it has no record here. */
+export function reviewOutcome(prefs: Preferences, passage: HifzByte, nowMs: number): ReviewOutcome | null {
+  const record = readReviewDocument(prefs).records.get(passage.id);
+  if (!record) return null;
+  const days = Math.max(0, Math.round((record.nextReviewAt.getTime() - nowMs) / DAY_MS));
+  return { passage, level: record.level, days };
+}
+
+/** The passage's surah as its readers name it in a sentence: in Latin letters, in Arabic for Arabic and Urdu. */
+function surahInLine(passage: HifzByte, language: string): string {
+  const latin = language === 'en' || language === 'bn' ? surahTransliteration(passage.surah) : null;
+  return latin ?? passage.surahName;
+}
+
+/**
+ * Passages of each track graded at least once, and how many it holds; the whole Quran's passages are
+ * handed in, as they change once it is built.
+ */
+function trackProgress(
+  statuses: ReadonlyMap<string, PassageStatus>,
+  mushaf: readonly HifzByte[],
+): Record<HifzTrack, [number, number]> {
+  const progress = {} as Record<HifzTrack, [number, number]>;
+  for (const track of TRACK_ORDER) {
+    const passages = track === 'mushaf' ? mushaf : bytesForTrack(track);
+    let done = 0;
+    for (const passage of passages) if (statuses.has(passage.id)) done++;
+    progress[track] = [done, passages.length];
+  }
+  return progress;
+}
 
 export interface SurahGroup {
   readonly surah: number;
@@ -61,7 +104,7 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
   useStoreValue(store, (s) => s.locale);
   const chosenTrack = useStoreValue(store, (s) => s.hifzTrack);
   const state = useStoreValue(store, (s) => s.hifzState);
-  useStoreValue(store, (s) => s.hifzStatuses);
+  const statuses = useStoreValue(store, (s) => s.hifzStatuses);
   const nav = useNavigator();
   const routes = useRoutes<HifzHomeView, HifzByte>();
   const [loading, setLoading] = useState(true);
@@ -69,6 +112,8 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
   const [openSurah, setOpenSurah] = useState<number | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const [choosing, setChoosing] = useState(false);
+  /** What the last grade on this page did; shown until another passage opens. */
+  const [outcome, setOutcome] = useState<ReviewOutcome | null>(null);
   const live = useRef(true);
 
   const loadWithProgress = useCallback(async () => {
@@ -122,14 +167,21 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
   const openPassage = useCallback(
     async (passage: HifzByte) => {
       if (!routes.openPassage) return;
-      await routes.openPassage(nav, store, passage);
-      if (live.current) await store.loadHifz();
+      setOutcome(null);
+      const completed = await routes.openPassage(nav, store, passage);
+      if (!live.current) return;
+      await store.loadHifz();
+      if (completed && live.current) {
+        setOutcome(reviewOutcome(store.preferences, passage, store.platform.clock.nowMs()));
+      }
     },
     [nav, routes, store],
   );
 
   const passages = bytesForTrack(chosenTrack);
   const groups = useMemo(() => surahGroups(passages), [passages]);
+  const mushaf = bytesForTrack('mushaf');
+  const pathProgress = useMemo(() => trackProgress(statuses, mushaf), [statuses, mushaf]);
   const t = store.t;
 
   if (loading) {
@@ -174,6 +226,11 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
             onClick={() => chooseTrack(track)}
           >
             {t[HIFZ_TRACK_TEXTS[track].label]}
+            {pathProgress[track][0] > 0 && (
+              <span className="hifz-chip-progress" data-testid={`hifz_path_progress_${track}`}>
+                {t.hifzPassagesDone(pathProgress[track][0], pathProgress[track][1])}
+              </span>
+            )}
           </button>
         ))}
       </div>
@@ -189,6 +246,11 @@ export function HifzHomePage({ store }: { store: HifzHomeView }) {
         </button>
       ) : (
         <>
+          {outcome !== null && (
+            <p className="hifz-outcome" role="status" data-testid="hifz_last_review">
+              {t.hifzReviewed(surahInLine(outcome.passage, store.locale), outcome.days, outcome.level)}
+            </p>
+          )}
           <ContinueCard store={store} next={next} dueCount={state?.dueCount ?? 0} onOpen={openPassage} />
           <SurahList
             key={chosenTrack}

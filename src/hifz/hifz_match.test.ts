@@ -89,7 +89,8 @@ describe('following a recitation', () => {
     ['الله احد', 4, 'mmrr'],
     ['قل قل قل قل قل', 1, 'rppp'],
     ['', 0, 'pppp'],
-    ['قول هوا الله احد', 4, 'rrrr'],
+    // "هوا" is a spelling of "هو"; "قول" (a saying) is another word than "قل" (say).
+    ['قول هوا الله احد', 4, 'wrrr'],
     ['قل هو الله', 3, 'rrrp'],
     ['قل كتب الله احد', 4, 'rwrr'],
     ['يا ايها الناس', 0, 'pppp'],
@@ -206,6 +207,7 @@ function standardSpelling(uthmani: string): string {
   return uthmani
     .replace(/\u06DD/g, ' ')
     .replace(/\u0648\u0670/g, '\u0627')
+    .replace(/\u0649\u0670(?=[\u0621-\u064A])/g, '\u0627')
     .replace(/\u0670/g, '\u0627')
     .replace(/\u0621\u064E?\u0627/g, '\u0622')
     .replace(/\u0671/g, '\u0627')
@@ -249,9 +251,10 @@ function sloppy(words: string[]): string[] {
 type Case = readonly [string, (words: string[], other: string) => string, boolean];
 const CASES: readonly Case[] = [
   ['correctly', (w) => w.join(' '), true],
-  ['with sloppy spelling', (w) => sloppy(w).join(' '), true],
+  ['with one word clipped', (w) => w.map((x, i) => (i === 2 ? x.slice(0, -1) : x)).join(' '), true],
   ['with two words missed', (w) => w.filter((_, i) => i !== 1 && i !== w.length - 3).join(' '), true],
   ['every other word', (w) => w.filter((_, i) => i % 2 === 0).join(' '), false],
+  ['three words in five', (w) => w.filter((_, i) => i % 5 < 3).join(' '), false],
   ['the first part only', (w) => w.slice(0, Math.ceil(w.length * 0.8)).join(' '), false],
   ['words reversed', (w) => [...w].reverse().join(' '), false],
   ['as another passage', (_, other) => other, false],
@@ -288,5 +291,109 @@ describe.each(NAMES)('reciting %s', (name) => {
 
   it('asks for Arabic when heard in Latin letters', () => {
     expect(scoreRecitation('bismillahi rrahmani rrahim', passage)).toBeNull();
+  });
+});
+
+describe('what a memoriser recites', () => {
+  const passage282 = ayahText(2, 282);
+  const words282 = standardSpelling(passage282).split(' ');
+
+  it.each([
+    // [first word left out, words left out, passes]
+    [50, 10, true],
+    [50, 6, true],
+    [3, 12, true],
+    [100, 19, true],
+    [20, 25, false],
+    [40, 60, false],
+  ])(
+    '2:282 with words %i.. (%i of them) left out is followed past the gap; passes %s',
+    (from, count, passes) => {
+      const heard = words282.filter((_, i) => i < from || i >= from + count).join(' ');
+      const result = scoreRecitation(heard, passage282)!;
+      const expected = words282.map((_, i) => (i >= from && i < from + count ? 'missed' : 'right'));
+      expect(result.marks).toEqual(expected);
+      expect(result.passed).toBe(passes);
+      // While heard, the recitation is followed to the end, so listening stops by itself.
+      const follow = followRecitation(heard, passage282);
+      expect(follow.position).toBe(words282.length);
+      expect(follow.marks).toEqual(expected);
+    },
+  );
+
+  it('follows the words heard after a long gap as they come in', () => {
+    const heard = [...words282.slice(0, 50), ...words282.slice(60, 75)].join(' ');
+    const follow = followRecitation(heard, passage282);
+    expect(follow.position).toBe(75);
+    expect(follow.marks.slice(50, 60).every((m) => m === 'missed')).toBe(true);
+    expect(follow.marks.slice(60, 75).every((m) => m === 'right')).toBe(true);
+  });
+
+  it('marks a misheard last word wrong, and lets it pass', () => {
+    const result = scoreRecitation('تبارك الذي بيده الملك وهو على كل شيء عليم', ayahText(67, 1))!;
+    expect(result.marks.at(-1)).toBe('wrong');
+    expect(result.marks.slice(0, -1).every((m) => m === 'right')).toBe(true);
+    expect(result.passed).toBe(true);
+    const follow = followRecitation('تبارك الذي بيده الملك وهو على كل شيء عليم', ayahText(67, 1));
+    expect(follow.marks.at(-2)).toBe('right');
+  });
+
+  it.each([0, 1, 2, 3, 4, 5, 6])('fails al-Fatiha with its ayah %i left out', (left) => {
+    const passage = builtinText('local-nuzul-7');
+    const ayahs = [
+      'بسم الله الرحمن الرحيم',
+      'الحمد لله رب العالمين',
+      'الرحمن الرحيم',
+      'مالك يوم الدين',
+      'إياك نعبد وإياك نستعين',
+      'اهدنا الصراط المستقيم',
+      'صراط الذين أنعمت عليهم غير المغضوب عليهم ولا الضالين',
+    ];
+    const result = scoreRecitation(ayahs.filter((_, i) => i !== left).join(' '), passage)!;
+    expect(result.passed).toBe(false);
+    expect(result.marks.filter((m) => m === 'missed').length).toBe(ayahs[left].split(' ').length);
+  });
+
+  // Words of the mushaf a recogniser may hear for one another: another letter or an added one
+  // makes another word, never a spelling of the passage's word.
+  it.each([
+    ['الضالين', 'الظالمين', builtinText('local-nuzul-7'), PASSAGES['al-Fatiha'].heard],
+    ['محذورا', 'محظورا', ayahText(17, 57), standardSpelling(ayahText(17, 57))],
+    ['يحسنون', 'يحسبون', ayahText(18, 104), standardSpelling(ayahText(18, 104))],
+    ['ظلال', 'ضلال', ayahText(36, 56), standardSpelling(ayahText(36, 56))],
+    ['أليم', 'عليم', ayahText(2, 10), standardSpelling(ayahText(2, 10))],
+    ['ربك', 'ربكم', ayahText(96, 1), standardSpelling(ayahText(96, 1))],
+  ])('marks %s heard as %s wrong', (word, heardAs, passage, recited) => {
+    const at = recited.split(' ').indexOf(word);
+    expect(at).toBeGreaterThanOrEqual(0);
+    const heard = recited
+      .split(' ')
+      .map((w, i) => (i === at ? heardAs : w))
+      .join(' ');
+    const result = scoreRecitation(heard, passage)!;
+    expect(result.marks.filter((m) => m === 'wrong')).toHaveLength(1);
+    expect(followRecitation(heard, passage).marks.includes('right')).toBe(true);
+  });
+
+  it.each([
+    ['يوده', 'يئوده', ayahText(2, 255)],
+    ['لرءوف', 'لرؤوف', ayahText(2, 143)],
+    ['مسولا', 'مسؤولا', ayahText(17, 34)],
+    ['مسولا', 'مسئولا', ayahText(17, 34)],
+  ])(
+    "takes %s written %s, its hamza seated as a recogniser writes it, as the passage's word",
+    (bare, written, passage) => {
+      const words = standardSpelling(passage).split(' ');
+      expect(words).toContain(bare);
+      const heard = words.map((w) => (w === bare ? written : w)).join(' ');
+      expect(scoreRecitation(heard, passage)!.marks.every((m) => m === 'right')).toBe(true);
+    },
+  );
+
+  it("fails every fourth word clipped, as those are not the passage's words", () => {
+    const { passage, heard } = PASSAGES['al-Fatiha'];
+    const result = scoreRecitation(sloppy(heard.split(' ')).join(' '), passage)!;
+    expect(result.passed).toBe(false);
+    expect(result.marks.filter((m) => m === 'wrong').length).toBeGreaterThan(0);
   });
 });

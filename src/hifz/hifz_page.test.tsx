@@ -174,26 +174,106 @@ describe('the passage screen: reciter first', () => {
     expect(has('hifz_audio_loading')).toBe(true);
     await act(async () => answer!({ status: 404, headers: {}, body: new Uint8Array(0) }));
     await settle();
-    expect(message()).toBe(store.t.hifzAudioFailed);
+    expect(screen.getByTestId('hifz_audio_failed').textContent).toBe(store.t.hifzAudioFailed);
     expect(has('hifz_mic') && has('hifz_self_pass')).toBe(true);
+    // A refused microphone says so, and the reciter's retry still says what it retries.
+    p.speech.microphone = false;
+    await tap('hifz_mic');
+    expect(message()).toBe(store.t.hifzMicRefused);
+    expect(screen.getByTestId('hifz_audio_failed').textContent).toBe(store.t.hifzAudioFailed);
+    p.speech.microphone = true;
 
     p.http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array(2048) });
     await tap('hifz_audio_retry');
     expect(has('hifz_audio_retry')).toBe(false);
     await finishAyah(1);
     expect(message()).toBeNull();
+    expect(has('hifz_audio_failed')).toBe(false);
   });
 
   it('counts a pass without the reciter, as when the recitation cannot be fetched offline', async () => {
     p.http.handler = () => Promise.reject(new Error('offline'));
     await open(IKHLAS);
     await tap('hifz_play');
-    expect(message()).toBe(store.t.hifzAudioFailed);
+    expect(has('hifz_audio_failed')).toBe(true);
     for (let i = 0; i < 3; i++) await tap('hifz_self_pass');
     fireEvent.click(screen.getByText(store.t.hifzSelfComfortable));
     await settle();
     expect(await closing()).toBe(true);
     expect(review(IKHLAS.id)?.level).toBe(1);
+  });
+});
+
+describe('the passage screen: the reciter for memorising', () => {
+  const fetched = () =>
+    p.http.requests.filter((r) => r.url.endsWith('.mp3')).map((r) => r.url.split('/').slice(-2).join('/'));
+  const reciting = () =>
+    [...screen.getByTestId('hifz_text').querySelectorAll('[data-reciting]')].map((s) =>
+      s.textContent!.trim(),
+    );
+  const choose = async (testId: string, value: string) => {
+    fireEvent.change(screen.getByTestId(testId), { target: { value } });
+    await settle();
+  };
+
+  it('plays a chosen range, each ayah as often as chosen, lighting the ayah recited, and keeps the choice', async () => {
+    await open(KAWTHAR);
+    await choose('hifz_repeat', '3');
+    await choose('hifz_range_from', '2');
+    await tap('hifz_play');
+    for (let n = 1; n <= 3; n++) {
+      for (let i = 0; i < 20 && (player()?.played.length ?? 0) < n; i++) await settle();
+      // Ayah 2 ("فصل لربك وانحر") and its sign are lit while it is recited, three times over.
+      expect(reciting().slice(0, 3)).toEqual(KAWTHAR.arabic.split(/\s+/).slice(4, 7));
+      expect(reciting()).toHaveLength(4);
+      await finishAyah(n);
+    }
+    for (let n = 4; n <= 6; n++) await finishAyah(n);
+    expect(fetched()).toEqual(['Alafasy_128kbps/108002.mp3', 'Alafasy_128kbps/108003.mp3']);
+    expect(player().played).toHaveLength(6);
+    expect(reciting()).toEqual([]);
+    // Part of the passage heard is not the passage heard: the reciter still leads.
+    expect(has('hifz_play')).toBe(true);
+    expect(JSON.parse(p.preferences.peek(KEYS.hifzReciter) as string)).toMatchObject({
+      repeat: 3,
+      loop: false,
+    });
+  });
+
+  it('plays at the chosen speed, and loops until stopped', async () => {
+    await open(KAWTHAR);
+    await choose('hifz_rate', '0.75');
+    await act(async () => fireEvent.click(screen.getByTestId('hifz_loop')));
+    await settle();
+    await tap('hifz_play');
+    for (let n = 1; n <= 4; n++) await finishAyah(n);
+    expect(player().rate).toBe(0.75);
+    expect(player().playing).toBe(true);
+    // Heard in full after the first round: the microphone leads, the bar's button stops the reciter.
+    await tap('hifz_listen_again');
+    expect(player().playing).toBe(false);
+    // Round two had begun again with the first ayah when it was stopped.
+    expect(player().played).toHaveLength(5);
+    expect(JSON.stringify(player().played[3])).toContain('108001');
+    expect(JSON.stringify(player().played[4])).toContain('108002');
+  });
+
+  it('fetches another reciter from its own folder and keeps its recordings apart', async () => {
+    await open(KAWTHAR);
+    await choose('hifz_reciter_choice', 'Husary_128kbps');
+    await hearReciter(KAWTHAR);
+    expect(fetched()).toEqual([
+      'Husary_128kbps/108001.mp3',
+      'Husary_128kbps/108002.mp3',
+      'Husary_128kbps/108003.mp3',
+    ]);
+    await settle();
+    expect(screen.getByTestId('hifz_download_surah').dataset.saved).toBe('3');
+    expect(JSON.parse(p.preferences.peek(KEYS.hifzReciter) as string).reciter).toBe('Husary_128kbps');
+    // The default reciter's recordings of the surah are not on the device.
+    await choose('hifz_reciter_choice', 'Alafasy_128kbps');
+    await settle();
+    expect(screen.getByTestId('hifz_download_surah').dataset.saved).toBe('0');
   });
 });
 
@@ -393,6 +473,33 @@ describe('the passage screen: reciting', () => {
   });
 
   it.each([
+    ['on the first pass', 0, 1],
+    ['on the last pass', 2, 3],
+  ])(
+    'a tap on the microphone just after it stopped by itself keeps the pass %s',
+    async (_name, before, after) => {
+      await open(KAWTHAR);
+      await hearReciter(KAWTHAR);
+      for (let i = 0; i < before; i++) await tap('hifz_self_pass');
+      await startReciting();
+      await hear(KAWTHAR_WORDS.join(' '));
+      expect(p.speech.isListening()).toBe(false);
+      await advance(200);
+      await tap('hifz_mic');
+      expect(p.speech.isListening()).toBe(false);
+      if (after < 3) {
+        expect(passDots()).toBe(after);
+        // The pause running out later counts nothing more.
+        await advance(1000);
+        expect(passDots()).toBe(after);
+      } else {
+        expect(await closing()).toBe(true);
+        expect(review(KAWTHAR.id)?.level).toBe(1);
+      }
+    },
+  );
+
+  it.each([
     ['nothing heard', '', () => store.t.hifzHeardNothing],
     ['Latin letters only', 'bismillah', () => store.t.tasmee3ArabicRequired],
     ['too little of the passage', 'قل', () => store.t.hifzDidntHearWell],
@@ -436,6 +543,7 @@ describe('the passage screen: reciting', () => {
     ['a refused microphone', { microphone: false }, null, () => store.t.hifzMicRefused],
     ['a refusal reported by the recogniser', {}, 'not-allowed', () => store.t.hifzMicRefused],
     ['a recogniser without Arabic', {}, 'error_language_unavailable', () => store.t.hifzNoArabicSpeech],
+    ['a recogniser stopping on an error of its own', {}, 'error_network', () => store.t.hifzListenFailed],
   ] as const)('with %s the self-pass still counts', async (_name, speech, error, text) => {
     Object.assign(p.speech, speech);
     await open(IKHLAS);
@@ -459,10 +567,13 @@ describe('the passage screen: completing', () => {
     expect(has('hifz_grade_sheet')).toBe(false);
     await tap('hifz_self_pass');
     const choices = [...screen.getByTestId('hifz_grade_sheet').querySelectorAll('button')];
-    expect(choices.map((c) => c.textContent)).toEqual([
-      store.t.hifzSelfComfortable,
-      store.t.hifzSelfHelp,
-      store.t.hifzSelfAgain,
+    // Each choice says when the passage comes back after it: a first grade climbs to a day at most.
+    expect(
+      choices.map((c) => [c.querySelector('.choice')!.textContent, c.querySelector('.next')!.textContent]),
+    ).toEqual([
+      [store.t.hifzSelfComfortable, 'Next review in 1 day'],
+      [store.t.hifzSelfHelp, 'Review again today'],
+      [store.t.hifzSelfAgain, 'Review again today'],
     ]);
 
     // Dismissing changes nothing; the third pass opens the sheet again.
@@ -495,11 +606,13 @@ describe('the passage screen: completing', () => {
     const gradedAt = p.clock.nowMs();
     expect(await closing()).toBe(true);
     expect(review(IKHLAS.id)).toEqual({ level, nextReviewAt: new Date(gradedAt + interval).toISOString() });
-    // The attempt is sent as well, without the id of a passage the backend does not know.
+    // The attempt is sent as well, without the id of a passage the backend does not know, and
+    // without a word of what was heard.
     const attempt = p.http.requests.find((r) => r.url.endsWith('/hifz/tasmee3/attempts'));
     const body = JSON.parse(attempt?.body ?? '{}');
-    expect(body).toMatchObject({ grade, mode: 'guided', score, heardText: 'قل هو الله احد الله الصمد' });
+    expect(body).toMatchObject({ grade, mode: 'guided', score, heardText: '' });
     expect(body).not.toHaveProperty('byteId');
+    expect(p.http.requests.some((r) => /[\u0600-\u06FF]/.test(r.body ?? ''))).toBe(false);
   });
 
   it('leaving before the third pass records nothing and stops listening', async () => {
@@ -526,7 +639,7 @@ describe('the passage in the reader’s language', () => {
     p.assets.files.set('quran/meanings/bn/112.json', JSON.stringify(['এক।', 'দুই।', 'তিন।', 'চার।']));
     await store.setLocale('bn');
     await open(IKHLAS);
-    expect(screen.getByTestId('hifz_meaning').textContent).toBe('এক। দুই। তিন। চার।');
+    expect(screen.getByTestId('hifz_meaning').textContent).toBe('(১) এক। (২) দুই। (৩) তিন। (৪) চার।');
     await tap('hifz_self_pass');
     expect(has('hifz_meaning')).toBe(false);
   });

@@ -1,14 +1,17 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { HifzPageView } from './views';
 import { SheetFrame } from '../ui/sheet';
+import { Toggle } from '../ui/toggle';
 import { useStoreValue } from '../ui/use_store';
 import { openQuietRoute, useNavigator, type Navigator } from '../ui/navigation';
 import { toArabicIndic } from '../time/format';
-import { intlLocale } from '../l10n/languages';
+import { intlLocale, partSeparator } from '../l10n/languages';
 import type { HifzByte } from './hifz_curriculum';
 import { scriptTrace, type HifzGrade, type WordMark } from './hifz_match';
 import { HifzPageState, PASSES, type RecitationMode } from './hifz_page_state';
 import { surahNameIn } from './surah_names';
+import { PAUSE_CHOICES_MS, RATE_CHOICES, REPEAT_CHOICES } from './recitation';
+import { RECITERS } from './recitation_config';
 import './hifz.css';
 
 const AYAH_SIGN = '\u06DD';
@@ -121,6 +124,9 @@ export function HifzPage({
           <div className="hifz-progress" role="progressbar" aria-label={t.hifz} />
         ) : lesson.loadError !== null ? (
           <div className="hifz-centre">
+            <p className="hifz-line" data-testid="hifz_load_failed">
+              {t.hifzLoadFailed}
+            </p>
             <button type="button" className="hifz-text-button" onClick={() => void lesson.load()}>
               {t.retry}
             </button>
@@ -132,6 +138,7 @@ export function HifzPage({
               marks={lesson.marks}
               firstAyah={passage.fromAyah}
               hide={lesson.hidesText()}
+              recitingAyah={lesson.reciterPlaying ? lesson.recitingAyah : null}
             />
             {lesson.meaning !== null && !lesson.hidesText() && (
               <p className="hifz-meaning" data-testid="hifz_meaning" lang={store.locale}>
@@ -153,14 +160,20 @@ export function HifzPage({
               </p>
             )}
             {lesson.audioFailed && (
-              <button
-                type="button"
-                className="hifz-text-button"
-                data-testid="hifz_audio_retry"
-                onClick={() => void lesson.toggleReciter()}
-              >
-                {t.retry}
-              </button>
+              // The reciter's failure keeps its own line beside its button, whatever the line above says.
+              <div className="hifz-offer">
+                <p className="hifz-line" data-testid="hifz_audio_failed">
+                  {t.hifzAudioFailed}
+                </p>
+                <button
+                  type="button"
+                  className="hifz-text-button"
+                  data-testid="hifz_audio_retry"
+                  onClick={() => void lesson.toggleReciter()}
+                >
+                  {t.retry}
+                </button>
+              </div>
             )}
             <SpeechOffer store={store} lesson={lesson} />
             <PassDots pass={lesson.pass} />
@@ -194,6 +207,7 @@ export function HifzPage({
             <p className="hifz-hint" data-testid="hifz_privacy">
               {lesson.privacyHint()}
             </p>
+            <ReciterPanel store={store} lesson={lesson} passage={passage} />
             <OfflineDownloads store={store} lesson={lesson} />
           </>
         )}
@@ -201,6 +215,7 @@ export function HifzPage({
       {lesson.gradeSheetOpen && (
         <GradeSheet
           store={store}
+          daysAfter={(grade) => lesson.daysAfterGrade(grade)}
           onChoose={(grade) => void lesson.chooseGrade(grade)}
           onDismiss={() => lesson.dismissGradeSheet()}
         />
@@ -261,6 +276,123 @@ function SpeechOffer({ store, lesson }: { store: HifzPageView; lesson: HifzPageS
   return null;
 }
 
+/** The reciter and how it plays for memorising: repeats, speed, a pause after each, a loop and a range. */
+function ReciterPanel({
+  store,
+  lesson,
+  passage,
+}: {
+  store: HifzPageView;
+  lesson: HifzPageState;
+  passage: HifzByte;
+}) {
+  const t = store.t;
+  const { reciter, options } = lesson.reciterSettings;
+  const number = new Intl.NumberFormat(intlLocale(store.locale), { maximumFractionDigits: 2 });
+  const ayahs: number[] = [];
+  for (let a = passage.fromAyah; a <= passage.toAyah; a++) ayahs.push(a);
+  const from = lesson.range?.from ?? passage.fromAyah;
+  const to = lesson.range?.to ?? passage.toAyah;
+  const ayahOptions = ayahs.map((a) => (
+    <option key={a} value={a}>
+      {number.format(a)}
+    </option>
+  ));
+  return (
+    <section className="hifz-reciter" data-testid="hifz_reciter" aria-label={t.hifzReciter}>
+      <label className="hifz-reciter-row">
+        <span>{t.hifzReciter}</span>
+        <select
+          data-testid="hifz_reciter_choice"
+          value={reciter.folder}
+          onChange={(e) => void lesson.chooseReciter(e.target.value)}
+        >
+          {RECITERS.map((r) => (
+            <option key={r.folder} value={r.folder}>
+              {r.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="hifz-reciter-row">
+        <span>{t.hifzRepeatEach}</span>
+        <select
+          data-testid="hifz_repeat"
+          value={options.repeat}
+          onChange={(e) => void lesson.setReciterOptions({ repeat: Number(e.target.value) })}
+        >
+          {REPEAT_CHOICES.map((n) => (
+            <option key={n} value={n}>
+              {`×${number.format(n)}`}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="hifz-reciter-row">
+        <span>{t.hifzSpeed}</span>
+        <select
+          data-testid="hifz_rate"
+          value={options.rate}
+          onChange={(e) => void lesson.setReciterOptions({ rate: Number(e.target.value) })}
+        >
+          {RATE_CHOICES.map((r) => (
+            <option key={r} value={r}>
+              {`${number.format(r)}×`}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="hifz-reciter-row">
+        <span>{t.hifzPauseAfter}</span>
+        <select
+          data-testid="hifz_pause"
+          value={options.pauseMs}
+          onChange={(e) => void lesson.setReciterOptions({ pauseMs: Number(e.target.value) })}
+        >
+          {PAUSE_CHOICES_MS.map((ms) => (
+            <option key={ms} value={ms}>
+              {ms === 0 ? t.hifzNoPause : `${number.format(ms / 1000)} s`}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="hifz-reciter-row">
+        <span>{t.hifzLoop}</span>
+        <Toggle
+          on={options.loop}
+          label={t.hifzLoop}
+          testId="hifz_loop"
+          onChange={(loop) => void lesson.setReciterOptions({ loop })}
+        />
+      </div>
+      {ayahs.length > 1 && (
+        <div className="hifz-reciter-row">
+          <span>{t.hifzAyahsPlayed}</span>
+          <span className="hifz-reciter-range">
+            <select
+              data-testid="hifz_range_from"
+              aria-label={t.hifzAyahsPlayed}
+              value={from}
+              onChange={(e) => lesson.setRange(Number(e.target.value), to)}
+            >
+              {ayahOptions}
+            </select>
+            {'–'}
+            <select
+              data-testid="hifz_range_to"
+              aria-label={t.hifzAyahsPlayed}
+              value={to}
+              onChange={(e) => lesson.setRange(from, Number(e.target.value))}
+            >
+              {ayahOptions}
+            </select>
+          </span>
+        </div>
+      )}
+    </section>
+  );
+}
+
 const SCOPE_LABEL = { passage: 'hifzDownloadPassage', surah: 'hifzDownloadSurah' } as const;
 
 /** Megabytes in the interface language, one decimal, in Western digits like the counts beside it. */
@@ -287,7 +419,7 @@ function OfflineDownloads({ store, lesson }: { store: HifzPageView; lesson: Hifz
               <span className="label">{t[SCOPE_LABEL[row.scope]]}</span>
               <span className="count" data-testid={`${id}_count`}>
                 {`${row.saved} / ${row.total}`}
-                {row.bytes > 0 && ` · ${sizeText(row.bytes, store.locale)}`}
+                {row.bytes > 0 && `${partSeparator(store.locale)}${sizeText(row.bytes, store.locale)}`}
               </span>
               {row.failed && <span className="failed">{t.hifzDownloadFailed}</span>}
             </div>
@@ -342,10 +474,13 @@ const GRADE_CHOICES: readonly { grade: HifzGrade; text: (store: HifzPageView) =>
 
 function GradeSheet({
   store,
+  daysAfter,
   onChoose,
   onDismiss,
 }: {
   store: HifzPageView;
+  /** Days until the passage comes back after a grade: each choice says what comes next. */
+  daysAfter: (grade: HifzGrade) => number;
   onChoose: (grade: HifzGrade) => void;
   onDismiss: () => void;
 }) {
@@ -367,7 +502,10 @@ function GradeSheet({
           data-testid={`hifz_grade_${choice.grade}`}
           onClick={() => onChoose(choice.grade)}
         >
-          {choice.text(store)}
+          <span className="choice">{choice.text(store)}</span>
+          <span className="next" data-testid={`hifz_grade_next_${choice.grade}`}>
+            {store.t.hifzNextReviewIn(daysAfter(choice.grade))}
+          </span>
         </button>
       ))}
     </SheetFrame>
@@ -383,20 +521,25 @@ export function ScriptTrace({
   marks,
   firstAyah,
   hide,
+  recitingAyah = null,
 }: {
   text: string;
   marks: readonly WordMark[];
   firstAyah: number;
   hide: boolean;
+  /** The ayah the reciter is reciting, lit in the text. */
+  recitingAyah?: number | null;
 }) {
   let sign = 0;
   const tokens = scriptTrace(text, marks).map((token, i) => {
+    // A word and the sign after it belong to the ayah the sign closes.
+    const ayah = firstAyah + sign;
     // Numbered by place in the whole passage, so a hidden tail never shifts the numbers shown.
     const shown = token.text.split(AYAH_SIGN).reduce((acc, part, k) => {
       if (k === 0) return part;
       return `${acc}\uFD3F${toArabicIndic(firstAyah + sign++)}\uFD3E${part}`;
     }, '');
-    return { key: i, text: shown, recited: token.recited, mark: token.mark };
+    return { key: i, text: shown, recited: token.recited, mark: token.mark, reciting: ayah === recitingAyah };
   });
   const visible = hide ? tokens.filter((shown) => shown.recited) : tokens;
   if (visible.length === 0) return <div className="hifz-trace empty" data-testid="hifz_text" />;
@@ -405,8 +548,9 @@ export function ScriptTrace({
       {visible.map((shown) => (
         <span
           key={shown.key}
-          className={shown.recited ? `recited mark-${shown.mark}` : 'pending'}
+          className={`${shown.recited ? `recited mark-${shown.mark}` : 'pending'}${shown.reciting ? ' reciting' : ''}`}
           data-mark={shown.mark}
+          data-reciting={shown.reciting || undefined}
         >
           {shown.text}
         </span>

@@ -15,9 +15,13 @@ import {
   type ScoredRecitation,
   type WordMark,
 } from './hifz_match';
-import { HifzRecitation, ReciterPlayback, type ReciterHost } from './recitation';
+import { HifzRecitation, ReciterPlayback, type ReciterHost, type ReciterOptions } from './recitation';
+import { reciterOf } from './recitation_config';
+import { readReciterSettings, saveReciterSettings, type ReciterSettings } from './reciter_settings';
 import { RecitationDownloads } from './recitation_downloads';
 import { passageMeaning } from './passage_meaning';
+import { nextHifzReview } from './hifz_local';
+import { readReviewDocument } from './hifz_reviews';
 import { ARABIC_SPEECH, speechRoute, type SpeechRoute } from './speech_route';
 
 /** The large circular control. */
@@ -34,6 +38,7 @@ export const ADVANCE_DELAY_MS = 500;
 export const LISTEN_PAUSE_MS = 12_000;
 export const LISTEN_TOTAL_MS = 180_000;
 export const FALLBACK_LOCALE = 'ar_SA';
+const DAY_MS = 86_400_000;
 export interface CircleControl {
   readonly testId: 'hifz_play' | 'hifz_mic';
   readonly mode: RecitationMode;
@@ -48,7 +53,7 @@ export interface HifzPageHost extends Pick<Ports, 'platform'>, Language {
   setHifzOnlineSpeech(on: boolean): Promise<void>;
   loadHifz(mushaf?: MushafLoadOptions): Promise<void>;
   gradeHifz(grade: string, passage: HifzByte): Promise<void>;
-  completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, heardText: string, score: number): Promise<void>;
+  completeTasmee3Guided(passage: HifzByte, grade: HifzGrade, score: number): Promise<void>;
 }
 
 const TIMEOUT_LIKE = ['timeout', 'no_match', 'speech_timeout'];
@@ -91,7 +96,13 @@ export class HifzPageState implements ReciterHost {
   audioFailed = false;
   /** The passage's meaning in the interface language, once read; null where there is none. */
   meaning: string | null = null;
-  readonly downloads: RecitationDownloads;
+  /** The reciter and how it plays, kept for every passage. */
+  reciterSettings: ReciterSettings;
+  /** The ayahs the reciter plays, within this passage; null for all of them. */
+  range: { readonly from: number; readonly to: number } | null = null;
+  /** The ayah the reciter is reciting, highlighted in the text. */
+  recitingAyah: number | null = null;
+  downloads: RecitationDownloads;
 
   private open = true;
   private started = false;
@@ -104,8 +115,10 @@ export class HifzPageState implements ReciterHost {
   /** The current recitation is heard on the device (else through the online service). */
   private onDevice = true;
   private readonly tokenCount: number;
-  private readonly playback: ReciterPlayback;
+  private playback: ReciterPlayback;
   private readonly listeners = new Set<() => void>();
+  /** A passing recitation waiting out its pause before the next pass. */
+  private pendingAdvance: { readonly timer: TimerHandle; readonly result: ScoredRecitation } | null = null;
 
   constructor(
     readonly host: HifzPageHost,
@@ -114,10 +127,18 @@ export class HifzPageState implements ReciterHost {
     private readonly close: (completed: boolean) => void,
   ) {
     this.tokenCount = passageTokenCount(passage.arabic);
-    const ports = host.platform;
-    const recitation = new HifzRecitation(ports);
-    this.playback = new ReciterPlayback(ports, recitation, this);
-    this.downloads = new RecitationDownloads(ports, recitation, passage, () => this.redraw());
+    this.reciterSettings = readReciterSettings(host.platform.preferences);
+    [this.playback, this.downloads] = this.reciterParts();
+  }
+
+  /** The playback and the downloads of the chosen reciter: each reciter's recordings are kept apart. */
+  private reciterParts(): [ReciterPlayback, RecitationDownloads] {
+    const ports = this.host.platform;
+    const recitation = HifzRecitation.of(ports, this.reciterSettings.reciter);
+    return [
+      new ReciterPlayback(ports, recitation, this),
+      new RecitationDownloads(ports, recitation, this.passage, () => this.redraw()),
+    ];
   }
 
   // ---- observing ----
@@ -169,6 +190,8 @@ export class HifzPageState implements ReciterHost {
     this.open = false;
     this.voiceTimer?.cancel();
     this.voiceTimer = null;
+    this.pendingAdvance?.timer.cancel();
+    this.pendingAdvance = null;
     this.wantListening = false;
     void this.playback.dispose();
     this.downloads.dispose();
@@ -333,10 +356,51 @@ export class HifzPageState implements ReciterHost {
   // ---- the reciter ----
 
   toggleReciter(): Promise<void> {
-    return this.playback.toggle(this.passage);
+    return this.playback.toggle(this.passage, { ...this.reciterSettings.options, range: this.range });
+  }
+
+  /** Another reciter: what played stops, and the downloads shown are that reciter's. */
+  async chooseReciter(folder: string): Promise<void> {
+    const reciter = reciterOf(folder);
+    if (reciter === this.reciterSettings.reciter) return;
+    this.reciterSettings = { ...this.reciterSettings, reciter };
+    const [oldPlayback, oldDownloads] = [this.playback, this.downloads];
+    [this.playback, this.downloads] = this.reciterParts();
+    oldDownloads.dispose();
+    this.reciterPlaying = false;
+    this.recitingAyah = null;
+    this.redraw();
+    await oldPlayback.dispose();
+    if (!this.open) return;
+    void this.downloads.refresh();
+    await saveReciterSettings(this.host.platform.preferences, this.reciterSettings);
+  }
+
+  /** Repeat, loop, speed or pause; taken by the next playback. */
+  async setReciterOptions(change: Partial<Omit<ReciterOptions, 'range'>>): Promise<void> {
+    this.reciterSettings = { ...this.reciterSettings, options: { ...this.reciterSettings.options, ...change } };
+    this.redraw();
+    await saveReciterSettings(this.host.platform.preferences, this.reciterSettings);
+  }
+
+  /** The ayahs the reciter plays; the whole passage again when it covers all of it. */
+  setRange(from: number, to: number): void {
+    const whole = Math.min(from, to) <= this.passage.fromAyah && Math.max(from, to) >= this.passage.toAyah;
+    this.range = whole ? null : { from: Math.min(from, to), to: Math.max(from, to) };
+    this.redraw();
+  }
+
+  reciting(ayah: number | null): void {
+    this.recitingAyah = ayah;
+    this.redraw();
+  }
+
+  reciterName(): string {
+    return this.reciterSettings.reciter.name;
   }
 
   async beforePlay(): Promise<void> {
+    await this.advanceNow();
     this.wantListening = false;
     this.micOpen = false;
     this.run++;
@@ -371,7 +435,6 @@ export class HifzPageState implements ReciterHost {
   failed(): void {
     this.audioLoading = false;
     this.audioFailed = true;
-    this.message = this.host.t.hifzAudioFailed;
     this.redraw();
   }
 
@@ -386,6 +449,11 @@ export class HifzPageState implements ReciterHost {
   // ---- the microphone ----
 
   async toggleMic(): Promise<void> {
+    // A tap just after the recitation stopped by itself meant to stop it: the pass counts now.
+    if (this.pendingAdvance) {
+      await this.advanceNow();
+      return;
+    }
     if (this.wantListening || this.micOpen) {
       await this.stopListeningAndScore();
       return;
@@ -531,7 +599,8 @@ export class HifzPageState implements ReciterHost {
     }
     const timeoutLike = TIMEOUT_LIKE.some((w) => error.includes(w));
     if (!this.wantListening || (permanent && !timeoutLike)) {
-      this.message = error;
+      // The recogniser's own words are a code: the line says what stopped and what to do.
+      this.message = this.host.t.hifzListenFailed;
       if (permanent) {
         this.micOpen = false;
         this.wantListening = false;
@@ -586,15 +655,20 @@ export class HifzPageState implements ReciterHost {
     this.result = result;
     this.marks = result.marks;
     if (recitationPasses(result)) {
-      this.clock.setTimeout(() => {
-        if (this.open) void this.advance();
+      const timer = this.clock.setTimeout(() => {
+        if (this.open) void this.advanceNow();
       }, ADVANCE_DELAY_MS);
+      this.pendingAdvance = { timer, result };
     }
   }
 
-  private async advance(): Promise<void> {
-    const result = this.result;
-    if (!result) return;
+  /** Counts the passing recitation waiting for its pause, at once; nothing else can discard it. */
+  private async advanceNow(): Promise<void> {
+    const pending = this.pendingAdvance;
+    if (!pending) return;
+    this.pendingAdvance = null;
+    pending.timer.cancel();
+    const result = pending.result;
     const next = this.pass + 1;
     if (next < PASSES) {
       this.pass = next;
@@ -604,7 +678,7 @@ export class HifzPageState implements ReciterHost {
       return;
     }
     await this.finish(() =>
-      this.host.completeTasmee3Guided(this.passage, result.grade, this.heardText, result.score),
+      this.host.completeTasmee3Guided(this.passage, result.grade, result.score),
     );
   }
 
@@ -652,6 +726,11 @@ export class HifzPageState implements ReciterHost {
   // ---- counting a pass without the microphone ----
 
   async selfPass(): Promise<void> {
+    // The recitation that just passed counts first; the tap counts the pass after it.
+    if (this.pendingAdvance) {
+      await this.advanceNow();
+      if (!this.open || this.finishing) return;
+    }
     if (this.speech.isListening() || this.wantListening) {
       this.wantListening = false;
       this.run++;
@@ -674,6 +753,14 @@ export class HifzPageState implements ReciterHost {
       this.gradeSheetOpen = true;
     }
     this.redraw();
+  }
+
+  /** Days until the passage comes back after each grade, from its place on the device's ladder. */
+  daysAfterGrade(grade: HifzGrade): number {
+    const record = readReviewDocument(this.host.platform.preferences).records.get(this.passage.id);
+    const now = this.clock.now();
+    const next = nextHifzReview(record?.level ?? 0, grade, now);
+    return Math.round((next.nextReviewAt.getTime() - now.getTime()) / DAY_MS);
   }
 
   dismissGradeSheet(): void {

@@ -117,11 +117,10 @@ export class HifzSlice extends Slice {
   async completeTasmee3Guided(
     passage: HifzByte,
     grade: HifzGrade,
-    heardText: string,
     score: number,
   ): Promise<void> {
     const code = hifzCode.loaded ?? (await hifzCode.load());
-    await code.recordTasmee3Guided(this.#records, passage, grade, heardText, score);
+    await code.recordTasmee3Guided(this.#records, passage, grade, score);
     await this.deps.star.creditStar('remembrance');
     await this.loadHifz();
   }

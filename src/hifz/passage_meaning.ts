@@ -2,6 +2,7 @@
 // Urdu come from one small file per surah, fetched when first needed.
 
 import type { AssetReader } from '../platform/types';
+import { intlLocale } from '../l10n/languages';
 import type { HifzByte } from './hifz_curriculum';
 
 /** Languages with a translation of every ayah in the shipped data. */
@@ -46,7 +47,13 @@ export async function passageMeaning(
   if (!FETCHED_LANGUAGES.has(language)) return null;
   const list = await surahMeanings(assets, language, passage.surah);
   if (!list || passage.toAyah > list.length || passage.fromAyah < 1) return null;
-  return list.slice(passage.fromAyah - 1, passage.toAyah).join(' ');
+  return numberedVerses(list.slice(passage.fromAyah - 1, passage.toAyah), passage.fromAyah, language);
+}
+
+/** "(১) … (২) …": each verse's meaning after its number, in the interface's digits. */
+function numberedVerses(meanings: readonly string[], firstAyah: number, language: string): string {
+  const digits = new Intl.NumberFormat(intlLocale(language), { useGrouping: false });
+  return meanings.map((text, i) => `(${digits.format(firstAyah + i)}) ${text.trim()}`).join(' ');
 }
 
 /** Forgets the fetched files. For tests only. */

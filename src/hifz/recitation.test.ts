@@ -17,9 +17,12 @@ import {
   ayahKey,
   DOWNLOAD_TIMEOUT_MS,
   HifzRecitation,
+  playedAyahs,
+  PLAIN_RECITATION,
   recitationAssetsFor,
   ReciterPlayback,
   type ReciterHost,
+  type ReciterOptions,
 } from './recitation';
 
 const SHIPPED = ['067001', '067002'].map(
@@ -317,5 +320,85 @@ describe('playback', () => {
     await playback.toggle(passage(67, 1));
     expect(host.message).toBe('Try again');
     expect(log.lines).toContain('hifz play ayah: playback failed');
+  });
+
+  describe('for memorising', () => {
+    const ayahOf = (source: unknown) => {
+      const text = JSON.stringify(source);
+      return Number(/0670(\d\d)/.exec(text)?.[1] ?? /67[^0-9]*(\d{3})/.exec(text)?.[1]);
+    };
+
+    /** Plays `count` recitations to their end, letting each pause run out, and says which ayah each was. */
+    async function playThrough(count: number, pauseMs: number): Promise<number[]> {
+      for (let n = 1; n <= count; n++) {
+        await settle(() => player()?.played.length === n);
+        expect(player().played).toHaveLength(n);
+        player().complete();
+        if (pauseMs > 0) {
+          await settle(() => false);
+          // Nothing more starts before the pause is over.
+          await clock.advance(pauseMs - 1);
+          await settle(() => player().played.length > n);
+          if (n < count) expect(player().played).toHaveLength(n);
+          await clock.advance(1);
+        }
+      }
+      return player().played.map(ayahOf);
+    }
+
+    it.each([
+      ['each ayah three times', { repeat: 3 }, 6, [1, 1, 1, 2, 2, 2]],
+      ['with a pause between repeats', { repeat: 2, pauseMs: 2000 }, 4, [1, 1, 2, 2]],
+      ['a range looped', { loop: true, range: { from: 2, to: 2 }, repeat: 1 }, 3, [2, 2, 2]],
+      ['the passage looped', { loop: true }, 5, [1, 2, 1, 2, 1]],
+    ] as const)('plays %s', async (_name, change, count, ayahs) => {
+      const options: ReciterOptions = { ...PLAIN_RECITATION, ...change };
+      const reciting: (number | null)[] = [];
+      host.reciting = (ayah) => void reciting.push(ayah);
+      const run = playback.toggle(passage(67, 1, 2), options);
+      expect(await playThrough(count, options.pauseMs)).toEqual(ayahs);
+      if (options.loop) {
+        await settle(() => player().played.length === count + 1);
+        expect(playback.playing).toBe(true);
+        await playback.toggle(passage(67, 1, 2));
+      } else {
+        await settle(() => !playback.playing);
+      }
+      await run;
+      expect(playback.playing).toBe(false);
+      expect(reciting.at(-1)).toBeNull();
+      // The ayah being recited is told as each one starts.
+      expect(reciting[0]).toBe(ayahs[0]);
+      expect(reciting).toContain(ayahs.at(-1));
+      // A part of the passage played is not the passage heard in full.
+      expect(host.heard).toBe(options.range === null);
+    });
+
+    it('plays at the chosen speed and stops during a pause at once', async () => {
+      const run = playback.toggle(passage(67, 1, 2), { ...PLAIN_RECITATION, rate: 0.75, pauseMs: 10_000 });
+      await settle(() => player()?.played.length === 1);
+      expect(player().rate).toBe(0.75);
+      // The system's media controls name the ayah, and their pause stops the reciter.
+      expect(player().nowPlaying?.title).toBe('x 67:1');
+      const pauseKey = player().nowPlaying!.onToggle;
+      player().complete();
+      await settle(() => false);
+      pauseKey();
+      await run;
+      expect(playback.playing).toBe(false);
+      expect(player().played).toHaveLength(1);
+      await playback.dispose();
+      expect(audio.players[0].nowPlaying).toBeNull();
+    });
+
+    it.each([
+      [null, [3, 4, 5]],
+      [{ from: 4, to: 5 }, [4, 5]],
+      [{ from: 5, to: 4 }, [4, 5]],
+      [{ from: 1, to: 9 }, [3, 4, 5]],
+      [{ from: Number.NaN, to: 4 }, [3, 4]],
+    ])('within ayahs 3–5, the range %j plays %j', (range, ayahs) => {
+      expect(playedAyahs(passage(2, 3, 5), { ...PLAIN_RECITATION, range })).toEqual(ayahs);
+    });
   });
 });

@@ -3,7 +3,7 @@
 
 import type { AudioPlayer, AudioSource, Platform, TimerHandle } from '../platform/types';
 import type { HifzByte } from './hifz_curriculum';
-import { RECITATION_BASE_URL } from './recitation_config';
+import { DEFAULT_RECITER, RECITATION_BASE_URL, reciterBaseUrl, type Reciter } from './recitation_config';
 import { errorText } from '../base/errors';
 
 /** Shipped recordings by ayah key. */
@@ -23,9 +23,9 @@ export function ayahKey(surah: number, ayah: number): string {
   return `${String(surah).padStart(3, '0')}${String(ayah).padStart(3, '0')}`;
 }
 
-/** The cache file of an ayah. */
-export function recitationFileName(key: string): string {
-  return `${key}.mp3`;
+/** The cache file of an ayah; another reciter's recordings are kept beside the default's under names of their own. */
+export function recitationFileName(key: string, reciter: Reciter = DEFAULT_RECITER): string {
+  return reciter === DEFAULT_RECITER ? `${key}.mp3` : `${reciter.folder}-${key}.mp3`;
 }
 
 /** A cached recording of this size is kept; a smaller one is fetched again. */
@@ -65,7 +65,22 @@ export class HifzRecitation {
   constructor(
     private readonly ports: RecitationPorts,
     private readonly baseUrl: string = RECITATION_BASE_URL,
+    readonly reciter: Reciter = DEFAULT_RECITER,
   ) {}
+
+  /** The recitation of one reciter, from its folder on the service. */
+  static of(ports: RecitationPorts, reciter: Reciter): HifzRecitation {
+    return new HifzRecitation(ports, reciterBaseUrl(reciter), reciter);
+  }
+
+  /** Shipped recordings are the default reciter's. */
+  get usesShipped(): boolean {
+    return this.reciter === DEFAULT_RECITER;
+  }
+
+  fileName(key: string): string {
+    return recitationFileName(key, this.reciter);
+  }
 
   /**
    * The cache files of the passage's ayahs in ayah order, each present and valid. Fails with the first
@@ -79,8 +94,8 @@ export class HifzRecitation {
 
   /** The cache file of one ayah, copied from the shipped recordings or fetched when not yet valid. */
   async fileFor(key: string): Promise<string> {
-    const file = recitationFileName(key);
-    if (!(await this._writeAsset(key, file))) await this._download(key, file);
+    const file = this.fileName(key);
+    if (!(this.usesShipped && (await this._writeAsset(key, file)))) await this._download(key, file);
     return file;
   }
 
@@ -132,6 +147,44 @@ export interface ReciterHost {
   failed(): void;
   /** The recordings are being fetched (true) or are all there (false). */
   loadingAudio(loading: boolean): void;
+  /** The ayah being recited, or null once the reciter is quiet. */
+  reciting?(ayah: number | null): void;
+  /** The reciter's name, for the system's media controls. */
+  reciterName?(): string;
+}
+
+/** How the reciter plays for memorising. */
+export interface ReciterOptions {
+  /** Times each ayah is recited before the next. */
+  readonly repeat: number;
+  /** Starts the range over after its last ayah until stopped. */
+  readonly loop: boolean;
+  /** The ayahs played, within the passage; null for the whole passage. */
+  readonly range: { readonly from: number; readonly to: number } | null;
+  /** Speed, 1 as recorded. */
+  readonly rate: number;
+  /** Silence after each recitation of an ayah, for the listener to repeat it. */
+  readonly pauseMs: number;
+}
+
+export const REPEAT_CHOICES = [1, 3, 5, 7, 10] as const;
+export const RATE_CHOICES = [0.75, 0.9, 1, 1.1, 1.25] as const;
+export const PAUSE_CHOICES_MS = [0, 2000, 5000, 10_000] as const;
+export const PLAIN_RECITATION: ReciterOptions = { repeat: 1, loop: false, range: null, rate: 1, pauseMs: 0 };
+
+/** The ayahs to play, in order, clamped into the passage; a reversed range is read the right way round. */
+export function playedAyahs(
+  passage: Pick<HifzByte, 'fromAyah' | 'toAyah'>,
+  options: ReciterOptions,
+): number[] {
+  const clamp = (a: number) => Math.min(passage.toAyah, Math.max(passage.fromAyah, Math.trunc(a)));
+  const range = options.range;
+  let from = range && Number.isFinite(range.from) ? clamp(range.from) : passage.fromAyah;
+  let to = range && Number.isFinite(range.to) ? clamp(range.to) : passage.toAyah;
+  if (from > to) [from, to] = [to, from];
+  const ayahs: number[] = [];
+  for (let a = from; a <= to; a++) ayahs.push(a);
+  return ayahs;
 }
 
 type PlaybackPorts = Pick<Platform, 'audio' | 'clock' | 'log' | 'fileCache'>;
@@ -149,11 +202,12 @@ export class ReciterPlayback {
     private readonly host: ReciterHost,
   ) {}
 
-  async toggle(passage: HifzByte): Promise<void> {
+  async toggle(passage: HifzByte, options: ReciterOptions = PLAIN_RECITATION): Promise<void> {
     if (this.playing) {
       this.playing = false;
       this.run++;
       this.wakeWaiter?.();
+      this.host.reciting?.(null);
       this.host.changed();
       await this.player?.stop().catch(() => undefined);
       return;
@@ -167,29 +221,65 @@ export class ReciterPlayback {
     this.playing = true;
     this.host.changed();
     const current = () => run === this.run && this.playing && this.host.isOpen();
+    const ayahs = playedAyahs(passage, options);
+    const repeat = Math.max(1, Math.trunc(options.repeat) || 1);
     try {
       const player = (this.player ??= this.ports.audio.createPlayer());
       await player.setVolume(1.0);
-      const sources = await this.sourcesFor(passage);
-      let played = 0;
-      for (const source of sources) {
-        if (!current()) break;
-        await this.playOne(player, source);
-        if (!this.host.isOpen()) break;
-        this.host.clearMessage();
-        this.host.changed();
-        played++;
-      }
-      if (played === sources.length && current()) this.host.heardInFull();
+      await player.setRate(options.rate > 0 ? options.rate : 1);
+      const sources = await this.sourcesFor({
+        ...passage,
+        fromAyah: ayahs[0],
+        toAyah: ayahs[ayahs.length - 1],
+      });
+      const wholePassage = ayahs.length === passage.toAyah - passage.fromAyah + 1;
+      let round = 0;
+      do {
+        let played = 0;
+        for (let i = 0; i < sources.length && current(); i++) {
+          this.host.reciting?.(ayahs[i]);
+          // The lock screen and headset keys show the ayah and pause or resume the passage.
+          player.setNowPlaying({
+            title: `${passage.surahName} ${passage.surah}:${ayahs[i]}`,
+            artist: this.host.reciterName?.() ?? '',
+            onToggle: () => void this.toggle(passage, options),
+          });
+          for (let r = 0; r < repeat && current(); r++) {
+            await this.playOne(player, sources[i]);
+            if (!this.host.isOpen()) return;
+            this.host.clearMessage();
+            this.host.changed();
+            const last = !options.loop && i === sources.length - 1 && r === repeat - 1;
+            if (options.pauseMs > 0 && !last && current()) await this.pause(options.pauseMs);
+          }
+          if (current()) played++;
+        }
+        // Heard in full once every ayah of the passage was played to its end.
+        if (round++ === 0 && wholePassage && played === sources.length && current()) this.host.heardInFull();
+      } while (options.loop && current());
     } catch (e) {
       this.ports.log.debug(`hifz play ayah: ${errorText(e)}`);
       if (run === this.run && this.host.isOpen()) this.host.failed();
     } finally {
       if (run === this.run && this.host.isOpen()) {
         this.playing = false;
+        this.host.reciting?.(null);
         this.host.changed();
       }
     }
+  }
+
+  /** Waits between recitations; a stop press ends the wait at once. */
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.ports.clock.setTimeout(() => finish(), ms);
+      const finish = () => {
+        timer.cancel();
+        if (this.wakeWaiter === finish) this.wakeWaiter = null;
+        resolve();
+      };
+      this.wakeWaiter = finish;
+    });
   }
 
   /** Releases the player when the screen closes. */
@@ -199,6 +289,7 @@ export class ReciterPlayback {
     this.wakeWaiter?.();
     const player = this.player;
     this.player = null;
+    player?.setNowPlaying(null);
     await player?.dispose().catch(() => undefined);
   }
 
@@ -207,7 +298,7 @@ export class ReciterPlayback {
    * passage that only starts with a shipped ayah is still heard to its end.
    */
   private async sourcesFor(passage: HifzByte): Promise<AudioSource[]> {
-    const assets = recitationAssetsFor(passage);
+    const assets = this.recitation.usesShipped ? recitationAssetsFor(passage) : [];
     if (assets.length > 0 && assets.length === passage.toAyah - passage.fromAyah + 1) {
       return assets.map((path) => ({ kind: 'asset', path: assetReaderPath(path) }));
     }

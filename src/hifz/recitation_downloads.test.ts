@@ -92,7 +92,7 @@ describe('downloading recitations', () => {
 describe('names and meanings in the reader’s language', () => {
   it.each([
     ['en', 'Al-Ikhlas · The Sincerity'],
-    ['bn', 'Al-Ikhlas · আন্তরিকতা'],
+    ['bn', 'আন্তরিকতা'],
     ['ur', 'اخلاص'],
     ['ar', null],
   ])('al-Ikhlas in %s: %s', (language, name) => {
@@ -113,13 +113,15 @@ describe('names and meanings in the reader’s language', () => {
       ]),
     );
     const p = passage(112, 2, 3);
-    expect(await passageMeaning(assets, p, 'bn')).toBe('দুই তিন');
+    // Each verse after its number, so the verses of a passage never run together.
+    expect(await passageMeaning(assets, p, 'bn')).toBe('(২) দুই (৩) তিন');
     expect(await passageMeaning(assets, p, 'en')).toBe('In English.');
     expect(await passageMeaning(assets, p, 'ar')).toBeNull();
     // A damaged or missing file gives no meaning, and is read again next time.
     expect(await passageMeaning(assets, p, 'ur')).toBeNull();
     assets.files.set('quran/meanings/ur/112.json', JSON.stringify(['a', 'b', 'c', 'd']));
-    expect(await passageMeaning(assets, p, 'ur')).toBe('b c');
+    expect(await passageMeaning(assets, p, 'ur')).toBe('(2) b (3) c');
+    expect(await passageMeaning(assets, passage(112, 4, 4), 'ur')).toBe('(4) d');
     expect(await passageMeaning(assets, passage(112, 3, 9), 'bn')).toBeNull();
   });
 

@@ -6,7 +6,6 @@ import type { HifzByte } from './hifz_curriculum';
 import {
   ayahKeysOf,
   isValidSize,
-  recitationFileName,
   type HifzRecitation,
   type RecitationPorts,
 } from './recitation';
@@ -67,7 +66,7 @@ export class RecitationDownloads {
   async refresh(): Promise<void> {
     const keys = [...new Set(this.scopes.flatMap((s) => s.keys))];
     const sizes = await Promise.all(
-      keys.map((key) => this.ports.fileCache.size(recitationFileName(key)).catch(() => null)),
+      keys.map((key) => this.ports.fileCache.size(this.recitation.fileName(key)).catch(() => null)),
     );
     keys.forEach((key, i) => this.sizes.set(key, isValidSize(sizes[i]) ? sizes[i] : null));
     this.publish();
@@ -103,7 +102,7 @@ export class RecitationDownloads {
     for (const key of target.keys) {
       if (!this.sizes.get(key)) continue;
       try {
-        await this.ports.fileCache.remove(recitationFileName(key));
+        await this.ports.fileCache.remove(this.recitation.fileName(key));
         this.sizes.set(key, null);
       } catch (e) {
         this.ports.log.debug(`hifz remove ${key}: ${errorText(e)}`);

@@ -10,6 +10,11 @@ function row(surah: number): SurahRow | null {
   return Number.isInteger(surah) ? (ROWS[surah - 1] ?? null) : null;
 }
 
+/** The surah's name in Latin letters ("An-Nas"), or null for a number that names none. */
+export function surahTransliteration(surah: number): string | null {
+  return row(surah)?.[1] ?? null;
+}
+
 /** The number of ayahs of a surah, 0 for a number that names none. */
 export function surahAyahCount(surah: number): number {
   return row(surah)?.[0] ?? 0;
@@ -17,8 +22,8 @@ export function surahAyahCount(surah: number): number {
 
 /**
  * The surah's name for readers of the language, beside its Arabic name: transliterated with its
- * meaning in English ("Al-Ikhlas · The Sincerity"), with the meaning in Bengali, the meaning alone in
- * Urdu (whose readers read the Arabic name as it stands); none in Arabic.
+ * meaning in English ("Al-Ikhlas · The Sincerity"); the meaning alone in Bengali and Urdu, in their
+ * own script (a Latin transliteration would be the one foreign line on their page); none in Arabic.
  */
 export function surahNameIn(surah: number, language: string): string | null {
   const r = row(surah);
@@ -28,7 +33,7 @@ export function surahNameIn(surah: number, language: string): string | null {
     case 'en':
       return `${transliteration} · ${en}`;
     case 'bn':
-      return `${transliteration} · ${bn}`;
+      return bn;
     case 'ur':
       return ur;
     default:

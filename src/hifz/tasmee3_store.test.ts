@@ -32,7 +32,7 @@ describe('a passage completed by recitation', () => {
   ])('%s: graded on the device: %s', async (_name, passage, status, keptLocally) => {
     p.http.handler = (r) => jsonResponse(r.url.endsWith('/hifz/tasmee3/attempts') ? status : 503, {});
     const before = store.starBrightness;
-    await store.completeTasmee3Guided(passage, 'smoothly', 'اقرا باسم ربك', 0.81);
+    await store.completeTasmee3Guided(passage, 'smoothly', 0.81);
 
     expect(reviews()[passage.id]).toEqual(
       keptLocally ? { level: 1, nextReviewAt: new Date(NOW + DAY).toISOString() } : undefined,
@@ -45,7 +45,7 @@ describe('a passage completed by recitation', () => {
       ),
       mode: 'guided',
       ...(passage === REMOTE ? { byteId: REMOTE.id } : {}),
-      heardText: 'اقرا باسم ربك',
+      heardText: '',
       score: 0.81,
       grade: 'smoothly',
       reviewedAt: new Date(NOW).toISOString(),

@@ -47,6 +47,27 @@ export function languageOf(code: string): LanguageCode {
   return 'en';
 }
 
+/**
+ * The first of the device's languages (BCP 47 tags, most preferred first) that is one of the four,
+ * in any region ("ur-PK", "bn_BD", "AR"); English when none is.
+ */
+export function firstInterfaceLanguage(tags: readonly unknown[]): LanguageCode {
+  for (const tag of tags) {
+    if (typeof tag !== 'string') continue;
+    const primary = tag.trim().toLowerCase().split(/[-_]/)[0];
+    if (isLanguageCode(primary)) return primary;
+  }
+  return 'en';
+}
+
+/**
+ * What joins the parts of a line: " · ", except in Arabic and Urdu, where a middle dot beside
+ * Arabic-Indic digits reads as their zero ("٢٠ · ٢٠" as "٢٠٠٢٠"): they join with the Arabic comma.
+ */
+export function partSeparator(code: string): string {
+  return code === 'ar' || code === 'ur' ? '، ' : ' · ';
+}
+
 export function isLanguageCode(code: unknown): code is LanguageCode {
   return typeof code === 'string' && (LANGUAGE_CODES as readonly string[]).includes(code);
 }

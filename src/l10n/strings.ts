@@ -71,6 +71,16 @@ export class VelqaStrings {
     return from === to ? this.pack.hifzAyah(digits(from)) : this.pack.hifzAyahRange(digits(from), digits(to));
   }
 
+  /** When a grade brings the passage back: in whole days, 0 for today. */
+  hifzNextReviewIn(days: number): string {
+    return this.pack.hifzNextReviewIn(days > 0 ? digits(days) : null, days === 1);
+  }
+
+  /** What a grade did: the passage, the days to its next review (0: today) and its level. */
+  hifzReviewed(name: string, days: number, level: number): string {
+    return this.pack.hifzReviewed(name, days > 0 ? digits(days) : null, days === 1, digits(level));
+  }
+
   /** English alone has a plural, chosen by the total rather than by the count done. */
   hifzPassagesDone(done: number, total: number): string {
     return this.pack.hifzPassagesDone(digits(done), digits(total), total === 1);
@@ -300,6 +310,14 @@ export class VelqaStrings {
   get alarmReliabilitySub(): string {
     return this.pack.texts.alarmReliabilitySub;
   }
+  /** The text with its instant still to fill in ("{when}"). */
+  get phoneCallsCoveredUntil(): string {
+    return this.pack.texts.phoneCallsCoveredUntil;
+  }
+  /** Where the phone holds fewer calls than planned: `when` names the last one it holds. */
+  phoneCallsCovered(when: string): string {
+    return this.pack.texts.phoneCallsCoveredUntil.replace('{when}', when);
+  }
   // calls and the night wake while the app is closed
   get closedAppCalls(): string {
     return this.pack.texts.closedAppCalls;
@@ -315,6 +333,34 @@ export class VelqaStrings {
   }
   get closedAppFailed(): string {
     return this.pack.texts.closedAppFailed;
+  }
+  // the account on the server
+  get accountNotResumed(): string {
+    return this.pack.texts.accountNotResumed;
+  }
+  get accountStartNew(): string {
+    return this.pack.texts.accountStartNew;
+  }
+  get tooManyInstalls(): string {
+    return this.pack.texts.tooManyInstalls;
+  }
+  get deleteAccount(): string {
+    return this.pack.texts.deleteAccount;
+  }
+  get deleteAccountAsk(): string {
+    return this.pack.texts.deleteAccountAsk;
+  }
+  get deleteAccountYes(): string {
+    return this.pack.texts.deleteAccountYes;
+  }
+  get deleteAccountNo(): string {
+    return this.pack.texts.deleteAccountNo;
+  }
+  get accountDeleted(): string {
+    return this.pack.texts.accountDeleted;
+  }
+  get accountDeleteFailed(): string {
+    return this.pack.texts.accountDeleteFailed;
   }
   // web build
   get dhikrRemindersHintWeb(): string {
@@ -510,6 +556,30 @@ export class VelqaStrings {
   get timePickerMinute(): string {
     return this.pack.texts.timePickerMinute;
   }
+  get duaReceived(): string {
+    return this.pack.texts.duaReceived;
+  }
+  get duaDismiss(): string {
+    return this.pack.texts.duaDismiss;
+  }
+  get duaSheetTitle(): string {
+    return this.pack.texts.duaSheetTitle;
+  }
+  get duaSheetHint(): string {
+    return this.pack.texts.duaSheetHint;
+  }
+  get duaSent(): string {
+    return this.pack.texts.duaSent;
+  }
+  get duaLimit(): string {
+    return this.pack.texts.duaLimit;
+  }
+  get duaNotNear(): string {
+    return this.pack.texts.duaNotNear;
+  }
+  get duaFailed(): string {
+    return this.pack.texts.duaFailed;
+  }
   get skySummaryAlone(): string {
     return this.pack.texts.skySummaryAlone;
   }
@@ -631,6 +701,42 @@ export class VelqaStrings {
     return this.pack.texts.tasmee3TryAgain;
   }
   // Hifz: speech choices, recitation audio and offline downloads
+  get hifzReciter(): string {
+    return this.pack.texts.hifzReciter;
+  }
+
+  get hifzRepeatEach(): string {
+    return this.pack.texts.hifzRepeatEach;
+  }
+
+  get hifzSpeed(): string {
+    return this.pack.texts.hifzSpeed;
+  }
+
+  get hifzPauseAfter(): string {
+    return this.pack.texts.hifzPauseAfter;
+  }
+
+  get hifzLoop(): string {
+    return this.pack.texts.hifzLoop;
+  }
+
+  get hifzAyahsPlayed(): string {
+    return this.pack.texts.hifzAyahsPlayed;
+  }
+
+  get hifzNoPause(): string {
+    return this.pack.texts.hifzNoPause;
+  }
+
+  get hifzListenFailed(): string {
+    return this.pack.texts.hifzListenFailed;
+  }
+
+  get hifzLoadFailed(): string {
+    return this.pack.texts.hifzLoadFailed;
+  }
+
   get hifzAudioFailed(): string {
     return this.pack.texts.hifzAudioFailed;
   }

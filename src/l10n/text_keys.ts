@@ -71,12 +71,23 @@ export const TEXT_KEYS = [
   'skyScreenBrightnessHint',
   'alarmReliability',
   'alarmReliabilitySub',
+  'phoneCallsCoveredUntil',
   // Calls and the night wake while the app is closed (push messages)
   'closedAppCalls',
   'closedAppCallsHint',
   'closedAppNoServer',
   'closedAppNoPushApi',
   'closedAppFailed',
+  // The account on the server: resuming, limits, deleting
+  'accountNotResumed',
+  'accountStartNew',
+  'tooManyInstalls',
+  'deleteAccount',
+  'deleteAccountAsk',
+  'deleteAccountYes',
+  'deleteAccountNo',
+  'accountDeleted',
+  'accountDeleteFailed',
   // Web build: what a browser does, install, offline and blocked storage
   'dhikrRemindersHintWeb',
   'notifNotAllowedWeb',
@@ -150,6 +161,15 @@ export const TEXT_KEYS = [
   'timePickerMinute',
   'skySummary',
   'skySummaryAlone',
+  // Duas between stars
+  'duaReceived',
+  'duaDismiss',
+  'duaSheetTitle',
+  'duaSheetHint',
+  'duaSent',
+  'duaLimit',
+  'duaNotNear',
+  'duaFailed',
   'hifzGradeTitle',
   'skyScreenBrightnessHintBrowser',
   // Hifz
@@ -187,6 +207,15 @@ export const TEXT_KEYS = [
   'tasmee3MicDenied',
   'tasmee3TryAgain',
   // Hifz: speech choices, recitation audio and offline downloads
+  'hifzReciter',
+  'hifzRepeatEach',
+  'hifzSpeed',
+  'hifzPauseAfter',
+  'hifzLoop',
+  'hifzAyahsPlayed',
+  'hifzNoPause',
+  'hifzListenFailed',
+  'hifzLoadFailed',
   'hifzAudioFailed',
   'hifzAudioLoading',
   'hifzDownload',
@@ -227,6 +256,10 @@ export interface LanguagePack {
   readonly hifzDueCount: (n: string) => string;
   readonly hifzAyah: (ayah: string) => string;
   readonly hifzAyahRange: (from: string, to: string) => string;
+  /** `days` null: due again today. */
+  readonly hifzNextReviewIn: (days: string | null, daysIsOne: boolean) => string;
+  /** `days` null: due again today. */
+  readonly hifzReviewed: (name: string, days: string | null, daysIsOne: boolean, level: string) => string;
   readonly hifzPassagesDone: (done: string, total: string, totalIsOne: boolean) => string;
   readonly qiblaTurnLeft: (degrees: string) => string;
   readonly qiblaTurnRight: (degrees: string) => string;

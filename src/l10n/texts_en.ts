@@ -76,12 +76,23 @@ export const EN: LanguagePack = {
       'Your phone’s brightness follows the light of your sky while the app is open, and returns to yours when you leave.',
     alarmReliability: 'Adhan reliability (Android)',
     alarmReliabilitySub: 'Exact alarm + battery exemption',
+    phoneCallsCoveredUntil: `Calls are set until {when}; open ${PRODUCT_NAME.en} to extend.`,
     // calls and the night wake while the app is closed
     closedAppCalls: `Ring when ${PRODUCT_NAME.en} is closed`,
     closedAppCallsHint: `Sends the times and titles of your next calls and night wake to the ${PRODUCT_NAME.en} server, which forwards them end-to-end encrypted through your browser’s push service.`,
     closedAppNoServer: `Unavailable: no ${PRODUCT_NAME.en} server can be reached.`,
     closedAppNoPushApi: 'Unavailable: this browser cannot receive push messages.',
     closedAppFailed: 'Could not turn it on — check the connection and allow notifications.',
+    // the account on the server
+    accountNotResumed: `Your ${PRODUCT_NAME.en} account could not be resumed on this device. Everything on this device is kept.`,
+    accountStartNew: 'Start a new account',
+    tooManyInstalls: 'Too many new installs from your network — try again later',
+    deleteAccount: `Delete my ${PRODUCT_NAME.en} account`,
+    deleteAccountAsk: `Delete your ${PRODUCT_NAME.en} account and everything the server keeps for it? This cannot be undone.`,
+    deleteAccountYes: 'Delete the account',
+    deleteAccountNo: 'Keep it',
+    accountDeleted: 'Your account is deleted.',
+    accountDeleteFailed: 'Could not delete the account — check the connection and try again.',
     dhikrRemindersHintWeb: `Heads-up azkar, du‘a or salawat at random times, about five a day. They come while ${PRODUCT_NAME.en} is open, or, once ringing with ${PRODUCT_NAME.en} closed is on, as notifications.`,
     notifNotAllowedWeb:
       'The browser did not allow notifications. You can allow them for this site in the browser’s site settings.',
@@ -150,6 +161,14 @@ export const EN: LanguagePack = {
     timePickerMinute: 'Minute',
     skySummary: '{n} stars near you, yours among them',
     skySummaryAlone: 'Your star alone in the sky',
+    duaReceived: 'Someone near you made a dua for you:',
+    duaDismiss: 'Close',
+    duaSheetTitle: 'A dua for this star',
+    duaSheetHint: 'Only these words can be sent, and no one learns who sent them.',
+    duaSent: 'Your dua was sent. May Allah accept it.',
+    duaLimit: 'You have sent as many duas as the sky allows for now. Try again later.',
+    duaNotNear: 'This star is no longer near you.',
+    duaFailed: 'The dua could not be sent. Check the connection and try again.',
     hifzGradeTitle: 'How did it go?',
     skyScreenBrightnessHintBrowser:
       'A browser cannot set your screen’s brightness, so the sky behind the home screen dims with its light instead.',
@@ -186,9 +205,19 @@ export const EN: LanguagePack = {
     tasmee3ArabicRequired: 'Recite the ayah in Arabic.',
     tasmee3Listening: 'Your turn — recite',
     tasmee3MicDenied: 'Microphone permission is needed for tasmeeʿ on this device.',
-    tasmee3TryAgain: 'Try again',
+    tasmee3TryAgain: 'Not saved. Recite or count the last pass again to save it.',
     // Hifz: speech choices, recitation audio and offline downloads
-    hifzAudioFailed: 'The recitation could not be fetched.',
+    hifzReciter: 'Reciter',
+    hifzRepeatEach: 'Repeat each ayah',
+    hifzSpeed: 'Speed',
+    hifzPauseAfter: 'Pause after each',
+    hifzLoop: 'Loop',
+    hifzAyahsPlayed: 'Ayahs played',
+    hifzNoPause: 'No pause',
+    hifzListenFailed: 'Listening stopped. Tap the microphone to go on, or count the pass yourself below.',
+    hifzLoadFailed: 'The passage could not load.',
+    hifzAudioFailed:
+      'The recitation could not be fetched. Check the connection and try again, or recite without it.',
     hifzAudioLoading: 'Fetching the recitation…',
     hifzDownload: 'Download',
     hifzDownloadFailed: 'The download stopped. Try again when you are online.',
@@ -219,6 +248,12 @@ export const EN: LanguagePack = {
   hifzDueCount: (n) => `${n} due for review`,
   hifzAyah: (ayah) => `Ayah ${ayah}`,
   hifzAyahRange: (from, to) => `Ayahs ${from}\u2013${to}`,
+  hifzNextReviewIn: (days, daysIsOne) =>
+    days === null ? 'Review again today' : `Next review in ${days} ${daysIsOne ? 'day' : 'days'}`,
+  hifzReviewed: (name, days, daysIsOne, level) =>
+    days === null
+      ? `Reviewed: ${name} · practise it again today`
+      : `Reviewed: ${name} · next review in ${days} ${daysIsOne ? 'day' : 'days'} · level ${level}`,
   hifzPassagesDone: (done, total, totalIsOne) => `${done} of ${total} ${totalIsOne ? 'passage' : 'passages'}`,
   qiblaTurnLeft: (degrees) => `Turn left ${degrees}°`,
   qiblaTurnRight: (degrees) => `Turn right ${degrees}°`,

@@ -24,6 +24,11 @@ export interface TimeZone {
   name(): string;
 }
 
+/** The languages the device's user reads, most preferred first, as BCP 47 tags ("ar-SA"). */
+export interface DeviceLocale {
+  languages(): readonly string[];
+}
+
 export interface Random {
   /** A uniformly distributed number in [0, 1). */
   next(): number;
@@ -382,11 +387,24 @@ export type AudioSource =
 
 export interface AudioPlayer {
   setVolume(volume: number): Promise<void>;
+  /** Playback speed, 1 as recorded; the pitch stays as recorded at any speed. */
+  setRate(rate: number): Promise<void>;
+  /**
+   * What is playing, for the system's media controls (lock screen, headset keys); their play and
+   * pause call `onToggle`. Null clears it.
+   */
+  setNowPlaying(info: NowPlaying | null): void;
   /** Starts playing; resolves once playback has started. */
   play(source: AudioSource): Promise<void>;
   stop(): Promise<void>;
   onComplete(listener: () => void): Unsubscribe;
   dispose(): Promise<void>;
+}
+
+export interface NowPlaying {
+  readonly title: string;
+  readonly artist: string;
+  readonly onToggle: () => void;
 }
 
 export interface Audio {
@@ -463,6 +481,7 @@ export interface Platform {
   readonly capabilities: PlatformCapabilities;
   readonly clock: Clock;
   readonly timeZone: TimeZone;
+  readonly deviceLocale: DeviceLocale;
   readonly random: Random;
   readonly log: Logger;
   readonly preferences: Preferences;

@@ -118,6 +118,46 @@ describe('compass dial', () => {
     }
   });
 
+  // A drawn label's box: its glyphs at three quarters of the size each, a Nastaliq line's height.
+  const labelBox = (label: string, x: number, y: number) => {
+    const w = ([...label].length * letterSize(label) * 0.75) / 2;
+    const h = letterSize(label) * 1.1;
+    return { left: x - w, right: x + w, top: y - h, bottom: y + h };
+  };
+  const kaabaBox = (x: number, y: number) => {
+    const faces = kaabaFaces(x, y, 30);
+    const points = [...faces.front, ...faces.top, ...faces.right];
+    const xs = points.map((p) => p[0]);
+    const ys = points.map((p) => p[1]);
+    return { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) };
+  };
+  type Box = ReturnType<typeof kaabaBox>;
+  const overlap = (a: Box, b: Box) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it.each(['en', 'ar', 'ur'])(
+    'never lets the Kaaba cover a %s compass label, at any heading, with the qibla near any direction',
+    (lang) => {
+      const size = 320;
+      const radius = size / 2 - 6;
+      const letters = new VelqaStrings(lang).compassLetters;
+      const covered: string[] = [];
+      for (const cardinal of [0, 90, 180, 270])
+        for (const off of [-20, -12, -6, -2, 0, 3, 8, 14, 19])
+          for (let heading = 0; heading < 360; heading += 15) {
+            const bearing = (cardinal + off + 360) % 360;
+            const texts = paint({ letters, bearing, heading }, size).filter((c) => c.op === 'fillText');
+            const [kx, ky] = dialPoint(size / 2, size / 2, radius - 58, bearing, heading);
+            for (const t of texts) {
+              const label = t.args[0] as string;
+              if (overlap(labelBox(label, t.args[1] as number, t.args[2] as number), kaabaBox(kx, ky)))
+                covered.push(`${label} with the qibla at ${bearing}°, heading ${heading}°`);
+            }
+          }
+      expect(covered).toEqual([]);
+    },
+  );
+
   it('leaves ticks, letters and the glow off the mini dial', () => {
     const calls = paint({ mini: true, aligned: true }, 72);
     expect(calls.filter((c) => c.op === 'fillText')).toEqual([]);

@@ -252,8 +252,12 @@ export function paintCompass(
     ctx.save();
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
+    const letterRadius = radius - 38;
+    const kaabaRadius = radius - 58;
     letters.forEach((label, i) => {
-      const [x, y] = dialPoint(centre, centre, radius - 38, letterDirection(i * 90, bearing), heading);
+      const clearance = labelClearance(label, letterRadius, kaabaRadius);
+      const direction = letterDirection(i * 90, bearing, clearance);
+      const [x, y] = dialPoint(centre, centre, letterRadius, direction, heading);
       ctx.font = `600 ${letterSize(label)}px ${fontFamily}`;
       ctx.fillStyle = i === 0 ? NORTH : GREY;
       ctx.fillText(label, x, y);
@@ -269,10 +273,37 @@ export const LETTER_CLEARANCE_DEG = 16;
  * Where a compass letter is drawn: at its own direction, unless the Kaaba lies closer than the
  * clearance, in which case the letter moves aside along its circle, away from the Kaaba.
  */
-export function letterDirection(direction: number, bearing: number): number {
+export function letterDirection(
+  direction: number,
+  bearing: number,
+  clearance = LETTER_CLEARANCE_DEG,
+): number {
   const apart = signedTurn(bearing, direction);
-  if (Math.abs(apart) >= LETTER_CLEARANCE_DEG) return direction;
-  return bearing + (apart < 0 ? -LETTER_CLEARANCE_DEG : LETTER_CLEARANCE_DEG);
+  if (Math.abs(apart) >= clearance) return direction;
+  return bearing + (apart < 0 ? -clearance : clearance);
+}
+
+/** How far the big dial's Kaaba reaches from its point, whichever way the dial is turned. */
+const KAABA_REACH = Math.hypot(30 * 1.28, 30 * 1.2) / 2;
+
+/**
+ * The room a label takes around its point, whichever way the dial is turned: a whole word (the
+ * Urdu directions in Nastaliq, whose lines run tall) reaches much further than a single letter.
+ */
+export function labelReach(label: string): number {
+  const size = letterSize(label);
+  return Math.hypot([...label].length * size * 0.75, size * 2.2) / 2;
+}
+
+/**
+ * The angle (degrees) a label keeps from the Kaaba so their boxes never meet at any heading: the
+ * two points, on circles of the given radii, stay at least their two reaches apart.
+ */
+export function labelClearance(label: string, letterRadius: number, kaabaRadius: number): number {
+  const apart = KAABA_REACH + labelReach(label);
+  const cos = (letterRadius ** 2 + kaabaRadius ** 2 - apart ** 2) / (2 * letterRadius * kaabaRadius);
+  const needed = cos <= -1 ? 180 : cos >= 1 ? 0 : (Math.acos(cos) * 180) / Math.PI;
+  return Math.max(LETTER_CLEARANCE_DEG, needed);
 }
 
 export interface CompassPainterProps extends CompassInput {

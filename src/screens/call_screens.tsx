@@ -106,7 +106,8 @@ export function RingScreen({ store }: { store: RingScreenView }) {
   const answer = once('answer', () => store.answerRing());
   return (
     <ShakeListener store={store} onShake={ignore}>
-      <section className="call-screen ring-screen" data-testid="ring_screen">
+      {/* The call is the whole screen: its main landmark. */}
+      <main className="call-screen ring-screen" data-testid="ring_screen">
         <NightGround>
           <div className="call-column">
             <div className="call-flex" />
@@ -135,7 +136,7 @@ export function RingScreen({ store }: { store: RingScreenView }) {
             </div>
           </div>
         </NightGround>
-      </section>
+      </main>
     </ShakeListener>
   );
 }
@@ -204,7 +205,7 @@ export function AnsweredScreen({ store }: { store: AnsweredScreenView }) {
   const left = iqama.getTime() - store.platform.clock.nowMs();
   const iqamaTime = formatHm(iqama, language);
   return (
-    <section className="call-screen answered-screen" data-testid="answered_screen">
+    <main className="call-screen answered-screen" data-testid="answered_screen">
       <NightGround>
         <div className="call-column">
           <div className="call-flex" />
@@ -235,6 +236,6 @@ export function AnsweredScreen({ store }: { store: AnsweredScreenView }) {
           </div>
         </div>
       </NightGround>
-    </section>
+    </main>
   );
 }

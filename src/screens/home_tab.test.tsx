@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/fake/preferences';
 import { KEYS } from '../base/keys';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { fakePlatform, flushMicrotasks, FakeRandom, type FakePlatform } from '../platform/fake';
+import { fakePlatform, flushMicrotasks, FakeRandom, jsonResponse, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { NavigatorHost, openQuietRoute } from '../ui/navigation';
 import { FALLBACK_COORDS } from '../base/types';
@@ -314,5 +314,108 @@ describe('the brightness link', () => {
     await settle(p, 3000);
     expect(p.alarmChannel.callsOf('setSystemBrightness')).toEqual([]);
     expect(p.brightness.level).toBeNull();
+  });
+});
+
+describe('duas between stars', () => {
+  const phrases = [
+    { key: 'mercy', textAr: 'رحمك الله', textEn: 'May Allah have mercy on you' },
+    { key: 'guide', textAr: 'هداك الله', textEn: 'May Allah guide you' },
+  ];
+  const peer = {
+    token: 's_peer',
+    scope: 'neighborhood',
+    bearing: 0,
+    ring: 0,
+    glow: 0.5,
+    city: null,
+    timezone: 'UTC',
+    distanceKm: 3,
+  };
+
+  /** A store signed in under a sky of one peer 3 km to the right; `/nudges` answers `status`. */
+  async function signedIn(status: number) {
+    const { p, store } = storeAt(QUIET);
+    store.repository.token = 't';
+    p.http.handler = (r) => {
+      const path = new URL(r.url).pathname;
+      if (path === '/v1/sky') return jsonResponse(200, { stars: [peer] });
+      if (path === '/v1/nudges/phrases') return jsonResponse(200, phrases);
+      if (path === '/v1/nudges/received')
+        return jsonResponse(200, [{ id: 'd1', phraseKey: 'guide', receivedAt: '2026-02-28T08:00:00Z' }]);
+      if (path === '/v1/nudges')
+        return jsonResponse(status, status < 400 ? { id: 'n1' } : { error: { code: 'X' } });
+      return jsonResponse(404, {});
+    };
+    await store._refreshPresence();
+    // jsdom lays nothing out: the sky is given a phone's size.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+    return { p, store };
+  }
+
+  /** Taps the peer where the automatic zoom draws it (195 + 3 km × 65 px × its scale). */
+  function tapPeer() {
+    const sky = screen.getByTestId('star_sky');
+    const x = 195 + 3 * 65 * (179 / 195);
+    fireEvent.pointerDown(sky, { pointerId: 1, clientX: x, clientY: 422 });
+    fireEvent.pointerUp(sky, { pointerId: 1, clientX: x, clientY: 422 });
+  }
+
+  it.each([
+    [201, 'Your dua was sent. May Allah accept it.', true],
+    [429, 'You have sent as many duas as the sky allows for now. Try again later.', false],
+    [403, 'This star is no longer near you.', true],
+    [503, 'The dua could not be sent. Check the connection and try again.', false],
+  ])('a tapped star opens its phrases; sending answered %i says so', async (status, said, closed) => {
+    const { p, store } = await signedIn(status);
+    show(store);
+    await settle(p);
+    tapPeer();
+    await settle(p);
+    const sheet = screen.getByTestId('dua_sheet');
+    expect(within(sheet).getByTestId('dua_mercy').textContent).toBe('رحمك اللهMay Allah have mercy on you');
+    fireEvent.click(within(sheet).getByTestId('dua_mercy'));
+    await settle(p);
+    expect(screen.getByTestId('dua_status').textContent).toBe(said);
+    const sent = p.http.requests.filter((r) => new URL(r.url).pathname === '/v1/nudges');
+    expect(sent.map((r) => JSON.parse(r.body!))).toEqual([{ toToken: 's_peer', phraseKey: 'mercy' }]);
+    expect((within(sheet).getByTestId('dua_guide') as HTMLButtonElement).disabled).toBe(closed);
+    fireEvent.click(screen.getByTestId('dua_scrim'));
+    expect(screen.queryByTestId('dua_sheet')).toBeNull();
+  });
+
+  it('tapping the own star opens no sheet', async () => {
+    const { p, store } = await signedIn(201);
+    show(store);
+    await settle(p);
+    const sky = screen.getByTestId('star_sky');
+    fireEvent.pointerDown(sky, { pointerId: 1, clientX: 195, clientY: 422 });
+    fireEvent.pointerUp(sky, { pointerId: 1, clientX: 195, clientY: 422 });
+    await settle(p);
+    expect(screen.queryByTestId('dua_sheet')).toBeNull();
+  });
+
+  it('shows a received dua once: recorded as soon as it is on screen, gone when closed', async () => {
+    const { p, store } = await signedIn(201);
+    await store.checkReceivedDuas();
+    show(store);
+    await settle(p);
+    const note = screen.getByTestId('received_dua_note');
+    expect(note.textContent).toContain('Someone near you made a dua for you:');
+    expect(note.textContent).toContain('هداك الله');
+    expect(p.preferences.getStringList(KEYS.duasShown)).toEqual(['d1']);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await settle(p);
+    expect(screen.queryByTestId('received_dua_note')).toBeNull();
+    cleanup();
+    // The next start finds it seen.
+    const again = new VelqaStore(p);
+    again.backToTabs();
+    again.repository.token = 't';
+    await again.checkReceivedDuas();
+    show(again);
+    await settle(p);
+    expect(screen.queryByTestId('received_dua_note')).toBeNull();
   });
 });

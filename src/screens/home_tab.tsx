@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { partSeparator } from '../l10n/languages';
 import type { HomeTabView } from './views';
 import type { AlarmPreset, WorshipPlace } from '../base/types';
 import { useStore } from '../ui/use_store';
@@ -9,6 +10,8 @@ import { formatMmSs, formatPreferredDate } from '../time/format';
 import type { PrayerCue } from '../time/prayer_cue';
 import { RemembranceBox } from './remembrance_box';
 import { ReceivedDuaNote } from '../worship/received_dua_note';
+import { DuaSheet } from '../worship/dua_sheet';
+import type { SkyStar } from '../backend/models';
 import { worshipPlaceLabel } from '../worship/worship_visits';
 import { BrightnessLink } from './brightness_link';
 import { formatHm, TIME_PENDING } from '../time/hm_format';
@@ -27,9 +30,6 @@ import { Chevron } from '../ui/chevron';
 
 type Sheet = 'none' | 'preset' | 'time';
 
-/** A tapped star shows its caption; the home screen does nothing more with it. */
-function ignoreStarTap(): void {}
-
 /**
  * The base page: the star sky with a thin overlay of the prayer cue, the night wake, today's date
  * and the three chips. Ticks once a second while it exists and, when the user chose so, lets the
@@ -41,6 +41,9 @@ export function HomeTab({ store }: { store: HomeTabView }) {
   const pages = useRoutes<HomeTabView>();
   const [now, setNow] = useState(() => store.now());
   const [sheet, setSheet] = useState<Sheet>('none');
+  /** The star whose dua sheet is open: a tapped star shows its caption and the sheet. */
+  const [duaTo, setDuaTo] = useState<string | null>(null);
+  const openDuaSheet = useCallback((star: SkyStar) => setDuaTo(star.token), []);
   const sky = useRef<StarSkyHandle>(null);
   const shown = useRef(true);
 
@@ -80,10 +83,10 @@ export function HomeTab({ store }: { store: HomeTabView }) {
     () => (
       <div className="home-sky">
         {/* A page pushed over home covers the sky whole: it rests until home is on top again. */}
-        <StarSkyView store={store} ref={sky} onStar={ignoreStarTap} covered={covered} />
+        <StarSkyView store={store} ref={sky} onStar={openDuaSheet} covered={covered} />
       </div>
     ),
-    [store, covered],
+    [store, covered, openDuaSheet],
   );
 
   const t = store.t;
@@ -173,7 +176,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
           <div className="wake-line wake-armed" data-testid="wake_line">
             <span className="wake-info">
               {presetLabel(t, wake.preset)}
-              {' · '}
+              {partSeparator(language)}
               {pending ? (
                 <span className="wake-time-pending" data-testid="wake_time_pending" aria-hidden="true">
                   {TIME_PENDING}
@@ -183,7 +186,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
                   {formatHm(wake.at, language)}
                 </span>
               )}
-              {' · '}
+              {partSeparator(language)}
             </span>
             <button
               type="button"
@@ -193,7 +196,7 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             >
               {t.adjust}
             </button>
-            <span className="wake-info">{' · '}</span>
+            <span className="wake-info">{partSeparator(language)}</span>
             <button
               type="button"
               className="wake-action ripple"
@@ -240,6 +243,9 @@ export function HomeTab({ store }: { store: HomeTabView }) {
           onDismiss={() => setSheet('none')}
         />
       ) : null}
+      {duaTo !== null ? (
+        <DuaSheet key={duaTo} store={store} toToken={duaTo} onDismiss={() => setDuaTo(null)} />
+      ) : null}
       {sheet === 'time' ? (
         <TimePicker
           t={t}
@@ -259,7 +265,9 @@ function UpcomingBox({ cue, store }: { cue: PrayerCue; store: HomeTabView }) {
   return (
     <div className={`upcoming-box ${cue.kind}`} data-testid="upcoming_box">
       <div className="upcoming-title">
-        {t.prayerName(cue.prayer)} · {cue.kind === 'iqama' ? t.iqamaLabel : t.adhanLabel}
+        {t.prayerName(cue.prayer)}
+        {partSeparator(store.locale)}
+        {cue.kind === 'iqama' ? t.iqamaLabel : t.adhanLabel}
       </div>
       <div className="upcoming-countdown" dir="ltr" data-testid="cue_countdown">
         {formatMmSs(cue.remaining, store.locale)}

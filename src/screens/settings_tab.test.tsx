@@ -215,3 +215,85 @@ describe('the settings page', () => {
     expect(p.preferences.writes.some(([k]) => k === 'velqa.calendar')).toBe(false);
   });
 });
+
+describe('the account rows', () => {
+  const json = (status: number, value: unknown) => ({
+    status,
+    headers: { 'content-type': 'application/json' },
+    body: new TextEncoder().encode(value === null ? '' : JSON.stringify(value)),
+  });
+  /** A backend answering by "METHOD /path"; anything else is offline. */
+  const answering = (p: FakePlatform, routes: Record<string, () => ReturnType<typeof json>>) => {
+    p.http.handler = (r) => {
+      const route = routes[`${r.method} ${new URL(r.url).pathname.replace(/^\/v1/, '')}`];
+      if (!route) throw new Error('offline');
+      return route();
+    };
+  };
+  const me = { id: 'u1', authKind: 'anonymous', timezone: 'Asia/Riyadh', city: null };
+
+  it('asks once before deleting the account, and keeps it when told to', async () => {
+    let deletes = 0;
+    const { p } = await showPage((p) => {
+      p.secureStore.values.set(KEYS.token, 'tok');
+      answering(p, {
+        'GET /me': () => json(200, me),
+        'POST /auth/renew': () => json(200, { token: 'tok', me }),
+        'DELETE /me': () => {
+          deletes++;
+          return json(204, null);
+        },
+      });
+    });
+    const row = () => screen.getByTestId('settings_delete_account');
+    expect(row().textContent).toContain('Delete my Velqa account');
+    fireEvent.click(row());
+    await act(() => flushMicrotasks());
+    fireEvent.click(screen.getByTestId('delete_account_keep'));
+    await act(() => flushMicrotasks());
+    expect(deletes).toBe(0);
+
+    fireEvent.click(row());
+    await act(() => flushMicrotasks());
+    fireEvent.click(screen.getByTestId('delete_account_yes'));
+    await act(() => flushMicrotasks());
+    expect(deletes).toBe(1);
+    expect(screen.getByTestId('delete_account_note').textContent).toBe('Your account is deleted.');
+    expect(p.secureStore.values.has(KEYS.token)).toBe(false);
+  });
+
+  it('says an account could not be resumed and starts a new one when asked', async () => {
+    let registrations = 0;
+    await showPage((p) => {
+      p.preferences.backing.set(KEYS.deviceId, '123e4567-e89b-42d3-a456-426614174000');
+      answering(p, {
+        'POST /auth/anonymous': () =>
+          registrations++ === 0
+            ? json(409, { error: { code: 'CONFLICT' } })
+            : json(200, { token: 'new', me }),
+        'GET /sky': () => json(200, { stars: [] }),
+        'GET /wave': () => json(200, { standingNow: null }),
+        'GET /nudges/received': () => json(200, []),
+      });
+    });
+    await act(() => flushMicrotasks());
+    const trouble = screen.getByTestId('settings_account_trouble');
+    expect(trouble.textContent).toContain('could not be resumed');
+    expect(registrations).toBe(1);
+    fireEvent.click(screen.getByTestId('account_start_new'));
+    await act(() => flushMicrotasks());
+    expect(registrations).toBe(2);
+    expect(screen.queryByTestId('settings_account_trouble')).toBeNull();
+  });
+
+  it('tells refused new installs as such, not as an unreachable server', async () => {
+    await showPage((p) => {
+      answering(p, { 'POST /auth/anonymous': () => json(429, { error: { code: 'RATE_LIMITED' } }) });
+    });
+    await act(() => flushMicrotasks());
+    expect(screen.getByTestId('settings_account_trouble').textContent).toBe(
+      'Too many new installs from your network — try again later',
+    );
+    expect(screen.queryByText(/server can be reached/)).toBeNull();
+  });
+});

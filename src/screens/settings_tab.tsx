@@ -12,6 +12,7 @@ import './settings_tab.css';
 import { runAndLog } from '../base/errors';
 import { PrayerSettingsSection } from '../time/prayer_settings_section';
 import { pickCity } from '../location/city_picker';
+import { formatHm, formatShortDay } from '../time/hm_format';
 
 type Words = Readonly<Record<LanguageCode, string>>;
 
@@ -130,7 +131,10 @@ function ClosedAppRow({ store }: { store: SettingsTabView }) {
     unavailable === 'noPushApi'
       ? t.closedAppNoPushApi
       : unavailable === 'noServer'
-        ? t.closedAppNoServer
+        ? // Signed out because the server refused this install: say that, not that it is away.
+          store.accountTrouble === 'tooManyInstalls'
+          ? t.tooManyInstalls
+          : t.closedAppNoServer
         : store.closedAppStatus === 'failed'
           ? t.closedAppFailed
           : null;
@@ -160,6 +164,103 @@ function ClosedAppRow({ store }: { store: SettingsTabView }) {
         />
       }
     />
+  );
+}
+
+/** The account could not be had: why, and for a device whose account is not resumed, a way on. */
+function AccountTroubleRow({ store }: { store: SettingsTabView }) {
+  const t = store.t;
+  const trouble = store.accountTrouble;
+  if (trouble === null) return null;
+  return (
+    <Row
+      testId="settings_account_trouble"
+      title={trouble === 'notResumed' ? t.accountNotResumed : t.tooManyInstalls}
+      subtitle={
+        trouble === 'notResumed' ? (
+          <button
+            type="button"
+            className="settings-sub settings-action"
+            data-testid="account_start_new"
+            onClick={() =>
+              runAndLog(store.platform.log, 'settings: new account', () => store.startNewAccount())
+            }
+          >
+            {t.accountStartNew}
+          </button>
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** Deleting the account on the server: asks once, then says how it went. */
+function DeleteAccountRow({ store, show }: { store: SettingsTabView; show: ShowSheet }) {
+  const t = store.t;
+  const state = store.accountDeletion;
+  const ask = async (): Promise<void> => {
+    const answer = await show<'delete' | 'keep'>((close) => (
+      <ChoiceSheet
+        testId="delete_account_sheet"
+        heading={t.deleteAccountAsk}
+        current="keep"
+        close={close}
+        choices={[
+          { value: 'keep', label: t.deleteAccountNo, testId: 'delete_account_keep' },
+          { value: 'delete', label: t.deleteAccountYes, testId: 'delete_account_yes' },
+        ]}
+      />
+    ));
+    if (answer === 'delete') await store.deleteAccount();
+  };
+  if (!store.signedIn && state !== 'deleted') return null;
+  const note = state === 'deleted' ? t.accountDeleted : state === 'failed' ? t.accountDeleteFailed : null;
+  return (
+    <Row
+      testId="settings_delete_account"
+      title={t.deleteAccount}
+      subtitle={
+        note !== null ? (
+          <span
+            className={`settings-sub ${state === 'failed' ? 'warning' : 'muted'}`}
+            data-testid="delete_account_note"
+            role="status"
+          >
+            {note}
+          </span>
+        ) : undefined
+      }
+      onTap={
+        state === 'working' || state === 'deleted'
+          ? undefined
+          : () => runAndLog(store.platform.log, 'settings: delete account', ask)
+      }
+    />
+  );
+}
+
+/**
+ * On a phone that holds fewer calls than planned (iOS keeps 64 notifications): until when the calls
+ * ring with the app closed. Read again on each return, since the room moves as calls pass.
+ */
+function PhoneCoverageRow({ store }: { store: SettingsTabView }) {
+  useEffect(() => {
+    const read = () =>
+      runAndLog(store.platform.log, 'settings: calls coverage', () => store.readCallsCoverage());
+    read();
+    return store.platform.lifecycle.onChange((state) => {
+      if (state === 'resumed') read();
+    });
+  }, [store]);
+  const until = store.callsCoveredUntil;
+  if (until === null) return null;
+  const when = `${formatShortDay(until, store.locale)} ${formatHm(until, store.locale)}`;
+  return (
+    <div className="settings-row" data-testid="settings_calls_coverage">
+      <span className="settings-sub" role="status">
+        {store.t.phoneCallsCovered(when)}
+      </span>
+    </div>
   );
 }
 
@@ -255,7 +356,7 @@ export function SettingsTab({ store }: { store: SettingsTabView }) {
             />
           }
         />
-        {onPhone ? null : <ClosedAppRow store={store} />}
+        {onPhone ? <PhoneCoverageRow store={store} /> : <ClosedAppRow store={store} />}
         <Row
           testId="settings_online_speech"
           title={t.hifzOnlineSpeech}
@@ -340,6 +441,10 @@ export function SettingsTab({ store }: { store: SettingsTabView }) {
         ) : null}
       </div>
       <PrayerSettingsSection store={store} show={show} />
+      <div className="settings-list">
+        <AccountTroubleRow store={store} />
+        <DeleteAccountRow store={store} show={show} />
+      </div>
       <div className="settings-mark">
         <TalvoMark launcher={store.platform.urlLauncher} label={t.madeBy} accessibilityLabel={t.madeByA11y} />
       </div>

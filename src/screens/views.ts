@@ -4,6 +4,7 @@
 import type { Coords, AlarmPreset, CalendarSystem, LocationSource, PrayerKey } from '../base/types';
 import type { NativeAlarms } from '../alarms/native_alarms';
 import type { RemembrancePick } from '../alarms/dhikr';
+import type { AccountDeletion, AccountTrouble } from '../backend/account';
 import type { ClosedAppStatus, ClosedAppUnavailable } from '../backend/push';
 import type { CityPickView, FallbackCityView } from '../location/views';
 import type { MiniQiblaView } from '../qibla/views';
@@ -11,7 +12,7 @@ import type { StarSkyStoreView } from '../sky/views';
 import type { IqamaVisibility } from '../time/prayer_cue';
 import type { PrayerSettings } from '../time/prayer_settings';
 import type { PrayerSettingsView } from '../time/views';
-import type { MosqueCardView, ReceivedDuaView } from '../worship/views';
+import type { DuaSheetView, MosqueCardView, ReceivedDuaView } from '../worship/views';
 import type { MosqueHost, MosqueSearch } from '../worship/mosques';
 import type { ScreenView } from '../ui/screen_view';
 import type { BrightnessSource } from './brightness_link';
@@ -29,12 +30,14 @@ interface FastAccepted {
 
 /** The base page with the sky, the prayer cue, the night wake, the date and the chips. */
 export interface HomeTabView
-  extends ScreenView,
+  extends
+    ScreenView,
     StarSkyStoreView,
     BrightnessSource,
     IqamaVisibility,
     RemembranceView,
     ReceivedDuaView,
+    DuaSheetView,
     FastAccepted {
   readonly nativeAlarms: Pick<NativeAlarms, 'setSystemBrightness' | 'restoreSystemBrightness'>;
   readonly awaitingFix: boolean;
@@ -53,7 +56,8 @@ export interface HomeTabView
 }
 
 /** The worship tab: the day's prayers and their switches, qibla and mosque, fasts and tools. */
-export interface WorshipTabView extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
+export interface WorshipTabView
+  extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
   readonly prayerReminders: boolean;
   readonly prayerEnabled: ReadonlyMap<PrayerKey, boolean>;
   readonly prayerSettings: PrayerSettings;
@@ -97,6 +101,11 @@ export interface SettingsTabView extends ScreenView, PrayerSettingsView, CityPic
   readonly closedAppCalls: boolean;
   readonly closedAppStatus: ClosedAppStatus;
   readonly closedAppUnavailable: ClosedAppUnavailable | null;
+  readonly accountTrouble: AccountTrouble | null;
+  readonly accountDeletion: AccountDeletion;
+  readonly signedIn: boolean;
+  startNewAccount(): Promise<void>;
+  deleteAccount(): Promise<void>;
   setLocale(code: string): Promise<void>;
   setCalendar(system: CalendarSystem): Promise<void>;
   refreshPermissionStatus(): Promise<void>;
@@ -108,4 +117,7 @@ export interface SettingsTabView extends ScreenView, PrayerSettingsView, CityPic
   checkClosedAppServer(): Promise<void>;
   refreshLocationFromSettings(): Promise<void>;
   openAlarmReliabilitySettings(): Promise<void>;
+  /** Where the phone holds fewer calls than planned: the last one it holds. */
+  readonly callsCoveredUntil: Date | null;
+  readCallsCoverage(): Promise<void>;
 }

@@ -114,7 +114,7 @@ describe('the worship tab', () => {
     });
     const lunar = screen.getByTestId('worship_lunar');
     expect(lunar.querySelector('svg.lunar-crescent')).not.toBeNull();
-    expect(lunar.textContent!.trim()).toMatch(/^١٤ · /);
+    expect(lunar.textContent!.trim()).toMatch(/^١٤، /);
   });
 
   it('the remind button arms a fast day and then reads "On"', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { partSeparator } from '../l10n/languages';
 import { Crescent } from '../ui/crescent';
 import type { WorshipTabView } from './views';
 import { PRAYER_KEYS, type PrayerKey, type WorshipPlace } from '../base/types';
@@ -185,22 +186,35 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
   const fasts = upcomingFastDays(now, hijriDays).slice(0, 3);
   const dateText = formatPreferredDate(now, lang, lang, calendar, false, hijriDays);
   // The crescent that opens the line is drawn: none of the app's faces has the ☾ character.
-  const lunarLine = calendar === 'hijri' ? dateText : `${localDigits(String(lunarDay), lang)} · ${dateText}`;
+  const lunarLine =
+    calendar === 'hijri'
+      ? dateText
+      : `${localDigits(String(lunarDay), lang)}${partSeparator(lang)}${dateText}`;
   const nearest = mosques[0] ?? null;
-  const mosqueLine = loadingMosques
-    ? t.masjidSoon
-    : nearest === null
-      ? mosquesUnreachable
-        ? t.masjidUnreachable
-        : t.masjidEmpty
-      : `${nearest.name} · ${mosqueWalkLabel(store.isRtl, nearest.distanceM)}`;
+  const mosqueLine = loadingMosques ? (
+    t.masjidSoon
+  ) : nearest === null ? (
+    mosquesUnreachable ? (
+      t.masjidUnreachable
+    ) : (
+      t.masjidEmpty
+    )
+  ) : (
+    // A mosque's name is often in another script than the line: each run is isolated, so
+    // "المسجد · 491 m" never shows as "491 · المسجد m" in a left-to-right page.
+    <>
+      <bdi translate="no">{nearest.name}</bdi>
+      {partSeparator(lang)}
+      <bdi>{mosqueWalkLabel(store.isRtl, nearest.distanceM)}</bdi>
+    </>
+  );
 
   return (
     <div className="worship-tab" data-testid="worship_tab">
       <h2 className="worship-heading-small">{t.tabWorship}</h2>
       <p className="worship-heading-large" data-testid="worship_next">
         {next && !pending
-          ? `${t.prayerName(next.prayer)} · ${formatInDuration(next.at.getTime() - now.getTime(), lang)}`
+          ? `${t.prayerName(next.prayer)}${partSeparator(lang)}${formatInDuration(next.at.getTime() - now.getTime(), lang)}`
           : t.tabWorship}
       </p>
       <p className="worship-date muted" data-testid="worship_date">

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
+import { FakeDeviceLocale } from '../platform/fake/services';
 
 async function booted(setUp: (p: FakePlatform) => void = () => {}) {
   const p = fakePlatform();
@@ -41,6 +42,36 @@ describe('choosing the language', () => {
     expect(store.locale).toBe('en');
     expect(localeWrites(p)).toEqual([]);
     expect(scheduled(p)).toBe(0);
+  });
+});
+
+describe('the language at start', () => {
+  it.each<[string, readonly string[], string | null, string]>([
+    ['an Arabic device', ['ar-SA', 'en-US'], null, 'ar'],
+    ['the first of the four in the list', ['fr-FR', 'ur-PK', 'ar'], null, 'ur'],
+    ['an underscore and upper case', ['BN_bd'], null, 'bn'],
+    ['a device in none of the four', ['fr-FR', 'de'], null, 'en'],
+    ['a device that names no language', [], null, 'en'],
+    ['a stored choice over the device', ['ar-SA'], 'en', 'en'],
+    ['a stored code that is no language', ['ar-SA'], 'xx', 'en'],
+  ])('%s', async (_name, tags, stored, expected) => {
+    const { p, store } = await booted((p) => {
+      (p as { deviceLocale: FakeDeviceLocale }).deviceLocale = new FakeDeviceLocale(tags);
+      if (stored !== null) void p.preferences.setString(KEYS.locale, stored);
+    });
+    expect(store.locale).toBe(expected);
+    expect(store.isRtl).toBe(expected === 'ar' || expected === 'ur');
+    // The device's language is followed, never stored: only a pick is.
+    expect(p.preferences.getString(KEYS.locale)).toBe(stored);
+  });
+
+  it('reads English when the device cannot say', async () => {
+    const { store } = await booted((p) => {
+      (p as { deviceLocale: FakeDeviceLocale }).deviceLocale.languages = () => {
+        throw new Error('no locale');
+      };
+    });
+    expect(store.locale).toBe('en');
   });
 });
 

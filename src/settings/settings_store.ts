@@ -5,7 +5,7 @@ import { Slice, type Language, type Ports } from '../base/kernel';
 import { CALENDAR_SYSTEMS, memberNamed, type CalendarSystem } from '../base/types';
 import { errorText } from '../base/errors';
 import { KEYS } from '../base/keys';
-import { isLanguageCode, isRtlLanguage } from '../l10n/languages';
+import { firstInterfaceLanguage, isLanguageCode, isRtlLanguage, type LanguageCode } from '../l10n/languages';
 import { loadLanguage } from '../l10n/packs';
 import { VelqaStrings } from '../l10n/strings';
 import type { Preferences } from '../platform/types';
@@ -50,16 +50,25 @@ export class SettingsSlice extends Slice implements Language {
 
   /**
    * The first screen waits for its language, and the language is set only once its wording is here,
-   * so nothing drawn meanwhile takes English for it. A stored code other than the four languages
-   * reads as English, and so does one whose wording cannot load.
+   * so nothing drawn meanwhile takes English for it. Until the user picks one, the device's own
+   * language is used when it is one of the four, and nothing is stored. A stored code other than
+   * the four languages reads as English, and so does one whose wording cannot load.
    */
   async loadLocale(prefs: Preferences): Promise<void> {
     const code = prefs.getString(KEYS.locale);
-    const locale = isLanguageCode(code) ? code : 'en';
+    const locale = isLanguageCode(code) ? code : code === null ? this.deviceLanguage() : 'en';
     try {
       await loadLanguage(locale);
     } finally {
       this.#locale = locale;
+    }
+  }
+
+  private deviceLanguage(): LanguageCode {
+    try {
+      return firstInterfaceLanguage(this.platform.deviceLocale.languages());
+    } catch {
+      return 'en';
     }
   }
 

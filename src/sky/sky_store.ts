@@ -21,6 +21,13 @@ const GROWTH: Readonly<Record<StarCredit, number>> = {
   touch: 0,
 };
 
+/** Where the acts that grow the own star are told on, for the star others see. */
+export interface StarReports {
+  report(credit: StarCredit): Promise<void>;
+  /** Sends what is still kept; never fails. */
+  flush(): Promise<void>;
+}
+
 /** The acts besides a call and a night wake that `growStar` credits. */
 export interface StarActs {
   fromDhikr?: boolean;
@@ -48,6 +55,7 @@ export class StarSlice extends Slice {
   constructor(
     ports: Ports,
     private readonly screen: StarScreenBrightness,
+    private readonly reports: StarReports = { report: async () => {}, flush: async () => {} },
   ) {
     super(ports);
   }
@@ -84,6 +92,12 @@ export class StarSlice extends Slice {
     await prefs.setInt(KEYS.starLastLit, nowMs);
     await prefs.setInt(KEYS.starFadedAt, nowMs);
     this.notifyListeners();
+    for (const credit of credits) await this.reports.report(credit);
+  }
+
+  /** Tells the backend the acts it has not heard of yet (after a sign-in, on return). Never fails. */
+  sendStarReports(): Promise<void> {
+    return this.reports.flush();
   }
 
   /** Applies the fade up to now. Its callers notify. */

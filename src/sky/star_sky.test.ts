@@ -93,7 +93,7 @@ describe('automatic zoom', () => {
     ['two near: the last doubled', at(0.3, 0.5), 6],
     ['one near peer: tripled', at(0.5), 4],
     ['one near peer and a far one', at(40, 1.5), 6 / 4.5],
-    ['nobody within 2 km', at(2.5), 1],
+    ['nobody within 2 km, the nearest already in view', at(2.5), 1],
     ['peers at 0.005 km are ignored', at(0.005, 0.005, 0.5), 4],
     ['only peers at 0.005 km', at(0.005, 0.005), 1],
     ['a tight cluster stops at 75', at(0.02, 0.02, 0.02), 75],
@@ -104,12 +104,65 @@ describe('automatic zoom', () => {
   });
 });
 
+describe('automatic zoom when nobody is told within 2 km', () => {
+  const TALL: SkySize = { width: 390, height: 844 };
+  /** Peers at these distances on one bearing (0 right, 90 down). */
+  const along = (bearing: number, ...km: number[]): SkyStar[] =>
+    km.map((d, i) => star({ token: `q${i}`, bearing, distanceKm: d }));
+
+  it.each([
+    // The fourth nearest, 8 km to the right, 16 px inside the 195 px half width.
+    ['the fourth of five to the right', along(0, 5, 6, 7, 8, 9), TALL, 179 / (8 * 65)],
+    // Downwards the tall view has room: 8 km squeezed to 7.36 km against a 422 px half height.
+    ['the same below', along(90, 5, 6, 7, 8, 9), TALL, 406 / (8 * 0.92 * 65)],
+    ['only the nearest can be brought into view', along(0, 5, 60, 70), TALL, 179 / (5 * 65)],
+    ['nobody can be brought into view', along(0, 50, 60), TALL, 1],
+    ['the nearest already in view: never closer than 1', along(0, 2.2, 2.4), TALL, 1],
+    ['before layout a small square is assumed', along(0, 5), undefined, 164 / (5 * 60)],
+  ])('%s', (_name, stars, size, scale) => {
+    expect(smartSkyScale(stars, size)).toBeCloseTo(scale, 9);
+  });
+
+  it('leaves the nearest four inside the laid-out view wherever they lie', () => {
+    const bearings = [-170, -95, -30, 0, 15, 60, 90, 135, 178];
+    for (const b of bearings) {
+      const stars = [5, 7, 9, 11, 40].map((d, i) =>
+        star({ token: `r${i}`, bearing: b + i * 37, distanceKm: d }),
+      );
+      const state = new StarSkyViewState(stars, 0.5);
+      state.layout(TALL);
+      expect(state.scale).toBeGreaterThanOrEqual(0.25);
+      const shown = state.placed.slice(0, 4).map((p) => worldToScreen(p.x, p.y, state, TALL));
+      for (const p of shown) {
+        expect(p.x).toBeGreaterThanOrEqual(0);
+        expect(p.x).toBeLessThanOrEqual(TALL.width);
+        expect(p.y).toBeGreaterThanOrEqual(0);
+        expect(p.y).toBeLessThanOrEqual(TALL.height);
+      }
+      expect(state.peersInView).toBeGreaterThanOrEqual(4);
+    }
+  });
+
+  it('a new shape of view fits them again unless the user has pinched', () => {
+    const state = new StarSkyViewState(along(0, 5, 6, 7, 8), 0.5);
+    state.layout(TALL);
+    const portrait = state.scale;
+    state.layout({ width: 844, height: 390 });
+    expect(state.scale).toBeGreaterThan(portrait);
+    state.gestureStart({ x: 10, y: 10 });
+    state.gestureUpdate(1.5, { x: 10, y: 10 });
+    const pinched = state.scale;
+    state.layout(TALL);
+    expect(state.scale).toBe(pinched);
+  });
+});
+
 describe('pan and pinch', () => {
   const start = { centerX: 0, centerY: 0, scale: 1, focal: { x: 100, y: 200 } };
 
   it.each([
     [100, 75],
-    [0.001, 0.35],
+    [0.001, 0.25],
   ])('a factor of %s stops at scale %s', (factor, scale) => {
     expect(gestureCamera(start, factor, start.focal, PHONE, 18).scale).toBe(scale);
   });
@@ -164,8 +217,9 @@ describe('captions', () => {
     [null, 'someone', 'someone'],
     ['', 'someone', 'someone'],
     ['   ', 'someone', 'someone'],
-    ['  Cairo ', 'someone', 'someone · Cairo'],
-    ['Dhaka', 'you', 'you · Dhaka'],
+    ['  Cairo ', 'someone', 'someone · \u2068Cairo\u2069'],
+    ['Dhaka', 'you', 'you · \u2068Dhaka\u2069'],
+    ['الرياض', 'you', 'you · \u2068الرياض\u2069'],
   ])('city %j with %s', (city, label, line) => {
     expect(starHintLine(city, label)).toBe(line);
   });
@@ -215,19 +269,19 @@ describe('taps', () => {
     [39, 'a'],
     [41, null],
   ])('a peer %s px away is picked: %s', (dx, token) => {
-    const { state, picked } = laidOut([star({ token: 'a', distanceKm: 200 / ppk })].concat(at(50)));
-    state.tap({ x: 195 + 200 + dx, y: 300 });
+    const { state, picked } = laidOut([star({ token: 'a', distanceKm: 150 / ppk })].concat(at(50)));
+    state.tap({ x: 195 + 150 + dx, y: 300 });
     expect(state.selectedStar?.token ?? null).toBe(token);
     expect(picked.map((s) => s.token)).toEqual(token ? [token] : []);
     expect(state.ownSelected).toBe(false);
   });
 
   it('on equal distances the earlier peer wins', () => {
-    const d = 200 / ppk;
+    const d = 150 / ppk;
     const { state } = laidOut(
       [star({ token: 'first', distanceKm: d }), star({ token: 'second', distanceKm: d })].concat(at(50)),
     );
-    state.tap({ x: 195 + 200, y: 310 });
+    state.tap({ x: 195 + 150, y: 310 });
     expect(state.selectedStar?.token).toBe('first');
   });
 

@@ -21,7 +21,11 @@ export interface SkyCamera {
   readonly scale: number;
 }
 
-export const MIN_SKY_SCALE = 0.35;
+/**
+ * The widest view: 24 km across the shortest side. The server shows a peer at the place of its
+ * area, several kilometres from where it is, so real neighbours can be told up to about 14 km off.
+ */
+export const MIN_SKY_SCALE = 0.25;
 export const MAX_SKY_SCALE = 75;
 /** Peers this far outside the view still count; beyond it they are neither lit nor drawn. */
 export const VIEW_MARGIN_PX = 40;
@@ -88,27 +92,56 @@ export function placePeers(stars: readonly SkyStar[]): readonly PlacedPeer[] {
   });
 }
 
-/** The automatic zoom: a close cluster fills the view up to about its fourth star; nobody within 2 km keeps scale 1. */
-export function smartSkyScale(stars: readonly SkyStar[]): number {
+/** Peers the automatic zoom tries to bring into view, nearest first. */
+export const ZOOM_FIT_PEERS = 4;
+/** How far inside the edge a peer brought into view by the automatic zoom stays. */
+export const ZOOM_FIT_INSET_PX = 16;
+/** The view assumed before the sky is laid out: a small phone's width, square, so no shape shows less. */
+const SQUARE: SkySize = { width: 360, height: 360 };
+
+/**
+ * The automatic zoom. A close cluster (someone within 2 km) fills the view up to about its fourth
+ * star. Otherwise the view widens, never narrows, until the nearest few peers (up to four) sit
+ * inside it, judged by where each is drawn in a view of `size`; when not even the nearest fits at
+ * the widest view, the sky stays at scale 1.
+ */
+export function smartSkyScale(stars: readonly SkyStar[], size: SkySize = SQUARE): number {
   const ds = stars
     .map(peerDisplayKm)
     .filter((d) => d > 0.01)
     .sort((a, b) => a - b);
   if (ds.length === 0) return 1;
   const near = ds.filter((d) => d <= 2);
-  let span: number;
   if (near.length >= 2) {
-    span = clamp((near.length >= 4 ? near[3] : near[near.length - 1]) * 2, 0.08, 3);
-  } else {
-    if (ds[0] > 2) return 1;
-    span = clamp(ds[0] * 3, 0.08, 6);
+    const span = clamp((near.length >= 4 ? near[3] : near[near.length - 1]) * 2, 0.08, 3);
+    return clamp(6 / span, MIN_SKY_SCALE, MAX_SKY_SCALE);
   }
-  return clamp(6 / span, MIN_SKY_SCALE, MAX_SKY_SCALE);
+  if (near.length === 1) return clamp(6 / clamp(ds[0] * 3, 0.08, 6), MIN_SKY_SCALE, MAX_SKY_SCALE);
+  const fits = stars
+    .filter((s) => peerDisplayKm(s) > 0.01)
+    .map((s) => fitScale(peerWorldKm(s), size))
+    .sort((a, b) => b - a)
+    .slice(0, ZOOM_FIT_PEERS)
+    .filter((s) => s >= MIN_SKY_SCALE);
+  return fits.length === 0 ? 1 : Math.min(1, fits[fits.length - 1]);
 }
 
+/** The largest scale at which a world point lies inside a view of `size`, ZOOM_FIT_INSET_PX from its edges. */
+function fitScale(p: SkyPoint, size: SkySize): number {
+  const unit = pixelsPerKm(size, 1);
+  const inset = Math.min(ZOOM_FIT_INSET_PX, Math.min(size.width, size.height) / 4);
+  const byX = Math.abs(p.x) > 0 ? (size.width / 2 - inset) / (Math.abs(p.x) * unit) : Infinity;
+  const byY = Math.abs(p.y) > 0 ? (size.height / 2 - inset) / (Math.abs(p.y) * unit) : Infinity;
+  return Math.min(byX, byY);
+}
+
+/**
+ * "You · Dhaka". The city is isolated (first-strong isolate): a Latin name in an Arabic line, or an
+ * Arabic one in an English line, keeps its own direction without reordering the label around it.
+ */
 export function starHintLine(city: string | null | undefined, label: string): string {
   const c = (city ?? '').trim();
-  return c === '' ? label : `${label} · ${c}`;
+  return c === '' ? label : `${label} · \u2068${c}\u2069`;
 }
 
 // ---- camera ----
@@ -350,8 +383,20 @@ export function gestureCamera(
 }
 
 /** Back to the own star at the automatic zoom. */
-export function recenterCamera(stars: readonly SkyStar[]): SkyCamera {
-  return { centerX: 0, centerY: 0, scale: smartSkyScale(stars) };
+export function recenterCamera(stars: readonly SkyStar[], size?: SkySize): SkyCamera {
+  return { centerX: 0, centerY: 0, scale: smartSkyScale(stars, size) };
+}
+
+/** How many peers lie inside the view itself (what a screen reader is told is there). */
+export function peersInView(placed: readonly PeerLight[], camera: SkyCamera, size: SkySize): number {
+  const ppk = pixelsPerKm(size, camera.scale);
+  let n = 0;
+  for (const p of placed) {
+    const sx = size.width / 2 + (p.x - camera.centerX) * ppk;
+    const sy = size.height / 2 + (p.y - camera.centerY) * ppk;
+    if (sx >= 0 && sx <= size.width && sy >= 0 && sy <= size.height) n++;
+  }
+  return n;
 }
 
 export type SkyPick =

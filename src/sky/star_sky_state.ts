@@ -5,6 +5,7 @@ import type { SkyStar } from '../backend/models';
 import {
   gestureCamera,
   panBound,
+  peersInView,
   pickStar,
   placePeers,
   recenterCamera,
@@ -79,6 +80,10 @@ export class StarSkyViewState implements SkyCamera {
   get brightness(): number {
     return this._brightness;
   }
+  /** Peers inside the view as last laid out; all of them before any layout. */
+  get peersInView(): number {
+    return usable(this.lastSize) ? peersInView(this._placed, this, this.lastSize) : this._placed.length;
+  }
   get selectedToken(): string | null {
     return this.selectedStar?.token ?? null;
   }
@@ -104,17 +109,17 @@ export class StarSkyViewState implements SkyCamera {
   /** Called after a frame with the laid-out size. */
   layout(size: SkySize): void {
     if (sameSize(size, this.lastSize) || !usable(size)) return;
-    if (!this.firstLayoutDone) {
-      this.firstLayoutDone = true;
-      this._applySmartZoom();
-    }
+    // The zoom that fits the nearest peers depends on the view's shape.
+    this.lastSize = size;
+    this.firstLayoutDone = true;
+    this._applySmartZoom();
     this._emitFlux(size);
     this.callbacks.onChange?.();
   }
 
   _applySmartZoom(): void {
     if (this.userZoomed) return;
-    const s = smartSkyScale(this._stars);
+    const s = smartSkyScale(this._stars, usable(this.lastSize) ? this.lastSize : undefined);
     if (Math.abs(s - this.scale) >= 0.05) this.scale = s;
   }
 
@@ -179,7 +184,7 @@ export class StarSkyViewState implements SkyCamera {
 
   /** Back to the own star at the automatic zoom; the only way back to it after a pinch. */
   recenter(): void {
-    const cam = recenterCamera(this._stars);
+    const cam = recenterCamera(this._stars, usable(this.lastSize) ? this.lastSize : undefined);
     this.centerX = cam.centerX;
     this.centerY = cam.centerY;
     this.scale = cam.scale;

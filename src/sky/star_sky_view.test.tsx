@@ -52,7 +52,7 @@ describe('the sky on screen', () => {
 
     // The own star sits in the middle; the peer 3 km to the right lies at 195 + 3 * 65.
     tap(sky, 195, 300);
-    expect(screen.getByTestId('star_caption').textContent).toBe('you · Medina');
+    expect(screen.getByTestId('star_caption').textContent).toBe('you · \u2068Medina\u2069');
     tap(sky, 390, 300);
     expect(screen.getByTestId('star_caption').textContent).toBe('someone');
     expect(picked.map((s) => s.token)).toEqual(['a']);
@@ -70,6 +70,19 @@ describe('the sky on screen', () => {
     await store.setLocale(locale);
     render(<StarSkyView store={store} width={390} height={600} />);
     expect(screen.getByTestId('sky_summary').textContent).toBe(summary);
+  });
+
+  it('counts for a screen reader only the stars in view, and again after a pan', async () => {
+    const near = [0, 1, 2].map((i) => peer({ token: `n${i}`, bearing: 120 * i }));
+    const far = [peer({ token: 'f0', distanceKm: 300 }), peer({ token: 'f1', distanceKm: 400, bearing: 90 })];
+    const store = await storeUnder([...near, ...far]);
+    render(<StarSkyView store={store} width={390} height={600} />);
+    expect(screen.getByTestId('sky_summary').textContent).toBe('4 stars near you, yours among them');
+    const sky = screen.getByTestId('star_sky');
+    fireEvent.pointerDown(sky, { pointerId: 1, clientX: 380, clientY: 300 });
+    fireEvent.pointerMove(sky, { pointerId: 1, clientX: 5, clientY: 300 });
+    fireEvent.pointerUp(sky, { pointerId: 1, clientX: 5, clientY: 300 });
+    expect(screen.getByTestId('sky_summary').textContent).toBe('Your star alone in the sky');
   });
 
   it('reports the light of the sky to the store and recentres through its handle', async () => {

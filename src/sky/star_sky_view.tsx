@@ -264,9 +264,12 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
     }
     if (!p.gesture && !p.multi && !cancelled) state.tap(local(e));
     // The peers are drawn anew, sharp, where the fingers left the camera.
+    const moved = p.gesture;
     p.gesture = false;
     slot.renderer?.setPanning(false);
     p.down = null;
+    // The summary tells what is in view, which the gesture changed.
+    if (moved) rerender();
   };
 
   // A mouse wheel stands in for the pinch on a desktop browser.
@@ -276,6 +279,7 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
     state.gestureStart(at);
     state.gestureUpdate(Math.exp(-e.deltaY * 0.0015), at);
     slot.renderer?.moveCamera(state);
+    rerender();
   };
 
   const size = state.lastSize;
@@ -319,13 +323,13 @@ export function StarSkyView({ store, onStar, width, height, ref, covered = false
         />
       ))}
       <canvas ref={ownRef} className="star-sky-own" aria-hidden="true" />
-      <SkySummary text={localDigits(t.skySummaryOf(stars.length + 1), locale)} />
+      <SkySummary text={localDigits(t.skySummaryOf(state.peersInView + 1), locale)} />
       {caption}
     </div>
   );
 }
 
-/** What a screen reader hears of the painted sky: how many stars, the own one among them. */
+/** What a screen reader hears of the painted sky: how many stars are in view, the own one among them. */
 function SkySummary({ text }: { text: string }) {
   return (
     <p className="visually-hidden" data-testid="sky_summary">

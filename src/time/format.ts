@@ -2,7 +2,7 @@
 
 import type { CalendarSystem } from '../base/types';
 import { approxHijri, hijriMonthName, shiftedHijriDate } from './hijri';
-import { intlLocale } from '../l10n/languages';
+import { intlLocale, partSeparator } from '../l10n/languages';
 
 const ARABIC_INDIC = ['٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩'];
 const BENGALI = ['০', '১', '২', '৩', '৪', '৫', '৬', '৭', '৮', '৯'];
@@ -87,7 +87,7 @@ export function formatPreferredDate(
 ): string {
   if (calendar === 'gregorian') return formatGregorian(date, dateLocale, withWeekday);
   const hijri = formatHijri(shiftedHijriDate(date, hijriDays), language);
-  return withWeekday ? `${weekdayName(date, dateLocale)} · ${hijri}` : hijri;
+  return withWeekday ? `${weekdayName(date, dateLocale)}${partSeparator(language)}${hijri}` : hijri;
 }
 
 function pad2(n: number): string {

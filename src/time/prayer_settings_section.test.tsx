@@ -52,6 +52,15 @@ describe('the prayer times section', () => {
     expect(screen.getByTestId('hijri_value').textContent).toBe('+2 days');
   });
 
+  it.each([
+    ['ar', '٢٠، ٢٠، ٢٠، ١٠، ٢٠'],
+    ['ur', '20، 20، 20، 10، 20'],
+    ['bn', '২০ · ২০ · ২০ · ১০ · ২০'],
+  ])('joins the iqama minutes in %s with a separator no reader takes for a digit', async (locale, row) => {
+    await showPage(locale);
+    expect(screen.getByTestId('iqama_row').textContent).toContain(row);
+  });
+
   it('names the methods and schools in the interface language', async () => {
     await showPage('ar');
     expect(screen.getByText('أوقات الصلاة')).toBeTruthy();

@@ -2,6 +2,7 @@
 // minute adjustments, iqama offsets and the Hijri day shift. Each change applies at once.
 
 import type { PrayerSettingsView } from './views';
+import { partSeparator } from '../l10n/languages';
 import type { VelqaStrings } from '../l10n/strings';
 import { PRAYER_KEYS, type PrayerKey } from '../base/types';
 import { runAndLog } from '../base/errors';
@@ -142,8 +143,7 @@ function MinutesSheet({ store, kind }: { store: PrayerSettingsView; kind: 'adjus
       <h3 className="sheet-heading">{kind === 'adjustments' ? t.minuteAdjustments : t.iqamaMinutes}</h3>
       {PRAYER_KEYS.map((prayer) => {
         const value = s[kind][prayer];
-        const shown =
-          kind === 'adjustments' ? signed(value, locale) : localDigits(String(value), locale);
+        const shown = kind === 'adjustments' ? signed(value, locale) : localDigits(String(value), locale);
         return (
           <div className="minutes-row" key={prayer}>
             <span className="minutes-name">{t.prayerName(prayer)}</span>
@@ -214,8 +214,8 @@ export function PrayerSettingsSection({ store, show }: { store: PrayerSettingsVi
   };
   const adjusted = PRAYER_KEYS.filter((k) => s.adjustments[k] !== 0)
     .map((k) => `${t.prayerName(k)} ${signed(s.adjustments[k], locale)}`)
-    .join(' · ');
-  const iqama = PRAYER_KEYS.map((k) => localDigits(String(s.iqama[k]), locale)).join(' · ');
+    .join(partSeparator(locale));
+  const iqama = PRAYER_KEYS.map((k) => localDigits(String(s.iqama[k]), locale)).join(partSeparator(locale));
   return (
     <section
       className="prayer-settings"

@@ -18,6 +18,8 @@ interface Route {
   readonly popped: () => void;
   /** The page's entry in the browser's history: Back closes the top page. */
   readonly layer: HistoryLayer;
+  /** What had focus when the page opened: it gets it back when the page goes. */
+  readonly opener: HTMLElement | null;
 }
 
 export interface Navigator {
@@ -52,14 +54,20 @@ export function NavigatorHost({
   const nextKey = useRef(1);
 
   const routesRef = useRef<readonly Route[]>(routes);
+  const focusBack = useRef<HTMLElement | null>(null);
   useEffect(() => {
     routesRef.current = routes;
+    // Only once the page is gone is the layer under it no longer inert and able to take focus.
+    const opener = focusBack.current;
+    focusBack.current = null;
+    if (opener?.isConnected) opener.focus();
   });
 
   /** The page slides out, then goes; whoever pushed it learns it was popped. */
   const leave = useCallback((route: Route) => {
     setRoutes((rs) => rs.map((r) => (r.key === route.key ? { ...r, leaving: true } : r)));
     setTimeout(() => {
+      focusBack.current = route.opener;
       setRoutes((rs) => rs.filter((r) => r.key !== route.key));
       route.popped();
     }, REVERSE_MS);
@@ -76,6 +84,7 @@ export function NavigatorHost({
           leaving: false,
           popped: resolve,
           layer: openHistoryLayer(() => leave(route)),
+          opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
         };
         setRoutes((rs) => [...rs, route]);
       }),
@@ -135,8 +144,11 @@ export function QuietPushedScreen({
   leaving?: boolean;
   onBack: () => void;
 }) {
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => focusHeadingWhenShown(body.current), []);
   return (
-    <section className={`quiet-route${leaving ? ' leaving' : ''}`}>
+    // Named after the page, the section is a landmark that holds everything the page shows.
+    <section className={`quiet-route${leaving ? ' leaving' : ''}`} aria-label={label}>
       <div className="quiet-bar">
         <button
           type="button"
@@ -150,7 +162,39 @@ export function QuietPushedScreen({
           </span>
         </button>
       </div>
-      <div className="quiet-body">{children}</div>
+      <div className="quiet-body" ref={body}>
+        {children}
+      </div>
     </section>
   );
+}
+
+const HEADING = 'h1, h2';
+
+/**
+ * Moves focus to the page's heading, so a keyboard or screen reader user starts at the top of
+ * the page they opened. A page drawn from a chunk still loading gets it once its heading arrives,
+ * unless the user has put focus somewhere of their own by then.
+ */
+function focusHeadingWhenShown(body: HTMLElement | null): (() => void) | undefined {
+  if (!body) return undefined;
+  const focusIn = (heading: HTMLElement) => {
+    const active = document.activeElement;
+    if (active && active !== document.body && body.contains(active)) return;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  };
+  const now = body.querySelector<HTMLElement>(HEADING);
+  if (now) {
+    focusIn(now);
+    return undefined;
+  }
+  const watch = new MutationObserver(() => {
+    const heading = body.querySelector<HTMLElement>(HEADING);
+    if (!heading) return;
+    watch.disconnect();
+    focusIn(heading);
+  });
+  watch.observe(body, { childList: true, subtree: true });
+  return () => watch.disconnect();
 }

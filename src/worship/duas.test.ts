@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, flushMicrotasks, jsonResponse } from '../platform/fake';
-import type { HttpRequest } from '../platform/types';
+import { HttpFailure, type HttpRequest } from '../platform/types';
 import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { followRemembrance } from './duas';
@@ -101,6 +101,91 @@ describe('received duas', () => {
     await store.onResumed();
     await flushMicrotasks();
     expect(store.latestDua?.id).toBe('d3');
+  });
+});
+
+describe('duas shown on the home screen', () => {
+  it.each([
+    ['ids in the older list', KEYS.duasSeen, ['d3'], 'd2'],
+    ["ids in the app's own list", KEYS.duasShown, ['d3'], 'd2'],
+    ['a damaged list of its own', KEYS.duasShown, 'd3', 'd3'],
+  ])('%s count as seen', async (_name, key, stored, expected) => {
+    const { p, store } = setup();
+    if (Array.isArray(stored)) await p.preferences.setStringList(key, stored);
+    else await p.preferences.setString(key, stored);
+    await store.checkReceivedDuas();
+    expect(store.shownDua?.id ?? null).toBe(expected);
+  });
+
+  it('a dua on screen is recorded once in its own list, and the older list is never written', async () => {
+    const { p, store } = setup();
+    await p.preferences.setStringList(KEYS.duasSeen, ['old']);
+    await store.checkReceivedDuas();
+    expect(store.shownDua).toEqual({ id: 'd3', text: 'رحمك الله\nMay Allah have mercy on you' });
+    await store.noteDuaShown('d3');
+    await store.noteDuaShown('d3');
+    expect(p.preferences.getStringList(KEYS.duasShown)).toEqual(['d3']);
+    expect(p.preferences.getStringList(KEYS.duasSeen)).toEqual(['old']);
+    // A later start finds the next one.
+    const next = new VelqaStore(p);
+    next.repository.token = 't';
+    await next.checkReceivedDuas();
+    expect(next.shownDua?.id).toBe('d2');
+  });
+
+  it('closing the dua hides it at once and records it', async () => {
+    const { p, store } = setup();
+    await store.checkReceivedDuas();
+    await store.dismissDua();
+    expect(store.shownDua).toBeNull();
+    expect(store.latestDua?.id).toBe('d3');
+    expect(p.preferences.getStringList(KEYS.duasShown)).toEqual(['d3']);
+    // Its check again in the same run does not bring it back.
+    await store.checkReceivedDuas();
+    expect(store.shownDua?.id).toBe('d2');
+  });
+
+  it('keeps only the newest ids', async () => {
+    const { p, store } = setup();
+    await p.preferences.setStringList(
+      KEYS.duasShown,
+      Array.from({ length: 200 }, (_, i) => `o${i}`),
+    );
+    await store.noteDuaShown('new');
+    const kept = p.preferences.getStringList(KEYS.duasShown) ?? [];
+    expect(kept).toHaveLength(200);
+    expect(kept.at(-1)).toBe('new');
+    expect(kept[0]).toBe('o1');
+  });
+});
+
+describe('sending a dua', () => {
+  it.each([
+    ['accepted', 201, 'sent'],
+    ['a limit of the sender or the receiver', 429, 'limit'],
+    ['a star no longer in the sky', 403, 'notNear'],
+    ['an id of an earlier day', 404, 'notNear'],
+    ['a server failure', 500, 'failed'],
+    ['no backend', 0, 'failed'],
+  ] as const)('%s: %s', async (_name, status, outcome) => {
+    const { p, store } = setup();
+    p.http.handler = () => {
+      if (status === 0) throw new HttpFailure('network', 'down');
+      return jsonResponse(
+        status,
+        status < 400 ? { id: 'n', sentAt: '2026-01-01T00:00:00Z' } : { error: { code: 'X' } },
+      );
+    };
+    expect(await store.sendDua('s_star', 'mercy')).toBe(outcome);
+    const sent = p.http.requests[0];
+    expect([sent.method, new URL(sent.url).pathname]).toEqual(['POST', '/v1/nudges']);
+    expect(JSON.parse(sent.body!)).toEqual({ toToken: 's_star', phraseKey: 'mercy' });
+  });
+
+  it('signed out, nothing is sent', async () => {
+    const { p, store } = setup({ token: null });
+    expect(await store.sendDua('s_star', 'mercy')).toBe('failed');
+    expect(p.http.requests).toEqual([]);
   });
 });
 

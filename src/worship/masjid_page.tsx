@@ -76,7 +76,9 @@ export function MasjidPage({ store }: { store: MasjidPageView }) {
                 data-testid="masjid_row"
                 onClick={() => void openMosqueMaps(store, mosque)}
               >
-                <span className="masjid-name">{mosque.name}</span>
+                <bdi className="masjid-name" translate="no">
+                  {mosque.name}
+                </bdi>
                 <span className="masjid-walk muted">{mosqueWalkLabel(store.isRtl, mosque.distanceM)}</span>
               </button>
             </li>

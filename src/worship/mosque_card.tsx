@@ -43,7 +43,13 @@ export function MosqueCard({
     <>
       <MosqueIcon />
       <span className="mosque-card-lines">
-        <span className="mosque-card-name">{mosque?.name ?? title}</span>
+        {mosque ? (
+          <bdi className="mosque-card-name" translate="no">
+            {mosque.name}
+          </bdi>
+        ) : (
+          <span className="mosque-card-name">{title}</span>
+        )}
         <span className="mosque-card-sub">{subline}</span>
       </span>
     </>

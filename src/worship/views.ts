@@ -1,8 +1,9 @@
 // What the worship components read of the state object and which of its operations they call.
 
-import type { Listenable } from '../base/notifier';
+import type { NudgePhrase } from '../backend/models';
 import type { ScreenView } from '../ui/screen_view';
 import type { MosqueHost } from './mosques';
+import type { DuaSendOutcome, ShownDua } from './duas';
 
 /** The tasbih counter: the phrase, the round and the day's total, and the taps that move them. */
 export interface SibhaPageView extends ScreenView {
@@ -22,7 +23,17 @@ export interface MasjidPageView extends ScreenView, MosqueHost {
   readonly isRtl: boolean;
 }
 
-/** The newest received dua not yet seen. */
-export interface ReceivedDuaView extends Listenable {
-  readonly unseenDuaText: string | null;
+/** The newest received dua not yet seen, shown on the home screen until closed. */
+export interface ReceivedDuaView extends ScreenView {
+  readonly shownDua: ShownDua | null;
+  noteDuaShown(id: string): Promise<void>;
+  dismissDua(): Promise<void>;
+}
+
+/** A star's sheet of dua phrases and the sending. */
+export interface DuaSheetView extends ScreenView {
+  readonly nudgePhrases: readonly NudgePhrase[];
+  duaText(phrase: NudgePhrase): string;
+  loadNudgePhrases(): Promise<void>;
+  sendDua(toToken: string, phraseKey: string): Promise<DuaSendOutcome>;
 }

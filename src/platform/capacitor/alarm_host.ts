@@ -15,7 +15,7 @@ import {
   type HostLabels,
 } from '../web/alarm_host';
 import { exactAlarmsAllowed } from './exact_alarms';
-import { isCallId, isHostId } from './host_ids';
+import { isCallId, isHostId, phoneIdOf } from './host_ids';
 import {
   HOST_SOURCE,
   type HostCallExtra,
@@ -27,13 +27,6 @@ import { whereOffered, type AppLauncherApi, type LocalNotificationsApi, type Nat
 
 /** The action type every call notification carries: its answer and ignore buttons. */
 export const CALL_ACTIONS = 'velqa-call';
-
-/**
- * iOS keeps only the 64 soonest local notifications of an app. The host takes the soonest 48 of
- * its entries and leaves the rest of the room to the app's own reminders; every start and hourly
- * resume schedules again, so later calls move up as the earlier ones pass.
- */
-export const IOS_HOST_LIMIT = 48;
 
 /**
  * System pages the app-launcher plugin can open: on Android it starts an intent whose action is
@@ -49,6 +42,8 @@ export interface CapacitorHostDeps {
   readonly clock: Clock;
   readonly os: NativeOs;
   readonly log?: (line: string) => void;
+  /** Where the phone holds fewer calls than planned: the instant of the last one it holds. */
+  readonly callsCoveredUntil?: () => Promise<number | null>;
 }
 
 interface PendingLaunch {
@@ -69,7 +64,7 @@ export function callNotification(entry: HostEntry, os: NativeOs, exact: boolean)
     payload: entry.kind === 'prayer' ? callPayload(entry) : '',
   };
   const base: LocalNotificationSchema = {
-    id: entry.id,
+    id: phoneIdOf(entry),
     title: entry.title,
     body: entry.body,
     schedule: { at: new Date(entry.atMs), allowWhileIdle: true },
@@ -118,6 +113,8 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
         return null;
       case 'canScheduleExactAlarms':
         return exactAlarmsAllowed(plugin);
+      case 'callsCoveredUntil':
+        return (await this.deps.callsCoveredUntil?.()) ?? null;
       case 'openExactAlarmSettings':
         try {
           await plugin.changeExactNotificationSetting();
@@ -175,14 +172,22 @@ export class CapacitorAlarmHost implements MethodChannel, HostEvents {
     for (const l of [...this.foreground]) l();
   }
 
-  /** Cancels what the phone holds in the host's ranges that the new list drops, then schedules the rest. */
+  /**
+   * Cancels what the phone holds of the host's that the new list drops, then schedules the rest,
+   * each under its identity: the plugin takes down a shown notification whose id is scheduled
+   * again, so a positional id would take down a call still on screen.
+   */
   private async replace(entries: readonly HostEntry[]): Promise<number> {
     const plugin = this.deps.plugin;
     const nowMs = this.deps.clock.nowMs();
-    const due = entries.filter((e) => e.atMs > nowMs && isHostId(e.id));
-    const ahead =
-      this.deps.os === 'ios' ? [...due].sort((a, b) => a.atMs - b.atMs).slice(0, IOS_HOST_LIMIT) : due;
-    const kept = new Set(ahead.map((e) => e.id));
+    const byId = new Map<number, HostEntry>();
+    for (const e of entries) {
+      // Two entries of one kind in one minute are one notification.
+      if (e.atMs > nowMs && !byId.has(phoneIdOf(e))) byId.set(phoneIdOf(e), e);
+    }
+    // On iOS the plugin under the host keeps to the phone's budget (pending_budget.ts).
+    const ahead = [...byId.values()];
+    const kept = new Set(ahead.map((e) => phoneIdOf(e)));
     const { notifications } = await plugin.getPending();
     const dropped = notifications.filter((n) => isHostId(n.id) && !kept.has(n.id)).map((n) => ({ id: n.id }));
     if (dropped.length > 0) await plugin.cancel({ notifications: dropped });

@@ -14,7 +14,7 @@ import type { AppUpdates, Platform, PushMessaging } from '../types';
 import { APP_ID } from '../config';
 import { WebMethodChannel } from '../web/alarm_channel';
 import { WebAudio } from '../web/audio';
-import { ConsoleLogger, WebClock, WebRandom, WebTimeZone } from '../web/basics';
+import { ConsoleLogger, WebClock, WebRandom, WebTimeZone, WebDeviceLocale } from '../web/basics';
 import { WebAssets, WebBrightness, WebSensors, WebSplash, WebWidgetData } from '../web/device';
 import { WebFileCache } from '../web/file_cache';
 import { WebGeocoder } from '../web/geocoder';
@@ -32,6 +32,7 @@ import {
 import { CapacitorLocation } from './location';
 import { NotificationEvents } from './notification_events';
 import { CapacitorNotifications } from './notifications';
+import { IosPendingBudget } from './pending_budget';
 import type { CapacitorPlugins, NativeOs } from './plugins';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSecureStore } from './secure_store';
@@ -68,19 +69,24 @@ export async function createCapacitorPlatform(
   const log = new ConsoleLogger();
   // Subscribed first, so the action that launched the app is not lost before anyone reads it.
   const events = new NotificationEvents(plugins.notifications);
+  // Calls and the app's own notifications share iOS's 64 places.
+  const budget = os === 'ios' ? new IosPendingBudget(plugins.notifications, clock) : null;
+  const notifications = budget ?? plugins.notifications;
   const host = new CapacitorAlarmHost({
-    plugin: plugins.notifications,
+    plugin: notifications,
     launcher: plugins.launcher,
     events,
     clock,
     os,
     log: (line) => log.debug(line),
+    ...(budget ? { callsCoveredUntil: () => budget.callsCoveredUntil() } : {}),
   });
   return {
     // The phone keeps the schedules itself, so the phone's alarm settings matter and a closed app still rings.
     capabilities: { phoneAlarmSettings: true },
     clock,
     timeZone: new WebTimeZone(),
+    deviceLocale: new WebDeviceLocale(),
     random: new WebRandom(),
     log,
     preferences: await CapacitorPreferences.open(plugins.preferences),
@@ -88,7 +94,7 @@ export async function createCapacitorPlatform(
     fileCache: new WebFileCache(),
     assets,
     http,
-    notifications: new CapacitorNotifications(plugins.notifications, events, clock, os),
+    notifications: new CapacitorNotifications(notifications, events, clock, os),
     alarmChannel: new WebMethodChannel(`${APP_ID}/alarms`, host),
     shakeChannel: new WebMethodChannel(`${APP_ID}/shake`),
     location: new CapacitorLocation(plugins.geolocation),

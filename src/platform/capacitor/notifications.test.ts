@@ -77,6 +77,15 @@ describe('the phone notifications port', () => {
     expect(plugin.pending.get(3001)!.isExactNotification).toBe(false);
     await port.schedule(night, new Date(T0));
     expect(plugin.pending.has(3000)).toBe(false);
+    expect(plugin.exactSettingsOpened).toBe(0);
+  });
+
+  it('shows a notice at once without asking for exact alarms', async () => {
+    const { plugin, port } = setup();
+    plugin.exactAlarm = 'denied';
+    await port.show({ ...night, id: 3300, channelId: 'velqa-taqabbal' });
+    expect(plugin.delivered.get(3300)!.isExactNotification).toBe(false);
+    expect(plugin.exactSettingsOpened).toBe(0);
   });
 
   it('lists and cancels only its own notifications, not the alarm host\u2019s', async () => {

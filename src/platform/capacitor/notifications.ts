@@ -116,7 +116,8 @@ export class CapacitorNotifications implements LocalNotifications {
 
   async show(notification: LocalNotification): Promise<void> {
     await this.plugin.schedule({
-      notifications: [toSchema(notification, null, true, this.soundOf(notification))],
+      // A notice shown now has no instant to keep: asking for exactness would only open the page.
+      notifications: [toSchema(notification, null, false, this.soundOf(notification))],
     });
   }
 

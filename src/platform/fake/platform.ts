@@ -21,6 +21,7 @@ import {
   FakeSpeech,
   FakeSplash,
   FakeTimeZone,
+  FakeDeviceLocale,
   FakeUrlLauncher,
   FakeAppUpdates,
   FakeWidgetData,
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
   readonly capabilities: { phoneAlarmSettings: boolean };
   readonly timeZone: FakeTimeZone;
+  readonly deviceLocale: FakeDeviceLocale;
   readonly random: FakeRandom;
   readonly log: FakeLogger;
   readonly preferences: FakePreferences;
@@ -61,6 +63,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     clock: new FakeClock(),
     capabilities: { phoneAlarmSettings: true },
     timeZone: new FakeTimeZone(),
+    deviceLocale: new FakeDeviceLocale(),
     random: new FakeRandom(),
     log: new FakeLogger(),
     preferences: new FakePreferences(),

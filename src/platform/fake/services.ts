@@ -5,6 +5,7 @@ import {
   type Audio,
   type AudioPlayer,
   type AudioSource,
+  type NowPlaying,
   type AssetReader,
   type CompassSample,
   type FileCache,
@@ -36,6 +37,7 @@ import {
   type SpeechSupport,
   type Splash,
   type TimeZone,
+  type DeviceLocale,
   type Unsubscribe,
   type UrlLauncher,
   type WidgetData,
@@ -67,6 +69,13 @@ export class FakeTimeZone implements TimeZone {
   constructor(public zone = 'Asia/Riyadh') {}
   name(): string {
     return this.zone;
+  }
+}
+
+export class FakeDeviceLocale implements DeviceLocale {
+  constructor(public tags: readonly string[] = ['en-US']) {}
+  languages(): readonly string[] {
+    return this.tags;
   }
 }
 
@@ -440,12 +449,20 @@ export class FakeWidgetData implements WidgetData {
 export class FakeAudioPlayer implements AudioPlayer {
   readonly played: AudioSource[] = [];
   volume = 1;
+  rate = 1;
+  nowPlaying: NowPlaying | null = null;
   playing = false;
   stops = 0;
   failNextPlay = false;
   private completions = new Emitter<void>();
   async setVolume(volume: number): Promise<void> {
     this.volume = volume;
+  }
+  async setRate(rate: number): Promise<void> {
+    this.rate = rate;
+  }
+  setNowPlaying(info: NowPlaying | null): void {
+    this.nowPlaying = info;
   }
   async play(source: AudioSource): Promise<void> {
     if (this.failNextPlay) {

@@ -1,4 +1,4 @@
-import type { Clock, Logger, Random, TimerHandle, TimeZone } from '../types';
+import type { Clock, DeviceLocale, Logger, Random, TimerHandle, TimeZone } from '../types';
 
 /**
  * A long wait is cut into slices of at most this, each re-reading the wall clock: page timers stop
@@ -38,6 +38,14 @@ export class WebClock implements Clock {
 export class WebTimeZone implements TimeZone {
   name(): string {
     return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
+}
+
+/** The browser's language list; a phone's web view reports the phone's. */
+export class WebDeviceLocale implements DeviceLocale {
+  languages(): readonly string[] {
+    const list = navigator.languages;
+    return list && list.length > 0 ? list : [navigator.language].filter((tag) => typeof tag === 'string');
   }
 }
 

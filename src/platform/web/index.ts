@@ -2,7 +2,7 @@ import type { Lifecycle, LifecycleState, Platform, Unsubscribe } from '../types'
 import { APP_ID } from '../config';
 import { WebMethodChannel } from './alarm_channel';
 import { WebAudio } from './audio';
-import { ConsoleLogger, WebClock, WebRandom, WebTimeZone } from './basics';
+import { ConsoleLogger, WebClock, WebRandom, WebTimeZone, WebDeviceLocale } from './basics';
 import {
   WebAssets,
   WebBrightness,
@@ -127,6 +127,7 @@ export function createWebPlatform(): Platform {
     // A page has no system alarm settings, and its timers run only while it is open.
     capabilities: { phoneAlarmSettings: false },
     timeZone: new WebTimeZone(),
+    deviceLocale: new WebDeviceLocale(),
     random: new WebRandom(),
     log,
     preferences: new WebPreferences(localStorage, () => takeBackgroundPreferences(hostDb)),

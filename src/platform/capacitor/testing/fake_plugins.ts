@@ -63,6 +63,14 @@ export class FakeLocalNotificationsPlugin
   actionTypes: ActionType[] = [];
   scheduleCalls = 0;
   cancelled: number[] = [];
+  /** iOS keeps this many pending at most (set it to 64 for an iOS phone); null for no limit. */
+  pendingLimit: number | null = null;
+  /** Pending notifications the phone dropped past its limit. */
+  droppedByPhone: number[] = [];
+  /** The last schedule of every id ever asked for. */
+  readonly scheduledEver = new Map<number, LocalNotificationSchema>();
+  /** Shown notifications a schedule under the same id took down. */
+  dismissed: number[] = [];
   display: NotificationPermission['display'] = 'granted';
   exactAlarm: SettingsPermissionStatus['exact_alarm'] | 'unimplemented' = 'granted';
   exactSettingsOpened = 0;
@@ -70,10 +78,27 @@ export class FakeLocalNotificationsPlugin
   async schedule(options: { notifications: LocalNotificationSchema[] }) {
     this.scheduleCalls++;
     for (const n of options.notifications) {
+      this.scheduledEver.set(n.id, n);
+      // As the plugin does on Android: an exact notification without the grant opens its page.
+      if (n.isExactNotification === true && this.exactAlarm === 'denied') this.exactSettingsOpened++;
+      // As the plugin does: scheduling an id first takes down what is shown under it.
+      if (this.delivered.delete(n.id)) this.dismissed.push(n.id);
       if (n.schedule?.at) this.pending.set(n.id, n);
       else this.delivered.set(n.id, n);
     }
+    this.keepToLimit();
     return { notifications: options.notifications.map((n) => ({ id: n.id })) };
+  }
+  /** As iOS does past its limit: the soonest are kept, the rest silently dropped. */
+  private keepToLimit(): void {
+    if (this.pendingLimit === null || this.pending.size <= this.pendingLimit) return;
+    const latestFirst = [...this.pending.values()].sort(
+      (a, b) => (b.schedule?.at?.getTime() ?? 0) - (a.schedule?.at?.getTime() ?? 0),
+    );
+    for (const n of latestFirst.slice(0, this.pending.size - this.pendingLimit)) {
+      this.pending.delete(n.id);
+      this.droppedByPhone.push(n.id);
+    }
   }
   async cancel(options: { notifications: Array<{ id: number }> }) {
     for (const { id } of options.notifications) {
@@ -104,9 +129,15 @@ export class FakeLocalNotificationsPlugin
     if (this.exactAlarm === 'unimplemented') throw new Error('Not implemented on iOS.');
     return { exact_alarm: this.exactAlarm };
   }
+  /** What the user chooses on the exact-alarm page, if anything; the page answers on their return. */
+  exactAlarmChosenOnPage: SettingsPermissionStatus['exact_alarm'] | null = null;
+  /** Settles when the user comes back from the exact-alarm page; at once unless a test holds it. */
+  exactPageLeft: Promise<void> = Promise.resolve();
   async changeExactNotificationSetting(): Promise<SettingsPermissionStatus> {
     if (this.exactAlarm === 'unimplemented') throw new Error('Not implemented on iOS.');
     this.exactSettingsOpened++;
+    await this.exactPageLeft;
+    if (this.exactAlarmChosenOnPage !== null) this.exactAlarm = this.exactAlarmChosenOnPage;
     return { exact_alarm: this.exactAlarm };
   }
   async getDeliveredNotifications() {
