@@ -2,11 +2,7 @@
 // below (scripts/precache_plugin.ts), they are cached at install under their version, and served
 // from that cache, so a page always runs one build whole, never half old, half new. A new build
 // waits until every page of the old one is closed, or until a page asks for it ("New version").
-// On a first visit only the shell is cached at install: the large data (the mushaf, the adhan)
-// would share a slow link with the first screen, so it is fetched once a page says its first
-// screen is up and the network quiet ("velqa-keep-data"), and kept whenever it is fetched before
-// that. A later build, installed beside a running one, takes its data at install as before.
-// Other Quran data, recordings and the city list are cached as they are first fetched.
+// The Quran data, recordings and the city list are cached as they are first fetched.
 //
 // It also receives the clicks on the app's notifications. While a page runs it passes them on;
 // while none runs it keeps what matters in IndexedDB for the next start: the launch map of an
@@ -37,14 +33,11 @@ importScripts('sw_push.js');
 // ---- install, update and offline ------------------------------------------
 
 self.addEventListener('install', (event) => {
-  // The first version has nothing to replace; a later one waits for its turn.
-  const first = !self.registration.active;
   event.waitUntil(
-    precacheShell()
-      .then(() => (first ? undefined : keepData()))
-      .then(() => {
-        if (first) return self.skipWaiting();
-      }),
+    precache().then(() => {
+      // The first version has nothing to replace; a later one waits for its turn.
+      if (!self.registration.active) return self.skipWaiting();
+    }),
   );
 });
 
@@ -54,8 +47,6 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'velqa-take-update') self.skipWaiting();
-  // Failures are left for the next start to mend: a file not kept is fetched again then.
-  if (event.data && event.data.type === 'velqa-keep-data') event.waitUntil(keepData().catch(() => undefined));
 });
 
 self.addEventListener('fetch', (event) => {
@@ -77,16 +68,11 @@ function scopePath(url) {
   return decodeURIComponent(url.pathname.slice(scope.pathname.length));
 }
 
-// Straight from the network, past the HTTP cache, so the lists get exactly this build's files.
-async function precacheShell() {
+async function precache() {
   if (!BUILD) return;
   const shell = await caches.open(SHELL_CACHE);
+  // Straight from the network, past the HTTP cache, so the lists get exactly this build's files.
   await shell.addAll(BUILD.shell.files.map((f) => new Request(scopeUrl(f), { cache: 'reload' })));
-}
-
-/** The large data not kept yet, one file after the other so it never floods the link. */
-async function keepData() {
-  if (!BUILD) return;
   const data = await caches.open(DATA_CACHE);
   for (const f of BUILD.data.files) {
     if (!(await data.match(scopeUrl(f)))) await data.add(new Request(scopeUrl(f), { cache: 'reload' }));
@@ -114,8 +100,8 @@ async function respond(request, url) {
   }
   if (BUILD.shell.files.includes(path))
     return (await fromCache(SHELL_CACHE, path, request)) || fetch(request);
-  if (BUILD.data.files.includes(path)) return keptOnFetch(DATA_CACHE, request, path);
-  if (RUNTIME_PATHS.some((p) => path.startsWith(p))) return keptOnFetch(RUNTIME_CACHE, request, path);
+  if (BUILD.data.files.includes(path)) return (await fromCache(DATA_CACHE, path, request)) || fetch(request);
+  if (RUNTIME_PATHS.some((p) => path.startsWith(p))) return runtime(request, path);
   return fetch(request);
 }
 
@@ -126,13 +112,13 @@ async function fromCache(cacheName, path, request) {
 }
 
 /** Kept on first fetch; a failure to fetch with nothing kept is the network's own answer. */
-async function keptOnFetch(cacheName, request, path) {
-  const cached = await fromCache(cacheName, path, request);
+async function runtime(request, path) {
+  const cached = await fromCache(RUNTIME_CACHE, path, request);
   if (cached) return cached;
   const plain = new Request(scopeUrl(path));
   const response = await fetch(plain);
   if (response.ok && response.status === 200) {
-    const cache = await caches.open(cacheName);
+    const cache = await caches.open(RUNTIME_CACHE);
     await cache.put(plain, response.clone());
   }
   return answerRange(response, request);

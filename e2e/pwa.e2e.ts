@@ -183,33 +183,14 @@ describe('installing the web app', () => {
   });
 });
 
-/** The large shipped files the service worker has kept for offline use, by path. */
-const keptData = (page: Page) =>
-  page.evaluate(async () => {
-    const scope = (await navigator.serviceWorker.getRegistration())?.scope ?? location.href;
-    const kept: string[] = [];
-    for (const name of (await caches.keys()).filter((k) => k.startsWith('velqa-data-'))) {
-      const cache = await caches.open(name);
-      for (const path of ['audio/adhan.ogg', 'quran/mushaf.json']) {
-        if (await cache.match(new URL(path, scope).href)) kept.push(path);
-      }
-    }
-    return kept.sort();
-  });
-
 describe('offline', () => {
   it('after a first load, a reload without network shows the home screen, the day’s times and the whole-Quran track', async () => {
     const context = await phoneContext(browser, { prefs: { ...CALLS, 'velqa.hifz.track.v1': 'mushaf' } });
     const page = await context.newPage();
     await page.goto(appUrl());
     await page.getByTestId('tabs').waitFor();
-    // The large data does not share the first visit's link with the first screen: it comes after.
-    expect(await keptData(page)).toEqual([]);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect
-      .poll(() => keptData(page), { timeout: 30_000 })
-      .toEqual(['audio/adhan.ogg', 'quran/mushaf.json']);
 
     await context.setOffline(true);
     await page.reload();

@@ -120,9 +120,6 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // The call plan and the rest keep the main thread busy with many short tasks, which on a slow
   // phone hold back the timer that takes the splash down: they start once it is gone.
   { name: 'splash gone', run: (_host, { splashGone }) => splashGone },
-  // The large shipped data for offline use: fetched once the first screen is up and the network
-  // is quiet, so a first visit over a slow link does not fetch it beside the first screen.
-  { name: 'offline data', run: ({ platform }) => platform.appUpdates.keepDataOffline() },
   // Reading the zone's name is the first use of the browser's date formats, which costs a slow
   // phone a tenth of a second; the day above was made in the zone the clock already uses.
   { name: 'time zone', run: ({ slices }) => slices.zone.noteTimeZone() },

@@ -223,13 +223,10 @@ describe('start-up', () => {
       expect(r.log.slice(r.log.indexOf('bootSignal') + 1).filter((e) => e.startsWith('alarm.'))).toEqual([]);
       // Reading the zone's name is a slow phone's first use of the browser's date formats.
       expect(r.log.filter((e) => e.startsWith('timeZone.'))).toEqual([]);
-      // The large data for offline use would share the link with the first screen.
-      expect(p.appUpdates.dataKept).toBe(0);
       opened.complete();
       await p.clock.advance(20_000);
       await booted;
       expect(r.log.slice(held)).toContain('alarm.invoke scheduleAlarms');
-      expect(p.appUpdates.dataKept).toBe(1);
     },
   );
 

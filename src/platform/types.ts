@@ -362,11 +362,6 @@ export interface AppUpdates {
   onReady(listener: () => void): Unsubscribe;
   /** Takes the new version now: the app reloads on it. */
   apply(): void;
-  /**
-   * The first screen is up: the large shipped data (the mushaf, the adhan) may now be fetched for
-   * offline use, once the network is quiet. A no-op where the data ships inside the app.
-   */
-  keepDataOffline(): void;
 }
 
 export interface UrlLauncher {

@@ -118,7 +118,6 @@ export async function createCapacitorPlatform(
 const NO_APP_UPDATES: AppUpdates = {
   onReady: () => () => {},
   apply: () => {},
-  keepDataOffline: () => {},
 };
 
 const NO_PUSH: PushMessaging = {

@@ -257,11 +257,6 @@ export class FakeAppUpdates implements AppUpdates {
   apply(): void {
     this.applied++;
   }
-  /** Times the app said the large data may be fetched. */
-  dataKept = 0;
-  keepDataOffline(): void {
-    this.dataKept++;
-  }
   /** A new version finished downloading. */
   announce(): void {
     this.ready = true;

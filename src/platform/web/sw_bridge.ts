@@ -82,19 +82,6 @@ export class ServiceWorkerBridge implements AppUpdates {
     });
   }
 
-  /**
-   * Tells the active worker to fetch the large shipped data for offline use, once the page's own
-   * downloads have been quiet a while: on a first visit the data would otherwise share a slow link
-   * with the first screen.
-   */
-  keepDataOffline(): void {
-    void this.registered.then(async (registration) => {
-      if (!registration) return;
-      await networkQuiet();
-      registration.active?.postMessage({ type: 'velqa-keep-data' });
-    });
-  }
-
   /** The active registration, or null where service workers are unavailable or refused. */
   registration(): Promise<ServiceWorkerRegistration | null> {
     return this.registered;
@@ -104,47 +91,4 @@ export class ServiceWorkerBridge implements AppUpdates {
     this.listeners.push(listener);
     return () => (this.listeners = this.listeners.filter((l) => l !== listener));
   }
-}
-
-/** How long the page must have fetched nothing for its network to count as quiet. */
-export const NETWORK_QUIET_MS = 1_500;
-/** A page that keeps fetching (a stream, a slow trickle of requests) is not waited on past this. */
-export const NETWORK_QUIET_MAX_MS = 15_000;
-
-/**
- * Settles once no download of the page has ended for NETWORK_QUIET_MS, or after
- * NETWORK_QUIET_MAX_MS whatever the network does; after NETWORK_QUIET_MS where the browser does
- * not report its downloads.
- */
-export function networkQuiet(
-  now: () => number = () => performance.now(),
-  observe: ((onEntry: () => void) => () => void) | null = observeDownloads(),
-): Promise<void> {
-  return new Promise((resolve) => {
-    const start = now();
-    let lastSeen = start;
-    const stop = observe?.(() => (lastSeen = now())) ?? (() => {});
-    const check = () => {
-      const t = now();
-      if (t - lastSeen >= NETWORK_QUIET_MS || t - start >= NETWORK_QUIET_MAX_MS) {
-        stop();
-        resolve();
-      } else
-        setTimeout(check, Math.min(NETWORK_QUIET_MS - (t - lastSeen), NETWORK_QUIET_MAX_MS - (t - start)));
-    };
-    setTimeout(check, NETWORK_QUIET_MS);
-  });
-}
-
-function observeDownloads(): ((onEntry: () => void) => () => void) | null {
-  if (typeof PerformanceObserver !== 'function') return null;
-  return (onEntry) => {
-    try {
-      const observer = new PerformanceObserver(onEntry);
-      observer.observe({ type: 'resource' });
-      return () => observer.disconnect();
-    } catch {
-      return () => {};
-    }
-  };
 }
