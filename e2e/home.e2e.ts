@@ -39,10 +39,12 @@ async function phoneAt(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, options);
   const page = await context.newPage();
-  await page.clock.install({ time: at - 1000 });
-  await page.clock.pauseAt(at);
+  await page.clock.install({ time: at - 2000 });
+  await page.clock.pauseAt(at - 1000);
   await page.goto(appUrl());
   await page.getByTestId('wake_line').waitFor();
+  // Without a stored position the times wait for the zone, read once the splash is gone.
+  await pastSplash(page);
   return { context, page };
 }
 
@@ -123,6 +125,7 @@ describe('the home screen in the browser', () => {
 
     await page.reload();
     await page.getByTestId('wake_line').waitFor();
+    await pastSplash(page);
     await expect.poll(() => text(page, 'wake_line')).toBe('Custom · 04:15 · Adjust · Turn off');
     await context.close();
   });

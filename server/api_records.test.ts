@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, startServer, type TestServer } from './test/harness';
 import { expectError } from './test/expect';
+import { migrate } from './db/migrations';
 
 let keyCounter = 0;
 const newKey = (): string => `20000000-0000-4000-8000-${String(++keyCounter).padStart(12, '0')}`;
@@ -206,19 +207,33 @@ describe.each(BACKENDS)('duas and hifz records over HTTP ($name)', (backend) => 
     }
   });
 
+  it.skipIf(!backend.enabled)('empties the heard texts an older server kept, once', async () => {
+    const a = await s.register();
+    const body = attempt();
+    expect((await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, body })).status).toBe(201);
+    const driver = s.db.driver;
+    await driver.run("UPDATE tasmee3_attempts SET heard_text = 'قل هو الله احد' WHERE idempotency_key = ?", [
+      body.idempotencyKey,
+    ]);
+    await driver.run("DELETE FROM schema_migrations WHERE name = 'no heard texts'");
+    expect(await migrate(driver, s.now())).toHaveLength(1);
+    const row = await driver.get<{ heard_text: string }>(
+      'SELECT heard_text FROM tasmee3_attempts WHERE idempotency_key = ?',
+      [body.idempotencyKey],
+    );
+    expect(row?.heard_text).toBe('');
+  });
+
   it.skipIf(!backend.enabled)(
-    'keeps heard text byte for byte, and a replay of it is the same record',
+    'never keeps what was heard, whatever an app sends of it, and a replay is still the same record',
     async () => {
       const a = await s.register();
       const texts = [
         'قُلْ هُوَ ٱللَّهُ أَحَدٌ',
         // Letters outside the first plane, a joiner, a variation selector, a mark on its own.
         '𝕬𝖑𝖑𝖆𝖍 👨\u200d👩\u200d👧 ☪\ufe0f \u0651',
-        // The same word in two normal forms: kept apart, never folded into one.
-        'e\u0301',
-        '\u00e9',
         '',
-        '\ufeffbom',
+        undefined,
       ];
       for (const heardText of texts) {
         const body = attempt({ heardText });
@@ -226,13 +241,11 @@ describe.each(BACKENDS)('duas and hifz records over HTTP ($name)', (backend) => 
         expect(first.status, heardText).toBe(201);
         const again = await s.call('POST', '/v1/hifz/tasmee3/attempts', { token: a, body });
         expect(again, heardText).toMatchObject({ status: 200, body: { replayed: true } });
-        const row = await s.db.driver.get<{ heard_text: string }>(
-          'SELECT heard_text FROM tasmee3_attempts WHERE idempotency_key = ?',
+        const row = await s.db.driver.get<{ heard_text: string; score: number }>(
+          'SELECT heard_text, score FROM tasmee3_attempts WHERE idempotency_key = ?',
           [body.idempotencyKey as string],
         );
-        expect(Buffer.from(row!.heard_text, 'utf8').equals(Buffer.from(heardText, 'utf8')), heardText).toBe(
-          true,
-        );
+        expect(row, String(heardText)).toEqual({ heard_text: '', score: 0.82 });
       }
     },
   );

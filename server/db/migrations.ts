@@ -226,6 +226,12 @@ export const MIGRATIONS: readonly Migration[] = [
       { sql: 'ALTER TABLE push_messages ADD COLUMN digest TEXT' },
     ],
   },
+  {
+    version: 8,
+    name: 'no heard texts',
+    // A recitation stays on the phone: what older apps sent of it goes.
+    statements: [{ sql: "UPDATE tasmee3_attempts SET heard_text = ''" }],
+  },
 ];
 
 /** Applies every migration the database has not seen, together in one transaction under the lock. */

@@ -119,7 +119,6 @@ export interface AttemptRecord {
   readonly idempotencyKey: string;
   readonly mode: string;
   readonly byteId: string | null;
-  readonly heardText: string;
   readonly score: number;
   readonly grade: string;
   readonly reviewedAt: number;
@@ -908,7 +907,8 @@ export class SqlStore implements Store {
       const changed = await q.run(
         `INSERT INTO tasmee3_attempts (account_id, idempotency_key, mode, byte_id, heard_text, score, grade, reviewed_at, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, idempotency_key) DO NOTHING`,
-        [accountId, r.idempotencyKey, r.mode, r.byteId, r.heardText, r.score, r.grade, r.reviewedAt, now],
+        // The heard text stays on the phone; the column is kept empty for the schema's sake.
+        [accountId, r.idempotencyKey, r.mode, r.byteId, '', r.score, r.grade, r.reviewedAt, now],
       );
       if (changed > 0) {
         await growStar(q, accountId, 'attempt', now, this.forUpdate);
@@ -917,19 +917,17 @@ export class SqlStore implements Store {
       const old = await q.get<{
         mode: string;
         byte_id: string | null;
-        heard_text: string;
         score: number;
         grade: string;
         reviewed_at: number;
       }>(
-        'SELECT mode, byte_id, heard_text, score, grade, reviewed_at FROM tasmee3_attempts WHERE account_id = ? AND idempotency_key = ?',
+        'SELECT mode, byte_id, score, grade, reviewed_at FROM tasmee3_attempts WHERE account_id = ? AND idempotency_key = ?',
         [accountId, r.idempotencyKey],
       );
       const same =
         old !== undefined &&
         old.mode === r.mode &&
         old.byte_id === r.byteId &&
-        old.heard_text === r.heardText &&
         Number(old.score) === r.score &&
         old.grade === r.grade &&
         Number(old.reviewed_at) === r.reviewedAt;

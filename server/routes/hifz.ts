@@ -33,11 +33,12 @@ export function hifzRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/v1/hifz/tasmee3/attempts', async (request, reply) => {
     const account = await authenticate(ctx, request);
     const body = bodyObject(request.body);
+    // What was heard is the user's recitation: checked like any text from an older app, never kept.
+    optionalText(body, 'heardText', { min: 0, max: 8000 });
     const record = {
       idempotencyKey: uuid(body, 'idempotencyKey'),
       mode: oneOf(body, 'mode', ['guided'] as const),
       byteId: optionalText(body, 'byteId', BYTE_ID) ?? null,
-      heardText: text(body, 'heardText', { min: 0, max: 8000 }),
       score: finiteNumber(body, 'score', 0, 1),
       grade: oneOf(body, 'grade', GRADES),
       reviewedAt: recentInstant(body, 'reviewedAt', ctx.now(), REVIEWED_WITHIN_MS),

@@ -28,11 +28,15 @@ export const KEYS = {
   coarseLat: 'velqa.coarse_lat',
   coarseLng: 'velqa.coarse_lng',
   placeCity: 'velqa.place_city',
+  /** The picked city's country (ISO 3166 code), for the region's usual method. */
+  placeCountry: 'velqa.place_country',
   placeNeighborhood: 'velqa.place_neighborhood',
   // Prayer-time calculation settings and the chosen city.
   calcMethod: 'velqa.calc_method',
   asrSchool: 'velqa.asr_school',
   highLatitudeRule: 'velqa.high_latitude_rule',
+  /** The country whose usual method was suggested, once: applied, or offered and answered. */
+  regionMethod: 'velqa.region_method',
   adjustMinutes: {
     fajr: 'velqa.adjust_minutes.fajr',
     dhuhr: 'velqa.adjust_minutes.dhuhr',

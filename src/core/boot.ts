@@ -88,6 +88,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
   { name: 'hifz from other windows', run: ({ slices }) => slices.hifz.followHifzFromOtherWindows() },
   { name: 'wake settings', run: ({ slices }, { prefs }) => slices.time.loadWakeSettings(prefs) },
   { name: 'prayer settings', run: ({ slices }, { prefs }) => slices.calculation.loadPrayerSettings(prefs) },
+  {
+    name: 'region method state',
+    run: ({ slices }, { prefs, firstRun }) => slices.calculation.loadRegionMethod(prefs, firstRun),
+  },
   { name: 'ignored call', run: ({ slices }, { prefs }) => slices.launch.loadIgnoredCall(prefs) },
   { name: 'calls ended elsewhere', run: ({ slices }) => slices.launch.followCallsEndedElsewhere() },
   { name: 'cached location', run: ({ slices }, { prefs }) => slices.place.loadCachedCoords(prefs) },
@@ -123,6 +127,13 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // Reading the zone's name is the first use of the browser's date formats, which costs a slow
   // phone a tenth of a second; the day above was made in the zone the clock already uses.
   { name: 'time zone', run: ({ slices }) => slices.zone.noteTimeZone() },
+  // Without a fix or a chosen city, the zone's principal city stands in for the position.
+  { name: 'zone place', run: ({ slices }) => slices.place.takeZonePlace() },
+  // The first real place known: its country's usual method, once, never over the user's choice.
+  {
+    name: 'region method',
+    run: ({ slices }) => slices.calculation.suggestRegionMethod(slices.place.regionCountry),
+  },
   { name: 'time zone watch', run: ({ slices }) => slices.zone.watchTimeZone() },
   // Known without asking; the question itself comes once the home screen is up.
   {

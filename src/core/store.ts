@@ -121,6 +121,7 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
       rescheduleAll: () => this.slices.calls.rescheduleAll(),
       rescheduleNative: () => this.slices.calls.rescheduleNative(),
       account: this.slices.account,
+      suggestRegionMethod: (country) => calculation.suggestRegionMethod(country),
     }));
     const time = new TimeSlice(
       ports,
@@ -130,7 +131,15 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
         rescheduleVelqa: () => this.slices.calls.rescheduleVelqa(),
       }),
     );
-    const zone = new ZoneSlice(ports, time, () => ({
+    // A position that is only the zone's city follows the device into a new zone.
+    const zoneDay = {
+      recomputeDay: () => {
+        place.followZone();
+        time.recomputeDay();
+      },
+      noteDayRefreshed: () => time.noteDayRefreshed(),
+    };
+    const zone = new ZoneSlice(ports, zoneDay, () => ({
       rescheduleAll: () => this.slices.calls.rescheduleAll(),
     }));
     const permissions = new PermissionsSlice(ports, this.notifications);
@@ -420,6 +429,15 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   setPrayerSettings(settings: PrayerSettings): Promise<void> {
     return this.slices.calculation.setPrayerSettings(settings);
   }
+  get regionUsualFor(): string | null {
+    return this.slices.calculation.regionUsualFor;
+  }
+  get regionOffer(): CalculationSlice['regionOffer'] {
+    return this.slices.calculation.regionOffer;
+  }
+  answerRegionOffer(accept: boolean): Promise<void> {
+    return this.slices.calculation.answerRegionOffer(accept);
+  }
   /** The zone the day and the plan were last made in; null before start-up has read it. */
   get timeZoneName(): string | null {
     return this.slices.zone.timeZoneName;
@@ -482,6 +500,9 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   get onFallbackPosition(): boolean {
     return this.slices.place.onFallbackPosition;
+  }
+  get fallbackPlaceName(): string | null {
+    return this.slices.place.fallbackPlaceName;
   }
   /** Where the qibla is taken from: the unrounded last fix, else the stored point. */
   get qiblaCoords(): Coords {

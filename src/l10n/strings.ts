@@ -175,6 +175,39 @@ export class VelqaStrings {
   get fallbackCityNote(): string {
     return this.pack.texts.fallbackCityNote;
   }
+  /** "Times for London (from your time zone) — set your city": the city keeps the list's name. */
+  zoneCityNoteOf(city: string): string {
+    return this.pack.texts.zoneCityNote.replace('{city}', city);
+  }
+  get zoneCityNote(): string {
+    return this.pack.texts.zoneCityNote;
+  }
+  get sunrise(): string {
+    return this.pack.texts.sunrise;
+  }
+  get sunriseEndsFajr(): string {
+    return this.pack.texts.sunriseEndsFajr;
+  }
+  /** "Karachi · Hanafi — usual for Bangladesh". */
+  regionUsualOf(method: string, country: string): string {
+    return this.pack.texts.regionUsual.replace('{method}', method).replace('{country}', country);
+  }
+  /** The one-time note offering the region's usual method to an install that had times. */
+  regionOfferOf(method: string, country: string): string {
+    return this.pack.texts.regionOffer.replace('{method}', method).replace('{country}', country);
+  }
+  get regionUsual(): string {
+    return this.pack.texts.regionUsual;
+  }
+  get regionOffer(): string {
+    return this.pack.texts.regionOffer;
+  }
+  get regionOfferUse(): string {
+    return this.pack.texts.regionOfferUse;
+  }
+  get regionOfferKeep(): string {
+    return this.pack.texts.regionOfferKeep;
+  }
   get citySearchHint(): string {
     return this.pack.texts.citySearchHint;
   }

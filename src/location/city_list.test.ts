@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CityIndex, cityListText, CITY_LIST_HEADER, type City } from './city_list';
 import { foldName } from './city_fold';
-import { newOnlinePlaces } from './city_search';
-import { buildCityList } from '../../scripts/city_list';
+import { cityChoice, newOnlinePlaces } from './city_search';
+import { buildCityList, LARGE_CITY, scriptNameCities, scriptNamesFrom } from '../../scripts/city_list';
 
 const city = (name: string, country = 'XX', lat = 1, lng = 2, region = ''): City => ({
   name,
@@ -94,6 +94,96 @@ describe('the city search', () => {
   });
 });
 
+/** One line of GeoNames' cities table: the fields the build reads, the others empty. */
+function geonamesLine(
+  name: string,
+  alternates: string[],
+  lat: number,
+  lng: number,
+  country: string,
+  population: number,
+) {
+  const f = new Array<string>(19).fill('');
+  [f[1], f[2], f[3], f[4], f[5], f[8], f[14]] = [
+    name,
+    name,
+    alternates.join(','),
+    String(lat),
+    String(lng),
+    country,
+    String(population),
+  ];
+  return f.join('\t');
+}
+
+describe('names in other scripts', () => {
+  const listed = [
+    city('Riyadh', 'SA', 24.68773, 46.72185, 'Riyadh Region'),
+    city('Riyadh', 'SD', 15.58, 32.57),
+    city('Kazan', 'RU', 55.78874, 49.12214),
+    city('Pskov', 'RU', 57.8136, 28.3496),
+    city('Chattogram', 'BD', 22.3384, 91.83168),
+  ];
+  const tsv = [
+    geonamesLine(
+      'Riyadh',
+      ['Ar Riyad', 'الرياض', 'الرِّياض', 'ریاض', 'Эр-Рияд', 'רייאד'],
+      24.68773,
+      46.72185,
+      'SA',
+      4205961,
+    ),
+    geonamesLine('Riyadh', ['الرياض'], 15.58, 32.57, 'SD', 0),
+    geonamesLine('Kazan', ['قازان', 'Казань'], 55.78874, 49.12214, 'RU', 1243500),
+    geonamesLine('Pskov', ['بسكوف'], 57.8136, 28.3496, 'RU', LARGE_CITY - 1),
+    geonamesLine('Chattogram', ['Chittagong', 'চট্টগ্রাম', 'چٹاگانگ'], 22.3384, 91.83168, 'BD', 3920222),
+    geonamesLine('Nowhere', ['لا مكان'], 10, 10, 'SA', 5),
+  ].join('\n');
+  const extra = scriptNameCities(listed, scriptNamesFrom(tsv));
+  const withExtra = CityIndex.parse(cityListText([...listed, ...extra]));
+
+  it('keeps only Arabic- and Bengali-script names, each folded form once, naming the city they belong to', () => {
+    expect(extra.filter((c) => c.listName === 'Riyadh' && c.country === 'SA').map((c) => c.name)).toEqual([
+      'الرياض',
+      'ریاض',
+    ]);
+    expect(extra.filter((c) => c.listName === 'Chattogram').map((c) => c.name)).toEqual([
+      'চট্টগ্রাম',
+      'چٹاگانگ',
+    ]);
+  });
+
+  it.each([
+    ['every city of a country where the languages are spoken, however small', 'SD', true],
+    ['a large city elsewhere', 'RU', true],
+  ])('lists %s', (_name, country, listedToo) => {
+    expect(extra.some((c) => c.country === country)).toBe(listedToo);
+  });
+
+  it('leaves out the names of a smaller city elsewhere and of places the list does not hold', () => {
+    expect(extra.map((c) => c.listName)).not.toContain('Pskov');
+    expect(extra.map((c) => c.name)).not.toContain('لا مكان');
+  });
+
+  it('finds them by the typed name, the most populous place first, and says which city it is', () => {
+    const found = withExtra.search('الرياض');
+    expect(found.map((c) => [c.country, c.listName])).toEqual([
+      ['SA', 'Riyadh'],
+      ['SD', 'Riyadh'],
+    ]);
+    expect(cityChoice(found[0])).toEqual({
+      name: 'الرياض',
+      detail: 'Riyadh, Riyadh Region, SA',
+      lat: 24.69,
+      lng: 46.72,
+      country: 'SA',
+    });
+    // Urdu letters fold to the Arabic ones the list may hold, and back.
+    expect(withExtra.search('رياض').map((c) => c.listName)).toEqual(['Riyadh']);
+    expect(withExtra.search('قازان')[0]).toMatchObject({ listName: 'Kazan', lat: 55.79 });
+  });
+});
+
 describe('the shipped list', () => {
   // Reading and sorting the whole list takes a few seconds on a busy machine.
   it(
@@ -112,6 +202,17 @@ describe('the shipped list', () => {
           shipped.search(q).some((c) => c.name === name && c.country === country),
           q,
         ).toBe(true);
+      }
+      // Names typed in Arabic, Bengali and Urdu script find the city offline.
+      for (const [q, listName, country] of [
+        ['الرياض', 'Riyadh', 'SA'],
+        ['চট্টগ্রাম', 'Chattogram', 'BD'],
+        ['کراچی', 'Karachi', 'PK'],
+        ['ঢাকা', 'Dhaka', 'BD'],
+        ['لاہور', 'Lahore', 'PK'],
+        ['القاهرة', 'Cairo', 'EG'],
+      ]) {
+        expect(shipped.search(q)[0], q).toMatchObject({ listName, country });
       }
     },
   );

@@ -11,6 +11,11 @@ export interface City {
   readonly region: string;
   readonly lat: number;
   readonly lng: number;
+  /**
+   * The city's own name in the list where `name` is what it is called in another script
+   * ("الرياض" for Riyadh), so the picker can say which city that is.
+   */
+  readonly listName?: string;
 }
 
 export const CITY_LIST_HEADER = 'velqa-cities 2';
@@ -18,10 +23,10 @@ export const CITY_LIST_PATH = 'cities/cities.txt';
 
 /**
  * The text form: a header line; the region names, one a line, and a blank line; one city a line
- * ("name\tcountry\tregion number\tlat\tlng") in the order of their folded names; a blank line and
- * the later word starts ("line offset") in the order of the folded text from there on, so a name is
- * found by any of its words. Regions are listed once: written out on every city they took a
- * quarter of the file.
+ * ("name\tcountry\tregion number\tlat\tlng", and "\tlist name" on a name in another script) in
+ * the order of their folded names; a blank line and the later word starts ("line offset") in the
+ * order of the folded text from there on, so a name is found by any of its words. Regions are
+ * listed once: written out on every city they took a quarter of the file.
  */
 export function cityListText(cities: readonly City[]): string {
   const rows = cities
@@ -52,7 +57,9 @@ export function cityListText(cities: readonly City[]): string {
     '',
     ...rows.map(
       ({ c }) =>
-        `${clean(c.name)}\t${clean(c.country)}\t${regionOf(c.region)}\t${c.lat.toFixed(2)}\t${c.lng.toFixed(2)}`,
+        `${clean(c.name)}\t${clean(c.country)}\t${regionOf(c.region)}\t${c.lat.toFixed(2)}\t${c.lng.toFixed(2)}${
+          c.listName ? `\t${clean(c.listName)}` : ''
+        }`,
     ),
     '',
     ...words.map((w) => `${w.line} ${w.offset}`),
@@ -146,7 +153,10 @@ export class CityIndex {
     if (parts.length < 5 || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
     const region = parts[2] === '' ? '' : (this.regions[Number(parts[2])] ?? '');
-    return { name: parts[0], country: parts[1], region, lat, lng };
+    const listName = parts[5] ?? '';
+    return listName === ''
+      ? { name: parts[0], country: parts[1], region, lat, lng }
+      : { name: parts[0], country: parts[1], region, lat, lng, listName };
   }
 
   /**

@@ -129,7 +129,13 @@ describe('the city search sheet', () => {
     expect(screen.getByRole('list').getAttribute('aria-busy')).toBeNull();
     fireEvent.click(screen.getByTestId(`city_result_${FIRST_ROWS + 1}`).querySelector('.city-detail')!);
     expect(picked).toEqual([
-      { name: dhar(FIRST_ROWS + 1).slice(0, -2), detail: 'IN', lat: 20 + FIRST_ROWS + 1, lng: 75 },
+      {
+        name: dhar(FIRST_ROWS + 1).slice(0, -2),
+        detail: 'IN',
+        lat: 20 + FIRST_ROWS + 1,
+        lng: 75,
+        country: 'IN',
+      },
     ]);
   });
 
@@ -156,6 +162,6 @@ describe('the city search sheet', () => {
     expect(screen.getByTestId('city_result_0')).toBe(dhamar);
     // The first row showed Dhaka a keystroke ago.
     fireEvent.click(screen.getByTestId('city_result_0'));
-    expect(picked).toEqual([{ name: 'Dhamar', detail: 'YE', lat: 14.54, lng: 44.4 }]);
+    expect(picked).toEqual([{ name: 'Dhamar', detail: 'YE', lat: 14.54, lng: 44.4, country: 'YE' }]);
   });
 });

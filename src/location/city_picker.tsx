@@ -205,9 +205,13 @@ export async function pickCity(show: ShowSheet, store: CityPickView): Promise<vo
   if (choice !== null) await store.chooseCity(choice);
 }
 
-/** "Times for Dammam — set your city", while the position is the built-in point; a tap searches. */
+/**
+ * "Times for London (from your time zone) — set your city" while the position is the zone's city,
+ * "Times for Dammam — set your city" while it is the built-in point; a tap searches.
+ */
 export function FallbackCityNote({ store, onTap }: { store: FallbackCityView; onTap: () => void }) {
-  if (!store.onFallbackPosition) return null;
+  // Before the zone is read the note would name the built-in point for a moment.
+  if (!store.onFallbackPosition || store.awaitingFix) return null;
   return (
     <button
       type="button"
@@ -215,7 +219,9 @@ export function FallbackCityNote({ store, onTap }: { store: FallbackCityView; on
       data-testid="fallback_city_note"
       onClick={onTap}
     >
-      {store.t.fallbackCityNote}
+      {store.fallbackPlaceName === null
+        ? store.t.fallbackCityNote
+        : store.t.zoneCityNoteOf(store.fallbackPlaceName)}
     </button>
   );
 }

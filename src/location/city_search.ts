@@ -30,14 +30,17 @@ export interface CityChoice {
   readonly detail: string;
   readonly lat: number;
   readonly lng: number;
+  /** ISO 3166 two-letter code; online places carry none. */
+  readonly country?: string;
 }
 
 export function cityChoice(c: City): CityChoice {
   return {
     name: c.name,
-    detail: [c.region, c.country].filter((s) => s !== '').join(', '),
+    detail: [c.listName ?? '', c.region, c.country].filter((s) => s !== '').join(', '),
     lat: c.lat,
     lng: c.lng,
+    country: c.country,
   };
 }
 

@@ -18,6 +18,7 @@ import {
   type LocationDeps,
   type LocationSnapshot,
 } from './location';
+import { FALLBACK_COUNTRY, zonePlace, type ZonePlace } from './zone_place';
 
 /** The signed-in account as the place sees it. */
 export interface PlaceAccount {
@@ -36,6 +37,8 @@ export interface PlaceFollowers {
   /** The host's alarms again. */
   rescheduleNative(): Promise<void>;
   readonly account: PlaceAccount;
+  /** The place's country is known: the region's usual method may be suggested (once). */
+  suggestRegionMethod(country: string | null): Promise<void>;
 }
 
 /** A place the user picked by name: its coarse point and its name. */
@@ -43,6 +46,8 @@ export interface ChosenPlace {
   readonly name: string;
   readonly lat: number;
   readonly lng: number;
+  /** ISO 3166 two-letter code, where the list knows it. */
+  readonly country?: string;
 }
 
 /** A move below one 0.01° step of the stored coarse coordinates is no move. */
@@ -63,6 +68,10 @@ export class PlaceSlice extends Slice {
   #awaitingFix = false;
   #city: string | null = null;
   #neighborhood: string | null = null;
+  /** The device zone's principal city while there is neither a fix nor a chosen city. */
+  #zonePlace: ZonePlace | null = null;
+  #zoneLooked = false;
+  #locateEnded = false;
 
   constructor(
     ports: Ports,
@@ -100,11 +109,32 @@ export class PlaceSlice extends Slice {
    * Such a user's times are Dammam's, and nothing of that point is sent anywhere.
    */
   get onFallbackPosition(): boolean {
-    return (
-      this.#locationSource !== 'chosen' &&
-      this.#coords.lat === FALLBACK_COORDS.lat &&
-      this.#coords.lng === FALLBACK_COORDS.lng
-    );
+    if (this.#locationSource === 'chosen') return false;
+    if (this.#zonePlace !== null) return true;
+    return this.#coords.lat === FALLBACK_COORDS.lat && this.#coords.lng === FALLBACK_COORDS.lng;
+  }
+
+  /**
+   * The city the fallback times are for, taken from the device's time zone; null on a real
+   * position, and null on the built-in point (a zone that names no place).
+   */
+  get fallbackPlaceName(): string | null {
+    return this.onFallbackPosition ? (this.#zonePlace?.name ?? null) : null;
+  }
+
+  /** The country of the zone place standing in for a position, for the region's defaults. */
+  get zoneCountry(): string | null {
+    return this.#zonePlace?.country ?? null;
+  }
+
+  /**
+   * The country the place is in, for the region's usual method: a picked city's own, else the
+   * device zone's (a fix is taken to be in the zone's country: the zone follows the network).
+   * Null where neither says.
+   */
+  get regionCountry(): string | null {
+    if (isChosen(this.preferences)) return this.preferences.getString(KEYS.placeCountry);
+    return this.#zonePlace?.country ?? zonePlace(this.zoneName())?.country ?? null;
   }
 
   /**
@@ -170,9 +200,14 @@ export class PlaceSlice extends Slice {
     await prefs.setDouble(KEYS.coarseLat, coords.lat);
     await prefs.setDouble(KEYS.coarseLng, coords.lng);
     if (name !== '') await prefs.setString(KEYS.placeCity, name);
+    const country =
+      typeof place.country === 'string' && /^[A-Z]{2}$/.test(place.country) ? place.country : null;
+    if (country !== null) await prefs.setString(KEYS.placeCountry, country);
+    else await prefs.remove(KEYS.placeCountry);
     await prefs.remove(KEYS.placeNeighborhood);
     await prefs.setBool(KEYS.placeChosen, true);
     this.#coords = coords;
+    this.#zonePlace = null;
     this.#lastFix = null;
     this.#locationSource = 'chosen';
     if (name !== '') this.#city = name;
@@ -181,6 +216,7 @@ export class PlaceSlice extends Slice {
     followers.recomputeDay();
     this.notifyListeners();
     await followers.rescheduleAll();
+    await followers.suggestRegionMethod(country);
     await followers.account.pingPresenceQuietly(this.#coords);
   }
 
@@ -189,15 +225,20 @@ export class PlaceSlice extends Slice {
     const snapshot = await refreshLocation(this.locationDeps);
     // Without a fix the chosen city stays, as does its label.
     if (snapshot.source !== 'gps' && this.#locationSource === 'chosen') return;
-    if (snapshot.source === 'gps') await this.preferences.remove(KEYS.placeChosen);
+    if (snapshot.source === 'gps') {
+      await this.preferences.remove(KEYS.placeChosen);
+      this.#coords = snapshot.coords;
+      this.#zonePlace = null;
+    }
+    // Without a fix the position stays what it was: the stored one, or the zone's city.
     this.#lastFix = snapshot.precise ?? this.#lastFix;
-    this.#coords = snapshot.coords;
     this.#locationSource = snapshot.source;
     this.applyPlace(snapshot);
     const followers = this.followers();
     followers.recomputeDay();
     this.notifyListeners();
-    await followers.rescheduleNative();
+    // Everything a place moves: the calls, the fasting reminders and the host's alarms.
+    await followers.rescheduleAll();
     await followers.account.pingPresenceQuietly(this.#coords);
   }
 
@@ -227,6 +268,13 @@ export class PlaceSlice extends Slice {
         }
         return;
       }
+      if (snapshot.source !== 'gps') {
+        // Refused when asked, or the service is off: the position stays what it was (the stored
+        // one, the zone's city or the built-in point), as for a refused refresh.
+        this.#locationSource = snapshot.source;
+        this.notifyListeners();
+        return;
+      }
       this.#locationSource = snapshot.source;
       this.#lastFix = snapshot.precise ?? this.#lastFix;
       this.applyPlace(snapshot);
@@ -234,24 +282,23 @@ export class PlaceSlice extends Slice {
         Math.abs(snapshot.coords.lat - this.#coords.lat) > MOVE_THRESHOLD_DEG ||
         Math.abs(snapshot.coords.lng - this.#coords.lng) > MOVE_THRESHOLD_DEG;
       const followers = this.followers();
-      if (moved) {
-        this.#coords = snapshot.coords;
-        followers.recomputeDay();
-      }
+      if (moved) this.#coords = snapshot.coords;
+      const wasZone = this.#zonePlace !== null;
+      this.#zonePlace = null;
+      if (moved || wasZone) followers.recomputeDay();
       this.#awaitingFix = false;
       this.notifyListeners();
-      if (moved) {
+      if (moved || wasZone) {
         await followers.rescheduleAll();
         await followers.account.pingPresenceQuietly(this.#coords);
       }
     } catch (e) {
       this.platform.log.debug(`locate: stopped: ${errorText(e)}`);
     } finally {
-      // No fix came (none, refused, failed): the fallback point is what there is, so show its times.
-      if (this.#awaitingFix) {
-        this.#awaitingFix = false;
-        this.notifyListeners();
-      }
+      // No fix came (none, refused, failed): the zone's city or the fallback point is what there
+      // is, so show its times once the zone is known.
+      this.#locateEnded = true;
+      this.settleWait();
     }
   }
 
@@ -266,8 +313,61 @@ export class PlaceSlice extends Slice {
   }
 
   loadCachedCoords(prefs: Preferences): void {
+    const stored = hasCachedCoords(prefs);
     this.#coords = cachedOrFallback(prefs);
-    this.#awaitingFix = !hasCachedCoords(prefs);
+    this.#awaitingFix = !stored;
+    this.#zoneLooked = stored;
+  }
+
+  /**
+   * Without a stored position or a chosen city, takes the device zone's principal city as the
+   * position (not stored, nothing sent); a zone that names no place, or the built-in point's own
+   * country, keeps the built-in point. Reading the zone waits until the splash is gone (it is a slow
+   * phone's first use of the browser's date formats), so the times stay hidden until then.
+   */
+  takeZonePlace(): void {
+    if (this.#zoneLooked) return;
+    this.#zoneLooked = true;
+    if (!hasCachedCoords(this.preferences) && !isChosen(this.preferences)) {
+      const zone = zonePlace(this.zoneName());
+      if (zone !== null && zone.country !== FALLBACK_COUNTRY) {
+        this.#zonePlace = zone;
+        this.#coords = { lat: zone.lat, lng: zone.lng };
+        this.followers().recomputeDay();
+        this.notifyListeners();
+      }
+    }
+    this.settleWait();
+  }
+
+  /** The first times show once the fix attempt has ended and the zone has been read. */
+  private settleWait(): void {
+    if (this.#awaitingFix && this.#locateEnded && this.#zoneLooked) {
+      this.#awaitingFix = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Takes the new zone's city while the position is still a zone's. True when the position moved,
+   * for the caller to remake the day and the plan.
+   */
+  followZone(): boolean {
+    if (this.#zonePlace === null || this.#locationSource === 'chosen') return false;
+    const next = zonePlace(this.zoneName());
+    if (next === null || next === this.#zonePlace) return false;
+    this.#zonePlace = next;
+    this.#coords = { lat: next.lat, lng: next.lng };
+    this.notifyListeners();
+    return true;
+  }
+
+  private zoneName(): string | null {
+    try {
+      return this.platform.timeZone.name();
+    } catch {
+      return null;
+    }
   }
 
   async loadLocationSource(prefs: Preferences): Promise<void> {

@@ -14,4 +14,8 @@ export interface CityPickView extends CitySearchView {
 /** The note shown while the times are the built-in point's. */
 export interface FallbackCityView extends Pick<ScreenView, 't'> {
   readonly onFallbackPosition: boolean;
+  /** The zone's city the times are for, or null on the built-in point. */
+  readonly fallbackPlaceName: string | null;
+  /** A first start before the zone is read and the fix attempt ended: which place is not known yet. */
+  readonly awaitingFix: boolean;
 }

@@ -123,6 +123,13 @@ export function RingScreen({ store }: { store: RingScreenView }) {
               {formatHm(at, language)}
             </div>
             <div className="ring-sub">{isIqama ? t.iqamaLabel : t.azanSub}</div>
+            {store.onFallbackPosition ? (
+              <div className="ring-place" data-testid="ring_fallback_place">
+                {store.fallbackPlaceName === null
+                  ? t.fallbackCityNote
+                  : t.zoneCityNoteOf(store.fallbackPlaceName)}
+              </div>
+            ) : null}
             {prayer === 'maghrib' && store.fastAcceptedNow ? (
               <div className="ring-fast" data-testid="ring_fast_accepted">
                 {store.fastAcceptedText}

@@ -202,10 +202,15 @@ describe('the wake line', () => {
     expect(screen.queryByTestId('wake_time')).toBeNull();
     expect(screen.getByTestId('wake_time_pending')).toBeTruthy();
     expect(screen.queryByTestId('upcoming_box')).toBeNull();
-    // No fix comes: the fallback point's times show.
+    // No fix comes: once the zone (Riyadh, the fallback point's own country) is read, the
+    // fallback point's times show.
     await act(() => store._locateQuietly(false));
+    expect(store.awaitingFix).toBe(true);
+    act(() => store.slices.place.takeZonePlace());
     expect(screen.getByTestId('wake_time').textContent).toMatch(/^\d\d:\d\d$/);
     expect(screen.getByTestId('cue_countdown').textContent).toBe('10:00');
+    // They are the built-in point's, and home says so.
+    expect(screen.getByTestId('fallback_city_note').textContent).toBe('Times for Dammam — set your city');
   });
 
   it('turns the wake off', async () => {

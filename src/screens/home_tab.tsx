@@ -27,6 +27,8 @@ import { useRoutes, type PageOpener } from '../ui/routes_context';
 import { PresetSheet, TimePicker } from './preset_sheet';
 import './home_tab.css';
 import { Chevron } from '../ui/chevron';
+import { FallbackCityNote } from '../location/city_picker';
+import { RegionMethodNote } from '../time/region_method_note';
 
 type Sheet = 'none' | 'preset' | 'time';
 
@@ -157,6 +159,8 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             <RemembranceBox store={store} language={language} />
           )}
         </div>
+        {pending ? null : <FallbackCityNote store={store} onTap={openSettings} />}
+        {pending ? null : <RegionMethodNote store={store} />}
         <ReceivedDuaNote store={store} />
         {store.fastAcceptedNow ? (
           <div className="home-fast" data-testid="fast_accepted">

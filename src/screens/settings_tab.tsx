@@ -419,9 +419,11 @@ export function SettingsTab({ store }: { store: SettingsTabView }) {
           testId="settings_city"
           title={t.chooseCity}
           subtitle={
-            store.onFallbackPosition ? (
+            store.onFallbackPosition && !store.awaitingFix ? (
               <span className="settings-sub warning" data-testid="settings_fallback_note">
-                {t.fallbackCityNote}
+                {store.fallbackPlaceName === null
+                  ? t.fallbackCityNote
+                  : t.zoneCityNoteOf(store.fallbackPlaceName)}
               </span>
             ) : undefined
           }

@@ -11,7 +11,7 @@ import type { MiniQiblaView } from '../qibla/views';
 import type { StarSkyStoreView } from '../sky/views';
 import type { IqamaVisibility } from '../time/prayer_cue';
 import type { PrayerSettings } from '../time/prayer_settings';
-import type { PrayerSettingsView } from '../time/views';
+import type { PrayerSettingsView, RegionOfferView } from '../time/views';
 import type { DuaSheetView, MosqueCardView, ReceivedDuaView } from '../worship/views';
 import type { MosqueHost, MosqueSearch } from '../worship/mosques';
 import type { ScreenView } from '../ui/screen_view';
@@ -38,7 +38,9 @@ export interface HomeTabView
     RemembranceView,
     ReceivedDuaView,
     DuaSheetView,
-    FastAccepted {
+    FastAccepted,
+    FallbackCityView,
+    RegionOfferView {
   readonly nativeAlarms: Pick<NativeAlarms, 'setSystemBrightness' | 'restoreSystemBrightness'>;
   readonly awaitingFix: boolean;
   readonly coords: Coords;
@@ -71,7 +73,7 @@ export interface WorshipTabView
 }
 
 /** The ringing call: which prayer and call, and answering or ignoring it. */
-export interface RingScreenView extends ScreenView, FastAccepted {
+export interface RingScreenView extends ScreenView, FastAccepted, FallbackCityView {
   readonly ringPrayer: string | null;
   readonly ringCall: string | null;
   readonly ringAt: Date | null;

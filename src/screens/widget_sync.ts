@@ -1,6 +1,8 @@
 // The tonight home-screen widget: the app writes its seven strings, the native widget only shows them.
 
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import type { Listenable } from '../base/notifier';
+import { useStoreValue } from '../ui/use_store';
 import type { Clock, WidgetData } from '../platform/types';
 import type { PrayerTimesDay } from '../time/prayer';
 import { nextPrayer } from '../time/prayer';
@@ -13,6 +15,17 @@ const NONE = '\u2014';
 export interface WidgetPorts {
   readonly widgetData: WidgetData;
   readonly clock: Clock;
+}
+
+/** What the widget reads of the store. */
+export interface WidgetStore extends Listenable {
+  readonly platform: WidgetPorts;
+  readonly phase: string;
+  readonly locale: string;
+  readonly today: PrayerTimesDay | null;
+  readonly nextWake: Date | null;
+  /** A first start's first fix is on its way: the times are not the user's yet. */
+  readonly awaitingFix: boolean;
 }
 
 /** The strings in the order they are saved. */
@@ -57,18 +70,28 @@ export async function syncTonightWidget(
 }
 
 /**
- * For the base of the tabs phase: one widget update after the first frame of each entry into the
- * phase (a fresh base after boot, and after every call screen).
+ * For the base of the tabs phase: the widget follows every change of place, times, wake and
+ * language while the tabs show, from the first times on (never the fallback point's while the first
+ * fix is awaited), and is written again on each entry into the phase (after every call screen).
+ * Values already written are not written again.
  */
-export function useTonightWidgetSync(store: {
-  readonly platform: WidgetPorts;
-  readonly phase: string;
-  readonly locale: string;
-  readonly today: PrayerTimesDay | null;
-  readonly nextWake: Date | null;
-}): void {
+export function useTonightWidgetSync(store: WidgetStore): void {
+  const phase = useStoreValue(store, (s) => s.phase);
+  const locale = useStoreValue(store, (s) => s.locale);
+  const today = useStoreValue(store, (s) => s.today);
+  const nextWake = useStoreValue(store, (s) => s.nextWake);
+  const pending = useStoreValue(store, (s) => s.awaitingFix);
+  const written = useRef<string | null>(null);
   useEffect(() => {
-    if (store.phase !== 'tabs') return;
-    void syncTonightWidget(store.platform, store.locale, store.today, store.nextWake);
-  }, [store]);
+    if (phase !== 'tabs') {
+      written.current = null;
+      return;
+    }
+    if (pending) return;
+    const values = tonightWidgetValues(locale, today, nextWake, store.platform.clock.now());
+    const key = values.map(([k, v]) => `${k}=${v}`).join('\n');
+    if (key === written.current) return;
+    written.current = key;
+    void syncTonightWidget(store.platform, locale, today, nextWake);
+  }, [store, phase, locale, today, nextWake, pending]);
 }

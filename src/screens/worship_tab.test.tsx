@@ -98,12 +98,38 @@ describe('the worship tab', () => {
     expect(screen.getByTestId('white_days_heading').textContent).toBe(text);
   });
 
+  // Computed, 1 Ramadan 1447 is 18 February 2026; a shift of the Hijri date moves the tile with
+  // the date line beside it.
   it.each([
-    ['the first day of Ramadan', new Date(2026, 1, 18, 12), 'Ramadan now'],
-    ['the day before it', new Date(2026, 1, 17, 12), new VelqaStrings('en').ramadanIn(1)],
-  ])('the Ramadan tile on %s', async (_name, at, subtitle) => {
-    await showTab(at);
+    ['the first day of Ramadan', new Date(2026, 1, 18, 12), 0, 'Ramadan now'],
+    ['the day before it', new Date(2026, 1, 17, 12), 0, new VelqaStrings('en').ramadanIn(1)],
+    ['two days before it, shifted +2', new Date(2026, 1, 16, 12), 2, 'Ramadan now'],
+    ['three days before it, shifted +1', new Date(2026, 1, 15, 12), 1, new VelqaStrings('en').ramadanIn(2)],
+    ['its first day, shifted −1', new Date(2026, 1, 18, 12), -1, new VelqaStrings('en').ramadanIn(1)],
+  ])('the Ramadan tile on %s', async (_name, at, hijriDays, subtitle) => {
+    await showTab(at, (store) => store.setPrayerSettings({ ...store.prayerSettings, hijriDays }));
     expect(screen.getByTestId('ramadan_tile').textContent).toBe(`Ramadan${subtitle}`);
+    const inRamadan = /\bRamadan 1447\b/.test(screen.getByTestId('worship_date').textContent ?? '');
+    expect(inRamadan).toBe(subtitle === 'Ramadan now');
+  });
+
+  it('lists sunrise after fajr as its end, with no adhan switch', async () => {
+    const at = new Date(2026, 2, 3, 9);
+    await showTab(at);
+    const rows = [...document.querySelectorAll('.prayer-row')].map((r) => r.getAttribute('data-testid'));
+    expect(rows).toEqual([
+      'prayer_fajr',
+      'prayer_sunrise',
+      'prayer_dhuhr',
+      'prayer_asr',
+      'prayer_maghrib',
+      'prayer_isha',
+    ]);
+    const sunrise = fivePrayerTimes({ lat: 26.4207, lng: 50.0888 }, at).sunrise!;
+    const hm = `${String(sunrise.getHours()).padStart(2, '0')}:${String(sunrise.getMinutes()).padStart(2, '0')}`;
+    const row = screen.getByTestId('prayer_sunrise');
+    expect(row.textContent).toBe(`Sunrise${hm}end of fajr`);
+    expect(row.querySelector('[role="switch"], input, button')).toBeNull();
   });
 
   it('the lunar line writes the lunar day before a Gregorian date, in the language digits', async () => {
@@ -135,9 +161,15 @@ describe('the worship tab', () => {
     expect(store.awaitingFix).toBe(true);
     expect(screen.getByTestId('prayer_fajr').textContent).not.toMatch(/\d\d:\d\d/);
     expect(screen.getByTestId('worship_next').textContent).toBe('Worship');
-    // No fix comes: the fallback point's times show.
+    // Nor a note naming the built-in point before the zone has said where the device is.
+    expect(screen.queryByTestId('fallback_city_note')).toBeNull();
+    // No fix comes: once the zone (Riyadh, the fallback point's own country) is read, the
+    // fallback point's times show.
     await act(() => store._locateQuietly(false));
+    expect(store.awaitingFix).toBe(true);
+    act(() => store.slices.place.takeZonePlace());
     expect(screen.getByTestId('prayer_fajr').textContent).toMatch(/\d\d:\d\d/);
+    expect(screen.getByTestId('fallback_city_note').textContent).toBe('Times for Dammam — set your city');
   });
 
   // The fake platform's HTTP fails every request unless told to answer.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { partSeparator } from '../l10n/languages';
 import { Crescent } from '../ui/crescent';
 import type { WorshipTabView } from './views';
@@ -87,6 +87,22 @@ export function PrayerRow(props: PrayerRowProps) {
           {props.adhanOn ? props.onText : props.offText}
         </span>
       </span>
+    </div>
+  );
+}
+
+/** Sunrise (shuruq) between fajr and dhuhr: the end of fajr's time, no prayer, so no adhan switch. */
+export function SunriseRow({ name, note, time }: { name: string; note: string; time: string }) {
+  return (
+    <div className="prayer-row sunrise-row" data-testid="prayer_sunrise">
+      <span className="prayer-name">{name}</span>
+      <span className="prayer-times">
+        <span className="prayer-time" dir="ltr">
+          {time}
+        </span>
+        <span className="prayer-iqama">{note}</span>
+      </span>
+      <span className="prayer-switch" aria-hidden="true" />
     </div>
   );
 }
@@ -182,7 +198,7 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
   const open = (place: WorshipPlace) => void routes.openPlace?.(nav, store, place, () => shown.current);
   const hijriDays = prayerSettings.hijriDays;
   const lunarDay = approximateLunarDay(shiftedHijriDate(now, hijriDays));
-  const untilRamadan = daysUntilRamadan(now);
+  const untilRamadan = daysUntilRamadan(now, hijriDays);
   const fasts = upcomingFastDays(now, hijriDays).slice(0, 3);
   const dateText = formatPreferredDate(now, lang, lang, calendar, false, hijriDays);
   // The crescent that opens the line is drawn: none of the app's faces has the ☾ character.
@@ -228,7 +244,7 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
       <div className="prayer-rows">
         {PRAYER_KEYS.map((prayer) => {
           const at = times.at(prayer);
-          return (
+          const row = (
             <PrayerRow
               key={prayer}
               testId={`prayer_${prayer}`}
@@ -244,6 +260,13 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
                 runAndLog(store.platform.log, 'worship: toggle', () => store.togglePrayer(prayer, value))
               }
             />
+          );
+          if (prayer !== 'fajr' || times.sunrise === null) return row;
+          return (
+            <Fragment key={prayer}>
+              {row}
+              <SunriseRow name={t.sunrise} note={t.sunriseEndsFajr} time={timeText(times.sunrise)} />
+            </Fragment>
           );
         })}
       </div>

@@ -4,8 +4,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { CalculationMethod, Coordinates, HighLatitudeRule, PolarCircleResolution, PrayerTimes } from 'adhan';
 import { ALARM_PRESETS, PRAYER_KEYS } from '../base/types';
-import { fivePrayerTimes, nightsFrom, plainlyPolar, wakeInstant } from './prayer';
-import { DEFAULT_PRAYER_SETTINGS, prayerSettingsFrom, type PrayerSettings } from './prayer_settings';
+import { fivePrayerTimes, nightsFrom, plainlyPolar, wakeInstant, type PrayerTimesDay } from './prayer';
+import {
+  calculationParameters,
+  DEFAULT_PRAYER_SETTINGS,
+  prayerSettingsFrom,
+  type PrayerSettings,
+} from './prayer_settings';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -20,6 +25,9 @@ const PLACES = [
   { name: 'Longyearbyen', lat: 78.22, lng: 15.65, zone: 'Arctic/Longyearbyen' },
   { name: 'Reykjavik', lat: 64.15, lng: -21.94, zone: 'Atlantic/Reykjavik' },
   { name: 'Helsinki', lat: 60.17, lng: 24.94, zone: 'Europe/Helsinki' },
+  { name: 'Fairbanks', lat: 64.84, lng: -147.72, zone: 'America/Anchorage' },
+  { name: 'Nuuk', lat: 64.18, lng: -51.69, zone: 'America/Nuuk' },
+  { name: 'Edinburgh', lat: 55.95, lng: -3.19, zone: 'Europe/London' },
   { name: 'Ushuaia', lat: -54.8, lng: -68.3, zone: 'America/Argentina/Ushuaia' },
 ] as const;
 
@@ -31,51 +39,114 @@ const HANAFI_SEVENTH = prayerSettingsFrom({
   iqama: {},
   hijriDays: null,
 });
+const ISNA_ANGLE = prayerSettingsFrom({
+  method: 'northAmerica',
+  asrSchool: null,
+  twilightRule: 'twilightAngle',
+  adjustments: {},
+  iqama: {},
+  hijriDays: null,
+});
+const SETTINGS = [
+  ['the defaults', DEFAULT_PRAYER_SETTINGS],
+  ['MWL, Hanafi, a seventh of the night, isha +30', HANAFI_SEVENTH],
+  ['ISNA by the twilight angle', ISNA_ANGLE],
+] as const;
 
 interface Fault {
   readonly date: string;
   readonly what: string;
 }
 
-/** Every fault of a year of days from 1 January 2026 at a place, in the zone now set. */
+const YEAR = 2027;
+/** The timeline of a day, in the order the times must come. */
+const TIMELINE = ['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
+type TimelineKey = (typeof TIMELINE)[number];
+
+function timeOf(day: PrayerTimesDay, k: TimelineKey): number {
+  return k === 'sunrise' ? (day.sunrise?.getTime() ?? NaN) : day.at(k).getTime();
+}
+
+/**
+ * The sun's own events of a date by the package itself, without any polar resolution: sunrise,
+ * noon, asr where its shadow is reached before sunset, and sunset, on dates it has both a
+ * sunrise and a sunset; null on others.
+ */
+function sunEvents(
+  coords: { lat: number; lng: number },
+  date: Date,
+  settings: PrayerSettings,
+): Partial<Record<TimelineKey, number>> | null {
+  const p = calculationParameters(settings);
+  const t = new PrayerTimes(new Coordinates(coords.lat, coords.lng), date, p);
+  const sunrise = t.sunrise.getTime();
+  const maghrib = t.maghrib.getTime();
+  if (!Number.isFinite(sunrise) || !Number.isFinite(maghrib)) return null;
+  const asr = t.asr.getTime();
+  return {
+    sunrise,
+    dhuhr: t.dhuhr.getTime(),
+    maghrib,
+    ...(asr > t.dhuhr.getTime() && asr < maghrib ? { asr } : {}),
+  };
+}
+
+/** Every fault of a year of days at a place, in the zone now set. */
 function yearFaults(coords: { lat: number; lng: number }, settings: PrayerSettings): Fault[] {
   const faults: Fault[] = [];
-  const days = Array.from({ length: 367 }, (_, i) =>
-    fivePrayerTimes(coords, new Date(2026, 0, 1 + i, 12), settings),
-  );
+  const dates = Array.from({ length: 367 }, (_, i) => new Date(YEAR, 0, 1 + i));
+  const days = dates.map((d) => fivePrayerTimes(coords, new Date(d.getTime() + 12 * 3_600_000), settings));
+  const real = dates.map((d) => sunEvents(coords, d, settings));
+  const isReal = (i: number, k: TimelineKey) => real[i]?.[k] !== undefined;
   for (let i = 0; i < 366; i++) {
     const day = days[i];
     const next = days[i + 1];
-    const date = new Date(2026, 0, 1 + i).toDateString();
-    const times = PRAYER_KEYS.map((k) => day.at(k).getTime());
+    const date = dates[i].toDateString();
+    const times = TIMELINE.map((k) => timeOf(day, k));
     if (times.some((t) => !Number.isFinite(t) || t % MINUTE_MS !== 0))
       faults.push({ date, what: 'not a whole minute' });
     for (let k = 1; k < times.length; k++) {
       if (!(times[k] > times[k - 1]))
-        faults.push({ date, what: `${PRAYER_KEYS[k]} not after ${PRAYER_KEYS[k - 1]}` });
+        faults.push({ date, what: `${TIMELINE[k]} not after ${TIMELINE[k - 1]}` });
     }
     if (!(next.fajr.getTime() > day.isha.getTime()))
       faults.push({ date, what: 'isha at or after the next fajr' });
-    for (const k of PRAYER_KEYS) {
-      const move = Math.abs(next.at(k).getTime() - day.at(k).getTime() - DAY_MS);
-      if (move > 40 * MINUTE_MS)
-        faults.push({ date, what: `${k} moves ${Math.round(move / MINUTE_MS)} min` });
+    for (const k of TIMELINE) {
+      const own = real[i]?.[k];
+      if (own !== undefined && Math.abs(timeOf(day, k) - own) > MINUTE_MS)
+        faults.push({
+          date,
+          what: `${k} ${Math.round((timeOf(day, k) - own) / MINUTE_MS)} min from the sun's`,
+        });
     }
+    // A substituted time moves at most 40 minutes a day, or as far as the real event beside it.
+    TIMELINE.forEach((k, j) => {
+      if (isReal(i, k) && isReal(i + 1, k)) return;
+      const move = (key: TimelineKey) => Math.abs(timeOf(next, key) - timeOf(day, key) - DAY_MS);
+      let allowed = 40 * MINUTE_MS;
+      for (const beside of [TIMELINE[j - 1], TIMELINE[j + 1]]) {
+        if (beside !== undefined && isReal(i, beside) && isReal(i + 1, beside))
+          allowed = Math.max(allowed, move(beside) + MINUTE_MS);
+      }
+      if (move(k) > allowed) faults.push({ date, what: `${k} moves ${Math.round(move(k) / MINUTE_MS)} min` });
+    });
   }
   return faults;
 }
 
 describe.each(PLACES)('a year at $name', (place) => {
-  it('has valid, ordered times that run on from day to day, under the defaults and other settings', () => {
-    process.env.TZ = place.zone;
-    expect(yearFaults(place, DEFAULT_PRAYER_SETTINGS)).toEqual([]);
-    expect(yearFaults(place, HANAFI_SEVENTH)).toEqual([]);
-  });
+  it.each(SETTINGS)(
+    "keeps the sun's own events and has ordered times that run on from day to day, under %s",
+    (_name, settings) => {
+      process.env.TZ = place.zone;
+      expect(yearFaults(place, settings)).toEqual([]);
+    },
+  );
 
   it('puts every preset wake of every night inside that night', () => {
     process.env.TZ = place.zone;
     const outside: string[] = [];
-    for (const night of nightsFrom(place, new Date(2026, 0, 1, 12), 365)) {
+    for (const night of nightsFrom(place, new Date(YEAR, 0, 1, 12), 365)) {
       for (const preset of ALARM_PRESETS) {
         for (const custom of [0, 180, 23 * 60]) {
           const w = wakeInstant(custom, night.fajr, night.maghrib, preset).getTime();

@@ -105,10 +105,13 @@ export function ramadanStart(year: number): Date {
 }
 
 /**
- * Whole days from today to 1 Ramadan; 0 during Ramadan. Counted in calendar dates, so a
- * daylight-saving change on the way (a 23-hour day) does not drop a day.
+ * Whole days from today to 1 Ramadan under the user's Hijri shift; 0 during Ramadan. Counted in
+ * calendar dates, so a daylight-saving change on the way (a 23-hour day) does not drop a day.
  */
-export function daysUntilRamadan(now: Date): number {
+export function daysUntilRamadan(today: Date, hijriDays = 0): number {
+  // The shifted date's computed Hijri date is the one shown for today: its distance to its own
+  // 1 Ramadan is today's distance to the shown 1 Ramadan.
+  const now = shiftedHijriDate(today, hijriDays);
   const h = approxHijri(now);
   if (h.month === RAMADAN) return 0;
   const target = ramadanStart(h.month < RAMADAN ? h.year : h.year + 1);

@@ -20,6 +20,8 @@ export class PrayerTimesDay {
     readonly asr: Date,
     readonly maghrib: Date,
     readonly isha: Date,
+    /** The end of fajr's time; no prayer of its own. Null where a caller made a day without it. */
+    readonly sunrise: Date | null = null,
   ) {
     Object.freeze(this);
   }
@@ -62,8 +64,12 @@ function toMinute(ms: number): number {
 /** fajr, sunrise, dhuhr, asr, maghrib, isha of one date, as epoch milliseconds (NaN where none). */
 type DayTimes = readonly number[];
 const FAJR = 0;
+const SUNRISE = 1;
 const DHUHR = 2;
+const ASR = 3;
+const MAGHRIB = 4;
 const ISHA = 5;
+const TIME_COUNT = 6;
 
 /**
  * The calculator's times of one calendar date. The calculation reads only the year, month and day
@@ -87,6 +93,13 @@ const SITE_LIMIT = 16;
 /** Dates remembered per place; a map this full starts again. */
 const DAY_LIMIT = 2048;
 
+/** A date's times after the blend, with which of them are the sky's own events. */
+interface Blended {
+  readonly times: DayTimes;
+  /** Per time: the sun's own event, which the ordering below never moves. */
+  readonly fixed: readonly boolean[];
+}
+
 /** A place and settings: the part of a day's identity that stays the same from one date to the next. */
 interface Site {
   readonly lat: number;
@@ -96,25 +109,31 @@ interface Site {
   readonly sky: CalculatorSky;
   /** The calculator's parameters for these settings, made once: it only reads them. */
   readonly parameters: ReturnType<typeof calculationParameters>;
+  /** The share of the night the chosen twilight rule gives fajr, which also bounds isha. */
+  readonly nightShare: number;
   /** The calculation's own times by day number. */
   readonly computed: Map<number, DayTimes>;
-  /** The times served, after the high-latitude rule, by day number. */
-  readonly resolved: Map<number, DayTimes>;
+  /** The times the sky and the twilight rule give a date, NaN where they give none. */
+  readonly given: Map<number, DayTimes>;
+  /** The given times with the missing ones blended in, by day number. */
+  readonly blended: Map<number, Blended>;
+  /** The times from one noon to the next (asr, maghrib, isha, next fajr, next sunrise), in order. */
+  readonly afternoons: Map<number, DayTimes>;
   /** The records handed out, by day number: immutable, so one serves every caller. */
   readonly days: Map<number, PrayerTimesDay>;
   /**
-   * Runs of unusable dates found so far, by the usable dates on either side: every date strictly
-   * between the two was checked and is unusable, so any of them blends between the same two.
+   * Per time, runs of dates without it found so far, by the dates either side that have it:
+   * every date strictly between the two was checked, so any of them blends between the same two.
    */
-  readonly runs: Run[];
+  readonly runs: Run[][];
 }
 
-/** The usable dates either side of a run of unusable ones, with their times from their own noons. */
+/** The dates either side of a run that have one time, with its distance from their own noons. */
 interface Run {
   readonly before: number;
   readonly after: number;
-  readonly early: readonly number[];
-  readonly late: readonly number[];
+  readonly early: number;
+  readonly late: number;
 }
 
 const sites = new Map<string, Site>();
@@ -142,16 +161,20 @@ function siteByValue(coords: Coords, settings: PrayerSettings): Site {
   let site = sites.get(key);
   if (!site) {
     if (sites.size >= SITE_LIMIT) sites.delete(sites.keys().next().value as string);
+    const parameters = calculationParameters(settings);
     site = {
       lat,
       lng,
       settings,
       sky: new CalculatorSky(lat, lng),
-      parameters: calculationParameters(settings),
+      parameters,
+      nightShare: parameters.nightPortions().fajr,
       computed: new Map(),
-      resolved: new Map(),
+      given: new Map(),
+      blended: new Map(),
+      afternoons: new Map(),
       days: new Map(),
-      runs: [],
+      runs: Array.from({ length: TIME_COUNT }, () => []),
     };
     sites.set(key, site);
   }
@@ -163,28 +186,23 @@ function dayNumber(y: number, m: number, d: number): number {
   return Math.round(Date.UTC(y, m, d) / DAY_MS);
 }
 
+/** The value kept in `map` for `n`, made by `make` the first time; a map this full starts again. */
+function cached<T>(map: Map<number, T>, n: number, make: () => T): T {
+  let value = map.get(n);
+  if (value === undefined) {
+    value = make();
+    if (map.size >= DAY_LIMIT) map.clear();
+    map.set(n, value);
+  }
+  return value;
+}
+
 function computedDay(site: Site, n: number): DayTimes {
-  let times = site.computed.get(n);
-  if (!times) {
-    times = computedTimes(site, n);
-    if (site.computed.size >= DAY_LIMIT) site.computed.clear();
-    site.computed.set(n, times);
-  }
-  return times;
+  return cached(site.computed, n, () => computedTimes(site, n));
 }
 
-/** A time that moves more than this from one date to the next is a step, not a drift. */
+/** A fajr or isha that moves more than this from one date to the next is a step, not a drift. */
 const STEP_LIMIT_MS = 30 * MINUTE_MS;
-
-/** Whether any time that both dates have moves by more than the step limit between them. */
-function steps(a: DayTimes, b: DayTimes): boolean {
-  for (let i = 0; i < a.length; i++) {
-    if (Number.isFinite(a[i]) && Number.isFinite(b[i]) && Math.abs(b[i] - a[i] - DAY_MS) > STEP_LIMIT_MS) {
-      return true;
-    }
-  }
-  return false;
-}
 
 /**
  * The margin, in degrees, by which the sun must clear the horizon rule below: ten times the
@@ -218,106 +236,164 @@ export function plainlyPolar(lat: number, n: number): boolean {
 }
 
 /**
- * A date the calculation serves as it stands: six finite times in order, a night that ends after
- * isha (whether the next dawn is the next date's own or this date's carried a day on), and no
- * step to or from the dates beside it. Steps come where twilight is first reached or lost: the
- * day the sun first sinks to the fajr angle, the angle's time lands far from the middle of the
- * night that stood in for it the day before.
+ * The calculation's isha, bounded to the night the way the twilight rule bounds fajr: a method
+ * whose isha is a fixed time after maghrib would otherwise put it after the next dawn in summer.
  */
-function isUsable(site: Site, n: number): boolean {
-  if (plainlyPolar(site.lat, n)) return false;
-  const t = computedDay(site, n);
-  for (let i = 0; i < t.length; i++) {
-    if (!Number.isFinite(t[i])) return false;
-    if (i > 0 && t[i] <= t[i - 1]) return false;
-  }
-  const next = computedDay(site, n + 1);
-  const nextFajr = next[FAJR];
-  const dawn = Number.isFinite(nextFajr) ? Math.min(nextFajr, t[FAJR] + DAY_MS) : t[FAJR] + DAY_MS;
-  if (!(t[ISHA] < dawn - MINUTE_MS)) return false;
-  return !steps(t, next) && !steps(computedDay(site, n - 1), t);
+function boundedIsha(site: Site, n: number, t: DayTimes): number {
+  if (!(site.parameters.ishaInterval > 0)) return t[ISHA];
+  const nextSunrise = computedDay(site, n + 1)[SUNRISE];
+  const bound = toMinute(t[MAGHRIB] + site.nightShare * (nextSunrise - t[MAGHRIB]));
+  return Number.isFinite(bound) && bound < t[ISHA] ? bound : t[ISHA];
 }
 
-/** A year each way reaches past the longest run of dates the calculation cannot serve. */
-const SEARCH_DAYS = 366;
-/** Where not one date of the year is usable (near the poles), the times of this latitude serve. */
-export const LAST_RESORT_LATITUDE = 65;
+/** Whether `value` steps from the same time of a date beside it (either may be missing). */
+function stepsFrom(value: number, beside: number, days: 1 | -1): boolean {
+  return Number.isFinite(beside) && Math.abs(value - beside - days * DAY_MS) > STEP_LIMIT_MS;
+}
 
-function usableDayFrom(site: Site, n: number, step: 1 | -1): number | null {
+/**
+ * The times the sky gives a date, NaN for each it does not: where the sun rises and sets, its
+ * sunrise, noon, asr (once the shadow is reached) and sunset are its own; fajr and isha are the
+ * angle's or, where the sun does not sink to it, the twilight rule's, unless they fall outside
+ * the night or step from the date beside (the day twilight is first reached or lost). Noon is
+ * always the sun's.
+ */
+function givenDay(site: Site, n: number): DayTimes {
+  return cached(site.given, n, () => {
+    if (plainlyPolar(site.lat, n)) {
+      const noon = toMinute(calculatorDhuhr(site.sky, n, site.parameters));
+      return [NaN, NaN, noon, NaN, NaN, NaN];
+    }
+    const t = computedDay(site, n);
+    const noon = t[DHUHR];
+    const sunrise = t[SUNRISE] < noon ? t[SUNRISE] : NaN;
+    const maghrib = t[MAGHRIB] > noon ? t[MAGHRIB] : NaN;
+    if (!Number.isFinite(sunrise) || !Number.isFinite(maghrib)) return [NaN, NaN, noon, NaN, NaN, NaN];
+    const asr = t[ASR] > noon && t[ASR] < maghrib ? t[ASR] : NaN;
+    const before = computedDay(site, n - 1);
+    const after = computedDay(site, n + 1);
+    const fajr =
+      t[FAJR] < sunrise && !stepsFrom(t[FAJR], before[FAJR], 1) && !stepsFrom(t[FAJR], after[FAJR], -1)
+        ? t[FAJR]
+        : NaN;
+    const ishaOf = (m: number, times: DayTimes) =>
+      Number.isFinite(times[MAGHRIB]) ? boundedIsha(site, m, times) : NaN;
+    const ownIsha = ishaOf(n, t);
+    const isha =
+      ownIsha > maghrib &&
+      !stepsFrom(ownIsha, ishaOf(n - 1, before), 1) &&
+      !stepsFrom(ownIsha, ishaOf(n + 1, after), -1)
+        ? ownIsha
+        : NaN;
+    return [fajr, sunrise, noon, asr, maghrib, isha];
+  });
+}
+
+/** A year each way reaches past the longest run of dates without a time. */
+const SEARCH_DAYS = 366;
+/** Where a time is missing all year (near the poles), the times of this latitude serve. */
+export const LAST_RESORT_LATITUDE = 65;
+/** Runs remembered per place and time; a list this long starts again. */
+const RUN_LIMIT = 64;
+
+function dateWith(site: Site, n: number, i: number, step: 1 | -1): number | null {
   for (let k = 1; k <= SEARCH_DAYS; k++) {
-    if (isUsable(site, n + step * k)) return n + step * k;
+    if (Number.isFinite(givenDay(site, n + step * k)[i])) return n + step * k;
   }
   return null;
 }
 
-/** The times of `day` as distances from its own noon. */
-function fromNoon(times: DayTimes): number[] {
-  return times.map((ms) => ms - times[DHUHR]);
-}
-
-/**
- * The times of one date. A usable date keeps the calculation's own times. Any other date (the
- * sun does not rise or set, twilight or the asr shadow is never reached, or isha would fall after
- * the next dawn) lies in a run of such dates between two usable ones at the same place; each of
- * its times keeps a distance from this date's own noon that moves evenly, date by date, from its
- * distance on the usable date before the run to its distance on the usable date after it. The
- * place and the method never change, both ends are ordered days with isha before the next dawn,
- * and every date between is an even blend of the two, so the times run on from day to day and
- * keep their order across every night.
- */
-function resolvedDay(site: Site, n: number): DayTimes {
-  let times = site.resolved.get(n);
-  if (!times) {
-    times = resolveDay(site, n);
-    if (site.resolved.size >= DAY_LIMIT) site.resolved.clear();
-    site.resolved.set(n, times);
-  }
-  return times;
-}
-
-/** Runs remembered per place; a list this long starts again. */
-const RUN_LIMIT = 64;
-
-/** The usable dates either side of the unusable date `n`, or null where a year each way has none. */
-function runAround(site: Site, n: number): Run | null {
-  for (const run of site.runs) if (run.before < n && n < run.after) return run;
-  const before = usableDayFrom(site, n, -1);
-  const after = usableDayFrom(site, n, 1);
+/** The dates either side of `n` that have time `i`, or null where a year each way has none. */
+function runAround(site: Site, n: number, i: number): Run | null {
+  const runs = site.runs[i];
+  for (const run of runs) if (run.before < n && n < run.after) return run;
+  const before = dateWith(site, n, i, -1);
+  const after = dateWith(site, n, i, 1);
   if (before === null || after === null) return null;
-  const early = fromNoon(computedDay(site, before));
-  const late = fromNoon(computedDay(site, after));
-  const run = { before, after, early, late };
-  if (site.runs.length >= RUN_LIMIT) site.runs.length = 0;
-  site.runs.push(run);
+  const a = givenDay(site, before);
+  const b = givenDay(site, after);
+  const run = { before, after, early: a[i] - a[DHUHR], late: b[i] - b[DHUHR] };
+  if (runs.length >= RUN_LIMIT) runs.length = 0;
+  runs.push(run);
   return run;
 }
 
-function resolveDay(site: Site, n: number): DayTimes {
-  if (isUsable(site, n)) return computedDay(site, n);
-  const run = runAround(site, n);
-  if (run === null) {
-    const lat = Math.sign(site.lat) * LAST_RESORT_LATITUDE;
-    return resolvedDay(siteOf({ lat, lng: site.lng }, site.settings), n);
-  }
-  const { before, after, early, late } = run;
-  const share = (n - before) / (after - before);
-  const noon = noonOf(site, n);
-  // The sun always crosses the meridian; were a noon ever missing, the blend of the two noons serves.
-  const beforeNoon = computedDay(site, before)[DHUHR];
-  const noonMs = Number.isFinite(noon)
-    ? noon
-    : beforeNoon + share * (computedDay(site, after)[DHUHR] - beforeNoon);
-  const times = new Array<number>(early.length);
-  for (let i = 0; i < early.length; i++) {
-    times[i] = toMinute(Math.trunc(noonMs + early[i] + share * (late[i] - early[i])));
-  }
-  return times;
+/**
+ * The given times of a date, each missing one blended: it keeps a distance from this date's own
+ * noon that moves evenly, date by date, from its distance on the nearest date before that has it
+ * to its distance on the nearest date after. The sun's own events are marked fixed.
+ */
+function blendedDay(site: Site, n: number): Blended {
+  return cached(site.blended, n, () => {
+    const given = givenDay(site, n);
+    const noon = given[DHUHR];
+    const times = given.slice();
+    const fixed = given.map((t, i) => i !== FAJR && i !== ISHA && Number.isFinite(t));
+    for (let i = 0; i < TIME_COUNT; i++) {
+      if (Number.isFinite(times[i])) continue;
+      const run = runAround(site, n, i);
+      if (run === null) {
+        const lat = Math.sign(site.lat) * LAST_RESORT_LATITUDE;
+        return blendedDay(siteOf({ lat, lng: site.lng }, site.settings), n);
+      }
+      const share = (n - run.before) / (run.after - run.before);
+      times[i] = toMinute(Math.trunc(noon + run.early + share * (run.late - run.early)));
+    }
+    return { times, fixed };
+  });
 }
 
-/** The calculation's dhuhr of day `n`: of a date inside a run, the blend needs nothing else. */
-function noonOf(site: Site, n: number): number {
-  const times = site.computed.get(n);
-  return times ? times[DHUHR] : toMinute(calculatorDhuhr(site.sky, n, site.parameters));
+/**
+ * The times from noon of day `n` to noon of the next: asr, maghrib, isha, the next fajr and the
+ * next sunrise, strictly in order a minute apart at least. The sun's own events stay where they
+ * are; each other time is pushed just past the one before it and then pulled just short of the
+ * one after it, so a blended or rule time never crosses a real event. A real event with no room
+ * for the times that must come before it (a night of a minute or two) is ordered like the rest.
+ */
+function afternoonOf(site: Site, n: number): DayTimes {
+  return cached(site.afternoons, n, () => {
+    const today = blendedDay(site, n);
+    const next = blendedDay(site, n + 1);
+    const times = [
+      today.times[DHUHR],
+      today.times[ASR],
+      today.times[MAGHRIB],
+      today.times[ISHA],
+      next.times[FAJR],
+      next.times[SUNRISE],
+      next.times[DHUHR],
+    ];
+    const fixed = [true, today.fixed[ASR], today.fixed[MAGHRIB], false, false, next.fixed[SUNRISE], true];
+    let last = 0;
+    for (let k = 1; k < times.length - 1; k++) {
+      if (!fixed[k]) continue;
+      if (
+        times[k] - times[last] < (k - last) * MINUTE_MS ||
+        times[times.length - 1] - times[k] < (times.length - 1 - k) * MINUTE_MS
+      ) {
+        fixed[k] = false;
+      } else {
+        last = k;
+      }
+    }
+    for (let k = 1; k < times.length - 1; k++) {
+      if (!fixed[k]) times[k] = Math.max(times[k], times[k - 1] + MINUTE_MS);
+    }
+    for (let k = times.length - 2; k > 0; k--) {
+      if (!fixed[k]) times[k] = Math.min(times[k], times[k + 1] - MINUTE_MS);
+    }
+    return times.slice(1, times.length - 1);
+  });
+}
+
+/**
+ * The times of one date: the sun's own events as the calculation has them, the rest from the
+ * twilight rule or the blend, all in order across the nights either side.
+ */
+function resolvedDay(site: Site, n: number): DayTimes {
+  const before = afternoonOf(site, n - 1);
+  const after = afternoonOf(site, n);
+  return [before[3], before[4], blendedDay(site, n).times[DHUHR], after[0], after[1], after[2]];
 }
 
 /** The five prayer times of the local calendar date of `instant` at `coords`. */
@@ -354,7 +430,14 @@ function dayOf(site: Site, n: number): PrayerTimesDay {
   let day = site.days.get(n);
   if (!day) {
     const t = resolvedDay(site, n);
-    day = new PrayerTimesDay(new Date(t[0]), new Date(t[2]), new Date(t[3]), new Date(t[4]), new Date(t[5]));
+    day = new PrayerTimesDay(
+      new Date(t[FAJR]),
+      new Date(t[DHUHR]),
+      new Date(t[ASR]),
+      new Date(t[MAGHRIB]),
+      new Date(t[ISHA]),
+      new Date(t[SUNRISE]),
+    );
     if (site.days.size >= DAY_LIMIT) site.days.clear();
     site.days.set(n, day);
   }

@@ -2,7 +2,10 @@
 // minute adjustments, iqama offsets and the Hijri day shift. Each change applies at once.
 
 import type { PrayerSettingsView } from './views';
-import { partSeparator } from '../l10n/languages';
+import { RegionMethodNote } from './region_method_note';
+import { methodLabel, schoolLabel } from './method_labels';
+import { intlLocale, partSeparator } from '../l10n/languages';
+import { countryName } from './region_method';
 import type { VelqaStrings } from '../l10n/strings';
 import { PRAYER_KEYS, type PrayerKey } from '../base/types';
 import { runAndLog } from '../base/errors';
@@ -17,50 +20,14 @@ import {
   IQAMA_LIMIT,
   TWILIGHT_RULES,
   withMinutes,
-  type AsrSchool,
-  type CalculationMethodName,
   type PrayerSettings,
   type TwilightRule,
 } from './prayer_settings';
 import './prayer_settings_section.css';
 
+export { methodLabel };
+
 type Texts = VelqaStrings;
-
-/** Each method by the name its authority is known by, in the interface language. */
-export function methodLabel(t: Texts, method: CalculationMethodName): string {
-  switch (method) {
-    case 'velqa':
-      return t.methodVelqa;
-    case 'muslimWorldLeague':
-      return t.methodMuslimWorldLeague;
-    case 'egyptian':
-      return t.methodEgyptian;
-    case 'karachi':
-      return t.methodKarachi;
-    case 'ummAlQura':
-      return t.methodUmmAlQura;
-    case 'dubai':
-      return t.methodDubai;
-    case 'moonsightingCommittee':
-      return t.methodMoonsightingCommittee;
-    case 'northAmerica':
-      return t.methodNorthAmerica;
-    case 'kuwait':
-      return t.methodKuwait;
-    case 'qatar':
-      return t.methodQatar;
-    case 'singapore':
-      return t.methodSingapore;
-    case 'tehran':
-      return t.methodTehran;
-    case 'turkey':
-      return t.methodTurkey;
-  }
-}
-
-function schoolLabel(t: Texts, school: AsrSchool): string {
-  return school === 'hanafi' ? t.asrHanafi : t.asrShafi;
-}
 
 function ruleLabel(t: Texts, rule: TwilightRule): string {
   switch (rule) {
@@ -206,7 +173,15 @@ async function choose<T>(
 export function PrayerSettingsSection({ store, show }: { store: PrayerSettingsView; show: ShowSheet }) {
   const locale = useStoreValue(store, (st) => st.locale);
   const s: PrayerSettings = useStoreValue(store, (st) => st.prayerSettings);
+  const usualFor = useStoreValue(store, (st) => st.regionUsualFor);
   const t = store.t;
+  const methodValue =
+    usualFor === null
+      ? methodLabel(t, s.method)
+      : t.regionUsualOf(
+          `${methodLabel(t, s.method)}${partSeparator(locale)}${schoolLabel(t, s.asrSchool)}`,
+          countryName(usualFor, intlLocale(locale)),
+        );
   const log = store.platform.log;
   const apply = async <K extends keyof PrayerSettings>(key: K, value: PrayerSettings[K] | null) => {
     if (value !== null && value !== s[key])
@@ -225,11 +200,12 @@ export function PrayerSettingsSection({ store, show }: { store: PrayerSettingsVi
       <h2 className="prayer-settings-heading" id="prayer_settings_heading">
         {t.prayerTimesSection}
       </h2>
+      <RegionMethodNote store={store} />
       <div className="settings-list">
         <SettingsRow
           testId="calc_method_row"
           title={t.calcMethod}
-          value={methodLabel(t, s.method)}
+          value={methodValue}
           onTap={() =>
             runAndLog(log, 'settings: method', async () =>
               apply(

@@ -6,6 +6,43 @@ import { KEYS } from '../base/keys';
 import { PRAYER_KEYS, type PrayerKey } from '../base/types';
 import type { Preferences } from '../platform/types';
 import { DEFAULT_PRAYER_SETTINGS, prayerSettingsFrom, type PrayerSettings } from './prayer_settings';
+import { regionMethod, type RegionMethod } from './region_method';
+
+/**
+ * Where the suggestion of the region's usual method stands, stored as "<state>:<country>" (or
+ * "kept" for an install whose user had chosen before any suggestion):
+ * - applied: set on a first start, silently; the settings row says whose usual it is;
+ * - offered: an install that already had times is shown a one-time note instead of a change;
+ * - accepted, declined: the note's answer.
+ */
+export type RegionState = 'applied' | 'offered' | 'accepted' | 'declined';
+
+export interface RegionSuggestion {
+  readonly state: RegionState;
+  /** ISO 3166 two-letter code of the place's country. */
+  readonly country: string;
+}
+
+export interface RegionOffer {
+  readonly country: string;
+  readonly usual: RegionMethod;
+}
+
+const REGION_STATES: readonly RegionState[] = ['applied', 'offered', 'accepted', 'declined'];
+
+/** The stored suggestion; "kept" and anything unreadable as "settled, nothing to show". */
+export function regionSuggestionFrom(stored: string | null): RegionSuggestion | 'settled' | null {
+  if (stored === null) return null;
+  const m = /^([a-z]+):([A-Z]{2})$/.exec(stored);
+  const state = REGION_STATES.find((s) => s === m?.[1]);
+  if (m === null || state === undefined) return 'settled';
+  return { state, country: m[2] };
+}
+
+/** True while `settings` hold exactly what the region suggests. */
+function holds(settings: PrayerSettings, usual: RegionMethod): boolean {
+  return settings.method === usual.method && settings.asrSchool === usual.asrSchool;
+}
 
 /** What new settings set going in the features made after this slice. */
 export interface CalculationFollowers {
@@ -42,6 +79,10 @@ async function writeChanged(
 
 export class CalculationSlice extends Slice {
   #prayerSettings: PrayerSettings = DEFAULT_PRAYER_SETTINGS;
+  #region: RegionSuggestion | 'settled' | null = null;
+  #offer: RegionOffer | null = null;
+  /** An install on its first start takes the region's method; one that had times is asked. */
+  #firstRun = false;
 
   constructor(
     ports: Ports,
@@ -62,6 +103,85 @@ export class CalculationSlice extends Slice {
       adjustments: perPrayer(prefs, KEYS.adjustMinutes),
       iqama: perPrayer(prefs, KEYS.iqamaMinutes),
       hijriDays: prefs.getInt(KEYS.hijriDays),
+    });
+  }
+
+  /** Callers notify. */
+  loadRegionMethod(prefs: Preferences, firstRun: boolean): void {
+    this.#region = regionSuggestionFrom(prefs.getString(KEYS.regionMethod));
+    this.#firstRun = firstRun;
+  }
+
+  /**
+   * The country whose usual method the settings row names: the suggestion was taken and the
+   * method and school are still those. Null otherwise (and for a country whose usual method is
+   * the defaults).
+   */
+  get regionUsualFor(): string | null {
+    const r = this.#region;
+    if (r === null || r === 'settled' || (r.state !== 'applied' && r.state !== 'accepted')) return null;
+    const usual = regionMethod(r.country);
+    return usual !== null && holds(this.#prayerSettings, usual) ? r.country : null;
+  }
+
+  /**
+   * The one-time note's offer: the region's country and its usual method, until answered. The
+   * same record while it stands, for the views that compare what they read.
+   */
+  get regionOffer(): RegionOffer | null {
+    const r = this.#region;
+    if (r === null || r === 'settled' || r.state !== 'offered') return null;
+    if (this.#offer?.country !== r.country) {
+      const usual = regionMethod(r.country);
+      this.#offer = usual === null ? null : Object.freeze({ country: r.country, usual });
+    }
+    return this.#offer;
+  }
+
+  /**
+   * The first real place's country is known (the device zone's, or a picked city's). Once per
+   * install, and never over a method or school the user chose: a first start takes the country's
+   * usual method and school; an install that had times already gets the offer instead. An unknown
+   * country waits for a later place.
+   */
+  async suggestRegionMethod(country: string | null): Promise<void> {
+    if (this.#region !== null || country === null || !/^[A-Z]{2}$/.test(country)) return;
+    const prefs = this.preferences;
+    if (prefs.containsKey(KEYS.calcMethod) || prefs.containsKey(KEYS.asrSchool)) {
+      await this.settleRegion('settled', 'kept');
+      return;
+    }
+    const usual = regionMethod(country);
+    if (usual === null || holds(this.#prayerSettings, usual) || this.#firstRun) {
+      await this.settleRegion({ state: 'applied', country }, `applied:${country}`);
+      if (usual !== null) await this.takeUsual(usual);
+      else this.notifyListeners();
+      return;
+    }
+    await this.settleRegion({ state: 'offered', country }, `offered:${country}`);
+    this.notifyListeners();
+  }
+
+  /** The note's answer: take the region's method, or keep the current one. */
+  async answerRegionOffer(accept: boolean): Promise<void> {
+    const offer = this.regionOffer;
+    if (offer === null) return;
+    const state = accept ? 'accepted' : 'declined';
+    await this.settleRegion({ state, country: offer.country }, `${state}:${offer.country}`);
+    if (accept) await this.takeUsual(offer.usual);
+    else this.notifyListeners();
+  }
+
+  private async settleRegion(region: RegionSuggestion | 'settled', stored: string): Promise<void> {
+    this.#region = region;
+    await this.preferences.setString(KEYS.regionMethod, stored);
+  }
+
+  private takeUsual(usual: RegionMethod): Promise<void> {
+    return this.setPrayerSettings({
+      ...this.#prayerSettings,
+      method: usual.method,
+      asrSchool: usual.asrSchool,
     });
   }
 
