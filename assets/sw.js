@@ -35,16 +35,11 @@ importScripts('sw_push.js');
 // ---- install, update and offline ------------------------------------------
 
 self.addEventListener('install', (event) => {
-  // The first version has nothing to replace: it takes over once its shell is in, and the data
-  // follows in the background (a page asks for it), so a first visit's calls and pages never
-  // wait for megabytes of recordings and meanings. A later version waits for its turn whole.
-  const first = !self.registration.active;
   event.waitUntil(
-    precacheShell()
-      .then(() => (first ? undefined : precacheData()))
-      .then(() => {
-        if (first) return self.skipWaiting();
-      }),
+    precache().then(() => {
+      // The first version has nothing to replace; a later one waits for its turn.
+      if (!self.registration.active) return self.skipWaiting();
+    }),
   );
 });
 
@@ -54,8 +49,6 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'velqa-take-update') self.skipWaiting();
-  // Cheap once filled: each file is looked up before it is fetched.
-  if (event.data && event.data.type === 'velqa-fill-data') event.waitUntil(fillData());
 });
 
 self.addEventListener('fetch', (event) => {
@@ -77,32 +70,15 @@ function scopePath(url) {
   return decodeURIComponent(url.pathname.slice(scope.pathname.length));
 }
 
-async function precacheShell() {
+async function precache() {
   if (!BUILD) return;
   const shell = await caches.open(SHELL_CACHE);
   // Straight from the network, past the HTTP cache, so the lists get exactly this build's files.
   await shell.addAll(BUILD.shell.files.map((f) => new Request(scopeUrl(f), { cache: 'reload' })));
-}
-
-async function precacheData() {
-  if (!BUILD) return;
   const data = await caches.open(DATA_CACHE);
   for (const f of BUILD.data.files) {
     if (!(await data.match(scopeUrl(f)))) await data.add(new Request(scopeUrl(f), { cache: 'reload' }));
   }
-}
-
-/** One fill at a time, however many pages ask. */
-let filling = null;
-function fillData() {
-  filling =
-    filling ||
-    precacheData()
-      .catch(() => undefined)
-      .finally(() => {
-        filling = null;
-      });
-  return filling;
 }
 
 async function dropOldCaches() {

@@ -142,21 +142,6 @@ async function pressOnCallNotification(
   );
 }
 
-/** The shipped data a first install fetches in the background is in (the Quran text comes last). */
-async function dataCached(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          async () => (await caches.match(new URL('quran/mushaf.json', location.href).href)) !== undefined,
-        ),
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe(true);
-}
-
 const star = (page: Page) => page.evaluate(() => Number(localStorage.getItem('velqa.star_brightness')));
 
 describe('installing the web app', () => {
@@ -206,7 +191,6 @@ describe('offline', () => {
     await page.getByTestId('tabs').waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await dataCached(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -233,7 +217,6 @@ describe('offline from the first visit', () => {
     await page.getByTestId('tabs').waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await dataCached(page);
     await context.setOffline(true);
     const fetched = await page.evaluate(async () => {
       const files = [

@@ -44,12 +44,9 @@ export class ServiceWorkerBridge implements AppUpdates {
     container.startMessages();
     this.registered = container
       .register(scriptUrl)
-      .then(async (registration) => {
+      .then((registration) => {
         this.watchForUpdates(container, registration);
-        const ready = await container.ready;
-        // The shipped data a first install left for later (recordings, meanings, the city list).
-        ready.active?.postMessage({ type: 'velqa-fill-data' });
-        return ready;
+        return container.ready;
       })
       .catch(() => null);
   }
