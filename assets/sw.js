@@ -2,7 +2,7 @@
 // below (scripts/precache_plugin.ts), they are cached at install under their version, and served
 // from that cache, so a page always runs one build whole, never half old, half new. A new build
 // waits until every page of the old one is closed, or until a page asks for it ("New version").
-// The Quran data, recordings and the city list are cached as they are first fetched.
+// Other shipped files (downloaded recitations and the like) are cached as they are first fetched.
 //
 // It also receives the clicks on the app's notifications. While a page runs it passes them on;
 // while none runs it keeps what matters in IndexedDB for the next start: the launch map of an
@@ -25,6 +25,8 @@ const DB_NAME = 'velqa-host';
 const DB_VERSION = 1;
 const STORES = ['alarms', 'launch', 'background', 'responses'];
 const IGNORED_CALL_KEY = 'velqa.ignored_call';
+/** The wake snoozed from its pushed notification with no page open: { wakeAt, rounds }. */
+const WAKE_SNOOZED_KEY = 'wakeSnoozed';
 /** As RING_LAUNCH_FRESH_MS of the alarm host: an older call opens the app, never its ring. */
 const RING_LAUNCH_FRESH_MS = 10 * 60_000;
 
@@ -156,7 +158,9 @@ self.addEventListener('notificationclick', (event) => {
 
 self.addEventListener('notificationclose', (event) => {
   const data = event.notification.data || {};
-  if (data.source === 'velqa-host') event.waitUntil(postToPages({ type: 'velqa-stop' }));
+  // A ringing call, or the night wake ringing until stopped, swiped away: its sound stops too.
+  if (data.source === 'velqa-host' || data.kind === 'wakeRing')
+    event.waitUntil(postToPages({ type: 'velqa-stop' }));
 });
 
 function openDb() {
@@ -198,9 +202,12 @@ async function put(store, key, value) {
   }
 }
 
-/** One call of one day, as the alarm host names it: the entry's id and its instant. */
-function callKey(id, atMs) {
-  return `${id}@${Math.floor(atMs)}`;
+/**
+ * One call, as the alarm host names it: what it is (prayer, kind, instant), never its place in a
+ * list (callKey of src/platform/call_identity.ts).
+ */
+function callKey(prayer, call, atMs) {
+  return `${prayer}/${call}@${Math.floor(atMs)}`;
 }
 
 /**
@@ -265,6 +272,40 @@ async function velqaNotifBackground(response) {
   if (prayer) await put('background', IGNORED_CALL_KEY, `${prayer}|${Date.now()}`);
 }
 
+/** As REMEMBER_MS of the alarm host: rung, settled and ignored calls are kept this long. */
+const REMEMBER_MS = 2 * 86_400_000;
+
+/** Adds a call to one of the alarm host's remembered lists ("settled", "ignored"). */
+async function rememberCall(list, key, atMs) {
+  const horizon = Date.now() - REMEMBER_MS;
+  const old = await get('alarms', list);
+  const kept = (Array.isArray(old) ? old : []).filter(
+    (r) => r !== null && typeof r === 'object' && typeof r.key === 'string' && r.atMs >= horizon,
+  );
+  if (!kept.some((r) => r.key === key)) await put('alarms', list, [...kept, { key, atMs }]);
+}
+
+/**
+ * A call ignored from its notification is settled at once, whether a page runs or not: a launch
+ * kept for it (a push rang it) is dropped, no later start shows its ring or credits it, and an
+ * ignored adhan keeps its iqama silent.
+ */
+async function settleIgnoredCall(data) {
+  if (typeof data.prayer !== 'string' || typeof data.call !== 'string' || typeof data.atMs !== 'number')
+    return;
+  const key = callKey(data.prayer, data.call, data.atMs);
+  await rememberCall('settled', key, data.atMs);
+  await rememberCall('ignored', key, data.atMs);
+  const launch = await get('launch', 'map');
+  if (launch && typeof launch === 'object' && launch.call_key === key) await put('launch', 'map', null);
+}
+
+/** A Snooze pressed on a pushed wake with no page open: its next snoozed ring will show (sw_push.js). */
+async function noteWakeSnoozed(data) {
+  if (typeof data.wakeAt !== 'number' || typeof data.round !== 'number') return;
+  await put('alarms', WAKE_SNOOZED_KEY, { wakeAt: data.wakeAt, rounds: data.round + 1 });
+}
+
 async function onNotificationClick(action, notification) {
   const data = notification.data || {};
   const response = {
@@ -278,6 +319,7 @@ async function onNotificationClick(action, notification) {
     if (action === 'ignore') {
       // An ignore never opens the app: a running page stops the adhan and keeps the record,
       // otherwise the record waits here.
+      await settleIgnoredCall(data);
       if (open.length > 0) await postToPages({ type: 'velqa-notification-response', response });
       else await velqaNotifBackground(response);
       return;
@@ -289,12 +331,18 @@ async function onNotificationClick(action, notification) {
         kind: 'prayer',
         prayer: String(data.prayer || 'fajr'),
         call: String(data.call || 'adhan'),
-        ...(typeof data.id === 'number' && typeof data.atMs === 'number'
-          ? { call_key: callKey(data.id, data.atMs) }
+        ...(typeof data.prayer === 'string' && typeof data.call === 'string' && typeof data.atMs === 'number'
+          ? { call_key: callKey(data.prayer, data.call, data.atMs) }
           : {}),
       });
     }
     await bringAppForward({ type: 'velqa-launch' });
+    return;
+  }
+
+  // A pushed wake snoozed with no page open rings again by push: nothing to open.
+  if (data.kind === 'wakeRing' && action === 'snooze' && open.length === 0) {
+    await noteWakeSnoozed(data);
     return;
   }
 

@@ -3,7 +3,7 @@
 // not shown a second time. Loaded by sw.js, whose helpers it uses: the launch it keeps and the
 // data its notifications carry are those of the page's rings, so a tap on a pushed call goes
 // through the same freshness and credit-once checks in sw.js's click handler.
-/* global callKey, callIsKnown, recordLaunch, postToPages */
+/* global callKey, callIsKnown, recordLaunch, postToPages, get, WAKE_SNOOZED_KEY */
 
 /** A message later than this after its instant is dropped: the page's alarm host keeps the same limit. */
 const PUSH_LATE_LIMIT_MS = 2 * 60_000;
@@ -31,6 +31,46 @@ function callTag(prayer, call, atMs) {
   return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
 }
 
+/** The channel of the night wake that rings until stopped (WAKE_RING_CHANNEL of the alarm host). */
+const WAKE_RING_CHANNEL = 'velqa-night-ring';
+
+/** As WAKE_SNOOZE_MS and WAKE_SNOOZES of the alarm host. */
+const WAKE_SNOOZE_MS = 5 * 60_000;
+const WAKE_SNOOZES = 3;
+/** Whether the user snoozed this wake often enough for its snoozed ring `round` to show. */
+async function snoozedThisFar(wakeAt, round) {
+  const kept = await get('alarms', WAKE_SNOOZED_KEY);
+  return kept !== null && typeof kept === 'object' && kept.wakeAt === wakeAt && kept.rounds >= round;
+}
+
+/** Whether an open page posted (and so rang) this reminder already: the page's "posted" claims. */
+async function reminderPosted(channelId, id, atMs) {
+  const kept = await get('alarms', 'posted');
+  const key = `${channelId}/${id}@${Math.floor(atMs)}`;
+  return Array.isArray(kept) && kept.some((r) => r !== null && typeof r === 'object' && r.key === key);
+}
+
+/** As in src/platform/call_identity.ts. */
+const BEFORE_ADHAN_LEAD_MS = 30 * 60_000;
+const IGNORED_ADHAN_SILENCES_MS = 6 * 3_600_000;
+
+/** Whether the adhan before this iqama was ignored (the alarm host's "ignored" list). */
+async function adhanIgnored(prayer, iqamaAt) {
+  const kept = await get('alarms', 'ignored');
+  return (
+    Array.isArray(kept) &&
+    kept.some(
+      (r) =>
+        r !== null &&
+        typeof r === 'object' &&
+        typeof r.key === 'string' &&
+        r.key.startsWith(`${prayer}/adhan@`) &&
+        r.atMs <= iqamaAt &&
+        iqamaAt - r.atMs <= IGNORED_ADHAN_SILENCES_MS,
+    )
+  );
+}
+
 function isText(v, max) {
   return typeof v === 'string' && v.length <= max;
 }
@@ -41,6 +81,10 @@ function pushMessageOf(data) {
   const kind = PUSH_KINDS[data.kind] ? data.kind : null;
   if (!kind || !Number.isInteger(data.id) || !Number.isFinite(data.at)) return null;
   if (!isText(data.title, 200) || !isText(data.body, 600)) return null;
+  if (data.stop !== undefined) {
+    if (kind !== 'nightWake' || !isText(data.stop, 100) || !isText(data.snoozeLabel, 100)) return null;
+    if (data.round !== undefined && ![1, 2, 3].includes(data.round)) return null;
+  }
   const call = PUSH_KINDS[kind].call;
   if (call && (!PUSH_PRAYERS.includes(data.prayer) || !data.actions)) return null;
   if (call && (!isText(data.actions.answer, 100) || !isText(data.actions.ignore, 100))) return null;
@@ -81,8 +125,28 @@ function pushNotificationOf(m) {
       { action: 'answer', title: m.actions.answer },
       { action: 'ignore', title: m.actions.ignore },
     ];
+  } else if (m.kind === 'nightWake' && m.stop) {
+    // The night wake that rings until stopped: it stays, vibrates, and offers Stop and Snooze.
+    options.requireInteraction = true;
+    options.vibrate = PUSH_VIBRATION;
+    // The tag the page's host rings it under, so the two never show side by side.
+    options.tag = callTag('', WAKE_RING_CHANNEL, m.at);
+    const round = m.round || 0;
+    options.data = {
+      source: 'velqa',
+      kind: 'wakeRing',
+      id: m.id,
+      payload: style.payload,
+      wakeAt: m.at - round * WAKE_SNOOZE_MS,
+      round,
+    };
+    options.actions = [
+      { action: 'stop', title: m.stop },
+      ...(round < WAKE_SNOOZES ? [{ action: 'snooze', title: m.snoozeLabel }] : []),
+    ];
   } else {
-    options.tag = `velqa-${m.id}`;
+    // A before-adhan notice is named by what it is, as the page's host names it.
+    options.tag = m.kind === 'beforeAdhan' ? callTag(m.prayer, 'beforeAdhan', m.at) : `velqa-${m.id}`;
     options.data = { source: 'velqa', id: m.id, payload: style.payload || '' };
   }
   return { title: m.title, options };
@@ -93,10 +157,20 @@ async function onPush(message) {
   const { title, options } = pushNotificationOf(message);
   // An open page rang this call already; showing it again would alert twice.
   if ((await self.registration.getNotifications({ tag: options.tag })).length > 0) return;
+  if (options.data.kind === 'wakeRing') {
+    if (await reminderPosted(WAKE_RING_CHANNEL, message.id, message.at)) return;
+    // A snoozed ring comes only after a Snooze on the ring before it.
+    if (options.data.round > 0 && !(await snoozedThisFar(options.data.wakeAt, options.data.round))) return;
+  }
   if (options.data.kind === 'prayer') {
-    const key = callKey(message.id, message.at);
+    const key = callKey(options.data.prayer, options.data.call, message.at);
     // A page rang this call (and may have ended it since, closing its notification): once is enough.
     if (await callIsKnown(key)) return;
+    if (options.data.call === 'iqama' && (await adhanIgnored(message.prayer, message.at))) return;
+    if (options.data.call === 'adhan') {
+      const notice = callTag(message.prayer, 'beforeAdhan', message.at - BEFORE_ADHAN_LEAD_MS);
+      for (const shown of await self.registration.getNotifications({ tag: notice })) shown.close();
+    }
     // Kept as the page host keeps its rings: stamped, so a ring nobody came to see goes stale,
     // and named, so a call settled since launches nothing.
     await recordLaunch({

@@ -88,6 +88,51 @@ describe('alarms in the browser', () => {
     await context.close();
   });
 
+  it('rings the night wake until stopped when asked to: its sound, Snooze, then Stop, which credits it once', async () => {
+    const context = await phoneContext(browser, {
+      permissions: ['notifications'],
+      prefs: {
+        'velqa.onboarded': true,
+        'velqa.wake_armed': true,
+        'velqa.wake_rings': true,
+        'velqa.prayer_reminders': false,
+      },
+    });
+    await recordPlayback(context);
+    const page = await openAt(context, START);
+    const [wake] = upcomingWakes(FALLBACK_COORDS, 180, 1, START, 'lastThird');
+    const star = () => page.evaluate(() => Number(localStorage.getItem('velqa.star_brightness')));
+    const wakeSounds = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { velqaPlays: string[] }).velqaPlays.filter((s) =>
+            s.endsWith('/audio/wake.wav'),
+          ).length,
+      );
+    await moveTo(page, wake);
+    await page.getByTestId('wake_ring_screen').waitFor();
+    await expect.poll(wakeSounds).toBeGreaterThan(0);
+    await expect
+      .poll(() => shownNotifications(page))
+      .toContainEqual({ title: 'Velqa', body: 'Your Velqa reminder is here.', actions: ['stop', 'snooze'] });
+    const before = await star();
+
+    await page.getByTestId('wake_snooze').click();
+    await page.getByTestId('wake_line').waitFor();
+    const soundsBefore = await wakeSounds();
+    await page.clock.runFor(5 * MIN + 31_000);
+    await page.getByTestId('wake_ring_screen').waitFor();
+    await expect.poll(wakeSounds).toBeGreaterThan(soundsBefore);
+
+    await page.getByTestId('wake_stop').click();
+    await page.getByTestId('wake_line').waitFor();
+    await expect.poll(star).toBeCloseTo(before + 0.08, 6);
+    await expect
+      .poll(async () => (await shownNotifications(page)).filter((n) => n.actions.includes('stop')))
+      .toEqual([]);
+    await context.close();
+  });
+
   it('rings the call at the adhan, and an answer from the notification reaches the app and lights the star', async () => {
     const context = await phoneContext(browser, {
       permissions: ['notifications'],

@@ -20,6 +20,8 @@ const WORDS = ['dhaka', 'london', 'sao paulo', 'tromso', 'riyadh', 'new york', '
 const FRAME_WORDS = ['dubai', 'lagos', 'sydney', 'toronto', 'mumbai', 'cairo', 'berlin', 'jakarta'];
 /** One frame at 60 Hz: what a keystroke's painted frame has to fit. */
 const FRAME_MS = 1000 / 60;
+/** A frame over this misses a 60 Hz display's frame, with room for the timer's own jitter. */
+const LONG_FRAME_MS = 20;
 
 type Painted = { readonly ms: number; readonly frames: number };
 
@@ -200,12 +202,21 @@ async function main(): Promise<void> {
       row(`${name} (floor: plain scan)`, pick(xs), pick(floors));
     const p95 = (xs: readonly number[]) => percentile(xs, 0.95);
     const slowest = (xs: readonly number[]) => Math.max(...xs);
+    // A keystroke painted in over 20 ms missed a 60 Hz frame, whatever the median says.
+    const overLong = (xs: readonly number[]) => xs.filter((x) => x > LONG_FRAME_MS).length / xs.length;
+    const share = (xs: readonly number[]) => `${(overLong(xs) * 100).toFixed(1)} %`;
     rows.push(
       bareField('keystroke to next frame painted, median', median),
       bareField('keystroke to next frame painted, 95th percentile', p95),
       bareField('keystroke to next frame painted, slowest', slowest),
       row('keystroke to next frame painted, median (floor: one frame)', median(paintMs), FRAME_MS),
       row('keystroke to next frame painted, 95th percentile (floor: one frame)', p95(paintMs), FRAME_MS),
+      {
+        name: 'keystrokes painted in over 20 ms (floor: bare text field)',
+        measured: share(paintMs),
+        floor: share(bareMs),
+        ratio: overLong(paintMs) / Math.max(overLong(bareMs), 1e-3),
+      },
       {
         name: 'keystrokes shown in the frame they began in',
         measured: `${inFirstFrame} of ${paintMs.length}`,

@@ -1,13 +1,19 @@
 // The home screen's star sky in headless Chromium, with the CPU slowed four times through the
 // DevTools protocol to stand for a mid-range phone. Each row is one case beside its floor, the same
 // work done the simplest way in the same run:
-//   - frame interval during a pan (median, ms): floor = a blank page's frame interval;
+//   - frames during a pan and while drifting, as a user feels them: the median, the 95th percentile
+//     and the share of frames over 20 ms; floor = 500 dots on one canvas, moved by a CSS transform
+//     under the same finger (the pan) or redrawn 15 times a second (the drift);
 //   - main thread busy while the sky stands still (reduced motion) or drifts: floor = a blank page;
-//   - 2,000 peers drifting: floor = 500 peers drifting.
+//   - 2,000 peers drifting: floor = 500 peers drifting;
+//   - the whole browser's CPU (every Chromium process: renderer, GPU/compositor, browser) while the
+//     sky drifts, at full speed since the slowdown holds back the renderer alone: floor = the
+//     500-dot canvas redrawn 15 times a second.
 // The backend is answered inside the browser, so nothing leaves this machine.
 // Run: npx tsx e2e/bench_sky.ts [seconds per case]   (builds the app into a folder of its own first)
 // With BENCH_SKY_SHOT=1 it also saves each sky, unthrottled, as .data/bench-sky-<peers>.png.
 
+import { readdirSync, readFileSync } from 'node:fs';
 import { build } from 'vite';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { allowOnly, launchBrowser, PHONE, serveBuild } from './chromium';
@@ -114,9 +120,124 @@ const SAMPLE_FRAMES = `(ms) => new Promise((resolve) => {
   requestAnimationFrame(frame);
 })`;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
+/** A frame over this misses a 60 Hz display's frame (with room for the timer's own jitter). */
+const LONG_FRAME_MS = 20;
+
+interface FrameFigures {
+  readonly median: number;
+  readonly p95: number;
+  /** Share of frames over LONG_FRAME_MS. */
+  readonly long: number;
+}
+
+function frameFigures(intervals: readonly number[]): FrameFigures {
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const at = (q: number) =>
+    sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return {
+    median: at(0.5),
+    p95: at(0.95),
+    long: sorted.length === 0 ? Number.NaN : sorted.filter((v) => v > LONG_FRAME_MS).length / sorted.length,
+  };
+}
+
+/** The three rows of a frame case beside its floor's. */
+function frameRows(name: string, measured: FrameFigures, floor: FrameFigures): BenchRow[] {
+  const msText = (v: number) => `${v.toFixed(1)} ms`;
+  const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+  return [
+    {
+      name: `${name}: frame median`,
+      measured: msText(measured.median),
+      floor: msText(floor.median),
+      ratio: measured.median / floor.median,
+    },
+    {
+      name: `${name}: frame p95 (goal: <= 20 ms)`,
+      measured: msText(measured.p95),
+      floor: msText(floor.p95),
+      ratio: measured.p95 / floor.p95,
+    },
+    {
+      name: `${name}: frames over 20 ms`,
+      measured: pct(measured.long),
+      floor: pct(floor.long),
+      ratio: measured.long / Math.max(floor.long, 1e-3),
+    },
+  ];
+}
+
+/**
+ * The floors' page: 500 dots drawn once on a canvas the size of the sky's layers. `redraw` draws
+ * them anew 15 times a second, drifting; otherwise a pointer drag moves the canvas by a transform.
+ */
+function dotsPage(redraw: boolean): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%;overflow:hidden;background:#000;touch-action:none}
+canvas{position:absolute;left:-48px;top:-48px;width:calc(100% + 96px);height:calc(100% + 96px);will-change:transform}</style>
+</head><body><canvas></canvas><script>
+const c = document.querySelector('canvas');
+const dpr = Math.min(2, devicePixelRatio);
+c.width = Math.round(c.clientWidth * dpr);
+c.height = Math.round(c.clientHeight * dpr);
+const g = c.getContext('2d');
+const dots = Array.from({ length: 500 }, (_, i) => [((i * 0.618034) % 1) * c.width, ((i * 0.754878) % 1) * c.height]);
+function draw(t) {
+  g.clearRect(0, 0, c.width, c.height);
+  g.fillStyle = '#fff';
+  for (const [x, y] of dots) {
+    g.beginPath();
+    g.arc(x + 3 * Math.sin(t / 5000 + x), y, 2 * dpr, 0, 6.2832);
+    g.fill();
+  }
+}
+draw(0);
+if (${redraw}) setInterval(() => draw(performance.now()), 1000 / 15);
+else {
+  let from = null;
+  addEventListener('pointerdown', (e) => (from = [e.clientX, e.clientY]));
+  addEventListener('pointermove', (e) => {
+    if (from) c.style.transform = 'translate3d(' + (e.clientX - from[0]) + 'px,' + (e.clientY - from[1]) + 'px,0)';
+  });
+  addEventListener('pointerup', () => (from = null));
+}
+</script></body></html>`;
+}
+
+/** Seconds of CPU every process under `pid` (not itself) has used (Linux /proc). */
+function treeCpuSeconds(pid: number): number {
+  const tick = 100; // USER_HZ on Linux
+  const children = new Map<number, number[]>();
+  const cpu = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command may hold spaces and brackets: the fields start after its last ')'.
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ppid = Number(f[1]);
+      cpu.set(Number(name), (Number(f[11]) + Number(f[12])) / tick);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const stack = [...(children.get(pid) ?? [])];
+  while (stack.length > 0) {
+    const p = stack.pop()!;
+    total += cpu.get(p) ?? 0;
+    stack.push(...(children.get(p) ?? []));
+  }
+  return total;
+}
+
+/** The whole browser's CPU over `ms`, in cores (1 = one core busy all the time): Chromium runs under this process. */
+async function browserCores(page: Page, ms: number): Promise<number> {
+  const a = treeCpuSeconds(process.pid);
+  const t = Date.now();
+  await page.waitForTimeout(ms);
+  return (treeCpuSeconds(process.pid) - a) / ((Date.now() - t) / 1000);
 }
 
 /** Share of wall time the renderer's main thread spent in tasks over `ms`, from the protocol's own counter. */
@@ -135,7 +256,7 @@ async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<numbe
 }
 
 /** A finger drawing slow circles over the sky, one move per frame, while the page counts frames. */
-async function panIntervals(page: Page, ms: number): Promise<number[]> {
+async function panFrames(page: Page, ms: number): Promise<number[]> {
   const sampling = page.evaluate(`(${SAMPLE_FRAMES})(${ms})`) as Promise<number[]>;
   const cx = PHONE.viewport.width / 2;
   const cy = PHONE.viewport.height / 2;
@@ -202,17 +323,32 @@ async function main(): Promise<void> {
   const ms = SECONDS * 1000;
   const rows: BenchRow[] = [];
   const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
-  const msText = (v: number) => `${v.toFixed(1)} ms`;
   try {
-    // The floors: a blank page at the same slowdown.
+    // The floors: a blank page, and 500 dots on a canvas, at the same slowdown.
     const blankContext = await browser.newContext(PHONE);
     const blank = await blankContext.newPage();
     const blankCdp = await blankContext.newCDPSession(blank);
     await blankCdp.send('Performance.enable');
     await slow(blankCdp);
-    const blankInterval = median((await blank.evaluate(`(${SAMPLE_FRAMES})(${ms})`)) as number[]);
     const blankBusy = await busyShare(blankCdp, blank, ms);
     await blankContext.close();
+
+    const dots = async (redraw: boolean) => {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      await page.setContent(dotsPage(redraw));
+      await page.waitForTimeout(500);
+      const cores = await browserCores(page, ms);
+      const cdp = await context.newCDPSession(page);
+      await slow(cdp);
+      const frames = frameFigures(
+        redraw ? ((await page.evaluate(`(${SAMPLE_FRAMES})(${ms})`)) as number[]) : await panFrames(page, ms),
+      );
+      await context.close();
+      return { cores, frames };
+    };
+    const panFloor = await dots(false);
+    const driftFloor = await dots(true);
 
     if (process.env.BENCH_SKY_SHOT) {
       for (const peers of [0, 100, 500, 2000]) {
@@ -225,6 +361,15 @@ async function main(): Promise<void> {
     const drifting = new Map<number, number>();
     for (const peers of [0, 500, 2000]) {
       const o = await openHome(browser, app, peers, false);
+      if (peers !== 2000) {
+        const cores = await browserCores(o.page, ms);
+        rows.push({
+          name: `1x, ${peers} peers drifting: whole-browser CPU (goal: <= floor)`,
+          measured: pct(cores),
+          floor: pct(driftFloor.cores),
+          ratio: cores / driftFloor.cores,
+        });
+      }
       await slow(o.cdp);
       const busy = await busyShare(o.cdp, o.page, ms);
       drifting.set(peers, busy);
@@ -235,13 +380,11 @@ async function main(): Promise<void> {
         ratio: busy / Math.max(blankBusy, 1e-3),
       });
       if (peers === 500) {
-        const interval = median(await panIntervals(o.page, ms));
-        rows.push({
-          name: `4x, ${peers} peers pan: frame interval`,
-          measured: msText(interval),
-          floor: msText(blankInterval),
-          ratio: interval / blankInterval,
-        });
+        const drift = frameFigures((await o.page.evaluate(`(${SAMPLE_FRAMES})(${ms})`)) as number[]);
+        rows.push(...frameRows(`4x, ${peers} peers drifting`, drift, driftFloor.frames));
+        rows.push(
+          ...frameRows(`4x, ${peers} peers pan`, frameFigures(await panFrames(o.page, ms)), panFloor.frames),
+        );
       }
       await o.context.close();
     }

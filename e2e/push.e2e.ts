@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Riyadh';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
-import { appUrl, launchBrowser, phoneContext } from './browser';
+import { appUrl, booted, launchBrowser, phoneContext } from './browser';
 import { FALLBACK_COORDS } from '../src/base/types';
 import { fivePrayerTimes } from '../src/time/prayer';
 import type { PushEntry } from '../src/alarms/push_schedule';
@@ -146,6 +146,94 @@ describe('calls pushed while Velqa is closed', () => {
     await page.goto(appUrl());
     await page.getByTestId('ring_screen').waitFor();
     expect(await page.getByTestId('ring_prayer').textContent()).toBe('DHUHR');
+    await context.close();
+  });
+
+  it('ignored from its notification with no page open, it does not come back, nor does its iqama ring', async () => {
+    const context = await phoneContext(browser, {
+      permissions: ['notifications'],
+      prefs: { 'velqa.onboarded': true },
+    });
+    const first = await openApp(context);
+    const worker = await serviceWorker(context);
+    const channel = await pushChannel(context);
+    await first.close();
+    const at = Date.now();
+    await channel.deliver(call('dhuhr', 'adhan', at, 'Dhuhr'));
+    await expect.poll(async () => (await shown(worker)).length).toBe(1);
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        onNotificationClick(action: string, n: Notification): Promise<void>;
+      };
+      const [n] = await scope.registration.getNotifications();
+      n.close();
+      await scope.onNotificationClick('ignore', n);
+    });
+    await channel.deliver(call('dhuhr', 'iqama', at + 60_000, 'Dhuhr'));
+    // Pushes are handled in turn: a reminder after the iqama shows that the iqama was passed over.
+    await channel.deliver({ id: 5000, at: at + 61_000, kind: 'dhikr', title: 'Dhikr', body: 'SubhanAllah' });
+    await expect
+      .poll(async () => (await shown(worker)).map((n) => n.title), { timeout: 10_000 })
+      .toEqual(['Dhikr']);
+    const page = await openAt(context, new Date(at + 2 * 60_000));
+    await page.getByTestId('tabs').waitFor();
+    expect(await page.getByTestId('ring_screen').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a pushed night wake that rings until stopped: Snooze with no page open brings its snoozed ring, Stop credits it', async () => {
+    const context = await phoneContext(browser, {
+      permissions: ['notifications'],
+      prefs: { 'velqa.onboarded': true },
+    });
+    const first = await openApp(context);
+    // The star as a start leaves it; a second start the same day adds nothing of its own.
+    await expect.poll(() => booted(first)).toBe(true);
+    // Nothing stored reads as the starting brightness, 0.22.
+    const starBefore = await first.evaluate(() =>
+      Number(localStorage.getItem('velqa.star_brightness') ?? 0.22),
+    );
+    const worker = await serviceWorker(context);
+    const channel = await pushChannel(context);
+    await first.close();
+    const at = Date.now();
+    const wake = {
+      at,
+      kind: 'nightWake',
+      title: 'Velqa',
+      body: 'Wake',
+      stop: 'Stop',
+      snoozeLabel: 'Snooze 5 min',
+    } as const;
+    await channel.deliver({ ...wake, id: 3000 } as PushEntry);
+    await expect
+      .poll(() => shown(worker), { timeout: 10_000 })
+      .toEqual([
+        expect.objectContaining({ title: 'Velqa', requireInteraction: true, actions: ['stop', 'snooze'] }),
+      ]);
+    const press = (action: string) =>
+      worker.evaluate(async (a) => {
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration;
+          onNotificationClick(action: string, n: Notification): Promise<void>;
+        };
+        const [n] = await scope.registration.getNotifications();
+        n.close();
+        await scope.onNotificationClick(a, n).catch(() => undefined);
+      }, action);
+    await press('snooze');
+    // Its snoozed ring shows because of the Snooze (the server would send it five minutes on).
+    await channel.deliver({ ...wake, id: 3020, at: at + 5 * MIN, round: 1 } as PushEntry);
+    await expect.poll(async () => (await shown(worker)).length, { timeout: 10_000 }).toBe(1);
+    await press('stop');
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor();
+    await expect.poll(() => booted(page)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => Number(localStorage.getItem('velqa.star_brightness'))))
+      .toBeCloseTo(starBefore + 0.08, 6);
     await context.close();
   });
 

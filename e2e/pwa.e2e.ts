@@ -215,6 +215,47 @@ describe('offline', () => {
   });
 });
 
+describe('offline from the first visit', () => {
+  it('finds a city, and has the shipped recitations and meanings, with no network after the first load', async () => {
+    const context = await phoneContext(browser, { prefs: CALLS });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    const fetched = await page.evaluate(async () => {
+      const files = [
+        'cities/cities.txt',
+        'audio/quran/067001.mp3',
+        'quran/meanings/bn/1.json',
+        'quran/meanings/ur/67.json',
+      ];
+      return Promise.all(
+        files.map((f) =>
+          fetch(f).then(
+            (r) => `${f} ${r.status}`,
+            () => `${f} failed`,
+          ),
+        ),
+      );
+    });
+    expect(fetched).toEqual([
+      'cities/cities.txt 200',
+      'audio/quran/067001.mp3 200',
+      'quran/meanings/bn/1.json 200',
+      'quran/meanings/ur/67.json 200',
+    ]);
+    await page.getByTestId('nav_worship').click();
+    await page.locator('.worship-tab').getByTestId('fallback_city_note').click();
+    await page.getByTestId('city_search_input').fill('dhaka');
+    await expect
+      .poll(() => page.getByTestId('city_result_0').textContent(), { timeout: 30_000 })
+      .toMatch(/^Dhaka/);
+    await context.close();
+  });
+});
+
 /** The build's files from a folder of our own, read afresh at every request, with no validators. */
 async function serveFolder(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const types: Record<string, string> = {
@@ -302,6 +343,61 @@ describe('a new version', () => {
   });
 });
 
+describe('a new version during a call', () => {
+  it('waits behind the ring screen, and is offered once the call is ignored', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velqa-next-'));
+    cpSync('dist', dir, { recursive: true });
+    const built = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const oldShell = /"shell":\{"version":"([0-9a-f]+)"/.exec(built)?.[1] ?? '';
+    const site = await serveFolder(dir);
+    const context = await browser.newContext({ ...PHONE, permissions: ['notifications'] });
+    await allowOnly(context, [new URL(site.origin).host]);
+    await context.addInitScript((prefs: Record<string, unknown>) => {
+      if (sessionStorage.getItem('velqa.e2e.seeded')) return;
+      sessionStorage.setItem('velqa.e2e.seeded', '1');
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, JSON.stringify(v));
+    }, CALLS);
+    try {
+      const page = await context.newPage();
+      await page.clock.install({ time: MAGHRIB - 21_000 });
+      await page.clock.pauseAt(MAGHRIB - 20_000);
+      await page.goto(`${site.origin}/`);
+      await page.getByTestId('wake_line').waitFor();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await page.clock.runFor(1000);
+      await hostHoldsCalls(page);
+      await jumpTo(page, MAGHRIB - 2_000);
+      await runUntilShown(page, 'ring_screen', 10);
+
+      writeFileSync(
+        join(dir, 'sw.js'),
+        built.replace(
+          `"shell":{"version":"${oldShell}"`,
+          `"shell":{"version":"${'f'.repeat(oldShell.length)}"`,
+        ),
+      );
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+          { timeout: 15_000 },
+        )
+        .toBe('installed');
+      await page.clock.runFor(1000);
+      expect(await page.getByTestId('update_prompt').count()).toBe(0);
+      expect(await page.getByTestId('ring_screen').count()).toBe(1);
+
+      await page.getByText(EN.texts.ignore).click();
+      await page.getByTestId('wake_line').waitFor();
+      await page.getByTestId('update_prompt').waitFor({ timeout: 5_000 });
+    } finally {
+      await context.close();
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the alarm host keeps wall-clock time', () => {
   it('a sleep over the adhan misses it, and the iqama after it still rings on time', async () => {
     const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
@@ -377,6 +473,29 @@ describe('several tabs', () => {
   });
 });
 
+describe('tabs opened at different moments', () => {
+  it('agree on the next call: one of them rings it', async () => {
+    const ISHA = fivePrayerTimes(FALLBACK_COORDS, DAY).isha.getTime();
+    const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
+    await recordPlayback(context);
+    // One tab planned before maghrib, the other after its iqama: the isha adhan stands at another
+    // place in each tab's list.
+    const early = await phoneAt(context, MAGHRIB - 20_000);
+    const late = await phoneAt(context, MAGHRIB_IQAMA + 5 * MIN);
+    // The early tab sleeps over maghrib: its adhan and iqama are missed, not rung.
+    await early.clock.setSystemTime(MAGHRIB_IQAMA + 5 * MIN);
+    await early.clock.runFor(40_000);
+    const tabs = [early, late];
+    for (const tab of tabs) await jumpTo(tab, ISHA - 2_000);
+    for (let i = 0; i < 6; i++) for (const tab of tabs) await tab.clock.runFor(1000);
+    const plays = async () => [await adhan(early, 'velqaPlays'), await adhan(late, 'velqaPlays')];
+    await expect.poll(async () => (await plays()).reduce((a, b) => a + b)).toBe(1);
+    for (let i = 0; i < 3; i++) for (const tab of tabs) await tab.clock.runFor(1000);
+    expect((await plays()).reduce((a, b) => a + b)).toBe(1);
+    await context.close();
+  });
+});
+
 describe('a call that ends', () => {
   it('answered on the ring screen, its notification goes; a press on it hours later opens home and credits nothing', async () => {
     const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
@@ -438,6 +557,41 @@ describe('start-up never waits on a person', () => {
     await context.close();
   });
 
+  it.each([
+    [
+      'arming the night wake',
+      async (page: Page) => {
+        await page.getByTestId('wake_line').click();
+        await page.getByTestId('preset_sheet').waitFor({ timeout: 2_000 });
+        return page.evaluate(() => localStorage.getItem('velqa.wake_armed'));
+      },
+    ],
+    [
+      'switching a prayer back on',
+      async (page: Page) => {
+        await page.getByTestId('nav_worship').click();
+        const toggle = page.getByTestId('prayer_asr_switch');
+        await toggle.click();
+        await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 2_000 }).toBe('true');
+        return page.evaluate(() => localStorage.getItem('velqa.prayer_reminders'));
+      },
+    ],
+  ])('a notification prompt nobody answers does not hold up %s', async (_, act) => {
+    const context = await phoneContext(browser, {
+      prefs: { ...CALLS, 'velqa.prayer_reminders': false, 'velqa.prayer_toggles_off': PRAYER_KEYS },
+    });
+    await context.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => new Promise<NotificationPermission>(() => {});
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByTestId('tabs').waitFor();
+    await expect.poll(() => booted(page)).toBe(true);
+    expect(await act(page)).toBe('true');
+    await context.close();
+  });
+
   it('with site storage blocked, says so on a plain page instead of an endless splash', async () => {
     const context = await phoneContext(browser);
     await context.addInitScript(() => {
@@ -451,6 +605,33 @@ describe('start-up never waits on a person', () => {
     await page.goto(appUrl());
     await expect.poll(() => page.getByTestId('storage_blocked').textContent()).toBe(EN.texts.storageBlocked);
     await expect.poll(() => page.locator('#splash').count(), { timeout: 8_000 }).toBe(0);
+    await context.close();
+  });
+});
+
+describe('IndexedDB refused', () => {
+  it('the page still rings its calls and says they ring only while it stays open', async () => {
+    const context = await phoneContext(browser, { permissions: ['notifications'], prefs: CALLS });
+    await context.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+      };
+    });
+    await recordPlayback(context);
+    const page = await context.newPage();
+    await page.clock.install({ time: MAGHRIB - 21_000 });
+    await page.clock.pauseAt(MAGHRIB - 20_000);
+    await page.goto(appUrl());
+    await page.getByTestId('wake_line').waitFor();
+    await page.clock.runFor(1000);
+    await expect
+      .poll(() => page.getByTestId('calls_only_open').textContent())
+      .toBe(EN.texts.callsOnlyWhileOpen);
+    await jumpTo(page, MAGHRIB - 2_000);
+    await runUntilShown(page, 'ring_screen', 10);
+    await expect.poll(() => adhan(page, 'velqaPlays')).toBe(1);
+    await page.getByText(EN.texts.ignore).click();
+    await page.getByTestId('wake_line').waitFor();
     await context.close();
   });
 });

@@ -171,7 +171,9 @@ describe('the sky in the browser', () => {
     const before = await draws(page);
     // About fifteen drawings of the own star a second, each a handful of calls: within a second,
     // many frames in which the peers could have been drawn again.
-    await expect.poll(async () => (await draws(page)).own - before.own, { timeout: 1_000 }).toBeGreaterThan(20);
+    await expect
+      .poll(async () => (await draws(page)).own - before.own, { timeout: 1_000 })
+      .toBeGreaterThan(20);
     const drifted = await draws(page);
     expect(drifted.peers).toBe(before.peers);
 
@@ -199,7 +201,7 @@ describe('the sky in the browser', () => {
     await context.close();
   });
 
-  it('draws the peers at one pixel per CSS pixel while a finger carries them far, and sharp once it lets go', async () => {
+  it('draws the peers at one pixel per CSS pixel, half the width past the view, while a finger carries them far, and sharp once it lets go', async () => {
     const context = await skyContext();
     const page = await openSky(context, 'no-preference');
     expect(await lastWidth(page)).toBe(SHARP_WIDTH);
@@ -210,7 +212,7 @@ describe('the sky in the browser', () => {
       await page.mouse.move(200 - i * 6, 500 + i * 4);
       await frames(page, 1);
     }
-    await expect.poll(() => lastWidth(page)).toBe(390 + 96);
+    await expect.poll(() => lastWidth(page)).toBe(390 + 2 * 195);
     await page.mouse.up();
     await expect.poll(() => lastWidth(page)).toBe(SHARP_WIDTH);
     await context.close();

@@ -20,6 +20,7 @@ const steps = [
   ],
   ['city search in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_cities.ts']],
   ['start-up and first-screen bytes in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_startup.ts']],
+  ['splash against home on slow 4G in Chromium', 'node_modules/.bin/tsx', ['e2e/bench_splash.ts']],
 ];
 
 let failed = false;

@@ -35,7 +35,7 @@ const OUTPUT = {
 };
 
 describe('the service worker file lists', () => {
-  it('list the shell apart from the large data, and leave out maps, the worker and what is fetched when first asked for', () => {
+  it('list the shell apart from the data every screen needs offline, and leave out maps, notes and the worker', () => {
     const m = precacheManifest(build(OUTPUT));
     expect(m.shell.files).toEqual([
       'assets/ibm-latin-400-b2.woff2',
@@ -45,13 +45,20 @@ describe('the service worker file lists', () => {
       'index.html',
       'manifest.webmanifest',
     ]);
-    expect(m.data.files).toEqual(['quran/mushaf.json', 'audio/adhan.ogg']);
+    expect(m.data.files).toEqual([
+      'audio/adhan.ogg',
+      'audio/quran/067001.mp3',
+      'cities/cities.txt',
+      'quran/meanings/bn/001.json',
+      'quran/mushaf.json',
+    ]);
   });
 
   it.each([
     ['a script', 'assets/index-a1.js', true, false],
     ['a file outside the hashed names (an icon)', 'icons/icon-192.png', true, false],
     ['the Quran data', 'quran/mushaf.json', false, true],
+    ['the city list', 'cities/cities.txt', false, true],
   ])('a changed %s gives a new version of its own list only', (_, path, shellChanges, dataChanges) => {
     const before = precacheManifest(build(OUTPUT));
     rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Writes the service worker's file list into the built sw.js: every file of the build the app needs
 // to start offline (scripts, styles, fonts, the page, the manifest, icons), and apart from them the
-// large shipped data (the Quran text, the adhan), each list with a version made from the files'
+// large shipped data every screen needs offline from the first visit (the Quran text and its
+// meanings, the adhan and the shipped recitations, the city list), each list with a version made from the files'
 // contents. The worker keeps each list in a cache named after its version, so a new build is
 // taken whole or not at all.
 import { createHash } from 'node:crypto';
@@ -11,21 +12,19 @@ import type { Plugin, ResolvedConfig } from 'vite';
 /** The marker in assets/sw.js that the build replaces with the lists. */
 export const MANIFEST_MARKER = '/* precache manifest */ null';
 
-/** Shipped data that changes far less often than the code: its own cache, its own version. */
-const DATA_FILES = ['quran/mushaf.json', 'audio/adhan.ogg'];
+/**
+ * Shipped data that changes far less often than the code: its own cache, its own version. Paths
+ * ending in "/" take every file under them.
+ */
+const DATA_PATHS = ['quran/mushaf.json', 'audio/adhan.ogg', 'audio/quran/', 'cities/', 'quran/meanings/'];
 
-/** Kept out of both lists: the worker itself, source maps, and files fetched at run time if at all. */
+/** Kept out of both lists: the worker itself, source maps and notes. */
 function leftOut(path: string): boolean {
-  return (
-    path === 'sw.js' ||
-    path.endsWith('.map') ||
-    path.endsWith('.md') ||
-    path.startsWith('audio/quran/') ||
-    // Fetched when first asked for (the city search, a passage's meaning) and kept then.
-    path.startsWith('cities/') ||
-    path.startsWith('quran/meanings/') ||
-    DATA_FILES.includes(path)
-  );
+  return path === 'sw.js' || path.endsWith('.map') || path.endsWith('.md');
+}
+
+function isData(path: string): boolean {
+  return DATA_PATHS.some((p) => (p.endsWith('/') ? path.startsWith(p) : path === p));
 }
 
 function filesUnder(dir: string): string[] {
@@ -59,8 +58,8 @@ export interface PrecacheManifest {
 /** The two lists of a built output folder. */
 export function precacheManifest(outDir: string): PrecacheManifest {
   const all = filesUnder(outDir);
-  const shell = all.filter((f) => !leftOut(f));
-  const data = DATA_FILES.filter((f) => existsSync(join(outDir, f)));
+  const shell = all.filter((f) => !leftOut(f) && !isData(f));
+  const data = all.filter((f) => !leftOut(f) && isData(f));
   return {
     shell: { version: versionOf(outDir, shell), files: shell },
     data: { version: versionOf(outDir, data), files: data },

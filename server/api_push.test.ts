@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { SqlPushStore } from './push/push_store';
 import { PushScheduler, RETRY_FIRST_MS } from './push/scheduler';
-import { MAX_SCHEDULE_ENTRIES, PUSH_LATE_LIMIT_MS } from './push/schedule';
+import { MAX_SCHEDULE_ENTRIES, PUSH_LATE_LIMIT_MS, SCHEDULE_HORIZON_MS } from './push/schedule';
 import { WebPushSender } from './push/sender';
 import { BACKENDS, startServer, type TestServer } from './test/harness';
 import { expectError } from './test/expect';
@@ -133,7 +133,7 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       { actions: { answer: 'Answer' } },
       { title: 'x'.repeat(121) },
       { body: 'line\u0000' },
-      { at: now + 50 * 3_600_000 },
+      { at: now + SCHEDULE_HORIZON_MS + MIN },
     ];
     for (const change of bad) {
       expectError(await upload(token, [call(1, now + MIN, change)]), 400, 'BAD_REQUEST');
@@ -144,7 +144,7 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
     expectError(
       await s.call('PUT', '/v1/push/schedule', {
         token,
-        raw: JSON.stringify({ entries: [] }) + ' '.repeat(100_000),
+        raw: JSON.stringify({ entries: [] }) + ' '.repeat(300_000),
       }),
       413,
       'PAYLOAD_TOO_LARGE',
@@ -154,6 +154,19 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       400,
       'BAD_REQUEST',
     );
+    // A night wake that rings until stopped carries its buttons' labels, and a snoozed ring its round.
+    const ringing = {
+      id: 3000,
+      at: now + MIN,
+      kind: 'nightWake',
+      title: '',
+      body: '',
+      stop: 'Stop',
+      snoozeLabel: 'Snooze',
+    };
+    for (const bad of [{ stop: 'x'.repeat(61) }, { snoozeLabel: undefined }, { round: 4 }, { round: 1.5 }]) {
+      expectError(await upload(token, [{ ...ringing, ...bad }]), 400, 'BAD_REQUEST');
+    }
     // A night wake or a dhikr notice carries no prayer and no actions; one long past is left out.
     const fine = await upload(token, [
       {
@@ -162,6 +175,9 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
         kind: 'nightWake',
         title: 'Velqa',
         body: 'Your Velqa reminder is here.',
+        stop: 'Stop',
+        snoozeLabel: 'Snooze 5 min',
+        round: 2,
       },
       { id: 5000, at: now + 6 * MIN, kind: 'dhikr', title: '', body: 'سبحان الله' },
       {
@@ -243,6 +259,36 @@ describe.each(BACKENDS)('web push over HTTP ($name)', (backend) => {
       // Nothing stays stored once its instant has passed.
       const me = (await s.call('GET', '/v1/me', { token })).body as { id: string };
       expect(await pushStore().countScheduled(me.id)).toBe(0);
+    },
+  );
+
+  it.skipIf(!backend.enabled)(
+    'a re-upload never sends a message twice, nor drops one that fell due and waits to go',
+    async () => {
+      const { token, sub } = await subscribed();
+      const start = s.now();
+      const sentAlready = call(1000, start + MIN);
+      const dueNotSent = call(1001, start + 2 * MIN);
+      // A reminder's id passes to the next night once the first fell due.
+      const night = (at: number) => ({ id: 3000, at, kind: 'nightWake', title: 'Velqa', body: 'Wake' });
+      await upload(token, [sentAlready, dueNotSent, night(start + 2 * MIN)]);
+      s.advance(MIN);
+      expect(await s.app.pushScheduler.runDue()).toMatchObject({ sent: 1 });
+      s.advance(MIN);
+      // A device whose clock runs behind still lists what the server has sent or holds due.
+      const next = night(start + 2 * MIN + 24 * 60 * MIN);
+      const again = await upload(token, [sentAlready, dueNotSent, next]);
+      expect(again.status).toBe(200);
+      await s.app.pushScheduler.runDue();
+      s.advance(24 * 60 * MIN);
+      await s.app.pushScheduler.runDue();
+      const got = service.messagesFor(sub.id).map((m) => JSON.parse(m.payload) as { id: number; at: number });
+      expect(got.map((m) => [m.id, m.at - start])).toEqual([
+        [1000, MIN],
+        [1001, 2 * MIN],
+        [3000, 2 * MIN],
+        [3000, 2 * MIN + 24 * 60 * MIN],
+      ]);
     },
   );
 

@@ -132,6 +132,7 @@ async function benchOne(
         atMs: parked,
         message: message(i, parked),
       })),
+      Date.now(),
     );
     made += count;
   }

@@ -1,5 +1,7 @@
-// GET /v1/sky and POST /v1/sky/ping with 100,000 users in the database, on
-// SQLite and (when VELQA_BENCH_PG_URL or VELQA_TEST_PG_URL is set) PostgreSQL.
+// GET /v1/sky and POST /v1/sky/ping with 100,000 and 1,000,000 users in the database, on
+// SQLite and (when VELQA_BENCH_PG_URL or VELQA_TEST_PG_URL is set) PostgreSQL, asked by 200 and
+// by 2,000 distinct accounts spread over the area like the users (the answers' caches are per cell
+// and per area, so a few callers would read better than a real crowd does).
 // The server runs as a cluster of worker processes over one database, as
 // main.ts runs it; the load comes from sky_load.mjs processes, over loopback
 // only, bounded in requests and seconds. Each load first runs unmeasured for
@@ -8,7 +10,7 @@
 // the warm-up went is given on a line of its own ("first 1 s"). While the sky
 // is saturated, in its measured time, a probe opens a new connection every
 // 50 ms and times how soon it is served.
-//   npx tsx server/bench/sky_bench.ts [--users 100000] [--seconds 6] [--warmup 2] [--connections 200] [--workers N] [--loaders 4] [--pg-pool 40]
+//   npx tsx server/bench/sky_bench.ts [--users 100000,1000000] [--callers 200,2000] [--seconds 6] [--warmup 2] [--connections 200] [--workers N] [--loaders 4] [--pg-pool 40]
 //
 // Each figure has a floor: GET /v1/health, the same HTTP work without the
 // database, measured the same way in the same run (for new connections: the
@@ -63,7 +65,10 @@ function population(count: number, random: () => number, now: number): DemoStar[
 }
 
 interface Options {
-  users: number;
+  /** Users in the database, one run each. */
+  users: readonly number[];
+  /** Distinct accounts asking, one load each over the same database. */
+  callers: readonly number[];
   seconds: number;
   warmup: number;
   connections: number;
@@ -211,6 +216,7 @@ async function startCluster(
 }
 
 interface Result {
+  callers: number;
   health: Figures;
   coldHealth: Figures;
   sky: Figures;
@@ -222,19 +228,26 @@ interface Result {
   meanStars: number;
 }
 
-async function benchOne(kind: string, url: string, schema: string | undefined, o: Options): Promise<Result> {
+async function benchOne(
+  kind: string,
+  url: string,
+  schema: string | undefined,
+  users: number,
+  o: Options,
+): Promise<Result[]> {
   const now = Date.now();
   const db = await openDatabase(url, { now, ...(schema ? { pgSchema: schema } : {}) });
   const random = seededRandom(2026);
   const t0 = performance.now();
-  await insertDemoStars(db.driver, population(o.users, random, now), random, now);
+  await insertDemoStars(db.driver, population(users, random, now), random, now);
   await fillShownCells(db.store, await openSkyKeys(db.store, (n) => randomBytes(n)));
   // What autovacuum would have done by the time such a table serves: statistics, and on
   // PostgreSQL a visibility map that lets the sky search read its index alone.
   await db.driver.run(kind === 'PostgreSQL' ? 'VACUUM ANALYZE' : 'ANALYZE');
   const fillS = (performance.now() - t0) / 1000;
 
-  // Callers: 200 fresh accounts placed like the population, registered through a server of this process.
+  // Callers: fresh accounts placed like the population, registered through a server of this process;
+  // each load takes the first so many of them.
   const setup = await buildServer({
     database: db,
     logLevel: false,
@@ -249,9 +262,8 @@ async function benchOne(kind: string, url: string, schema: string | undefined, o
   });
   await setup.listen({ host: '127.0.0.1', port: 0 });
   const setupBase = `http://127.0.0.1:${(setup.server.address() as AddressInfo).port}`;
-  const callers: { token: string; lat: number; lng: number }[] = [];
-  let stars = 0;
-  for (let i = 0; i < 200; i++) {
+  const callers: { token: string; lat: number; lng: number; stars: number }[] = [];
+  for (let i = 0; i < Math.max(...o.callers); i++) {
     const reg = await fetch(`${setupBase}/v1/auth/anonymous`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -271,38 +283,44 @@ async function benchOne(kind: string, url: string, schema: string | undefined, o
     const sky = (await (
       await fetch(`${setupBase}/v1/sky`, { headers: { authorization: `Bearer ${token}` } })
     ).json()) as { stars: unknown[] };
-    stars += sky.stars.length;
-    callers.push({ token, ...p });
+    callers.push({ token, ...p, stars: sky.stars.length });
   }
   await setup.close();
 
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velqa-bench-'));
-  const callersFile = path.join(tmp, 'callers.json');
-  fs.writeFileSync(callersFile, JSON.stringify(callers));
   // The workers reach the benchmark's schema through the connection's search path.
   const workerUrl = schema
     ? `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
     : url;
   const server = await startCluster(workerUrl, o, o.pgPool);
   try {
-    process.stderr.write(
-      `  ${kind}: ${o.users} users filled in ${fillS.toFixed(1)} s; ${o.workers} workers\n`,
-    );
-    const idleProbe = merge([await loadProcess(server.base, callersFile, 'probe', 2, 1)]);
-    const health = await saturate(server.base, callersFile, 'health', o, false);
-    const sky = await saturate(server.base, callersFile, 'sky', o, true);
-    const ping = (await saturate(server.base, callersFile, 'ping', o, false)).load;
-    return {
-      health: health.load,
-      coldHealth: health.cold,
-      sky: sky.load,
-      coldSky: sky.cold,
-      ping,
-      idleProbe,
-      busyProbe: sky.probe!,
-      fillS,
-      meanStars: stars / callers.length,
-    };
+    process.stderr.write(`  ${kind}: ${users} users filled in ${fillS.toFixed(1)} s; ${o.workers} workers\n`);
+    const results: Result[] = [];
+    for (const count of o.callers) {
+      const asking = callers.slice(0, count);
+      const callersFile = path.join(tmp, `callers-${count}.json`);
+      fs.writeFileSync(
+        callersFile,
+        JSON.stringify(asking.map(({ token, lat, lng }) => ({ token, lat, lng }))),
+      );
+      const idleProbe = merge([await loadProcess(server.base, callersFile, 'probe', 2, 1)]);
+      const health = await saturate(server.base, callersFile, 'health', o, false);
+      const sky = await saturate(server.base, callersFile, 'sky', o, true);
+      const ping = (await saturate(server.base, callersFile, 'ping', o, false)).load;
+      results.push({
+        callers: asking.length,
+        health: health.load,
+        coldHealth: health.cold,
+        sky: sky.load,
+        coldSky: sky.cold,
+        ping,
+        idleProbe,
+        busyProbe: sky.probe!,
+        fillS,
+        meanStars: asking.reduce((n, c) => n + c.stars, 0) / asking.length,
+      });
+    }
+    return results;
   } finally {
     await server.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
@@ -313,7 +331,8 @@ async function main(): Promise<void> {
   const cores = os.availableParallelism();
   const { values } = parseArgs({
     options: {
-      users: { type: 'string', default: '100000' },
+      users: { type: 'string', default: '100000,1000000' },
+      callers: { type: 'string', default: '200,2000' },
       seconds: { type: 'string', default: '6' },
       warmup: { type: 'string', default: '2' },
       connections: { type: 'string', default: '200' },
@@ -322,8 +341,14 @@ async function main(): Promise<void> {
       'pg-pool': { type: 'string', default: '40' },
     },
   });
+  const counts = (list: string) =>
+    list
+      .split(',')
+      .map(Number)
+      .filter((n) => Number.isInteger(n) && n > 0);
   const o: Options = {
-    users: Number(values.users),
+    users: counts(values.users),
+    callers: counts(values.callers),
     seconds: Math.min(30, Number(values.seconds)),
     warmup: Math.min(30, Math.max(0, Number(values.warmup))),
     connections: Math.min(1000, Number(values.connections)),
@@ -331,25 +356,35 @@ async function main(): Promise<void> {
     loaders: Math.max(1, Number(values.loaders)),
     pgPool: Math.max(2, Number(values['pg-pool'])),
   };
+  if (o.users.length === 0 || o.callers.length === 0)
+    throw new Error('--users and --callers take counts, e.g. 200,2000');
   const rows: [string, Result][] = [];
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqa-bench-db-'));
-  try {
-    rows.push(['SQLite', await benchOne('SQLite', `sqlite:${path.join(dir, 'bench.sqlite')}`, undefined, o)]);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  const named = (kind: string, users: number, results: Result[]) => {
+    for (const r of results) rows.push([`${kind} ${users.toLocaleString('en')}u ${r.callers}c`, r]);
+  };
 
   const pgUrl = (process.env.VELQA_BENCH_PG_URL || process.env.VELQA_TEST_PG_URL || '').trim();
-  if (pgUrl) {
-    const schema = `bench_${randomBytes(5).toString('hex')}`;
+  for (const users of o.users) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velqa-bench-db-'));
     try {
-      rows.push(['PostgreSQL', await benchOne('PostgreSQL', pgUrl, schema, o)]);
+      named(
+        'SQLite',
+        users,
+        await benchOne('SQLite', `sqlite:${path.join(dir, 'bench.sqlite')}`, undefined, users, o),
+      );
     } finally {
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    if (pgUrl) {
+      const schema = `bench_${randomBytes(5).toString('hex')}`;
+      try {
+        named('PostgreSQL', users, await benchOne('PostgreSQL', pgUrl, schema, users, o));
+      } finally {
+        const client = new pg.Client({ connectionString: pgUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.end();
+      }
     }
   }
 
@@ -357,12 +392,12 @@ async function main(): Promise<void> {
   const ratio = (m: number | null, f: number | null) =>
     m === null || f === null || f === 0 ? '-' : (m / f).toFixed(2);
   process.stdout.write(
-    `\n/v1/sky and /v1/sky/ping, ${o.users.toLocaleString('en')} users, ${o.connections} connections, ${o.workers} server workers, ${o.loaders} load processes on 127.0.0.1, ${o.seconds} s measured after ${o.warmup} s of warm-up\n`,
+    `\n/v1/sky and /v1/sky/ping, by users in the database (u) and distinct callers (c), ${o.connections} connections, ${o.workers} server workers, ${o.loaders} load processes on 127.0.0.1, ${o.seconds} s measured after ${o.warmup} s of warm-up\n`,
   );
-  process.stdout.write('case                                               measured      floor   ratio\n');
+  process.stdout.write(`${'case'.padEnd(66)} ${'measured'.padStart(11)} ${'floor'.padStart(10)}   ratio\n`);
   const line = (name: string, m: number | null, f: number | null, d: number) =>
     process.stdout.write(
-      `${name.padEnd(48)} ${fmt(m, d).padStart(11)} ${fmt(f, d).padStart(10)} ${ratio(m, f).padStart(7)}\n`,
+      `${name.padEnd(66)} ${fmt(m, d).padStart(11)} ${fmt(f, d).padStart(10)} ${ratio(m, f).padStart(7)}\n`,
     );
   for (const [name, r] of rows) {
     line(`${name} GET /v1/sky answers/s`, r.sky.perSecond, r.health.perSecond, 0);

@@ -39,8 +39,12 @@ export interface PushStore {
   deleteSubscription(accountId: string): Promise<void>;
   /** Removes a subscription the push service called gone, unless the account has sent a new one since. */
   deleteGoneSubscription(accountId: string, endpoint: string): Promise<void>;
-  /** Replaces the account's whole schedule in one transaction; false when it has no subscription. */
-  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[]): Promise<boolean>;
+  /**
+   * Replaces what is still ahead of `now` in the account's schedule, in one transaction; false when
+   * it has no subscription. What fell due and waits stays, even when the new upload leaves it out;
+   * nothing sent once is scheduled again.
+   */
+  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[], now: number): Promise<boolean>;
   /**
    * Takes up to `limit` messages due at `now` out of storage, oldest first. Each row is claimed by
    * exactly one caller, also across processes: PostgreSQL skips rows another claim holds, and
@@ -122,7 +126,7 @@ export class SqlPushStore implements PushStore {
     ]);
   }
 
-  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[]): Promise<boolean> {
+  replaceSchedule(accountId: string, messages: readonly ScheduledMessage[], now: number): Promise<boolean> {
     return this.db.tx(async (q) => {
       // Held until the end, so a subscription deleted meanwhile cannot leave messages behind.
       const subscribed = await q.get(
@@ -130,7 +134,15 @@ export class SqlPushStore implements PushStore {
         [accountId],
       );
       if (!subscribed) return false;
-      await q.run('DELETE FROM push_messages WHERE account_id = ?', [accountId]);
+      // What fell due stays as the old schedule left it: a device whose clock runs ahead no longer
+      // lists it, one whose clock runs behind still does.
+      await q.run('DELETE FROM push_messages WHERE account_id = ? AND at_ms > ?', [accountId, now]);
+      const due = await q.all<{ id: string; digest: string }>(
+        'SELECT id, digest FROM push_messages WHERE account_id = ?',
+        [accountId],
+      );
+      const waiting = new Set(due.map((r) => r.digest));
+      const waitingIds = new Set(due.map((r) => r.id));
       // A message handed to the push service once is never scheduled again.
       const sent = new Set(
         (
@@ -144,9 +156,16 @@ export class SqlPushStore implements PushStore {
         seen.set(alike, ordinal + 1);
         const digest = ordinal === 0 ? alike : sentDigest(m.atMs, m.message, ordinal);
         if (sent.has(digest)) continue;
+        // Named by its instant too: a reminder's id passes to the next one once it fell due.
+        const id = `${accountId}:${m.entryId}@${m.atMs}`;
+        if (m.atMs <= now) {
+          // Due already: one still waiting as it was stays; a changed one takes its place.
+          if (waiting.has(digest)) continue;
+          if (waitingIds.has(id)) await q.run('DELETE FROM push_messages WHERE id = ?', [id]);
+        }
         await q.run(
           'INSERT INTO push_messages (id, account_id, at_ms, message, digest) VALUES (?, ?, ?, ?, ?)',
-          [`${accountId}:${m.entryId}`, accountId, m.atMs, m.message, digest],
+          [id, accountId, m.atMs, m.message, digest],
         );
       }
       return true;

@@ -17,9 +17,10 @@ const PRAYERS = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
  */
 export const PUSH_LATE_LIMIT_MS = 2 * 60_000;
 
-/** How far ahead a schedule may reach: the app sends 48 hours; an hour more allows for clock drift. */
-export const SCHEDULE_HORIZON_MS = 49 * 3_600_000;
-export const MAX_SCHEDULE_ENTRIES = 100;
+/** How far ahead a schedule may reach: the app sends seven days; an hour more allows for clock drift. */
+export const SCHEDULE_HORIZON_MS = (7 * 24 + 1) * 3_600_000;
+/** Seven days of calls, notices and reminders come to about 170 entries. */
+export const MAX_SCHEDULE_ENTRIES = 250;
 
 export interface PushMessage {
   readonly id: number;
@@ -29,6 +30,10 @@ export interface PushMessage {
   readonly body: string;
   readonly prayer?: string;
   readonly actions?: { readonly answer: string; readonly ignore: string };
+  /** A night wake that rings until stopped: its Stop and Snooze labels, and which snoozed ring. */
+  readonly stop?: string;
+  readonly snoozeLabel?: string;
+  readonly round?: number;
 }
 
 const TITLE = { min: 0, max: 120 };
@@ -66,6 +71,19 @@ function entryOf(raw: unknown, index: number): PushMessage {
       actions: { answer: text(a, 'answer', LABEL), ignore: text(a, 'ignore', LABEL) },
     };
   }
+  // A night wake that rings until stopped carries its buttons' labels, and a snoozed ring its round.
+  if (kind === 'nightWake' && e.stop !== undefined) {
+    const round = e.round;
+    if (round !== undefined && !(round === 1 || round === 2 || round === 3)) {
+      throw badRequest(`"entries[${index}].round" must be 1, 2 or 3`);
+    }
+    return {
+      ...entry,
+      stop: text(e, 'stop', LABEL),
+      snoozeLabel: text(e, 'snoozeLabel', LABEL),
+      ...(round !== undefined ? { round } : {}),
+    };
+  }
   return entry;
 }
 
@@ -88,7 +106,7 @@ export function parseSchedule(body: unknown, now: number): ScheduledMessage[] {
     if (seen.has(entry.id)) throw badRequest(`"entries[${i}].id" repeats an earlier id`);
     seen.add(entry.id);
     if (entry.at > now + SCHEDULE_HORIZON_MS) {
-      throw badRequest(`"entries[${i}].at" lies beyond the next 48 hours`);
+      throw badRequest(`"entries[${i}].at" lies beyond the next seven days`);
     }
     if (now - entry.at > PUSH_LATE_LIMIT_MS) return;
     out.push({ entryId: entry.id, atMs: entry.at, message: JSON.stringify(entry) });

@@ -12,7 +12,7 @@ export interface PushRouteOptions {
 }
 
 /** A schedule of 100 entries in Bengali runs past the API's usual body limit. */
-const SCHEDULE_BODY_LIMIT = 96 * 1024;
+const SCHEDULE_BODY_LIMIT = 256 * 1024;
 
 export function pushRoutes(app: FastifyInstance, ctx: Context, push: PushRouteOptions): void {
   app.get('/v1/push/key', async (request) => {
@@ -38,7 +38,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, push: PushRouteOp
     const account = await authenticate(ctx, request);
     const now = ctx.now();
     const messages = parseSchedule(request.body, now);
-    if (!(await push.store.replaceSchedule(account.id, messages))) {
+    if (!(await push.store.replaceSchedule(account.id, messages, now))) {
       throw new ApiError(409, 'CONFLICT', 'Send a push subscription first');
     }
     return { scheduled: messages.length };

@@ -16,14 +16,14 @@ export class AdhanPlayer {
     await this.player.play({ kind: 'asset', path: ADHAN_ASSET });
   }
 
-  /** Silences both the app's own player and whatever the host is playing. */
-  async stop(): Promise<void> {
+  /** Silences both the app's own player and whatever the host is playing; see stopPlayback. */
+  async stop(ignored = false): Promise<void> {
     try {
       await this.player.stop();
     } catch {
       // a player that cannot stop is not playing anything worth waiting for
     }
-    await this.nativeAlarms.stopPlayback();
+    await this.nativeAlarms.stopPlayback(ignored);
   }
 }
 

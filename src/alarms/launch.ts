@@ -67,6 +67,11 @@ export function parseIgnoredCall(record: string | null): IgnoredCall | null {
   return ms === null ? null : ignoredCallOf(parts[0], new Date(ms));
 }
 
+/** How often a ringing night wake may be snoozed (the host keeps the same count). */
+export const WAKE_SNOOZES = 3;
+/** Snoozed rings come five minutes apart; one later than this after the last starts a new wake. */
+const WAKE_CHAIN_MS = 20 * 60_000;
+
 export class LaunchSlice extends Slice {
   #phase: AppPhase = 'boot';
   #ringPrayer: string | null = null;
@@ -74,6 +79,10 @@ export class LaunchSlice extends Slice {
   #ringAt: Date | null = null;
   #heldLaunch: LaunchMap | null = null;
   #ignoredCall: IgnoredCall | null = null;
+  /** Snoozes of the ringing night wake so far; the wake's stop credits it once. */
+  #wakeSnoozes = 0;
+  #wakeCredited = false;
+  #wakeRangAtMs = Number.NEGATIVE_INFINITY;
 
   constructor(
     ports: Ports,
@@ -95,6 +104,10 @@ export class LaunchSlice extends Slice {
   get ringAt(): Date | null {
     return this.#ringAt;
   }
+  /** Whether the ringing night wake may be snoozed once more. */
+  get wakeSnoozeLeft(): boolean {
+    return this.#wakeSnoozes < WAKE_SNOOZES;
+  }
   /** A launch taken before start-up showed its first screen, kept for that screen. */
   get heldLaunch(): LaunchMap | null {
     return this.#heldLaunch;
@@ -107,8 +120,8 @@ export class LaunchSlice extends Slice {
     return this.platform.log;
   }
 
-  private stopAdhan(): void {
-    runAndLog(this.log, 'launch: adhan stop', () => this.deps.adhanPlayer.stop());
+  private stopAdhan(ignored = false): void {
+    runAndLog(this.log, 'launch: adhan stop', () => this.deps.adhanPlayer.stop(ignored));
   }
 
   private credit(credit: StarCredit): void {
@@ -150,6 +163,15 @@ export class LaunchSlice extends Slice {
     this.#ringPrayer = prayer;
     this.#ringCall = call;
     this.#ringAt = this.now();
+    if (kind === 'wakeRing') {
+      // A ring long after the last is a new night's wake, not a snoozed one: its snoozes start over.
+      const nowMs = this.now().getTime();
+      if (nowMs - this.#wakeRangAtMs > WAKE_CHAIN_MS) this.#wakeSnoozes = 0;
+      this.#wakeRangAtMs = nowMs;
+      this.#phase = 'wakeRing';
+      this.#wakeCredited = false;
+      return;
+    }
     if (kind !== 'wake' && call !== 'velqa' && action !== 'ignore') {
       if (action === 'answer') {
         this.stopAdhan();
@@ -160,15 +182,23 @@ export class LaunchSlice extends Slice {
       }
       return;
     }
-    this.stopAdhan();
+    this.stopAdhan(action === 'ignore' && kind !== 'wake');
     if (action === 'ignore' && kind !== 'wake') this.#ignoredCall = ignoredCallOf(prayer, this.now());
     this.#phase = 'tabs';
   }
 
-  onNotifAction(action: string, payload: ReadonlyMap<string, string>): void {
+  onNotifAction(action: string, payload: ReadonlyMap<string, string>, fromLaunch = false): void {
     const kind = payload.get('kind');
     if (kind === 'velqa') {
-      this.credit('nightWake');
+      // The ringing wake's buttons reach every open tab: the one that rings it answers them. A tap
+      // on the notification itself while it rings leaves its ring screen up.
+      if (this.#phase === 'wakeRing') {
+        if (action === 'snooze') runAndLog(this.log, 'launch: wake snooze', () => this.snoozeWake());
+        else if (action === 'stop') runAndLog(this.log, 'launch: wake stop', () => this.stopWake());
+      } else if (fromLaunch || (action !== 'stop' && action !== 'snooze')) {
+        // A plain night reminder tapped, or a Stop that started the app: the wake is kept.
+        if (action !== 'snooze') this.credit('nightWake');
+      }
       return;
     }
     if (kind !== 'prayer') return;
@@ -179,7 +209,7 @@ export class LaunchSlice extends Slice {
     this.#ringCall = call;
     this.#ringAt = at === null ? this.now() : new Date(at);
     if (action === 'ignore') {
-      this.stopAdhan();
+      this.stopAdhan(true);
       runAndLog(this.log, 'launch: ignored call', () => this.noteIgnored(prayer));
       this.#phase = 'tabs';
     } else if (action === 'answer') {
@@ -201,8 +231,29 @@ export class LaunchSlice extends Slice {
   }
 
   async ignoreRing(): Promise<void> {
-    await this.deps.adhanPlayer.stop();
+    await this.deps.adhanPlayer.stop(true);
     if (this.#ringPrayer !== null) await this.noteIgnored(this.#ringPrayer);
+    this.#phase = 'tabs';
+    this.notifyListeners();
+  }
+
+  /** "Stop" on the ringing night wake: the sound ends, and the wake is credited once. */
+  async stopWake(): Promise<void> {
+    await this.deps.nativeAlarms.stopPlayback();
+    if (!this.#wakeCredited) {
+      this.#wakeCredited = true;
+      await this.followers().star.creditStar('nightWake');
+    }
+    this.#wakeSnoozes = 0;
+    this.#phase = 'tabs';
+    this.notifyListeners();
+  }
+
+  /** "Snooze": the wake rings again in five minutes, at most three times; after that only Stop. */
+  async snoozeWake(): Promise<void> {
+    if (this.#wakeSnoozes >= WAKE_SNOOZES) return;
+    if (!(await this.deps.nativeAlarms.snoozeWake())) return;
+    this.#wakeSnoozes++;
     this.#phase = 'tabs';
     this.notifyListeners();
   }
@@ -257,7 +308,7 @@ export class LaunchSlice extends Slice {
    */
   followCallsEndedElsewhere(): void {
     this.deps.nativeAlarms.onCallEnded(() => {
-      if (this.#phase !== 'ring') return;
+      if (this.#phase !== 'ring' && this.#phase !== 'wakeRing') return;
       this.#phase = 'tabs';
       this.notifyListeners();
     });
@@ -266,6 +317,6 @@ export class LaunchSlice extends Slice {
   /** The notification tap that launched the app, if any, handled like a tap while running. */
   async applyNotificationLaunch(): Promise<void> {
     const launched = await this.deps.notifications.launchAction();
-    if (launched) this.onNotifAction(launched.action, launched.payload);
+    if (launched) this.onNotifAction(launched.action, launched.payload, true);
   }
 }

@@ -6,14 +6,16 @@ import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { FakeClock, FakeRandom, fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import type { AlarmEntry } from '../platform/types';
+import { callId } from '../platform/call_identity';
 
 const START = new Date(2026, 2, 14, 9, 17);
 const HOUR = 3_600_000;
 
-/** The id range of each kind of entry, by its "call" (a channel for notices). */
-function rangeOf(e: AlarmEntry): [number, number] {
-  if (e.kind === 'prayer') return [1000, 1139];
-  return e.call === 'velqa-azkar' ? [5000, 5014] : [6000, 6034];
+/** The id each entry must carry: a call's and a before-adhan notice's are named by what they are. */
+function idOk(e: AlarmEntry): boolean {
+  if (e.kind === 'prayer') return e.id === callId(e.prayer, e.call as 'adhan' | 'iqama', e.atMs);
+  if (e.call === 'velqa-azkar') return e.id >= 5000 && e.id <= 5014;
+  return e.id === callId(e.prayer, 'beforeAdhan', e.atMs);
 }
 
 /** A host that, like the real one, holds only the last list it was given. */
@@ -39,9 +41,7 @@ function checkHost(store: VelqaStore, entries: readonly AlarmEntry[]): void {
   expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
   expect(new Set(entries.map((e) => `${e.kind} ${e.call} ${e.prayer} ${e.atMs}`)).size).toBe(entries.length);
   for (const e of entries) {
-    const [lo, hi] = rangeOf(e);
-    expect(e.id).toBeGreaterThanOrEqual(lo);
-    expect(e.id).toBeLessThanOrEqual(hi);
+    expect(idOk(e)).toBe(true);
     expect(e.atMs).toBeGreaterThan(now);
   }
   const dhikr = entries.filter((e) => e.call === 'velqa-azkar').map((e) => e.atMs);

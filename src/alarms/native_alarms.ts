@@ -38,8 +38,20 @@ export class NativeAlarms {
     return out;
   }
 
-  async stopPlayback(): Promise<void> {
-    await this.call('stopPlayback');
+  /** Ends the call that rings; `ignored` tells the host it was ignored, so its iqama stays silent. */
+  async stopPlayback(ignored = false): Promise<void> {
+    if (ignored) await this.call('stopPlayback', { ignored: true });
+    else await this.call('stopPlayback');
+  }
+
+  /** Snoozes the ringing night wake; false when the host cannot (no wake rings, or no snooze left). */
+  async snoozeWake(): Promise<boolean> {
+    return (await this.call('snoozeWake')) === true;
+  }
+
+  /** False when the host could not keep the list (blocked storage): calls ring only while the app runs. */
+  async callsKept(): Promise<boolean> {
+    return (await this.call('callsKept')) !== false;
   }
 
   async canScheduleExactAlarms(): Promise<boolean> {

@@ -37,6 +37,7 @@ describe('VelqaNotifications', () => {
       '+velqa-fasting',
       '+velqa-azkar',
       '+velqa-taqabbal',
+      '+velqa-night-ring',
     ]);
     expect(scheduler.channels.get('velqa-night')?.name).toBe('فيلقا — تذكير الفيلقا');
     expect(scheduler.channels.get('velqa-adhan')).toMatchObject({ importance: 'max', playSound: true });
@@ -82,7 +83,9 @@ describe('VelqaNotifications', () => {
   it.each([
     ['answer', 'answer'],
     ['ignore', 'ignore'],
-    ['snooze', 'default'],
+    ['stop', 'stop'],
+    ['snooze', 'snooze'],
+    ['later', 'default'],
     [null, 'default'],
   ])('a tapped action %s reaches the callback as %s', async (actionId, want) => {
     const { n, scheduler } = service();

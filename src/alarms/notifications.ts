@@ -21,12 +21,11 @@ import { showFastAcceptedAt, cancelFastingReminders } from '../time/fasting';
 import type { NativeAlarms } from './native_alarms';
 import { parsePayload, encodePayload } from '../base/payload';
 import { idRange } from '../base/id_range';
+import { callId } from '../platform/call_identity';
 
 // ---- ids ------------------------------------------------------------------
 
 export const LEGACY_NIGHT_ID = 42;
-export const CALL_FIRST_ID = 1000;
-export const CALL_LAST_ID = 1139;
 export const LEGACY_BEFORE_ADHAN_FIRST_ID = 1200;
 export const LEGACY_BEFORE_ADHAN_LAST_ID = 1299;
 export const LEGACY_DHIKR_FIRST_ID = 2200;
@@ -36,11 +35,9 @@ export const NIGHT_LAST_ID = 3013;
 export const TAQABBAL_ID = 3300;
 export const DHIKR_FIRST_ID = 5000;
 export const DHIKR_LAST_ID = 5014;
-export const BEFORE_ADHAN_FIRST_ID = 6000;
-export const BEFORE_ADHAN_LAST_ID = 6034;
 
 /** The plan handed to the host holds at most this many calls (14 days, 5 prayers, adhan and iqama). */
-export const CALL_PLAN_LIMIT = CALL_LAST_ID - CALL_FIRST_ID + 1;
+export const CALL_PLAN_LIMIT = 140;
 const NIGHT_REMINDERS = NIGHT_LAST_ID - NIGHT_FIRST_ID + 1;
 const NIGHT_IDS: readonly number[] = Object.freeze([
   LEGACY_NIGHT_ID,
@@ -57,6 +54,8 @@ export const CHANNEL = {
   iqama: 'velqa-iqama',
   beforeAdhan: 'velqa-before-adhan',
   night: 'velqa-night',
+  /** The night wake that rings until stopped. */
+  nightRing: 'velqa-night-ring',
   fasting: 'velqa-fasting',
   azkar: 'velqa-azkar',
   taqabbal: 'velqa-taqabbal',
@@ -88,6 +87,13 @@ export const VELQA_CHANNELS: readonly NotificationChannel[] = [
   channel(CHANNEL.fasting, 'تذكير الصيام', '', 'default', true),
   channel(CHANNEL.azkar, 'أذكار', 'Azkar heads-up while the app is in the background', 'high', true),
   channel(CHANNEL.taqabbal, 'تجربة', 'Owner-exempted on-device test', 'default', false),
+  channel(
+    CHANNEL.nightRing,
+    `منبّه ال${PRODUCT_NAME.ar}`,
+    'The night wake, ringing until stopped',
+    'max',
+    true,
+  ),
 ];
 
 export const TAQABBAL_TITLE = 'تقبل الله';
@@ -101,9 +107,9 @@ export interface CallText {
   readonly iqamaBody: string;
 }
 
-/** The tapped notification: "answer", "ignore" or "default", with its decoded payload. */
+/** The tapped notification: "answer", "ignore", the ringing wake's "stop" and "snooze", or "default". */
 export interface NotificationAction {
-  readonly action: 'answer' | 'ignore' | 'default';
+  readonly action: 'answer' | 'ignore' | 'stop' | 'snooze' | 'default';
   readonly payload: Map<string, string>;
 }
 
@@ -112,7 +118,7 @@ export type OnAction = (action: string, payload: Map<string, string>) => void;
 function actionOf(response: NotificationResponse): NotificationAction {
   const id = response.actionId;
   return {
-    action: id === 'answer' || id === 'ignore' ? id : 'default',
+    action: id === 'answer' || id === 'ignore' || id === 'stop' || id === 'snooze' ? id : 'default',
     payload: parsePayload(response.payload ?? ''),
   };
 }
@@ -191,17 +197,22 @@ export class VelqaNotifications {
     return this.notificationsGranted();
   }
 
-  /** Up to 14 night reminders from 3000, for the instants still ahead; passed ones take no id. */
-  async scheduleVelqaReminders(instants: readonly Date[], body: string, title: string): Promise<void> {
+  /**
+   * Up to 14 night reminders from 3000, for the instants still ahead; passed ones take no id. On
+   * the ringing channel an open page rings each until it is stopped.
+   */
+  async scheduleVelqaReminders(
+    instants: readonly Date[],
+    body: string,
+    title: string,
+    channelId: string = CHANNEL.night,
+  ): Promise<void> {
     await this.cancelVelqaReminders();
     const nowMs = this.deps.clock.nowMs();
     let id = NIGHT_FIRST_ID;
     for (const at of instants.slice(0, NIGHT_REMINDERS)) {
       if (!(at.getTime() > nowMs)) continue;
-      await this.scheduler.schedule(
-        { id, channelId: CHANNEL.night, title, body, payload: NIGHT_PAYLOAD },
-        at,
-      );
+      await this.scheduler.schedule({ id, channelId, title, body, payload: NIGHT_PAYLOAD }, at);
       id++;
     }
   }
@@ -272,7 +283,7 @@ export function prayerTitles(prayerName: (prayer: string) => string): Readonly<R
   return Object.fromEntries(PRAYER_KEYS.map((p) => [p, prayerName(p)])) as Record<PrayerKey, string>;
 }
 
-/** One entry per planned call, ids from 1000 in plan order. */
+/** One entry per planned call, each id named by its prayer, kind and instant (callIdentity). */
 export function callEntries(
   coords: Coords,
   now: Date,
@@ -281,8 +292,8 @@ export function callEntries(
   settings: PrayerSettings = DEFAULT_PRAYER_SETTINGS,
 ): AlarmEntry[] {
   const titles = prayerTitles(callText.prayerName);
-  return planPrayerCalls(CALL_PLAN_LIMIT, coords, now, prayerToggles, settings).map((c, i) => ({
-    id: CALL_FIRST_ID + i,
+  return planPrayerCalls(CALL_PLAN_LIMIT, coords, now, prayerToggles, settings).map((c) => ({
+    id: callId(c.prayer, c.call, c.at.getTime()),
     atMs: c.at.getTime(),
     kind: 'prayer',
     prayer: c.prayer,

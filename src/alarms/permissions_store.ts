@@ -16,7 +16,15 @@ export interface PermissionQuestions {
 export interface PermissionWait {
   readonly limitMs: number;
   readonly caller: string;
+  /**
+   * A switch that went on without waiting for the person: a yes that comes after the limit is
+   * kept after all (listeners are told) and this runs, so the switch's reminders follow.
+   */
+  readonly onLateYes?: () => void;
 }
+
+/** A switch waits this long for the person before it goes on beside the open question. */
+export const SWITCH_PERMISSION_WAIT_MS = 1_000;
 
 export class PermissionsSlice extends Slice {
   #notificationsGranted = true;
@@ -52,6 +60,18 @@ export class PermissionsSlice extends Slice {
     } catch (e) {
       if (!(e instanceof TimeLimitError)) throw e;
       this.platform.log.debug(`${wait.caller}: ${e.message}; going on without it`);
+      const onLateYes = wait.onLateYes;
+      if (onLateYes)
+        void asked
+          .then((granted) => {
+            if (!granted || this.#notificationsGranted) return;
+            this.#notificationsGranted = true;
+            this.notifyListeners();
+            onLateYes();
+          })
+          .catch(() => {
+            // no answer at all: the permission stays as it was
+          });
     }
     return this.#notificationsGranted;
   }

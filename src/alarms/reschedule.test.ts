@@ -8,6 +8,7 @@ import { FALLBACK_COORDS } from '../base/types';
 import { VelqaStrings } from '../l10n/strings';
 import type { AlarmEntry } from '../platform/types';
 import { callLabelsFor } from './reschedule';
+import { callId } from '../platform/call_identity';
 
 const NOW = new Date(2026, 2, 10, 7);
 const ALL_ON = new Map(['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'].map((k) => [k, true]));
@@ -48,23 +49,23 @@ describe('the host list', () => {
     expect(p.alarmChannel.callsOf('scheduleAlarms')).toEqual([]);
   });
 
-  it('holds dhikr notices, then before-adhan notices, then calls, each in time order and in its id range', async () => {
+  it('holds dhikr notices, then before-adhan notices, then calls, each in time order, calls named by what they are', async () => {
     const { p } = await booted();
     const list = entries(p);
     const groups = list.map((e) => (e.call === 'velqa-azkar' ? 0 : e.call === 'velqa-before-adhan' ? 1 : 2));
     expect(groups).toEqual([...groups].sort());
-    const ranges: Array<[number, number, number]> = [
-      [0, 5000, 5014],
-      [1, 6000, 6034],
-      [2, 1000, 1139],
+    const idOf: Array<[number, (e: AlarmEntry, i: number) => number]> = [
+      [0, (_, i) => 5000 + i],
+      [1, (e) => callId(e.prayer, 'beforeAdhan', e.atMs)],
+      [2, (e) => callId(e.prayer, e.call as 'adhan' | 'iqama', e.atMs)],
     ];
-    for (const [g, lo, hi] of ranges) {
+    for (const [g, id] of idOf) {
       const group = list.filter((_, i) => groups[i] === g);
       expect(group.length).toBeGreaterThan(0);
-      expect(group.map((e) => e.id)).toEqual(group.map((_, i) => lo + i));
-      expect(group.at(-1)!.id).toBeLessThanOrEqual(hi);
+      expect(group.map((e) => e.id)).toEqual(group.map(id));
       expect(group.map((e) => e.atMs)).toEqual(group.map((e) => e.atMs).sort((a, b) => a - b));
     }
+    expect(new Set(list.map((e) => e.id)).size).toBe(list.length);
     expect(list.filter((e) => e.kind === 'prayer')).toHaveLength(plannedCalls());
     expect(list.every((e) => e.atMs > NOW.getTime())).toBe(true);
   });
@@ -145,7 +146,17 @@ describe('call labels', () => {
     const labels = callLabelsFor(locale);
     const ignore = new VelqaStrings(locale).ignore;
     expect(labels).toMatchObject({ answer, ignore, stop: ignore, rtl, numerals });
-    expect(Object.keys(labels)).toEqual(['answer', 'ignore', 'stop', 'shake', 'rtl', 'numerals']);
+    expect(Object.keys(labels)).toEqual([
+      'answer',
+      'ignore',
+      'stop',
+      'shake',
+      'rtl',
+      'numerals',
+      'wakeStop',
+      'snooze',
+    ]);
+    expect(labels.snooze).toBe(new VelqaStrings(locale).wakeSnooze);
   });
 
   it('are sent before the list on every native reschedule', async () => {
@@ -250,4 +261,55 @@ describe('start-up prompts for alarm reliability', () => {
     await new VelqaStore(p).boot();
     expect(pages()).toEqual(!exact && reminders ? ['openExactAlarmSettings'] : []);
   });
+});
+
+describe('a notification question nobody answers', () => {
+  it.each([
+    [
+      'the night wake',
+      { [KEYS.wakeArmed]: false },
+      (s: VelqaStore) => s.armWake(true),
+      (s: VelqaStore) => s.wakeArmed,
+      // A late yes brings the night reminders.
+      (p: FakePlatform) => [...p.notifications.scheduled.keys()].some((id) => id >= 3000 && id <= 3013),
+    ],
+    [
+      "a prayer's adhan",
+      { [KEYS.prayerReminders]: false },
+      (s: VelqaStore) => s.togglePrayer('asr', true),
+      (s: VelqaStore) => s.prayerReminders,
+      // A late yes brings the before-adhan notices, which need it.
+      (p: FakePlatform) => entries(p).some((e) => e.call === 'velqa-before-adhan'),
+    ],
+  ] as const)(
+    'holds up no switch: %s is saved and shown at once',
+    async (_, prefs, flip, isOn, lateYesShows) => {
+      const p = fakePlatform({ clock: new FakeClock(NOW) });
+      for (const [k, v] of Object.entries(prefs)) p.preferences.backing.set(k, v);
+      await p.preferences.reload();
+      p.notifications.permitted = false;
+      p.notifications.grantOnRequest = false;
+      const s = new VelqaStore(p);
+      await s.boot();
+      await flushMicrotasks(50);
+      expect(s.notificationsGranted).toBe(false);
+      let answer: (granted: boolean) => void = () => {};
+      p.notifications.requestPermission = () => new Promise<boolean>((resolve) => (answer = resolve));
+      let shown = 0;
+      s.addListener(() => shown++);
+      let done = false;
+      void flip(s).then(() => (done = true));
+      await flushMicrotasks(20);
+      // Shown before the person answers anything.
+      expect([isOn(s), shown > 0]).toEqual([true, true]);
+      await p.clock.advance(1_000);
+      await flushMicrotasks(50);
+      expect(done).toBe(true);
+      expect(lateYesShows(p)).toBe(false);
+      answer(true);
+      await flushMicrotasks(100);
+      expect(s.notificationsGranted).toBe(true);
+      expect(lateYesShows(p)).toBe(true);
+    },
+  );
 });

@@ -9,8 +9,6 @@ import { fivePrayerTimes } from '../time/prayer';
 import type { PrayerSettings } from '../time/prayer_settings';
 import type { AlarmEntry, CallLabels, Preferences } from '../platform/types';
 import {
-  BEFORE_ADHAN_FIRST_ID,
-  BEFORE_ADHAN_LAST_ID,
   CHANNEL,
   DHIKR_FIRST_ID,
   DHIKR_LAST_ID,
@@ -20,7 +18,8 @@ import {
 } from './notifications';
 import type { NativeAlarms } from './native_alarms';
 import type { PrayerAdhanWatch } from './adhan_player';
-import type { PermissionWait } from './permissions_store';
+import { SWITCH_PERMISSION_WAIT_MS, type PermissionWait } from './permissions_store';
+import { BEFORE_ADHAN_LEAD_MS, callId } from '../platform/call_identity';
 import { dhikrReminderSlots, randomDraw } from './dhikr';
 import { VelqaStrings } from '../l10n/strings';
 import { intlLocale, isRtlLanguage } from '../l10n/languages';
@@ -38,6 +37,7 @@ export interface CallsCalculation {
 /** The night wake and the fast days, rescheduled with the calls. */
 export interface CallsTime {
   readonly wakeArmed: boolean;
+  readonly wakeRings: boolean;
   /** The next `count` night wakes, earliest first. */
   upcomingWakes(count: number): Date[];
   rescheduleFasting(): Promise<void>;
@@ -70,8 +70,6 @@ export interface CallsFollowers {
   };
 }
 
-const MINUTE_MS = 60_000;
-const BEFORE_ADHAN_LEAD_MS = 30 * MINUTE_MS;
 const NOTICE_DAYS = 7;
 const NIGHT_REMINDERS = 14;
 
@@ -91,6 +89,8 @@ export function callLabelsFor(locale: string): CallLabels {
     shake: t.shakeToStop,
     rtl: isRtlLanguage(locale) ? 'true' : 'false',
     numerals: intlLocale(locale, 'named'),
+    wakeStop: t.wakeStop,
+    snooze: t.wakeSnooze,
   };
 }
 
@@ -98,6 +98,7 @@ export class CallsSlice extends Slice {
   #prayerReminders = false;
   #prayerEnabled: ReadonlyMap<PrayerKey, boolean> = new Map(PRAYER_KEYS.map((k) => [k, true]));
   #rescheduleChain: Promise<void> = Promise.resolve();
+  #callsKept = true;
   /** The exact-alarm grant as last read; null before the first read. */
   #exactGranted: boolean | null = null;
 
@@ -114,6 +115,10 @@ export class CallsSlice extends Slice {
   }
   get prayerEnabled(): ReadonlyMap<PrayerKey, boolean> {
     return this.#prayerEnabled;
+  }
+  /** False when the host could not keep the calls (blocked storage): they ring only while the app runs. */
+  get callsKept(): boolean {
+    return this.#callsKept;
   }
   /** The last queued full reschedule. */
   get rescheduleChain(): Promise<void> {
@@ -162,7 +167,6 @@ export class CallsSlice extends Slice {
     const titles = prayerTitles(t.prayerName);
     const body = t.beforeAdhanBody;
     const nowMs = now.getTime();
-    let id = BEFORE_ADHAN_FIRST_ID;
     // Dates are stepped by the calendar (noon of each date): a 24-hour step from midnight lands
     // on the same date twice when the clocks go back.
     for (let d = 0; d < NOTICE_DAYS; d++) {
@@ -174,9 +178,9 @@ export class CallsSlice extends Slice {
       for (const prayer of PRAYER_KEYS) {
         if (this.#prayerEnabled.get(prayer) === false) continue;
         const atMs = times.at(prayer).getTime() - BEFORE_ADHAN_LEAD_MS;
-        if (!(atMs > nowMs) || id > BEFORE_ADHAN_LAST_ID) continue;
+        if (!(atMs > nowMs)) continue;
         notices.push({
-          id: id++,
+          id: callId(prayer, 'beforeAdhan', atMs),
           atMs,
           kind: 'notice',
           prayer,
@@ -189,10 +193,13 @@ export class CallsSlice extends Slice {
     return notices;
   }
 
-  /** Labels, the host's complete list, the legacy cancels and the night reminders. */
-  async rescheduleNative(): Promise<void> {
+  /**
+   * Labels, the host's complete list, the legacy cancels and the night reminders. `ask: false`
+   * when the caller has just asked for the permission itself.
+   */
+  async rescheduleNative(ask = true): Promise<void> {
     await this.syncCallLabels();
-    if (this.#prayerReminders && this.granted !== true) {
+    if (ask && this.#prayerReminders && this.granted !== true) {
       // A question nobody answers leaves the permission as it was; the calls are sent all the same.
       await this.deps.permissions.requestNotificationPermission({
         limitMs: PERMISSION_WAIT_LIMIT_MS,
@@ -213,6 +220,17 @@ export class CallsSlice extends Slice {
     await notifications.cancelDhikrReminders();
     await this.rescheduleVelqa();
     this.armPrayerWatch();
+    await this.readCallsKept();
+  }
+
+  /** Asks the host whether it could keep the list it was just handed; says so when that changed. */
+  private async readCallsKept(): Promise<void> {
+    const kept = await this.deps.nativeAlarms.callsKept().catch(() => true);
+    if (kept === this.#callsKept) return;
+    this.#callsKept = kept;
+    if (!kept)
+      this.platform.log.debug('calls: the host could not keep them; they ring only while the app runs');
+    this.notifyListeners();
   }
 
   async rescheduleVelqa(): Promise<void> {
@@ -223,6 +241,7 @@ export class CallsSlice extends Slice {
         this.deps.time.upcomingWakes(NIGHT_REMINDERS),
         t.velqaReminderBody,
         t.appName,
+        this.deps.time.wakeRings ? CHANNEL.nightRing : CHANNEL.night,
       );
     } else {
       await notifications.cancelVelqaReminders();
@@ -257,6 +276,10 @@ export class CallsSlice extends Slice {
     return run;
   }
 
+  /**
+   * The switch is saved and shown at once; the notification question goes on beside it, and a yes
+   * given later brings the before-adhan notices that need it.
+   */
   async togglePrayer(prayer: PrayerKey, on: boolean): Promise<void> {
     const enabled = new Map(this.#prayerEnabled);
     enabled.set(prayer, on);
@@ -265,8 +288,8 @@ export class CallsSlice extends Slice {
       KEYS.prayerTogglesOff,
       [...enabled].filter(([, v]) => !v).map(([k]) => k),
     );
-    if (on && !this.#prayerReminders) {
-      await this.deps.permissions.requestNotificationPermission();
+    const ask = on && !this.#prayerReminders;
+    if (ask) {
       this.#prayerReminders = true;
       await this.preferences.setBool(KEYS.prayerReminders, true);
     } else if (!on && [...enabled.values()].every((v) => !v)) {
@@ -274,7 +297,22 @@ export class CallsSlice extends Slice {
       await this.preferences.setBool(KEYS.prayerReminders, false);
     }
     this.notifyListeners();
-    await this.rescheduleNative();
+    if (ask) await this.askBeside('prayer switch');
+    await this.rescheduleNative(!ask);
+  }
+
+  /** Asks for the permission for a moment at most; a later yes reschedules everything. */
+  private async askBeside(caller: string): Promise<void> {
+    await this.deps.permissions.requestNotificationPermission({
+      limitMs: SWITCH_PERMISSION_WAIT_MS,
+      caller,
+      onLateYes: () => {
+        this.notifyListeners();
+        void this.rescheduleAll().catch((e: unknown) =>
+          this.platform.log.debug(`${caller}: reschedule after the late yes failed: ${String(e)}`),
+        );
+      },
+    });
   }
 
   async requestNotifications(): Promise<void> {

@@ -14,7 +14,8 @@ import { VelqaStore } from '../core/store';
 import { KEYS } from '../base/keys';
 import { planPrayerCalls } from '../time/prayer_cue';
 import { PUSH_HORIZON_MS, type PushEntry } from '../alarms/push_schedule';
-import { SYNC_DELAY_MS } from './push';
+import { RETRY_FIRST_MS, SYNC_DELAY_MS } from './push';
+import { callId } from '../platform/call_identity';
 import { nodeHttpClient } from './node_http.test_util';
 import { BACKENDS, newDeviceId, startServer, type TestServer } from '../../server/test/harness';
 import { LocalPushService } from '../../server/test/local_push_service';
@@ -61,8 +62,14 @@ interface Device {
 }
 
 /** A started app, signed in at the server, whose browser subscribes at the local push service. */
-async function device(setUp: (p: FakePlatform) => void | Promise<void> = () => {}): Promise<Device> {
-  const http = recording(nodeHttpClient());
+async function device(
+  setUp: (p: FakePlatform) => void | Promise<void> = () => {},
+  network: { offline: boolean } = { offline: false },
+): Promise<Device> {
+  const online = nodeHttpClient();
+  const http = recording({
+    send: (r) => (network.offline ? Promise.reject(new TypeError('Failed to fetch')) : online.send(r)),
+  });
   const push = new FakePush(() => {
     const s = service.subscribe();
     return { endpoint: s.endpoint, p256dh: s.keys.p256dh, auth: s.keys.auth };
@@ -98,7 +105,7 @@ describe('ring when Velqa is closed', () => {
     expect(http.calls().filter((c) => c.includes('/push/'))).toEqual([]);
   });
 
-  it('turned on, uploads the next 48 hours with the texts the page shows, and the server sends them at their instants', async () => {
+  it('turned on, uploads the next seven days with the texts the page shows, and the server sends them at their instants', async () => {
     const { p, store, http } = await device(async (p) => {
       await p.preferences.setBool(KEYS.wakeArmed, true);
       await p.preferences.setString(KEYS.locale, 'ar');
@@ -118,11 +125,11 @@ describe('ring when Velqa is closed', () => {
       calls.map((c) => [c.prayer, c.call, c.at.getTime()]),
     );
     expect(sentCalls[0]).toMatchObject({
-      id: 1000,
+      id: callId(calls[0].prayer, calls[0].call, calls[0].at.getTime()),
       title: store.t.prayerName(calls[0].prayer),
       actions: { answer: 'أجب النداء', ignore: 'تجاهل' },
     });
-    const wakes = store._upcomingWakes(2).filter((w) => w.getTime() <= now + PUSH_HORIZON_MS);
+    const wakes = store._upcomingWakes(14).filter((w) => w.getTime() <= now + PUSH_HORIZON_MS);
     expect(entries.filter((e) => e.kind === 'nightWake').map((e) => [e.at, e.title, e.body])).toEqual(
       wakes.map((w) => [w.getTime(), store.t.appName, store.t.velqaReminderBody]),
     );
@@ -160,16 +167,18 @@ describe('ring when Velqa is closed', () => {
         .filter((e) => e.kind === 'nightWake').length,
     ).toBeGreaterThan(0);
 
-    // Thursday 12 March: its reminder on Wednesday's eve falls within the 48 hours.
+    // Thursday 12 March: its reminder on Wednesday's eve and the accepted-fast notice at its maghrib fall within the week.
     await store.toggleFastDay('2026-03-12');
     await settle(store);
     const fasting = http
       .schedules()
       .at(-1)!
       .filter((e) => e.kind === 'fasting');
-    expect(fasting.map((e) => [e.id, e.title, e.body])).toEqual([
-      [2000, store.t.fastNotifTitle, store.t.fastNotifBody],
+    expect(fasting.map((e) => [e.id, e.title])).toEqual([
+      [2000, store.t.fastNotifTitle],
+      [2150, ''],
     ]);
+    expect(fasting[0].body).toBe(store.t.fastNotifBody);
 
     await store.setLocale('bn');
     await settle(store);
@@ -179,6 +188,49 @@ describe('ring when Velqa is closed', () => {
       .find((e) => e.kind === 'adhan')!;
     expect(bengali.actions).toEqual({ answer: 'আজানের জবাব দিন', ignore: 'উপেক্ষা' });
     expect(await serverStore().countScheduled(await accountId(store))).toBe(http.schedules().at(-1)!.length);
+  });
+
+  it.each([
+    ['the network comes back', (p: FakePlatform) => p.lifecycle.goOnline()],
+    ['the app is resumed', (p: FakePlatform) => p.lifecycle.emit('resumed')],
+    ['the retry comes round', () => clock.advance(RETRY_FIRST_MS)],
+  ])('takes a setting changed offline to the server once %s', async (_, back) => {
+    const network = { offline: false };
+    const { p, store, http } = await device(() => {}, network);
+    await store.setClosedAppCalls(true);
+    const asrOf = (entries: readonly PushEntry[]) =>
+      entries.find((e) => e.prayer === 'asr' && e.kind === 'adhan')!.at;
+    const before = asrOf(http.schedules().at(-1)!);
+    network.offline = true;
+    await store.setPrayerSettings({ ...store.prayerSettings, asrSchool: 'hanafi' });
+    await settle(store);
+    expect(store.closedAppUploadPending).toBe(true);
+    const id = await accountId(store);
+    const stored = async () =>
+      (
+        await server.db.driver.all<{ message: string }>(
+          'SELECT message FROM push_messages WHERE account_id = ? ORDER BY at_ms',
+          [id],
+        )
+      ).find((m) => m.message.includes('"prayer":"asr"') && m.message.includes('"kind":"adhan"'))!;
+    network.offline = false;
+    expect(JSON.parse((await stored()).message)).toMatchObject({ at: before });
+    await back(p);
+    await settle(store);
+    expect(store.closedAppUploadPending).toBe(false);
+    const after = asrOf(http.schedules().at(-1)!);
+    expect(after).toBeGreaterThan(before + 30 * 60_000);
+    expect(JSON.parse((await stored()).message)).toMatchObject({ at: after });
+  });
+
+  it('reaches a week ahead and says until when', async () => {
+    const { store, http } = await device();
+    await store.setClosedAppCalls(true);
+    const entries = http.schedules().at(-1)!;
+    const last = entries.filter((e) => e.kind === 'adhan').at(-1)!.at;
+    expect(last - clock.nowMs()).toBeGreaterThan(6.5 * 24 * 3_600_000);
+    expect(store.closedAppCoveredUntil?.getTime()).toBe(clock.nowMs() + PUSH_HORIZON_MS);
+    expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
   });
 
   it('turned off, deletes the subscription and the schedule on the server and uploads no more', async () => {

@@ -1,12 +1,12 @@
 // Calls that ring with the app closed: the browser's push subscription and the schedule of the
-// next 48 hours, kept on the companion server, which sends each entry as an encrypted push
+// next seven days, kept on the companion server, which sends each entry as an encrypted push
 // message at its instant. Off unless the user turns it on; turning it off removes both.
 
 import { Slice, type Ports } from '../base/kernel';
 import { KEYS } from '../base/keys';
 import { errorText } from '../base/errors';
 import type { Clock, PushSubscriptionKeys, TimerHandle, Unsubscribe } from '../platform/types';
-import { pushEntries, type PushEntry } from '../alarms/push_schedule';
+import { PUSH_HORIZON_MS, pushEntries, type PushEntry } from '../alarms/push_schedule';
 import type { MirrorSnapshot } from '../alarms/schedule_mirror';
 import { callLabelsFor } from '../alarms/reschedule';
 import { ApiException, OfflineException, type VelqaRepository } from './repository';
@@ -36,6 +36,12 @@ export interface ClosedAppDeps {
 
 /** Changes come in bursts (a reschedule cancels and schedules dozens of ids): one upload after the burst. */
 export const SYNC_DELAY_MS = 1_000;
+
+/** A failed upload is tried again after this, doubling up to the longest wait. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_LONGEST_MS = 15 * 60_000;
+/** While the app runs, the schedule is sent again this often, so it always reaches a week ahead. */
+export const REFRESH_MS = 6 * 3_600_000;
 
 // ---- the API ----
 
@@ -72,6 +78,12 @@ export class ClosedAppSlice extends Slice {
   #closedAppCalls = false;
   #closedAppStatus: ClosedAppStatus = 'idle';
   #closedAppServer: ClosedAppServer = 'unknown';
+  /** Until when the server holds the schedule it last took; null before the first upload. */
+  #coveredUntilMs: number | null = null;
+  /** The last upload failed; another is on its way (network back, resume or the retry timer). */
+  #uploadPending = false;
+  #retryWaitMs = RETRY_FIRST_MS;
+  #nextTry: TimerHandle | null = null;
   /** Uploads after a burst of changes, one at a time. */
   readonly sync: CoalescedSync;
 
@@ -86,6 +98,22 @@ export class ClosedAppSlice extends Slice {
       if (this.#closedAppCalls) this.sync.request();
     });
     ports.platform.push.onChange(() => this.sync.request());
+    // A schedule that could not be sent, or that ages, goes again as soon as the app can.
+    ports.platform.lifecycle.onOnline?.(() => {
+      if (this.#closedAppCalls) this.sync.request();
+    });
+    ports.platform.lifecycle.onChange((state) => {
+      if (state === 'resumed' && this.#closedAppCalls) this.sync.request();
+    });
+  }
+
+  /** Until when calls ring with the app closed, as far as the server was last told; null when unknown. */
+  get closedAppCoveredUntil(): Date | null {
+    return this.#coveredUntilMs === null ? null : new Date(this.#coveredUntilMs);
+  }
+  /** The last upload failed and waits for the network, a resume or its retry. */
+  get closedAppUploadPending(): boolean {
+    return this.#uploadPending;
   }
 
   get closedAppCalls(): boolean {
@@ -106,7 +134,7 @@ export class ClosedAppSlice extends Slice {
     return null;
   }
 
-  /** The schedule of the next 48 hours as the page holds it now. */
+  /** The schedule of the next seven days as the page holds it now. */
   entries(): PushEntry[] {
     return pushEntries(
       this.deps.schedule.snapshot(),
@@ -120,6 +148,8 @@ export class ClosedAppSlice extends Slice {
   loadClosedAppCalls(): void {
     this.#closedAppCalls =
       this.preferences.getBool(KEYS.closedAppCalls) === true && this.platform.push.supported();
+    const covered = Number(this.preferences.getString(KEYS.closedAppCoveredUntil));
+    this.#coveredUntilMs = this.#closedAppCalls && Number.isFinite(covered) && covered > 0 ? covered : null;
   }
 
   setClosedAppCalls(on: boolean): Promise<void> {
@@ -167,6 +197,9 @@ export class ClosedAppSlice extends Slice {
     this.#closedAppCalls = false;
     this.#closedAppStatus = 'working';
     await this.preferences.setBool(KEYS.closedAppCalls, false);
+    this.stopRetrying();
+    this.#coveredUntilMs = null;
+    await this.preferences.remove(KEYS.closedAppCoveredUntil);
     this.notifyListeners();
     try {
       await this.platform.push.unsubscribe();
@@ -202,6 +235,7 @@ export class ClosedAppSlice extends Slice {
       await prefs.setString(KEYS.closedAppEndpoint, subscription.endpoint);
     };
     if (subscription.endpoint !== prefs.getString(KEYS.closedAppEndpoint)) await sendSubscription();
+    const sentAt = this.platform.clock.nowMs();
     const entries = this.entries();
     try {
       await putPushSchedule(repo, entries);
@@ -211,14 +245,39 @@ export class ClosedAppSlice extends Slice {
       await sendSubscription();
       await putPushSchedule(repo, entries);
     }
+    this.#coveredUntilMs = sentAt + PUSH_HORIZON_MS;
+    await prefs.setString(KEYS.closedAppCoveredUntil, String(this.#coveredUntilMs));
   }
 
+  /** Sends the schedule; a failure is tried again with a growing wait, a success in a few hours. */
   private async uploadQuietly(): Promise<void> {
     try {
       await this.upload();
+      this.#uploadPending = false;
+      this.#retryWaitMs = RETRY_FIRST_MS;
+      this.tryAgainIn(REFRESH_MS);
     } catch (e) {
       this.platform.log.debug(`push: schedule not sent: ${e instanceof Error ? e.name : 'failure'}`);
+      this.#uploadPending = true;
+      this.tryAgainIn(this.#retryWaitMs);
+      this.#retryWaitMs = Math.min(this.#retryWaitMs * 2, RETRY_LONGEST_MS);
     }
+    this.notifyListeners();
+  }
+
+  private tryAgainIn(ms: number): void {
+    this.#nextTry?.cancel();
+    this.#nextTry = this.platform.clock.setTimeout(() => {
+      this.#nextTry = null;
+      if (this.#closedAppCalls) this.sync.request();
+    }, ms);
+  }
+
+  private stopRetrying(): void {
+    this.#nextTry?.cancel();
+    this.#nextTry = null;
+    this.#uploadPending = false;
+    this.#retryWaitMs = RETRY_FIRST_MS;
   }
 
   /** One sync: finishes a switch-off the server missed, or uploads the current schedule. Never fails. */

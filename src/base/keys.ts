@@ -15,8 +15,12 @@ export const KEYS = {
   dhikrReminders: 'velqa.dhikr_reminders',
   /** Calls and the night wake come as push messages while the app is closed. */
   closedAppCalls: 'velqa.closed_app_calls',
+  /** The night wake rings in an open page until stopped, instead of a plain notification. */
+  wakeRings: 'velqa.wake_rings',
   /** The push subscription the server was last given; left behind, it marks a switch-off the server missed. */
   closedAppEndpoint: 'velqa.closed_app_endpoint',
+  /** Epoch milliseconds: the end of the schedule the server last took. */
+  closedAppCoveredUntil: 'velqa.closed_app_covered_until',
   skyScreenBrightness: 'velqa.sky_screen_brightness',
   starBrightness: 'velqa.star_brightness',
   starLastLit: 'velqa.star_last_lit',

@@ -26,7 +26,7 @@ export type AlarmPreset = (typeof ALARM_PRESETS)[number];
 export const CALENDAR_SYSTEMS = ['gregorian', 'hijri'] as const;
 export type CalendarSystem = (typeof CALENDAR_SYSTEMS)[number];
 
-export type AppPhase = 'boot' | 'tabs' | 'ring' | 'answered';
+export type AppPhase = 'boot' | 'tabs' | 'ring' | 'answered' | 'wakeRing';
 
 export type WorshipPlace = 'hifz' | 'sibha' | 'qibla' | 'masjid';
 

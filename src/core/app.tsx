@@ -26,6 +26,10 @@ function countResume(): void {
 /** The root view: rebuilds its frame only when the language changes. */
 export function VelqaApp({ store }: { store: VelqaStore }) {
   const locale = useStoreValue(store, (s) => s.locale);
+  const callShown = useStoreValue(
+    store,
+    (s) => s.phase === 'ring' || s.phase === 'answered' || s.phase === 'wakeRing',
+  );
 
   useEffect(
     () =>
@@ -61,6 +65,7 @@ export function VelqaApp({ store }: { store: VelqaStore }) {
         updates={store.platform.appUpdates}
         label={store.t.newVersionReady}
         action={store.t.newVersionReload}
+        held={callShown}
       />
       <PageLoadingBar label={store.t.pageLoading} />
     </div>
@@ -117,6 +122,7 @@ function Root({ store }: { store: VelqaStore }) {
       return <Boot store={store} />;
     case 'ring':
     case 'answered':
+    case 'wakeRing':
       return <CallScreen store={store} phase={store.phase} />;
     default:
       return <Tabs store={store} />;
@@ -128,7 +134,7 @@ function Root({ store }: { store: VelqaStore }) {
  * call that rings before it has arrived shows the night ground with a progress bar for the moment
  * the chunk takes, never the home screen and never a blank page.
  */
-function CallScreen({ store, phase }: { store: VelqaStore; phase: 'ring' | 'answered' }) {
+function CallScreen({ store, phase }: { store: VelqaStore; phase: 'ring' | 'answered' | 'wakeRing' }) {
   const logFailure = useCallback(
     (e: unknown) => store.platform.log.debug(`screen: call screen not loaded: ${errorText(e)}`),
     [store],
@@ -143,6 +149,7 @@ function CallScreen({ store, phase }: { store: VelqaStore; phase: 'ring' | 'answ
       </section>
     );
   }
+  if (phase === 'wakeRing') return <screens.WakeRingScreen store={store} />;
   return phase === 'ring' ? <screens.RingScreen store={store} /> : <screens.AnsweredScreen store={store} />;
 }
 

@@ -71,6 +71,7 @@ describe('start-up inside a phone shell', () => {
       'velqa-fasting',
       'velqa-azkar',
       'velqa-taqabbal',
+      'velqa-night-ring',
     ]);
     expect(channels.get('velqa-adhan')).toMatchObject({ importance: 5, sound: 'adhan.ogg' });
     const calls = [...fakes.notifications.pending.values()].filter((n) => isCallId(n.id));

@@ -5,6 +5,7 @@ import { ringCall } from '../alarms/ring.test_util';
 import { KEYS } from '../base/keys';
 import { FakePreferences } from '../platform/fake/preferences';
 import { FALLBACK_COORDS } from '../base/types';
+import { PUSH_HORIZON_MS } from '../alarms/push_schedule';
 
 async function booted(prefs: Record<string, string | boolean | number | string[]> = {}, at?: Date) {
   const p = fakePlatform();
@@ -251,7 +252,7 @@ describe('the alarm channel through the schedule mirror', () => {
     }>;
     const calls = (entries: ReadonlyArray<{ id: number; at: number }>) =>
       entries.map((e) => `${e.id}@${Math.floor(e.at)}`).sort();
-    const horizon = p.clock.nowMs() + 48 * 3_600_000;
+    const horizon = p.clock.nowMs() + PUSH_HORIZON_MS;
     const want = handed
       .filter((e) => e.kind === 'prayer' && e.atMs <= horizon)
       .map((e) => ({ id: e.id, at: e.atMs }));

@@ -392,6 +392,21 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   get wakeArmed(): boolean {
     return this.slices.time.wakeArmed;
   }
+  get wakeRings(): boolean {
+    return this.slices.time.wakeRings;
+  }
+  get wakeSnoozeLeft(): boolean {
+    return this.slices.launch.wakeSnoozeLeft;
+  }
+  stopWake(): Promise<void> {
+    return this.slices.launch.stopWake();
+  }
+  snoozeWake(): Promise<void> {
+    return this.slices.launch.snoozeWake();
+  }
+  setWakeRings(on: boolean): Promise<void> {
+    return this.slices.time.setWakeRings(on);
+  }
   get nextWake(): Date | null {
     return this.slices.time.nextWake;
   }
@@ -523,6 +538,9 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   get prayerEnabled(): ReadonlyMap<PrayerKey, boolean> {
     return this.slices.calls.prayerEnabled;
   }
+  get callsKept(): boolean {
+    return this.slices.calls.callsKept;
+  }
   get rescheduleChain(): Promise<void> {
     return this.slices.calls.rescheduleChain;
   }
@@ -618,6 +636,12 @@ export class VelqaStore extends ChangeNotifier implements BootHost {
   }
   get closedAppUnavailable(): ClosedAppUnavailable | null {
     return this.slices.closedApp.closedAppUnavailable;
+  }
+  get closedAppCoveredUntil(): Date | null {
+    return this.slices.closedApp.closedAppCoveredUntil;
+  }
+  get closedAppUploadPending(): boolean {
+    return this.slices.closedApp.closedAppUploadPending;
   }
   setClosedAppCalls(on: boolean): Promise<void> {
     return this.slices.closedApp.setClosedAppCalls(on);

@@ -322,6 +322,30 @@ export class VelqaStrings {
   get notifWarning(): string {
     return this.pack.texts.notifWarning;
   }
+  get callsOnlyWhileOpen(): string {
+    return this.pack.texts.callsOnlyWhileOpen;
+  }
+  get callsQuietWithoutNotifications(): string {
+    return this.pack.texts.callsQuietWithoutNotifications;
+  }
+  get callsOnlyOpenWithoutNotifications(): string {
+    return this.pack.texts.callsOnlyOpenWithoutNotifications;
+  }
+  get wakeQuietWithoutNotifications(): string {
+    return this.pack.texts.wakeQuietWithoutNotifications;
+  }
+  get wakeRings(): string {
+    return this.pack.texts.wakeRings;
+  }
+  get wakeRingsHint(): string {
+    return this.pack.texts.wakeRingsHint;
+  }
+  get wakeStop(): string {
+    return this.pack.texts.wakeStop;
+  }
+  get wakeSnooze(): string {
+    return this.pack.texts.wakeSnooze;
+  }
   get remindOn(): string {
     return this.pack.texts.remindOn;
   }
@@ -366,6 +390,17 @@ export class VelqaStrings {
   }
   get closedAppFailed(): string {
     return this.pack.texts.closedAppFailed;
+  }
+  /** The text with its day still to fill in ("{day}"). */
+  get closedAppCoveredUntil(): string {
+    return this.pack.texts.closedAppCoveredUntil;
+  }
+  /** Until when the server holds calls to ring with the app closed; `day` comes formatted. */
+  closedAppCovered(day: string): string {
+    return this.pack.texts.closedAppCoveredUntil.replace('{day}', day);
+  }
+  get closedAppRetrying(): string {
+    return this.pack.texts.closedAppRetrying;
   }
   // the account on the server
   get accountNotResumed(): string {

@@ -74,6 +74,14 @@ export const AR: LanguagePack = {
     notifEnable: 'تفعيل',
     notifOff: 'الإشعارات مغلقة — يبقى الأذان والتذكير صامتين.',
     notifWarning: `بدون الإشعارات، يبقى الأذان وتذكير ${PRODUCT_NAME.ar} صامتين.`,
+    callsOnlyWhileOpen: `لا يرنّ النداء إلا ما دامت هذه الصفحة مفتوحة: هذا المتصفح لا يسمح ل${PRODUCT_NAME.ar} بحفظه.`,
+    callsQuietWithoutNotifications: 'بدون الإشعارات يبقى الأذان صامتًا.',
+    callsOnlyOpenWithoutNotifications: `بدون الإشعارات لا يرنّ الأذان إلا و${PRODUCT_NAME.ar} مفتوح.`,
+    wakeQuietWithoutNotifications: 'بدون الإشعارات يبقى تنبيه قيام الليل صامتًا.',
+    wakeRings: 'رنّ حتى أوقفه',
+    wakeRingsHint: `ما دام ${PRODUCT_NAME.ar} مفتوحًا، يرنّ تنبيه قيام الليل بصوت هادئ حتى ثلاث دقائق، مع إيقاف وغفوة.`,
+    wakeStop: 'إيقاف',
+    wakeSnooze: 'غفوة ٥ دقائق',
     remindOn: 'مفعّل',
     dhikrReminders: 'تذكير الذكر',
     dhikrRemindersHint:
@@ -89,6 +97,8 @@ export const AR: LanguagePack = {
     closedAppNoServer: `غير متاح: لا يمكن الوصول إلى خادم ${PRODUCT_NAME.ar}.`,
     closedAppNoPushApi: 'غير متاح: هذا المتصفح لا يستقبل رسائل الدفع.',
     closedAppFailed: 'تعذّر التفعيل — تحقّق من الاتصال واسمح بالإشعارات.',
+    closedAppCoveredUntil: `يرنّ النداء و${PRODUCT_NAME.ar} مغلق حتى {day}؛ افتح ${PRODUCT_NAME.ar} لتمديده.`,
+    closedAppRetrying: 'لم يُرسل بعد — يُعاد المحاولة حين يعود الاتصال.',
     // the account on the server
     accountNotResumed: `تعذّر استئناف حسابك في ${PRODUCT_NAME.ar} على هذا الجهاز. كل ما على هذا الجهاز محفوظ.`,
     accountStartNew: 'ابدأ حسابًا جديدًا',

@@ -74,6 +74,14 @@ export const EN: LanguagePack = {
     notifEnable: 'Enable',
     notifOff: 'Notifications are off — adhan and reminders stay quiet.',
     notifWarning: `Without notifications, adhan and the ${PRODUCT_NAME.en} reminder stay quiet.`,
+    callsOnlyWhileOpen: `Calls ring only while this page stays open: this browser does not let ${PRODUCT_NAME.en} keep them.`,
+    callsQuietWithoutNotifications: 'Without notifications, the adhan stays quiet.',
+    callsOnlyOpenWithoutNotifications: `Without notifications, the adhan rings only while ${PRODUCT_NAME.en} is open.`,
+    wakeQuietWithoutNotifications: 'Without notifications, the night wake stays quiet.',
+    wakeRings: 'Ring until I stop it',
+    wakeRingsHint: `While ${PRODUCT_NAME.en} is open, the night wake rings with a gentle sound for up to three minutes, with Stop and Snooze.`,
+    wakeStop: 'Stop',
+    wakeSnooze: 'Snooze 5 min',
     remindOn: 'On',
     dhikrReminders: 'Dhikr reminders',
     dhikrRemindersHint:
@@ -90,6 +98,8 @@ export const EN: LanguagePack = {
     closedAppNoServer: `Unavailable: no ${PRODUCT_NAME.en} server can be reached.`,
     closedAppNoPushApi: 'Unavailable: this browser cannot receive push messages.',
     closedAppFailed: 'Could not turn it on — check the connection and allow notifications.',
+    closedAppCoveredUntil: `Calls ring with ${PRODUCT_NAME.en} closed until {day}; open ${PRODUCT_NAME.en} to extend.`,
+    closedAppRetrying: 'Not sent yet — tried again once the connection is back.',
     // the account on the server
     accountNotResumed: `Your ${PRODUCT_NAME.en} account could not be resumed on this device. Everything on this device is kept.`,
     accountStartNew: 'Start a new account',

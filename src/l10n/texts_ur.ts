@@ -74,6 +74,14 @@ export const UR: LanguagePack = {
     notifEnable: 'فعال کریں',
     notifOff: 'اطلاعات بند ہیں — اذان اور یاددہانیاں خاموش رہیں گی۔',
     notifWarning: `اطلاعات کے بغیر اذان اور ${PRODUCT_NAME.ur} یاددہانی خاموش رہیں گی۔`,
+    callsOnlyWhileOpen: `کالیں صرف تب تک بجیں گی جب تک یہ صفحہ کھلا رہے: یہ براؤزر ${PRODUCT_NAME.ur} کو انہیں محفوظ کرنے نہیں دیتا۔`,
+    callsQuietWithoutNotifications: 'اطلاعات کے بغیر اذان خاموش رہے گی۔',
+    callsOnlyOpenWithoutNotifications: `اطلاعات کے بغیر اذان صرف تب بجے گی جب ${PRODUCT_NAME.ur} کھلا ہو۔`,
+    wakeQuietWithoutNotifications: 'اطلاعات کے بغیر رات کی بیداری خاموش رہے گی۔',
+    wakeRings: 'جب تک میں بند نہ کروں بجتی رہے',
+    wakeRingsHint: `جب تک ${PRODUCT_NAME.ur} کھلا ہو، رات کی بیداری نرم آواز میں تین منٹ تک بجتی ہے، روکیں اور اسنوز کے ساتھ۔`,
+    wakeStop: 'روکیں',
+    wakeSnooze: '۵ منٹ اسنوز',
     remindOn: 'آن',
     dhikrReminders: 'ذکر کی یاددہانیاں',
     dhikrRemindersHint:
@@ -90,6 +98,8 @@ export const UR: LanguagePack = {
     closedAppNoServer: `دستیاب نہیں: ${PRODUCT_NAME.ur} سرور تک رسائی نہیں ہو رہی۔`,
     closedAppNoPushApi: 'دستیاب نہیں: یہ براؤزر پش پیغامات وصول نہیں کر سکتا۔',
     closedAppFailed: 'آن نہیں ہو سکا — کنکشن دیکھیں اور اطلاعات کی اجازت دیں۔',
+    closedAppCoveredUntil: `${PRODUCT_NAME.ur} بند ہونے پر بھی {day} تک کالیں بجیں گی؛ بڑھانے کے لیے ${PRODUCT_NAME.ur} کھولیں۔`,
+    closedAppRetrying: 'ابھی نہیں بھیجا گیا — کنکشن واپس آنے پر دوبارہ کوشش ہوگی۔',
     // the account on the server
     accountNotResumed: `اس ڈیوائس پر آپ کا ${PRODUCT_NAME.ur} اکاؤنٹ دوبارہ شروع نہیں ہو سکا۔ اس ڈیوائس پر سب کچھ محفوظ ہے۔`,
     accountStartNew: 'نیا اکاؤنٹ شروع کریں',

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { fakePlatform, flushMicrotasks } from '../platform/fake';
+import { fakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
 import { VelqaStore } from '../core/store';
-import { CitySearchSheet, FIRST_ROWS } from './city_picker';
+import { CITY_LIST_RETRY_MS, CitySearchSheet, FIRST_ROWS } from './city_picker';
 import { cityListText, CITY_LIST_PATH } from './city_list';
 import type { CityChoice } from './city_search';
 
@@ -61,6 +61,25 @@ describe('the city search sheet', () => {
     });
     expect(screen.getByTestId('city_online_1').textContent).toContain('Bihar, India');
     expect(screen.getByTestId('city_status').textContent).toBe('');
+  });
+
+  it.each([
+    ['the network comes back', (p: FakePlatform) => p.lifecycle.goOnline()],
+    ['the retry comes round', (p: FakePlatform) => p.clock.advance(CITY_LIST_RETRY_MS)],
+  ])('fetches a list that failed offline again once %s, with the sheet still open', async (_, back) => {
+    const { p } = show(false);
+    await act(() => flushMicrotasks(10));
+    expect(screen.getByTestId('city_status').textContent).toBe('The city list could not be loaded');
+    p.assets.files.set(
+      CITY_LIST_PATH,
+      cityListText([{ name: 'Dhaka', country: 'BD', region: 'Dhaka Division', lat: 23.71, lng: 90.41 }]),
+    );
+    await act(async () => {
+      await back(p);
+      await flushMicrotasks(10);
+    });
+    await type('dha');
+    expect(screen.getByTestId('city_result_0').textContent).toBe('DhakaDhaka Division, BD');
   });
 
   it('asks the online search only after a pause in typing, for the last text', async () => {

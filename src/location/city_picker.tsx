@@ -23,6 +23,9 @@ const ONLINE_DELAY_MS = 400;
  */
 export const FIRST_ROWS = 8;
 
+/** How long a failed city list waits before it is fetched again, network event or not. */
+export const CITY_LIST_RETRY_MS = 15_000;
+
 type ListState = { kind: 'loading' } | { kind: 'ready'; index: CityIndex } | { kind: 'failed' };
 
 export function CitySearchSheet({
@@ -33,9 +36,10 @@ export function CitySearchSheet({
   close: (c: CityChoice | null) => void;
 }) {
   const t = store.t;
-  const { assets, geocoder, clock } = store.platform;
+  const { assets, geocoder, clock, lifecycle } = store.platform;
   const [query, setQuery] = useState('');
   const [list, setList] = useState<ListState>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
   const [online, setOnline] = useState<{ query: string; places: readonly PlaceMatch[] }>({
     query: '',
     places: [],
@@ -50,7 +54,21 @@ export function CitySearchSheet({
     return () => {
       live = false;
     };
-  }, [assets]);
+  }, [assets, attempt]);
+
+  // A list that failed (offline on a first visit) is fetched again once the network is back, or
+  // after a while where the platform does not say, with the sheet still open.
+  const failed = list.kind === 'failed';
+  useEffect(() => {
+    if (!failed) return;
+    const again = () => setAttempt((a) => a + 1);
+    const offOnline = lifecycle.onOnline?.(again);
+    const timer = clock.setTimeout(again, CITY_LIST_RETRY_MS);
+    return () => {
+      offOnline?.();
+      timer.cancel();
+    };
+  }, [failed, attempt, lifecycle, clock]);
 
   // One timer for the online search, started again by each keystroke from the input's own handler
   // (no effect is torn down and set up again per keystroke) and cancelled when the sheet closes.

@@ -359,6 +359,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'det
 
 export interface Lifecycle {
   onChange(listener: (state: LifecycleState) => void): Unsubscribe;
+  /** The network came back; absent where the platform does not say. */
+  onOnline?(listener: () => void): Unsubscribe;
 }
 
 /** A newer version of the app, downloaded and waiting to be taken. */
@@ -367,6 +369,11 @@ export interface AppUpdates {
   onReady(listener: () => void): Unsubscribe;
   /** Takes the new version now: the app reloads on it. */
   apply(): void;
+  /**
+   * While held (a call rings, or its answered screen shows), a new version taken in another tab
+   * does not reload this page: it reloads once released.
+   */
+  hold?(held: boolean): void;
 }
 
 export interface UrlLauncher {
@@ -530,6 +537,9 @@ export interface CallLabels {
   readonly rtl: 'true' | 'false';
   /** A locale tag for the digits of the host's call screen. */
   readonly numerals: string;
+  /** The ringing night wake's buttons. */
+  readonly wakeStop: string;
+  readonly snooze: string;
 }
 
 /** What opened or resumed the app: "action", "kind", "prayer", "call" and whatever else the host sent. */

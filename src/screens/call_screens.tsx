@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Crescent } from '../ui/crescent';
-import type { AnsweredScreenView, RingScreenView } from './views';
+import type { AnsweredScreenView, RingScreenView, WakeRingView } from './views';
 import { useStore } from '../ui/use_store';
 import { isRtlLanguage } from '../l10n/languages';
 import { runAndLog } from '../base/errors';
@@ -145,6 +145,45 @@ export function RingScreen({ store }: { store: RingScreenView }) {
         </NightGround>
       </main>
     </ShakeListener>
+  );
+}
+
+/** The night wake that rings until stopped: the time, a large Stop and, while any is left, Snooze. */
+export function WakeRingScreen({ store }: { store: WakeRingView }) {
+  useStore(store);
+  const t = store.t;
+  const language = store.locale;
+  const busy = useRef(false);
+  const once = (what: string, work: () => Promise<void>) => () => {
+    if (busy.current) return;
+    busy.current = true;
+    runAndLog(store.platform.log, `wake screen: ${what}`, () => work().finally(() => (busy.current = false)));
+  };
+  const stop = once('stop', () => store.stopWake());
+  const snooze = once('snooze', () => store.snoozeWake());
+  return (
+    <main className="call-screen ring-screen wake-ring-screen" data-testid="wake_ring_screen">
+      <NightGround>
+        <div className="call-column">
+          <div className="call-flex" />
+          <Breathing period={3600} />
+          <div className="call-caption ring-caption" style={captionStyle(language)}>
+            {language === 'en' ? t.appName.toUpperCase() : t.appName}
+          </div>
+          <div className="call-big ring-time" dir="ltr" data-testid="wake_ring_time">
+            {formatHm(store.now(), language)}
+          </div>
+          <div className="ring-sub">{t.velqaReminderBody}</div>
+          <div className="call-flex" />
+          <div className="ring-buttons wake-ring-buttons">
+            {store.wakeSnoozeLeft ? (
+              <QuietButton label={t.wakeSnooze} onPressed={snooze} muted testId="wake_snooze" />
+            ) : null}
+            <QuietButton label={t.wakeStop} onPressed={stop} filled testId="wake_stop" />
+          </div>
+        </div>
+      </NightGround>
+    </main>
   );
 }
 

@@ -290,6 +290,60 @@ describe('the chips and the banner', () => {
   });
 });
 
+describe('ring until I stop it', () => {
+  it.each([
+    ['a browser offers it; on, the night wakes go on the ringing channel', false, true],
+    ['a phone leaves it out', true, false],
+  ])('%s', async (_, phone, offered) => {
+    const p = fakePlatform();
+    (p.capabilities as { phoneAlarmSettings: boolean }).phoneAlarmSettings = phone;
+    const { store } = storeAt(NOON, p);
+    await store.armWake(true);
+    show(store);
+    fireEvent.click(screen.getByTestId('wake_adjust'));
+    await settle(p);
+    const toggle = screen.queryByTestId('wake_rings_switch');
+    expect(toggle !== null).toBe(offered);
+    if (!toggle) return;
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    const channels = () =>
+      new Set([...p.notifications.scheduled.values()].map((s) => s.notification.channelId));
+    expect(channels()).toEqual(new Set(['velqa-night']));
+    fireEvent.click(toggle);
+    await settle(p);
+    expect(p.preferences.peek('velqa.wake_rings')).toBe(true);
+    expect(screen.getByTestId('wake_rings_switch').getAttribute('aria-checked')).toBe('true');
+    expect(channels()).toEqual(new Set(['velqa-night-ring']));
+  });
+});
+
+describe('the armed wake without notification permission', () => {
+  it.each([
+    [false, 'Without notifications, the night wake stays quiet.'],
+    [true, null],
+  ])('with notifications granted %s, says whether it stays quiet', async (granted, note) => {
+    const { p, store } = storeAt(NOON);
+    await store.armWake(true);
+    p.notifications.permitted = granted;
+    await store.slices.permissions.checkNotificationPermission();
+    show(store);
+    expect(screen.queryByTestId('wake_notif_note')?.textContent ?? null).toBe(note);
+  });
+});
+
+describe('calls the browser would not keep', () => {
+  it('says they ring only while the page stays open, and stops saying it once the host keeps them', async () => {
+    const { p, store } = storeAt(NOON);
+    p.alarmChannel.answers.set('callsKept', false);
+    show(store);
+    await act(() => store.slices.calls.rescheduleNative());
+    expect(screen.getByTestId('calls_only_open').textContent).toContain('only while this page stays open');
+    p.alarmChannel.answers.set('callsKept', true);
+    await act(() => store.slices.calls.rescheduleNative());
+    expect(screen.queryByTestId('calls_only_open')).toBeNull();
+  });
+});
+
 describe('the brightness link', () => {
   it('follows accepted light changes while the sky drives the screen and gives the screen back when the home screen goes', async () => {
     const { p, store } = storeAt(NOON);

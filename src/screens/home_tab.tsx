@@ -152,6 +152,11 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             </span>
           </button>
         ) : null}
+        {store.callsKept ? null : (
+          <div className="notif-banner calls-only-open" role="status" data-testid="calls_only_open">
+            <span className="notif-banner-text">{t.callsOnlyWhileOpen}</span>
+          </div>
+        )}
         <div className="cue-box" data-testid="cue_box">
           {cue ? (
             <UpcomingBox cue={cue} store={store} />
@@ -211,6 +216,11 @@ export function HomeTab({ store }: { store: HomeTabView }) {
             </button>
           </div>
         )}
+        {wake.kind !== 'off' && store.notificationsGranted === false ? (
+          <div className="wake-note warning" data-testid="wake_notif_note">
+            {t.wakeQuietWithoutNotifications}
+          </div>
+        ) : null}
         <div className="home-date" data-testid="home_date">
           {formatPreferredDate(
             now,
@@ -245,6 +255,14 @@ export function HomeTab({ store }: { store: HomeTabView }) {
           tonight={tonightWakes(store.coords, store.customMinutes, now)}
           onPick={pickPreset}
           onDismiss={() => setSheet('none')}
+          // A page rings the wake itself; a phone's host posts it as its night notification.
+          {...(store.platform.capabilities.phoneAlarmSettings
+            ? {}
+            : {
+                wakeRings: store.wakeRings,
+                onWakeRings: (on: boolean) =>
+                  runAndLog(log, 'home: wake rings', () => store.setWakeRings(on)),
+              })}
         />
       ) : null}
       {duaTo !== null ? (

@@ -6,6 +6,7 @@ import { localDigits } from '../time/format';
 import { formatHm } from '../time/hm_format';
 import { presetLabel } from './home_model';
 import { SheetFrame } from '../ui/sheet';
+import { Toggle } from '../ui/toggle';
 
 function presetHint(t: VelqaStrings, preset: AlarmPreset): string {
   switch (preset) {
@@ -28,6 +29,8 @@ export function PresetSheet({
   tonight,
   onPick,
   onDismiss,
+  wakeRings,
+  onWakeRings,
 }: {
   t: VelqaStrings;
   language: string;
@@ -35,6 +38,9 @@ export function PresetSheet({
   tonight: Readonly<Record<AlarmPreset, Date | null>>;
   onPick: (preset: AlarmPreset) => void;
   onDismiss: () => void;
+  /** "Ring until I stop it": absent where the platform cannot ring the wake. */
+  wakeRings?: boolean;
+  onWakeRings?: (on: boolean) => void;
 }) {
   return (
     <SheetFrame
@@ -68,6 +74,20 @@ export function PresetSheet({
           </button>
         );
       })}
+      {onWakeRings ? (
+        <div className="wake-sheet-row wake-sheet-rings" data-testid="wake_rings_row">
+          <span className="wake-sheet-line">
+            <span className="wake-sheet-label">{t.wakeRings}</span>
+            <Toggle
+              on={wakeRings === true}
+              label={t.wakeRings}
+              testId="wake_rings_switch"
+              onChange={onWakeRings}
+            />
+          </span>
+          <span className="wake-sheet-hint">{t.wakeRingsHint}</span>
+        </div>
+      ) : null}
     </SheetFrame>
   );
 }

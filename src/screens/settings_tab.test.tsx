@@ -96,6 +96,24 @@ describe('the settings page', () => {
     expect(screen.getByTestId('notif_warning').textContent).toContain('allow them for this site');
   });
 
+  it('says until when calls ring with the page closed, and never for a switch that is off', async () => {
+    const until = new Date(2027, 0, 5, 21);
+    for (const on of [true, false]) {
+      await showPage((p) => {
+        (p.capabilities as { phoneAlarmSettings: boolean }).phoneAlarmSettings = false;
+        p.preferences.backing.set(KEYS.closedAppCalls, on);
+        p.preferences.backing.set(KEYS.closedAppCoveredUntil, String(until.getTime()));
+      });
+      const hint = screen.queryByTestId('closed_app_covered');
+      if (on)
+        expect(hint?.textContent).toBe(
+          'Calls ring with Velqa closed until Tue, Jan 5; open Velqa to extend.',
+        );
+      else expect(hint).toBeNull();
+      cleanup();
+    }
+  });
+
   it('shows a granted notification permission as on and not switchable here', async () => {
     const { p } = await showPage();
     expect(notifSwitch().getAttribute('aria-checked')).toBe('true');

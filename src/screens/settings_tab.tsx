@@ -138,6 +138,7 @@ function ClosedAppRow({ store }: { store: SettingsTabView }) {
         : store.closedAppStatus === 'failed'
           ? t.closedAppFailed
           : null;
+  const covered = store.closedAppCalls ? store.closedAppCoveredUntil : null;
   return (
     <Row
       testId="settings_closed_app"
@@ -145,6 +146,16 @@ function ClosedAppRow({ store }: { store: SettingsTabView }) {
       subtitle={
         <>
           <span className="settings-sub muted">{t.closedAppCallsHint}</span>
+          {covered !== null ? (
+            <span className="settings-sub" data-testid="closed_app_covered">
+              {t.closedAppCovered(formatShortDay(covered, store.locale))}
+            </span>
+          ) : null}
+          {store.closedAppCalls && store.closedAppUploadPending && reason === null ? (
+            <span className="settings-sub warning" data-testid="closed_app_pending" role="status">
+              {t.closedAppRetrying}
+            </span>
+          ) : null}
           {reason !== null ? (
             <span className="settings-sub warning" data-testid="closed_app_reason" role="status">
               {reason}

@@ -51,6 +51,10 @@ export interface HomeTabView
   readonly calendar: CalendarSystem;
   readonly prayerSettings: PrayerSettings;
   readonly notificationsGranted: boolean;
+  /** False when this browser would not keep the calls: they ring only while the page stays open. */
+  readonly callsKept: boolean;
+  readonly wakeRings: boolean;
+  setWakeRings(on: boolean): Promise<void>;
   now(): Date;
   requestNotifications(): Promise<void>;
   armWake(on: boolean): Promise<void>;
@@ -61,6 +65,7 @@ export interface HomeTabView
 export interface WorshipTabView
   extends ScreenView, MosqueHost, MiniQiblaView, CityPickView, FallbackCityView {
   readonly prayerReminders: boolean;
+  readonly notificationsGranted: boolean;
   readonly prayerEnabled: ReadonlyMap<PrayerKey, boolean>;
   readonly prayerSettings: PrayerSettings;
   readonly awaitingFix: boolean;
@@ -80,6 +85,14 @@ export interface RingScreenView extends ScreenView, FastAccepted, FallbackCityVi
   now(): Date;
   answerRing(): Promise<void>;
   ignoreRing(): Promise<void>;
+}
+
+/** The night wake ringing until stopped. */
+export interface WakeRingView extends ScreenView {
+  readonly wakeSnoozeLeft: boolean;
+  now(): Date;
+  stopWake(): Promise<void>;
+  snoozeWake(): Promise<void>;
 }
 
 /** The answered call: the iqama countdown and the nearest mosque. */
@@ -103,6 +116,9 @@ export interface SettingsTabView extends ScreenView, PrayerSettingsView, CityPic
   readonly closedAppCalls: boolean;
   readonly closedAppStatus: ClosedAppStatus;
   readonly closedAppUnavailable: ClosedAppUnavailable | null;
+  /** Until when calls ring with the app closed, as the server was last told. */
+  readonly closedAppCoveredUntil: Date | null;
+  readonly closedAppUploadPending: boolean;
   readonly accountTrouble: AccountTrouble | null;
   readonly accountDeletion: AccountDeletion;
   readonly signedIn: boolean;

@@ -188,3 +188,20 @@ describe('the worship tab', () => {
     expect(screen.getByTestId('masjid_line').textContent).toBe(line);
   });
 });
+
+describe('the prayer switches without notification permission', () => {
+  it.each([
+    ['a phone', true, true, 'Without notifications, the adhan stays quiet.'],
+    ['a browser', false, true, 'Without notifications, the adhan rings only while Velqa is open.'],
+    ['every prayer silent', false, false, null],
+  ])('say what happens on %s', async (_, phone, callsOn, note) => {
+    await showTab(new Date(2026, 2, 3, 9), async (store) => {
+      const p = store.platform as FakePlatform;
+      (p.capabilities as { phoneAlarmSettings: boolean }).phoneAlarmSettings = phone;
+      p.notifications.permitted = false;
+      await store.slices.permissions.checkNotificationPermission();
+      await store.slices.calls.loadPrayerReminders(new FakePreferences({ [KEYS.prayerReminders]: callsOn }));
+    });
+    expect(screen.queryByTestId('prayer_notif_note')?.textContent ?? null).toBe(note);
+  });
+});

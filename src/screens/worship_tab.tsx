@@ -270,6 +270,14 @@ export function WorshipTab({ store }: { store: WorshipTabView }) {
           );
         })}
       </div>
+      {!store.notificationsGranted && PRAYER_KEYS.some((p) => prayerSwitchOn(store, p)) ? (
+        <p className="worship-notif-note warning" data-testid="prayer_notif_note">
+          {/* A page rings in itself; a phone rings only through its notifications. */}
+          {store.platform.capabilities.phoneAlarmSettings
+            ? t.callsQuietWithoutNotifications
+            : t.callsOnlyOpenWithoutNotifications}
+        </p>
+      ) : null}
 
       <div className="worship-qibla-row">
         <MiniQibla store={store} coords={qiblaCoords} onTap={() => open('qibla')} />

@@ -5,6 +5,7 @@ import type { SkyPaintInput } from './star_sky_painter';
 import {
   DRIFT_FRAME_MS,
   SkyRenderer,
+  TWINKLE_STEP_MS,
   type PeerSurface,
   type SkyElements,
   type SkyHost,
@@ -183,6 +184,10 @@ const HOME: SkyCamera = { centerX: 0, centerY: 0, scale: 1 };
 // At 400 × 300 CSS pixels a kilometre is 50 px at scale 1; the layer's margin hides 24 px of a pan.
 const NEAR: SkyCamera = { centerX: 0.25, centerY: 0, scale: 1 };
 const FAR: SkyCamera = { centerX: 0.25, centerY: -0.5, scale: 1 };
+// While a finger carries the sky the layers reach 150 px past the view (half its shorter side): a
+// pan that leaves 24 px of that or more, 126 px, is not drawn again.
+const FAR_ON_WITHIN: SkyCamera = { centerX: 2.25, centerY: -0.5, scale: 1 };
+const FAR_ON_PAST: SkyCamera = { centerX: 2.85, centerY: -0.5, scale: 1 };
 
 /** A renderer that has drawn its first frame at 400 × 300 CSS pixels, two pixels each, then forgot it. */
 function mounted(options: { still?: boolean; surfaces?: boolean; ratio?: number } = {}) {
@@ -283,6 +288,32 @@ describe('what the sky draws again, and at which pixel ratio', () => {
         m.host.advance(10 * DRIFT_FRAME_MS);
       },
       peers: [1],
+      own: [],
+    },
+    {
+      name: 'a finger carried the sky past the margin, then on within the pan’s wider one',
+      still: true,
+      act: (m) => {
+        m.renderer.setPanning(true);
+        m.renderer.moveCamera(FAR);
+        m.host.advance(DRIFT_FRAME_MS);
+        m.renderer.moveCamera(FAR_ON_WITHIN);
+        m.host.advance(10 * DRIFT_FRAME_MS);
+      },
+      peers: [1],
+      own: [],
+    },
+    {
+      name: 'a finger carried the sky past the margin, then near the edge of the pan’s wider one',
+      still: true,
+      act: (m) => {
+        m.renderer.setPanning(true);
+        m.renderer.moveCamera(FAR);
+        m.host.advance(DRIFT_FRAME_MS);
+        m.renderer.moveCamera(FAR_ON_PAST);
+        m.host.advance(10 * DRIFT_FRAME_MS);
+      },
+      peers: [1, 1],
       own: [],
     },
     {
@@ -512,13 +543,24 @@ describe('the pixel ratio of the layers', () => {
       size: [1032, 832],
     },
     {
-      name: 'a pan past the margin draws them at one pixel per CSS pixel',
+      name: 'a pan past the margin draws them at one pixel per CSS pixel, 150 px past the view',
       act: (m: Mounted) => {
         m.renderer.setPanning(true);
         m.renderer.moveCamera(FAR);
         m.host.advance(DRIFT_FRAME_MS);
       },
-      size: [496, 396],
+      size: [700, 600],
+    },
+    {
+      name: 'letting go draws them sharp at the narrow margin again',
+      act: (m: Mounted) => {
+        m.renderer.setPanning(true);
+        m.renderer.moveCamera(FAR);
+        m.host.advance(DRIFT_FRAME_MS);
+        m.renderer.setPanning(false);
+        m.host.advance(DRIFT_FRAME_MS);
+      },
+      size: [992, 792],
     },
   ])('$name', ({ act, size }) => {
     const m = mounted({ still: true });
@@ -543,6 +585,27 @@ describe('the styles the renderer writes', () => {
   type Styles = Record<string, Record<string, string>>;
   const peerTransforms = (transform: string): Styles =>
     Object.fromEntries(Array.from({ length: TWINKLE_LAYERS }, (_, i) => [`peers ${i}`, { transform }]));
+
+  const peerBoxes = (box: {
+    left: string;
+    top: string;
+    width: string;
+    height: string;
+    origin: string;
+  }): Styles =>
+    Object.fromEntries(
+      Array.from({ length: TWINKLE_LAYERS }, (_, i) => [
+        `peers ${i}`,
+        {
+          left: box.left,
+          top: box.top,
+          width: box.width,
+          height: box.height,
+          transformOrigin: `${box.origin} ${box.origin}`,
+          transform: 'translate3d(0px, 0px, 0) scale(1)',
+        },
+      ]),
+    );
 
   const HOME_STYLES: Styles = {
     // The ground reaches 0.9 of the shorter side around the own star; the haze 0.3 of the width
@@ -599,6 +662,26 @@ describe('the styles the renderer writes', () => {
       name: 'the darkest sky',
       act: (m) => m.renderer.setBrightness(0.2),
       styles: { haze: { opacity: '0' } },
+    },
+    {
+      name: 'a finger carrying the sky past the margin widens the peer layers about the view',
+      act: (m) => {
+        m.renderer.setPanning(true);
+        m.renderer.moveCamera(FAR);
+        m.host.advance(DRIFT_FRAME_MS);
+      },
+      styles: peerBoxes({ left: '-150px', top: '-150px', width: '700px', height: '600px', origin: '150px' }),
+    },
+    {
+      name: 'letting go narrows them again',
+      act: (m) => {
+        m.renderer.setPanning(true);
+        m.renderer.moveCamera(FAR);
+        m.host.advance(DRIFT_FRAME_MS);
+        m.renderer.setPanning(false);
+        m.host.advance(DRIFT_FRAME_MS);
+      },
+      styles: peerBoxes({ left: '-48px', top: '-48px', width: '496px', height: '396px', origin: '48px' }),
     },
   ];
 
@@ -685,9 +768,53 @@ describe('the styles the renderer writes', () => {
       act: (m: Mounted) => ((m.host.hidden = true), m.host.listeners?.visibility()),
       twinkle: 'off',
     },
-  ])('the layers twinkle on the compositor: $name → $twinkle', ({ act, twinkle }) => {
+  ])('the layers twinkle: $name → $twinkle', ({ act, twinkle }) => {
     const m = mounted();
     act(m);
     expect(m.el.root.dataset.twinkle).toBe(twinkle);
+  });
+});
+
+describe('the twinkle', () => {
+  const opacities = (m: Mounted) => m.el.peers.map((c) => c.style.opacity);
+
+  it('sets each peer layer’s opacity on its own rhythm at every drift step', () => {
+    const m = mounted();
+    const first = opacities(m);
+    m.host.advance(1000);
+    const later = opacities(m);
+    expect(first.every((o) => o !== undefined)).toBe(true);
+    expect(later).not.toEqual(first);
+    // Out of step: the layers do not share one light.
+    expect(new Set(later).size).toBe(TWINKLE_LAYERS);
+    expect(later.map(Number).every((o) => o >= 0.8 && o <= 1)).toBe(true);
+  });
+
+  it('steps the opacity five times a second, not at every drift step', () => {
+    const m = mounted();
+    // A second and the drift step that reaches its end.
+    m.host.advance(1000 + DRIFT_FRAME_MS);
+    const steps = m.writes.filter((w) => w.prop === 'opacity' && w.el.startsWith('peers'));
+    expect(m.el.peers.map((c) => steps.filter((w) => w.el === c.name).length)).toEqual(
+      Array(TWINKLE_LAYERS).fill(1000 / TWINKLE_STEP_MS),
+    );
+  });
+
+  it('holds the layers at full light for reduced motion, and writes nothing as time passes', () => {
+    const m = mounted({ still: true });
+    m.host.advance(2000);
+    expect({ opacities: opacities(m), writes: m.writes.filter((w) => w.prop === 'opacity') }).toEqual({
+      opacities: Array(TWINKLE_LAYERS).fill('1'),
+      writes: [],
+    });
+  });
+
+  it('leaves empty layers alone', () => {
+    const m = mounted();
+    m.renderer.setPeers([]);
+    m.host.frame();
+    m.writes.splice(0);
+    m.host.advance(1000);
+    expect(m.writes.filter((w) => w.el.startsWith('peers'))).toEqual([]);
   });
 });

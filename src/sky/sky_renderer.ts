@@ -1,9 +1,12 @@
 // The star sky's drawing, apart from React. The ground and the haze are layers drawn once; the peers
-// are drawn once into three layers that twinkle on the compositor (CSS animations of opacity), and
-// again only when what they show changes. The own star is a small layer drawn at the drift's pace.
-// Pan and pinch move the layers by transforms at the display's rate and the peers are drawn anew
-// once the camera has settled, or sooner when it carried them far. Nothing runs while the page is
-// hidden, the sky is off screen or covered.
+// are drawn once into three layers, and again only when what they show changes. The layers twinkle
+// by their opacity, stepped five times a second: a compositor animation would composite the whole
+// sky at the display's rate, which costs a phone most of a core, for a swing so slow that a step
+// moves it by no more than 3 %. Pan and pinch move the layers by transforms
+// at the display's rate; while a finger carries the sky the peers are drawn once with a wide margin,
+// and again only when it carried them near its edge, so a pan is not held up by drawings; they are
+// drawn sharp again once it lets go. Nothing runs while the page is hidden, the sky is off screen
+// or covered.
 
 import {
   backgroundStops,
@@ -14,6 +17,7 @@ import {
   skyLift,
   skyTimeAt,
   worldToScreen,
+  twinkleOpacity,
   type PlacedPeer,
   type SkyCamera,
   type SkySize,
@@ -25,8 +29,18 @@ import { hazeGradient, SkyPainter, type SkyPaintInput } from './star_sky_painter
 export const MAX_PIXEL_RATIO = 2;
 /** Twinkle, pulse and haze drift are slow: 15 drawings a second look smooth and leave the phone idle between. */
 export const DRIFT_FRAME_MS = 1000 / 15;
+/** The twinkle's step: every change of the peer layers' opacity composites the whole sky anew. */
+export const TWINKLE_STEP_MS = 200;
 /** The star layer reaches this far past the view, so a pan shows stars at the edges before the next drawing. */
 export const LAYER_MARGIN_PX = 48;
+
+/**
+ * While a finger carries the sky the peer layers reach half the shorter side past the view: a pan
+ * that stays within it is never held up by a drawing.
+ */
+export function panMargin(size: SkySize): number {
+  return Math.max(LAYER_MARGIN_PX, Math.round(Math.min(size.width, size.height) / 2));
+}
 /** The own star's layer: its widest halo, at the brightest, stays inside 80 px of its centre. */
 export const OWN_LAYER_HALF_PX = 80;
 
@@ -131,7 +145,7 @@ function peerLayer(canvas: HTMLCanvasElement, createSurface: (() => PeerSurface)
   };
 }
 
-type StyleProp = 'transform' | 'width' | 'height' | 'opacity';
+type StyleProp = 'transform' | 'width' | 'height' | 'opacity' | 'left' | 'top' | 'transformOrigin';
 
 /** Writes an element's style only when it changes, so an unchanged layer costs the frame nothing. */
 class LayerStyle {
@@ -199,6 +213,10 @@ export class SkyRenderer {
   private peersCamera: SkyCamera | null = null;
   /** Pixels per CSS pixel the peers were last drawn at. */
   private peersPixelRatio = 0;
+  /** How far past the view the peers were last drawn, in CSS pixels. */
+  private peersMargin = LAYER_MARGIN_PX;
+  /** How far past the view the peer layers reach as sized, in CSS pixels; 0 before they are. */
+  private layerMargin = 0;
   /**
    * The peer layers' pixels per CSS pixel: 0 while they are one pixel, -1 when they are due to be
    * sized anew. A layer with no peer to show is kept at one pixel: a full-size bitmap of nothing
@@ -247,6 +265,7 @@ export class SkyRenderer {
     if (resized || ratio !== this.pixelRatio) {
       this.size = { width: size.width, height: size.height };
       this.layerPixelRatio = -1;
+      this.layerMargin = 0;
       this.ownCanvas.width = this.ownCanvas.height = Math.round(2 * OWN_LAYER_HALF_PX * ratio);
       this.repaintDue = true;
     }
@@ -337,22 +356,36 @@ export class SkyRenderer {
 
   private peersStale(): boolean {
     const drawn = this.peersCamera;
-    return drawn === null || !sameCamera(drawn, this.camera) || this.peersPixelRatio !== this.pixelRatio;
+    return (
+      drawn === null ||
+      !sameCamera(drawn, this.camera) ||
+      this.peersPixelRatio !== this.pixelRatio ||
+      this.peersMargin !== LAYER_MARGIN_PX
+    );
   }
 
   /** Whether the camera carried the drawn peers so far that the layer's margin no longer hides it. */
   private carriedFar(size: SkySize): boolean {
     if (!this.peersCamera) return true;
     const t = layerTransform(this.peersCamera, this.camera, size);
-    return Math.abs(t.a - 1) > 0.1 || Math.hypot(t.bx, t.by) > LAYER_MARGIN_PX / 2;
+    return Math.abs(t.a - 1) > 0.1 || Math.hypot(t.bx, t.by) > this.peersMargin - LAYER_MARGIN_PX / 2;
   }
 
-  private sizeLayers(ratio: number, size: SkySize): void {
-    if (ratio === this.layerPixelRatio) return;
+  /** The peer layers at `ratio` pixels per CSS pixel, reaching `margin` CSS pixels past the view. */
+  private sizeLayers(ratio: number, margin: number, size: SkySize): void {
+    if (ratio === this.layerPixelRatio && margin === this.layerMargin) return;
     this.layerPixelRatio = ratio;
-    const pixels = (css: number) =>
-      ratio === 0 ? 1 : Math.max(1, Math.round((css + 2 * LAYER_MARGIN_PX) * ratio));
+    const pixels = (css: number) => (ratio === 0 ? 1 : Math.max(1, Math.round((css + 2 * margin) * ratio)));
     for (const l of this.layers) l.resize(pixels(size.width), pixels(size.height));
+    if (margin === this.layerMargin) return;
+    this.layerMargin = margin;
+    for (const style of this.peerStyles) {
+      style.set('left', `${-margin}px`);
+      style.set('top', `${-margin}px`);
+      style.set('width', `${size.width + 2 * margin}px`);
+      style.set('height', `${size.height + 2 * margin}px`);
+      style.set('transformOrigin', `${margin}px ${margin}px`);
+    }
   }
 
   private paintInput(ms: number): SkyPaintInput {
@@ -384,11 +417,13 @@ export class SkyRenderer {
     const input = this.paintInput(ms);
     if (peersDue) {
       const ratio = settled ? this.pixelRatio : 1;
-      this.sizeLayers(this.peers.length > 0 ? ratio : 0, size);
-      this.painter.paintPeers(this.peerContexts, input, size, ratio, LAYER_MARGIN_PX);
+      const margin = settled ? LAYER_MARGIN_PX : panMargin(size);
+      this.sizeLayers(this.peers.length > 0 ? ratio : 0, margin, size);
+      this.painter.paintPeers(this.peerContexts, input, size, ratio, margin);
       for (const l of this.layers) l.show();
       this.peersPaintedAt = ms;
       this.peersPixelRatio = ratio;
+      this.peersMargin = margin;
       this.peersCamera = this.camera;
     }
     if (this.ownContext && (this.repaintDue || (!this.still() && ms - this.ownPaintedAt >= DRIFT_FRAME_MS))) {
@@ -444,6 +479,14 @@ export class SkyRenderer {
       const t = layerTransform(this.peersCamera, this.camera, size);
       const moved = `translate3d(${t.bx}px, ${t.by}px, 0) scale(${t.a})`;
       for (const style of this.peerStyles) style.set('transform', moved);
+    }
+    // Empty layers are left alone: their opacity would cost a composite and show nothing.
+    if (this.layerPixelRatio > 0) {
+      const still = this.still();
+      const step = Math.floor(ms / TWINKLE_STEP_MS) * TWINKLE_STEP_MS;
+      this.peerStyles.forEach((style, i) =>
+        style.set('opacity', still ? '1' : twinkleOpacity(i, step).toFixed(3)),
+      );
     }
   }
 

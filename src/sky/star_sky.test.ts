@@ -25,6 +25,8 @@ import {
   skyTimeAt,
   smartSkyScale,
   starHintLine,
+  twinkleOpacity,
+  TWINKLE_LAYERS,
   worldToScreen,
   type SkySize,
 } from './star_sky';
@@ -527,6 +529,19 @@ describe('painting', () => {
     ).toBe(true);
   });
 
+  it.each([
+    // 3.0 km is the 390 px edge, 65 px a kilometre: 3.6 km lies 39 px past it, 4.5 km 97.5 px, 5.4 km 156 px.
+    { margin: 48, km: 3.6, drawn: true },
+    { margin: 48, km: 4.5, drawn: false },
+    { margin: 150, km: 4.5, drawn: true },
+    { margin: 150, km: 5.4, drawn: false },
+  ])('a layer reaching $margin px past the view draws a peer at $km km: $drawn', ({ margin, km, drawn }) => {
+    const layer = recordingContext();
+    const painter = new SkyPainter(sprites);
+    painter.paintPeers([layer.ctx], frame(at(km)), PHONE, 1, margin);
+    expect(painter.lastDrawn).toBe(drawn ? 1 : 0);
+  });
+
   it('the projection keeps exactly the peers the light counts', () => {
     const placed = placePeers([...at(2.9, 3.5, 3.6), star({ bearing: 90, distanceKm: 5.3 })]);
     const out = projectPeers(
@@ -628,5 +643,35 @@ describe('moving a drawn layer with the camera', () => {
       expect(t.a * before.x + t.bx).toBeCloseTo(after.x, 9);
       expect(t.a * before.y + t.by).toBeCloseTo(after.y, 9);
     }
+  });
+});
+
+describe('the twinkle of the peer layers', () => {
+  it.each([
+    { name: 'the first layer starts at full light', layer: 0, ms: 0, opacity: 1 },
+    { name: 'and is dimmest after its 1.9 s', layer: 0, ms: 1900, opacity: 0.8 },
+    { name: 'and halfway between in the middle', layer: 0, ms: 950, opacity: 0.9 },
+    { name: 'and back at full light after twice that', layer: 0, ms: 3800, opacity: 1 },
+    { name: 'the second layer starts a third into its 2.7 s', layer: 1, ms: 0, opacity: 0.95 },
+    { name: 'the third layer is dimmest 1.4 s in', layer: 2, ms: 1400, opacity: 0.8 },
+    { name: 'a layer past the last wraps to the first', layer: 3, ms: 1900, opacity: 0.8 },
+    { name: 'a clock before its start stands at the start', layer: 0, ms: -500, opacity: 1 },
+  ])('$name', ({ layer, ms, opacity }) => {
+    expect(twinkleOpacity(layer, ms)).toBeCloseTo(opacity, 9);
+  });
+
+  it('swings each layer within a fifth of its light, the layers out of step', () => {
+    const steps = Array.from({ length: 900 }, (_, i) => (i * 1000) / 15);
+    for (let layer = 0; layer < TWINKLE_LAYERS; layer++) {
+      const seen = steps.map((ms) => twinkleOpacity(layer, ms));
+      expect(Math.min(...seen)).toBeGreaterThanOrEqual(0.8 - 1e-12);
+      expect(Math.max(...seen)).toBeLessThanOrEqual(1);
+    }
+    // A minute at the drift's pace: the three never all stand at the same light.
+    const together = steps.filter((ms) => {
+      const [a, b, c] = [0, 1, 2].map((l) => twinkleOpacity(l, ms));
+      return Math.abs(a - b) < 1e-3 && Math.abs(b - c) < 1e-3;
+    });
+    expect(together).toEqual([]);
   });
 });

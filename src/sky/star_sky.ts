@@ -173,20 +173,24 @@ export function projectedPeersFor(capacity: number): ProjectedPeers {
   };
 }
 
-/** Projects every peer and keeps only those near the view; `out` must hold at least `placed.length`. */
+/**
+ * Projects every peer and keeps only those within `margin` pixels of the view; `out` must hold at
+ * least `placed.length`.
+ */
 export function projectPeers(
   placed: readonly PlacedPeer[],
   camera: SkyCamera,
   size: SkySize,
   out: ProjectedPeers,
+  margin: number = VIEW_MARGIN_PX,
 ): ProjectedPeers {
   const ppk = pixelsPerKm(size, camera.scale);
   const hx = size.width / 2 - camera.centerX * ppk;
   const hy = size.height / 2 - camera.centerY * ppk;
-  const minX = -VIEW_MARGIN_PX;
-  const maxX = size.width + VIEW_MARGIN_PX;
-  const minY = -VIEW_MARGIN_PX;
-  const maxY = size.height + VIEW_MARGIN_PX;
+  const minX = -margin;
+  const maxX = size.width + margin;
+  const minY = -margin;
+  const maxY = size.height + margin;
   let n = 0;
   for (let i = 0; i < placed.length; i++) {
     const p = placed[i];
@@ -203,13 +207,35 @@ export function projectPeers(
 }
 
 /**
- * Peers are drawn once into this many layers, by seed, and each layer twinkles on the compositor
- * with its own slow rhythm, so a drifting sky redraws nothing but the own star.
+ * Peers are drawn once into this many layers, by seed, and each layer twinkles by its opacity with
+ * its own slow rhythm, so a drifting sky redraws nothing but the own star.
  */
 export const TWINKLE_LAYERS = 3;
 
 export function twinkleLayerOf(seed: number): number {
   return seed % TWINKLE_LAYERS;
+}
+
+/** Each layer's twinkle: seconds from full light to its dimmest, and where in that it starts. */
+const TWINKLE_RHYTHMS: readonly { readonly period: number; readonly offset: number }[] = [
+  { period: 1.9, offset: 0 },
+  { period: 2.7, offset: 0.9 },
+  { period: 3.7, offset: 2.3 },
+];
+/** A peer's twinkle swings its light by about a fifth. */
+const TWINKLE_DEPTH = 0.2;
+
+/**
+ * The opacity of twinkle layer `layer` at `ms` of animation time: it eases from 1 down to
+ * 1 - TWINKLE_DEPTH and back, each layer on its own incommensurate rhythm so the sky never pulses
+ * as one. Its steepest change is about 0.17 a second, so a few steps a second draw it smoothly.
+ */
+export function twinkleOpacity(layer: number, ms: number): number {
+  const rhythm = TWINKLE_RHYTHMS[layer % TWINKLE_RHYTHMS.length];
+  const t = Math.max(0, ms) / 1000 + rhythm.offset;
+  const swing = (t / rhythm.period) % 2;
+  const along = swing <= 1 ? swing : 2 - swing;
+  return 1 - TWINKLE_DEPTH * ((1 - Math.cos(Math.PI * along)) / 2);
 }
 
 /** Peers drawn at most; a fuller view merges its faint neighbours so 2,000 peers cost what 500 do. */
@@ -229,14 +255,15 @@ export function mergeFaintPeers(
   selectedToken: string | null,
   glow: Float64Array,
   budget: number = PEER_DRAW_BUDGET,
+  margin: number = VIEW_MARGIN_PX,
 ): ProjectedPeers {
   const n = shown.count;
   if (n <= budget) {
     for (let i = 0; i < n; i++) glow[i] = placed[shown.index[i]].glow;
     return shown;
   }
-  const w = size.width + 2 * VIEW_MARGIN_PX;
-  const h = size.height + 2 * VIEW_MARGIN_PX;
+  const w = size.width + 2 * margin;
+  const h = size.height + 2 * margin;
   const cell = Math.sqrt((w * h) / budget);
   const cols = Math.max(1, Math.ceil(w / cell));
   const rows = Math.max(1, Math.ceil(h / cell));
@@ -250,8 +277,8 @@ export function mergeFaintPeers(
       keep[i] = 1;
       continue;
     }
-    const cx = clamp(Math.floor((shown.sx[i] + VIEW_MARGIN_PX) / cell), 0, cols - 1);
-    const cy = clamp(Math.floor((shown.sy[i] + VIEW_MARGIN_PX) / cell), 0, rows - 1);
+    const cx = clamp(Math.floor((shown.sx[i] + margin) / cell), 0, cols - 1);
+    const cy = clamp(Math.floor((shown.sy[i] + margin) / cell), 0, rows - 1);
     const c = cy * cols + cx;
     energy[c] += peer.glow * peer.glow;
     const b = best[c];

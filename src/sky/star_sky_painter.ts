@@ -1,6 +1,6 @@
 // Draws the light of the sky (peers, the own star's ring, the own star) on a 2D canvas of its own,
 // over a transparent ground: the background gradient and the haze are separate layers drawn once,
-// and the compositor adds this layer onto them. Every soft shape (glow, halo, blurred core, spike,
+// and the compositor lays this layer over them. Every soft shape (glow, halo, blurred core, spike,
 // haze) is rendered once into a small sprite and then only stretched and faded, so no blur filter
 // ever runs.
 
@@ -11,6 +11,7 @@ import {
   HALO_STOPS,
   HAZE_COLOR,
   mergeFaintPeers,
+  PEER_DRAW_BUDGET,
   ownRing,
   ownStarLight,
   peerColor,
@@ -21,6 +22,7 @@ import {
   rgba,
   RING_COLOR,
   twinkleLayerOf,
+  VIEW_MARGIN_PX,
   type PlacedPeer,
   type ProjectedPeers,
   type Rgb,
@@ -46,6 +48,8 @@ export type SpriteFactory = (width: number, height: number) => Sprite;
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 const MAX_COLOURED_SPRITES = 160;
+/** A peer within this of its layer's edge would have its light cut there: it is left to the next drawing. */
+const EDGE_CUT_PX = 8;
 /** Sprite extents relative to what they are drawn at. */
 const CORE_EXTENT = 2.5; // the core disc of radius R blurred by R/2 fades out by 2.5 R
 const SPIKE_SIGMA = 0.6;
@@ -121,12 +125,15 @@ export class SkyPainter {
       this.glows = new Float64Array(placed.length);
     }
     const sel = input.selectedToken;
+    const reach = Math.max(VIEW_MARGIN_PX, margin - EDGE_CUT_PX);
     const shown = mergeFaintPeers(
-      projectPeers(placed, input, size, this.projected),
+      projectPeers(placed, input, size, this.projected, reach),
       placed,
       size,
       sel,
       this.glows,
+      PEER_DRAW_BUDGET,
+      reach,
     );
     this.lastDrawn = shown.count;
     // Peers are drawn at the middle of the breathing pulse too: a redraw after a pan must not

@@ -22,8 +22,16 @@ export interface TimeCalculation {
 /** The permission the night wake needs, asked for when it is armed. */
 export interface WakePermission {
   readonly notificationsGranted: boolean;
-  requestNotificationPermission(): Promise<boolean>;
+  /** Waits `limitMs` at most; a yes that comes later runs `onLateYes`. */
+  requestNotificationPermission(wait: {
+    readonly limitMs: number;
+    readonly caller: string;
+    readonly onLateYes?: () => void;
+  }): Promise<boolean>;
 }
+
+/** The wake switch waits this long for the notification question, then goes on beside it. */
+const WAKE_PERMISSION_WAIT_MS = 1_000;
 
 /** What a changed wake sets going in the features made after this slice. */
 export interface TimeFollowers {
@@ -47,6 +55,7 @@ export class TimeSlice extends Slice {
   #today: PrayerTimesDay | null = null;
   #preset: AlarmPreset = 'lastThird';
   #customMinutes = 180;
+  #wakeRings = false;
   #wakeArmed = false;
   #nextWake: Date | null = null;
   #fastingReminders = false;
@@ -66,6 +75,10 @@ export class TimeSlice extends Slice {
   }
   get preset(): AlarmPreset {
     return this.#preset;
+  }
+  /** The night wake rings in an open page until stopped (off: a plain notification). */
+  get wakeRings(): boolean {
+    return this.#wakeRings;
   }
   get customMinutes(): number {
     return this.#customMinutes;
@@ -116,6 +129,13 @@ export class TimeSlice extends Slice {
     this.#lastDayRefresh = this.now();
   }
 
+  async setWakeRings(on: boolean): Promise<void> {
+    this.#wakeRings = on;
+    await this.preferences.setBool(KEYS.wakeRings, on);
+    this.notifyListeners();
+    await this.followers().rescheduleVelqa();
+  }
+
   async setPreset(preset: AlarmPreset, customMinutes?: number): Promise<void> {
     this.#preset = preset;
     await this.preferences.setString(KEYS.preset, preset);
@@ -128,13 +148,24 @@ export class TimeSlice extends Slice {
     await this.followers().rescheduleVelqa();
   }
 
+  /**
+   * The switch is saved and shown at once; an open notification question never holds it. A yes
+   * given later makes the night reminders then.
+   */
   async armWake(on: boolean): Promise<void> {
     const { permission, rescheduleVelqa } = this.followers();
-    if (on && !permission.notificationsGranted) await permission.requestNotificationPermission();
     this.#wakeArmed = on;
     await this.preferences.setBool(KEYS.wakeArmed, on);
     this.recomputeWake();
     this.notifyListeners();
+    if (on && !permission.notificationsGranted)
+      await permission.requestNotificationPermission({
+        limitMs: WAKE_PERMISSION_WAIT_MS,
+        caller: 'night wake',
+        onLateYes: () => {
+          if (this.#wakeArmed) void rescheduleVelqa().catch(() => undefined);
+        },
+      });
     await rescheduleVelqa();
   }
 
@@ -191,6 +222,7 @@ export class TimeSlice extends Slice {
   loadWakeSettings(prefs: Preferences): void {
     this.#preset = memberNamed(ALARM_PRESETS, prefs.getString(KEYS.preset), 'lastThird');
     this.#customMinutes = prefs.getInt(KEYS.customWakeMinutes) ?? 180;
+    this.#wakeRings = prefs.getBool(KEYS.wakeRings) ?? false;
   }
 
   loadFastingReminders(prefs: Preferences): void {

@@ -254,8 +254,12 @@ export class FakeAppUpdates implements AppUpdates {
     if (this.ready) listener();
     return this.listeners.add(listener);
   }
+  held = false;
   apply(): void {
     this.applied++;
+  }
+  hold(held: boolean): void {
+    this.held = held;
   }
   /** A new version finished downloading. */
   announce(): void {
@@ -412,6 +416,14 @@ export class FakeLifecycle implements Lifecycle {
   }
   emit(state: LifecycleState): void {
     this.states.emit(state);
+  }
+  private onlines = new Emitter<void>();
+  onOnline(listener: () => void): Unsubscribe {
+    return this.onlines.add(listener);
+  }
+  /** The network came back. */
+  goOnline(): void {
+    this.onlines.emit();
   }
 }
 

@@ -2,14 +2,27 @@ import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeAudioPlayer, FakeClock } from '../fake';
 import { MissingHostError } from '../types';
-import { WebAlarmHost, type HostEntry, type HostPeers, type PeerMessage } from './alarm_host';
+import {
+  WAKE_RING_CHANNEL,
+  WAKE_RING_LIMIT_MS,
+  WAKE_SNOOZE_MS,
+  WAKE_SOUND_PATH,
+  WebAlarmHost,
+  type HostEntry,
+  type HostPeers,
+  type PeerMessage,
+} from './alarm_host';
 import { HOST_STORES, openHostDb, takeBackgroundPreferences } from './host_db';
 import type { KeyValueDb } from './idb';
-import { callTag, type PresentedNotification } from './notifications';
+import type { PresentedNotification } from './notifications';
+import { beforeAdhanTag, callKey, callTag } from '../call_identity';
 import { WebPreferences } from './preferences';
+import { callEntries } from '../../alarms/notifications';
+import { FALLBACK_COORDS, PRAYER_KEYS } from '../../base/types';
 
 const T0 = Date.UTC(2026, 2, 10, 9);
 const MIN = 60_000;
+const flush = () => new Promise((r) => setTimeout(r, 20));
 
 function entry(id: number, atMs: number, over: Partial<HostEntry> = {}): HostEntry {
   return {
@@ -303,7 +316,7 @@ describe('the web alarm host', () => {
       { ...entry(1002, T0 + MIN), kind: 'ring' },
       { ...entry(1003, T0 + MIN), id: 1.5 },
       null,
-      entry(1004, T0 + MIN),
+      entry(1004, T0 + 2 * MIN),
     ]);
     expect([armed, host.armedIds()]).toEqual([2, [1000, 1004]]);
   });
@@ -323,6 +336,119 @@ describe('the web alarm host', () => {
   it('answers an unknown method as a missing host', async () => {
     const { host } = page(new IDBFactory(), new FakeClock(T0));
     await expect(host.invoke('vibrateForever')).rejects.toBeInstanceOf(MissingHostError);
+  });
+});
+
+/** A browser that refuses IndexedDB (a private window, storage blocked by the user): every open fails. */
+function refusingFactory(): IDBFactory {
+  const factory = new IDBFactory();
+  factory.open = () => {
+    throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+  };
+  return factory;
+}
+
+describe('the night wake that rings until stopped', () => {
+  const wake = (atMs: number): HostEntry =>
+    entry(3000, atMs, { kind: 'notice', prayer: '', call: WAKE_RING_CHANNEL, title: 'Velqa', body: 'Wake' });
+  const wakeSounds = (played: readonly unknown[]) =>
+    played.filter((s) => (s as { path?: string }).path === WAKE_SOUND_PATH).length;
+
+  it('rings its own sound again and again for three minutes, then only its screen and notification stay', async () => {
+    const clock = new FakeClock(T0);
+    const { host, shown, player, forwards } = page(new IDBFactory(), clock);
+    await host.invoke('setCallLabels', { wakeStop: 'Stop', snooze: 'Snooze 5 min' });
+    await host.ringWake(wake(T0));
+    expect(forwards()).toBe(1);
+    expect(shown[0]).toMatchObject({
+      channelId: WAKE_RING_CHANNEL,
+      payload: 'kind=velqa',
+      actions: [
+        { id: 'stop', title: 'Stop' },
+        { id: 'snooze', title: 'Snooze 5 min' },
+      ],
+    });
+    expect(await host.invoke('consumeLaunch')).toEqual({
+      action: 'open',
+      kind: 'wakeRing',
+      prayer: '',
+      call: 'wake',
+    });
+    for (let i = 0; i < 3; i++) {
+      await clock.advance(4_000);
+      player.complete();
+      await flush();
+    }
+    expect(wakeSounds(player.played)).toBe(4);
+    await clock.advance(WAKE_RING_LIMIT_MS);
+    await flush();
+    expect(player.playing).toBe(false);
+    player.complete();
+    await flush();
+    expect(wakeSounds(player.played)).toBe(4);
+  });
+
+  it('snoozes five minutes at a time, three times at most, and a stop ends it everywhere', async () => {
+    const clock = new FakeClock(T0);
+    const { host, shown, player, closed, quiet } = page(new IDBFactory(), clock);
+    await host.ringWake(wake(T0));
+    for (let snooze = 1; snooze <= 3; snooze++) {
+      expect(await host.invoke('snoozeWake')).toBe(true);
+      expect(player.playing).toBe(false);
+      await clock.advance(WAKE_SNOOZE_MS - 1_000);
+      expect(shown).toHaveLength(snooze);
+      await clock.advance(1_000);
+      await quiet();
+      expect(shown).toHaveLength(snooze + 1);
+    }
+    // The fourth ring offers only Stop, and a fourth snooze is refused.
+    expect(shown[3].actions?.map((a) => a.id)).toEqual(['stop']);
+    expect(await host.invoke('snoozeWake')).toBe(false);
+    await host.invoke('stopPlayback');
+    expect(player.playing).toBe(false);
+    expect(closed).toContain(callTag('', WAKE_RING_CHANNEL, T0 + 3 * WAKE_SNOOZE_MS));
+    expect(await host.invoke('snoozeWake')).toBe(false);
+  });
+
+  it('drops a snoozed ring that a sleep made later than the late limit', async () => {
+    const clock = new FakeClock(T0);
+    const { host, shown, logs } = page(new IDBFactory(), clock);
+    await host.ringWake(wake(T0));
+    await host.invoke('snoozeWake');
+    await clock.advance(60_000);
+    clock.sleep(WAKE_SNOOZE_MS + 3 * MIN);
+    await clock.advance(30_000);
+    await flush();
+    expect(shown).toHaveLength(1);
+    expect(logs).toContain('alarm host: a snoozed wake missed after a sleep');
+  });
+});
+
+describe('the web alarm host over a store the browser refuses', () => {
+  it('rings, opens the ring screen, ends and silences the iqama of an ignored adhan, and says nothing is kept', async () => {
+    const clock = new FakeClock(T0);
+    const { host, shown, player, logs, closed } = page(refusingFactory(), clock);
+    await host.invoke('setCallLabels', { answer: 'Answer', ignore: 'Ignore' });
+    const adhan = entry(1000, T0 + MIN);
+    const iqama = entry(1001, T0 + 10 * MIN, { call: 'iqama' });
+    expect(await host.invoke('scheduleAlarms', [adhan, iqama])).toBe(2);
+    expect(await host.invoke('callsKept')).toBe(false);
+    expect(logs.some((l) => l.includes('ring only while this page stays open'))).toBe(true);
+    await clock.advance(MIN);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(player.playing).toBe(true);
+    expect(await host.invoke('consumeLaunch')).toEqual({
+      action: 'open',
+      kind: 'prayer',
+      prayer: 'asr',
+      call: 'adhan',
+    });
+    await host.invoke('stopPlayback', { ignored: true });
+    expect(player.playing).toBe(false);
+    expect(closed).toContain(callTag('asr', 'adhan', T0 + MIN));
+    await clock.advance(9 * MIN);
+    await vi.waitFor(() => expect(logs.some((l) => l.includes('iqama of an ignored asr adhan'))).toBe(true));
+    expect(shown).toHaveLength(1);
   });
 });
 
@@ -389,6 +515,72 @@ describe('the web alarm host in several tabs', () => {
     return { clock, ringer, other };
   }
 
+  // Each tab planned its list at its own moment, so the same call stands at another place in each.
+  it.each([
+    ['before maghrib and after it', Date.UTC(2026, 2, 10, 12), Date.UTC(2026, 2, 10, 16)],
+    ['a day apart', Date.UTC(2026, 2, 9, 12), Date.UTC(2026, 2, 10, 12)],
+  ])('plays each call in exactly one of two tabs that planned %s', async (_, plannedA, plannedB) => {
+    const text = { prayerName: (p: string) => p, adhanBody: 'adhan', iqamaBody: 'iqama' };
+    const on = new Map(PRAYER_KEYS.map((k) => [k, true]));
+    const listA = callEntries(FALLBACK_COORDS, new Date(plannedA), text, on);
+    const listB = callEntries(FALLBACK_COORDS, new Date(plannedB), text, on);
+    const start = Math.max(plannedA, plannedB);
+    // The next five calls both tabs hold, each rung at its instant.
+    const calls = listB.slice(0, 5);
+    expect(calls.some((c) => listA.findIndex((a) => a.atMs === c.atMs) !== listB.indexOf(c))).toBe(true);
+    const factory = new IDBFactory();
+    const clock = new FakeClock(start);
+    const hub = peerHub();
+    const a = page(factory, clock, hub());
+    const b = page(factory, clock, hub());
+    await a.host.invoke('scheduleAlarms', listA);
+    await b.host.invoke('scheduleAlarms', listB);
+    for (const call of calls) {
+      await clock.advance(call.atMs - clock.nowMs());
+      await Promise.all([a.quiet(), b.quiet()]);
+      const shown = [...a.shown, ...b.shown].filter(
+        (n) => n.tag === callTag(call.prayer, call.call, call.atMs),
+      );
+      expect(shown, `${call.prayer} ${call.call}`).toHaveLength(1);
+      // Settled in the tab that rings it, so the other tab never rings it again.
+      await (a.shown.includes(shown[0]) ? a : b).host.invoke('stopPlayback');
+    }
+    expect(a.player.played.length + b.player.played.length).toBe(
+      calls.filter((c) => c.call === 'adhan').length,
+    );
+  });
+
+  it.each([
+    ['ignored in the other tab, the iqama stays silent', { ignored: true }, 0],
+    ['answered in the other tab, the iqama rings', undefined, 1],
+  ])('an adhan %s', async (_, how, iqamaRings) => {
+    const factory = new IDBFactory();
+    const clock = new FakeClock(T0);
+    const hub = peerHub();
+    const a = page(factory, clock, hub());
+    const b = page(factory, clock, hub());
+    const list = [
+      entry(1, T0 + MIN, { kind: 'notice', call: 'velqa-before-adhan', body: 'soon' }),
+      entry(2, T0 + 31 * MIN),
+      entry(3, T0 + 51 * MIN, { call: 'iqama' }),
+    ];
+    for (const tab of [a, b]) await tab.host.invoke('scheduleAlarms', list);
+    await clock.advance(MIN);
+    await Promise.all([a.quiet(), b.quiet()]);
+    const noticeTag = [...a.shown, ...b.shown][0].tag;
+    expect(noticeTag).toBe(callTag('asr', 'beforeAdhan', T0 + MIN));
+    await clock.advance(30 * MIN);
+    await Promise.all([a.quiet(), b.quiet()]);
+    const [ringer, other] = a.player.played.length > 0 ? [a, b] : [b, a];
+    // Its ring takes the "adhan in 30 minutes" notice away.
+    expect(ringer.closed).toEqual([noticeTag]);
+    await other.host.invoke('stopPlayback', how);
+    await clock.advance(20 * MIN);
+    await Promise.all([a.quiet(), b.quiet()]);
+    const iqamas = [...a.shown, ...b.shown].filter((n) => n.channelId === 'velqa-iqama');
+    expect(iqamas).toHaveLength(iqamaRings);
+  });
+
   it('rings once: one tab posts and plays, the other stays quiet', async () => {
     const { ringer, other } = await twoTabs();
     expect([ringer.shown.length, ringer.player.played.length, ringer.forwards()]).toEqual([1, 1, 1]);
@@ -402,7 +594,8 @@ describe('the web alarm host in several tabs', () => {
     expect(ringer.ended()).toBe(1);
     // Under the tag it was shown with, which a pushed notification of the same call shares.
     expect(ringer.shown[0].tag).toBe(callTag('asr', 'adhan', T0 + MIN));
-    expect([...ringer.closed, ...other.closed]).toEqual([ringer.shown[0].tag]);
+    // The ringer closed the call's before-adhan notice as it rang; the ending tab closes the call.
+    expect([ringer.closed, other.closed]).toEqual([[beforeAdhanTag('asr', T0 + MIN)], [ringer.shown[0].tag]]);
   });
 
   it('credits a call once: after it ended, a launch for it from its notification opens nothing', async () => {
@@ -416,7 +609,7 @@ describe('the web alarm host in several tabs', () => {
       prayer: 'asr',
       call: 'adhan',
       at: clock.nowMs(),
-      call_key: `1000@${T0 + MIN}`,
+      call_key: callKey('asr', 'adhan', T0 + MIN),
     });
     expect(await other.host.invoke('consumeLaunch')).toBeNull();
   });

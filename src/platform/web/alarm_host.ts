@@ -15,24 +15,25 @@ import {
 import type { AlarmEntry } from '../types';
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
-import { callTag, type PresentedNotification } from './notifications';
+import type { PresentedNotification } from './notifications';
+import {
+  IGNORED_ADHAN_SILENCES_MS,
+  beforeAdhanTag,
+  callKey,
+  callKeyInstant,
+  callTag,
+} from '../call_identity';
+import { CLOCK_CHECK_MS, LATE_LIMIT_MS } from '../call_timing';
+
+export { CLOCK_CHECK_MS, LATE_LIMIT_MS };
 
 export const ADHAN_PATH = 'audio/adhan.ogg';
 
-/**
- * A timer that fires later than this after its instant (a sleeping device, a throttled tab) is a
- * missed call, not a call: it neither rings nor posts.
- */
-export const LATE_LIMIT_MS = 2 * 60_000;
+/** The channel of the before-adhan notices (CHANNEL.beforeAdhan of the app). */
+const BEFORE_ADHAN_CHANNEL = 'velqa-before-adhan';
 
 /** A ring nobody came to see goes stale: opening the app later shows the tabs, not a ring. */
 export const RING_LAUNCH_FRESH_MS = 10 * 60_000;
-
-/**
- * The longest the host sleeps between two looks at the clock. A timer may come late (sleep,
- * throttling); the next look then sees what fell due, well inside the late limit.
- */
-export const CLOCK_CHECK_MS = 30_000;
 
 /** Rung and settled calls are remembered this long, then forgotten. */
 const REMEMBER_MS = 2 * 86_400_000;
@@ -47,6 +48,8 @@ export interface HostLabels {
   readonly shake: string;
   readonly rtl: string;
   readonly numerals: string;
+  readonly wakeStop: string;
+  readonly snooze: string;
 }
 
 const DEFAULT_LABELS: HostLabels = {
@@ -56,7 +59,16 @@ const DEFAULT_LABELS: HostLabels = {
   shake: 'Shake to stop',
   rtl: 'false',
   numerals: 'en',
+  wakeStop: 'Stop',
+  snooze: 'Snooze 5 min',
 };
+
+/** The night wake that rings until stopped: its channel, its sound, how long and how often. */
+export const WAKE_RING_CHANNEL = 'velqa-night-ring';
+export const WAKE_SOUND_PATH = 'audio/wake.wav';
+export const WAKE_RING_LIMIT_MS = 3 * 60_000;
+export const WAKE_SNOOZE_MS = 5 * 60_000;
+export const WAKE_SNOOZES = 3;
 
 /** Where the host's notifications go; the web notifications port in the page. */
 export interface HostNotifier {
@@ -109,9 +121,9 @@ interface Remembered {
   readonly atMs: number;
 }
 
-/** One call of one day: the entry's id and its instant. */
-export function callKey(id: number, atMs: number): string {
-  return `${id}@${Math.floor(atMs)}`;
+/** What the entry is, not where it stands in the list: every tab names it alike. */
+export function entryKey(entry: HostEntry): string {
+  return callKey(entry.prayer, entry.call, entry.atMs);
 }
 
 function rememberedList(value: unknown): Remembered[] {
@@ -119,6 +131,12 @@ function rememberedList(value: unknown): Remembered[] {
   return value.filter(
     (r): r is Remembered =>
       r !== null && typeof r === 'object' && typeof r.key === 'string' && typeof r.atMs === 'number',
+  );
+}
+
+function isIgnore(argument: unknown): boolean {
+  return (
+    argument !== null && typeof argument === 'object' && (argument as { ignored?: unknown }).ignored === true
   );
 }
 
@@ -162,6 +180,8 @@ export function parseLabels(value: unknown): HostLabels {
     shake: pick('shake'),
     rtl: pick('rtl'),
     numerals: pick('numerals'),
+    wakeStop: pick('wakeStop'),
+    snooze: pick('snooze'),
   };
 }
 
@@ -201,6 +221,17 @@ export class WebAlarmHost implements MethodChannel {
   /** The call a launch put on the ring screen (a push rang it while no page did). */
   private launched: { readonly key: string; readonly atMs: number; readonly tag: string } | null = null;
   private launchLookedFor = false;
+  /** False once the store refused the list: calls then ring only while this page stays open. */
+  private kept = true;
+  /** The ringing night wake: its sound's end listener, its time limit, its snoozes so far. */
+  private wakeLoop: Unsubscribe | null = null;
+  private wakeLimit: TimerHandle | null = null;
+  private wakeSnoozes = 0;
+  /** A snoozed wake waiting to ring again in this tab. */
+  private snoozed: { readonly entry: HostEntry; readonly snoozes: number; timer: TimerHandle } | null = null;
+  /** What this tab could not write to a refused store: its rung, settled and ignored calls, its launch. */
+  private readonly unkept = new Map<'rung' | 'settled' | 'ignored', Remembered[]>();
+  private unkeptLaunch: StoredLaunch | null = null;
   /** Restoring the kept list; every call waits for it so a new list always wins over the old. */
   readonly ready: Promise<void>;
 
@@ -222,12 +253,16 @@ export class WebAlarmHost implements MethodChannel {
         return null;
       case 'setCallLabels':
         this.labels = parseLabels(argument);
-        await this.deps.db.put(HOST_STORES.alarms, 'labels', { ...this.labels });
+        await this.keep('labels', { ...this.labels });
         return null;
+      case 'callsKept':
+        return this.kept;
+      case 'snoozeWake':
+        return this.snoozeWake();
       case 'consumeLaunch':
         return this.consumeLaunch();
       case 'stopPlayback':
-        await this.stopPlayback();
+        await this.stopPlayback(isIgnore(argument));
         return null;
       // A page cannot keep an alarm exact while the device sleeps; only a phone's host can.
       case 'canScheduleExactAlarms':
@@ -265,25 +300,33 @@ export class WebAlarmHost implements MethodChannel {
   /**
    * The call ends (answered or ignored here, in the app or from its notification): the adhan
    * stops, the call's notification goes, the call is settled so no later launch rings or credits
-   * it again, and the other tabs stop too.
+   * it again, and the other tabs stop too. An ignored adhan is noted so its iqama stays silent.
    */
-  async stopPlayback(): Promise<void> {
+  async stopPlayback(ignored = false): Promise<void> {
+    const here = this.ringing;
     this.silence();
     try {
-      const ended = await this.deps.db.update<unknown>(HOST_STORES.alarms, 'ringing', () => undefined);
+      // With the store refused, this tab's own ring is the call that ends.
+      const ended = await this.deps.db
+        .update<unknown>(HOST_STORES.alarms, 'ringing', () => undefined)
+        .catch((e: unknown) => {
+          this.deps.log?.(`alarm host: the ringing call could not be read: ${errorLine(e)}`);
+          return here;
+        });
       const entry = parseEntries([ended])[0];
       const launched = this.launched;
       this.launched = null;
       const call = entry
         ? {
-            key: callKey(entry.id, entry.atMs),
+            key: entryKey(entry),
             atMs: entry.atMs,
             tag: callTag(entry.prayer, entry.call, entry.atMs),
           }
         : launched;
       if (!call) return;
-      await this.remember('settled', call.key, call.atMs);
       this.deps.peers?.post({ type: 'ended', key: call.key });
+      await this.remember('settled', call.key, call.atMs).catch(() => false);
+      if (ignored) await this.remember('ignored', call.key, call.atMs).catch(() => false);
       // The tag of the call, not of the entry: a push of the same call went under it too.
       await this.deps.notifier.close(call.tag);
     } catch (e) {
@@ -327,6 +370,10 @@ export class WebAlarmHost implements MethodChannel {
     this.ringing = null;
     this.gestureWait?.();
     this.gestureWait = null;
+    this.wakeLoop?.();
+    this.wakeLoop = null;
+    this.wakeLimit?.cancel();
+    this.wakeLimit = null;
     void this.deps.player.stop().catch(() => {
       // nothing is playing that could be stopped
     });
@@ -349,40 +396,85 @@ export class WebAlarmHost implements MethodChannel {
     }
   }
 
+  /**
+   * Writes to the host's store. A store the browser refuses (private modes, blocked storage) never
+   * silences a call: the list is armed in memory all the same, and `callsKept` tells the app.
+   */
+  private async keep(key: string, value: unknown): Promise<void> {
+    try {
+      await this.deps.db.put(HOST_STORES.alarms, key, value);
+      this.kept = true;
+    } catch (e) {
+      if (this.kept)
+        this.deps.log?.(
+          `alarm host: the store refused the calls (${errorLine(e)}); they ring only while this page stays open`,
+        );
+      this.kept = false;
+    }
+  }
+
   private async replace(entries: HostEntry[]): Promise<number> {
     // What fell due under the old list still rings before the new one replaces it.
     this.checkClock();
-    await this.deps.db.put(HOST_STORES.alarms, 'entries', entries);
+    await this.keep('entries', entries);
     return this.arm(entries);
   }
 
   /** Keeps the entries still ahead; the ones already passed are missed and stay silent. */
   private arm(entries: readonly HostEntry[]): number {
     const nowMs = this.deps.clock.nowMs();
-    const byId = new Map<number, HostEntry>();
-    for (const e of entries) if (e.atMs > nowMs) byId.set(e.id, e);
-    this.pending = [...byId.values()].sort((a, b) => a.atMs - b.atMs || a.id - b.id);
+    const byKey = new Map<string, HostEntry>();
+    for (const e of entries) if (e.atMs > nowMs) byKey.set(entryKey(e), e);
+    this.pending = [...byKey.values()].sort((a, b) => a.atMs - b.atMs || a.id - b.id);
     this.checkClock();
     return this.pending.length;
   }
 
-  /** Adds `key` to a remembered list; false when it was there already (another tab was first). */
-  private async remember(list: 'rung' | 'settled', key: string, atMs: number): Promise<boolean> {
+  /**
+   * Adds `key` to a remembered list; false when it was there already (another tab was first). A
+   * store that refuses the write keeps it in this tab's memory instead, so this tab stays consistent.
+   */
+  private async remember(list: 'rung' | 'settled' | 'ignored', key: string, atMs: number): Promise<boolean> {
     const horizon = this.deps.clock.nowMs() - REMEMBER_MS;
-    let fresh = true;
-    await this.deps.db.update<unknown>(HOST_STORES.alarms, list, (old) => {
+    const add = (old: unknown) => {
       const kept = rememberedList(old).filter((r) => r.atMs >= horizon);
-      if (kept.some((r) => r.key === key)) {
-        fresh = false;
-        return kept;
-      }
-      return [...kept, { key, atMs }];
-    });
+      return kept.some((r) => r.key === key) ? null : [...kept, { key, atMs }];
+    };
+    let fresh = true;
+    try {
+      await this.deps.db.update<unknown>(HOST_STORES.alarms, list, (old) => {
+        const next = add(old);
+        fresh = next !== null;
+        return next ?? rememberedList(old);
+      });
+    } catch (e) {
+      const next = add(this.unkept.get(list));
+      if (next !== null) this.unkept.set(list, next);
+      // Other tabs cannot see this claim: better two tabs ringing than none.
+      if (list === 'rung') this.deps.log?.(`alarm host: claim not kept, ringing here: ${errorLine(e)}`);
+      return next !== null;
+    }
     return fresh;
   }
 
+  /** A remembered list as the store holds it, with what this tab could not write to it. */
+  private async recalled(list: 'settled' | 'ignored'): Promise<Remembered[]> {
+    const stored = await this.deps.db.get(HOST_STORES.alarms, list).catch(() => null);
+    return [...rememberedList(stored), ...(this.unkept.get(list) ?? [])];
+  }
+
+  /** Whether the adhan before this iqama was ignored (here, in another tab, or from a pushed call). */
+  private async adhanIgnored(iqama: HostEntry): Promise<boolean> {
+    const adhan = `${iqama.prayer}/adhan@`;
+    const list = await this.recalled('ignored');
+    return list.some(
+      (r) =>
+        r.key.startsWith(adhan) && r.atMs <= iqama.atMs && iqama.atMs - r.atMs <= IGNORED_ADHAN_SILENCES_MS,
+    );
+  }
+
   private async isSettled(key: string): Promise<boolean> {
-    const list = rememberedList(await this.deps.db.get(HOST_STORES.alarms, 'settled'));
+    const list = await this.recalled('settled');
     return list.some((r) => r.key === key);
   }
 
@@ -391,12 +483,17 @@ export class WebAlarmHost implements MethodChannel {
       // Every tab of the app holds the same list; the first to claim an entry rings or posts it.
       let mine = true;
       try {
-        mine = await this.remember('rung', callKey(entry.id, entry.atMs), entry.atMs);
+        mine = await this.remember('rung', entryKey(entry), entry.atMs);
       } catch (e) {
         // Better two tabs ringing than none.
         this.deps.log?.(`alarm host: claim failed, ringing anyway: ${errorLine(e)}`);
       }
       if (!mine) return;
+      if (entry.kind === 'prayer' && entry.call === 'iqama' && (await this.adhanIgnored(entry))) {
+        this.deps.log?.(`alarm host: the iqama of an ignored ${entry.prayer} adhan stays silent`);
+        await this.remember('settled', entryKey(entry), entry.atMs);
+        return;
+      }
       if (entry.kind === 'prayer') await this.ring(entry);
       else
         await this.deps.notifier.present({
@@ -405,6 +502,10 @@ export class WebAlarmHost implements MethodChannel {
           title: entry.title,
           body: entry.body,
           payload: '',
+          // Named by its adhan, so a push of the same notice replaces it and the adhan's ring closes it.
+          ...(entry.call === BEFORE_ADHAN_CHANNEL
+            ? { tag: callTag(entry.prayer, 'beforeAdhan', entry.atMs) }
+            : {}),
         });
     } catch (e) {
       this.deps.log?.(`alarm host: entry ${entry.id} failed: ${errorLine(e)}`);
@@ -413,21 +514,34 @@ export class WebAlarmHost implements MethodChannel {
 
   private async ring(entry: HostEntry): Promise<void> {
     const nowMs = this.deps.clock.nowMs();
-    const key = callKey(entry.id, entry.atMs);
-    await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
-    await this.deps.db.put(HOST_STORES.launch, 'map', {
+    const key = entryKey(entry);
+    const launch: StoredLaunch = {
       action: 'open',
       kind: 'prayer',
       prayer: entry.prayer,
       call: entry.call,
       at: nowMs,
       call_key: key,
-    } satisfies StoredLaunch);
+    };
+    this.unkeptLaunch = null;
+    try {
+      await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
+      await this.deps.db.put(HOST_STORES.launch, 'map', launch);
+    } catch (e) {
+      // The ring matters more than its record: it rings all the same, and this tab opens its screen.
+      this.deps.log?.(`alarm host: the ring could not be kept: ${errorLine(e)}`);
+      this.unkeptLaunch = launch;
+    }
     this.gestureWait?.();
     this.gestureWait = null;
     this.ringing = entry;
     if (entry.call !== 'iqama') this.playAdhan(entry);
     this.bringToForeground();
+    // The "adhan in 30 minutes" notice has had its say once the adhan rings.
+    if (entry.call === 'adhan')
+      await this.deps.notifier
+        .close(beforeAdhanTag(entry.prayer, entry.atMs))
+        .catch((e: unknown) => this.deps.log?.(`alarm host: closing the notice failed: ${errorLine(e)}`));
     await this.deps.notifier.present({
       id: entry.id,
       channelId: entry.call === 'iqama' ? 'velqa-iqama' : 'velqa-adhan',
@@ -453,8 +567,8 @@ export class WebAlarmHost implements MethodChannel {
    * A browser may refuse sound before the user has touched the page; the ring goes on without it
    * (notification and ring screen) and the adhan starts at the first tap while the call still rings.
    */
-  private playAdhan(entry: HostEntry): void {
-    const play = () => this.deps.player.play({ kind: 'asset', path: ADHAN_PATH });
+  private playAdhan(entry: HostEntry, path = ADHAN_PATH): void {
+    const play = () => this.deps.player.play({ kind: 'asset', path });
     play().catch((e: unknown) => {
       this.deps.log?.(`alarm host: adhan did not play: ${errorLine(e)}`);
       if (!this.deps.nextGesture || this.ringing !== entry) return;
@@ -468,14 +582,107 @@ export class WebAlarmHost implements MethodChannel {
     });
   }
 
+  /**
+   * The night wake that rings until stopped, already claimed for this tab (by the page's reminder
+   * or by its own snooze): its gentle sound over and over for up to three minutes, the app brought
+   * forward on its ring screen, and a notification that stays with Stop and Snooze.
+   */
+  async ringWake(entry: HostEntry, snoozes = 0): Promise<void> {
+    const key = entryKey(entry);
+    const launch: StoredLaunch = {
+      action: 'open',
+      kind: 'wakeRing',
+      prayer: '',
+      call: 'wake',
+      at: this.deps.clock.nowMs(),
+      call_key: key,
+    };
+    this.unkeptLaunch = null;
+    try {
+      await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
+      await this.deps.db.put(HOST_STORES.launch, 'map', launch);
+    } catch (e) {
+      this.deps.log?.(`alarm host: the wake could not be kept: ${errorLine(e)}`);
+      this.unkeptLaunch = launch;
+    }
+    this.wakeLoop?.();
+    this.wakeLimit?.cancel();
+    this.gestureWait?.();
+    this.gestureWait = null;
+    this.ringing = entry;
+    this.wakeSnoozes = snoozes;
+    const startedAt = this.deps.clock.nowMs();
+    this.wakeLoop = this.deps.player.onComplete(() => {
+      if (this.ringing === entry && this.deps.clock.nowMs() - startedAt < WAKE_RING_LIMIT_MS)
+        this.playAdhan(entry, WAKE_SOUND_PATH);
+    });
+    // The sound stops after its time; the screen and the notification stay until an answer.
+    this.wakeLimit = this.deps.clock.setTimeout(() => {
+      this.wakeLoop?.();
+      this.wakeLoop = null;
+      void this.deps.player.stop().catch(() => undefined);
+    }, WAKE_RING_LIMIT_MS);
+    this.playAdhan(entry, WAKE_SOUND_PATH);
+    this.bringToForeground();
+    await this.deps.notifier.present({
+      id: entry.id,
+      channelId: WAKE_RING_CHANNEL,
+      title: entry.title,
+      body: entry.body,
+      payload: 'kind=velqa',
+      tag: callTag(entry.prayer, entry.call, entry.atMs),
+      actions: [
+        { id: 'stop', title: this.labels.wakeStop },
+        ...(snoozes < WAKE_SNOOZES ? [{ id: 'snooze', title: this.labels.snooze }] : []),
+      ],
+      data: { source: 'velqa', kind: 'wakeRing', atMs: entry.atMs },
+    });
+  }
+
+  /** Snoozes the ringing wake for five minutes, at most three times; false when it cannot. */
+  private async snoozeWake(): Promise<boolean> {
+    const entry = this.ringing;
+    if (entry === null || entry.call !== WAKE_RING_CHANNEL || this.wakeSnoozes >= WAKE_SNOOZES) return false;
+    const snoozes = this.wakeSnoozes + 1;
+    await this.stopPlayback();
+    const again: HostEntry = { ...entry, atMs: this.deps.clock.nowMs() + WAKE_SNOOZE_MS };
+    this.snoozed?.timer.cancel();
+    const look = () => {
+      const nowMs = this.deps.clock.nowMs();
+      if (nowMs < again.atMs) {
+        if (this.snoozed)
+          this.snoozed.timer = this.deps.clock.setTimeout(look, Math.min(again.atMs - nowMs, CLOCK_CHECK_MS));
+        return;
+      }
+      this.snoozed = null;
+      if (nowMs - again.atMs > LATE_LIMIT_MS) {
+        this.deps.log?.('alarm host: a snoozed wake missed after a sleep');
+        return;
+      }
+      void this.ringWake(again, snoozes).catch((e: unknown) =>
+        this.deps.log?.(`alarm host: the snoozed wake failed: ${errorLine(e)}`),
+      );
+    };
+    this.snoozed = {
+      entry: again,
+      snoozes,
+      timer: this.deps.clock.setTimeout(look, Math.min(WAKE_SNOOZE_MS, CLOCK_CHECK_MS)),
+    };
+    return true;
+  }
+
   private async consumeLaunch(): Promise<Record<string, string> | null> {
     // A fresh install's start-up: nothing of it was ever shown, so nothing can have launched it.
     if (this.deps.freshInstall && !this.launchLookedFor) {
       this.launchLookedFor = true;
       return null;
     }
-    const taken = await this.deps.db.takeAll<unknown>(HOST_STORES.launch);
-    const launch = parseLaunch(taken.find(([key]) => key === 'map')?.[1]);
+    const taken = await this.deps.db.takeAll<unknown>(HOST_STORES.launch).catch((e: unknown) => {
+      this.deps.log?.(`alarm host: no launch could be read: ${errorLine(e)}`);
+      return [];
+    });
+    const launch = parseLaunch(taken.find(([key]) => key === 'map')?.[1]) ?? this.unkeptLaunch;
+    this.unkeptLaunch = null;
     if (launch === null) return null;
     if (launch.at === undefined || this.deps.clock.nowMs() - launch.at > RING_LAUNCH_FRESH_MS) return null;
     if (launch.call_key !== undefined) {
@@ -485,7 +692,7 @@ export class WebAlarmHost implements MethodChannel {
         await this.remember('settled', launch.call_key, this.deps.clock.nowMs());
       else if (launch.kind === 'prayer') {
         // Its end on the ring screen settles it and takes its notification away, as for a ring here.
-        const atMs = Number(launch.call_key.slice(launch.call_key.indexOf('@') + 1));
+        const atMs = callKeyInstant(launch.call_key);
         if (Number.isFinite(atMs))
           this.launched = { key: launch.call_key, atMs, tag: callTag(launch.prayer, launch.call, atMs) };
       }

@@ -136,6 +136,11 @@ export class WebLifecycle implements Lifecycle {
       window.removeEventListener('pageshow', onShow);
     };
   }
+
+  onOnline(listener: () => void): Unsubscribe {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
 }
 
 interface OrientationWithCompass extends DeviceOrientationEvent {

@@ -18,7 +18,7 @@ import { WebGeocoder } from './geocoder';
 import { WebHttpClient } from './http';
 import { WebLocation } from './location';
 import { WebNotifications } from './notifications';
-import { WebAlarmHost, type HostPeers, type PeerMessage } from './alarm_host';
+import { WAKE_RING_CHANNEL, WebAlarmHost, type HostPeers, type PeerMessage } from './alarm_host';
 import { openHostDb, takeBackgroundPreferences, takeEarlyHostDbOpen } from './host_db';
 import { ServiceWorkerBridge } from './sw_bridge';
 import { storesNoSettings, WebPreferences } from './preferences';
@@ -32,6 +32,7 @@ export function lifecycleWithHost(
   host: { onForeground(listener: () => void): Unsubscribe },
 ): Lifecycle {
   return {
+    ...(page.onOnline ? { onOnline: page.onOnline.bind(page) } : {}),
     onChange(listener: (state: LifecycleState) => void): Unsubscribe {
       const a = page.onChange(listener);
       const b = host.onForeground(() => listener('resumed'));
@@ -112,7 +113,7 @@ export function createWebPlatform(): Platform {
   hostDb.warm();
   const splash = new WebSplash();
   const worker = new ServiceWorkerBridge(`${import.meta.env.BASE_URL}sw.js`, splash.gone.then(idleMoment));
-  const notifications = new WebNotifications(clock, worker, hostDb);
+  const notifications = new WebNotifications(clock, worker, hostDb, (line) => log.debug(line));
   const host = new WebAlarmHost({
     clock,
     db: hostDb,
@@ -124,6 +125,18 @@ export function createWebPlatform(): Platform {
     nextGesture,
     freshInstall,
   });
+  // The night wake that rings until stopped rings through the host, like a call.
+  notifications.ringOn(WAKE_RING_CHANNEL, (n, atMs) =>
+    host.ringWake({
+      id: n.id,
+      atMs,
+      kind: 'notice',
+      prayer: '',
+      call: WAKE_RING_CHANNEL,
+      title: n.title,
+      body: n.body,
+    }),
+  );
   const alarmChannel = new WebMethodChannel(`${APP_ID}/alarms`, host);
   host.onCallEnded(() => alarmChannel.deliver('callEnded'));
   worker.onMessage((m) => {

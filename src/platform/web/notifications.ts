@@ -10,6 +10,7 @@ import type {
 import type { KeyValueDb } from './idb';
 import { HOST_STORES } from './host_db';
 import type { ServiceWorkerBridge } from './sw_bridge';
+import { CLOCK_CHECK_MS, LATE_LIMIT_MS } from '../call_timing';
 
 /** A notification as the page hands it to the browser; the alarm host adds its own data. */
 export interface PresentedNotification extends LocalNotification {
@@ -23,14 +24,6 @@ const VIBRATION = [300, 150, 300];
 
 export function notificationTag(id: number): string {
   return `velqa-${id}`;
-}
-
-/**
- * One call, one tag, whoever shows it: the page's ring and the push message of the same call
- * (assets/sw_push.js writes the same) replace each other instead of showing twice.
- */
-export function callTag(prayer: string, call: string, atMs: number): string {
-  return `velqa-call-${prayer}-${call}-${Math.floor(atMs)}`;
 }
 
 /** What a channel stands for on the web: it becomes the options of every notification on it. */
@@ -54,6 +47,9 @@ export function optionsFor(
     options.actions = n.actions.map((a) => ({ action: a.id, title: a.title }));
   return options;
 }
+
+/** Posted reminders are remembered this long across tabs, then forgotten. */
+const POSTED_KEPT_MS = 2 * 86_400_000;
 
 /** How long after the user's tap or key press a permission question still counts as theirs. */
 const GESTURE_WINDOW_MS = 5_000;
@@ -107,8 +103,16 @@ export class WebNotifications implements LocalNotifications {
     private readonly clock: Clock,
     private readonly bridge: ServiceWorkerBridge | null = null,
     private readonly db: KeyValueDb | null = null,
+    private readonly log?: (line: string) => void,
   ) {
     watchGestures();
+  }
+
+  /** Channels whose notifications ring in the page (the night wake that rings until stopped). */
+  private readonly ringers = new Map<string, (n: LocalNotification, atMs: number) => Promise<void>>();
+
+  ringOn(channelId: string, ring: (n: LocalNotification, atMs: number) => Promise<void>): void {
+    this.ringers.set(channelId, ring);
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -119,16 +123,64 @@ export class WebNotifications implements LocalNotifications {
     this.channels.delete(id);
   }
 
-  /** An instant that is not ahead is not scheduled: the night would otherwise ring at once. */
+  /**
+   * An instant that is not ahead is not scheduled: the night would otherwise ring at once. Page
+   * timers stop while the device sleeps, so the wait is taken in short steps against the wall
+   * clock, and a reminder found later than the late limit (after a sleep) is dropped, as the alarm
+   * host drops a call.
+   */
   async schedule(notification: LocalNotification, at: Date): Promise<void> {
     await this.cancel(notification.id);
-    const wait = at.getTime() - this.clock.nowMs();
-    if (!(wait > 0)) return;
-    const handle = this.clock.setTimeout(() => {
-      this.timers.delete(notification.id);
-      void this.present(notification);
-    }, wait);
-    this.timers.set(notification.id, handle);
+    const atMs = at.getTime();
+    if (!(atMs > this.clock.nowMs())) return;
+    const id = notification.id;
+    const look = () => {
+      const nowMs = this.clock.nowMs();
+      if (nowMs < atMs) {
+        this.timers.set(id, this.clock.setTimeout(look, Math.min(atMs - nowMs, CLOCK_CHECK_MS)));
+        return;
+      }
+      this.timers.delete(id);
+      if (nowMs - atMs > LATE_LIMIT_MS) {
+        this.log?.(`notifications: ${id} missed by ${Math.round((nowMs - atMs) / 1000)} s`);
+        return;
+      }
+      void this.claim(`${notification.channelId}/${id}@${atMs}`, atMs).then((mine) => {
+        if (!mine) return;
+        const ring = this.ringers.get(notification.channelId);
+        if (ring) return ring(notification, atMs);
+        return this.present(notification);
+      });
+    };
+    look();
+  }
+
+  /**
+   * Every tab schedules the same reminders; the first to claim one posts it. A store that cannot
+   * be read or written lets each tab post (they share a tag, so the second replaces the first).
+   */
+  private async claim(key: string, atMs: number): Promise<boolean> {
+    if (!this.db) return true;
+    const horizon = this.clock.nowMs() - POSTED_KEPT_MS;
+    let mine = true;
+    try {
+      await this.db.update<unknown>(HOST_STORES.alarms, 'posted', (old) => {
+        const kept = (Array.isArray(old) ? old : []).filter(
+          (r): r is { key: string; atMs: number } =>
+            r !== null &&
+            typeof r === 'object' &&
+            typeof (r as { key?: unknown }).key === 'string' &&
+            typeof (r as { atMs?: unknown }).atMs === 'number' &&
+            (r as { atMs: number }).atMs >= horizon,
+        );
+        mine = !kept.some((r) => r.key === key);
+        return mine ? [...kept, { key, atMs }] : kept;
+      });
+    } catch (e) {
+      this.log?.(`notifications: claim not kept, posting here: ${e instanceof Error ? e.name : 'failure'}`);
+      return true;
+    }
+    return mine;
   }
 
   async show(notification: LocalNotification): Promise<void> {

@@ -28,6 +28,9 @@ export class ServiceWorkerBridge implements AppUpdates {
   /** A new version installed and waiting for the pages of the old one to close. */
   private waiting: ServiceWorker | null = null;
   private updateListeners: Array<() => void> = [];
+  private held = false;
+  /** A new version took over while held: the reload waits for the release. */
+  private reloadWaits = false;
 
   /**
    * The worker is registered once `registerAfter` settles, or at once when something asks for the
@@ -68,9 +71,18 @@ export class ServiceWorkerBridge implements AppUpdates {
     return () => (this.updateListeners = this.updateListeners.filter((l) => l !== listener));
   }
 
-  /** The waiting version takes over; every page of the app reloads on it at once. */
+  /** The waiting version takes over; every page of the app reloads on it, but for a held one. */
   apply(): void {
+    if (this.held) return;
     this.waiting?.postMessage({ type: 'velqa-take-update' });
+  }
+
+  hold(held: boolean): void {
+    this.held = held;
+    if (!held && this.reloadWaits) {
+      this.reloadWaits = false;
+      window.location.reload();
+    }
   }
 
   private watchForUpdates(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration): void {
@@ -92,7 +104,9 @@ export class ServiceWorkerBridge implements AppUpdates {
       // Only a change this page asked for reloads it; the first install's claim does not.
       if (reloading || !this.waiting) return;
       reloading = true;
-      window.location.reload();
+      // A ring is never cut short by a version another tab took: the reload waits for its end.
+      if (this.held) this.reloadWaits = true;
+      else window.location.reload();
     });
   }
 

@@ -6,12 +6,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeAudioPlayer, FakeClock } from '../fake';
 import type { AlarmEntry, LocalNotification } from '../types';
-import { WebAlarmHost, callKey } from './alarm_host';
+import { WebAlarmHost, entryKey } from './alarm_host';
 import { HOST_STORES, openHostDb } from './host_db';
-import { optionsFor, type PresentedNotification } from './notifications';
+import { WebNotifications, optionsFor, type PresentedNotification } from './notifications';
 import { pushEntries, type PushEntry } from '../../alarms/push_schedule';
 import { CHANNEL, VELQA_CHANNELS } from '../../alarms/notifications';
 import { callLabelsFor } from '../../alarms/reschedule';
+import { callId, callTag } from '../call_identity';
 
 const T0 = Date.UTC(2026, 2, 10, 9);
 const MIN = 60_000;
@@ -41,7 +42,10 @@ function worker(now: { ms: number }, factory: IDBFactory = new IDBFactory()) {
       if (i >= 0) shown.splice(i, 1);
       shown.push({ title, options });
     },
-    getNotifications: async ({ tag }: { tag: string }) => shown.filter((s) => s.options.tag === tag),
+    getNotifications: async ({ tag }: { tag: string }) =>
+      shown
+        .filter((s) => s.options.tag === tag)
+        .map((s) => ({ ...s, close: () => void shown.splice(shown.indexOf(s), 1) })),
     pushManager: { subscribe: async (options: unknown) => void subscribedWith.push(options) },
   };
   const context = vm.createContext({
@@ -124,13 +128,14 @@ async function pageShows(entry: AlarmEntry): Promise<Shown> {
 function hostAt(atMs: number, factory: IDBFactory) {
   const db = openHostDb(factory);
   const closed: string[] = [];
+  const clock = new FakeClock(atMs);
   const host = new WebAlarmHost({
-    clock: new FakeClock(atMs),
+    clock,
     db,
     player: new FakeAudioPlayer(),
     notifier: { present: async () => {}, close: async (tag) => void closed.push(tag) },
   });
-  return { host, db, closed };
+  return { host, db, closed, clock };
 }
 
 function present(n: PresentedNotification): Shown {
@@ -212,11 +217,85 @@ describe('the push handler of the service worker', () => {
         prayer: 'asr',
         call: 'adhan',
         at: entry.atMs + 1_000,
-        call_key: callKey(entry.id, entry.atMs),
+        call_key: entryKey(entry),
       });
       expect(await host.invoke('consumeLaunch')).toEqual(want);
     },
   );
+
+  it('rings a pushed night wake until stopped: it stays with Stop and Snooze, and a snoozed ring comes only after a Snooze', async () => {
+    const now = { ms: T0 + 10 * MIN };
+    const w = worker(now);
+    const labels = callLabelsFor('ar');
+    const [wake, ...snoozed] = pushEntries(
+      { hostEntries: [], local: [localNotification(CHANNEL.nightRing, 'kind=velqa')] },
+      labels,
+      T0,
+    );
+    expect(snoozed.map((e) => [e.round, e.at - wake.at])).toEqual([
+      [1, 5 * MIN],
+      [2, 10 * MIN],
+      [3, 15 * MIN],
+    ]);
+    await w.push(wake);
+    const [n] = w.shown;
+    expect(n.options).toMatchObject({
+      tag: callTag('', CHANNEL.nightRing, wake.at),
+      requireInteraction: true,
+      vibrate: [300, 150, 300],
+      actions: [
+        { action: 'stop', title: labels.wakeStop },
+        { action: 'snooze', title: labels.snooze },
+      ],
+      data: { kind: 'wakeRing', payload: 'kind=velqa' },
+    });
+    // Snoozed with no page open: nothing opens, and the first snoozed ring shows in its turn.
+    await w.click('snooze', n);
+    expect(w.opened).toEqual([]);
+    now.ms = snoozed[0].at;
+    await w.push(snoozed[0]);
+    expect(w.shown.map((s) => s.options.tag)).toEqual([callTag('', CHANNEL.nightRing, snoozed[0].at)]);
+    // Not snoozed again: the second never shows; the last round offers Stop alone.
+    await w.click('stop', w.shown[0]);
+    expect(w.opened).toEqual(['https://velqa.test/']);
+    now.ms = snoozed[1].at;
+    await w.push(snoozed[1]);
+    expect(w.shown).toEqual([]);
+    const w2 = worker({ ms: snoozed[2].at });
+    await w2.dispatch('notificationclick', {
+      action: 'snooze',
+      notification: {
+        data: { source: 'velqa', kind: 'wakeRing', wakeAt: wake.at, round: 2 },
+        close: () => {},
+      },
+    });
+    await w2.push(snoozed[2]);
+    expect((w2.shown[0]?.options as { actions?: unknown }).actions).toEqual([
+      { action: 'stop', title: labels.wakeStop },
+    ]);
+    // Labels on anything but a night wake make a malformed message.
+    await w.push({
+      ...uploaded({ hostEntries: [hostEntry({})], local: [] }),
+      stop: 'Stop',
+      snoozeLabel: 'Snooze',
+    });
+    expect(w.shown).toEqual([]);
+  });
+
+  it('does not show a ringing night wake that an open page rang already', async () => {
+    const factory = new IDBFactory();
+    const clock = new FakeClock(T0);
+    const page = new WebNotifications(clock, null, openHostDb(factory));
+    const rung: number[] = [];
+    page.ringOn(CHANNEL.nightRing, async (n) => void rung.push(n.id));
+    const scheduled = localNotification(CHANNEL.nightRing, 'kind=velqa');
+    await page.schedule(scheduled.notification, scheduled.at);
+    await clock.advance(10 * MIN);
+    await vi.waitFor(() => expect(rung).toEqual([3000]));
+    const w = worker({ ms: T0 + 10 * MIN + 2_000 }, factory);
+    await w.push(uploaded({ hostEntries: [], local: [scheduled] }));
+    expect(w.shown).toEqual([]);
+  });
 
   it('credits an answer from a pushed call once, and a copy of the message delivered again rings nothing', async () => {
     const entry = hostEntry({});
@@ -284,13 +363,71 @@ describe('the push handler of the service worker', () => {
     if (answered) {
       await page.host.invoke('stopPlayback');
       // The page closes its notification by the tag a pushed one of the same call has too.
-      expect(page.closed).toEqual([page.shows.options.tag]);
+      expect(page.closed.at(-1)).toEqual(page.shows.options.tag);
     }
     const w = worker({ ms: entry.atMs + 20_000 }, factory);
     await w.push(uploaded({ hostEntries: [entry], local: [] }));
     expect(w.shown).toEqual([]);
     // The launch kept is still the page's own ring's.
     expect(await page.db.get(HOST_STORES.launch, 'map')).toMatchObject({ at: entry.atMs });
+  });
+
+  it.each([
+    ['no page open', false],
+    ['a page open', true],
+  ])(
+    'settles a pushed call ignored with %s: no ring comes back, nothing is credited, its iqama stays silent',
+    async (_, pageOpen) => {
+      const adhan = hostEntry({ id: callId('asr', 'adhan', T0 + 10 * MIN) });
+      const iqama = hostEntry({
+        id: callId('asr', 'iqama', T0 + 30 * MIN),
+        atMs: T0 + 30 * MIN,
+        call: 'iqama',
+      });
+      const factory = new IDBFactory();
+      const now = { ms: adhan.atMs + 1_000 };
+      const w = worker(now, factory);
+      if (pageOpen) w.openPage();
+      await w.push(uploaded({ hostEntries: [adhan], local: [] }));
+      now.ms += 20_000;
+      await w.click('ignore', w.shown[0]);
+      expect(w.opened).toEqual([]);
+      // Opened a minute later: the tabs, not the ring, so no Answer can credit the ignored call.
+      const later = hostAt(adhan.atMs + 2 * MIN, factory);
+      expect(await later.host.invoke('consumeLaunch')).toBeNull();
+      // Neither the pushed iqama nor a page's own ring of it sounds.
+      now.ms = iqama.atMs + 1_000;
+      await w.push(uploaded({ hostEntries: [iqama], local: [] }));
+      expect(w.shown).toEqual([]);
+      const page = hostAt(iqama.atMs - MIN, factory);
+      const { db, clock } = page;
+      await page.host.invoke('scheduleAlarms', [iqama]);
+      await clock.advance(MIN);
+      await vi.waitFor(async () =>
+        expect(await db.get(HOST_STORES.alarms, 'settled')).toContainEqual({
+          key: entryKey(iqama),
+          atMs: iqama.atMs,
+        }),
+      );
+      expect(await db.get(HOST_STORES.launch, 'map')).toBeUndefined();
+    },
+  );
+
+  it('closes the before-adhan notice when the pushed adhan comes', async () => {
+    const adhan = hostEntry({ id: callId('asr', 'adhan', T0 + 40 * MIN), atMs: T0 + 40 * MIN });
+    const notice = hostEntry({
+      id: callId('asr', 'beforeAdhan', T0 + 10 * MIN),
+      kind: 'notice',
+      call: CHANNEL.beforeAdhan,
+      body: 'الأذان بعد ٣٠ دقيقة',
+    });
+    const now = { ms: notice.atMs + 1_000 };
+    const w = worker(now);
+    await w.push(uploaded({ hostEntries: [notice], local: [] }));
+    expect(w.shown.map((n) => n.options.body)).toEqual(['الأذان بعد ٣٠ دقيقة']);
+    now.ms = adhan.atMs + 1_000;
+    await w.push(uploaded({ hostEntries: [adhan], local: [] }));
+    expect(w.shown.map((n) => n.options.data.call)).toEqual(['adhan']);
   });
 
   it('drops a message that came too late, and anything malformed', async () => {
