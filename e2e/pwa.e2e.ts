@@ -363,8 +363,14 @@ describe('a new version during a call', () => {
       await page.clock.pauseAt(MAGHRIB - 20_000);
       await page.goto(`${site.origin}/`);
       await page.getByTestId('wake_line').waitFor();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // The worker registers after the splash, once the page is idle: the clock must run for it.
       await page.clock.runFor(1000);
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(100);
+          return page.evaluate(() => navigator.serviceWorker.controller !== null);
+        })
+        .toBe(true);
       await hostHoldsCalls(page);
       await jumpTo(page, MAGHRIB - 2_000);
       await runUntilShown(page, 'ring_screen', 10);
