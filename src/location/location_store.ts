@@ -18,7 +18,7 @@ import {
   type LocationDeps,
   type LocationSnapshot,
 } from './location';
-import { FALLBACK_COUNTRY, zonePlace, type ZonePlace } from './zone_place';
+import { FALLBACK_COUNTRY, loadZonePlaces, zonePlace, type ZonePlace } from './zone_place';
 
 /** The signed-in account as the place sees it. */
 export interface PlaceAccount {
@@ -325,7 +325,10 @@ export class PlaceSlice extends Slice {
    * country, keeps the built-in point. Reading the zone waits until the splash is gone (it is a slow
    * phone's first use of the browser's date formats), so the times stay hidden until then.
    */
-  takeZonePlace(): void {
+  async takeZonePlace(): Promise<void> {
+    if (this.#zoneLooked) return;
+    await loadZonePlaces();
+    // A fix or a pick may have come while the table loaded: they need no zone.
     if (this.#zoneLooked) return;
     this.#zoneLooked = true;
     if (!hasCachedCoords(this.preferences) && !isChosen(this.preferences)) {

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { zonePlace } from './zone_place';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadZonePlaces, zonePlace } from './zone_place';
 
 describe('the principal city of a time zone', () => {
+  beforeAll(async () => {
+    expect(zonePlace('Europe/London')).toBeNull();
+    expect(await loadZonePlaces()).toBe(true);
+  });
+
   it.each([
     ['Europe/London', 'London', 'GB', 51.51, -0.13],
     ['Asia/Dhaka', 'Dhaka', 'BD', 23.71, 90.41],

@@ -206,7 +206,7 @@ describe('the wake line', () => {
     // fallback point's times show.
     await act(() => store._locateQuietly(false));
     expect(store.awaitingFix).toBe(true);
-    act(() => store.slices.place.takeZonePlace());
+    await act(() => store.slices.place.takeZonePlace());
     expect(screen.getByTestId('wake_time').textContent).toMatch(/^\d\d:\d\d$/);
     expect(screen.getByTestId('cue_countdown').textContent).toBe('10:00');
     // They are the built-in point's, and home says so.

@@ -167,7 +167,7 @@ describe('the worship tab', () => {
     // fallback point's times show.
     await act(() => store._locateQuietly(false));
     expect(store.awaitingFix).toBe(true);
-    act(() => store.slices.place.takeZonePlace());
+    await act(() => store.slices.place.takeZonePlace());
     expect(screen.getByTestId('prayer_fajr').textContent).toMatch(/\d\d:\d\d/);
     expect(screen.getByTestId('fallback_city_note').textContent).toBe('Times for Dammam — set your city');
   });
