@@ -340,10 +340,11 @@ async function onNotificationClick(action, notification) {
     return;
   }
 
-  // A pushed wake snoozed with no page open rings again by push: nothing to open.
-  if (data.kind === 'wakeRing' && action === 'snooze' && open.length === 0) {
+  // A pushed wake snoozed rings again by push: noted whether or not a page is listed (one closing
+  // a moment ago still is, and would never ring it); with no page there is nothing to open.
+  if (data.kind === 'wakeRing' && action === 'snooze') {
     await noteWakeSnoozed(data);
-    return;
+    if (open.length === 0) return;
   }
 
   if (open.length > 0) {

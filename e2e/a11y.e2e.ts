@@ -130,7 +130,7 @@ async function back(page: Page, opener: string): Promise<void> {
   const routes = await page.locator('.quiet-route').count();
   await page.locator('.quiet-route .back-button').last().click();
   await expect.poll(() => page.locator('.quiet-route').count()).toBe(routes - 1);
-  await expect.poll(() => focusedTestId(page)).toBe(opener);
+  await expect.poll(() => focusedTestId(page), { timeout: 5_000 }).toBe(opener);
 }
 
 /** Opens a page from `opener` by keyboard: focus lands on the new page's heading. */
@@ -139,12 +139,14 @@ async function open(page: Page, opener: string, shown: string): Promise<void> {
   await page.keyboard.press('Enter');
   await page.getByTestId(shown).waitFor({ timeout: 20_000 });
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const active = document.activeElement;
-        const top = [...document.querySelectorAll('.quiet-route')].pop();
-        return !!active && /^H[12]$/.test(active.tagName) && !!top?.contains(active);
-      }),
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const active = document.activeElement;
+          const top = [...document.querySelectorAll('.quiet-route')].pop();
+          return !!active && /^H[12]$/.test(active.tagName) && !!top?.contains(active);
+        }),
+      { timeout: 5_000 },
     )
     .toBe(true);
 }

@@ -55,6 +55,18 @@ describe('focus through the page stack', () => {
     expect(document.activeElement).toBe(screen.getByTestId('opener'));
   });
 
+  it('gives focus back to the control drawn anew in the opener’s place while the page was open', async () => {
+    vi.useFakeTimers();
+    const view = render(<NavigatorHost base={<Opener key="first" />} />);
+    screen.getByTestId('opener').focus();
+    await act(async () => void held.nav!.push(<h1>Page</h1>, 'Page'));
+    // The screen under the page is drawn again as new elements (a change above it, a new key).
+    view.rerender(<NavigatorHost base={<Opener key="second" />} />);
+    act(() => held.nav!.pop());
+    await settle(300);
+    expect(document.activeElement).toBe(screen.getByTestId('opener'));
+  });
+
   it('leaves focus where the user put it while the page was still on its way', async () => {
     vi.useFakeTimers();
     render(<NavigatorHost base={<Opener />} />);

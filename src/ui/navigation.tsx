@@ -60,7 +60,7 @@ export function NavigatorHost({
     // Only once the page is gone is the layer under it no longer inert and able to take focus.
     const opener = focusBack.current;
     focusBack.current = null;
-    if (opener?.isConnected) opener.focus();
+    if (opener) openerNow(opener)?.focus();
   });
 
   /** The page slides out, then goes; whoever pushed it learns it was popped. */
@@ -167,6 +167,20 @@ export function QuietPushedScreen({
       </div>
     </section>
   );
+}
+
+/**
+ * The control that opened a page, as it is now: the same element, or, when the screen under the
+ * page was drawn anew meanwhile, the one that took its place (same test id, outside any inert layer).
+ */
+function openerNow(opener: HTMLElement): HTMLElement | null {
+  if (opener.isConnected) return opener;
+  const id = opener.dataset.testid;
+  if (!id) return null;
+  const same = [...document.querySelectorAll<HTMLElement>('[data-testid]')].filter(
+    (el) => el.dataset.testid === id && !el.closest('[inert]'),
+  );
+  return same.length === 1 ? same[0] : null;
 }
 
 const HEADING = 'h1, h2';

@@ -282,6 +282,23 @@ describe('the push handler of the service worker', () => {
     expect(w.shown).toEqual([]);
   });
 
+  it('keeps a Snooze on a pushed wake while a page is still listed, so its snoozed ring shows', async () => {
+    const now = { ms: T0 + 10 * MIN };
+    const w = worker(now);
+    const [wake, snoozed] = pushEntries(
+      { hostEntries: [], local: [localNotification(CHANNEL.nightRing, 'kind=velqa')] },
+      callLabelsFor('en'),
+      T0,
+    );
+    await w.push(wake);
+    // A page closed a moment ago is still among the worker's clients, and never rings it.
+    w.openPage();
+    await w.click('snooze', w.shown[0]);
+    now.ms = snoozed.at;
+    await w.push(snoozed);
+    expect(w.shown.map((s) => s.options.tag)).toEqual([callTag('', CHANNEL.nightRing, snoozed.at)]);
+  });
+
   it('does not show a ringing night wake that an open page rang already', async () => {
     const factory = new IDBFactory();
     const clock = new FakeClock(T0);
