@@ -47,6 +47,10 @@ async function callScreens(browser: Browser, appUrl: string, lang: string): Prom
   await page.clock.install({ time: start - 1000 });
   await page.clock.pauseAt(start);
   await page.goto(appUrl);
+  await page.getByTestId('wake_line').waitFor();
+  // Without a stored position the times wait for the zone, read once the splash is gone.
+  for (let i = 0; i < 10 && (await page.getByTestId('wake_time').count()) === 0; i++)
+    await page.clock.runFor(1000);
   await page.getByTestId('wake_time').waitFor();
   await settle(page, 1500);
   await page.screenshot({ path: `${OUT}/home.${lang}.png` });
