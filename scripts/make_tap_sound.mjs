@@ -1,5 +1,5 @@
 // Writes assets/audio/tap.wav: a soft 30 ms click (a decaying 1.6 kHz tone with a touch of noise).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeWav } from './wav.mjs';
 
 const rate = 44100;
 const samples = Math.round(rate * 0.03);
@@ -13,21 +13,4 @@ for (let i = 0; i < samples; i++) {
   pcm[i] = Math.round(tone * envelope * 0.7 * 32767);
 }
 
-const header = Buffer.alloc(44);
-header.write('RIFF', 0);
-header.writeUInt32LE(36 + pcm.byteLength, 4);
-header.write('WAVE', 8);
-header.write('fmt ', 12);
-header.writeUInt32LE(16, 16);
-header.writeUInt16LE(1, 20); // PCM
-header.writeUInt16LE(1, 22); // mono
-header.writeUInt32LE(rate, 24);
-header.writeUInt32LE(rate * 2, 28);
-header.writeUInt16LE(2, 32);
-header.writeUInt16LE(16, 34);
-header.write('data', 36);
-header.writeUInt32LE(pcm.byteLength, 40);
-
-mkdirSync('assets/audio', { recursive: true });
-writeFileSync('assets/audio/tap.wav', Buffer.concat([header, Buffer.from(pcm.buffer)]));
-console.log('assets/audio/tap.wav', 44 + pcm.byteLength, 'bytes');
+console.log('assets/audio/tap.wav', writeWav('assets/audio/tap.wav', pcm, rate), 'bytes');

@@ -1,7 +1,7 @@
 // Writes assets/audio/wake.wav: the gentle sound of the night wake that rings until stopped, three
 // soft rising bell tones (C5, E5, G5, each with a quiet octave) fading out, then a rest, about four
 // seconds in all; the page plays it again and again for up to three minutes.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeWav } from './wav.mjs';
 
 const rate = 22050;
 const seconds = 4;
@@ -24,21 +24,4 @@ for (let i = 0; i < pcm.length; i++) {
   pcm[i] = Math.round(Math.max(-1, Math.min(1, v * 0.3)) * 32767);
 }
 
-const header = Buffer.alloc(44);
-header.write('RIFF', 0);
-header.writeUInt32LE(36 + pcm.byteLength, 4);
-header.write('WAVE', 8);
-header.write('fmt ', 12);
-header.writeUInt32LE(16, 16);
-header.writeUInt16LE(1, 20); // PCM
-header.writeUInt16LE(1, 22); // mono
-header.writeUInt32LE(rate, 24);
-header.writeUInt32LE(rate * 2, 28);
-header.writeUInt16LE(2, 32);
-header.writeUInt16LE(16, 34);
-header.write('data', 36);
-header.writeUInt32LE(pcm.byteLength, 40);
-
-mkdirSync('assets/audio', { recursive: true });
-writeFileSync('assets/audio/wake.wav', Buffer.concat([header, Buffer.from(pcm.buffer)]));
-console.log('assets/audio/wake.wav', 44 + pcm.byteLength, 'bytes');
+console.log('assets/audio/wake.wav', writeWav('assets/audio/wake.wav', pcm, rate), 'bytes');
