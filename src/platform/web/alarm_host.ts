@@ -512,6 +512,21 @@ export class WebAlarmHost implements MethodChannel {
     }
   }
 
+  /**
+   * Records what rings and the launch its screen opens. The ring matters more than its record: when
+   * the store refuses, it rings all the same and this tab keeps the launch in memory.
+   */
+  private async keepRinging(entry: HostEntry, launch: StoredLaunch, what: 'ring' | 'wake'): Promise<void> {
+    this.unkeptLaunch = null;
+    try {
+      await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
+      await this.deps.db.put(HOST_STORES.launch, 'map', launch);
+    } catch (e) {
+      this.deps.log?.(`alarm host: the ${what} could not be kept: ${errorLine(e)}`);
+      this.unkeptLaunch = launch;
+    }
+  }
+
   private async ring(entry: HostEntry): Promise<void> {
     const nowMs = this.deps.clock.nowMs();
     const key = entryKey(entry);
@@ -523,15 +538,7 @@ export class WebAlarmHost implements MethodChannel {
       at: nowMs,
       call_key: key,
     };
-    this.unkeptLaunch = null;
-    try {
-      await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
-      await this.deps.db.put(HOST_STORES.launch, 'map', launch);
-    } catch (e) {
-      // The ring matters more than its record: it rings all the same, and this tab opens its screen.
-      this.deps.log?.(`alarm host: the ring could not be kept: ${errorLine(e)}`);
-      this.unkeptLaunch = launch;
-    }
+    await this.keepRinging(entry, launch, 'ring');
     this.gestureWait?.();
     this.gestureWait = null;
     this.ringing = entry;
@@ -597,14 +604,7 @@ export class WebAlarmHost implements MethodChannel {
       at: this.deps.clock.nowMs(),
       call_key: key,
     };
-    this.unkeptLaunch = null;
-    try {
-      await this.deps.db.put(HOST_STORES.alarms, 'ringing', { ...entry });
-      await this.deps.db.put(HOST_STORES.launch, 'map', launch);
-    } catch (e) {
-      this.deps.log?.(`alarm host: the wake could not be kept: ${errorLine(e)}`);
-      this.unkeptLaunch = launch;
-    }
+    await this.keepRinging(entry, launch, 'wake');
     this.wakeLoop?.();
     this.wakeLimit?.cancel();
     this.gestureWait?.();
